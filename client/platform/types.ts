@@ -1,0 +1,236 @@
+// The one door to the device. Every service the app uses is declared here once; each implementation
+// (web/, fake/, later a native one) states `satisfies Platform`.
+
+export interface SystemInfo {
+  /** "ios", "android", or whatever else the system reports (lower case). */
+  osName: string;
+  /** The platform name: "ios", "android", "web", "devtools". */
+  platform: string;
+  model: string;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface HttpAnswer {
+  statusCode: number;
+  /** The body as text; the caller decides how to read it. */
+  text: string;
+}
+
+export interface HttpService {
+  /** A form POST. Rejects on a transport failure or when no answer came within timeoutMs. */
+  post(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpAnswer>;
+  /** A multipart upload of a picked file in the part `name`, with plain fields beside it. Rejects like post. */
+  upload(options: {
+    url: string;
+    filePath: string;
+    name: string;
+    formData: Record<string, string | number | boolean>;
+    timeoutMs: number;
+  }): Promise<HttpAnswer>;
+}
+
+/** Text key-value storage; a missing key reads as "". */
+export interface StorageService {
+  getItem(key: string): string;
+  setItem(key: string, value: string): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** "none" is the app's toast without an icon; "success" and "loading" as the UI kit draws them. */
+  icon?: 'none' | 'success' | 'loading';
+  duration?: number;
+  /** Block touches while shown. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  /** An input dialog: the answer carries the typed text in `content`. */
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalAnswer {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+export interface UiService {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showModal(options: ModalOptions): Promise<ModalAnswer>;
+  showLoading(options: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Resolves with the tapped index, or null when dismissed. */
+  showActionSheet(options: { itemList: string[] }): Promise<number | null>;
+}
+
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  /** Filled when the service could name the place. */
+  address?: {
+    province?: string;
+    city?: string;
+    district?: string;
+    street?: string;
+    streetNum?: string;
+    poiName?: string;
+  };
+}
+
+export interface ChosenLocation {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationService {
+  /** One fix in GCJ-02. Rejects when no fix can be had. */
+  getLocation(options: { geocode: boolean }): Promise<LocationFix>;
+  /** The chooser on a map; null when the user leaves without choosing. */
+  chooseLocation(options: { latitude?: number; longitude?: number }): Promise<ChosenLocation | null>;
+  /** Opens the system map at a point for navigation. */
+  openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): void;
+}
+
+export interface PickedImage {
+  /** A handle the upload service and <img> understand (an object URL on the web). */
+  path: string;
+  size: number;
+  name: string;
+}
+
+export interface ImageService {
+  /** Null when the user cancels. */
+  chooseImage(options: { count: number; sourceType: Array<'camera' | 'album'> }): Promise<PickedImage[] | null>;
+  previewImage(options: { urls: string[]; current?: string }): void;
+}
+
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  iconPath: string;
+  width?: number;
+  height?: number;
+  callout?: { content: string; display?: 'ALWAYS' | 'BYCLICK' };
+}
+
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapViewOptions {
+  latitude: number;
+  longitude: number;
+  scale?: number;
+  showLocation?: boolean;
+}
+
+/** One map drawn into a container element. */
+export interface MapHandle {
+  setCenter(point: MapPoint, scale?: number): void;
+  setMarkers(markers: MapMarker[]): void;
+  setPolyline(points: MapPoint[], style?: { color?: string; width?: number }): void;
+  onMarkerTap(handler: (markerId: number) => void): void;
+  destroy(): void;
+}
+
+export interface MapService {
+  mount(container: HTMLElement, options: MapViewOptions): MapHandle;
+}
+
+export interface AudioHandle {
+  play(): void;
+  stop(): void;
+  onError(handler: (message: string) => void): void;
+}
+
+export interface AlipayAnswer {
+  /** True when the payment service reports the payment done. */
+  ok: boolean;
+  code?: string;
+}
+
+export interface PaymentService {
+  /** Hands a signed order string to the Alipay payment service. */
+  alipay(orderInfo: string): Promise<AlipayAnswer>;
+  /** Loads an address with extra headers without showing it (the WeChat Pay web payment). */
+  openHiddenWebView(url: string, headers: Record<string, string>): { close(): void };
+}
+
+export interface OneClickAnswer {
+  ok: boolean;
+  /** The service's result code, e.g. "30002" when the user chose another way. */
+  code?: string;
+  authResult?: { openid: string; access_token: string };
+}
+
+export interface OneClickService {
+  preLogin(): Promise<OneClickAnswer>;
+  login(options: { privacyUrls: Array<{ title: string; url: string }> }): Promise<OneClickAnswer>;
+  close(): void;
+  /** The cloud object `login`, method `getPhoneNumber`. */
+  getPhoneNumber(authResult: { openid: string; access_token: string }): Promise<{ phoneNumber?: string } | null>;
+}
+
+export interface AndroidService {
+  /** Whether the app already holds an Android permission. */
+  checkPermission(name: string): Promise<boolean>;
+  acquireWakeLock(tag: string): void;
+}
+
+/** Access to the phone's native classes (the contact picker's bridge); absent where the platform has none. */
+export interface NativeBridge {
+  importClass(name: string): unknown;
+  newObject(className: string, ...args: unknown[]): unknown;
+  invoke(target: unknown, method: string, ...args: unknown[]): unknown;
+  getProperty(target: unknown, name: string): unknown;
+  implementDelegate(protocolName: string, methods: Record<string, (...args: unknown[]) => void>): unknown;
+  mainActivity(): unknown;
+  requestContactsAccess(): Promise<boolean>;
+}
+
+export interface BrowserContact {
+  name: string;
+  tel: string;
+}
+
+export interface TimerService {
+  setTimeout(handler: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(handler: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  now(): number;
+}
+
+export interface Platform {
+  system: { getSystemInfo(): Promise<SystemInfo> };
+  http: HttpService;
+  storage: StorageService;
+  ui: UiService;
+  location: LocationService;
+  images: ImageService;
+  map: MapService;
+  phone: { makePhoneCall(phoneNumber: string): void };
+  audio: { create(src: string): AudioHandle };
+  /** Opens an address outside the app (store, browser). */
+  openURL(url: string): void;
+  payment: PaymentService;
+  oneClick: OneClickService;
+  android: AndroidService;
+  native: NativeBridge | null;
+  /** The browser's own contact chooser, where one is offered. */
+  contactPicker: { pick(): Promise<BrowserContact | null> } | null;
+  timers: TimerService;
+}
