@@ -1,21 +1,318 @@
 import { z } from 'zod';
-import { int, bool } from './fields';
-import type { UserRecord, CompanyRecord } from './records';
+import {
+  int, text, bool, money, filled, maybe, id, page, code, timeMs, metres, measure,
+  longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt,
+} from './fields';
+import { CAR_TYPES, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, WITHDRAW_TYPES } from './codes';
+import type {
+  AlipayPreparation, DistanceAnswer, Listed, MyInfo, SmsSendResult, WeixinPreparation, Word,
+} from './answers';
+import type {
+  BannerRecord, CarRecord, CertImageRecord, CityRecord, CompanyRecord, CompanySearchRecord, Empty,
+  FactoryRecord, FavDriverRecord, InsuranceRecord, MemberRecord, NearbyDriverRecord, OrderImageRecord,
+  OrderRecord, ProvinceRecord, RescuePriceRecord, RoutePriceRecord, RouteRecord, SmallPriceRecord,
+  UserRecord, WithdrawRecord,
+} from './records';
+
+export type { Word } from './answers';
 
 /** Declares a path: the request schema (checked by the server) and the answer type (read by the client). */
 const path = <Req extends z.ZodType>(req: Req) => ({
   answers: <Res>() => ({ req, res: undefined as unknown as Res }),
 });
 
-/** The plain action answer; "success" is done, anything else a failure. */
-export type Word = 'success' | 'error';
+const none = z.object({});
+const phone = filled(30);
+const personName = filled(50);
+const place = filled(200);
+const nickName = text(50);
+const truck = {
+  small_truck_type: z.enum(TRUCK_TYPES),
+  small_truck_plate: z.enum(TRUCK_PLATES),
+  small_truck_weight: z.enum(TRUCK_WEIGHTS),
+};
+const premium = maybe(int.pipe(z.number().nonnegative()));
+
+/** The loading and unloading places and contacts that orders and saved routes share. */
+const places = {
+  load_location: place,
+  load_coordinate: coordinate,
+  load_person_name: personName,
+  load_person_phone: phone,
+  unload_location: place,
+  unload_coordinate: coordinate,
+  unload_person_name: personName,
+  unload_person_phone: phone,
+  distance: maybe(metres),
+  path_points: maybe(routeLine),
+};
+
+/** The form of a new order, common to both kinds; `total_fee` is the client's estimate. */
+const newOrder = {
+  ...places,
+  user_id: id,
+  load_time: timeMs,
+  insurance_fee: premium,
+  mem: maybe(text(500)),
+  plus_fee: maybe(money),
+  total_fee: money,
+  status: maybe(code([0])),
+};
+
+const rescueOrder = {
+  ...newOrder,
+  car_info: filled(200),
+  rescue_img_0: maybe(rescuePhotoPath(0)),
+  rescue_img_1: maybe(rescuePhotoPath(1)),
+  rescue_img_2: maybe(rescuePhotoPath(2)),
+};
+
+const smallOrder = {
+  ...newOrder,
+  ...truck,
+  small_car_type: z.enum(CAR_TYPES),
+  small_car_long: measure,
+  small_car_width: measure,
+  small_car_height: measure,
+  small_car_base: measure,
+  small_car_weight: measure,
+  small_driver_id: maybe(id),
+  small_fee: maybe(money),
+};
+
+// Pay on delivery creates the order unpaid; pay now creates it inside the payment call.
+const onDelivery = { pay_mode: code([0]) };
+const payNow = { pay_mode: code([1]) };
+/** WeChat payments are prepared for the in-app web view, never for a mini program. */
+const weixin = { isMP: code([0]) };
+
+/** An existing order of the signed-in customer that he pays. */
+const orderPayment = { orderId: id, orderNo: filled(64), userId: id };
+/** A recharge or a fee, in yuan. */
+const charge = { total_money: money.refine((v) => v > 0, 'must be above 0'), user_id: id };
+
+const companyForm = { team_name: filled(100), team_address: filled(200), user_id: id, fileExt };
+const factoryForm = {
+  userId: id,
+  name: filled(100),
+  phone,
+  address: filled(200),
+  longitude,
+  latitude,
+};
+const routeForm = { ...places, path_name: filled(50) };
 
 export const api = {
+  // regUser: accounts, sign-in and the user's own record
+  '/regUser/login': path(z.object({
+    openid: filled(128),
+    /** Proof of the one-click verification; the server asks the verification service for the number. */
+    access_token: filled(2048),
+    /** The number the client was told; the server signs in the verified number only. */
+    phone,
+    pushCid: maybe(text(128)),
+  })).answers<UserRecord>(),
+  '/regUser/sendVerifyCode': path(z.object({ phone, pushCid: maybe(text(128)) })).answers<SmsSendResult>(),
+  '/regUser/verifyLogin': path(z.object({ phone, verify: filled(10) })).answers<UserRecord | 'error'>(),
+  /** Ends the caller's session on the server. */
+  '/regUser/logout': path(z.object({ userId: maybe(id) })).answers<Word>(),
+  '/regUser/deleteAccount': path(z.object({ id })).answers<Word>(),
+  '/regUser/getMyInfo': path(z.object({ userId: id })).answers<MyInfo>(),
+  '/regUser/getUser': path(z.object({ userId: id })).answers<UserRecord | Empty>(),
+  '/regUser/updateUserLocation': path(z.object({
+    id,
+    user_longitude: longitude,
+    user_latitude: latitude,
+  })).answers<Word>(),
+  '/regUser/setUserType': path(z.object({
+    id,
+    user_type: code([-1, 0, 1]),
+    license_plate: maybe(filled(8)),
+    small_truck_type: truck.small_truck_type.optional(),
+    small_truck_plate: truck.small_truck_plate.optional(),
+    small_truck_weight: truck.small_truck_weight.optional(),
+  }).refine(
+    // A driver always comes with his plate and vehicle.
+    (v) => v.user_type !== 1 || (v.license_plate !== undefined && v.license_plate.length >= 7
+      && v.small_truck_type !== undefined && v.small_truck_plate !== undefined && v.small_truck_weight !== undefined),
+    'a driver needs plate and vehicle',
+  )).answers<Word>(),
+  '/regUser/edit': path(z.object({
+    id,
+    nick_name: nickName.optional(),
+    license_plate: text(20).optional(),
+    small_truck_type: truck.small_truck_type.optional(),
+    small_truck_plate: truck.small_truck_plate.optional(),
+    small_truck_weight: truck.small_truck_weight.optional(),
+  }).refine(
+    // The vehicle is changed as a whole.
+    (v) => [v.small_truck_type, v.small_truck_plate, v.small_truck_weight].every((f) => f === undefined)
+      || [v.small_truck_type, v.small_truck_plate, v.small_truck_weight].every((f) => f !== undefined),
+    'vehicle fields go together',
+  )).answers<Word>(),
+  '/regUser/getNearByDriverList': path(z.object({
+    longitude,
+    latitude,
+    driverId: maybe(id),
+  })).answers<Listed<NearbyDriverRecord>>(),
+
+  // home
   '/home/getVersion': path(z.object({ isIos: bool })).answers<number | string>(),
-  '/regUser/getMyInfo': path(z.object({ userId: int })).answers<
-    { userData: UserRecord; teamData: CompanyRecord | '' | null } | 'error'
-  >(),
+  '/home/getDistance': path(z.object({
+    load_coordinate: coordinate,
+    unload_coordinate: coordinate,
+  })).answers<DistanceAnswer>(),
+
+  // order
+  '/order/createRescueOrder': path(z.object({ ...rescueOrder, ...onDelivery })).answers<Word>(),
+  '/order/createSmallOrder': path(z.object({ ...smallOrder, ...onDelivery })).answers<Word>(),
+  '/order/deleteUserOrder': path(z.object({ orderNo: filled(64), userId: id })).answers<Word>(),
+  '/order/getUserOrder': path(z.object({
+    userId: id,
+    /** A status, or -1 for every status. */
+    orderType: code([-1, 0, 1, 2, 3]),
+    /** 0 the orders the user placed, 1 the orders he carries as driver. */
+    searchUserType: code([0, 1]),
+    page,
+  })).answers<Listed<OrderRecord>>(),
+  '/order/driverCancelOrder': path(z.object({ id, driverId: id })).answers<Word>(),
+  '/order/completeOrder': path(z.object({ id, driverId: id })).answers<Word>(),
+  '/order/getDriverOrderList': path(z.object({
+    userId: id,
+    orderType: code([0, 1, 2]),
+    /** Origin and destination texts; empty restricts nothing. */
+    start: text(100).optional(),
+    end: text(100).optional(),
+    page,
+  })).answers<Listed<OrderRecord>>(),
+  '/order/catchOrder': path(z.object({
+    id,
+    driverId: id,
+    /** Sent by a company owner: true when he passes the order to another member. */
+    isTeamAssign: bool.optional(),
+  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'error'>(),
+  '/order/getRescueOrderByUserId': path(z.object({ userId: id })).answers<OrderRecord | Empty>(),
+
+  // orderImage (the uploads are in uploads.ts)
+  '/orderImage/getOrderImage': path(z.object({ orderId: id })).answers<OrderImageRecord | Empty>(),
+
+  // pay: new orders are created by their payment call; a check answers "success" once the money arrived
+  '/pay/immRescueWeixinOrder': path(z.object({ ...rescueOrder, ...payNow, ...weixin })).answers<WeixinPreparation | 'error'>(),
+  '/pay/immRescueAlipayOrder': path(z.object({ ...rescueOrder, ...payNow })).answers<AlipayPreparation | 'error'>(),
+  '/pay/immRescueBalanceOrder': path(z.object({ ...rescueOrder, ...payNow })).answers<Word>(),
+  '/pay/immSmallWeixinOrder': path(z.object({ ...smallOrder, ...payNow, ...weixin })).answers<WeixinPreparation | 'error'>(),
+  '/pay/immSmallAlipayOrder': path(z.object({ ...smallOrder, ...payNow })).answers<AlipayPreparation | 'error'>(),
+  '/pay/immSmallBalanceOrder': path(z.object({ ...smallOrder, ...payNow })).answers<Word>(),
+  '/pay/checkImmOrder': path(z.object({ orderNo: filled(64) })).answers<Word>(),
+  '/pay/getWeixinOrder': path(z.object({ ...orderPayment, ...weixin })).answers<Pick<WeixinPreparation, 'payUrl'> | 'error'>(),
+  '/pay/getAlipayOrder': path(z.object(orderPayment)).answers<Pick<AlipayPreparation, 'orderStr'> | 'error'>(),
+  '/pay/getBalanceOrder': path(z.object(orderPayment)).answers<Word>(),
+  '/pay/chargeMoneyWeixin': path(z.object({ ...charge, ...weixin })).answers<WeixinPreparation | 'error'>(),
+  '/pay/chargeMoneyAlipay': path(z.object(charge)).answers<Pick<AlipayPreparation, 'orderStr'> | 'error'>(),
+  '/pay/checkChargeOrder': path(z.object({ orderNo: filled(64) })).answers<Word>(),
+  /** The fee is the server's own; the amount sent must match it. */
+  '/pay/payFactoryMoneyWeixin': path(z.object({ ...charge, ...weixin })).answers<WeixinPreparation | 'error'>(),
+  '/pay/payFactoryMoneyAlipay': path(z.object(charge)).answers<Pick<AlipayPreparation, 'orderStr'> | 'error'>(),
+  '/pay/checkFactoryOrder': path(z.object({ orderNo: filled(64) })).answers<Word>(),
+
+  // rescuePrice
+  '/rescuePrice/getRescuePrice': path(z.object({ coordinate })).answers<RescuePriceRecord | 'error'>(),
+
+  // insurance
+  '/insurance/getInsuranceList': path(none).answers<InsuranceRecord[]>(),
+
+  // smallPrice
+  '/smallPrice/getAll': path(none).answers<Listed<SmallPriceRecord>>(),
+
+  // province
+  '/province/getAll': path(none).answers<Listed<ProvinceRecord>>(),
+
+  // city
+  '/city/getAll': path(none).answers<Listed<CityRecord>>(),
+
+  // userPath: published large-board route prices
+  '/userPath/searchPathInfo': path(z.object({
+    fromCity: filled(50),
+    toCity: filled(50),
+  })).answers<Listed<RoutePriceRecord>>(),
+
+  // pathes: the customer's saved routes
+  '/pathes/getList': path(z.object({ userId: id, page })).answers<Listed<RouteRecord>>(),
+  '/pathes/delete': path(z.object({ id })).answers<Word>(),
+  '/pathes/save': path(z.object({ ...routeForm, user_id: id })).answers<Word>(),
+  '/pathes/edit': path(z.object({ ...routeForm, id, user_id: id })).answers<Word>(),
+
+  // swiper
+  '/swiper/getSwiperList': path(none).answers<BannerRecord[]>(),
+
+  // car
+  '/car/getCarList': path(z.object({ page })).answers<Listed<CarRecord>>(),
+
+  // certification (the picture upload is in uploads.ts)
+  '/certification/getCertImage': path(z.object({ userId: id })).answers<CertImageRecord | Empty>(),
+  '/certification/verify': path(z.object({
+    userId: id,
+    name: filled(50),
+    idCardNo: filled(32),
+    /** The vehicle licence's validity, in ms. */
+    driverStart: timeMs,
+    driverEnd: timeMs,
+  })).answers<Word>(),
+
+  // withdraw
+  '/withdraw/getUserWithdrawList': path(z.object({ userId: id })).answers<Listed<WithdrawRecord>>(),
+  '/withdraw/userWithdraw': path(z.object({
+    userId: id,
+    money: money.refine((v) => v >= 1 && v <= 50000, 'between 1 and 50000 yuan'),
+    withdrawType: z.enum(WITHDRAW_TYPES),
+    /** The Alipay account (phone or e-mail) and its holder's full name. */
+    userName: filled(100),
+    name: filled(50),
+  })).answers<Word>(),
+  '/withdraw/userCancelWithdraw': path(z.object({ userId: id, withdrawId: id })).answers<Word>(),
+
+  // team: companies and their members (the licence upload is in uploads.ts)
+  '/team/save': path(z.object(companyForm)).answers<Word>(),
+  '/team/edit': path(z.object({ ...companyForm, id })).answers<Word>(),
+  '/team/getMyTeam': path(z.object({ userId: id })).answers<CompanyRecord | Empty>(),
+  '/team/getTeamList': path(z.object({ name: filled(100) })).answers<Listed<CompanySearchRecord>>(),
+  '/team/addTeamMember': path(z.object({ userId: id, teamId: id })).answers<Word>(),
+  '/team/getMyTeamMember': path(z.object({ userId: id })).answers<MemberRecord[]>(),
+  '/team/agreeTeamMember': path(z.object({ id, userId: id })).answers<Word>(),
+  '/team/deleteMyTeamMember': path(z.object({ id, userId: id })).answers<Word>(),
+  '/team/quitTeam': path(z.object({ userId: id })).answers<Word>(),
+  '/team/getChooseMemberList': path(z.object({ teamId: id })).answers<MemberRecord[]>(),
+
+  // driverFav: the customer's favourite drivers
+  '/driverFav/save': path(z.object({
+    user_id: id,
+    driver_id: id,
+    driver_name: text(50),
+    driver_phone: phone,
+  })).answers<'success' | 'already_added' | 'error'>(),
+  '/driverFav/getUserFavDriverList': path(z.object({ userId: id })).answers<FavDriverRecord[]>(),
+  '/driverFav/delete': path(z.object({ id })).answers<Word>(),
+
+  // factory: partner repair shops (the photo upload is in uploads.ts)
+  '/factory/getNearByFactory': path(z.object({ longitude, latitude })).answers<Listed<FactoryRecord>>(),
+  '/factory/getInfo': path(z.object({ userId: id })).answers<FactoryRecord>(),
+  '/factory/sendInfo': path(z.object(factoryForm)).answers<Word>(),
+  '/factory/modifyInfo': path(z.object(factoryForm)).answers<Word>(),
 } as const;
+
+/** Web pages the server serves; the app opens them by address, never through `request`. */
+export const pages = {
+  /** The Android download page. */
+  download: '/home/download',
+  /** The service agreement. */
+  policy: '/userPolicy/policy',
+  /** The privacy policy. */
+  privacy: '/userPolicy/privacy',
+} as const;
+export type PagePath = (typeof pages)[keyof typeof pages];
+
+/** What any path answers when it refuses: bad or missing fields, nobody signed in, or not the caller's own data. */
+export type Refusal = 'error';
 
 export type Api = typeof api;
 export type ApiPath = keyof Api;
@@ -24,4 +321,4 @@ export type ApiRequest<P extends ApiPath> = z.input<Api[P]['req']>;
 /** What the server's handler receives after parsing. */
 export type ApiParsed<P extends ApiPath> = z.output<Api[P]['req']>;
 /** What the server answers. */
-export type ApiAnswer<P extends ApiPath> = Api[P]['res'];
+export type ApiAnswer<P extends ApiPath> = Api[P]['res'] | Refusal;

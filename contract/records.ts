@@ -1,13 +1,28 @@
-/** The user record as the server returns it. */
+import type {
+  Certification, OrderStatus, OrderType, PayMode, WithdrawStatus,
+  CarType, TruckPlate, TruckType, TruckWeight,
+} from './codes';
+
+/** A code of a table as it may arrive: the number or its decimal text. */
+export type CodeOf<T extends number> = T | `${T}`;
+/** A key as it may arrive: the number or its decimal text. */
+export type Key = number | string;
+/** The nothing that stands where a record is missing. */
+export type Empty = '' | null;
+
+/** One user of the app, customer or driver. */
 export interface UserRecord {
   id: number;
   phone: string;
   nick_name: string;
   name: string;
   id_card: string;
+  /** A date text from the server; a time in ms in the local copy after a certification submit. */
   driver_start: string | number | null;
   driver_end: string | number | null;
+  /** A certification state, see CERTIFICATION. */
   is_certification: number;
+  /** A role, see USER_TYPE; values other than -1 and 0 count as a driver. */
   user_type: number;
   avatar_url: string;
   balance: number | string;
@@ -22,8 +37,262 @@ export interface UserRecord {
   companyData?: CompanyRecord | null;
 }
 
-/** A company (filled in by the companies work). */
-export interface CompanyRecord {
-  id: number;
-  [field: string]: unknown;
+/** A driver near a position, as the rescue map shows him. Missing texts are filled in by the app. */
+export interface NearbyDriverRecord {
+  driver_id: Key;
+  longitude: number;
+  latitude: number;
+  phone: string;
+  name?: string;
+  nick_name?: string;
+  license_plate?: string;
+  avatar_url?: string;
+  small_truck_type?: string;
+  small_truck_plate?: string;
+  small_truck_weight?: string;
+  is_certification?: CodeOf<Certification>;
 }
+
+/** A company of drivers, created by its owner and reviewed by the operator. */
+export interface CompanyRecord {
+  id: Key;
+  /** The owner. */
+  user_id: Key;
+  team_name: string;
+  team_address: string;
+  /** Path of the business-licence photo below the API base URL. */
+  team_image: string;
+  /** 0 under review, 1 approved. */
+  status: CodeOf<0 | 1>;
+}
+
+/** A company found by name, with its owner's contact. */
+export interface CompanySearchRecord {
+  id: Key;
+  team_name: string;
+  team_address: string;
+  /** The owner's certified name, nickname and phone. */
+  name: string;
+  nick_name: string;
+  phone: string;
+}
+
+/** A membership of a driver in a company, applied for or accepted. */
+export interface MemberRecord {
+  /** The membership, used to accept or remove it. */
+  id: Key;
+  /** The member. */
+  user_id: Key;
+  name: string;
+  nick_name: string;
+  phone: string;
+  /** 0 applied, 1 member. */
+  status: CodeOf<0 | 1>;
+}
+
+/** A banner of the home and car-mall carousels. */
+export interface BannerRecord {
+  /** Path of the picture below the API base URL. */
+  picture: string;
+}
+
+/** A picture of a car listing. */
+export interface CarPicture {
+  /** Path below the API base URL. */
+  url: string;
+}
+
+/** A car offered in the car mall. */
+export interface CarRecord {
+  id: Key;
+  title: string;
+  /** Asking price in yuan. */
+  price: number;
+  car_type: string;
+  car_weight: string;
+  fileList: CarPicture[];
+  details: string;
+}
+
+/** A driver a customer keeps as a favourite. */
+export interface FavDriverRecord {
+  /** The favourite entry, used to delete it. */
+  id: Key;
+  driver_id: Key;
+  name: string;
+  nick_name?: string;
+  phone: string;
+}
+
+/** A repair shop that applies to be, or is, a partner shown on the rescue map. */
+export interface FactoryRecord {
+  name: string;
+  phone: string;
+  address: string;
+  longitude: number | null;
+  latitude: number | null;
+  /** 0 not yet applied, 1 under review, 2 approved, 3 refused. */
+  status: CodeOf<0 | 1 | 2 | 3>;
+  /** Paths below the API base URL of the business licence and the shop front; empty when missing. */
+  license_pic?: string;
+  face_pic?: string;
+}
+
+/** The price of a rescue at a loading place. */
+export interface RescuePriceRecord {
+  /** Yuan for the first `start_distance` kilometres. */
+  start_price: number | string;
+  start_distance: number | string;
+  /** Yuan per kilometre beyond `start_distance`. */
+  over_price: number | string;
+}
+
+/** An insurance a customer may add to an order. */
+export interface InsuranceRecord {
+  /** The label of the choice. */
+  amount: string | number;
+  /** The premium in yuan; the app charges its whole-number part. */
+  price: number | string;
+}
+
+/** One entry of the small-board price list, for one kind of carrier. */
+export interface SmallPriceRecord {
+  truck_type: TruckType;
+  truck_plate: TruckPlate;
+  truck_weight: TruckWeight;
+  /** Decimal texts: yuan for the first `start_distance` kilometres, and yuan per further kilometre. */
+  start_price: string;
+  start_distance: string;
+  over_price: string;
+}
+
+/** A withdrawal application of a user's balance to his Alipay account. */
+export interface WithdrawRecord {
+  id: Key;
+  /** Yuan. */
+  amount: number | string;
+  status: CodeOf<WithdrawStatus>;
+  withdraw_time: string;
+  /** Why it was refused. */
+  message: string | null;
+}
+
+/** A province. */
+export interface ProvinceRecord {
+  id: Key;
+  name: string;
+}
+
+/** A city. */
+export interface CityRecord {
+  id: Key;
+  name: string;
+}
+
+/** A large-board route with its published price and the person in charge. */
+export interface RoutePriceRecord {
+  from_province: Key;
+  from_city: Key;
+  to_province: Key;
+  to_city: Key;
+  /** Yuan. */
+  price: number | string;
+  name: string;
+  phone: string;
+  from_address: string;
+}
+
+/** A point of a route line; both values are decimal texts. */
+export interface RoutePoint {
+  longitude: string;
+  latitude: string;
+}
+
+/** The loading and unloading places and contacts, shared by orders and saved routes. */
+export interface PlacesRecord {
+  load_location: string;
+  /** "longitude,latitude". */
+  load_coordinate: string;
+  load_person_name: string;
+  load_person_phone: string;
+  unload_location: string;
+  unload_coordinate: string;
+  unload_person_name: string;
+  unload_person_phone: string;
+  /** Driving distance in metres. */
+  distance?: number;
+  /** JSON text of a list of `RoutePoint`s. */
+  path_points?: string;
+}
+
+/** A route a customer saved for small-board orders. */
+export interface RouteRecord extends PlacesRecord {
+  id: Key;
+  user_id: Key;
+  path_name: string;
+}
+
+/** One order: a rescue, a small-board or a large-board shipment of one car. */
+export interface OrderRecord extends PlacesRecord {
+  id: Key;
+  order_no: string;
+  order_type: CodeOf<OrderType>;
+  status: CodeOf<OrderStatus>;
+  pay_mode: CodeOf<PayMode>;
+  /** When the order was created, as a date-time text. */
+  order_time: string;
+  user_id: Key;
+  /** Empty, null or 0 while no driver has taken it. */
+  driver_id: Key | null;
+  /** The favourite driver the customer asked for, on a small-board order. */
+  small_driver_id?: Key | null;
+  /** Sent as ms since the epoch; shown as the server returns it. */
+  load_time: number | string;
+  load_city?: string;
+  unload_city?: string;
+  mem?: string | null;
+
+  // Rescue orders.
+  car_info?: string;
+  truck_info?: string;
+  rescue_img_0?: string;
+  rescue_img_1?: string;
+  rescue_img_2?: string;
+
+  // Small-board orders; the sizes are 0 for every kind but the motorhome.
+  small_car_type?: CarType;
+  small_car_long?: number;
+  small_car_width?: number;
+  small_car_height?: number;
+  small_car_base?: number;
+  small_car_weight?: number;
+  small_truck_type?: TruckType;
+  small_truck_plate?: TruckPlate;
+  small_truck_weight?: TruckWeight;
+
+  /** Yuan, a decimal text with two decimals: the price and the amount to pay. */
+  total_fee: string;
+  /** The service fee a customer adds to a rescue; 0 when none. */
+  plus_fee: number;
+  /** Whole yuan; empty or absent without insurance. */
+  insurance_fee?: number | '' | null;
+  /** The fee a customer expects for a small-board order. */
+  small_fee?: number | null;
+}
+
+/** Slot indexes of the loading and unloading photos of an order. */
+export type LoadSlot = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11;
+export type UnloadSlot = 0 | 1 | 2;
+
+/** The loading and unloading photos of an order: paths below the API base URL, empty or absent per slot. */
+export type OrderImageRecord = {
+  [K in `load_${LoadSlot}` | `unload_${UnloadSlot}`]?: string | null;
+};
+
+/** Slot indexes of the certification pictures. */
+export type CertSlot = 0 | 1 | 2 | 3 | 4 | 5;
+
+/** The stored certification pictures of a user: paths below the API base URL, empty or absent per slot. */
+export type CertImageRecord = {
+  [K in `img_${CertSlot}`]?: string | null;
+};

@@ -1,0 +1,53 @@
+import type { CompanyRecord, Empty, UserRecord } from './records';
+
+/** The plain action answer; "success" is done, anything else a failure. */
+export type Word = 'success' | 'error';
+
+/** A whole list, or one page of a paged list (at most 10 entries; fewer means the last page). */
+export interface Listed<T> {
+  list: T[];
+}
+
+/** The fresh user record with the company the user owns or belongs to. */
+export interface MyInfo {
+  userData: UserRecord;
+  teamData: CompanyRecord | Empty;
+}
+
+/** The outcome of asking for an SMS code: sent when `code` is 0 and `success` is 1 or true. */
+export interface SmsSendResult {
+  code: number;
+  success: 0 | 1 | boolean;
+  /** Shown to the user when the code was not sent. */
+  errCode?: number | string;
+}
+
+/** One step of a driving route: its points as "longitude,latitude" joined by ";". */
+export interface RouteStep {
+  polyline: string;
+}
+
+/** One driving route between two places. */
+export interface DrivingPath {
+  /** Metres. */
+  distance: number;
+  steps: RouteStep[];
+}
+
+/** The driving routes between two places; `status` 1 means at least one was found. */
+export interface DistanceAnswer {
+  status: number | string;
+  route?: { paths: DrivingPath[] };
+}
+
+/** A prepared WeChat Pay web payment: the number of what is paid and the address of the payment page. */
+export interface WeixinPreparation {
+  orderNo: string;
+  payUrl: string;
+}
+
+/** A prepared Alipay payment: the signed order string, passed on to the Alipay app unchanged. */
+export interface AlipayPreparation {
+  orderNo: string;
+  orderStr: string;
+}
