@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import {
   int, text, bool, money, filled, maybe, id, page, code, timeMs, metres, measure,
-  longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt,
+  mobile, plate, longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt,
 } from './fields';
 import { CAR_TYPES, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, WITHDRAW_TYPES } from './codes';
 import type {
@@ -112,8 +112,11 @@ export const api = {
     phone,
     pushCid: maybe(text(128)),
   })).answers<UserRecord>(),
-  '/regUser/sendVerifyCode': path(z.object({ phone, pushCid: maybe(text(128)) })).answers<SmsSendResult>(),
-  '/regUser/verifyLogin': path(z.object({ phone, verify: filled(10) })).answers<UserRecord | 'error'>(),
+  '/regUser/sendVerifyCode': path(z.object({ phone: mobile, pushCid: maybe(text(128)) })).answers<SmsSendResult>(),
+  '/regUser/verifyLogin': path(z.object({
+    phone: mobile,
+    verify: z.string().trim().regex(/^\d{4,8}$/),
+  })).answers<UserRecord | 'error'>(),
   /** Ends the caller's session on the server. */
   '/regUser/logout': path(z.object({ userId: maybe(id) })).answers<Word>(),
   '/regUser/deleteAccount': path(z.object({ id })).answers<Word>(),
@@ -127,14 +130,14 @@ export const api = {
   '/regUser/setUserType': path(z.object({
     id,
     user_type: code([-1, 0, 1]),
-    license_plate: maybe(filled(8)),
+    license_plate: maybe(plate),
     small_truck_type: truck.small_truck_type.optional(),
     small_truck_plate: truck.small_truck_plate.optional(),
     small_truck_weight: truck.small_truck_weight.optional(),
   }).refine(
     // A driver always comes with his plate and vehicle.
-    (v) => v.user_type !== 1 || (v.license_plate !== undefined && v.license_plate.length >= 7
-      && v.small_truck_type !== undefined && v.small_truck_plate !== undefined && v.small_truck_weight !== undefined),
+    (v) => v.user_type !== 1 || [v.license_plate, v.small_truck_type, v.small_truck_plate, v.small_truck_weight]
+      .every((f) => f !== undefined),
     'a driver needs plate and vehicle',
   )).answers<Word>(),
   '/regUser/edit': path(z.object({
@@ -286,6 +289,7 @@ export const api = {
   // driverFav: the customer's favourite drivers
   '/driverFav/save': path(z.object({
     user_id: id,
+    /** The driver's name and phone as the app shows them; the server keeps those of the driver's own record. */
     driver_id: id,
     driver_name: text(50),
     driver_phone: phone,

@@ -105,6 +105,7 @@ describe('path schemas', () => {
     ['without the car', { car_info: '' }],
     ['as pay now', { pay_mode: 1 }],
     ['with a photo path outside the rescue folder', { rescue_img_0: '/public/uploads/rescue/../../etc/passwd' }],
+    ['with a photo that is no picture', { rescue_img_0: '/public/uploads/rescue/1700000000000_3/rescue_img_0.html' }],
     ['with a photo path of another slot', { rescue_img_0: '/public/uploads/rescue/1700000000000_3/rescue_img_1.jpg' }],
     ['with a route line that is not one', { path_points: 'null' }],
   ])('refuses a pay-on-delivery rescue order %s', (_case, change) => {
@@ -139,13 +140,23 @@ describe('path schemas', () => {
     ['/withdraw/userWithdraw', { userId: '3', money: '10', withdrawType: 'alipay', userName: ' ', name: '张三' }],
     ['/pay/chargeMoneyAlipay', { total_money: '0', user_id: '3' }],
     ['/regUser/deleteAccount', { id: '-1' }],
+    ['/regUser/sendVerifyCode', { phone: '12800000000' }],
+    ['/regUser/sendVerifyCode', { phone: '13800000000138' }],
+    ['/regUser/verifyLogin', { phone: '13800000000', verify: '' }],
   ] as const)('%s refuses %j', (p, body) => {
     expect(api[p].req.safeParse(body).success).toBe(false);
   });
 
-  it('accepts a driver with plate and vehicle', () => {
-    const body = { id: '3', user_type: '1', license_plate: '渝A12345', small_truck_type: '斜板', small_truck_plate: '黄牌', small_truck_weight: '八吨' };
-    expect(api['/regUser/setUserType'].req.parse(body)).toEqual({ ...body, id: 3, user_type: 1 });
+  it.each([
+    ['渝A1234', false],
+    ['渝A12345', true],
+    ['渝AD12345', true],
+    ['渝AD123456', false],
+  ])('takes a driver with plate %s: %s', (plate, valid) => {
+    const body = { id: '3', user_type: '1', license_plate: plate, small_truck_type: '斜板', small_truck_plate: '黄牌', small_truck_weight: '八吨' };
+    const result = api['/regUser/setUserType'].req.safeParse(body);
+    expect(result.success).toBe(valid);
+    if (valid) expect(result.data).toEqual({ ...body, id: 3, user_type: 1 });
   });
 });
 

@@ -12,6 +12,12 @@ export const money = z.union([z.number(), z.string().trim().regex(/^\d+(\.\d{1,2
 /** A text that must hold something besides white space; surrounding white space is dropped. */
 export const filled = (max = 100) => z.string().trim().min(1).max(max);
 
+/** A mainland mobile number. */
+export const mobile = z.string().trim().regex(/^1[3-9]\d{9}$/);
+
+/** A plate number: 7 or 8 characters, a Chinese character counting as one. */
+export const plate = z.string().trim().refine((v) => [...v].length === 7 || [...v].length === 8, '7 or 8 characters');
+
 /** A field the client may leave out or send empty; both read as absent. */
 export const maybe = <S extends z.ZodType>(schema: S) =>
   z.union([z.literal(''), schema]).optional().transform((v) => (v === '' ? undefined : v) as z.output<S> | undefined);

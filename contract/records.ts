@@ -42,6 +42,7 @@ export interface NearbyDriverRecord {
   driver_id: Key;
   longitude: number;
   latitude: number;
+  /** The app shows it masked only; the server may send it masked. */
   phone: string;
   name?: string;
   nick_name?: string;
