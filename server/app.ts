@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db/schema';
+import { defaultProviders, type Providers } from './providers';
+import type { Settings } from './settings';
+import type { Services } from './services';
+import { Refused, sendError } from './routes/route';
+import { UPLOAD_URL_PREFIX, uploadRoot } from './routes/upload';
+import { homeRoutes } from './routes/home';
+import { regUserRoutes } from './routes/regUser';
+import { userPolicyRoutes } from './routes/userPolicy';
+
+/** Every route module; a new family adds one entry. */
+const routeModules: Array<(app: FastifyInstance) => void> = [homeRoutes, regUserRoutes, userPolicyRoutes];
+
+export interface AppOptions {
+  settings: Settings;
+  db: Db;
+  providers?: Partial<Providers>;
+  /** Fastify's logger; off in tests unless asked for. */
+  logger?: boolean | { level: string };
+}
+
+export async function buildApp({ settings, db, providers, logger }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    // Form bodies are small; uploads have their own cap below.
+    bodyLimit: 1024 * 1024,
+  });
+  const services: Services = { db, settings, providers: { ...defaultProviders(), ...providers } };
+  app.decorate('services', services);
+
+  await app.register(formbody);
+  await app.register(cookie);
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25 },
+  });
+
+  // One answer for every failure: the bare word, never a stack trace or an HTML page.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refused) {
+      request.log.info({ url: request.url, reason: error.message }, 'refused');
+    } else if (error.statusCode !== undefined && error.statusCode < 500) {
+      // Malformed bodies, wrong content types, oversized requests: the client's fault, not ours.
+      request.log.info({ url: request.url, code: error.code }, 'bad request');
+    } else {
+      request.log.error({ err: error, url: request.url }, 'request failed');
+    }
+    return sendError(reply);
+  });
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404));
+
+  const uploads = uploadRoot(settings);
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: `${UPLOAD_URL_PREFIX}/`,
+    index: false,
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'");
+    },
+  });
+  if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: npm run build'));
+  }
+
+  for (const register of routeModules) register(app);
+  return app;
+}

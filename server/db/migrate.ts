@@ -1,0 +1,37 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from './schema';
+
+const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+// Imported from here rather than by Kysely, so that the loader that runs this file (tsx, vitest) loads them too.
+const folderMigrations: MigrationProvider = {
+  async getMigrations() {
+    const files = (await fs.readdir(migrationFolder)).filter((f) => /^\d{4}_\w+\.ts$/.test(f)).sort();
+    const entries = await Promise.all(
+      files.map(async (file) => {
+        const migration = (await import(pathToFileURL(path.join(migrationFolder, file)).href)) as Migration;
+        return [file.replace(/\.ts$/, ''), migration] as const;
+      }),
+    );
+    return Object.fromEntries(entries);
+  },
+};
+
+/** Applies every migration not yet applied, in file-name order; throws on the first failure. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    provider: folderMigrations,
+    // Families number their migrations in separate ranges and land in any order.
+    allowUnorderedMigrations: true,
+  });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Migration ${failed} failed`, { cause: error });
+  }
+  return results.map((r) => r.migrationName);
+}

@@ -1,0 +1,34 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import type { Database, Db } from './schema';
+
+/** Opens the SQLite file under dataDir, or PostgreSQL when a connection string is given. */
+export function openDatabase(options: { dataDir: string; databaseUrl?: string }): Db {
+  return options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(path.join(options.dataDir, 'rovanta.sqlite'));
+}
+
+/** file is a path, or ":memory:" for a private in-memory database. */
+export function openSqlite(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const connection = new SQLite(file);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  return withDialect(new SqliteDialect({ database: connection }));
+}
+
+export function openPostgres(connectionString: string, options: { searchPath?: string } = {}): Db {
+  if (options.searchPath && !/^\w+$/.test(options.searchPath)) throw new Error('Invalid schema name');
+  const pool = new pg.Pool({
+    connectionString,
+    ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+  });
+  return withDialect(new PostgresDialect({ pool }));
+}
+
+export function withDialect(dialect: Dialect): Db {
+  return new Kysely<Database>({ dialect });
+}

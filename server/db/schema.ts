@@ -1,0 +1,8 @@
+import type { Kysely } from 'kysely';
+import type { UserTables } from './tables/users';
+import type { OrderTables } from './tables/orders';
+
+/** Every table of the server; each family adds its file under tables/ and one name here. */
+export interface Database extends UserTables, OrderTables {}
+
+export type Db = Kysely<Database>;

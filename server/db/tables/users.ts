@@ -1,0 +1,52 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** Times are ISO-8601 UTC texts ("2025-01-31T08:00:00.000Z"): portable, and they sort as they compare. */
+export type Timestamp = string;
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  nick_name: ColumnType<string, string | undefined, string>;
+  name: ColumnType<string, string | undefined, string>;
+  id_card: ColumnType<string, string | undefined, string>;
+  /** Dates of the vehicle licence, "YYYY-MM-DD". */
+  driver_start: string | null;
+  driver_end: string | null;
+  is_certification: ColumnType<number, number | undefined, number>;
+  user_type: ColumnType<number, number | undefined, number>;
+  avatar_url: ColumnType<string, string | undefined, string>;
+  /** Money is held as whole cents; the answer to the client is yuan. */
+  balance_cents: ColumnType<number, number | undefined, number>;
+  credits: ColumnType<number, number | undefined, number>;
+  license_plate: ColumnType<string, string | undefined, string>;
+  small_truck_type: ColumnType<string, string | undefined, string>;
+  small_truck_plate: ColumnType<string, string | undefined, string>;
+  small_truck_weight: ColumnType<string, string | undefined, string>;
+  user_longitude: number | null;
+  user_latitude: number | null;
+  /** When the position above was reported. */
+  position_at: Timestamp | null;
+  created_at: Timestamp;
+  /** Set when the account is deleted; the row stays for the orders that name it. */
+  deleted_at: Timestamp | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** sha256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: Timestamp;
+  last_seen_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface UserTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type SessionRow = Selectable<SessionsTable>;

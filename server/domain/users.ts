@@ -1,0 +1,27 @@
+import type { UserRecord } from '../../contract/records';
+import type { UserRow } from '../db/tables/users';
+import { yuan } from './money';
+
+/** The user's own record, as the sign-in calls and the refresh answer it. */
+export function ownUserRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    phone: row.phone,
+    nick_name: row.nick_name,
+    name: row.name,
+    id_card: row.id_card,
+    driver_start: row.driver_start,
+    driver_end: row.driver_end,
+    is_certification: row.is_certification,
+    user_type: row.user_type,
+    avatar_url: row.avatar_url,
+    balance: yuan(row.balance_cents),
+    credits: row.credits,
+    license_plate: row.license_plate,
+    small_truck_type: row.small_truck_type,
+    small_truck_plate: row.small_truck_plate,
+    small_truck_weight: row.small_truck_weight,
+    user_longitude: row.user_longitude,
+    user_latitude: row.user_latitude,
+  };
+}

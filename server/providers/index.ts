@@ -1,0 +1,15 @@
+/** The clock, so that tests can move time (session expiry, fresh positions). */
+export interface Clock {
+  now(): Date;
+}
+
+/** What stands outside the server; each has an embedded default that works offline. */
+export interface Providers {
+  clock: Clock;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+export function defaultProviders(): Providers {
+  return { clock: systemClock };
+}

@@ -1,0 +1,68 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/schema';
+import type { UserRow } from '../db/tables/users';
+import { endSession, findSessionUser, openSession } from '../domain/sessions';
+import type { Providers } from '../providers';
+import type { Settings } from '../settings';
+import { Refused } from './refused';
+import { clearSessionCookie, readSessionToken, sendSessionCookie, SESSION_COOKIE } from './session';
+
+export interface RouteContext {
+  db: Db;
+  settings: Settings;
+  providers: Providers;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  now(): Date;
+  /** The signed-in user; refuses without a live session. */
+  user(): Promise<UserRow>;
+  /** The signed-in user, provided the id the request names is that user's own. */
+  requireSelf(id: number): Promise<UserRow>;
+  /** Opens a session for the user and sends its cookie; gives back the token. */
+  signIn(userId: number): Promise<string>;
+  /** Ends the caller's session, if any, and clears its cookie. */
+  signOut(): Promise<void>;
+}
+
+export function createContext(request: FastifyRequest, reply: FastifyReply): RouteContext {
+  const { db, settings, providers } = request.server.services;
+  const now = () => providers.clock.now();
+  let signedIn: Promise<UserRow> | undefined;
+
+  const lookUp = async (): Promise<UserRow> => {
+    const token = readSessionToken(request);
+    if (!token) throw new Refused('no session');
+    const found = await findSessionUser(db, token, now());
+    if (!found) throw new Refused('unknown or expired session');
+    if (found.renewed && request.cookies[SESSION_COOKIE] === token) sendSessionCookie(request, reply, settings, token);
+    return found.user;
+  };
+
+  const context: RouteContext = {
+    db,
+    settings,
+    providers,
+    request,
+    reply,
+    now,
+    user: () => (signedIn ??= lookUp()),
+    async requireSelf(id) {
+      const user = await context.user();
+      if (user.id !== id) throw new Refused('names another user');
+      return user;
+    },
+    async signIn(userId) {
+      const token = await openSession(db, userId, now());
+      sendSessionCookie(request, reply, settings, token);
+      signedIn = undefined;
+      return token;
+    },
+    async signOut() {
+      const token = readSessionToken(request);
+      if (token) await endSession(db, token);
+      clearSessionCookie(request, reply, settings);
+      signedIn = undefined;
+    },
+  };
+  return context;
+}

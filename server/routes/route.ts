@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { api, type ApiAnswer, type ApiParsed, type ApiPath } from '../../contract/api';
+import { createContext, type RouteContext } from './context';
+
+export type { RouteContext } from './context';
+export { Refused } from './refused';
+
+/** The one error answer of the API: the bare JSON word. */
+export function sendError(reply: FastifyReply, status = 400): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send('"error"');
+}
+
+/**
+ * Serves a contract path: parses the form with the path's schema ("error" when it does not fit),
+ * runs the handler and answers its value as JSON. Anything the handler throws becomes "error".
+ */
+export function route<P extends ApiPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: (input: ApiParsed<P>, ctx: RouteContext) => Promise<ApiAnswer<P>>,
+): void {
+  const schema = api[path].req;
+  app.post(path, async (request, reply) => {
+    const parsed = schema.safeParse(request.body ?? {});
+    if (!parsed.success) {
+      request.log.info({ path, fields: parsed.error.issues.map((i) => i.path.join('.')) }, 'bad fields');
+      return sendError(reply);
+    }
+    const answer = await handler(parsed.data as ApiParsed<P>, createContext(request, reply));
+    if (answer === undefined) throw new Error(`${path} answered nothing`);
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+  });
+}

@@ -1,0 +1,72 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+const optionalText = z
+  .string()
+  .trim()
+  .transform((v) => v || undefined)
+  .optional();
+
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().trim().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().trim().min(1).default('./data'),
+  DATABASE_URL: optionalText,
+  PUBLIC_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).transform((u) => u.replace(/\/+$/, '')).optional()),
+  APP_VERSION: z.coerce.number().finite().positive().default(2.6),
+  SERVICE_PHONE: z.string().trim().min(1).default('400-000-0000'),
+  IOS_STORE_URL: z.url().default('https://apps.apple.com/cn/app/id0000000000'),
+  ANDROID_APK_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  CLIENT_DIR: z.string().trim().min(1).default('dist/client'),
+  UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
+  TRUST_PROXY: z.enum(['true', 'false']).default('false').transform((v) => v === 'true'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the SQLite file and the stored uploads. */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite under dataDir when absent. */
+  databaseUrl?: string;
+  /** The API base URL the clients use; the request's own origin when absent. */
+  publicUrl?: string;
+  /** The current app version answered by the version check. */
+  appVersion: number;
+  servicePhone: string;
+  iosStoreUrl: string;
+  /** Where the download page sends Android users; the page offers the web app alone without it. */
+  androidApkUrl?: string;
+  /** The built client served at "/". */
+  clientDir: string;
+  uploadMaxBytes: number;
+  /** Behind a reverse proxy: believe its X-Forwarded-* headers (client address, https). */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+/** Reads every setting from the environment; anything malformed stops the start with a clear message. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
+    throw new Error(`Invalid settings: ${problems}`);
+  }
+  const s = parsed.data;
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: path.resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    publicUrl: s.PUBLIC_URL,
+    appVersion: s.APP_VERSION,
+    servicePhone: s.SERVICE_PHONE,
+    iosStoreUrl: s.IOS_STORE_URL,
+    androidApkUrl: s.ANDROID_APK_URL,
+    clientDir: path.resolve(s.CLIENT_DIR),
+    uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    trustProxy: s.TRUST_PROXY,
+    logLevel: s.LOG_LEVEL,
+  };
+}

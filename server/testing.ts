@@ -1,0 +1,141 @@
+// Test helpers for server routes: a fresh database per server, sign-in without the sign-in flow,
+// and form and multipart posts that answer what the client would read.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { PGliteDialect } from 'kysely-pglite-dialect';
+import type { ApiAnswer, ApiPath } from '../contract/api';
+import type { UploadAnswer, UploadPath } from '../contract/uploads';
+import { buildApp } from './app';
+import { migrateToLatest } from './db/migrate';
+import { openPostgres, openSqlite, withDialect } from './db/open';
+import type { Db } from './db/schema';
+import type { NewUser, UserRow } from './db/tables/users';
+import { openSession } from './domain/sessions';
+import type { Providers } from './providers';
+import { SESSION_COOKIE } from './routes/session';
+import { readSettings, type Settings } from './settings';
+
+export type TestDialect = 'sqlite' | 'pglite' | 'postgres';
+
+/** The dialects repository tests run on: always SQLite and PGlite; a real PostgreSQL when TEST_DATABASE_URL names one. */
+export const testDialects: TestDialect[] = ['sqlite', 'pglite', ...(process.env.TEST_DATABASE_URL ? ['postgres' as const] : [])];
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+async function openTestDb(dialect: TestDialect): Promise<{ db: Db; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') return { db: openSqlite(':memory:'), drop: async () => {} };
+  if (dialect === 'pglite') return { db: withDialect(new PGliteDialect(new PGlite())), drop: async () => {} };
+  // A private schema per server, so that tests never see each other's rows.
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = openPostgres(url);
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  return {
+    db: openPostgres(url, { searchPath: schema }),
+    drop: async () => {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+export async function makeTestServer(
+  options: { dialect?: TestDialect; env?: NodeJS.ProcessEnv; providers?: Partial<Providers> } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-test-'));
+  const settings = readSettings({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...options.env });
+  const { db, drop } = await openTestDb(options.dialect ?? 'sqlite');
+  await migrateToLatest(db);
+  const app = await buildApp({ settings, db, providers: options.providers, logger: false });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close();
+      await db.destroy();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let phoneCounter = 0;
+
+/** Inserts a user; a unique phone number is made up unless given. */
+export async function insertUser(db: Db, fields: Partial<NewUser> = {}): Promise<UserRow> {
+  phoneCounter += 1;
+  return db
+    .insertInto('users')
+    .values({ phone: `139${String(phoneCounter).padStart(8, '0')}`, created_at: new Date().toISOString(), ...fields })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** Opens a session for the user and gives back the Cookie header that carries it. */
+export async function signIn(app: FastifyInstance, userId: number): Promise<string> {
+  const { db, providers } = app.services;
+  const token = await openSession(db, userId, providers.clock.now());
+  return `${SESSION_COOKIE}=${token}`;
+}
+
+type FormFields = Record<string, string | number | boolean>;
+
+function formBody(fields: FormFields): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+}
+
+/** Posts a form as the app does and gives back the parsed JSON answer. */
+export async function post<P extends ApiPath>(
+  app: FastifyInstance,
+  path: P,
+  fields: FormFields,
+  cookie?: string,
+): Promise<ApiAnswer<P>> {
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: formBody(fields),
+  });
+  return JSON.parse(response.body) as ApiAnswer<P>;
+}
+
+export interface TestFile {
+  name: string;
+  bytes: Uint8Array;
+  type?: string;
+}
+
+/** Sends a multipart upload as the app's upload service does and gives back the raw answer text. */
+export async function uploadFile<P extends UploadPath>(
+  app: FastifyInstance,
+  path: P,
+  fields: FormFields,
+  file: TestFile,
+  cookie?: string,
+): Promise<UploadAnswer<P>> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+  form.append('file', new Blob([Buffer.from(file.bytes)], { type: file.type ?? 'application/octet-stream' }), file.name);
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '', ...(cookie ? { cookie } : {}) },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  });
+  return response.body as UploadAnswer<P>;
+}
