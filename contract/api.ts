@@ -10,7 +10,7 @@ import type {
 import type {
   BannerRecord, CarRecord, CertImageRecord, CityRecord, CompanyRecord, CompanySearchRecord, Empty,
   FactoryRecord, FavDriverRecord, InsuranceRecord, MemberRecord, NearbyDriverRecord, OrderImageRecord,
-  OrderRecord, ProvinceRecord, RescuePriceRecord, RoutePriceRecord, RouteRecord, SmallPriceRecord,
+  OrderRecord, ProvinceRecord, PublicUserRecord, RescuePriceRecord, RoutePriceRecord, RouteRecord, SmallPriceRecord,
   UserRecord, WithdrawRecord,
 } from './records';
 
@@ -121,7 +121,7 @@ export const api = {
   '/regUser/logout': path(z.object({ userId: maybe(id) })).answers<Word>(),
   '/regUser/deleteAccount': path(z.object({ id })).answers<Word>(),
   '/regUser/getMyInfo': path(z.object({ userId: id })).answers<MyInfo>(),
-  '/regUser/getUser': path(z.object({ userId: id })).answers<UserRecord | Empty>(),
+  '/regUser/getUser': path(z.object({ userId: id })).answers<PublicUserRecord | Empty>(),
   '/regUser/updateUserLocation': path(z.object({
     id,
     user_longitude: longitude,

@@ -37,6 +37,12 @@ export interface UserRecord {
   companyData?: CompanyRecord | null;
 }
 
+/** What one user may see of another (the driver of an order, the customer of a job): no balance, no identity papers. */
+export type PublicUserRecord = Pick<UserRecord,
+  | 'id' | 'name' | 'nick_name' | 'phone' | 'avatar_url' | 'license_plate'
+  | 'small_truck_type' | 'small_truck_plate' | 'small_truck_weight'
+  | 'user_longitude' | 'user_latitude' | 'is_certification'>;
+
 /** A driver near a position, as the rescue map shows him. Missing texts are filled in by the app. */
 export interface NearbyDriverRecord {
   driver_id: Key;
