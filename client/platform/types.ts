@@ -176,12 +176,20 @@ export interface OneClickAnswer {
   authResult?: { openid: string; access_token: string };
 }
 
+/** The cloud object's answer: success is code 0 with success 1 (or true). */
+export interface PhoneNumberAnswer {
+  code: number;
+  success: number | boolean;
+  phoneNumber?: string;
+  errMsg?: string;
+}
+
 export interface OneClickService {
   preLogin(): Promise<OneClickAnswer>;
   login(options: { privacyUrls: Array<{ title: string; url: string }> }): Promise<OneClickAnswer>;
   close(): void;
   /** The cloud object `login`, method `getPhoneNumber`. */
-  getPhoneNumber(authResult: { openid: string; access_token: string }): Promise<{ phoneNumber?: string } | null>;
+  getPhoneNumber(authResult: { openid: string; access_token: string }): Promise<PhoneNumberAnswer | null>;
 }
 
 export interface AndroidService {

@@ -1,0 +1,187 @@
+import type { ApiAnswer, ApiPath, ApiRequest } from '../../contract/api';
+import type { Platform } from '../platform/types';
+import type { Navigator } from '../framework/navigator';
+import { createGlobalData, type GlobalData } from './globalData';
+import { getMapDistance, rad } from './distance';
+import { isOutdated } from './version';
+import { PERMISSION_TIPS, type AndroidPermission } from './permissions';
+import * as signIn from './signIn';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+const LOCATION_PERIOD_MS = 30000;
+const WAKE_LOCK_TAG = 'ANY_NAME';
+
+export interface AppSettings {
+  /** API base URL, without a trailing "/". */
+  serverUrl: string;
+  iosStoreUrl: string;
+  servicePhone: string;
+}
+
+export interface Reply<T> {
+  data: T;
+  statusCode: number;
+}
+
+type FormValue = string | number | boolean | null | undefined;
+
+function encodeForm(data: Record<string, FormValue>): string {
+  const form = new URLSearchParams();
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    form.append(key, value === null ? '' : String(value));
+  }
+  return form.toString();
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The one long-lived object of the app: global state, server calls and the operations screens share. */
+export class App {
+  readonly globalData: GlobalData;
+  /** The path of the navigation bar's active entry; unset at launch. */
+  currentPage: string | undefined;
+  private navigatorRef: Navigator | null = null;
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: AppSettings,
+  ) {
+    this.globalData = createGlobalData(settings.serverUrl.replace(/\/+$/, ''));
+  }
+
+  get navigator(): Navigator {
+    if (!this.navigatorRef) throw new Error('navigator not attached');
+    return this.navigatorRef;
+  }
+
+  attachNavigator(navigator: Navigator): void {
+    this.navigatorRef = navigator;
+  }
+
+  /** Start-up: version check, wake lock, location timer. No step waits for another. */
+  launch(): void {
+    void this.getVersion();
+    void this.wakeLock();
+    if (this.globalData.isOpenMap) void this.getLocation();
+    this.platform.timers.setInterval(() => {
+      if (this.globalData.isOpenMap) void this.getLocation();
+    }, LOCATION_PERIOD_MS);
+  }
+
+  /** A form POST whose answer is handed over whatever its status; a transport failure rejects. */
+  async send<P extends ApiPath>(path: P, data: ApiRequest<P>): Promise<Reply<ApiAnswer<P>>> {
+    const answer = await this.platform.http.post(
+      this.globalData.serverUrl + path,
+      encodeForm(data as Record<string, FormValue>),
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      REQUEST_TIMEOUT_MS,
+    );
+    return { data: parseBody(answer.text) as ApiAnswer<P>, statusCode: answer.statusCode };
+  }
+
+  /** The server call of every screen: the handler runs for any HTTP answer and never on a transport failure. */
+  request<P extends ApiPath>(path: P, data: ApiRequest<P>, handler?: (reply: Reply<ApiAnswer<P>>) => void): void {
+    this.send(path, data).then(
+      (reply) => handler?.(reply),
+      () => undefined,
+    );
+  }
+
+  /** A multipart upload of a picked file; the handler gets the raw answer text, and is never called on failure. */
+  upload(path: string, filePath: string, formData: Record<string, string | number | boolean>, handler: (text: string) => void): void {
+    this.platform.http
+      .upload({ url: this.globalData.serverUrl + path, filePath, name: 'file', formData, timeoutMs: REQUEST_TIMEOUT_MS })
+      .then(
+        (answer) => handler(answer.text),
+        () => undefined,
+      );
+  }
+
+  /** The address of a stored picture, fresh on every show. */
+  pictureUrl(path: string): string {
+    return this.globalData.serverUrl + path + '?v=' + this.platform.timers.now();
+  }
+
+  async checkIsIos(): Promise<boolean> {
+    const info = await this.platform.system.getSystemInfo();
+    return info.osName === 'ios';
+  }
+
+  /** Explains an Android permission before its use; the answer does not gate the use. */
+  async showAuthTipModal(permission: AndroidPermission): Promise<boolean> {
+    if (await this.checkIsIos()) return true;
+    if (await this.platform.android.checkPermission(permission)) return true;
+    const tip = PERMISSION_TIPS[permission];
+    const answer = await this.platform.ui.showModal({ title: tip.title, content: tip.content });
+    return answer.confirm;
+  }
+
+  async wakeLock(): Promise<void> {
+    if (await this.checkIsIos()) return;
+    this.platform.android.acquireWakeLock(WAKE_LOCK_TAG);
+  }
+
+  async getVersion(): Promise<void> {
+    const isIos = await this.checkIsIos();
+    this.request('/home/getVersion', { isIos }, async ({ data }) => {
+      if (!isOutdated(this.globalData.version, data)) return;
+      const answer = await this.platform.ui.showModal({ title: '更新提示', content: '版本过低，请更新后再使用' });
+      if (!answer.confirm) return;
+      this.platform.openURL(isIos ? this.settings.iosStoreUrl : this.globalData.serverUrl + '/home/download');
+    });
+  }
+
+  async getLocation(): Promise<void> {
+    const data = this.globalData;
+    if (!data.locationAsked) {
+      data.locationAsked = true;
+      await this.showAuthTipModal('android.permission.ACCESS_FINE_LOCATION');
+    }
+    let fix;
+    try {
+      fix = await this.platform.location.getLocation({ geocode: false });
+    } catch {
+      return;
+    }
+    data.myLatitude = fix.latitude;
+    data.myLongitude = fix.longitude;
+    if (data.userInfo) {
+      this.request('/regUser/updateUserLocation', {
+        id: data.userId,
+        user_longitude: fix.longitude,
+        user_latitude: fix.latitude,
+      });
+    }
+  }
+
+  rad(degrees: number): number {
+    return rad(degrees);
+  }
+
+  getMapDistance(lat1: number | string, lng1: number | string, lat2: number | string, lng2: number | string): number {
+    return getMapDistance(lat1, lng1, lat2, lng2);
+  }
+
+  preLogin(): Promise<void> {
+    return signIn.preLogin(this);
+  }
+
+  login(): Promise<void> {
+    return signIn.login(this);
+  }
+
+  logout(): void {
+    signIn.logout(this);
+  }
+
+  deleteAccount(): void {
+    signIn.deleteAccount(this);
+  }
+}

@@ -1,0 +1,82 @@
+import type { UserRecord } from '../../contract/records';
+import type { App } from './app';
+import { NOT_LOGIN } from './globalData';
+import { STORAGE } from './storageKeys';
+import { clearSignIn, storeSignIn } from './userRecord';
+
+const ENTRY_PAGE = '/pages/index/index';
+const SMS_PAGE = '/pages/mine/login';
+
+/** The two legal documents, as the one-click view lists them. */
+export function privacyDocuments(app: App): Array<{ title: string; url: string }> {
+  const base = app.globalData.serverUrl;
+  return [
+    { title: '用户服务协议', url: base + '/userPolicy/policy' },
+    { title: '用户隐私协议', url: base + '/userPolicy/privacy' },
+  ];
+}
+
+/** Asked whenever a signed-out user taps something that needs a sign-in. */
+export async function preLogin(app: App): Promise<void> {
+  const check = await app.platform.oneClick.preLogin();
+  if (check.ok) await login(app);
+  else app.navigator.navigateTo(SMS_PAGE);
+}
+
+/** The one-click sign-in. */
+export async function login(app: App): Promise<void> {
+  const { oneClick, ui, storage } = app.platform;
+  const view = await oneClick.login({ privacyUrls: privacyDocuments(app) });
+  if (!view.ok || !view.authResult) {
+    if (String(view.code) === '30002') {
+      oneClick.close();
+      app.navigator.navigateTo(SMS_PAGE);
+    }
+    return;
+  }
+  const auth = view.authResult;
+  app.globalData.openid = auth.openid;
+  storage.setItem(STORAGE.openid, auth.openid);
+  const number = await oneClick.getPhoneNumber(auth);
+  if (!number || number.code !== 0 || !(number.success === 1 || number.success === true) || !number.phoneNumber) {
+    // No user record came with this identity: drop it again, or the gates would let a half sign-in through.
+    app.globalData.openid = NOT_LOGIN;
+    storage.setItem(STORAGE.openid, '');
+    ui.showToast({ title: number?.errMsg ?? '', icon: 'none', duration: 3000 });
+    oneClick.close();
+    return;
+  }
+  app.request(
+    '/regUser/login',
+    { openid: auth.openid, phone: number.phoneNumber, pushCid: app.globalData.pushCid, access_token: auth.access_token },
+    ({ data }) => {
+      oneClick.close();
+      if (typeof data !== 'object' || data === null) {
+        app.globalData.openid = NOT_LOGIN;
+        storage.setItem(STORAGE.openid, '');
+        ui.showToast({ title: '登录失败，请使用短信验证码登录', icon: 'none', duration: 3000 });
+        return;
+      }
+      storeSignIn(app, auth.openid, data as UserRecord);
+      app.navigator.reLaunch(ENTRY_PAGE);
+    },
+  );
+}
+
+/** Signs out here and on the server, then goes back to the entry page. */
+export function logout(app: App): void {
+  app.request('/regUser/logout', { userId: app.globalData.userId });
+  clearSignIn(app);
+  if (app.globalData.navBar) app.globalData.navBar.setCurrentPage(ENTRY_PAGE);
+  else {
+    app.currentPage = ENTRY_PAGE;
+    app.navigator.reLaunch(ENTRY_PAGE);
+  }
+}
+
+export function deleteAccount(app: App): void {
+  app.request('/regUser/deleteAccount', { id: app.globalData.userId }, ({ data }) => {
+    if (data === 'success') logout(app);
+    else void app.platform.ui.showModal({ content: '操作失败，请联系系客服', showCancel: false });
+  });
+}

@@ -1,0 +1,90 @@
+import type { ApiAnswer } from '../../contract/api';
+import type { UserRecord } from '../../contract/records';
+import type { App } from './app';
+import { NOT_LOGIN } from './globalData';
+import { STORAGE } from './storageKeys';
+
+function isUserRecord(value: unknown): value is UserRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Number.isFinite(Number((value as UserRecord).id));
+}
+
+/** Takes a user record as signed in, in memory and in storage. */
+export function storeSignIn(app: App, openid: string, record: UserRecord): void {
+  const data = app.globalData;
+  data.openid = openid;
+  data.userInfo = record;
+  data.userId = Number(record.id);
+  app.platform.storage.setItem(STORAGE.openid, openid);
+  storeUserInfo(app);
+}
+
+/** Writes the local copy of the user record (without the company, which is never stored). */
+export function storeUserInfo(app: App): void {
+  const record = app.globalData.userInfo;
+  if (!record) return;
+  const { companyData: _company, ...stored } = record;
+  app.platform.storage.setItem(STORAGE.userInfo, JSON.stringify(stored));
+}
+
+/** Forgets the signed-in user locally. */
+export function clearSignIn(app: App): void {
+  const data = app.globalData;
+  app.platform.storage.setItem(STORAGE.openid, '');
+  app.platform.storage.setItem(STORAGE.userInfo, '');
+  data.openid = NOT_LOGIN;
+  data.userInfo = null;
+  data.userId = -1;
+}
+
+/**
+ * Restores a stored sign-in. A stored record that is not a user record (e.g. "null" or broken text) is
+ * unusable, so both keys are cleared and nobody is signed in.
+ */
+export function getLocalData(app: App): boolean {
+  const storage = app.platform.storage;
+  const openid = storage.getItem(STORAGE.openid);
+  const text = storage.getItem(STORAGE.userInfo);
+  if (!openid || !text) return false;
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    record = null;
+  }
+  if (!isUserRecord(record)) {
+    clearSignIn(app);
+    return false;
+  }
+  const data = app.globalData;
+  data.openid = openid;
+  data.userInfo = { ...record, companyData: null };
+  data.userId = Number(record.id);
+  return true;
+}
+
+export type RefreshOutcome = 'refreshed' | 'signedOut';
+
+/**
+ * Applies the answer of /regUser/getMyInfo. "error" means the server no longer knows this sign-in
+ * (session ended or account gone), so the local sign-in is dropped.
+ */
+export function applyMyInfo(app: App, answer: ApiAnswer<'/regUser/getMyInfo'>): RefreshOutcome {
+  if (typeof answer !== 'object' || answer === null || !isUserRecord(answer.userData)) {
+    clearSignIn(app);
+    return 'signedOut';
+  }
+  const data = app.globalData;
+  data.userInfo = { ...answer.userData, companyData: null };
+  app.platform.storage.setItem(STORAGE.openid, data.openid);
+  storeUserInfo(app);
+  if (answer.teamData) data.userInfo.companyData = answer.teamData;
+  return 'refreshed';
+}
+
+/** The refresh the personal screens run when shown; `done` runs after a refresh that kept the sign-in. */
+export function getUserData(app: App, done: () => void): void {
+  app.request('/regUser/getMyInfo', { userId: app.globalData.userId }, ({ data }) => {
+    if (applyMyInfo(app, data) === 'refreshed') done();
+    else app.navigator.reLaunch('/pages/index/index');
+  });
+}

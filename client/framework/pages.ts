@@ -1,0 +1,62 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import type { PageDefinition } from './pageStack';
+import type { PageClass } from './page';
+import { EntryPage } from '../pages/index/index';
+import { ShowWebPage } from '../pages/index/show_web';
+import { CustomerHomePage } from '../pages/index/index_user';
+import { MessagePage } from '../pages/message/message';
+import { RulePage } from '../pages/mine/rule';
+import { PlaceholderPage } from '../pages/placeholder/placeholder';
+
+const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
+const placeholderView = lazy(() => import('../pages/placeholder/placeholder.vue'));
+
+function placeholder(path: string, title: string, extra: Partial<PageDefinition> = {}): PageDefinition {
+  return { path, title, page: PlaceholderPage, view: placeholderView, ...extra };
+}
+
+function page(path: string, title: string, pageClass: PageClass, view: Component, extra: Partial<PageDefinition> = {}): PageDefinition {
+  return { path, title, page: pageClass, view, ...extra };
+}
+
+/** Every screen of the app; the first row is the entry page. */
+export const pageTable: PageDefinition[] = [
+  page('pages/index/index', '', EntryPage, lazy(() => import('../pages/index/index.vue'))),
+  placeholder('pages/rescue/rescue', 'Rovanta救援', { native: true }),
+  placeholder('pages/rescue/rescue_form', 'Rovanta救援'),
+  placeholder('pages/order/order', '我的订单', { pullDown: true, reachBottomDistance: 20 }),
+  placeholder('pages/order/detail', '订单详情'),
+  placeholder('pages/forwarding/small', '小板发运'),
+  placeholder('pages/forwarding/pathes', '常用路线', { reachBottomDistance: 20 }),
+  placeholder('pages/forwarding/path_form', '添加路线'),
+  placeholder('pages/order/small_map', '订单详情', { native: true }),
+  placeholder('pages/mine/mine', '个人中心'),
+  placeholder('pages/mine/setting', '个人信息'),
+  placeholder('pages/car/car', '车辆详情'),
+  placeholder('pages/index/index_driver', 'Rovanta', { reachBottomDistance: 20 }),
+  page('pages/message/message', '消息中心', MessagePage, lazy(() => import('../pages/message/message.vue')), {
+    reachBottomDistance: 20,
+  }),
+  page('pages/index/index_user', 'Rovanta', CustomerHomePage, lazy(() => import('../pages/index/index_user.vue')), {
+    reachBottomDistance: 20,
+  }),
+  placeholder('pages/order/path_map', '路线', { native: true }),
+  placeholder('pages/index/choose_type', '请选择您的角色'),
+  placeholder('pages/order/load', '装车'),
+  placeholder('pages/order/unload', '卸车'),
+  placeholder('pages/order/load_detail', '装卸车详情'),
+  placeholder('pages/car/car_mall', '汽车商城', { reachBottomDistance: 20 }),
+  placeholder('pages/mine/login', '登录'),
+  placeholder('pages/mine/driver', '收藏司机'),
+  placeholder('pages/forwarding/large', '大板发运'),
+  placeholder('pages/mine/team', '创建公司'),
+  placeholder('pages/mine/join_team', '加入公司'),
+  placeholder('pages/mine/team_member', '公司成员'),
+  placeholder('pages/index/choose_member', '公司成员'),
+  placeholder('pages/mine/money', '余额'),
+  placeholder('pages/mine/certification', '实名认证'),
+  page('pages/index/show_web', '', ShowWebPage, lazy(() => import('../pages/index/show_web.vue'))),
+  page('pages/mine/rule', '法律条款与平台规则', RulePage, lazy(() => import('../pages/mine/rule.vue'))),
+  // Sets only its empty title, so it keeps the default bar colour.
+  placeholder('pages/mine/factory_reg', '', { navigationBarColor: '#F8F8F8' }),
+];

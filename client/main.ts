@@ -1,0 +1,20 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import './styles.css';
+import Shell from './framework/Shell.vue';
+import { App } from './app/app';
+import { PageStack } from './framework/pageStack';
+import { pageTable } from './framework/pages';
+import { APP_KEY } from './framework/useApp';
+import { createWebPlatform } from './platform/web';
+import { readSettings } from './config';
+
+const app = new App(createWebPlatform(), readSettings(document, window.location.origin));
+const stack = new PageStack(app, pageTable);
+app.attachNavigator(stack);
+app.launch();
+
+const view = createApp(Shell, { stack });
+view.provide(APP_KEY, app);
+view.mount('#app');
+stack.reLaunch('/' + pageTable[0].path);

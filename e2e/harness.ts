@@ -1,0 +1,69 @@
+// Starts a real server (fresh database, the built client) and a headless Chromium at phone size.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { AddressInfo } from 'node:net';
+import { makeTestServer, signIn, type TestServer } from '../server/testing';
+import type { UserRow } from '../server/db/tables/users';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+const CLIENT_DIR = path.resolve('dist/client');
+
+export interface Stack {
+  server: TestServer;
+  baseUrl: string;
+  browser: Browser;
+  /** A fresh browser context (its own cookies and storage) with a page at phone size. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startStack(options: { env?: NodeJS.ProcessEnv } = {}): Promise<Stack> {
+  if (!existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('build the client first: npm run build');
+  const server = await makeTestServer({ env: { CLIENT_DIR, ...options.env } });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  return {
+    server,
+    baseUrl,
+    browser,
+    async newPhone() {
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/**
+ * Signs a user in without the SMS screen: a server session in the cookie jar and the stored sign-in the app
+ * restores at launch.
+ */
+export async function signInAs(stack: Stack, context: BrowserContext, user: UserRow): Promise<void> {
+  const cookie = await signIn(stack.server.app, user.id);
+  const [name, value] = cookie.split('=');
+  await context.addCookies([{ name, value, url: stack.baseUrl, httpOnly: true, sameSite: 'Strict' }]);
+  const stored = JSON.stringify({ ...user });
+  await context.addInitScript(
+    ([openid, info]) => {
+      // Only once per context, so that a sign-out inside the test stays signed out on reload.
+      if (localStorage.getItem('e2e_seeded')) return;
+      localStorage.setItem('e2e_seeded', '1');
+      localStorage.setItem('user_openid', openid);
+      localStorage.setItem('user_info', info);
+    },
+    [user.phone, stored] as const,
+  );
+}
+
+/** The page stack's top screen, by its page path. */
+export function screen(page: Page, pagePath: string) {
+  return page.locator(`section.screen[data-page="${pagePath}"]`);
+}

@@ -1,0 +1,56 @@
+// Renders the app's icons from the SVG drawings below into PNG files (run again after changing one).
+import { chromium } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+const blue = '#2c74b7';
+const orange = '#f39c12';
+
+const circle = (fill: string, inner: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="${fill}"/>${inner}</svg>`;
+
+const icons: Record<string, { size: number; svg: string }> = {
+  'client/static/icons/rule.png': {
+    size: 96,
+    svg: circle('#4a90e2', '<rect x="20" y="15" width="24" height="34" rx="3" fill="#fff"/><path d="M25 24h14M25 31h14M25 38h9" stroke="#4a90e2" stroke-width="3" stroke-linecap="round"/>'),
+  },
+  'client/static/icons/index_big.png': {
+    size: 120,
+    svg: circle(blue, '<rect x="10" y="34" width="40" height="6" fill="#fff"/><rect x="14" y="24" width="14" height="9" rx="2" fill="#fff"/><rect x="31" y="24" width="14" height="9" rx="2" fill="#fff"/><path d="M50 40V28h6v12z" fill="#fff"/><circle cx="18" cy="44" r="4" fill="#fff"/><circle cx="44" cy="44" r="4" fill="#fff"/>'),
+  },
+  'client/static/icons/index_small.png': {
+    size: 120,
+    svg: circle('#27ae60', '<rect x="12" y="34" width="34" height="6" fill="#fff"/><rect x="17" y="24" width="18" height="9" rx="3" fill="#fff"/><path d="M46 40V28h7l4 6v6z" fill="#fff"/><circle cx="20" cy="44" r="4" fill="#fff"/><circle cx="48" cy="44" r="4" fill="#fff"/>'),
+  },
+  'client/static/icons/index_help.png': {
+    size: 120,
+    svg: circle('#e74c3c', '<path d="M32 14l16 6v11c0 10-7 17-16 20-9-3-16-10-16-20V20z" fill="#fff"/><path d="M32 24v14M25 31h14" stroke="#e74c3c" stroke-width="4" stroke-linecap="round"/>'),
+  },
+  'client/static/icons/index_info.png': {
+    size: 96,
+    svg: circle(orange, '<circle cx="32" cy="20" r="4" fill="#fff"/><rect x="28" y="28" width="8" height="20" rx="3" fill="#fff"/>'),
+  },
+  'client/static/icons/renzheng.png': {
+    size: 64,
+    svg: circle('#f5a623', '<path d="M20 33l8 8 16-17" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>'),
+  },
+};
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const [file, { size, svg }] of Object.entries(icons)) {
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent"><div style="width:${size}px;height:${size}px">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</div></body></html>`,
+    );
+    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    mkdirSync(dirname(join(process.cwd(), file)), { recursive: true });
+    writeFileSync(file, png);
+    console.log('wrote', file);
+  }
+  await browser.close();
+}
+
+void main();
