@@ -15,18 +15,22 @@ import { homeRoutes } from './routes/home';
 import { regUserRoutes } from './routes/regUser';
 import { userPolicyRoutes } from './routes/userPolicy';
 
+export type RouteModule = (app: FastifyInstance) => void;
+
 /** Every route module; a new family adds one entry. */
-const routeModules: Array<(app: FastifyInstance) => void> = [homeRoutes, regUserRoutes, userPolicyRoutes];
+const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes];
 
 export interface AppOptions {
   settings: Settings;
   db: Db;
   providers?: Partial<Providers>;
-  /** Fastify's logger; off in tests unless asked for. */
+  /** Fastify's logger options; the settings' level when absent. */
   logger?: boolean | { level: string };
+  /** The route modules to serve; all of them when absent (tests of a helper serve none). */
+  routeModules?: RouteModule[];
 }
 
-export async function buildApp({ settings, db, providers, logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, db, providers, logger, routeModules = allRouteModules }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: settings.logLevel },
     trustProxy: settings.trustProxy,

@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import type { ApiAnswer, ApiPath } from '../contract/api';
 import type { UploadAnswer, UploadPath } from '../contract/uploads';
-import { buildApp } from './app';
+import { buildApp, type RouteModule } from './app';
 import { migrateToLatest } from './db/migrate';
 import { openPostgres, openSqlite, withDialect } from './db/open';
 import type { Db } from './db/schema';
@@ -50,14 +50,23 @@ async function openTestDb(dialect: TestDialect): Promise<{ db: Db; drop(): Promi
   };
 }
 
-export async function makeTestServer(
-  options: { dialect?: TestDialect; env?: NodeJS.ProcessEnv; providers?: Partial<Providers> } = {},
-): Promise<TestServer> {
+export interface TestServerOptions {
+  dialect?: TestDialect;
+  /** Settings as environment variables, over the test defaults. */
+  env?: NodeJS.ProcessEnv;
+  providers?: Partial<Providers>;
+  /** Only these route modules instead of all, e.g. a test's own routes for a helper. */
+  routeModules?: RouteModule[];
+}
+
+export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-test-'));
   const settings = readSettings({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...options.env });
   const { db, drop } = await openTestDb(options.dialect ?? 'sqlite');
   await migrateToLatest(db);
-  const app = await buildApp({ settings, db, providers: options.providers, logger: false });
+  const app = await buildApp({
+    settings, db, providers: options.providers, routeModules: options.routeModules, logger: false,
+  });
   await app.ready();
   return {
     app,
@@ -79,7 +88,7 @@ export async function insertUser(db: Db, fields: Partial<NewUser> = {}): Promise
   phoneCounter += 1;
   return db
     .insertInto('users')
-    .values({ phone: `139${String(phoneCounter).padStart(8, '0')}`, created_at: new Date().toISOString(), ...fields })
+    .values({ phone: `137${String(phoneCounter).padStart(8, '0')}`, created_at: new Date().toISOString(), ...fields })
     .returningAll()
     .executeTakeFirstOrThrow();
 }

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../contract/records';
+import type { PublicUserRecord, UserRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { yuan } from './money';
 
@@ -23,5 +23,23 @@ export function ownUserRecord(row: UserRow): UserRecord {
     small_truck_weight: row.small_truck_weight,
     user_longitude: row.user_longitude,
     user_latitude: row.user_latitude,
+  };
+}
+
+/** What another signed-in user may see of this one. */
+export function publicUserRecord(row: UserRow): PublicUserRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    nick_name: row.nick_name,
+    phone: row.phone,
+    avatar_url: row.avatar_url,
+    license_plate: row.license_plate,
+    small_truck_type: row.small_truck_type,
+    small_truck_plate: row.small_truck_plate,
+    small_truck_weight: row.small_truck_weight,
+    user_longitude: row.user_longitude,
+    user_latitude: row.user_latitude,
+    is_certification: row.is_certification,
   };
 }

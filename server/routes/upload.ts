@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { z } from 'zod';
+import { UPLOAD_FILE_PART, uploads, type UploadAnswer, type UploadParsed, type UploadPath } from '../../contract/uploads';
 import type { Settings } from '../settings';
 import { createContext, type RouteContext } from './context';
 import { detectImageType, type ImageType } from './imageType';
@@ -18,7 +18,7 @@ export function uploadRoot(settings: Settings): string {
 /** The texts an upload answers when it fails; the client shows them as they are. */
 export const uploadFailure = {
   noFile: '请选择图片',
-  tooLarge: '图片过大',
+  tooLarge: (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`,
   notImage: '只能上传JPG、PNG、WEBP或GIF图片',
   badFields: '上传参数错误',
   failed: '上传失败',
@@ -35,16 +35,13 @@ class UploadRejected extends Error {
   }
 }
 
-// The client sends its file name's extension; it is checked, and never used to build a path.
-const safeExtension = /^[A-Za-z0-9_-]{1,32}$/;
-
 async function receive(request: FastifyRequest): Promise<{ file?: Buffer; fields: Record<string, string> }> {
   if (!request.isMultipart()) throw new UploadRejected(uploadFailure.noFile);
   const fields: Record<string, string> = {};
   let file: Buffer | undefined;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
-      if (part.fieldname !== 'file' || file) throw new UploadRejected(uploadFailure.badFields);
+      if (part.fieldname !== UPLOAD_FILE_PART || file) throw new UploadRejected(uploadFailure.badFields);
       file = await part.toBuffer();
     } else if (typeof part.value === 'string') {
       fields[part.fieldname] = part.value;
@@ -58,30 +55,29 @@ function isFileTooLarge(error: unknown, app: FastifyInstance): boolean {
 }
 
 /**
- * Serves a multipart upload path: the picture in the part "file", checked by its bytes and size;
- * the plain fields checked with the schema. Answers raw text: the handler's, or a failure text.
+ * Serves a contract upload path: the picture in the part "file", checked by its bytes and size; the
+ * plain fields checked with the path's schema (the extension too, which never becomes part of a path).
+ * Answers raw text: the handler's, or a failure text.
  */
-export function upload<S extends z.ZodType>(
+export function upload<P extends UploadPath>(
   app: FastifyInstance,
-  path: string,
-  schema: S,
-  handler: (upload: { image: ReceivedImage; fields: z.output<S> }, ctx: RouteContext) => Promise<string>,
+  path: P,
+  handler: (upload: { image: ReceivedImage; fields: UploadParsed<P> }, ctx: RouteContext) => Promise<UploadAnswer<P>>,
 ): void {
+  const schema = uploads[path].fields;
   app.post(path, async (request, reply) => {
     const answer = async (): Promise<string> => {
       try {
         const { file, fields } = await receive(request);
         const parsed = schema.safeParse(fields);
-        if (!parsed.success || ('fileExt' in fields && !safeExtension.test(fields.fileExt))) {
-          return uploadFailure.badFields;
-        }
+        if (!parsed.success) return uploadFailure.badFields;
         if (!file || file.length === 0) return uploadFailure.noFile;
         const type = detectImageType(file);
         if (!type) return uploadFailure.notImage;
-        return await handler({ image: { bytes: file, type }, fields: parsed.data }, createContext(request, reply));
+        return await handler({ image: { bytes: file, type }, fields: parsed.data as UploadParsed<P> }, createContext(request, reply));
       } catch (error) {
         if (error instanceof UploadRejected) return error.answer;
-        if (isFileTooLarge(error, app)) return uploadFailure.tooLarge;
+        if (isFileTooLarge(error, app)) return uploadFailure.tooLarge(app.services.settings.uploadMaxBytes);
         if (error instanceof Refused) {
           request.log.info({ url: request.url, reason: error.message }, 'refused');
         } else {

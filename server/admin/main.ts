@@ -1,0 +1,39 @@
+// The operator's tool: npm run admin -- <command> [arguments]
+import { migrateToLatest } from '../db/migrate';
+import { openDatabase } from '../db/open';
+import { readSettings } from '../settings';
+import { commands } from './commands';
+
+function help(): string[] {
+  return [
+    'usage: npm run admin -- <command> [arguments]',
+    '',
+    ...Object.values(commands).map((c) => `  ${c.usage.padEnd(28)} ${c.summary}`),
+  ];
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name ? commands[name] : undefined;
+  if (!command) {
+    if (name && name !== 'help') console.error(`unknown command: ${name}\n`);
+    console.log(help().join('\n'));
+    return name && name !== 'help' ? 2 : 0;
+  }
+  const db = openDatabase(readSettings());
+  try {
+    await migrateToLatest(db);
+    console.log((await command.run(db, args)).join('\n'));
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,17 @@
+import type { Db } from '../schema';
+import { seedUsers } from './users';
+
+/** The demo data of each family, in order; a family adds its module here. */
+const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers];
+
+/** A database without any user has never been used. */
+export async function isNewDatabase(db: Db): Promise<boolean> {
+  return !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
+}
+
+/** Fills a new database with the demo data, all or nothing. */
+export async function seedDemoData(db: Db, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const seed of seeds) await seed(trx, now);
+  });
+}

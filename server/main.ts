@@ -1,0 +1,41 @@
+import { buildApp } from './app';
+import { migrateToLatest } from './db/migrate';
+import { openDatabase } from './db/open';
+import { isNewDatabase, seedDemoData } from './db/seed';
+import { systemClock } from './providers';
+import { readSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const db = openDatabase(settings);
+  await migrateToLatest(db);
+  const app = await buildApp({ settings, db });
+  if (await isNewDatabase(db)) {
+    await seedDemoData(db, systemClock.now());
+    app.log.info('new database: demo data seeded');
+  }
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+      await db.destroy();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
