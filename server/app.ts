@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -25,7 +25,7 @@ export interface AppOptions {
   db: Db;
   providers?: Partial<Providers>;
   /** Fastify's logger options; the settings' level when absent. */
-  logger?: boolean | { level: string };
+  logger?: FastifyServerOptions['logger'];
   /** The route modules to serve; all of them when absent (tests of a helper serve none). */
   routeModules?: RouteModule[];
 }

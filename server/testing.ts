@@ -35,16 +35,18 @@ export interface TestServer {
 async function openTestDb(dialect: TestDialect): Promise<{ db: Db; drop(): Promise<void> }> {
   if (dialect === 'sqlite') return { db: openSqlite(':memory:'), drop: async () => {} };
   if (dialect === 'pglite') return { db: withDialect(new PGliteDialect(new PGlite())), drop: async () => {} };
-  // A private schema per server, so that tests never see each other's rows.
+  // A private database per server, so that tests never see each other's rows or migration tables.
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
-  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const name = `rovanta_test_${randomBytes(6).toString('hex')}`;
   const admin = openPostgres(url);
-  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
   return {
-    db: openPostgres(url, { searchPath: schema }),
+    db: openPostgres(own.toString()),
     drop: async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await sql`drop database ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();
     },
   };
@@ -57,6 +59,8 @@ export interface TestServerOptions {
   providers?: Partial<Providers>;
   /** Only these route modules instead of all, e.g. a test's own routes for a helper. */
   routeModules?: RouteModule[];
+  /** Collects the server's log records (JSON lines); silent otherwise. */
+  logLines?: string[];
 }
 
 export async function makeTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -65,7 +69,8 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
   const { db, drop } = await openTestDb(options.dialect ?? 'sqlite');
   await migrateToLatest(db);
   const app = await buildApp({
-    settings, db, providers: options.providers, routeModules: options.routeModules, logger: false,
+    settings, db, providers: options.providers, routeModules: options.routeModules,
+    logger: options.logLines ? { level: 'info', stream: { write: (line: string) => options.logLines?.push(line) } } : false,
   });
   await app.ready();
   return {

@@ -20,12 +20,8 @@ export function openSqlite(file: string): Db {
   return withDialect(new SqliteDialect({ database: connection }));
 }
 
-export function openPostgres(connectionString: string, options: { searchPath?: string } = {}): Db {
-  if (options.searchPath && !/^\w+$/.test(options.searchPath)) throw new Error('Invalid schema name');
-  const pool = new pg.Pool({
-    connectionString,
-    ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
-  });
+export function openPostgres(connectionString: string): Db {
+  const pool = new pg.Pool({ connectionString });
   return withDialect(new PostgresDialect({ pool }));
 }
 

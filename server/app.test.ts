@@ -1,0 +1,68 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertUser, makeTestServer, post, signIn, type TestServer } from './testing';
+
+describe('the one error answer', () => {
+  let server: TestServer;
+  const logLines: string[] = [];
+  beforeAll(async () => {
+    server = await makeTestServer({ logLines });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const expectErrorWord = (response: { body: string; statusCode: number; headers: Record<string, unknown> }) => {
+    expect(response.body).toBe('"error"');
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect([200, 400, 404]).toContain(response.statusCode);
+  };
+
+  interface BadRequest { method?: 'GET' | 'POST'; url: string; payload?: string; type?: string }
+  it.each<[string, BadRequest]>([
+    ['an unknown path', { url: '/regUser/noSuchThing', payload: 'userId=1' }],
+    ['a GET of an API path', { method: 'GET', url: '/home/getVersion' }],
+    ['a bad field', { url: '/home/getVersion', payload: 'isIos=maybe' }],
+    ['a missing field', { url: '/home/getVersion', payload: '' }],
+    ['broken JSON', { url: '/home/getVersion', payload: '{"isIos":', type: 'application/json' }],
+    ['an unknown body type', { url: '/home/getVersion', payload: 'isIos=false', type: 'text/xml' }],
+    ['a body over the limit', { url: '/home/getVersion', payload: `isIos=false&pad=${'x'.repeat(2 * 1024 * 1024)}` }],
+  ])('answers "error" to %s', async (_case, { method = 'POST', url, payload, type = 'application/x-www-form-urlencoded' }) => {
+    const response = await server.app.inject({ method, url, payload, headers: { 'content-type': type } });
+    expectErrorWord(response);
+  });
+
+  it('answers "error" when the handler fails, and logs the failure without the session token', async () => {
+    const user = await insertUser(server.db);
+    const cookie = await signIn(server.app, user.id);
+    await sql`drop table sessions`.execute(server.db);
+    const response = await server.app.inject({
+      method: 'POST', url: '/regUser/getMyInfo', payload: `userId=${user.id}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    });
+    expectErrorWord(response);
+    const failures = logLines.map((l) => JSON.parse(l)).filter((r) => r.msg === 'request failed');
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatchObject({ level: 50, url: '/regUser/getMyInfo', err: { message: expect.stringMatching(/sessions/) } });
+    expect(logLines.join('\n')).not.toContain(cookie.split('=')[1]);
+  });
+});
+
+describe('/home/getVersion', () => {
+  it.each([
+    [{}, 2.6],
+    [{ APP_VERSION: '2.7' }, 2.7],
+  ])('answers the current version from the settings as a bare number (%o)', async (env, version) => {
+    const server = await makeTestServer({ env });
+    try {
+      const response = await server.app.inject({
+        method: 'POST', url: '/home/getVersion', payload: 'isIos=true',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(response.body).toBe(String(version));
+      expect(await post(server.app, '/home/getVersion', { isIos: false })).toBe(version);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,73 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestServer, type TestServer } from '../testing';
+import { renderTemplate } from './page';
+
+describe('web pages', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await makeTestServer({ env: { SERVICE_PHONE: '023-6000 0000' } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['/userPolicy/policy', '服务协议'],
+    ['/userPolicy/privacy', '隐私政策'],
+    ['/home/download', '下载'],
+  ])('%s is a phone-sized Chinese page on GET and POST', async (url, title) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const response = await server.app.inject({ method, url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('name="viewport"');
+      expect(response.body).toContain('Rovanta汽车救援托运');
+      expect(response.body).toMatch(new RegExp(`<title>[^<]*${title}`));
+      expect(response.body).not.toMatch(/\{\{|<!--content-->/);
+    }
+  });
+
+  it('names the customer-service phone from the settings', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/userPolicy/privacy' });
+    expect(response.body).toContain('客服电话：023-6000 0000');
+  });
+
+  it('offers the Android package only when one is configured', async () => {
+    const offered = (body: string) => /<a class="button" href="https:\/\/dl\.example\.com\/rovanta\.apk" >/.test(body);
+    const without = await server.app.inject({ method: 'GET', url: '/home/download' });
+    expect(offered(without.body)).toBe(false);
+    const withApk = await makeTestServer({ env: { ANDROID_APK_URL: 'https://dl.example.com/rovanta.apk' } });
+    try {
+      expect(offered((await withApk.app.inject({ method: 'GET', url: '/home/download' })).body)).toBe(true);
+    } finally {
+      await withApk.close();
+    }
+  });
+});
+
+describe('renderTemplate', () => {
+  it('escapes values and refuses a placeholder without one', () => {
+    expect(renderTemplate('<p>{{a}}</p>', { a: '<script>"x"&</script>' })).toBe('<p>&lt;script&gt;&quot;x&quot;&amp;&lt;/script&gt;</p>');
+    expect(() => renderTemplate('{{missing}}', {})).toThrow(/missing/);
+  });
+});
+
+describe('the built client', () => {
+  it('is served at / with its files', async () => {
+    const clientDir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-client-'));
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(clientDir, 'app.js'), 'console.log(1)');
+    const server = await makeTestServer({ env: { CLIENT_DIR: clientDir } });
+    try {
+      const index = await server.app.inject({ method: 'GET', url: '/' });
+      expect(index.body).toContain('<title>app</title>');
+      expect((await server.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
+      expect((await server.app.inject({ method: 'GET', url: '/missing.js' })).body).toBe('"error"');
+    } finally {
+      await server.close();
+    }
+  });
+});
