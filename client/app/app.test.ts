@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, signInLocally, TEST_SERVER } from '../framework/testing';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('request', () => {
+  it('posts the fields form-encoded to the base URL and path', async () => {
+    const { app, fake } = createTestApp();
+    app.request('/regUser/getUser', { userId: 12 });
+    app.request('/home/getVersion', { isIos: false });
+    const [first, second] = fake.requests();
+    expect(first.url).toBe(`${TEST_SERVER}/regUser/getUser`);
+    expect(first.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(first.fields).toEqual({ userId: '12' });
+    expect(second.fields).toEqual({ isIos: 'false' });
+    expect(first.timeoutMs).toBe(60000);
+  });
+
+  it.each([
+    { name: 'a JSON word', reply: { json: 'success' }, data: 'success' },
+    { name: 'a JSON number', reply: { json: 2.6 }, data: 2.6 },
+    { name: 'a record', reply: { json: { list: [] } }, data: { list: [] } },
+    { name: 'a bare text', reply: { text: 'not json' }, data: 'not json' },
+    { name: 'an HTTP error with a body', reply: { status: 500, json: 'error' }, data: 'error' },
+  ])('hands over $name whatever the status', async ({ reply, data }) => {
+    const { app, fake } = createTestApp();
+    fake.respond('/regUser/getUser', reply);
+    const handler = vi.fn();
+    app.request('/regUser/getUser', { userId: 1 }, handler);
+    await fake.flush();
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler.mock.calls[0][0].data).toEqual(data);
+  });
+
+  it.each(['transport failure', 'no answer'] as const)('stays silent on %s', async (script) => {
+    const { app, fake } = createTestApp();
+    fake.respond('/regUser/getUser', script);
+    const handler = vi.fn();
+    app.request('/regUser/getUser', { userId: 1 }, handler);
+    await vi.advanceTimersByTimeAsync(70000);
+    await fake.flush();
+    expect(handler).not.toHaveBeenCalled();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.modals).toEqual([]);
+  });
+});
+
+describe('version check', () => {
+  it.each([
+    { server: 2.6, dialog: false },
+    { server: 2.7, dialog: true },
+    { server: 2.1, dialog: false },
+  ])('server $server → dialog $dialog', async ({ server, dialog }) => {
+    const { app, fake } = createTestApp();
+    fake.respond('/home/getVersion', { json: server });
+    await app.getVersion();
+    await fake.flush();
+    expect(fake.modals.map((m) => m.title)).toEqual(dialog ? ['更新提示'] : []);
+  });
+
+  it.each([
+    { os: 'android', opens: `${TEST_SERVER}/home/download` },
+    { os: 'ios', opens: 'https://store.test/app' },
+  ])('confirm on $os opens the store or download page outside the app', async ({ os, opens }) => {
+    const { app, fake } = createTestApp({ system: { osName: os } });
+    fake.respond('/home/getVersion', { json: 3 });
+    fake.answerModal({ confirm: true });
+    await app.getVersion();
+    await fake.flush();
+    expect(fake.requests('/home/getVersion')[0].fields).toEqual({ isIos: String(os === 'ios') });
+    expect(fake.lastModal()).toMatchObject({ title: '更新提示', content: '版本过低，请更新后再使用' });
+    expect(fake.openedURLs).toEqual([opens]);
+  });
+
+  it('cancel opens nothing', async () => {
+    const { app, fake } = createTestApp();
+    fake.respond('/home/getVersion', { json: 3 });
+    fake.answerModal({ cancel: true });
+    await app.getVersion();
+    await fake.flush();
+    expect(fake.openedURLs).toEqual([]);
+  });
+});
+
+describe('location timer', () => {
+  it('takes no fix before the rescue map opened, then one every 30 s reported only while signed in', async () => {
+    const { app, fake } = createTestApp();
+    fake.setPermission('android.permission.ACCESS_FINE_LOCATION', true);
+    fake.setLocation({ latitude: 29.6, longitude: 106.5 });
+    app.launch();
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(fake.callsOf('getLocation')).toHaveLength(0);
+    expect(app.globalData.myLatitude).toBe('');
+
+    app.globalData.isOpenMap = true;
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(fake.callsOf('getLocation')).toHaveLength(1);
+    expect(app.globalData.myLatitude).toBe(29.6);
+    expect(fake.requests('/regUser/updateUserLocation')).toHaveLength(0);
+
+    signInLocally(app, { id: 5 });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(fake.requests('/regUser/updateUserLocation').map((r) => r.fields)).toEqual([
+      { id: '5', user_longitude: '106.5', user_latitude: '29.6' },
+    ]);
+  });
+
+  it('explains the location permission at most once per run, and only when it is missing', async () => {
+    const { app, fake } = createTestApp();
+    fake.setLocation('failure');
+    fake.answerModal({ cancel: true });
+    await app.getLocation();
+    await app.getLocation();
+    expect(fake.modals.map((m) => m.title)).toEqual(['定位权限说明']);
+    expect(fake.callsOf('getLocation')).toHaveLength(2);
+    expect(app.globalData.myLatitude).toBe('');
+
+    const granted = createTestApp();
+    granted.fake.setPermission('android.permission.ACCESS_FINE_LOCATION', true);
+    granted.fake.setLocation('failure');
+    await granted.app.getLocation();
+    expect(granted.fake.modals).toEqual([]);
+  });
+});
+
+describe('wake lock and permission tips', () => {
+  it('takes the wake lock on Android only', async () => {
+    const android = createTestApp();
+    await android.app.wakeLock();
+    expect(android.fake.callsOf('wakeLock')).toMatchObject([{ tag: 'ANY_NAME' }]);
+    const ios = createTestApp({ system: { osName: 'ios' } });
+    await ios.app.wakeLock();
+    expect(ios.fake.callsOf('wakeLock')).toHaveLength(0);
+  });
+
+  it('answers true on iOS without a dialog, and the dialog answer on Android', async () => {
+    const ios = createTestApp({ system: { osName: 'ios' } });
+    expect(await ios.app.showAuthTipModal('android.permission.CALL_PHONE')).toBe(true);
+    expect(ios.fake.modals).toEqual([]);
+    const android = createTestApp();
+    android.fake.answerModal({ cancel: true });
+    expect(await android.app.showAuthTipModal('android.permission.CALL_PHONE')).toBe(false);
+    expect(android.fake.lastModal()).toMatchObject({ title: '拨打电话权限说明' });
+  });
+});
