@@ -1,0 +1,66 @@
+import type { CarType, OrderStatus, OrderType, PayMode, TruckPlate, TruckType, TruckWeight } from '../../contract/codes';
+import type { OrderRecord } from '../../contract/records';
+import type { OrderRow } from '../db/tables/orders';
+import { yuan, yuanText } from './money';
+
+// The service works in China time (no daylight saving), whatever the server's own zone.
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** A stored moment as the app shows it: "2025-01-31 16:00" in China time; "" when missing or unreadable. */
+export function chinaTimeText(stamp: string | null): string {
+  const ms = stamp ? Date.parse(stamp) : NaN;
+  if (Number.isNaN(ms)) return '';
+  const t = new Date(ms + CHINA_OFFSET_MS);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
+}
+
+const orEmpty = <T extends string>(value: string): T | undefined => (value ? (value as T) : undefined);
+
+/** A stored order as every order list and look-up answers it: money in yuan, times as texts. */
+export function orderRecord(row: OrderRow): OrderRecord {
+  return {
+    id: row.id,
+    order_no: row.order_no,
+    order_type: row.order_type as OrderType,
+    status: row.status as OrderStatus,
+    pay_mode: row.pay_mode as PayMode,
+    // A full ISO time, so that the app can reckon with it (the expected-driver wait).
+    order_time: row.order_time,
+    user_id: row.user_id,
+    driver_id: row.driver_id,
+    small_driver_id: row.small_driver_id,
+    load_time: chinaTimeText(row.load_time),
+    load_location: row.load_location,
+    load_coordinate: row.load_coordinate,
+    load_person_name: row.load_person_name,
+    load_person_phone: row.load_person_phone,
+    unload_location: row.unload_location,
+    unload_coordinate: row.unload_coordinate,
+    unload_person_name: row.unload_person_name,
+    unload_person_phone: row.unload_person_phone,
+    load_city: row.load_city,
+    unload_city: row.unload_city,
+    distance: row.distance,
+    path_points: row.path_points,
+    mem: row.mem,
+    car_info: row.car_info,
+    truck_info: row.truck_info,
+    rescue_img_0: row.rescue_img_0,
+    rescue_img_1: row.rescue_img_1,
+    rescue_img_2: row.rescue_img_2,
+    small_car_type: orEmpty<CarType>(row.small_car_type),
+    small_car_long: row.small_car_long,
+    small_car_width: row.small_car_width,
+    small_car_height: row.small_car_height,
+    small_car_base: row.small_car_base,
+    small_car_weight: row.small_car_weight,
+    small_truck_type: orEmpty<TruckType>(row.small_truck_type),
+    small_truck_plate: orEmpty<TruckPlate>(row.small_truck_plate),
+    small_truck_weight: orEmpty<TruckWeight>(row.small_truck_weight),
+    total_fee: yuanText(row.total_fee_cents),
+    plus_fee: yuan(row.plus_fee_cents),
+    insurance_fee: row.insurance_fee_cents === null ? '' : yuan(row.insurance_fee_cents),
+    small_fee: row.small_fee_cents === null ? null : yuan(row.small_fee_cents),
+  };
+}

@@ -1,0 +1,119 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ORDER_STATUS } from '../../contract/codes';
+import type { OrderRow } from '../db/tables/orders';
+import type { UserRow } from '../db/tables/users';
+import { insertOrder } from '../domain/orderFixture';
+import { insertUser, makeTestServer, post, signIn, testDialects, uploadFile, type TestServer } from '../testing';
+import { orderImageFailure, orderImageRoutes } from './orderImage';
+import { uploadFailure, uploadRoot } from './upload';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+const photo = { name: 'photo.png', bytes: PNG, type: 'image/png' };
+
+describe.each(testDialects)('order photo routes on %s', (dialect) => {
+  let server: TestServer;
+  let customer: UserRow;
+  let driver: UserRow;
+  let stranger: UserRow;
+  let order: OrderRow;
+  const cookies = { customer: '', driver: '', stranger: '' };
+
+  beforeAll(async () => {
+    server = await makeTestServer({ dialect, routeModules: [orderImageRoutes] });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    customer = await insertUser(server.db, { user_type: 0 });
+    driver = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+    stranger = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+    cookies.customer = await signIn(server.app, customer.id);
+    cookies.driver = await signIn(server.app, driver.id);
+    cookies.stranger = await signIn(server.app, stranger.id);
+    order = await insertOrder(server.db, { user_id: customer.id, status: ORDER_STATUS.inProgress, driver_id: driver.id });
+  });
+
+  const images = (cookie: string, orderId = order.id) => post(server.app, '/orderImage/getOrderImage', { orderId }, cookie);
+  const loadPhoto = (fields: Record<string, string | number>, cookie = cookies.driver) =>
+    uploadFile(server.app, '/orderImage/uploadLoadImage', { orderId: order.id, fileExt: 'png', index: 0, ...fields }, photo, cookie);
+  const unloadPhoto = (fields: Record<string, string | number>, cookie = cookies.driver) =>
+    uploadFile(server.app, '/orderImage/uploadUnloadImage', { orderId: order.id, fileExt: 'png', index: 0, ...fields }, photo, cookie);
+  const onDisk = (stored: string) => existsSync(path.join(uploadRoot(server.settings), stored.replace(/^\/upload\//, '')));
+
+  it('answers the empty answer for an order without photos, to its customer and its driver', async () => {
+    expect(await images(cookies.customer)).toBe('');
+    expect(await images(cookies.driver)).toBe('');
+  });
+
+  it('stores the driver\'s photos per slot, shows them to both parties and serves the files', async () => {
+    expect(await loadPhoto({ index: 0 })).toBe('success');
+    expect(await loadPhoto({ index: 5 })).toBe('success');
+    expect(await unloadPhoto({ index: 2 })).toBe('success');
+    const record = await images(cookies.customer) as Record<string, string>;
+    expect(record).toEqual(expect.objectContaining({
+      load_0: expect.stringMatching(/^\/upload\/load\/[0-9a-f]{32}\.png$/),
+      load_5: expect.stringMatching(/^\/upload\/load\/[0-9a-f]{32}\.png$/),
+      load_1: '',
+      load_11: '',
+      unload_0: '',
+      unload_2: expect.stringMatching(/^\/upload\/unload\/[0-9a-f]{32}\.png$/),
+    }));
+    expect(Object.keys(record)).toHaveLength(15);
+    expect(await images(cookies.driver)).toEqual(record);
+    const served = await server.app.inject({ method: 'GET', url: record.load_5 });
+    expect(served.statusCode).toBe(200);
+  });
+
+  it('replaces the slot\'s photo and removes the file it replaced', async () => {
+    await loadPhoto({ index: 3 });
+    const first = (await images(cookies.driver) as Record<string, string>).load_3;
+    expect(await loadPhoto({ index: 3 })).toBe('success');
+    const second = (await images(cookies.driver) as Record<string, string>).load_3;
+    expect(second).not.toBe(first);
+    expect(onDisk(second)).toBe(true);
+    expect(onDisk(first)).toBe(false);
+  });
+
+  it('shows the photos to nobody but the order\'s customer and driver', async () => {
+    expect(await images(cookies.stranger)).toBe('error');
+    expect(await post(server.app, '/orderImage/getOrderImage', { orderId: order.id })).toBe('error');
+  });
+
+  it.each([
+    ['the customer', 'customer', orderImageFailure.notDriver],
+    ['another driver', 'stranger', orderImageFailure.notDriver],
+    ['nobody signed in', 'none', uploadFailure.failed],
+  ] as const)('takes no photo from %s', async (_case, who, failure) => {
+    const cookie = who === 'none' ? '' : cookies[who];
+    expect(await loadPhoto({ index: 1 }, cookie)).toBe(failure);
+    expect(await unloadPhoto({ index: 1 }, cookie)).toBe(failure);
+    expect(await images(cookies.customer)).toBe('');
+  });
+
+  it.each([ORDER_STATUS.waiting, ORDER_STATUS.awaitingPayment, ORDER_STATUS.completed, ORDER_STATUS.cancelled])(
+    'takes no photo from the driver once the order is in status %s', async (status) => {
+      await server.db.updateTable('orders').set({ status }).where('id', '=', order.id).execute();
+      expect(await loadPhoto({ index: 1 })).toBe(orderImageFailure.notInProgress);
+      expect(await unloadPhoto({ index: 1 })).toBe(orderImageFailure.notInProgress);
+      expect(await images(cookies.customer)).toBe('');
+    },
+  );
+
+  it.each([
+    ['a loading slot past 11', () => loadPhoto({ index: 12 })],
+    ['an unloading slot past 2', () => unloadPhoto({ index: 3 })],
+    ['a negative slot', () => loadPhoto({ index: -1 })],
+    ['a slot that is a column name', () => loadPhoto({ index: 'updated_at' })],
+    ['an extension that is not a picture\'s', () => loadPhoto({ fileExt: 'php' })],
+    ['an extension that is a path', () => loadPhoto({ fileExt: '../x.png' })],
+  ])('refuses %s', async (_case, send) => {
+    expect(await send()).toBe(uploadFailure.badFields);
+    expect(await images(cookies.customer)).toBe('');
+  });
+});

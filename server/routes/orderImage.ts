@@ -1,0 +1,77 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { OrderImageRecord } from '../../contract/records';
+import type { Db } from '../db/schema';
+import type { OrderImagesTable } from '../db/tables/orders';
+import { findOrderInProgress, isOrderParty } from '../domain/orderFlow';
+import type { Settings } from '../settings';
+import { route } from './route';
+import { storeImage, upload, uploadRoot, UPLOAD_URL_PREFIX } from './upload';
+
+type SlotColumn = Exclude<keyof OrderImagesTable, 'order_id' | 'updated_at'>;
+
+const LOAD_SLOTS = 12;
+const UNLOAD_SLOTS = 3;
+const slotColumns = (prefix: 'load' | 'unload', count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}_${i}` as SlotColumn);
+const ALL_SLOTS: SlotColumn[] = [...slotColumns('load', LOAD_SLOTS), ...slotColumns('unload', UNLOAD_SLOTS)];
+
+/** Answers of a photo upload the order does not allow. */
+export const orderImageFailure = {
+  notDriver: '只有接单司机可以上传该订单的图片',
+  notInProgress: '订单不在进行中，不能上传图片',
+} as const;
+
+async function imageRow(db: Db, orderId: number) {
+  return db.selectFrom('order_images').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+}
+
+/** Removes a photo the slot no longer holds; only files this server named are touched. */
+async function removeStoredImage(settings: Settings, storedPath: string): Promise<void> {
+  const match = new RegExp(`^${UPLOAD_URL_PREFIX}/(load|unload)/([0-9a-f]{32}\\.(?:jpg|png|webp|gif))$`).exec(storedPath);
+  if (!match) return;
+  await fs.rm(path.join(uploadRoot(settings), match[1], match[2]), { force: true });
+}
+
+function servePhotoUpload(app: FastifyInstance, uploadPath: '/orderImage/uploadLoadImage' | '/orderImage/uploadUnloadImage', kind: 'load' | 'unload'): void {
+  upload(app, uploadPath, async ({ image, fields: { orderId, index } }, ctx) => {
+    const user = await ctx.user();
+    const order = await findOrderInProgress(ctx.db, orderId, user.id);
+    if (!order) {
+      const isDriver = await ctx.db.selectFrom('orders').select('id')
+        .where('id', '=', orderId).where('driver_id', '=', user.id).executeTakeFirst();
+      return isDriver ? orderImageFailure.notInProgress : orderImageFailure.notDriver;
+    }
+    const column: SlotColumn = `${kind}_${index}` as SlotColumn;
+    const stored = await storeImage(ctx.settings, kind, image);
+    const at = ctx.now().toISOString();
+    const replaced = await ctx.db.transaction().execute(async (trx) => {
+      const previous = (await imageRow(trx, orderId))?.[column] ?? '';
+      await trx
+        .insertInto('order_images')
+        .values({ order_id: orderId, [column]: stored, updated_at: at })
+        .onConflict((oc) => oc.column('order_id').doUpdateSet({ [column]: stored, updated_at: at }))
+        .execute();
+      return previous;
+    });
+    if (replaced) await removeStoredImage(ctx.settings, replaced).catch(() => undefined);
+    return 'success';
+  });
+}
+
+export function orderImageRoutes(app: FastifyInstance): void {
+  // The photos of an order, for its customer and its driver only.
+  route(app, '/orderImage/getOrderImage', async ({ orderId }, ctx) => {
+    const user = await ctx.user();
+    if (!(await isOrderParty(ctx.db, orderId, user.id))) return 'error';
+    const row = await imageRow(ctx.db, orderId);
+    if (!row) return '';
+    const record: OrderImageRecord = {};
+    for (const column of ALL_SLOTS) record[column] = row[column];
+    return record;
+  });
+
+  servePhotoUpload(app, '/orderImage/uploadLoadImage', 'load');
+  servePhotoUpload(app, '/orderImage/uploadUnloadImage', 'unload');
+}
