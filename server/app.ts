@@ -11,6 +11,7 @@ import type { Settings } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
 import { UPLOAD_URL_PREFIX, uploadRoot } from './routes/upload';
+import { clientAppRoutes } from './routes/clientApp';
 import { homeRoutes } from './routes/home';
 import { regUserRoutes } from './routes/regUser';
 import { userPolicyRoutes } from './routes/userPolicy';
@@ -71,11 +72,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
       reply.header('Content-Security-Policy', "default-src 'none'");
     },
   });
-  if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false });
-  } else {
-    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: npm run build'));
-  }
+  await clientAppRoutes(app, settings);
 
   for (const register of routeModules) register(app);
   return app;

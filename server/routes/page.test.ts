@@ -58,12 +58,16 @@ describe('renderTemplate', () => {
 describe('the built client', () => {
   it('is served at / with its files', async () => {
     const clientDir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-client-'));
-    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><!--app-config--><title>app</title>');
     writeFileSync(path.join(clientDir, 'app.js'), 'console.log(1)');
-    const server = await makeTestServer({ env: { CLIENT_DIR: clientDir } });
+    const server = await makeTestServer({ env: { CLIENT_DIR: clientDir, SERVICE_PHONE: '400-"1"' } });
     try {
       const index = await server.app.inject({ method: 'GET', url: '/' });
       expect(index.body).toContain('<title>app</title>');
+      // The settings travel in the page, escaped so that no value can break out of the attribute.
+      const content = /<meta name="app-config" content="([^"]*)">/.exec(index.body)?.[1] ?? '';
+      const config = JSON.parse(content.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'));
+      expect(config).toMatchObject({ serverUrl: '', servicePhone: '400-"1"' });
       expect((await server.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
       expect((await server.app.inject({ method: 'GET', url: '/missing.js' })).body).toBe('"error"');
     } finally {

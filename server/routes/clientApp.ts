@@ -1,0 +1,32 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings';
+
+const CONFIG_MARK = '<!--app-config-->';
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The app's build settings as the page carries them; without PUBLIC_URL the app uses the page's own origin. */
+export function clientConfig(settings: Settings): string {
+  const config = { serverUrl: settings.publicUrl ?? '', iosStoreUrl: settings.iosStoreUrl, servicePhone: settings.servicePhone };
+  return `<meta name="app-config" content="${escapeAttribute(JSON.stringify(config))}">`;
+}
+
+/** Serves the built app: its assets as files, its page with the settings written in. */
+export async function clientAppRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+  const indexFile = path.join(settings.clientDir, 'index.html');
+  if (!fs.existsSync(indexFile)) {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send('The client is not built yet: npm run build'));
+    return;
+  }
+  const page = fs.readFileSync(indexFile, 'utf8').replace(CONFIG_MARK, clientConfig(settings));
+  await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false, index: false });
+  const sendPage = (_request: unknown, reply: import('fastify').FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
+}
