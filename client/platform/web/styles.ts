@@ -1,0 +1,7 @@
+// The Vant styles of the overlays this platform mounts itself, loaded once with the platform. Kept apart
+// from the services so that they can be tested without a style pipeline.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/field/style';
+import 'vant/es/action-sheet/style';
+import 'vant/es/image-preview/style';
