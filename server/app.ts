@@ -14,11 +14,14 @@ import { clientAppRoutes } from './routes/clientApp';
 import { homeRoutes } from './routes/home';
 import { regUserRoutes } from './routes/regUser';
 import { userPolicyRoutes } from './routes/userPolicy';
+import { swiperRoutes } from './routes/swiper';
+import { carRoutes } from './routes/car';
+import { demoPictureRoutes } from './routes/demoPictures';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
 /** Every route module; a new family adds one entry. */
-const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes];
+const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes];
 
 export interface AppOptions {
   settings: Settings;

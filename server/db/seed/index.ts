@@ -1,8 +1,9 @@
 import type { Db } from '../schema';
 import { seedUsers } from './users';
+import { seedCatalogue } from './catalogue';
 
 /** The demo data of each family, in order; a family adds its module here. */
-const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers];
+const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers, seedCatalogue];
 
 /** A database without any user has never been used. */
 export async function isNewDatabase(db: Db): Promise<boolean> {
