@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screen, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('the app shell', () => {
+  it('opens signed out on the customer home with "首页" active, and gates "订单中心" behind the sign-in', async () => {
+    const { page, context } = await stack.newPhone();
+    await page.goto(stack.baseUrl);
+    const home = screen(page, 'pages/index/index_user');
+    await expect.poll(() => home.isVisible()).toBe(true);
+    const bar = home.locator('nav.nav-bar');
+    await expect.poll(() => bar.locator('.nav-entry').allInnerTexts()).toEqual(['首页', '订单中心', '我的']);
+    expect(await bar.locator('.nav-entry.active').innerText()).toBe('首页');
+
+    await bar.getByText('订单中心').click();
+    const login = screen(page, 'pages/mine/login');
+    await expect.poll(() => login.isVisible()).toBe(true);
+    expect(await login.locator('.van-nav-bar__title').innerText()).toBe('登录');
+    expect(await page.locator('section.screen[data-page="pages/order/order"]').count()).toBe(0);
+
+    // Back returns to the unchanged home.
+    await login.locator('.van-nav-bar__left').click();
+    await expect.poll(() => home.isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('serves the legal documents as readable pages', async () => {
+    const { page, context } = await stack.newPhone();
+    for (const path of ['/userPolicy/policy', '/userPolicy/privacy', '/home/download']) {
+      const response = await page.goto(stack.baseUrl + path);
+      expect(response?.status()).toBe(200);
+      expect((await page.locator('body').innerText()).length).toBeGreaterThan(100);
+    }
+    await context.close();
+  });
+});
