@@ -21,7 +21,9 @@ const schema = z.object({
   UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
   TRUST_PROXY: z.enum(['true', 'false']).default('false').transform((v) => v === 'true'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-});
+  ROUTE_PROVIDER: z.enum(['estimate', 'osrm']).default('estimate'),
+  OSRM_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+}).refine((s) => s.ROUTE_PROVIDER !== 'osrm' || s.OSRM_URL, { message: 'ROUTE_PROVIDER=osrm needs OSRM_URL', path: ['OSRM_URL'] });
 
 export interface Settings {
   port: number;
@@ -44,6 +46,9 @@ export interface Settings {
   /** Behind a reverse proxy: believe its X-Forwarded-* headers (client address, https). */
   trustProxy: boolean;
   logLevel: string;
+  /** Driving routes: the offline estimate, or a routing engine's HTTP API at osrmUrl. */
+  routeProvider: 'estimate' | 'osrm';
+  osrmUrl?: string;
 }
 
 /** Reads every setting from the environment; anything malformed stops the start with a clear message. */
@@ -68,5 +73,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
     trustProxy: s.TRUST_PROXY,
     logLevel: s.LOG_LEVEL,
+    routeProvider: s.ROUTE_PROVIDER,
+    osrmUrl: s.OSRM_URL,
   };
 }

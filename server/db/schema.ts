@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 import type { UserTables } from './tables/users';
 import type { OrderTables } from './tables/orders';
 import type { CatalogueTables } from './tables/catalogue';
+import type { RescueTables } from './tables/rescue';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
-export interface Database extends UserTables, OrderTables, CatalogueTables {}
+export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables {}
 
 export type Db = Kysely<Database>;

@@ -1,3 +1,5 @@
+import type { RouteProvider } from './route';
+
 /** The clock, so that tests can move time (session expiry, fresh positions). */
 export interface Clock {
   now(): Date;
@@ -6,6 +8,8 @@ export interface Clock {
 /** What stands outside the server; each has an embedded default that works offline. */
 export interface Providers {
   clock: Clock;
+  /** Replaces the route provider the settings choose (tests). */
+  route?: RouteProvider;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

@@ -1,0 +1,60 @@
+import type { Settings } from '../settings';
+import { offlineRouteEstimate } from './routeEstimate';
+import { osrmRouteProvider } from './routeOsrm';
+
+/** A point in GCJ-02, as the app's maps and location services give them. */
+export interface GeoPoint {
+  longitude: number;
+  latitude: number;
+}
+
+/** A driving route: its length and its line, step by step. */
+export interface DrivingRoute {
+  /** Whole metres. */
+  distance: number;
+  steps: GeoPoint[][];
+}
+
+/** Finds driving routes; null when there is none between the two points. Throws when the service fails. */
+export interface RouteProvider {
+  drivingRoute(from: GeoPoint, to: GeoPoint): Promise<DrivingRoute | null>;
+}
+
+const chosen = new WeakMap<Settings, RouteProvider>();
+
+/** The provider the settings choose: the offline estimate, or a routing engine's HTTP API. */
+export function routeProviderFor(settings: Settings): RouteProvider {
+  let provider = chosen.get(settings);
+  if (!provider) {
+    provider = settings.routeProvider === 'osrm' && settings.osrmUrl
+      ? osrmRouteProvider(settings.osrmUrl)
+      : offlineRouteEstimate;
+    chosen.set(settings, provider);
+  }
+  return provider;
+}
+
+function parseCoordinate(text: string): GeoPoint {
+  const [longitude, latitude] = text.split(',').map(Number);
+  return { longitude, latitude };
+}
+
+/** The driving route between two "longitude,latitude" texts. */
+export function drivingRouteBetween(provider: RouteProvider, from: string, to: string): Promise<DrivingRoute | null> {
+  return provider.drivingRoute(parseCoordinate(from), parseCoordinate(to));
+}
+
+const coordinateText = (value: number) => value.toFixed(6);
+
+/** A step's points as the app reads them: "longitude,latitude" joined by ";". */
+export function stepPolyline(points: GeoPoint[]): string {
+  return points.map((p) => `${coordinateText(p.longitude)},${coordinateText(p.latitude)}`).join(';');
+}
+
+/** The route line an order stores (`path_points`): JSON of every point, in order, with decimal texts. */
+export function routeLineText(route: DrivingRoute): string {
+  return JSON.stringify(route.steps.flat().map((p) => ({
+    longitude: coordinateText(p.longitude),
+    latitude: coordinateText(p.latitude),
+  })));
+}
