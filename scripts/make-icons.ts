@@ -10,7 +10,7 @@ const orange = '#f39c12';
 const circle = (fill: string, inner: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="${fill}"/>${inner}</svg>`;
 
-const icons: Record<string, { size: number; svg: string }> = {
+const icons: Record<string, { size: number; height?: number; svg: string }> = {
   'client/static/icons/rule.png': {
     size: 96,
     svg: circle('#4a90e2', '<rect x="20" y="15" width="24" height="34" rx="3" fill="#fff"/><path d="M25 24h14M25 31h14M25 38h9" stroke="#4a90e2" stroke-width="3" stroke-linecap="round"/>'),
@@ -35,19 +35,38 @@ const icons: Record<string, { size: number; svg: string }> = {
     size: 64,
     svg: circle('#f5a623', '<path d="M20 33l8 8 16-17" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>'),
   },
+  'client/static/icons/index_diliver.png': {
+    size: 120,
+    svg: circle(blue, '<path d="M10 38V26h22v12z" fill="#fff"/><path d="M33 38V29h9l6 6v3z" fill="#fff"/><path d="M8 40h44" stroke="#fff" stroke-width="3" stroke-linecap="round"/><circle cx="18" cy="44" r="4.5" fill="#fff"/><circle cx="42" cy="44" r="4.5" fill="#fff"/><path d="M36 31h4l3 3h-7z" fill="#2c74b7"/>'),
+  },
+  'client/static/icons/index_send.png': {
+    size: 120,
+    svg: circle(orange, '<path d="M16 30l30-12-8 30-7-10z" fill="#fff"/><path d="M31 38l15-20" stroke="#f39c12" stroke-width="2.5"/><path d="M31 38v9l5-6" fill="#fff"/>'),
+  },
+  'client/static/icons/tuoche_icon.png': {
+    size: 100,
+    height: 60,
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 60"><path d="M4 42V14h54v28z" fill="#2c74b7"/><path d="M60 42V22h20l14 12v8z" fill="#2c74b7"/><path d="M66 26h12l9 8H66z" fill="#dff0ff"/><path d="M2 44h96" stroke="#1d4f7e" stroke-width="4" stroke-linecap="round"/><circle cx="22" cy="49" r="8" fill="#333"/><circle cx="22" cy="49" r="3" fill="#ddd"/><circle cx="78" cy="49" r="8" fill="#333"/><circle cx="78" cy="49" r="3" fill="#ddd"/></svg>',
+  },
+  'client/static/img/no_image.jpg': {
+    size: 200,
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" fill="#f2f3f5"/><rect x="26" y="30" width="48" height="36" rx="4" fill="none" stroke="#c8c9cc" stroke-width="3"/><circle cx="40" cy="42" r="5" fill="#c8c9cc"/><path d="M29 63l14-13 9 8 8-6 11 11z" fill="#c8c9cc"/><text x="50" y="84" font-size="10" text-anchor="middle" fill="#969799" font-family="sans-serif">暂无图片</text></svg>',
+  },
 };
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [file, { size, svg }] of Object.entries(icons)) {
-    await page.setViewportSize({ width: size, height: size });
+  for (const [file, { size, height = size, svg }] of Object.entries(icons)) {
+    await page.setViewportSize({ width: size, height });
     await page.setContent(
-      `<html><body style="margin:0;background:transparent"><div style="width:${size}px;height:${size}px">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</div></body></html>`,
+      `<html><body style="margin:0;background:transparent"><div style="width:${size}px;height:${height}px">${svg.replace('<svg ', `<svg width="${size}" height="${height}" `)}</div></body></html>`,
     );
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    // A .jpg is a photo stand-in: opaque, JPEG-encoded.
+    const jpeg = file.endsWith('.jpg');
+    const picture = await page.screenshot({ type: jpeg ? 'jpeg' : 'png', omitBackground: !jpeg, clip: { x: 0, y: 0, width: size, height } });
     mkdirSync(dirname(join(process.cwd(), file)), { recursive: true });
-    writeFileSync(file, png);
+    writeFileSync(file, picture);
     console.log('wrote', file);
   }
   await browser.close();

@@ -11,7 +11,7 @@ const stored = (user: object | string, openid = '13812345678') => ({
 });
 
 describe('entry page', () => {
-  it.each([
+  it.each<{ name: string; storage: Record<string, string>; opens: string; asks: boolean }>([
     { name: 'nobody stored', storage: {}, opens: '/pages/index/index_user', asks: false },
     { name: 'identity without record', storage: { user_openid: 'o1' }, opens: '/pages/index/index_user', asks: false },
     { name: 'record without identity', storage: { user_info: JSON.stringify(makeUser()) }, opens: '/pages/index/index_user', asks: false },
