@@ -17,11 +17,12 @@ import { userPolicyRoutes } from './routes/userPolicy';
 import { swiperRoutes } from './routes/swiper';
 import { carRoutes } from './routes/car';
 import { demoPictureRoutes } from './routes/demoPictures';
+import { driverOrderRoutes } from './routes/driverOrder';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
 /** Every route module; a new family adds one entry. */
-const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes];
+const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes];
 
 export interface AppOptions {
   settings: Settings;

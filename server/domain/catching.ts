@@ -1,0 +1,105 @@
+// The open orders a driver may catch, and the catch itself.
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
+import type { Db } from '../db/schema';
+import { isPostgres } from '../db/portable';
+import type { OrderRow } from '../db/tables/orders';
+import type { UserRow } from '../db/tables/users';
+
+export const OPEN_PAGE_SIZE = 10;
+
+/** How long a small-board order that names an expected driver is his alone. */
+export const EXPECTED_DRIVER_MS = 3 * 60 * 1000;
+
+export type CatchAnswer = 'success' | 'catched' | 'has_order' | 'not_cert' | 'error';
+
+export function isDriver(user: UserRow): boolean {
+  return user.user_type !== USER_TYPE.notChosen && user.user_type !== USER_TYPE.customer;
+}
+
+/** A LIKE pattern that finds the text anywhere, with the pattern's own wildcards taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function matches(columns: Array<'load_location' | 'load_city' | 'unload_location' | 'unload_city'>, text: string): Expression<SqlBool> {
+  const pattern = containing(text);
+  return sql<SqlBool>`(${sql.join(columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`), sql` or `)})`;
+}
+
+export interface OpenOrderQuery {
+  orderType: number;
+  /** Origin and destination texts; an empty one restricts nothing. */
+  start?: string;
+  end?: string;
+  page: number;
+}
+
+/** One page of the waiting orders of a type, newest first, found by the texts in their places. */
+export async function findOpenOrders(db: Db, { orderType, start = '', end = '', page }: OpenOrderQuery): Promise<OrderRow[]> {
+  let query = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', ORDER_STATUS.waiting)
+    .where('driver_id', 'is', null)
+    .where('order_type', '=', orderType);
+  if (start.trim()) query = query.where(matches(['load_location', 'load_city'], start.trim()));
+  if (end.trim()) query = query.where(matches(['unload_location', 'unload_city'], end.trim()));
+  return query
+    .orderBy('order_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(OPEN_PAGE_SIZE)
+    .offset((page - 1) * OPEN_PAGE_SIZE)
+    .execute();
+}
+
+/** Whether the order is still kept for the expected driver the customer named, and that is not this driver. */
+export function isKeptForAnother(order: Pick<OrderRow, 'order_type' | 'small_driver_id' | 'order_time'>, driverId: number, now: Date): boolean {
+  if (order.order_type !== ORDER_TYPE.small || !order.small_driver_id || order.small_driver_id === driverId) return false;
+  const placed = Date.parse(order.order_time);
+  return !Number.isNaN(placed) && now.getTime() - placed < EXPECTED_DRIVER_MS;
+}
+
+/**
+ * Gives the waiting order to the driver. The order changes hands in one conditional update, so of many
+ * drivers at once exactly one wins and the others hear "catched". The driver's row is locked first on
+ * PostgreSQL so that two catches of the same driver cannot both pass the check for an order in progress
+ * (SQLite runs one writer at a time anyway).
+ */
+export async function catchOrder(db: Db, orderId: number, driverId: number, now: Date): Promise<CatchAnswer> {
+  return db.transaction().execute(async (trx) => {
+    let driverQuery = trx.selectFrom('users').selectAll().where('id', '=', driverId).where('deleted_at', 'is', null);
+    if (isPostgres(db)) driverQuery = driverQuery.forUpdate();
+    const driver = await driverQuery.executeTakeFirst();
+    if (!driver || !isDriver(driver)) return 'error';
+    if (driver.is_certification !== CERTIFICATION.certified) return 'not_cert';
+
+    const busy = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('driver_id', '=', driverId)
+      .where('status', '=', ORDER_STATUS.inProgress)
+      .executeTakeFirst();
+    if (busy) return 'has_order';
+
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    // A customer cannot carry his own order; an order kept for its expected driver waits for him.
+    if (!order || order.user_id === driverId || isKeptForAnother(order, driverId, now)) return 'error';
+
+    const caught = await trx
+      .updateTable('orders')
+      .set({ status: ORDER_STATUS.inProgress, driver_id: driverId, updated_at: now.toISOString() })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.waiting)
+      .where('driver_id', 'is', null)
+      .executeTakeFirst();
+    if (caught.numUpdatedRows > 0n) return 'success';
+    // Taken by someone else, or no longer waiting (cancelled, done): either way another was first.
+    return 'catched';
+  });
+}
+
+/** A phone number as a driver sees it before he has the order: "138****5678". */
+export function maskedPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { catchOrder, findOpenOrders, isDriver, maskedPhone } from '../domain/catching';
+import { orderRecord } from '../domain/orderRecord';
+import { Refused, route } from './route';
+
+export function driverOrderRoutes(app: FastifyInstance): void {
+  // The waiting orders a driver may catch. The contacts' numbers stay hidden until a driver has the order.
+  route(app, '/order/getDriverOrderList', async ({ userId, orderType, start, end, page }, ctx) => {
+    const user = await ctx.requireSelf(userId);
+    if (!isDriver(user)) throw new Refused('not a driver');
+    const rows = await findOpenOrders(ctx.db, { orderType, start, end, page });
+    return {
+      list: rows.map((row) => ({
+        ...orderRecord(row),
+        load_person_phone: maskedPhone(row.load_person_phone),
+        unload_person_phone: maskedPhone(row.unload_person_phone),
+      })),
+    };
+  });
+
+  // Until companies exist nobody may catch for another driver, so the driver named is always the caller.
+  route(app, '/order/catchOrder', async ({ id, driverId }, ctx) => {
+    await ctx.requireSelf(driverId);
+    return catchOrder(ctx.db, id, driverId, ctx.now());
+  });
+}
