@@ -7,6 +7,7 @@ import { CustomerHomePage } from '../pages/index/index_user';
 import { MessagePage } from '../pages/message/message';
 import { RulePage } from '../pages/mine/rule';
 import { PlaceholderPage } from '../pages/placeholder/placeholder';
+import { OrderListPage } from '../pages/order/order';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
 const placeholderView = lazy(() => import('../pages/placeholder/placeholder.vue'));
@@ -24,7 +25,7 @@ export const pageTable: PageDefinition[] = [
   page('pages/index/index', '', EntryPage, lazy(() => import('../pages/index/index.vue'))),
   placeholder('pages/rescue/rescue', 'Rovanta救援', { native: true }),
   placeholder('pages/rescue/rescue_form', 'Rovanta救援'),
-  placeholder('pages/order/order', '我的订单', { pullDown: true, reachBottomDistance: 20 }),
+  page('pages/order/order', '我的订单', OrderListPage, lazy(() => import('../pages/order/order.vue')), { pullDown: true, reachBottomDistance: 20 }),
   placeholder('pages/order/detail', '订单详情'),
   placeholder('pages/forwarding/small', '小板发运'),
   placeholder('pages/forwarding/pathes', '常用路线', { reachBottomDistance: 20 }),

@@ -1,0 +1,227 @@
+import { ALL_STATUSES, codeValue, ORDER_STATUS, ORDER_TYPE, sameCode, USER_TYPE } from '../../../contract/codes';
+import type { OrderRecord } from '../../../contract/records';
+import type { App } from '../../app/app';
+import type { PassedRecord } from '../../app/globalData';
+import { Page } from '../../framework/page';
+import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
+import { orderListStatusName, orderTypeName } from '../../records/orderCodes';
+
+/** Which orders are listed: those the user placed, or those he carries as driver. */
+export const VIEW = { user: 0, driver: 1 } as const;
+export type View = (typeof VIEW)[keyof typeof VIEW];
+
+export interface StatusTab {
+  text: string;
+  /** The status filter sent as `orderType`. */
+  filter: number;
+  /** Only in the user orders. */
+  userOnly: boolean;
+}
+
+export const STATUS_TABS: StatusTab[] = [
+  { text: '全部', filter: ALL_STATUSES, userOnly: false },
+  { text: '待接单', filter: ORDER_STATUS.waiting, userOnly: true },
+  { text: '进行中', filter: ORDER_STATUS.inProgress, userOnly: false },
+  { text: '待付款', filter: ORDER_STATUS.awaitingPayment, userOnly: false },
+  { text: '已完成', filter: ORDER_STATUS.completed, userOnly: false },
+];
+
+export type CardAction = 'cancel' | 'load' | 'unload' | 'complete' | 'loadDetail' | 'pay';
+
+export interface CardButton {
+  action: CardAction;
+  text: string;
+  type: 'default' | 'primary' | 'warning';
+}
+
+const BUTTONS: Record<CardAction, CardButton> = {
+  cancel: { action: 'cancel', text: '取消', type: 'default' },
+  load: { action: 'load', text: '装车', type: 'primary' },
+  unload: { action: 'unload', text: '卸车', type: 'primary' },
+  complete: { action: 'complete', text: '完成', type: 'warning' },
+  loadDetail: { action: 'loadDetail', text: '装卸车详情', type: 'primary' },
+  pay: { action: 'pay', text: '付款', type: 'warning' },
+};
+
+/** The buttons of a card by view and status; most cards have none. */
+export function cardButtons(view: number, status: unknown): CardButton[] {
+  if (view === VIEW.driver) {
+    return sameCode(status, ORDER_STATUS.inProgress) ? [BUTTONS.cancel, BUTTONS.load, BUTTONS.unload, BUTTONS.complete] : [];
+  }
+  if (sameCode(status, ORDER_STATUS.inProgress)) return [BUTTONS.loadDetail];
+  if (sameCode(status, ORDER_STATUS.awaitingPayment)) return [BUTTONS.loadDetail, BUTTONS.pay];
+  return [];
+}
+
+export const LOAD_MORE_TEXT: Record<PagingState['loadMoreStatus'], string> = {
+  loading: '加载中…',
+  more: '上拉加载更多',
+  noMore: '没有更多了',
+};
+
+export interface OrderListState extends PagingState {
+  userType: number;
+  searchUserType: View;
+  activeIndex: number;
+  orderList: OrderRecord[];
+}
+
+/** A "longitude,latitude" text as numbers; null when it is not one. */
+function parseCoordinate(text: unknown): { longitude: number; latitude: number } | null {
+  const [longitude, latitude] = String(text ?? '').split(',').map((part) => codeValue(part));
+  return longitude === null || latitude === null || longitude === undefined || latitude === undefined ? null : { longitude, latitude };
+}
+
+const FAILED = '操作失败，请联系管理员。';
+
+/** "我的订单": the user's orders by view and status tab, ten at a time, with the actions of each card. */
+export class OrderListPage extends Page<OrderListState> {
+  /** Pages of the current view and tab; an answer to a list no longer shown is dropped. */
+  private readonly orders = new PagedList(this.state, 'orderList', (page, take) => this.getOrderList(page, take));
+
+  constructor(app: App) {
+    super(app, {
+      userType: USER_TYPE.customer,
+      searchUserType: VIEW.user,
+      activeIndex: 0,
+      orderList: [],
+      ...initialPaging(),
+    });
+  }
+
+  /** The tabs shown in the current view, each with its index in STATUS_TABS. */
+  get visibleTabs(): Array<StatusTab & { index: number }> {
+    return STATUS_TABS.map((tab, index) => ({ ...tab, index }))
+      .filter((tab) => !tab.userOnly || this.state.searchUserType === VIEW.user);
+  }
+
+  get isDriver(): boolean {
+    return sameCode(this.state.userType, USER_TYPE.driver);
+  }
+
+  override onShow(): void {
+    this.state.userType = codeValue(this.globalData.userInfo?.user_type) ?? USER_TYPE.customer;
+    // A driver always comes back to the orders he carries; the tab stays as it was.
+    if (this.isDriver) this.state.searchUserType = VIEW.driver;
+    this.refresh();
+  }
+
+  override onPullDownRefresh(): void {
+    this.refresh();
+  }
+
+  override onReachBottom(): void {
+    this.orders.loadMore();
+  }
+
+  refresh(): void {
+    this.orders.reload();
+  }
+
+  onTabClick(index: number): void {
+    if (index === this.state.activeIndex) return;
+    this.state.activeIndex = index;
+    this.orders.reload();
+  }
+
+  /** The driver's switch between the orders he carries and the ones he placed; the current view reloads too. */
+  onViewClick(view: View): void {
+    this.state.searchUserType = view;
+    this.state.activeIndex = 0;
+    this.orders.reload();
+  }
+
+  titleOf(order: OrderRecord): string {
+    return orderListStatusName(order.status);
+  }
+
+  /** The amount beside the title, followed by an ideographic space. */
+  feeOf(order: OrderRecord): string {
+    return `${order.total_fee}元\u3000`;
+  }
+
+  typeOf(order: OrderRecord): string {
+    return orderTypeName(order.order_type);
+  }
+
+  buttonsOf(order: OrderRecord): CardButton[] {
+    return cardButtons(this.state.searchUserType, order.status);
+  }
+
+  onNavigateClick(order: OrderRecord, end: 'load' | 'unload'): void {
+    const point = parseCoordinate(end === 'load' ? order.load_coordinate : order.unload_coordinate);
+    if (!point) return;
+    const name = end === 'load' ? order.load_location : order.unload_location;
+    try {
+      this.platform.location.openLocation({ ...point, name });
+    } catch {
+      // Without a map app there is nothing to open; the list stays.
+    }
+  }
+
+  onButtonClick(order: OrderRecord, action: CardAction): void {
+    this.setCurrentOrder(order);
+    switch (action) {
+      case 'cancel':
+        void this.confirmDriverStep('确认取消？', '/order/driverCancelOrder', order);
+        return;
+      case 'complete':
+        void this.confirmDriverStep('确认完成？', '/order/completeOrder', order);
+        return;
+      case 'load':
+        this.navigateTo('/pages/order/load');
+        return;
+      case 'unload':
+        this.navigateTo('/pages/order/unload');
+        return;
+      case 'loadDetail':
+        this.navigateTo('/pages/order/load_detail');
+        return;
+      case 'pay':
+        this.onPayClick();
+        return;
+    }
+  }
+
+  /** Pays `currentOrder`. Online payment of listed orders is not wired yet. */
+  onPayClick(): void {
+    this.toast('订单支付暂未开放，请稍后再试');
+  }
+
+  onOrderClick(order: OrderRecord): void {
+    this.setCurrentOrder(order);
+    if (this.state.searchUserType === VIEW.driver) {
+      this.globalData.justShowOrder = true;
+      this.navigateTo('/pages/order/detail');
+      return;
+    }
+    this.globalData.justShowOrder = false;
+    this.navigateTo(sameCode(order.order_type, ORDER_TYPE.rescue) ? '/pages/rescue/rescue' : '/pages/order/small_map');
+  }
+
+  /** Asks for one page with the filter of the current tab. */
+  getOrderList(page: number, take: (list: OrderRecord[]) => boolean): void {
+    this.app.request('/order/getUserOrder', {
+      userId: this.globalData.userId,
+      orderType: STATUS_TABS[this.state.activeIndex].filter,
+      searchUserType: this.state.searchUserType,
+      page,
+    }, ({ data }) => {
+      if (this.isUnloaded) return;
+      if (take(listOf(data))) this.stopPullDownRefresh();
+    });
+  }
+
+  private setCurrentOrder(order: OrderRecord): void {
+    this.globalData.currentOrder = { ...order } as unknown as PassedRecord;
+  }
+
+  private async confirmDriverStep(question: string, path: '/order/driverCancelOrder' | '/order/completeOrder', order: OrderRecord): Promise<void> {
+    const answer = await this.platform.ui.showModal({ title: '请确认', content: question });
+    if (!answer.confirm) return;
+    this.app.request(path, { id: order.id, driverId: this.globalData.userId }, ({ data }) => {
+      if (data === 'success') this.refresh();
+      else this.toast(FAILED);
+    });
+  }
+}
