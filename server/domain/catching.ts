@@ -1,5 +1,5 @@
 // The open orders a driver may catch, and the catch itself.
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import { isPostgres } from '../db/portable';
@@ -69,7 +69,7 @@ export function isKeptForAnother(order: Pick<OrderRow, 'order_type' | 'small_dri
 export async function catchOrder(db: Db, orderId: number, driverId: number, now: Date): Promise<CatchAnswer> {
   return db.transaction().execute(async (trx) => {
     let driverQuery = trx.selectFrom('users').selectAll().where('id', '=', driverId).where('deleted_at', 'is', null);
-    if (isPostgres(db)) driverQuery = driverQuery.forUpdate();
+    if (isPostgres(db as Kysely<unknown>)) driverQuery = driverQuery.forUpdate();
     const driver = await driverQuery.executeTakeFirst();
     if (!driver || !isDriver(driver)) return 'error';
     if (driver.is_certification !== CERTIFICATION.certified) return 'not_cert';
