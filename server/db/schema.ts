@@ -3,8 +3,10 @@ import type { UserTables } from './tables/users';
 import type { OrderTables } from './tables/orders';
 import type { CatalogueTables } from './tables/catalogue';
 import type { RescueTables } from './tables/rescue';
+import type { PaymentTables } from './tables/payments';
+import type { AccountTables } from './tables/accounts';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
-export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables {}
+export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables {}
 
 export type Db = Kysely<Database>;

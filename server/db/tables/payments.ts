@@ -1,0 +1,80 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { Timestamp } from './users';
+
+/** What a payment pays for. */
+export type PaymentPurpose = 'new_order' | 'order' | 'recharge' | 'factory_fee';
+/** How it is paid. */
+export type PaymentChannel = 'weixin' | 'alipay' | 'balance';
+/**
+ * pending: prepared, no money yet; paid: the money arrived and went to what it pays for;
+ * refunded: the money arrived or was returned to the payer's balance instead (order gone, cancelled, paid twice).
+ */
+export type PaymentStatus = 'pending' | 'paid' | 'refunded';
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  /** The number the app and the provider know the payment by; a new order's payment carries the order's number. */
+  payment_no: string;
+  user_id: number;
+  purpose: PaymentPurpose;
+  channel: PaymentChannel;
+  amount_cents: number;
+  order_id: number | null;
+  status: PaymentStatus;
+  /** The provider's own number of the transaction. */
+  provider_trade_no: string | null;
+  created_at: Timestamp;
+  paid_at: Timestamp | null;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_cents: number;
+  withdraw_type: string;
+  /** The Alipay account (phone or e-mail) and its holder's full name. */
+  account: string;
+  holder_name: string;
+  /** 0 waiting for review, 1 approved, 2 refused. */
+  status: ColumnType<number, number | undefined, number>;
+  /** Why it was refused. */
+  message: string | null;
+  created_at: Timestamp;
+  reviewed_at: Timestamp | null;
+}
+
+export type LedgerKind =
+  | 'recharge'
+  | 'order_payment'
+  | 'refund'
+  | 'withdrawal_hold'
+  | 'withdrawal_release'
+  | 'driver_earning'
+  /** A balance the account held before the ledger recorded it (demo data). */
+  | 'opening_balance';
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: LedgerKind;
+  /** Signed: credits above zero, debits below. */
+  amount_cents: number;
+  balance_after_cents: number;
+  /** What the change is for, unique: the same reference never changes a balance twice. */
+  reference: string;
+  order_id: number | null;
+  payment_id: number | null;
+  withdrawal_id: number | null;
+  created_at: Timestamp;
+}
+
+export interface PaymentTables {
+  payments: PaymentsTable;
+  withdrawals: WithdrawalsTable;
+  ledger_entries: LedgerEntriesTable;
+}
+
+export type PaymentRow = Selectable<PaymentsTable>;
+export type NewPayment = Insertable<PaymentsTable>;
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
+export type LedgerEntryRow = Selectable<LedgerEntriesTable>;

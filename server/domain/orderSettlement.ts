@@ -1,0 +1,36 @@
+// The driver's earning for a completed order: what the customer paid for it, less the platform's
+// commission (PLATFORM_COMMISSION_PERCENT, rounded to the cent), credited once per order.
+import { ORDER_STATUS } from '../../contract/codes';
+import type { Db } from '../db/schema';
+import { readPaymentSettings } from '../paymentSettings';
+import { postEntry } from './ledger';
+import { paidCentsOfOrder } from './payments';
+
+/** The driver's share of a paid total, in cents. */
+export function driverEarningCents(paidCents: number, commissionPercent: number): number {
+  return paidCents - Math.round((paidCents * commissionPercent) / 100);
+}
+
+/**
+ * Credits the driver of a completed order with his earning, in the caller's transaction. Only money that
+ * really arrived for the order counts, so an unpaid order earns nothing; a second call changes nothing.
+ * Gives back the cents credited by this call.
+ */
+export async function settleCompletedOrder(
+  trx: Db,
+  orderId: number,
+  { commissionPercent = readPaymentSettings().commissionPercent, now = new Date() } = {},
+): Promise<number> {
+  const order = await trx.selectFrom('orders').select(['status', 'driver_id']).where('id', '=', orderId).executeTakeFirst();
+  if (!order || order.status !== ORDER_STATUS.completed || order.driver_id === null) return 0;
+  const earning = driverEarningCents(await paidCentsOfOrder(trx, orderId), commissionPercent);
+  if (earning <= 0) return 0;
+  const result = await postEntry(trx, {
+    userId: order.driver_id,
+    kind: 'driver_earning',
+    amountCents: earning,
+    reference: `earning:order:${orderId}`,
+    orderId,
+  }, now);
+  return result === 'posted' ? earning : 0;
+}
