@@ -23,7 +23,15 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   ROUTE_PROVIDER: z.enum(['estimate', 'osrm']).default('estimate'),
   OSRM_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
-}).refine((s) => s.ROUTE_PROVIDER !== 'osrm' || s.OSRM_URL, { message: 'ROUTE_PROVIDER=osrm needs OSRM_URL', path: ['OSRM_URL'] });
+  SMS_PROVIDER: z.enum(['console', 'http']).default('console'),
+  SMS_HTTP_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  SMS_HTTP_TOKEN: optionalText,
+  SMS_DAILY_PER_PHONE: z.coerce.number().int().positive().default(10),
+  SMS_DAILY_PER_ADDRESS: z.coerce.number().int().positive().default(50),
+  PHONE_VERIFY_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  PHONE_VERIFY_TOKEN: optionalText,
+}).refine((s) => s.ROUTE_PROVIDER !== 'osrm' || s.OSRM_URL, { message: 'ROUTE_PROVIDER=osrm needs OSRM_URL', path: ['OSRM_URL'] })
+  .refine((s) => s.SMS_PROVIDER !== 'http' || s.SMS_HTTP_URL, { message: 'SMS_PROVIDER=http needs SMS_HTTP_URL', path: ['SMS_HTTP_URL'] });
 
 export interface Settings {
   port: number;
@@ -49,6 +57,16 @@ export interface Settings {
   /** Driving routes: the offline estimate, or a routing engine's HTTP API at osrmUrl. */
   routeProvider: 'estimate' | 'osrm';
   osrmUrl?: string;
+  /** SMS codes: written to the log (console), or sent through an SMS gateway's HTTP API. */
+  smsProvider: 'console' | 'http';
+  smsHttpUrl?: string;
+  smsHttpToken?: string;
+  /** Codes sent per phone number and per client address within 24 hours. */
+  smsDailyPerPhone: number;
+  smsDailyPerAddress: number;
+  /** The one-click number verification service; one-click sign-in is refused without it. */
+  phoneVerifyUrl?: string;
+  phoneVerifyToken?: string;
 }
 
 /** Reads every setting from the environment; anything malformed stops the start with a clear message. */
@@ -75,5 +93,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: s.LOG_LEVEL,
     routeProvider: s.ROUTE_PROVIDER,
     osrmUrl: s.OSRM_URL,
+    smsProvider: s.SMS_PROVIDER,
+    smsHttpUrl: s.SMS_HTTP_URL,
+    smsHttpToken: s.SMS_HTTP_TOKEN,
+    smsDailyPerPhone: s.SMS_DAILY_PER_PHONE,
+    smsDailyPerAddress: s.SMS_DAILY_PER_ADDRESS,
+    phoneVerifyUrl: s.PHONE_VERIFY_URL,
+    phoneVerifyToken: s.PHONE_VERIFY_TOKEN,
   };
 }

@@ -1,0 +1,33 @@
+import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { Timestamp } from './users';
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** Where the request came from, for the daily cap per address. */
+  client_address: string;
+  /** sha256 of salt and code, hex; the code itself is never stored. */
+  code_salt: string;
+  code_hash: string;
+  /** Checks made against this code, right or wrong. */
+  tries: ColumnType<number, number | undefined, number>;
+  sent_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
+export interface CertificationImagesTable {
+  id: Generated<number>;
+  user_id: number;
+  slot: number;
+  /** Server path below the API base URL. */
+  path: string;
+  uploaded_at: Timestamp;
+}
+
+export interface AccountTables {
+  sms_codes: SmsCodesTable;
+  certification_images: CertificationImagesTable;
+}
+
+export type SmsCodeRow = Selectable<SmsCodesTable>;
