@@ -35,6 +35,30 @@ const icons: Record<string, { size: number; height?: number; svg: string }> = {
     size: 64,
     svg: circle('#f5a623', '<path d="M20 33l8 8 16-17" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>'),
   },
+  'client/static/icons/user_head.png': {
+    size: 120,
+    svg: circle('#c8d6e5', '<circle cx="32" cy="25" r="11" fill="#fff"/><path d="M12 54c2-12 10-18 20-18s18 6 20 18z" fill="#fff"/>'),
+  },
+  'client/static/icons/fav.png': {
+    size: 96,
+    svg: circle('#e74c3c', '<path d="M32 47l-13-12c-6-6-3-16 5-16 4 0 6 2 8 5 2-3 4-5 8-5 8 0 11 10 5 16z" fill="#fff"/>'),
+  },
+  'client/static/icons/car.png': {
+    size: 96,
+    svg: circle(blue, '<path d="M14 40v-6l5-10c1-2 3-3 5-3h16c2 0 4 1 5 3l5 10v6z" fill="#fff"/><path d="M21 31l3-6h16l3 6z" fill="#2c74b7"/><circle cx="22" cy="41" r="4" fill="#fff" stroke="#2c74b7" stroke-width="2"/><circle cx="42" cy="41" r="4" fill="#fff" stroke="#2c74b7" stroke-width="2"/>'),
+  },
+  'client/static/icons/service.png': {
+    size: 96,
+    svg: circle('#27ae60', '<path d="M18 36v-4a14 14 0 0 1 28 0v4" stroke="#fff" stroke-width="4" fill="none"/><rect x="14" y="33" width="8" height="12" rx="3" fill="#fff"/><rect x="42" y="33" width="8" height="12" rx="3" fill="#fff"/><path d="M46 45c0 4-4 6-10 6" stroke="#fff" stroke-width="3" fill="none"/>'),
+  },
+  'client/static/icons/vip.png': {
+    size: 96,
+    svg: circle(orange, '<path d="M15 24l9 8 8-12 8 12 9-8-4 20H19z" fill="#fff"/><rect x="19" y="46" width="26" height="4" rx="2" fill="#fff"/>'),
+  },
+  'client/static/icons/factory.png': {
+    size: 96,
+    svg: circle('#8e44ad', '<path d="M14 48V30l10 6v-6l10 6v-6l10 6V18h6v30z" fill="#fff"/><rect x="20" y="40" width="5" height="5" fill="#8e44ad"/><rect x="30" y="40" width="5" height="5" fill="#8e44ad"/><rect x="40" y="40" width="5" height="5" fill="#8e44ad"/>'),
+  },
   'client/static/icons/index_diliver.png': {
     size: 120,
     svg: circle(blue, '<path d="M10 38V26h22v12z" fill="#fff"/><path d="M33 38V29h9l6 6v3z" fill="#fff"/><path d="M8 40h44" stroke="#fff" stroke-width="3" stroke-linecap="round"/><circle cx="18" cy="44" r="4.5" fill="#fff"/><circle cx="42" cy="44" r="4.5" fill="#fff"/><path d="M36 31h4l3 3h-7z" fill="#2c74b7"/>'),

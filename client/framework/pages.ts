@@ -7,7 +7,13 @@ import { CustomerHomePage } from '../pages/index/index_user';
 import { MessagePage } from '../pages/message/message';
 import { RulePage } from '../pages/mine/rule';
 import { PlaceholderPage } from '../pages/placeholder/placeholder';
+import { MinePage } from '../pages/mine/mine';
+import { CarPage } from '../pages/car/car';
+import { CarMallPage } from '../pages/car/car_mall';
 import { OrderListPage } from '../pages/order/order';
+import { LoadPage } from '../pages/order/load';
+import { UnloadPage } from '../pages/order/unload';
+import { LoadDetailPage } from '../pages/order/load_detail';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
 const placeholderView = lazy(() => import('../pages/placeholder/placeholder.vue'));
@@ -31,9 +37,9 @@ export const pageTable: PageDefinition[] = [
   placeholder('pages/forwarding/pathes', '常用路线', { reachBottomDistance: 20 }),
   placeholder('pages/forwarding/path_form', '添加路线'),
   placeholder('pages/order/small_map', '订单详情', { native: true }),
-  placeholder('pages/mine/mine', '个人中心'),
+  page('pages/mine/mine', '个人中心', MinePage, lazy(() => import('../pages/mine/mine.vue'))),
   placeholder('pages/mine/setting', '个人信息'),
-  placeholder('pages/car/car', '车辆详情'),
+  page('pages/car/car', '车辆详情', CarPage, lazy(() => import('../pages/car/car.vue'))),
   placeholder('pages/index/index_driver', 'Rovanta', { reachBottomDistance: 20 }),
   page('pages/message/message', '消息中心', MessagePage, lazy(() => import('../pages/message/message.vue')), {
     reachBottomDistance: 20,
@@ -43,10 +49,10 @@ export const pageTable: PageDefinition[] = [
   }),
   placeholder('pages/order/path_map', '路线', { native: true }),
   placeholder('pages/index/choose_type', '请选择您的角色'),
-  placeholder('pages/order/load', '装车'),
-  placeholder('pages/order/unload', '卸车'),
-  placeholder('pages/order/load_detail', '装卸车详情'),
-  placeholder('pages/car/car_mall', '汽车商城', { reachBottomDistance: 20 }),
+  page('pages/order/load', '装车', LoadPage, lazy(() => import('../pages/order/load.vue'))),
+  page('pages/order/unload', '卸车', UnloadPage, lazy(() => import('../pages/order/unload.vue'))),
+  page('pages/order/load_detail', '装卸车详情', LoadDetailPage, lazy(() => import('../pages/order/load_detail.vue'))),
+  page('pages/car/car_mall', '汽车商城', CarMallPage, lazy(() => import('../pages/car/car_mall.vue')), { reachBottomDistance: 20 }),
   placeholder('pages/mine/login', '登录'),
   placeholder('pages/mine/driver', '收藏司机'),
   placeholder('pages/forwarding/large', '大板发运'),

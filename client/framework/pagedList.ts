@@ -1,0 +1,99 @@
+/**
+ * The "load more" rule of every paged list screen (pages of PAGE_SIZE entries, counted from 1).
+ *
+ * The paging fields live in the page's own reactive state, next to the list under the page's own name:
+ *
+ *   state: { carList: [] as CarRecord[], ...initialPaging() }
+ *   readonly cars = new PagedList<CarRecord, 'carList'>(this.state, 'carList', (page, take) =>
+ *     this.app.request('/car/getCarList', { page }, ({ data }) => take(listOf(data))));
+ *
+ *   cars.reload()    page 1 of a fresh list (on load, refresh, tab or search change)
+ *   cars.load()      the page `page` (the next one)
+ *   cars.loadMore()  the next page unless the end has come (on reaching the bottom)
+ *
+ * Fields: `page` is the next page to ask for; `noMoreData` is set once a non-empty page shorter than
+ * PAGE_SIZE came; the indicator shows while `showNoMore`, in `loadMoreStatus` ("loading" while a page is
+ * asked for, "more" after a full page, "noMore" after a short or empty page). A first page shorter than
+ * PAGE_SIZE hides the indicator. An empty page leaves `page` and `noMoreData` alone, so the next arrival
+ * at the bottom asks for the same page again.
+ *
+ * `take(list)` answers false, and changes nothing, for a stale answer: one asked before the last reload,
+ * or for a page that has already come. A screen without an indicator simply does not draw it.
+ */
+
+export const PAGE_SIZE = 10;
+
+export type LoadMoreStatus = 'loading' | 'more' | 'noMore';
+
+export interface PagingState {
+  page: number;
+  noMoreData: boolean;
+  loadMoreStatus: LoadMoreStatus;
+  showNoMore: boolean;
+}
+
+export function initialPaging(): PagingState {
+  return { page: 1, noMoreData: false, loadMoreStatus: 'loading', showNoMore: false };
+}
+
+/** The entries of a paged answer (`{ list }`); nothing for any other answer, such as "error". */
+export function listOf<T>(answer: { list: T[] } | string | null | undefined): T[] {
+  return typeof answer === 'object' && answer !== null && Array.isArray(answer.list) ? answer.list : [];
+}
+
+export type PageFetch<T> = (page: number, take: (list: T[]) => boolean) => void;
+
+/** A paged list kept in `state[key]`, with the paging fields beside it. */
+export class PagedList<T, K extends string> {
+  /** Bumped by each reload, so that answers asked for before it are dropped. */
+  private generation = 0;
+
+  constructor(
+    private readonly state: PagingState & Record<K, T[]>,
+    private readonly key: K,
+    private readonly fetch: PageFetch<T>,
+  ) {}
+
+  get entries(): T[] {
+    return this.state[this.key];
+  }
+
+  reload(): void {
+    this.generation += 1;
+    this.state.page = 1;
+    this.state.noMoreData = false;
+    this.state.showNoMore = false;
+    this.entries.splice(0);
+    this.load();
+  }
+
+  load(): void {
+    const { state } = this;
+    state.showNoMore = true;
+    state.loadMoreStatus = 'loading';
+    const generation = this.generation;
+    const page = state.page;
+    this.fetch(page, (list) => {
+      if (generation !== this.generation || page !== state.page) return false;
+      if (page === 1 && list.length < PAGE_SIZE) state.showNoMore = false;
+      if (list.length === 0) {
+        state.loadMoreStatus = 'noMore';
+        return true;
+      }
+      state.page = page + 1;
+      this.entries.push(...list);
+      if (list.length < PAGE_SIZE) {
+        state.loadMoreStatus = 'noMore';
+        state.noMoreData = true;
+      } else {
+        state.loadMoreStatus = 'more';
+        state.showNoMore = true;
+      }
+      return true;
+    });
+  }
+
+  loadMore(): void {
+    if (!this.state.noMoreData) this.load();
+  }
+}

@@ -1,0 +1,36 @@
+import type { CarRecord } from '../../../contract/records';
+import type { App } from '../../app/app';
+import { Page } from '../../framework/page';
+import { carPriceText } from '../../records/car';
+
+interface CarState {
+  /** The car chosen in a list; null when the screen was opened without one. */
+  car: CarRecord | null;
+}
+
+function asCar(record: Record<string, unknown> | null): CarRecord | null {
+  if (!record || typeof record.title !== 'string') return null;
+  const fileList = Array.isArray(record.fileList) ? record.fileList : [];
+  return { ...(record as unknown as CarRecord), fileList };
+}
+
+/** The details of one car: heading, price, description and every photograph. */
+export class CarPage extends Page<CarState> {
+  constructor(app: App) {
+    super(app, { car: asCar(app.globalData.currentCar) });
+  }
+
+  get priceText(): string {
+    return carPriceText(this.state.car?.price) + '万';
+  }
+
+  pictureSrc(url: string): string {
+    return this.globalData.serverUrl + url;
+  }
+
+  /** The full-screen viewer on the tapped photograph. */
+  onImageClick(url: string): void {
+    const src = this.pictureSrc(url);
+    this.platform.images.previewImage({ urls: [src], current: src });
+  }
+}

@@ -1,0 +1,140 @@
+import { CERTIFICATION, COMPANY_STATUS, sameCode, USER_TYPE } from '../../../contract/codes';
+import type { CompanyRecord } from '../../../contract/records';
+import type { App } from '../../app/app';
+import { getUserData } from '../../app/userRecord';
+import { Page } from '../../framework/page';
+import { maskPhone } from '../../records/phone';
+import defaultAvatar from '../../static/icons/user_head.png';
+
+/** The one action of the company block: edit it under review, its members once approved, or leave it. */
+export type CompanyButton = 'modify' | 'member' | 'quit';
+
+export function companyButton(company: CompanyRecord, userId: number): CompanyButton {
+  const owner = sameCode(company.user_id, userId);
+  if (owner && sameCode(company.status, COMPANY_STATUS.inReview)) return 'modify';
+  if (owner && sameCode(company.status, COMPANY_STATUS.approved)) return 'member';
+  return 'quit';
+}
+
+interface CompanyBlock {
+  title: string;
+  address: string;
+  button: CompanyButton;
+}
+
+export interface MineState {
+  avatar: string;
+  certified: boolean;
+  /** The nickname, or the masked phone without one. */
+  name: string;
+  maskedPhone: string;
+  /** A driver's company; null for a customer and for a driver without one. */
+  company: CompanyBlock | null;
+  /** The section "我的公司": a driver without a company. */
+  showMyCompany: boolean;
+  balance: string;
+  credits: string;
+}
+
+/** The personal centre: who the user is, his balance and points, a driver's company, and the services. */
+export class MinePage extends Page<MineState> {
+  constructor(app: App) {
+    super(app, {
+      avatar: defaultAvatar, certified: false, name: '', maskedPhone: '', company: null, showMyCompany: false, balance: '', credits: '',
+    });
+  }
+
+  override onShow(): void {
+    this.redraw();
+    getUserData(this.app, () => this.redraw());
+  }
+
+  /** Draws the screen from the user record held in memory. */
+  redraw(): void {
+    const user = this.globalData.userInfo;
+    const s = this.state;
+    s.avatar = user?.avatar_url ? this.app.pictureUrl(user.avatar_url) : defaultAvatar;
+    s.certified = sameCode(user?.is_certification, CERTIFICATION.certified);
+    s.maskedPhone = maskPhone(user?.phone);
+    s.name = user?.nick_name || s.maskedPhone;
+    s.balance = `${user?.balance ?? ''}元`;
+    s.credits = String(user?.credits ?? '');
+    const driver = sameCode(user?.user_type, USER_TYPE.driver);
+    const company = driver ? user?.companyData : null;
+    s.company = company
+      ? {
+        title: company.team_name + (sameCode(company.status, COMPANY_STATUS.inReview) ? '（审核中）' : ''),
+        address: '地址：' + company.team_address,
+        button: companyButton(company, this.globalData.userId),
+      }
+      : null;
+    s.showMyCompany = driver && !company;
+  }
+
+  onSettingClick(): void {
+    this.navigateTo('/pages/mine/setting');
+  }
+
+  onModifyClick(): void {
+    this.globalData.isCompanyEdit = true;
+    this.navigateTo('/pages/mine/team');
+  }
+
+  onMemberClick(): void {
+    this.navigateTo('/pages/mine/team_member');
+  }
+
+  async onQuitClick(): Promise<void> {
+    const answer = await this.platform.ui.showModal({ title: '请确认', content: '确认退出？' });
+    if (!answer.confirm) return;
+    this.app.request('/team/quitTeam', { userId: this.globalData.userId }, ({ data }) => {
+      if (data !== 'success') {
+        this.toast('退出失败，请联系管理员。', 3000);
+        return;
+      }
+      const user = this.globalData.userInfo;
+      if (user) user.companyData = null;
+      this.redraw();
+    });
+  }
+
+  onMoneyClick(): void {
+    this.navigateTo('/pages/mine/money');
+  }
+
+  onCompanyClick(): void {
+    this.globalData.isCompanyEdit = false;
+    this.navigateTo('/pages/mine/team');
+  }
+
+  onJoinCompanyClick(): void {
+    this.navigateTo('/pages/mine/join_team');
+  }
+
+  onFavDriverClick(): void {
+    this.navigateTo('/pages/mine/driver');
+  }
+
+  onCarMallClick(): void {
+    this.navigateTo('/pages/car/car_mall');
+  }
+
+  /** Shows the service number; on "直接拨打" explains the call permission, then dials whatever the answer. */
+  async onServiceClick(): Promise<void> {
+    const phone = this.app.settings.servicePhone;
+    const answer = await this.platform.ui.showModal({
+      title: '联系客服', content: '客服电话：' + phone, confirmText: '直接拨打', showCancel: true,
+    });
+    if (!answer.confirm) return;
+    await this.app.showAuthTipModal('android.permission.CALL_PHONE');
+    this.platform.phone.makePhoneCall(phone);
+  }
+
+  onVipClick(): void {
+    this.toast('敬请期待。', 3000);
+  }
+
+  onFactoryClick(): void {
+    this.navigateTo('/pages/mine/factory_reg');
+  }
+}
