@@ -1,0 +1,95 @@
+import type { OrderImageRecord } from '../../../contract/records';
+import type { UploadPath } from '../../../contract/uploads';
+import type { App } from '../../app/app';
+import { Page } from '../../framework/page';
+
+export interface PhotoSlot {
+  /** The field of the order image record, e.g. "load_5". */
+  field: keyof OrderImageRecord;
+  index: number;
+  title: string;
+}
+
+const slots = (prefix: 'load' | 'unload', titles: string[]): PhotoSlot[] =>
+  titles.map((title, index) => ({ field: `${prefix}_${index}` as keyof OrderImageRecord, index, title }));
+
+/** The twelve loading photos, shown in rows of three. */
+export const LOAD_SLOTS = slots('load', [
+  '左前45度', '左前门A柱', '左后门B柱', '右后45度', '右前门含A柱', '发动机舱',
+  '铭牌', '中控台', '仪表盘', '轮毂', '自定义', '自定义',
+]);
+
+/** The three unloading photos. */
+export const UNLOAD_SLOTS = slots('unload', ['收条', '人车合影', '车架号']);
+
+/** The extension sent with a photo: what follows the last "." of its name, or the whole name without one. */
+export function fileExt(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(dot + 1);
+}
+
+export interface PhotoState {
+  /** The order's id, from `currentOrder`. */
+  orderId: number | string;
+  /** The shown picture per slot field; "" while the slot is empty. */
+  images: Record<string, string>;
+}
+
+/** The state of a photo screen for `currentOrder`, all slots empty until the stored photos arrive. */
+export function photoState(app: App): PhotoState {
+  const order = app.globalData.currentOrder ?? {};
+  return { orderId: (order.id as number | string | undefined) ?? '', images: {} };
+}
+
+/** The stored photos of an order as addresses per field; an empty or refused answer holds none. */
+export function storedPhotos(app: App, answer: unknown, fields: PhotoSlot[]): Record<string, string> {
+  const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const shown: Record<string, string> = {};
+  for (const { field } of fields) {
+    const stored = record[field];
+    if (typeof stored === 'string' && stored !== '') shown[field] = app.pictureUrl(stored);
+  }
+  return shown;
+}
+
+/** Taking a screen's photos of the order with the camera; each one is sent the moment it is taken. */
+export abstract class PhotoTakingPage extends Page<PhotoState> {
+  abstract readonly slots: PhotoSlot[];
+  abstract readonly cardTitle: string;
+  protected abstract readonly uploadPath: UploadPath & ('/orderImage/uploadLoadImage' | '/orderImage/uploadUnloadImage');
+
+  constructor(app: App) {
+    super(app, photoState(app));
+  }
+
+  override onLoad(): void {
+    this.getOrderImage();
+  }
+
+  getOrderImage(): void {
+    this.app.request('/orderImage/getOrderImage', { orderId: this.state.orderId }, ({ data }) => {
+      if (this.isUnloaded) return;
+      // A photo taken meanwhile stays; the stored ones fill the other slots.
+      this.state.images = { ...storedPhotos(this.app, data, this.slots), ...this.state.images };
+    });
+  }
+
+  /** A tap on a slot: the camera only. A filled slot can be taken again; the new photo replaces the stored one. */
+  async selectPhoto(slot: PhotoSlot): Promise<void> {
+    const picked = await this.platform.images.chooseImage({ count: 1, sourceType: ['camera'] });
+    const photo = picked?.[0];
+    if (!photo || this.isUnloaded) return;
+    this.state.images = { ...this.state.images, [slot.field]: photo.path };
+    this.saveImage(slot, photo.path, photo.name);
+  }
+
+  saveImage(slot: PhotoSlot, filePath: string, fileName: string): void {
+    this.app.upload(this.uploadPath, filePath, { orderId: this.state.orderId, fileExt: fileExt(fileName), index: slot.index }, (text) => {
+      if (text !== 'success') this.toast(text);
+    });
+  }
+
+  onConfirmClick(): void {
+    this.navigateBack();
+  }
+}
