@@ -18,11 +18,17 @@ import { swiperRoutes } from './routes/swiper';
 import { carRoutes } from './routes/car';
 import { demoPictureRoutes } from './routes/demoPictures';
 import { driverOrderRoutes } from './routes/driverOrder';
+import { rescuePriceRoutes } from './routes/rescuePrice';
+import { insuranceRoutes } from './routes/insurance';
+import { distanceRoutes } from './routes/distance';
+import { rescueOrderRoutes } from './routes/rescueOrder';
+import { rescueImageRoutes } from './routes/rescueImage';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
 /** Every route module; a new family adds one entry. */
-const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes];
+const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
+  rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes];
 
 export interface AppOptions {
   settings: Settings;

@@ -35,7 +35,7 @@ async function isInsuranceChoice(db: Db, premiumYuan: number): Promise<boolean> 
  * server's figure (so that what was shown is what is charged).
  */
 export async function priceRescueOrder(db: Db, route: RouteProvider, fields: RescueOrderFields): Promise<PricedRescueOrder | null> {
-  const price = await findRescuePrice(db, cityOf(fields.load_location, fields.load_coordinate));
+  const price = await findRescuePrice(db, cityOf('', fields.load_coordinate));
   if (!price) return null;
   const insuranceYuan = fields.insurance_fee || undefined;
   if (insuranceYuan !== undefined && !(await isInsuranceChoice(db, insuranceYuan))) return null;

@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../contract/codes';
+import type { OrderRecord } from '../../contract/records';
+import type { UserRow } from '../db/tables/users';
+import { seedRescue } from '../db/seed/rescue';
+import { insertOrder } from '../domain/orderFixture';
+import type { RouteProvider } from '../providers/route';
+import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { distanceRoutes } from './distance';
+import { insuranceRoutes } from './insurance';
+import { rescueOrderRoutes } from './rescueOrder';
+import { rescuePriceRoutes } from './rescuePrice';
+
+const DEMO = '106.547309,29.617425';
+const UNLOAD = '106.580000,29.580000';
+
+// 23.456 km on the road; the Chongqing demo price is 150 yuan for 10 km and 6 yuan per further km.
+const fixedRoute: RouteProvider = {
+  drivingRoute: async (from) => from.longitude > 100
+    ? { distance: 23456, steps: [[from, { longitude: 106.56, latitude: 29.6 }], [{ longitude: 106.56, latitude: 29.6 }, { longitude: 106.58, latitude: 29.58 }]] }
+    : null,
+};
+
+describe.each(testDialects)('rescue order routes on %s', (dialect) => {
+  let server: TestServer;
+  let customer: UserRow;
+  let uncertified: UserRow;
+  let other: UserRow;
+  const cookies = { customer: '', uncertified: '', other: '' };
+
+  beforeAll(async () => {
+    server = await makeTestServer({
+      dialect,
+      providers: { route: fixedRoute },
+      routeModules: [rescueOrderRoutes, rescuePriceRoutes, insuranceRoutes, distanceRoutes],
+    });
+    await seedRescue(server.db);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    customer = await insertUser(server.db, { user_type: 0, is_certification: 2, name: '王小明' });
+    uncertified = await insertUser(server.db, { user_type: 0, is_certification: 1 });
+    other = await insertUser(server.db, { user_type: 0, is_certification: 2 });
+    cookies.customer = await signIn(server.app, customer.id);
+    cookies.uncertified = await signIn(server.app, uncertified.id);
+    cookies.other = await signIn(server.app, other.id);
+  });
+
+  const form = (user: UserRow, fields: Record<string, string | number> = {}) => ({
+    user_id: user.id,
+    load_time: Date.UTC(2025, 0, 31, 8),
+    load_location: '解放碑',
+    load_coordinate: DEMO,
+    load_person_name: '王小明',
+    load_person_phone: '13800000001',
+    unload_location: '南坪',
+    unload_coordinate: UNLOAD,
+    unload_person_name: '李四',
+    unload_person_phone: '13800000009',
+    car_info: '白色轿车',
+    plus_fee: 0,
+    pay_mode: 0,
+    status: 0,
+    distance: 1,
+    path_points: '[]',
+    total_fee: '231.00',
+    ...fields,
+  });
+  const rescuesOf = (user: UserRow) => server.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).execute();
+
+  describe('/order/createRescueOrder', () => {
+    it('stores the order with the server\'s own price, route and cities, waiting for a driver', async () => {
+      expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('success');
+      const [order] = await rescuesOf(customer);
+      expect(order).toMatchObject({
+        order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.waiting, pay_mode: PAY_MODE.onDelivery, driver_id: null,
+        total_fee_cents: 23100, distance: 23456, load_city: '重庆市', unload_city: '重庆市', insurance_fee_cents: null,
+      });
+      expect(JSON.parse(order.path_points)).toHaveLength(4);
+      expect(order.order_no).toMatch(/^R\d{8}[0-9a-f]{20}$/);
+    });
+
+    it.each([
+      ['insurance 15.80 adds 15', { insurance_fee: 15, total_fee: '246.00' }],
+      ['the service fee', { plus_fee: '12.5', total_fee: '243.50' }],
+    ])('recomputes the total with %s', async (_case, fields) => {
+      expect(await post(server.app, '/order/createRescueOrder', form(customer, fields), cookies.customer)).toBe('success');
+      expect((await rescuesOf(customer))[0].total_fee_cents).toBe(Math.round(Number(fields.total_fee) * 100));
+    });
+
+    it.each([
+      ['a total that is not the server\'s price', { total_fee: '230.99' }],
+      ['a premium that is no insurance choice', { insurance_fee: 16, total_fee: '247.00' }],
+      ['a service fee left out of the total', { plus_fee: 20 }],
+      ['pay now, which only a payment creates', { pay_mode: 1 }],
+      ['a place without a route', { load_coordinate: '90.0,45.0', total_fee: '200.00' }],
+      ['another customer\'s id', { user_id: 0 }],
+    ])('refuses %s and stores nothing', async (_case, fields) => {
+      const sent = form(customer, fields);
+      if (sent.user_id === 0) sent.user_id = other.id;
+      expect(await post(server.app, '/order/createRescueOrder', sent, cookies.customer)).toBe('error');
+      expect(await rescuesOf(customer)).toEqual([]);
+      expect(await rescuesOf(other)).toEqual([]);
+    });
+
+    it('is only for certified customers', async () => {
+      expect(await post(server.app, '/order/createRescueOrder', form(uncertified), cookies.uncertified)).toBe('error');
+      expect(await rescuesOf(uncertified)).toEqual([]);
+    });
+
+    it('keeps one rescue under way per customer', async () => {
+      expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('success');
+      expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('error');
+      expect(await rescuesOf(customer)).toHaveLength(1);
+    });
+  });
+
+  describe('/order/getRescueOrderByUserId', () => {
+    const current = (user: UserRow, cookie: string) => post(server.app, '/order/getRescueOrderByUserId', { userId: user.id }, cookie);
+
+    it('answers the customer\'s own current rescue, and nothing once it is cancelled', async () => {
+      await insertOrder(server.db, { user_id: customer.id, order_type: ORDER_TYPE.small });
+      expect(await current(customer, cookies.customer)).toBe('');
+      const rescue = await insertOrder(server.db, { user_id: customer.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.inProgress });
+      expect((await current(customer, cookies.customer) as OrderRecord).order_no).toBe(rescue.order_no);
+      await server.db.updateTable('orders').set({ status: ORDER_STATUS.cancelled }).where('id', '=', rescue.id).execute();
+      expect(await current(customer, cookies.customer)).toBe('');
+    });
+
+    it('refuses to show another customer\'s rescue', async () => {
+      await insertOrder(server.db, { user_id: customer.id, order_type: ORDER_TYPE.rescue });
+      expect(await current(customer, cookies.other)).toBe('error');
+    });
+  });
+
+  describe('/order/deleteUserOrder', () => {
+    const cancel = (orderNo: string, user: UserRow, cookie: string) =>
+      post(server.app, '/order/deleteUserOrder', { orderNo, userId: user.id }, cookie);
+    const statusOf = async (id: number) =>
+      (await server.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+
+    it('cancels the customer\'s own waiting order once', async () => {
+      const order = await insertOrder(server.db, { user_id: customer.id });
+      expect(await cancel(order.order_no, customer, cookies.customer)).toBe('success');
+      expect(await statusOf(order.id)).toBe(ORDER_STATUS.cancelled);
+      expect(await cancel(order.order_no, customer, cookies.customer)).toBe('error');
+    });
+
+    it.each([
+      ['in progress', { status: ORDER_STATUS.inProgress }],
+      ['awaiting payment', { status: ORDER_STATUS.awaitingPayment }],
+    ])('leaves an order %s alone', async (_case, fields) => {
+      const order = await insertOrder(server.db, { user_id: customer.id, ...fields });
+      expect(await cancel(order.order_no, customer, cookies.customer)).toBe('error');
+      expect(await statusOf(order.id)).toBe(fields.status);
+    });
+
+    it('never cancels another customer\'s order, whatever id is named', async () => {
+      const order = await insertOrder(server.db, { user_id: customer.id });
+      expect(await cancel(order.order_no, other, cookies.other)).toBe('error');
+      expect(await cancel(order.order_no, customer, cookies.other)).toBe('error');
+      expect(await statusOf(order.id)).toBe(ORDER_STATUS.waiting);
+    });
+  });
+
+  describe('prices, insurance and distance', () => {
+    it('answers the region\'s price, the default elsewhere', async () => {
+      expect(await post(server.app, '/rescuePrice/getRescuePrice', { coordinate: DEMO })).toEqual({ start_price: 150, start_distance: 10, over_price: 6 });
+      expect(await post(server.app, '/rescuePrice/getRescuePrice', { coordinate: '90.0,45.0' })).toEqual({ start_price: 200, start_distance: 10, over_price: 8 });
+    });
+
+    it('answers "error" where no price applies', async () => {
+      await server.db.deleteFrom('rescue_prices').where('city', '=', '').execute();
+      expect(await post(server.app, '/rescuePrice/getRescuePrice', { coordinate: '90.0,45.0' })).toBe('error');
+      await server.db.insertInto('rescue_prices').values({ city: '', start_price_cents: 20000, start_distance_m: 10000, over_price_cents: 800 }).execute();
+    });
+
+    it('lists the insurance choices in order', async () => {
+      const list = await post(server.app, '/insurance/getInsuranceList', {});
+      expect(list).toEqual([
+        { amount: '保额5万元', price: 15.8 }, { amount: '保额10万元', price: 25 }, { amount: '保额30万元', price: 48.5 },
+      ]);
+    });
+
+    it('answers the route in the shape the app reads, to signed-in users', async () => {
+      const fields = { load_coordinate: DEMO, unload_coordinate: UNLOAD };
+      expect(await post(server.app, '/home/getDistance', fields)).toBe('error');
+      expect(await post(server.app, '/home/getDistance', fields, cookies.customer)).toEqual({
+        status: 1,
+        route: { paths: [{ distance: 23456, steps: [
+          { polyline: '106.547309,29.617425;106.560000,29.600000' },
+          { polyline: '106.560000,29.600000;106.580000,29.580000' },
+        ] }] },
+      });
+      expect(await post(server.app, '/home/getDistance', { ...fields, load_coordinate: '90,45' }, cookies.customer)).toEqual({ status: 0 });
+    });
+  });
+});

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../contract/codes';
+import { cancelWaitingOrder } from '../domain/customerCancellation';
+import { orderRecord } from '../domain/orderRecord';
+import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
+import { routeProviderFor } from '../providers/route';
+import { route } from './route';
+
+/** How long a completed rescue stays on the customer's map, so that he can still save its driver. */
+const COMPLETED_SHOWN_MS = 24 * 60 * 60 * 1000;
+
+export function rescueOrderRoutes(app: FastifyInstance): void {
+  // Pay on delivery: the server prices the order itself and stores it only when the customer saw that price.
+  route(app, '/order/createRescueOrder', async ({ pay_mode: _payMode, ...fields }, ctx) => {
+    await ctx.requireSelf(fields.user_id);
+    const priced = await priceRescueOrder(ctx.db, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
+    if (!priced) return 'error';
+    const order = await createRescueOrder(ctx.db, fields.user_id, priced, PAY_MODE.onDelivery, ctx.now());
+    return order ? 'success' : 'error';
+  });
+
+  // The customer's current rescue: the newest one under way or awaiting payment, else one completed lately.
+  route(app, '/order/getRescueOrderByUserId', async ({ userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    const rescues = ctx.db.selectFrom('orders').selectAll()
+      .where('user_id', '=', userId)
+      .where('order_type', '=', ORDER_TYPE.rescue)
+      .orderBy('id', 'desc');
+    const current = await rescues
+      .where('status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment])
+      .executeTakeFirst()
+      ?? await rescues
+        .where('status', '=', ORDER_STATUS.completed)
+        .where('updated_at', '>=', new Date(ctx.now().getTime() - COMPLETED_SHOWN_MS).toISOString())
+        .executeTakeFirst();
+    return current ? orderRecord(current) : '';
+  });
+
+  route(app, '/order/deleteUserOrder', async ({ orderNo, userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return (await cancelWaitingOrder(ctx.db, userId, orderNo, ctx.now())) ? 'success' : 'error';
+  });
+}
