@@ -14,6 +14,8 @@ import { clientAppRoutes } from './routes/clientApp';
 import { homeRoutes } from './routes/home';
 import { regUserRoutes } from './routes/regUser';
 import { userPolicyRoutes } from './routes/userPolicy';
+import { userOrderRoutes } from './routes/userOrder';
+import { orderImageRoutes } from './routes/orderImage';
 import { swiperRoutes } from './routes/swiper';
 import { carRoutes } from './routes/car';
 import { demoPictureRoutes } from './routes/demoPictures';
@@ -28,7 +30,7 @@ export type RouteModule = (app: FastifyInstance) => void;
 
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
-  rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes];
+  rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes];
 
 export interface AppOptions {
   settings: Settings;

@@ -3,6 +3,8 @@ import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { insertOrder } from '../domain/orderFixture';
+import { driverEarningCents } from '../domain/orderSettlement';
+import { readPaymentSettings } from '../paymentSettings';
 import { userOrderRoutes } from './userOrder';
 import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
 
@@ -151,14 +153,18 @@ describe.each(testDialects)('user order routes on %s', (dialect) => {
       const order = await insertOrder(server.db, {
         user_id: customer.id, status: ORDER_STATUS.inProgress, driver_id: driver.id, pay_mode: PAY_MODE.now,
       });
+      const at = new Date().toISOString();
+      await server.db.insertInto('payments').values({
+        payment_no: order.order_no, user_id: customer.id, purpose: 'new_order', channel: 'weixin',
+        amount_cents: order.total_fee_cents, order_id: order.id, status: 'paid', created_at: at, paid_at: at,
+      }).execute();
       const before = await balance(driver.id);
       const answers = await Promise.all(Array.from({ length: 5 }, () =>
         post(server.app, '/order/completeOrder', { id: order.id, driverId: driver.id }, cookies.driver)));
       expect(answers.filter((a) => a === 'success')).toHaveLength(1);
       expect(await stored(order.id)).toEqual({ status: ORDER_STATUS.completed, driver_id: driver.id });
-      const earned = (await balance(driver.id)) - before;
-      expect(earned).toBeGreaterThan(0);
-      expect(earned).toBeLessThanOrEqual(order.total_fee_cents);
+      expect((await balance(driver.id)) - before)
+        .toBe(driverEarningCents(order.total_fee_cents, readPaymentSettings().commissionPercent));
     });
   });
 });
