@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { initialPaging, listOf, PagedList } from './pagedList';
+
+/** A list whose page requests wait until the test answers them, newest last. */
+function pendingList() {
+  const state = reactive({ items: [] as number[], ...initialPaging() });
+  const asked: Array<{ page: number; take: (list: number[]) => boolean }> = [];
+  const list = new PagedList<number, 'items'>(state, 'items', (page, take) => asked.push({ page, take }));
+  const full = (from: number) => Array.from({ length: 10 }, (_, i) => from + i);
+  return { state, asked, list, full };
+}
+
+describe('paged list', () => {
+  it('drops an answer asked for before a reload, so that a stale page never lands as page 1', () => {
+    const { state, asked, list, full } = pendingList();
+    list.reload();
+    list.reload();
+    expect(asked[0].take(full(100))).toBe(false);
+    expect(state.items).toEqual([]);
+    expect(asked[1].take([1, 2])).toBe(true);
+    expect(state).toMatchObject({ items: [1, 2], page: 2, noMoreData: true });
+  });
+
+  it('takes a page once when the bottom was reached twice before its answer', () => {
+    const { state, asked, list, full } = pendingList();
+    list.reload();
+    asked[0].take(full(1));
+    list.loadMore();
+    list.loadMore();
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 2]);
+    expect(asked[1].take(full(11))).toBe(true);
+    expect(asked[2].take(full(11))).toBe(false);
+    expect(state.items).toEqual([...full(1), ...full(11)]);
+    expect(state.page).toBe(3);
+  });
+
+  it('empties the list and starts again from page 1 on reload', () => {
+    const { state, asked, list, full } = pendingList();
+    list.reload();
+    asked[0].take(full(1));
+    asked.length = 0;
+    list.reload();
+    expect(state).toMatchObject({ items: [], page: 1, noMoreData: false, showNoMore: true, loadMoreStatus: 'loading' });
+    expect(asked.map((a) => a.page)).toEqual([1]);
+  });
+
+  it.each([
+    ['a page', { list: [1, 2] }, [1, 2]],
+    ['"error"', 'error', []],
+    ['null', null, []],
+    ['a record without a list', { list: 'x' } as unknown as { list: number[] }, []],
+  ])('reads the entries of %s', (_name, answer, entries) => {
+    expect(listOf(answer)).toEqual(entries);
+  });
+});

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { CarRecord } from '../../../contract/records';
+import { createTestApp, openPage, TEST_SERVER } from '../../framework/testing';
+import { CarPage } from './car';
+import { CarMallPage } from './car_mall';
+
+const car = (fields: Partial<CarRecord> = {}): CarRecord => ({
+  id: 1, title: '2021款 1.5L 自动舒适型三厢轿车', price: 125000, car_type: '轿车', car_weight: '1.3吨',
+  fileList: [{ url: '/demo/a.png' }, { url: '/demo/b.png' }], details: '车况良好', ...fields,
+});
+
+function openDetails(chosen: CarRecord | null) {
+  const test = createTestApp();
+  test.app.globalData.currentCar = chosen ? { ...chosen } : null;
+  return { ...test, page: openPage(CarPage, test.app) };
+}
+
+describe('car details', () => {
+  it.each([
+    [125000, '12.5万'],
+    [0, '0.0万'],
+    [14500, '1.5万'],
+    [89800, '9.0万'],
+  ])('shows the price %s as %s', (price, text) => {
+    expect(openDetails(car({ price })).page.priceText).toBe(text);
+  });
+
+  it('opens the viewer on the tapped photograph alone', () => {
+    const { page, fake } = openDetails(car());
+    page.onImageClick('/demo/b.png');
+    expect(fake.callsOf('previewImage')).toEqual([
+      { kind: 'previewImage', urls: [`${TEST_SERVER}/demo/b.png`], current: `${TEST_SERVER}/demo/b.png` },
+    ]);
+  });
+
+  it('takes the car chosen when the screen is created, a car without photographs included', () => {
+    const { page } = openDetails(car({ fileList: [] }));
+    expect(page.state.car).toMatchObject({ title: '2021款 1.5L 自动舒适型三厢轿车', details: '车况良好', fileList: [] });
+  });
+
+  it('shows nothing when opened without a car', () => {
+    expect(openDetails(null).page.state.car).toBeNull();
+  });
+});
+
+describe('car mall', () => {
+  it('loads no further page after a first page of fewer than 10 cars, and shows prices without "万"', async () => {
+    const { app, fake, nav } = createTestApp();
+    fake.respond('/swiper/getSwiperList', { json: [{ picture: '/demo/a.png' }] });
+    fake.respond('/car/getCarList', { json: { list: [car({ price: 0 }), car({ id: 2 })] } });
+    const page = openPage(CarMallPage, app);
+    await fake.flush();
+    page.onReachBottom();
+    await fake.flush();
+    expect(fake.requests('/car/getCarList').map((r) => r.fields)).toEqual([{ page: '1' }]);
+    expect(page.state.swiperInfo).toHaveLength(1);
+    expect(page.state.carList.map((c) => page.priceText(c) + page.priceUnit)).toEqual(['0.0', '12.5']);
+
+    page.onCarClick(page.state.carList[1]);
+    expect(app.globalData.currentCar).toMatchObject({ id: 2 });
+    expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/car/car' });
+  });
+});
