@@ -204,6 +204,8 @@ export interface NativeBridge {
   newObject(className: string, ...args: unknown[]): unknown;
   invoke(target: unknown, method: string, ...args: unknown[]): unknown;
   getProperty(target: unknown, name: string): unknown;
+  /** Sets a field or callback of a native object, e.g. the main activity's result handler. */
+  setProperty(target: unknown, name: string, value: unknown): void;
   implementDelegate(protocolName: string, methods: Record<string, (...args: unknown[]) => void>): unknown;
   mainActivity(): unknown;
   requestContactsAccess(): Promise<boolean>;
