@@ -25,12 +25,14 @@ import { insuranceRoutes } from './routes/insurance';
 import { distanceRoutes } from './routes/distance';
 import { rescueOrderRoutes } from './routes/rescueOrder';
 import { rescueImageRoutes } from './routes/rescueImage';
+import { certificationRoutes } from './routes/certification';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
-  rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes];
+  rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
+  certificationRoutes];
 
 export interface AppOptions {
   settings: Settings;

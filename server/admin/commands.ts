@@ -1,7 +1,11 @@
 import type { AdminCommand } from './command';
 import { listUsers } from './users';
+import { approveCertification, listPendingCertifications, refuseCertification } from './certifications';
 
 /** Every operator command by name; a new command adds its module and one entry. */
 export const commands: Record<string, AdminCommand> = {
   users: listUsers,
+  certifications: listPendingCertifications,
+  'approve-certification': approveCertification,
+  'refuse-certification': refuseCertification,
 };

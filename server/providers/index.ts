@@ -1,4 +1,6 @@
+import type { PhoneVerifier } from './phoneVerification';
 import type { RouteProvider } from './route';
+import type { SmsProvider } from './sms';
 
 /** The clock, so that tests can move time (session expiry, fresh positions). */
 export interface Clock {
@@ -10,6 +12,9 @@ export interface Providers {
   clock: Clock;
   /** Replaces the route provider the settings choose (tests). */
   route?: RouteProvider;
+  /** Replace the SMS provider and the number verification the settings choose (tests). */
+  sms?: SmsProvider;
+  phoneVerifier?: PhoneVerifier;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

@@ -100,3 +100,10 @@ export async function storeImage(settings: Settings, kind: string, image: Receiv
   await fs.writeFile(path.join(folder, name), image.bytes, { flag: 'wx' });
   return `${UPLOAD_URL_PREFIX}/${kind}/${name}`;
 }
+
+/** Deletes a picture stored by storeImage; any other path (demo pictures, foreign text) is left alone. */
+export async function removeStoredImage(settings: Settings, storedPath: string): Promise<void> {
+  const match = new RegExp(`^${UPLOAD_URL_PREFIX}/([a-z]+)/([0-9a-f]{32}\\.(?:jpg|png|webp|gif))$`).exec(storedPath);
+  if (!match) return;
+  await fs.rm(path.join(uploadRoot(settings), match[1], match[2]), { force: true });
+}

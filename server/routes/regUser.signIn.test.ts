@@ -1,0 +1,260 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { insertUser, makeTestServer, post, testDialects, type TestServer } from '../testing';
+import type { SmsProvider } from '../providers/sms';
+import type { PhoneVerifier } from '../providers/phoneVerification';
+import { consoleSms } from '../providers/smsConsole';
+
+/** Posts and keeps the raw answer and the session cookie the server set, if any. */
+async function postRaw(app: FastifyInstance, url: string, fields: Record<string, string>, cookie?: string) {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  const setCookie = ([] as string[]).concat(response.headers['set-cookie'] ?? []).find((c) => c.startsWith('rv_session='));
+  return { body: response.body, answer: JSON.parse(response.body) as unknown, cookie: setCookie?.split(';')[0] };
+}
+
+describe.each(testDialects)('SMS and one-click sign-in on %s', (dialect) => {
+  let server: TestServer;
+  let now: Date;
+  const sent: Array<{ phone: string; code: string }> = [];
+  let failSending = false;
+  const sms: SmsProvider = {
+    async sendCode(phone, code) {
+      if (failSending) throw new Error('gateway down');
+      sent.push({ phone, code });
+    },
+  };
+  let verified: string | null = null;
+  const phoneVerifier: PhoneVerifier = { verifiedNumber: async () => verified };
+  const lastCode = () => sent.at(-1)!.code;
+  const later = (ms: number) => { now = new Date(now.getTime() + ms); };
+  let phoneCounter = 0;
+  let phone: string;
+
+  beforeAll(async () => {
+    server = await makeTestServer({
+      dialect,
+      env: { SMS_DAILY_PER_PHONE: '3', SMS_DAILY_PER_ADDRESS: '6' },
+      providers: { sms, phoneVerifier, clock: { now: () => now } },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => {
+    // Each test starts on its own day and number, so that no limit carries over.
+    now = new Date(Date.UTC(2026, 0, 1 + phoneCounter, 8));
+    phoneCounter += 1;
+    phone = `1391234${String(phoneCounter).padStart(4, '0')}`;
+    sent.length = 0;
+    failSending = false;
+    verified = null;
+  });
+
+  const send = (number = phone, address?: string) => server.app.inject({
+    method: 'POST',
+    url: '/regUser/sendVerifyCode',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ phone: number, pushCid: '' }).toString(),
+    ...(address && { remoteAddress: address }),
+  }).then((r) => JSON.parse(r.body) as unknown);
+  const verify = (code: string, number = phone) => postRaw(server.app, '/regUser/verifyLogin', { phone: number, verify: code });
+
+  describe('/regUser/sendVerifyCode', () => {
+    it('sends a six-digit code and answers success without it; only a salted hash is stored', async () => {
+      const answer = await send();
+      expect(answer).toEqual({ code: 0, success: 1 });
+      expect(sent).toEqual([{ phone, code: expect.stringMatching(/^\d{6}$/) }]);
+      const rows = await server.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute();
+      expect(rows).toHaveLength(1);
+      expect(JSON.stringify(rows)).not.toContain(lastCode());
+    });
+
+    it('refuses a second send inside 60 s and allows it after', async () => {
+      await send();
+      later(59_000);
+      expect(await send()).toEqual({ code: 1, success: 0, errCode: 'too_soon' });
+      expect(sent).toHaveLength(1);
+      later(1_000);
+      expect(await send()).toEqual({ code: 0, success: 1 });
+      expect(sent).toHaveLength(2);
+    });
+
+    it('caps the sends per phone per day, and again the next day', async () => {
+      for (let i = 0; i < 3; i++) {
+        expect(await send()).toEqual({ code: 0, success: 1 });
+        later(61_000);
+      }
+      expect(await send()).toEqual({ code: 1, success: 0, errCode: 'daily_limit' });
+      later(24 * 60 * 60 * 1000);
+      expect(await send()).toEqual({ code: 0, success: 1 });
+    });
+
+    it('caps the sends per client address over many numbers', async () => {
+      const numbers = Array.from({ length: 7 }, (_, i) => `1500000${String(phoneCounter * 10 + i).padStart(4, '0')}`);
+      const answers = [];
+      for (const number of numbers) answers.push(await send(number, '203.0.113.9'));
+      expect(answers.slice(0, 6)).toEqual(Array(6).fill({ code: 0, success: 1 }));
+      expect(answers[6]).toEqual({ code: 1, success: 0, errCode: 'daily_limit' });
+      expect(await send(numbers[6], '198.51.100.7')).toEqual({ code: 0, success: 1 });
+    });
+
+    it('reports a failed hand-over to the gateway', async () => {
+      failSending = true;
+      expect(await send()).toEqual({ code: 1, success: 0, errCode: 'send_failed' });
+    });
+
+    it.each(['1381234567', '12812345678', '138123456789', '1381234567a', ''])('answers "error" for the number %j', async (bad) => {
+      expect(await send(bad)).toBe('error');
+      expect(sent).toHaveLength(0);
+    });
+  });
+
+  describe('/regUser/verifyLogin', () => {
+    it('makes a new account (no role, not certified, no balance) and opens a session', async () => {
+      await send();
+      const { answer, cookie } = await verify(lastCode());
+      expect(answer).toMatchObject({ phone, user_type: -1, is_certification: 0, balance: 0 });
+      expect(cookie).toBeDefined();
+      const id = (answer as { id: number }).id;
+      expect(await post(server.app, '/regUser/getMyInfo', { userId: id }, cookie)).toMatchObject({ userData: { id, phone } });
+    });
+
+    it('signs an existing number into its own account', async () => {
+      const existing = await insertUser(server.db, { phone, user_type: 1, nick_name: '老司机' });
+      await send();
+      expect((await verify(lastCode())).answer).toMatchObject({ id: existing.id, user_type: 1, nick_name: '老司机' });
+    });
+
+    it.each([
+      [4, 'signs in'],
+      [5, 'is refused'],
+    ])('after %i wrong tries the right code %s', async (wrongTries, outcome) => {
+      await send();
+      const right = lastCode();
+      const wrong = right === '000000' ? '000001' : '000000';
+      for (let i = 0; i < wrongTries; i++) expect((await verify(wrong)).answer).toBe('error');
+      const { answer, cookie } = await verify(right);
+      if (outcome === 'signs in') expect(answer).toMatchObject({ phone });
+      else {
+        expect(answer).toBe('error');
+        expect(cookie).toBeUndefined();
+      }
+    });
+
+    it('gives many parallel guesses no more than five looks', async () => {
+      await send();
+      const right = lastCode();
+      const guesses = Array.from({ length: 30 }, (_, i) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0'));
+      await Promise.all(guesses.map((g) => verify(g)));
+      const [row] = await server.db.selectFrom('sms_codes').select('tries').where('phone', '=', phone).execute();
+      expect(row.tries).toBe(5);
+      expect((await verify(right)).answer).toBe('error');
+    });
+
+    it('refuses a code after five minutes, a used code, and a code superseded by a newer one', async () => {
+      await send();
+      later(5 * 60 * 1000);
+      expect((await verify(lastCode())).answer).toBe('error');
+
+      later(1000);
+      await send();
+      const first = lastCode();
+      expect((await verify(first)).answer).toMatchObject({ phone });
+      expect((await verify(first)).answer).toBe('error');
+
+      later(61_000);
+      await send();
+      const older = lastCode();
+      later(61_000);
+      await send();
+      if (older !== lastCode()) expect((await verify(older)).answer).toBe('error');
+      expect((await verify(lastCode())).answer).toMatchObject({ phone });
+    });
+
+    it('refuses without any code sent', async () => {
+      expect((await verify('123456')).answer).toBe('error');
+    });
+  });
+
+  it('never carries a code in any answer', async () => {
+    const bodies: string[] = [];
+    const collect = async (p: Promise<unknown>) => { bodies.push(JSON.stringify(await p)); };
+    await collect(send());
+    await collect(send());
+    const code = lastCode();
+    await collect(verify('999999').then((r) => r.body));
+    const signedIn = await verify(code);
+    bodies.push(signedIn.body);
+    const id = (signedIn.answer as { id: number }).id;
+    await collect(post(server.app, '/regUser/getMyInfo', { userId: id }, signedIn.cookie));
+    for (const body of bodies) expect(body).not.toContain(code);
+  });
+
+  describe('/regUser/login (one-click)', () => {
+    it('signs in the number the verification service vouches for, not the one the client names', async () => {
+      verified = phone;
+      const { answer, cookie } = await postRaw(server.app, '/regUser/login',
+        { openid: 'open-1', access_token: 'token-1', phone: '13800000000', pushCid: '' });
+      expect(answer).toMatchObject({ phone, user_type: -1 });
+      expect(cookie).toBeDefined();
+    });
+
+    it('refuses when the service vouches for no number', async () => {
+      const { answer, cookie } = await postRaw(server.app, '/regUser/login', { openid: 'o', access_token: 't', phone });
+      expect(answer).toBe('error');
+      expect(cookie).toBeUndefined();
+    });
+  });
+
+  it('ends the session on logout', async () => {
+    await send();
+    const { answer, cookie } = await verify(lastCode());
+    const id = (answer as { id: number }).id;
+    expect(await post(server.app, '/regUser/logout', { userId: id }, cookie)).toBe('success');
+    expect(await post(server.app, '/regUser/getMyInfo', { userId: id }, cookie)).toBe('error');
+  });
+});
+
+describe('sign-in with the embedded providers', () => {
+  let server: TestServer;
+  const logLines: string[] = [];
+  beforeAll(async () => {
+    server = await makeTestServer({ logLines });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('refuses one-click sign-in when no verification service is set', async () => {
+    expect(await post(server.app, '/regUser/login', { openid: 'o', access_token: 't', phone: '13812345678' })).toBe('error');
+  });
+
+  it('writes the code to the log only, in the console provider\'s own line', async () => {
+    expect(await post(server.app, '/regUser/sendVerifyCode', { phone: '13812345678' })).toEqual({ code: 0, success: 1 });
+    const codeLines = logLines.filter((l) => l.includes('sms code'));
+    expect(codeLines).toHaveLength(1);
+    const { phone, code } = JSON.parse(codeLines[0]) as { phone: string; code: string };
+    expect(phone).toBe('13812345678');
+    expect(await post(server.app, '/regUser/verifyLogin', { phone, verify: code })).toMatchObject({ phone });
+    expect(logLines.filter((l) => !l.includes('sms code') && l.includes(code))).toEqual([]);
+  });
+});
+
+describe('the console SMS provider', () => {
+  it('keeps the newest code per number for local runs', async () => {
+    const lines: unknown[] = [];
+    const log = { info: (record: unknown) => lines.push(record) } as unknown as Parameters<typeof consoleSms>[0];
+    const provider = consoleSms(log);
+    await provider.sendCode('13800000001', '111111');
+    await provider.sendCode('13800000002', '222222');
+    await provider.sendCode('13800000001', '333333');
+    expect(provider.lastCodeTo('13800000001')).toBe('333333');
+    expect(provider.lastCodeTo('13900000000')).toBeUndefined();
+    expect(lines).toHaveLength(3);
+  });
+});
