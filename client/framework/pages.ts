@@ -14,6 +14,8 @@ import { OrderListPage } from '../pages/order/order';
 import { LoadPage } from '../pages/order/load';
 import { UnloadPage } from '../pages/order/unload';
 import { LoadDetailPage } from '../pages/order/load_detail';
+import { SmallMapPage } from '../pages/order/small_map';
+import { PathMapPage } from '../pages/order/path_map';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
 const placeholderView = lazy(() => import('../pages/placeholder/placeholder.vue'));
@@ -36,7 +38,7 @@ export const pageTable: PageDefinition[] = [
   placeholder('pages/forwarding/small', '小板发运'),
   placeholder('pages/forwarding/pathes', '常用路线', { reachBottomDistance: 20 }),
   placeholder('pages/forwarding/path_form', '添加路线'),
-  placeholder('pages/order/small_map', '订单详情', { native: true }),
+  page('pages/order/small_map', '订单详情', SmallMapPage, lazy(() => import('../pages/order/small_map.vue')), { native: true }),
   page('pages/mine/mine', '个人中心', MinePage, lazy(() => import('../pages/mine/mine.vue'))),
   placeholder('pages/mine/setting', '个人信息'),
   page('pages/car/car', '车辆详情', CarPage, lazy(() => import('../pages/car/car.vue'))),
@@ -47,7 +49,7 @@ export const pageTable: PageDefinition[] = [
   page('pages/index/index_user', 'Rovanta', CustomerHomePage, lazy(() => import('../pages/index/index_user.vue')), {
     reachBottomDistance: 20,
   }),
-  placeholder('pages/order/path_map', '路线', { native: true }),
+  page('pages/order/path_map', '路线', PathMapPage, lazy(() => import('../pages/order/path_map.vue')), { native: true }),
   placeholder('pages/index/choose_type', '请选择您的角色'),
   page('pages/order/load', '装车', LoadPage, lazy(() => import('../pages/order/load.vue'))),
   page('pages/order/unload', '卸车', UnloadPage, lazy(() => import('../pages/order/unload.vue'))),

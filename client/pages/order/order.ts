@@ -5,6 +5,7 @@ import type { PassedRecord } from '../../app/globalData';
 import { Page } from '../../framework/page';
 import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
 import { orderListStatusName, orderTypeName } from '../../records/orderCodes';
+import { pointOf } from './orderMap';
 
 /** Which orders are listed: those the user placed, or those he carries as driver. */
 export const VIEW = { user: 0, driver: 1 } as const;
@@ -64,12 +65,6 @@ export interface OrderListState extends PagingState {
   searchUserType: View;
   activeIndex: number;
   orderList: OrderRecord[];
-}
-
-/** A "longitude,latitude" text as numbers; null when it is not one. */
-function parseCoordinate(text: unknown): { longitude: number; latitude: number } | null {
-  const [longitude, latitude] = String(text ?? '').split(',').map((part) => codeValue(part));
-  return longitude === null || latitude === null || longitude === undefined || latitude === undefined ? null : { longitude, latitude };
 }
 
 const FAILED = '操作失败，请联系管理员。';
@@ -149,7 +144,7 @@ export class OrderListPage extends Page<OrderListState> {
   }
 
   onNavigateClick(order: OrderRecord, end: 'load' | 'unload'): void {
-    const point = parseCoordinate(end === 'load' ? order.load_coordinate : order.unload_coordinate);
+    const point = pointOf(end === 'load' ? order.load_coordinate : order.unload_coordinate);
     if (!point) return;
     const name = end === 'load' ? order.load_location : order.unload_location;
     try {
