@@ -16,6 +16,7 @@ import { UnloadPage } from '../pages/order/unload';
 import { LoadDetailPage } from '../pages/order/load_detail';
 import { SmallMapPage } from '../pages/order/small_map';
 import { PathMapPage } from '../pages/order/path_map';
+import { DriverHomePage } from '../pages/index/index_driver';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
 const placeholderView = lazy(() => import('../pages/placeholder/placeholder.vue'));
@@ -42,7 +43,7 @@ export const pageTable: PageDefinition[] = [
   page('pages/mine/mine', '个人中心', MinePage, lazy(() => import('../pages/mine/mine.vue'))),
   placeholder('pages/mine/setting', '个人信息'),
   page('pages/car/car', '车辆详情', CarPage, lazy(() => import('../pages/car/car.vue'))),
-  placeholder('pages/index/index_driver', 'Rovanta', { reachBottomDistance: 20 }),
+  page('pages/index/index_driver', 'Rovanta', DriverHomePage, lazy(() => import('../pages/index/index_driver.vue')), { reachBottomDistance: 20 }),
   page('pages/message/message', '消息中心', MessagePage, lazy(() => import('../pages/message/message.vue')), {
     reachBottomDistance: 20,
   }),

@@ -1,0 +1,50 @@
+import type { Key } from '../../contract/records';
+import type { Page } from '../framework/page';
+
+/** The screens that catch an order for the signed-in driver; each has its own texts for the answers. */
+export type CatchScreen = 'driverHome' | 'orderDetail';
+
+type CatchWord = 'success' | 'catched' | 'has_order' | 'not_cert' | 'other';
+
+const FAILED = '接单失败，请联系管理员。';
+
+/** What each screen shows for each answer of /order/catchOrder. */
+const MESSAGES: Record<CatchWord, Record<CatchScreen, string>> = {
+  success: { driverHome: '接单成功，请尽快联系发单人。', orderDetail: '接单成功，请尽快联系发单人。' },
+  catched: { driverHome: '接单失败，该订单已经被其他司机抢下。', orderDetail: '接单失败，该订单已经被其他司机抢下。' },
+  has_order: { driverHome: '你有未完成的订单，请先完成订单后再接单。', orderDetail: '你有未完成的订单，请先完成订单后再接单。' },
+  not_cert: { driverHome: '你还未完成实名认证，请先完成实名认证后再接单。', orderDetail: FAILED },
+  other: { driverHome: FAILED, orderDetail: FAILED },
+};
+
+/** How long the answer's toast stands before the screen moves on. */
+export const CATCH_FOLLOW_UP_MS = 2000;
+
+function wordOf(answer: unknown): CatchWord {
+  return answer === 'success' || answer === 'catched' || answer === 'has_order' || answer === 'not_cert' ? answer : 'other';
+}
+
+export interface CatchingScreen {
+  page: Page<object>;
+  screen: CatchScreen;
+  /** Runs the handler later on one of the screen's own timers, so that it dies with the screen. */
+  later(handler: () => void, ms: number): void;
+  /** The driver home loads its list afresh when another driver was first. */
+  reload?(): void;
+}
+
+/**
+ * "接单": asks first, then catches the order for the signed-in driver. After a catch the driver goes to
+ * his orders; when another driver was first, the home reloads and the detail returns to the home.
+ */
+export async function catchOrder({ page, screen, later, reload }: CatchingScreen, orderId: Key): Promise<void> {
+  const asked = await page.platform.ui.showModal({ title: '请确认', content: '确认接单？' });
+  if (!asked.confirm) return;
+  page.app.request('/order/catchOrder', { id: orderId, driverId: page.globalData.userId }, ({ data }) => {
+    const word = wordOf(data);
+    page.toast(MESSAGES[word][screen]);
+    if (word === 'success') later(() => page.reLaunch('/pages/order/order'), CATCH_FOLLOW_UP_MS);
+    else if (word === 'catched' && screen === 'driverHome') reload?.();
+    else if (word === 'catched') later(() => page.reLaunch('/pages/index/index_driver'), CATCH_FOLLOW_UP_MS);
+  });
+}
