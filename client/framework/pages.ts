@@ -5,6 +5,7 @@ import { EntryPage } from '../pages/index/index';
 import { ShowWebPage } from '../pages/index/show_web';
 import { CustomerHomePage } from '../pages/index/index_user';
 import { MessagePage } from '../pages/message/message';
+import { MoneyPage } from '../pages/mine/money';
 import { RulePage } from '../pages/mine/rule';
 import { PlaceholderPage } from '../pages/placeholder/placeholder';
 import { MinePage } from '../pages/mine/mine';
@@ -63,7 +64,7 @@ export const pageTable: PageDefinition[] = [
   placeholder('pages/mine/join_team', '加入公司'),
   placeholder('pages/mine/team_member', '公司成员'),
   placeholder('pages/index/choose_member', '公司成员'),
-  placeholder('pages/mine/money', '余额'),
+  page('pages/mine/money', '余额', MoneyPage, lazy(() => import('../pages/mine/money.vue'))),
   placeholder('pages/mine/certification', '实名认证'),
   page('pages/index/show_web', '', ShowWebPage, lazy(() => import('../pages/index/show_web.vue'))),
   page('pages/mine/rule', '法律条款与平台规则', RulePage, lazy(() => import('../pages/mine/rule.vue'))),

@@ -1,0 +1,229 @@
+import { CERTIFICATION, codeValue, sameCode, WITHDRAW_STATUS, WITHDRAW_STATUS_NAMES, type WithdrawStatus } from '../../../contract/codes';
+import type { WithdrawRecord } from '../../../contract/records';
+import type { App } from '../../app/app';
+import { Page } from '../../framework/page';
+import { rechargePayment } from '../../payments';
+import { yuanText } from '../../records/format';
+
+/** The amount tiles, in two rows of four. */
+export const MONEY_TILES = [
+  { text: '100元', value: '100' },
+  { text: '200元', value: '200' },
+  { text: '500元', value: '500' },
+  { text: '1000元', value: '1000' },
+  { text: '2000元', value: '2000' },
+  { text: '5000元', value: '5000' },
+  { text: '10000元', value: '10000' },
+] as const;
+
+export const WITHDRAW_CHANNELS = [{ text: '支付宝', value: 'alipay' }] as const;
+
+/** The most one application may take out, in yuan. */
+export const WITHDRAW_MAX = 50000;
+const WITHDRAW_MIN = 1;
+const FAILED = '操作失败，请联系管理员。';
+
+export interface MoneyState {
+  chargeMoney: number | string;
+  activeIndex: number;
+  withdrawMoney: number | string;
+  withdrawType: (typeof WITHDRAW_CHANNELS)[number]['value'];
+  withdrawUsername: string;
+  withdrawName: string;
+  withdrawList: WithdrawRecord[];
+  /** The balance as last drawn from the user record in memory. */
+  balance: number;
+  showWithdraw: boolean;
+  /** The withdrawal dialog's width in px. */
+  withdrawWidth: number;
+}
+
+/**
+ * The withdrawal amount after a change: below 1 becomes 1, then above the balance the balance, then above
+ * the maximum the maximum. Anything else stays as typed (so "12." may still become "12.5"); empty stays empty.
+ */
+export function clampWithdrawal(amount: number | string, balance: number): number | string {
+  if (amount === '') return amount;
+  let clamped = amount;
+  if (Number(clamped) < WITHDRAW_MIN) clamped = WITHDRAW_MIN;
+  if (Number(clamped) > balance) clamped = balance;
+  if (Number(clamped) > WITHDRAW_MAX) clamped = WITHDRAW_MAX;
+  return clamped;
+}
+
+/** Yuan as whole fen, so that sums of amounts stay exact. */
+function fen(yuan: unknown): number {
+  return Math.round(Number(yuan) * 100) || 0;
+}
+
+/** The balance screen: the balance, its recharge, the withdrawal and the list of applications. */
+export class MoneyPage extends Page<MoneyState> {
+  readonly payment = rechargePayment(
+    { app: this.app, wait: (ms, then) => void this.setTimeout(then, ms) },
+    () => this.state.chargeMoney,
+  );
+
+  constructor(app: App) {
+    super(app, {
+      chargeMoney: 0,
+      activeIndex: -1,
+      withdrawMoney: '',
+      withdrawType: 'alipay',
+      withdrawUsername: '',
+      withdrawName: '',
+      withdrawList: [],
+      balance: 0,
+      showWithdraw: false,
+      withdrawWidth: 0,
+    });
+  }
+
+  override onLoad(): void {
+    void this.platform.system.getSystemInfo().then(({ windowWidth }) => {
+      this.state.withdrawWidth = windowWidth - 40;
+    });
+    this.getWithdrawList();
+  }
+
+  override onShow(): void {
+    this.redraw();
+  }
+
+  getWithdrawList(): void {
+    this.app.request('/withdraw/getUserWithdrawList', { userId: this.globalData.userId }, ({ data }) => {
+      if (typeof data === 'object' && data !== null && Array.isArray(data.list)) this.state.withdrawList = data.list;
+    });
+  }
+
+  onMoneyChange(index: number): void {
+    this.state.chargeMoney = MONEY_TILES[index].value;
+    this.state.activeIndex = index;
+  }
+
+  /** Typing changes the amount only; a highlighted tile stays highlighted. */
+  onChargeMoneyInput(text: string): void {
+    this.state.chargeMoney = text;
+  }
+
+  onChargeClick(): void {
+    if (!(Number(this.state.chargeMoney) > 0)) {
+      this.toast('充值金额必须大于0');
+      return;
+    }
+    this.payment.openSheet();
+  }
+
+  onWithdrawOpen(): void {
+    this.state.showWithdraw = true;
+  }
+
+  onWithdrawClose(): void {
+    this.state.showWithdraw = false;
+  }
+
+  /**
+   * A change of the amount field, once it holds the new text: the clamp corrects it at once, and the field
+   * shows the answer. A text the page put there itself ("全部提现") waits for the clamp on "确定提现".
+   */
+  onWithdrawMoneyInput(text: string): string {
+    if (text === String(this.state.withdrawMoney)) return text;
+    this.state.withdrawMoney = text;
+    this.clamp();
+    return String(this.state.withdrawMoney);
+  }
+
+  onWithdrawUsernameInput(text: string): void {
+    this.state.withdrawUsername = text;
+  }
+
+  onWithdrawNameInput(text: string): void {
+    this.state.withdrawName = text;
+  }
+
+  onAllClick(): void {
+    this.state.withdrawMoney = this.state.balance;
+  }
+
+  async onWithdrawClick(): Promise<void> {
+    const user = this.globalData.userInfo;
+    if (!user) return;
+    if (!sameCode(user.is_certification, CERTIFICATION.certified)) {
+      const answer = await this.platform.ui.showModal({ title: '', content: '提现需要先进行实名认证。', confirmText: '去实名' });
+      if (answer.confirm) this.navigateTo('/pages/mine/certification');
+      return;
+    }
+    this.clamp();
+    const { withdrawMoney: money, withdrawType, withdrawUsername: userName, withdrawName: name } = this.state;
+    // An empty field would only be refused by the server; say what is missing instead.
+    if (money === '') {
+      this.toast('请输入提现金额');
+      return;
+    }
+    this.changeBalance(-fen(money));
+    this.app.request(
+      '/withdraw/userWithdraw',
+      { userId: this.globalData.userId, money, withdrawType, userName, name },
+      ({ data }) => {
+        if (data === 'success') {
+          this.state.showWithdraw = false;
+          this.state.withdrawMoney = '';
+          this.getWithdrawList();
+          this.toast('提现申请已提交，请等待审核。');
+          return;
+        }
+        this.toast(FAILED);
+        this.changeBalance(fen(money));
+      },
+    );
+  }
+
+  async onCancelClick(record: WithdrawRecord): Promise<void> {
+    const answer = await this.platform.ui.showModal({ title: '请确认', content: '确认取消？' });
+    if (!answer.confirm) return;
+    this.app.request('/withdraw/userCancelWithdraw', { userId: this.globalData.userId, withdrawId: record.id }, ({ data }) => {
+      if (data === 'success') {
+        this.toast('取消成功。');
+        this.changeBalance(fen(record.amount));
+      } else {
+        this.toast(FAILED);
+      }
+      this.getWithdrawList();
+    });
+  }
+
+  balanceText(): string {
+    return yuanText(this.state.balance);
+  }
+
+  amountText(record: WithdrawRecord): string {
+    return yuanText(record.amount);
+  }
+
+  statusName(record: WithdrawRecord): string {
+    return WITHDRAW_STATUS_NAMES[codeValue(record.status) as WithdrawStatus] ?? '';
+  }
+
+  isWaiting(record: WithdrawRecord): boolean {
+    return sameCode(record.status, WITHDRAW_STATUS.waiting);
+  }
+
+  isRefused(record: WithdrawRecord): boolean {
+    return sameCode(record.status, WITHDRAW_STATUS.refused);
+  }
+
+  private clamp(): void {
+    this.state.withdrawMoney = clampWithdrawal(this.state.withdrawMoney, this.state.balance);
+  }
+
+  /** Moves the balance held in memory by `delta` fen and redraws it; the next refresh of the user record replaces it. */
+  private changeBalance(delta: number): void {
+    const user = this.globalData.userInfo;
+    if (!user) return;
+    user.balance = (fen(user.balance) + delta) / 100;
+    this.redraw();
+  }
+
+  private redraw(): void {
+    this.state.balance = fen(this.globalData.userInfo?.balance) / 100;
+  }
+}

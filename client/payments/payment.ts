@@ -1,0 +1,241 @@
+import { reactive } from 'vue';
+import type { App } from '../app/app';
+import type { PassedRecord } from '../app/globalData';
+import { deleteUserOrder } from '../records/cancelOrder';
+import type { PaymentUse } from './uses';
+
+const PAYING = '支付中...';
+const FAILED = '操作失败，请联系管理员。';
+/** The wait between the user's (WeChat) or the service's (Alipay) word and the check. */
+export const CHECK_DELAY_MS = 2000;
+
+/** What a paying screen lends its payment. */
+export interface PayingScreen {
+  readonly app: App;
+  /** Runs `then` on the screen's own timer, so that nothing runs once the screen is gone. */
+  wait(ms: number, then: () => void): void;
+  /** The order list's reload after an Alipay payment. */
+  reload?(): void;
+}
+
+interface WeixinPreparation {
+  payUrl: string;
+  orderNo?: string;
+}
+
+interface AlipayPreparation {
+  orderStr: string;
+  orderNo?: string;
+}
+
+function isObject(answer: unknown): answer is Record<string, unknown> {
+  return typeof answer === 'object' && answer !== null;
+}
+
+// "error" is the server's refusal; an answer without the address or string it must carry fails the same way.
+function isWeixinPreparation(answer: unknown): answer is WeixinPreparation {
+  return isObject(answer) && typeof answer.payUrl === 'string' && answer.payUrl !== '';
+}
+
+function isAlipayPreparation(answer: unknown): answer is AlipayPreparation {
+  return isObject(answer) && typeof answer.orderStr === 'string' && answer.orderStr !== '';
+}
+
+/** A check says "success", give or take surrounding white space. */
+export function checkSucceeded(answer: unknown): boolean {
+  return typeof answer === 'string' && answer.trim() === 'success';
+}
+
+/** Yuan as whole fen, so that 0.1 + 0.2 compares like the money it stands for. */
+function fen(yuan: unknown): number {
+  return Math.round(Number(yuan) * 100);
+}
+
+/**
+ * The payment of one screen's use: the pay entry rule, the pay-method sheet's choice and the three channels,
+ * with every wait, check, clean-up and outcome.
+ */
+export class Payment {
+  /** The pay-method sheet; PayMethodSheet.vue draws it. */
+  readonly sheet = reactive({ show: false });
+
+  constructor(
+    private readonly screen: PayingScreen,
+    private readonly use: PaymentUse,
+  ) {}
+
+  private get app(): App {
+    return this.screen.app;
+  }
+
+  private get ui() {
+    return this.app.platform.ui;
+  }
+
+  /** Pays from the balance when it covers the amount, else lets the user choose WeChat Pay or Alipay. */
+  onPayClick(order?: PassedRecord): void {
+    if (this.use.kind === 'listedOrder') this.app.globalData.currentOrder = order ?? null;
+    if (this.use.payByBalance && fen(this.app.globalData.userInfo?.balance) >= fen(this.use.amount(this.app))) {
+      this.balancePay();
+      return;
+    }
+    this.openSheet();
+  }
+
+  openSheet(): void {
+    this.sheet.show = true;
+  }
+
+  /** Leaving the sheet without a choice starts nothing. */
+  closeSheet(): void {
+    this.sheet.show = false;
+  }
+
+  /** Entry 0 of the sheet is WeChat Pay, every other entry Alipay. */
+  onPaySelect(index: number): void {
+    this.sheet.show = false;
+    if (index === 0) this.wxPay();
+    else this.alipay();
+  }
+
+  wxPay(): void {
+    const newPayment = this.use.kind !== 'listedOrder';
+    if (newPayment) this.showPaying();
+    this.use.prepareWeixin(this.app, (answer) => {
+      if (!isWeixinPreparation(answer)) {
+        this.refused();
+        return;
+      }
+      // The order list learns the outcome when it is shown again.
+      if (newPayment) void this.confirmThenCheck(answer.orderNo ?? '');
+      void this.loadPayPage(answer.payUrl);
+    });
+  }
+
+  alipay(): void {
+    const { kind } = this.use;
+    if (kind !== 'listedOrder') this.showPaying();
+    this.use.prepareAlipay(this.app, async (answer) => {
+      if (!isAlipayPreparation(answer)) {
+        this.refused();
+        return;
+      }
+      const orderNo = answer.orderNo ?? '';
+      let paid: boolean;
+      try {
+        paid = (await this.app.platform.payment.alipay(answer.orderStr)).ok;
+      } catch {
+        paid = false;
+      }
+      if (!paid) {
+        await this.alipayFailed(orderNo);
+      } else if (kind === 'newOrder') {
+        this.screen.wait(CHECK_DELAY_MS, () => this.check(orderNo));
+      } else if (kind === 'listedOrder') {
+        this.screen.reload?.();
+      } else {
+        this.ui.hideLoading();
+        this.app.navigator.navigateBack();
+      }
+    });
+  }
+
+  balancePay(): void {
+    const { payByBalance } = this.use;
+    if (!payByBalance) return;
+    const amount = this.use.amount(this.app);
+    this.showPaying();
+    payByBalance(this.app, (answer) => {
+      // Only "success" is a payment; anything else must not lower the balance.
+      if (answer !== 'success') {
+        this.refused();
+        return;
+      }
+      const user = this.app.globalData.userInfo;
+      if (user) user.balance = (fen(user.balance) - fen(amount)) / 100;
+      this.ui.hideLoading();
+      if (this.use.kind === 'listedOrder') void this.ui.showModal({ content: '支付成功', showCancel: false });
+      else void this.orderCreated();
+    });
+  }
+
+  private showPaying(): void {
+    this.ui.showLoading({ title: PAYING, mask: true });
+  }
+
+  private refused(): void {
+    this.ui.hideLoading();
+    this.ui.showToast({ title: FAILED, icon: 'none', duration: 2000, mask: true });
+  }
+
+  /** Only the dialog's confirm button leads to the check; the loading indicator stays meanwhile. */
+  private async confirmThenCheck(orderNo: string): Promise<void> {
+    const answer = await this.ui.showModal({ title: '提示', content: '支付完成后点击确认', showCancel: false, confirmText: '确认' });
+    if (!answer.confirm) return;
+    this.screen.wait(CHECK_DELAY_MS, () => this.check(orderNo));
+  }
+
+  /**
+   * The WeChat Pay page wants a Referer of the app's own: the API origin on Android, the API host and "://"
+   * on iOS. A browser sends its own, so there the page opens as it is; elsewhere there is nothing to load it in.
+   */
+  private async loadPayPage(payUrl: string): Promise<void> {
+    const { platform } = await this.app.platform.system.getSystemInfo();
+    const api = new URL(this.app.globalData.serverUrl);
+    const headers: Record<string, Record<string, string>> = {
+      android: { Referer: `${api.protocol}//${api.host}` },
+      ios: { Referer: `${api.host}://` },
+      web: {},
+    };
+    const header = headers[platform];
+    if (header) this.app.platform.payment.openHiddenWebView(payUrl, header);
+  }
+
+  private check(orderNo: string): void {
+    this.use.check?.(this.app, orderNo, (answer) => {
+      if (checkSucceeded(answer)) void this.succeeded();
+      else void this.checkFailed(orderNo);
+    });
+  }
+
+  private async succeeded(): Promise<void> {
+    this.ui.hideLoading();
+    if (this.use.kind === 'newOrder') {
+      await this.orderCreated();
+      return;
+    }
+    this.app.navigator.navigateBack();
+  }
+
+  private async orderCreated(): Promise<void> {
+    await this.ui.showModal({ content: '创建订单成功，请等待附近司机接单', showCancel: false });
+    this.app.navigator.navigateBack();
+  }
+
+  private async checkFailed(orderNo: string): Promise<void> {
+    if (this.use.kind === 'newOrder') {
+      this.removeOrder(orderNo);
+      return;
+    }
+    await this.ui.showModal({ content: this.use.failure?.check, showCancel: false });
+    this.ui.hideLoading();
+  }
+
+  private async alipayFailed(orderNo: string): Promise<void> {
+    if (this.use.kind === 'newOrder') {
+      this.removeOrder(orderNo);
+      return;
+    }
+    if (this.use.kind === 'listedOrder') {
+      await this.ui.showModal({ content: '支付失败，请联系管理员', showCancel: false });
+      return;
+    }
+    await this.ui.showModal({ content: this.use.failure?.alipay, showCancel: false });
+    this.ui.hideLoading();
+  }
+
+  /** An unpaid new order is removed again, silently; the form keeps its values for another try. */
+  private removeOrder(orderNo: string): void {
+    deleteUserOrder(this.app, orderNo, () => this.ui.hideLoading());
+  }
+}
