@@ -1,0 +1,125 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_STATUS } from '../contract/codes';
+import type { UserRow } from '../server/db/tables/users';
+import { insertOrder } from '../server/domain/orderFixture';
+import { insertUser } from '../server/testing';
+import { screen, signInAs, startStack, type Stack } from './harness';
+
+// A tiny PNG, as a phone camera would hand over a photo.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Screenshots go to this folder when it is set, for looking at the screens. */
+const SHOTS = process.env.E2E_SCREENSHOTS;
+async function shoot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `orders-${name}.png`) });
+}
+
+let stack: Stack;
+let driver: UserRow;
+let customer: UserRow;
+
+beforeAll(async () => {
+  stack = await startStack();
+  customer = await insertUser(stack.server.db, { name: '王小明', nick_name: '小明', user_type: 0, is_certification: 2 });
+  driver = await insertUser(stack.server.db, {
+    name: '张伟', nick_name: '张师傅', user_type: 1, is_certification: 2, license_plate: '渝A10000',
+    small_truck_type: '斜板', small_truck_plate: '蓝牌', small_truck_weight: '三吨',
+  });
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function openOrderList(page: Page) {
+  await page.goto(stack.baseUrl);
+  const bar = page.locator('section.screen:visible nav.nav-bar');
+  await bar.getByText('订单中心').click();
+  const list = screen(page, 'pages/order/order');
+  await expect.poll(() => list.isVisible()).toBe(true);
+  return list;
+}
+
+async function takePhoto(page: Page, slot: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(`section.screen:visible [data-slot="${slot}"] button`).click();
+  await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: PHOTO });
+}
+
+const photos = (orderId: number) =>
+  stack.server.db.selectFrom('order_images').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+
+describe('the order list', () => {
+  it('lets the driver record loading and unloading photos and complete the order; the customer then sees "待付款"', async () => {
+    const order = await insertOrder(stack.server.db, {
+      user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress,
+    });
+
+    const { page, context } = await stack.newPhone();
+    await signInAs(stack, context, driver);
+    const list = await openOrderList(page);
+    const card = list.locator('[data-test="order-card"]');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await list.locator('.view.active').innerText()).toBe('司机订单');
+    expect(await card.locator('.status').innerText()).toBe('进行中');
+    expect(await card.locator('.actions').innerText()).toMatch(/取消\s*装车\s*卸车\s*完成/);
+    await shoot(page, 'driver-list');
+
+    await card.getByRole('button', { name: '装车', exact: true }).click();
+    const load = screen(page, 'pages/order/load');
+    await expect.poll(() => load.isVisible()).toBe(true);
+    await takePhoto(page, 'load_0');
+    await takePhoto(page, 'load_5');
+    await expect.poll(async () => {
+      const stored = await photos(order.id);
+      return [Boolean(stored?.load_0), Boolean(stored?.load_5), Boolean(stored?.load_1)];
+    }).toEqual([true, true, false]);
+    await expect.poll(() => load.locator('[data-slot="load_5"] img').count()).toBe(1);
+    await shoot(page, 'load');
+    await load.getByRole('button', { name: '确认', exact: true }).click();
+
+    await expect.poll(() => list.isVisible()).toBe(true);
+    await card.getByRole('button', { name: '卸车', exact: true }).click();
+    const unload = screen(page, 'pages/order/unload');
+    await expect.poll(() => unload.isVisible()).toBe(true);
+    await takePhoto(page, 'unload_0');
+    await expect.poll(async () => Boolean((await photos(order.id))?.unload_0)).toBe(true);
+    await shoot(page, 'unload');
+    await unload.getByRole('button', { name: '确认', exact: true }).click();
+
+    await expect.poll(() => list.isVisible()).toBe(true);
+    await card.getByRole('button', { name: '完成', exact: true }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.innerText()).toContain('确认完成？');
+    await dialog.getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => card.locator('.status').innerText()).toBe('待付款');
+    const stored = await stack.server.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(stored.status).toBe(ORDER_STATUS.awaitingPayment);
+    await context.close();
+
+    const customerPhone = await stack.newPhone();
+    await signInAs(stack, customerPhone.context, customer);
+    const customerList = await openOrderList(customerPhone.page);
+    const customerCard = customerList.locator('[data-test="order-card"]');
+    await expect.poll(() => customerCard.locator('.status').allInnerTexts()).toEqual(['待付款']);
+    expect(await customerList.locator('.views').count()).toBe(0);
+    expect(await customerCard.locator('.actions').innerText()).toMatch(/装卸车详情\s*付款/);
+    await shoot(customerPhone.page, 'customer-list');
+
+    await customerCard.getByRole('button', { name: '装卸车详情', exact: true }).click();
+    const detail = screen(customerPhone.page, 'pages/order/load_detail');
+    await expect.poll(() => detail.isVisible()).toBe(true);
+    const stand = (field: string) => detail.locator(`[data-slot="${field}"] img`).getAttribute('src');
+    await expect.poll(() => stand('load_0')).toMatch(/\/upload\/load\/[0-9a-f]{32}\.png\?v=\d+$/);
+    // The placeholder picture (small enough to be inlined by the build).
+    expect(await stand('load_1')).toMatch(/no_image|^data:image\/jpeg/);
+    expect(await stand('unload_0')).toMatch(/\/upload\/unload\//);
+    await expect.poll(() => detail.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await shoot(customerPhone.page, 'load-detail');
+    await customerPhone.context.close();
+  });
+});
