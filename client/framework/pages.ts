@@ -18,6 +18,7 @@ import { LoadDetailPage } from '../pages/order/load_detail';
 import { SmallMapPage } from '../pages/order/small_map';
 import { PathMapPage } from '../pages/order/path_map';
 import { DriverHomePage } from '../pages/index/index_driver';
+import { OrderDetailPage } from '../pages/order/detail';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
 const placeholderView = lazy(() => import('../pages/placeholder/placeholder.vue'));
@@ -36,7 +37,7 @@ export const pageTable: PageDefinition[] = [
   placeholder('pages/rescue/rescue', 'Rovanta救援', { native: true }),
   placeholder('pages/rescue/rescue_form', 'Rovanta救援'),
   page('pages/order/order', '我的订单', OrderListPage, lazy(() => import('../pages/order/order.vue')), { pullDown: true, reachBottomDistance: 20 }),
-  placeholder('pages/order/detail', '订单详情'),
+  page('pages/order/detail', '订单详情', OrderDetailPage, lazy(() => import('../pages/order/detail.vue'))),
   placeholder('pages/forwarding/small', '小板发运'),
   placeholder('pages/forwarding/pathes', '常用路线', { reachBottomDistance: 20 }),
   placeholder('pages/forwarding/path_form', '添加路线'),

@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrderRecord } from '../../../contract/records';
+import type { PassedRecord } from '../../app/globalData';
+import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { OrderDetailPage, type DetailRow } from './detail';
+
+const NOW = Date.parse('2025-03-01T08:00:00.000Z');
+
+const base: OrderRecord = {
+  id: 4, order_no: 'NO4', order_type: 1, status: 0, pay_mode: 0, order_time: '2025-03-01T07:00:00.000Z',
+  user_id: 3, driver_id: null, load_time: '2025-03-01 16:00', total_fee: '187.50', plus_fee: 0, insurance_fee: 15,
+  load_location: '解放碑', load_coordinate: '106.547309,29.617425', load_person_name: '王小明', load_person_phone: '13812345678',
+  unload_location: '南坪', unload_coordinate: '106.58,29.58', unload_person_name: '李四', unload_person_phone: '13987654321',
+  small_car_type: '轿车', small_car_long: 0, small_car_width: 0, small_car_height: 0, small_car_base: 0, small_car_weight: 0,
+  small_truck_type: '斜板', small_truck_plate: '蓝牌', small_truck_weight: '三吨', small_fee: null, small_driver_id: null,
+  mem: '', car_info: '', truck_info: '', rescue_img_0: '', rescue_img_1: '', rescue_img_2: '',
+};
+
+function open(fields: Partial<OrderRecord>, justShowOrder: boolean) {
+  const test = createTestApp();
+  signInLocally(test.app, { id: 7, user_type: 1, is_certification: 2 });
+  test.app.globalData.currentOrder = { ...base, ...fields } as unknown as PassedRecord;
+  test.app.globalData.justShowOrder = justShowOrder;
+  const page = openPage(OrderDetailPage, test.app);
+  return { page, ...test };
+}
+
+/** The rows as "label value", the map button as "[map]" and the photo slots as "[photos]". */
+const shown = (rows: DetailRow[]) =>
+  rows.map((row) => (row.kind === 'text' ? `${row.label} ${row.value}` : `[${row.kind}]`));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the rows', () => {
+  it('of a waiting small-board order of a saloon, opened by a driver: masked numbers, the map button, no size rows', () => {
+    const { page } = open({}, true);
+    expect(page.typeText).toBe('订单类型：小板');
+    expect(page.statusText).toBe('待接单');
+    expect(shown(page.rows)).toEqual([
+      '装车时间 2025-03-01 16:00',
+      '车辆类型 轿车',
+      '选择板车 斜板 蓝牌 三吨',
+      '装车地点 解放碑',
+      '卸车地点 南坪',
+      '[map]',
+      '装车人姓名 王小明',
+      '装车人手机 138****5678',
+      '卸车人姓名 李四',
+      '卸车人手机 139****4321',
+      '保费 15元',
+      '支付方式 到付',
+      '[photos]',
+      '预估价格 187.50元',
+    ]);
+    expect(page.button).toBe('catch');
+  });
+
+  it('of a small-board motorhome in progress, opened by its customer: sizes, wheelbase, weight, full numbers, no button', () => {
+    const { page } = open({
+      status: '1', small_car_type: '房车', small_car_long: 6.5, small_car_width: 2.3, small_car_height: 3.1,
+      small_car_base: 3.8, small_car_weight: 4.2, small_fee: 300, insurance_fee: '', pay_mode: 1,
+    }, false);
+    expect(shown(page.rows)).toEqual([
+      '装车时间 2025-03-01 16:00',
+      '车辆类型 房车',
+      '车辆规格 6.5 x 2.3 x 3.1 米',
+      '车辆轴距 3.8 米',
+      '车辆重量 4.2 吨',
+      '选择板车 斜板 蓝牌 三吨',
+      '装车地点 解放碑',
+      '卸车地点 南坪',
+      '装车人姓名 王小明',
+      '装车人手机 13812345678',
+      '卸车人姓名 李四',
+      '卸车人手机 13987654321',
+      '保费 0元',
+      '支付方式 立即支付',
+      '[photos]',
+      '期望费用 300元',
+      '预估价格 187.50元',
+    ]);
+    expect(page.statusText).toBe('进行中');
+    expect(page.button).toBeNull();
+  });
+
+  it('of a waiting rescue order, opened by its customer: car, truck, fee, remark, "取消订单" and no map button', () => {
+    const { page } = open({ order_type: 0, car_info: '白色轿车', truck_info: '平板拖车', plus_fee: 20, mem: '车在地库', small_fee: 0 }, false);
+    expect(page.typeText).toBe('订单类型：救援');
+    expect(shown(page.rows)).toEqual([
+      '装车时间 2025-03-01 16:00',
+      '装车地点 解放碑',
+      '卸车地点 南坪',
+      '装车人姓名 王小明',
+      '装车人手机 138****5678',
+      '卸车人姓名 李四',
+      '卸车人手机 139****4321',
+      '我的车辆 白色轿车',
+      '板车/拖车 平板拖车',
+      '服务费 20元',
+      '保费 15元',
+      '支付方式 到付',
+      '[photos]',
+      '备注 车在地库',
+      '预估价格 187.50元',
+    ]);
+    expect(page.button).toBe('cancel');
+  });
+
+  it('of a large-board order: neither small-board nor rescue rows', () => {
+    const { page } = open({ order_type: 2, status: 3 }, true);
+    expect(page.typeText).toBe('订单类型：大板');
+    const labels = page.rows.flatMap((row) => (row.kind === 'text' ? [row.label] : []));
+    expect(labels).toEqual(['装车时间', '装车地点', '卸车地点', '装车人姓名', '装车人手机', '卸车人姓名', '卸车人手机', '保费', '支付方式', '预估价格']);
+    expect(page.button).toBeNull();
+  });
+
+  it('of a cancelled order: "已取消" in the header, masked numbers, no button', () => {
+    const { page } = open({ status: -1 }, false);
+    expect(page.statusText).toBe('已取消');
+    expect(shown(page.rows)).toContain('卸车人手机 139****4321');
+    expect(page.button).toBeNull();
+  });
+});
+
+describe('the expected driver', () => {
+  it('is looked up and shown once the look-up answers', async () => {
+    const { page, fake } = open({ small_driver_id: 12 }, true);
+    fake.answerPending('/regUser/getUser', { json: { id: 12, name: '张伟', phone: '13900000001' } });
+    await fake.flush();
+    expect(fake.requests('/regUser/getUser')[0].fields).toEqual({ userId: '12' });
+    expect(shown(page.rows)).toContain('期望司机 张伟 13900000001');
+  });
+
+  it.each([['an empty answer', ''], ['a refusal', 'error']])('stays hidden after %s', async (_case, answer) => {
+    const { page, fake } = open({ small_driver_id: 12 }, true);
+    fake.answerPending('/regUser/getUser', { json: answer });
+    await fake.flush();
+    expect(page.rows.some((row) => row.kind === 'text' && row.label === '期望司机')).toBe(false);
+  });
+
+  it('is not looked up when the order names none', () => {
+    const { fake } = open({ small_driver_id: null }, true);
+    expect(fake.requests('/regUser/getUser')).toEqual([]);
+  });
+});
+
+describe('the photos', () => {
+  it('fills the slots that have a photo, fresh from the server, and previews them all from the tapped one', () => {
+    const { page, fake } = open({ order_type: 0, rescue_img_0: '/public/uploads/rescue/1_2/rescue_img_0.jpg', rescue_img_2: '/public/uploads/rescue/1_2/rescue_img_2.png' }, false);
+    const first = `${TEST_SERVER}/public/uploads/rescue/1_2/rescue_img_0.jpg?v=${NOW}`;
+    const third = `${TEST_SERVER}/public/uploads/rescue/1_2/rescue_img_2.png?v=${NOW}`;
+    expect(page.state.photos).toEqual([
+      { name: 'rescue_img_0', extension: 'jpg', url: first },
+      null,
+      { name: 'rescue_img_2', extension: 'jpg', url: third },
+    ]);
+    page.onPhotoClick(2);
+    page.onPhotoClick(1);
+    expect(fake.callsOf('previewImage')).toEqual([{ kind: 'previewImage', urls: [first, third], current: third }]);
+  });
+
+  it('keeps three empty slots without photos', () => {
+    const { page } = open({}, true);
+    expect(page.state.photos).toEqual([null, null, null]);
+    expect(shown(page.rows)).toContain('[photos]');
+  });
+});
+
+describe('the actions', () => {
+  it('"在地图上查看" opens the route map', () => {
+    const { page, nav } = open({}, true);
+    page.onMapClick();
+    expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/order/path_map' });
+  });
+
+  it.each([
+    ['success', '接单成功，请尽快联系发单人。', '/pages/order/order'],
+    ['catched', '接单失败，该订单已经被其他司机抢下。', '/pages/index/index_driver'],
+    ['has_order', '你有未完成的订单，请先完成订单后再接单。', null],
+    ['not_cert', '接单失败，请联系管理员。', null],
+    ['error', '接单失败，请联系管理员。', null],
+  ])('"接单" answered "%s" shows "%s" and 2 s later goes to %s', async (answer, text, target) => {
+    const test = createTestApp();
+    // The detail does not look at certification or company itself.
+    signInLocally(test.app, { id: 7, user_type: 1, is_certification: 0 });
+    test.app.globalData.currentOrder = { ...base } as unknown as PassedRecord;
+    test.app.globalData.justShowOrder = true;
+    const { fake, nav } = test;
+    fake.respond('/order/catchOrder', { json: answer });
+    const page = openPage(OrderDetailPage, test.app);
+    page.onCatchClick();
+    expect(fake.lastModal()).toMatchObject({ title: '请确认', content: '确认接单？' });
+    fake.answerModal({ confirm: true });
+    await fake.flush();
+    expect(fake.requests('/order/catchOrder')[0].fields).toEqual({ id: '4', driverId: '7' });
+    expect(fake.lastToast()).toEqual({ title: text, icon: 'none', duration: 2000, mask: true });
+    expect(nav.moves).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(nav.moves).toEqual(target ? [{ kind: 'reLaunch', url: target }] : []);
+  });
+
+  it('"接单" cancelled sends nothing', async () => {
+    const { page, fake } = open({}, true);
+    page.onCatchClick();
+    fake.answerModal({ cancel: true });
+    await fake.flush();
+    expect(fake.requests('/order/catchOrder')).toEqual([]);
+  });
+
+  it('"取消订单" cancels the customer\'s order and goes back past the map screen', async () => {
+    const { page, fake, nav, app } = open({}, false);
+    fake.respond('/order/deleteUserOrder', { json: 'success' });
+    page.onCancelClick();
+    expect(fake.lastModal()).toMatchObject({ title: '请确认', content: '确认取消该订单？' });
+    fake.answerModal({ confirm: true });
+    await fake.flush();
+    expect(fake.requests('/order/deleteUserOrder')[0].fields).toEqual({ orderNo: 'NO4', userId: '7' });
+    fake.answerModal({ confirm: true });
+    await fake.flush();
+    expect(app.globalData.currentOrder).toEqual({});
+    expect(nav.last()).toEqual({ kind: 'navigateBack', delta: 2 });
+  });
+});

@@ -1,0 +1,141 @@
+import { codeValue, sameCode, ORDER_STATUS, ORDER_TYPE } from '../../../contract/codes';
+import type { OrderRecord, PublicUserRecord } from '../../../contract/records';
+import type { App } from '../../app/app';
+import { Page } from '../../framework/page';
+import { cancelOrder } from '../../records/cancelOrder';
+import { catchOrder } from '../../records/catchOrder';
+import { orderStatusName, orderTypeName, payModeName } from '../../records/orderCodes';
+import { maskPhone } from '../../records/phone';
+
+const PHOTO_FIELDS = ['rescue_img_0', 'rescue_img_1', 'rescue_img_2'] as const;
+
+/** One on-site photo of a rescue order. */
+export interface PhotoEntry {
+  /** The field it comes from. */
+  name: (typeof PHOTO_FIELDS)[number];
+  extension: 'jpg';
+  url: string;
+}
+
+/** A row of the detail: a label with its value, the map button, or the photo slots. */
+export type DetailRow = { kind: 'text'; label: string; value: string } | { kind: 'map' } | { kind: 'photos' };
+
+export interface DetailState {
+  order: OrderRecord;
+  /** Opened from a driver's view: "接单" and the map button instead of "取消订单". */
+  justShowOrder: boolean;
+  expectedDriver: PublicUserRecord | null;
+  /** Three slots; null where the order has no photo. */
+  photos: Array<PhotoEntry | null>;
+}
+
+const text = (label: string, value: unknown): DetailRow => ({ kind: 'text', label, value: value == null ? '' : String(value) });
+
+/** The order detail: the order the opening screen held, as label and value rows, with one action while it waits. */
+export class OrderDetailPage extends Page<DetailState> {
+  constructor(app: App) {
+    super(app, {
+      order: (app.globalData.currentOrder ?? {}) as unknown as OrderRecord,
+      justShowOrder: app.globalData.justShowOrder,
+      expectedDriver: null,
+      photos: [null, null, null],
+    });
+  }
+
+  override onLoad(): void {
+    const order = this.state.order;
+    if (this.hasExpectedDriver) {
+      this.app.request('/regUser/getUser', { userId: order.small_driver_id as number | string }, ({ data }) => {
+        if (typeof data === 'object' && data !== null) this.state.expectedDriver = data;
+      });
+    }
+    this.state.photos = PHOTO_FIELDS.map((name) => {
+      const path = order[name];
+      return path ? { name, extension: 'jpg', url: this.app.pictureUrl(path) } : null;
+    });
+  }
+
+  private get hasExpectedDriver(): boolean {
+    const id = codeValue(this.state.order.small_driver_id);
+    return id !== null && id !== 0;
+  }
+
+  get typeText(): string {
+    return `订单类型：${orderTypeName(this.state.order.order_type)}`;
+  }
+
+  /** The status table has no entry for a cancelled order; the header names it all the same. */
+  get statusText(): string {
+    const { status } = this.state.order;
+    return sameCode(status, ORDER_STATUS.cancelled) ? '已取消' : orderStatusName(status);
+  }
+
+  /** The contacts' numbers stay masked until a driver has the order. */
+  private phone(value: string | undefined): string {
+    const { status } = this.state.order;
+    const hidden = sameCode(status, ORDER_STATUS.waiting) || sameCode(status, ORDER_STATUS.cancelled);
+    return hidden ? maskPhone(value) : (value ?? '');
+  }
+
+  get rows(): DetailRow[] {
+    const { order, justShowOrder, expectedDriver } = this.state;
+    const small = sameCode(order.order_type, ORDER_TYPE.small);
+    const rescue = sameCode(order.order_type, ORDER_TYPE.rescue);
+    const motorhome = small && order.small_car_type === '房车';
+    const smallFee = codeValue(order.small_fee);
+    const rows: Array<DetailRow | false> = [
+      text('装车时间', order.load_time),
+      small && text('车辆类型', order.small_car_type),
+      motorhome && text('车辆规格', `${order.small_car_long} x ${order.small_car_width} x ${order.small_car_height} 米`),
+      motorhome && text('车辆轴距', `${order.small_car_base} 米`),
+      motorhome && text('车辆重量', `${order.small_car_weight} 吨`),
+      small && text('选择板车', `${order.small_truck_type ?? ''} ${order.small_truck_plate ?? ''} ${order.small_truck_weight ?? ''}`),
+      text('装车地点', order.load_location),
+      text('卸车地点', order.unload_location),
+      justShowOrder && { kind: 'map' },
+      text('装车人姓名', order.load_person_name),
+      text('装车人手机', this.phone(order.load_person_phone)),
+      text('卸车人姓名', order.unload_person_name),
+      text('卸车人手机', this.phone(order.unload_person_phone)),
+      rescue && text('我的车辆', order.car_info),
+      rescue && text('板车/拖车', order.truck_info),
+      rescue && text('服务费', `${order.plus_fee}元`),
+      // No insurance chosen is a premium of nothing.
+      text('保费', `${codeValue(order.insurance_fee) ?? 0}元`),
+      text('支付方式', payModeName(order.pay_mode)),
+      { kind: 'photos' },
+      rescue && !!order.mem && text('备注', order.mem),
+      this.hasExpectedDriver && expectedDriver !== null && text('期望司机', `${expectedDriver.name} ${expectedDriver.phone}`),
+      smallFee !== null && smallFee !== 0 && text('期望费用', `${order.small_fee}元`),
+      text('预估价格', `${order.total_fee}元`),
+    ];
+    return rows.filter((row): row is DetailRow => row !== false);
+  }
+
+  /** The one action below the rows: only a waiting order has one. */
+  get button(): 'catch' | 'cancel' | null {
+    const { order, justShowOrder } = this.state;
+    if (!sameCode(order.status, ORDER_STATUS.waiting)) return null;
+    return justShowOrder ? 'catch' : 'cancel';
+  }
+
+  onMapClick(): void {
+    this.navigateTo('/pages/order/path_map');
+  }
+
+  onPhotoClick(index: number): void {
+    const photo = this.state.photos[index];
+    if (!photo) return;
+    const urls = this.state.photos.filter((p): p is PhotoEntry => p !== null).map((p) => p.url);
+    this.platform.images.previewImage({ urls, current: photo.url });
+  }
+
+  /** "接单": unlike the home, neither the certification nor a company is looked at here. */
+  onCatchClick(): void {
+    void catchOrder({ page: this, screen: 'orderDetail', later: (handler, ms) => this.setTimeout(handler, ms) }, this.state.order.id);
+  }
+
+  onCancelClick(): void {
+    void cancelOrder(this, this.state.order);
+  }
+}
