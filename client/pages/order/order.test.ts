@@ -260,4 +260,16 @@ describe('cards', () => {
     expect(nav.last()).toEqual({ kind: 'navigateTo', url });
     expect(app.globalData.currentOrder).toMatchObject({ id: 3 });
   });
+
+  it.each([
+    ['pays from a balance that covers the order', 187.5, 1, false],
+    ['opens the pay-method sheet when the balance falls short', 187.49, 0, true],
+  ])('"付款" %s', async (_case, balance, balanceCalls, sheet) => {
+    const { page, fake, app } = await listed(0, [makeOrder(4, { status: 2, total_fee: '187.50' })]);
+    app.globalData.userInfo!.balance = balance;
+    page.onButtonClick(page.state.orderList[0], 'pay');
+    expect(app.globalData.currentOrder).toMatchObject({ id: 4, order_no: 'NO4' });
+    expect(fake.requests('/pay/getBalanceOrder')).toHaveLength(balanceCalls);
+    expect(page.payment.sheet.show).toBe(sheet);
+  });
 });

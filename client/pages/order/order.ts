@@ -4,6 +4,7 @@ import type { App } from '../../app/app';
 import type { PassedRecord } from '../../app/globalData';
 import { Page } from '../../framework/page';
 import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
+import { orderListPayment, type PayingScreen } from '../../payments';
 import { orderListStatusName, orderTypeName } from '../../records/orderCodes';
 import { pointOf } from './orderMap';
 
@@ -54,12 +55,6 @@ export function cardButtons(view: number, status: unknown): CardButton[] {
   return [];
 }
 
-export const LOAD_MORE_TEXT: Record<PagingState['loadMoreStatus'], string> = {
-  loading: '加载中…',
-  more: '上拉加载更多',
-  noMore: '没有更多了',
-};
-
 export interface OrderListState extends PagingState {
   userType: number;
   searchUserType: View;
@@ -70,9 +65,11 @@ export interface OrderListState extends PagingState {
 const FAILED = '操作失败，请联系管理员。';
 
 /** "我的订单": the user's orders by view and status tab, ten at a time, with the actions of each card. */
-export class OrderListPage extends Page<OrderListState> {
+export class OrderListPage extends Page<OrderListState> implements PayingScreen {
   /** Pages of the current view and tab; an answer to a list no longer shown is dropped. */
   private readonly orders = new PagedList(this.state, 'orderList', (page, take) => this.getOrderList(page, take));
+  /** "付款": the balance when it covers the order, else the pay-method sheet. */
+  readonly payment = orderListPayment(this);
 
   constructor(app: App) {
     super(app, {
@@ -173,14 +170,23 @@ export class OrderListPage extends Page<OrderListState> {
         this.navigateTo('/pages/order/load_detail');
         return;
       case 'pay':
-        this.onPayClick();
+        this.onPayClick(order);
         return;
     }
   }
 
-  /** Pays `currentOrder`. Online payment of listed orders is not wired yet. */
-  onPayClick(): void {
-    this.toast('订单支付暂未开放，请稍后再试');
+  onPayClick(order: OrderRecord): void {
+    this.payment.onPayClick({ ...order } as unknown as PassedRecord);
+  }
+
+  /** The payment's wait before its check, on the screen's own timer. */
+  wait(ms: number, then: () => void): void {
+    this.setTimeout(then, ms);
+  }
+
+  /** After an Alipay payment the list shows the order's new state. */
+  reload(): void {
+    this.refresh();
   }
 
   onOrderClick(order: OrderRecord): void {
