@@ -8,6 +8,7 @@ import { MessagePage } from '../pages/message/message';
 import { MoneyPage } from '../pages/mine/money';
 import { RulePage } from '../pages/mine/rule';
 import { PlaceholderPage } from '../pages/placeholder/placeholder';
+import { RescueFormPage } from '../pages/rescue/rescue_form';
 import { MinePage } from '../pages/mine/mine';
 import { CarPage } from '../pages/car/car';
 import { CarMallPage } from '../pages/car/car_mall';
@@ -35,7 +36,7 @@ function page(path: string, title: string, pageClass: PageClass, view: Component
 export const pageTable: PageDefinition[] = [
   page('pages/index/index', '', EntryPage, lazy(() => import('../pages/index/index.vue'))),
   placeholder('pages/rescue/rescue', 'Rovanta救援', { native: true }),
-  placeholder('pages/rescue/rescue_form', 'Rovanta救援'),
+  page('pages/rescue/rescue_form', 'Rovanta救援', RescueFormPage, lazy(() => import('../pages/rescue/rescue_form.vue'))),
   page('pages/order/order', '我的订单', OrderListPage, lazy(() => import('../pages/order/order.vue')), { pullDown: true, reachBottomDistance: 20 }),
   page('pages/order/detail', '订单详情', OrderDetailPage, lazy(() => import('../pages/order/detail.vue'))),
   placeholder('pages/forwarding/small', '小板发运'),
