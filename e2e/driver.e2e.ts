@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
+import { seedUsers } from '../server/db/seed/users';
+import type { UserRow } from '../server/db/tables/users';
+import { insertOrder } from '../server/domain/orderFixture';
+import { screen, signInAs, startStack, type Stack } from './harness';
+
+const DEMO_DRIVER_PHONE = '13900000001';
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+let stack: Stack;
+let driver: UserRow;
+let customer: UserRow;
+
+beforeAll(async () => {
+  stack = await startStack();
+  await seedUsers(stack.server.db, new Date());
+  const users = await stack.server.db.selectFrom('users').selectAll().execute();
+  driver = users.find((u) => u.phone === DEMO_DRIVER_PHONE)!;
+  customer = users.find((u) => u.user_type === 0 && u.is_certification === 2)!;
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** Counts the app's attempts to play a sound. */
+const countPlays = () => {
+  const win = window as unknown as { ringPlays: number };
+  win.ringPlays = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    win.ringPlays += 1;
+    return play.call(this);
+  };
+};
+
+describe('the driver home', () => {
+  it('shows a new rescue order at the next 30-second refresh with the ring, catches it and lands on the order list', async () => {
+    const { context, page } = await stack.newPhone();
+    await signInAs(stack, context, driver);
+    await context.addInitScript(countPlays);
+    await page.clock.install();
+    await page.goto(stack.baseUrl);
+
+    const home = screen(page, 'pages/index/index_driver');
+    await expect.poll(() => home.isVisible()).toBe(true);
+    await home.getByText('救援', { exact: true }).click();
+    await expect.poll(() => home.locator('.tile.active').innerText()).toBe('救援');
+    expect(await home.locator('.card').count()).toBe(0);
+
+    const order = await insertOrder(stack.server.db, {
+      user_id: customer.id, order_type: ORDER_TYPE.rescue, car_info: '白色大众朗逸', plus_fee_cents: 2000,
+      load_city: '重庆市', unload_city: '重庆市', total_fee_cents: 18750,
+      small_car_type: '', small_truck_type: '', small_truck_plate: '', small_truck_weight: '',
+    });
+    await page.clock.fastForward(30000);
+    const card = home.locator('.card');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.innerText()).toContain('车辆：白色大众朗逸');
+    expect(await card.innerText()).toContain('187.50元');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { ringPlays: number }).ringPlays)).toBe(1);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/driver-home.png` });
+
+    // The detail the card opens, as a driver sees a waiting order.
+    await card.locator('.city').first().click();
+    const detail = screen(page, 'pages/order/detail');
+    await expect.poll(() => detail.isVisible()).toBe(true);
+    expect(await detail.innerText()).toContain('138****0001');
+    expect(await detail.getByText('在地图上查看').count()).toBe(1);
+    if (SHOTS) {
+      await page.screenshot({ path: `${SHOTS}/order-detail.png` });
+      await detail.locator('.content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.screenshot({ path: `${SHOTS}/order-detail-end.png` });
+    }
+    await detail.locator('.van-nav-bar__left').click();
+    await expect.poll(() => home.isVisible()).toBe(true);
+
+    await home.locator('.card').getByText('接单').click();
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.innerText()).toContain('确认接单？');
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('接单成功，请尽快联系发单人。');
+    await page.clock.fastForward(2000);
+    await expect.poll(() => screen(page, 'pages/order/order').isVisible()).toBe(true);
+
+    const stored = await stack.server.db.selectFrom('orders').select(['status', 'driver_id']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ status: ORDER_STATUS.inProgress, driver_id: driver.id });
+    await context.close();
+  });
+});
