@@ -159,9 +159,22 @@ describe('the route map', () => {
     expect(fake.maps[0].polyline).toHaveLength(2);
   });
 
-  it('counts an unknown position as 0, 0', () => {
-    const { page, app } = openPathMap('', '');
-    expect(page.state.distance).toBe(app.getMapDistance(0, 0, 29.617425, 106.547309));
+  it('asks for a position when the app knows none, and measures from the fix', async () => {
+    const { page, fake } = openPathMap('', '');
+    expect(page.distanceText).toBe('正在获取你的位置…');
+    fake.answerModal({ confirm: true });
+    fake.setLocation({ latitude: 29.617425, longitude: 106.647309 });
+    await fake.flush();
+    expect(page.distanceText).toBe('你的位置距离装车地点约：9.7公里');
+  });
+
+  it('says so when no position can be had', async () => {
+    const { page, fake } = openPathMap('', '');
+    fake.answerModal({ confirm: true });
+    fake.setLocation('failure');
+    await fake.flush();
+    expect(page.state.distance).toBeNull();
+    expect(page.distanceText).toBe('暂时无法获取你的位置');
   });
 });
 

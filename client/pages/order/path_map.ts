@@ -9,8 +9,10 @@ export interface PathMapState {
   latitude: number;
   longitude: number;
   polyline: MapPoint[];
-  /** Kilometres from the user to the loading place. */
-  distance: number;
+  /** Kilometres from the user to the loading place; null while the user's position is unknown. */
+  distance: number | null;
+  /** Waiting for a position fix. */
+  locating: boolean;
 }
 
 /** "路线": the order's route centred on the loading place, with how far away it is. */
@@ -22,16 +24,15 @@ export class PathMapPage extends Page<PathMapState> {
       order: { ...(app.globalData.currentOrder ?? {}) } as unknown as OrderRecord,
       ...DEFAULT_CENTER,
       polyline: [],
-      distance: 0,
+      distance: null,
+      locating: false,
     });
   }
 
   override onLoad(): void {
     const load = pointOf(this.state.order.load_coordinate);
     if (load) Object.assign(this.state, load);
-    // Without a known position of the user both ends count as 0.
-    const { myLatitude, myLongitude } = this.globalData;
-    this.state.distance = this.app.getMapDistance(myLatitude || 0, myLongitude || 0, this.state.latitude, this.state.longitude);
+    this.getDistance();
     this.state.polyline = routePoints(this.state.order.path_points);
     this.map.draw(this.picture());
   }
@@ -40,13 +41,35 @@ export class PathMapPage extends Page<PathMapState> {
     this.map.destroy();
   }
 
+  /**
+   * The distance from the app's last known position. Without one, a fix is asked for first: reckoning from
+   * latitude 0, longitude 0 would tell the user thousands of kilometres.
+   */
+  getDistance(): void {
+    if (this.measure()) return;
+    this.state.locating = true;
+    void this.app.getLocation().finally(() => {
+      if (this.isUnloaded) return;
+      this.state.locating = false;
+      this.measure();
+    });
+  }
+
   /** The header text. */
   get distanceText(): string {
-    return `你的位置距离装车地点约：${this.state.distance.toFixed(1)}公里`;
+    if (this.state.distance !== null) return `你的位置距离装车地点约：${this.state.distance.toFixed(1)}公里`;
+    return this.state.locating ? '正在获取你的位置…' : '暂时无法获取你的位置';
   }
 
   mountMap(container: HTMLElement): void {
     this.map.mount(container, this.picture());
+  }
+
+  private measure(): boolean {
+    const { myLatitude, myLongitude } = this.globalData;
+    if (myLatitude === '' || myLongitude === '') return false;
+    this.state.distance = this.app.getMapDistance(myLatitude, myLongitude, this.state.latitude, this.state.longitude);
+    return true;
   }
 
   private picture() {
