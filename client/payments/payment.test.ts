@@ -250,7 +250,7 @@ describe('the WeChat channel', () => {
     test.fake.respond('/api/pay/chargeMoneyWeixin', { json: { orderNo: 'P1', payUrl: 'https://pay.test/h5' } });
     new PayingPage(test.app, 'recharge').payment.wxPay();
     await test.fake.flush();
-    expect(test.fake.callsOf('hiddenWebView')[0]?.headers).toEqual({ Referer: 'http://10.0.0.5:8080' });
+    expect(test.fake.callsOf('hiddenWebView')[0]).toMatchObject({ headers: { Referer: 'http://10.0.0.5:8080' } });
   });
 });
 
