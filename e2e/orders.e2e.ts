@@ -25,7 +25,7 @@ let customer: UserRow;
 
 beforeAll(async () => {
   stack = await startStack();
-  customer = await insertUser(stack.server.db, { name: '王小明', nick_name: '小明', user_type: 0, is_certification: 2 });
+  customer = await insertUser(stack.server.db, { name: '王小明', nick_name: '小明', user_type: 0, is_certification: 2, balance_cents: 50000 });
   driver = await insertUser(stack.server.db, {
     name: '张伟', nick_name: '张师傅', user_type: 1, is_certification: 2, license_plate: '渝A10000',
     small_truck_type: '斜板', small_truck_plate: '蓝牌', small_truck_weight: '三吨',
@@ -54,7 +54,7 @@ const photos = (orderId: number) =>
   stack.server.db.selectFrom('order_images').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 
 describe('the order list', () => {
-  it('lets the driver record loading and unloading photos and complete the order; the customer then sees "待付款"', async () => {
+  it('lets the driver record loading and unloading photos and complete the order; the customer then sees "待付款" and pays from the balance', async () => {
     const order = await insertOrder(stack.server.db, {
       user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress,
     });
@@ -120,6 +120,18 @@ describe('the order list', () => {
     expect(await stand('unload_0')).toMatch(/\/upload\/unload\//);
     await expect.poll(() => detail.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await shoot(customerPhone.page, 'load-detail');
+
+    // The balance covers the order: it pays at once, and the order is done.
+    await detail.locator('.van-nav-bar__left').click();
+    await expect.poll(() => customerList.isVisible()).toBe(true);
+    await customerCard.getByRole('button', { name: '付款', exact: true }).click();
+    const paid = customerPhone.page.locator('.van-dialog:visible');
+    await expect.poll(() => paid.innerText()).toContain('支付成功');
+    await paid.getByRole('button', { name: '确定', exact: true }).click();
+    await customerList.getByRole('tab', { name: '已完成' }).click();
+    await expect.poll(() => customerCard.locator('.status').allInnerTexts()).toEqual(['已完成']);
+    const done = await stack.server.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(done.status).toBe(ORDER_STATUS.completed);
     await customerPhone.context.close();
   });
 });
