@@ -19,6 +19,10 @@ import { LoadDetailPage } from '../pages/order/load_detail';
 import { SmallMapPage } from '../pages/order/small_map';
 import { PathMapPage } from '../pages/order/path_map';
 import { DriverHomePage } from '../pages/index/index_driver';
+import { ChooseTypePage } from '../pages/index/choose_type';
+import { LoginPage } from '../pages/mine/login';
+import { SettingPage } from '../pages/mine/setting';
+import { CertificationPage } from '../pages/mine/certification';
 import { OrderDetailPage } from '../pages/order/detail';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
@@ -44,7 +48,7 @@ export const pageTable: PageDefinition[] = [
   placeholder('pages/forwarding/path_form', '添加路线'),
   page('pages/order/small_map', '订单详情', SmallMapPage, lazy(() => import('../pages/order/small_map.vue')), { native: true }),
   page('pages/mine/mine', '个人中心', MinePage, lazy(() => import('../pages/mine/mine.vue'))),
-  placeholder('pages/mine/setting', '个人信息'),
+  page('pages/mine/setting', '个人信息', SettingPage, lazy(() => import('../pages/mine/setting.vue'))),
   page('pages/car/car', '车辆详情', CarPage, lazy(() => import('../pages/car/car.vue'))),
   page('pages/index/index_driver', 'Rovanta', DriverHomePage, lazy(() => import('../pages/index/index_driver.vue')), { reachBottomDistance: 20 }),
   page('pages/message/message', '消息中心', MessagePage, lazy(() => import('../pages/message/message.vue')), {
@@ -54,12 +58,12 @@ export const pageTable: PageDefinition[] = [
     reachBottomDistance: 20,
   }),
   page('pages/order/path_map', '路线', PathMapPage, lazy(() => import('../pages/order/path_map.vue')), { native: true }),
-  placeholder('pages/index/choose_type', '请选择您的角色'),
+  page('pages/index/choose_type', '请选择您的角色', ChooseTypePage, lazy(() => import('../pages/index/choose_type.vue'))),
   page('pages/order/load', '装车', LoadPage, lazy(() => import('../pages/order/load.vue'))),
   page('pages/order/unload', '卸车', UnloadPage, lazy(() => import('../pages/order/unload.vue'))),
   page('pages/order/load_detail', '装卸车详情', LoadDetailPage, lazy(() => import('../pages/order/load_detail.vue'))),
   page('pages/car/car_mall', '汽车商城', CarMallPage, lazy(() => import('../pages/car/car_mall.vue')), { reachBottomDistance: 20 }),
-  placeholder('pages/mine/login', '登录'),
+  page('pages/mine/login', '登录', LoginPage, lazy(() => import('../pages/mine/login.vue'))),
   placeholder('pages/mine/driver', '收藏司机'),
   placeholder('pages/forwarding/large', '大板发运'),
   placeholder('pages/mine/team', '创建公司'),
@@ -67,7 +71,7 @@ export const pageTable: PageDefinition[] = [
   placeholder('pages/mine/team_member', '公司成员'),
   placeholder('pages/index/choose_member', '公司成员'),
   page('pages/mine/money', '余额', MoneyPage, lazy(() => import('../pages/mine/money.vue'))),
-  placeholder('pages/mine/certification', '实名认证'),
+  page('pages/mine/certification', '实名认证', CertificationPage, lazy(() => import('../pages/mine/certification.vue'))),
   page('pages/index/show_web', '', ShowWebPage, lazy(() => import('../pages/index/show_web.vue'))),
   page('pages/mine/rule', '法律条款与平台规则', RulePage, lazy(() => import('../pages/mine/rule.vue'))),
   // Sets only its empty title, so it keeps the default bar colour.

@@ -1,0 +1,174 @@
+import { sameCode, USER_TYPE } from '../../../contract/codes';
+import type { CertImageRecord, CertSlot } from '../../../contract/records';
+import type { PickedImage } from '../../platform/types';
+import type { App } from '../../app/app';
+import { Page } from '../../framework/page';
+import { fileExtOf } from './setting';
+
+export interface CertForm {
+  name: string;
+  idCardNo: string;
+  /** Times in ms, or empty before a date is chosen. */
+  driverStart: number | '';
+  driverEnd: number | '';
+}
+
+type FormKey = keyof CertForm;
+
+export interface PhotoSlot {
+  index: CertSlot;
+  title: string;
+  /** The picture shown; empty for an empty slot. */
+  url: string;
+}
+
+export interface CertificationState {
+  formData: CertForm;
+  /** The required message shown at each empty field after a submit. */
+  errors: Record<FormKey, string>;
+  /** Slots 0 and 1 (the identity card). */
+  idCardSlots: PhotoSlot[];
+  /** The role's further documents; none for a user without a role. */
+  otherSlots: PhotoSlot[];
+  /** The date field whose picker is open. */
+  picking: 'driverStart' | 'driverEnd' | null;
+}
+
+const REQUIRED: Record<FormKey, string> = { name: '请输入', idCardNo: '请输入', driverStart: '请选择', driverEnd: '请选择' };
+
+const slot = (index: CertSlot, title: string): PhotoSlot => ({ index, title, url: '' });
+
+/** The photo slots a role is asked for. */
+export function slotsFor(userType: unknown): { idCardSlots: PhotoSlot[]; otherSlots: PhotoSlot[] } {
+  const idCardSlots = [slot(0, '人像面'), slot(1, '国徽面')];
+  if (sameCode(userType, USER_TYPE.customer)) return { idCardSlots, otherSlots: [slot(2, '行驶证')] };
+  if (sameCode(userType, USER_TYPE.driver)) {
+    return { idCardSlots, otherSlots: [slot(2, '手持身份证照片'), slot(3, '驾驶证'), slot(4, '行驶证'), slot(5, '保险单')] };
+  }
+  return { idCardSlots, otherSlots: [] };
+}
+
+/** A date as the record holds it (a "YYYY-MM-DD" text, or ms after a submit) as local midnight in ms. */
+export function dateMs(value: unknown): number | '' {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value !== 'string') return '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime() : '';
+}
+
+/** The date a picker shows for a time in ms: "YYYY-MM-DD". */
+export function dateText(ms: number | ''): string {
+  if (ms === '') return '';
+  const date = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** The real-name certification: name, identity number, licence dates and document pictures. */
+export class CertificationPage extends Page<CertificationState> {
+  constructor(app: App) {
+    super(app, {
+      formData: { name: '', idCardNo: '', driverStart: '', driverEnd: '' },
+      errors: { name: '', idCardNo: '', driverStart: '', driverEnd: '' },
+      idCardSlots: [],
+      otherSlots: [],
+      picking: null,
+    });
+  }
+
+  override onLoad(): void {
+    const user = this.globalData.userInfo;
+    const form = this.state.formData;
+    form.name = user?.name ?? '';
+    form.idCardNo = user?.id_card ?? '';
+    const hasDates = Boolean(user?.driver_start) && Boolean(user?.driver_end);
+    form.driverStart = hasDates ? dateMs(user?.driver_start) : '';
+    form.driverEnd = hasDates ? dateMs(user?.driver_end) : '';
+    Object.assign(this.state, slotsFor(user?.user_type));
+    this.getImages();
+  }
+
+  private get slots(): PhotoSlot[] {
+    return [...this.state.idCardSlots, ...this.state.otherSlots];
+  }
+
+  getImages(): void {
+    this.app.request('/certification/getCertImage', { userId: this.globalData.userId }, ({ data }) => {
+      if (typeof data !== 'object' || data === null) return;
+      const record = data as CertImageRecord;
+      for (const s of this.slots) {
+        const path = record[`img_${s.index}`];
+        if (path) s.url = this.app.pictureUrl(path);
+      }
+    });
+  }
+
+  async onSlotClick(index: CertSlot): Promise<void> {
+    const picked = await this.platform.images.chooseImage({ count: 1, sourceType: ['camera', 'album'] });
+    if (picked?.[0]) this.selectPhoto(index, picked[0]);
+  }
+
+  /** Shows the picture in its slot at once and uploads it at once. */
+  selectPhoto(index: CertSlot, image: PickedImage): void {
+    const target = this.slots.find((s) => s.index === index);
+    if (!target) return;
+    target.url = image.path;
+    this.saveImage(index, image);
+  }
+
+  saveImage(index: CertSlot, image: PickedImage): void {
+    const fields = { userId: this.globalData.userId, fileExt: fileExtOf(image.name), index };
+    this.app.upload('/certification/uploadImage', image.path, fields, (text) => {
+      if (text !== 'success') this.toast(text);
+    });
+  }
+
+  onFieldInput(key: 'name' | 'idCardNo', value: string): void {
+    this.state.formData[key] = value;
+    if (value !== '') this.state.errors[key] = '';
+  }
+
+  onDateClick(key: 'driverStart' | 'driverEnd'): void {
+    this.state.picking = key;
+  }
+
+  /** The picker's answer: year, month and day as texts. */
+  onDateConfirm(values: string[]): void {
+    const key = this.state.picking;
+    this.state.picking = null;
+    if (!key) return;
+    const [year, month, day] = values.map(Number);
+    this.state.formData[key] = new Date(year, month - 1, day).getTime();
+    this.state.errors[key] = '';
+  }
+
+  onDateCancel(): void {
+    this.state.picking = null;
+  }
+
+  /** Every required field filled; else each empty one shows its message. */
+  private validate(): boolean {
+    let valid = true;
+    for (const key of Object.keys(REQUIRED) as FormKey[]) {
+      const value = this.state.formData[key];
+      const empty = typeof value === 'string' && value.trim() === '';
+      this.state.errors[key] = empty ? REQUIRED[key] : '';
+      if (empty) valid = false;
+    }
+    return valid;
+  }
+
+  onSubmitClick(): void {
+    if (!this.validate()) return;
+    const { name, idCardNo, driverStart, driverEnd } = this.state.formData as CertForm & { driverStart: number; driverEnd: number };
+    this.app.request('/certification/verify', { userId: this.globalData.userId, name, idCardNo, driverStart, driverEnd }, ({ data }) => {
+      if (data !== 'success') {
+        this.toast('姓名和身份证号码不匹配，请重新输入。');
+        return;
+      }
+      const user = this.globalData.userInfo;
+      if (user) Object.assign(user, { name, id_card: idCardNo, driver_start: driverStart, driver_end: driverEnd, is_certification: 1 });
+      this.navigateBack();
+    });
+  }
+}
