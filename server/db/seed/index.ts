@@ -2,9 +2,10 @@ import type { Db } from '../schema';
 import { seedUsers } from './users';
 import { seedCatalogue } from './catalogue';
 import { seedRescue } from './rescue';
+import { seedOpenOrders } from './openOrders';
 
 /** The demo data of each family, in order; a family adds its module here. */
-const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers, seedCatalogue, seedRescue];
+const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers, seedCatalogue, seedRescue, seedOpenOrders];
 
 /** A database without any user has never been used. */
 export async function isNewDatabase(db: Db): Promise<boolean> {
