@@ -26,13 +26,15 @@ import { distanceRoutes } from './routes/distance';
 import { rescueOrderRoutes } from './routes/rescueOrder';
 import { rescueImageRoutes } from './routes/rescueImage';
 import { certificationRoutes } from './routes/certification';
+import { nearbyRoutes } from './routes/nearby';
+import { driverFavRoutes } from './routes/driverFav';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
-  certificationRoutes];
+  certificationRoutes, nearbyRoutes, driverFavRoutes];
 
 export interface AppOptions {
   settings: Settings;

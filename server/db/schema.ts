@@ -5,8 +5,11 @@ import type { CatalogueTables } from './tables/catalogue';
 import type { RescueTables } from './tables/rescue';
 import type { PaymentTables } from './tables/payments';
 import type { AccountTables } from './tables/accounts';
+import type { FactoryTables } from './tables/factories';
+import type { DriverFavouriteTables } from './tables/driverFavourites';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
-export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables {}
+export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
+  FactoryTables, DriverFavouriteTables {}
 
 export type Db = Kysely<Database>;

@@ -3,9 +3,10 @@ import { seedUsers } from './users';
 import { seedCatalogue } from './catalogue';
 import { seedRescue } from './rescue';
 import { seedOpenOrders } from './openOrders';
+import { seedPartnerShops } from './partnerShops';
 
 /** The demo data of each family, in order; a family adds its module here. */
-const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers, seedCatalogue, seedRescue, seedOpenOrders];
+const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers, seedCatalogue, seedRescue, seedOpenOrders, seedPartnerShops];
 
 /** A database without any user has never been used. */
 export async function isNewDatabase(db: Db): Promise<boolean> {

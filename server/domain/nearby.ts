@@ -1,0 +1,155 @@
+import { sql } from 'kysely';
+import { FACTORY_STATUS, ORDER_STATUS, USER_TYPE, type Certification } from '../../contract/codes';
+import type { FactoryRecord, NearbyDriverRecord } from '../../contract/records';
+import type { Db } from '../db/schema';
+import type { UserRow } from '../db/tables/users';
+import { maskedPhone } from './catching';
+
+// Drivers and partner shops around a point. The tables are indexed by latitude band and longitude
+// (migration 0240): a look-up seeks into the few bands the circle touches and scans only the longitude
+// range of its bounding box inside each, then measures the candidates exactly.
+
+/** Bands per degree of latitude; 50 makes a band about 2.2 km high. Written as a literal in the SQL below. */
+const BANDS_PER_DEGREE = 50;
+const EARTH_RADIUS_KM = 6371.0088;
+const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Circle extends Point {
+  radiusKm: number;
+}
+
+/** How far drivers and shops are looked for, and how many are listed at most. */
+export const DRIVER_SEARCH = { radiusKm: 20, limit: 50 } as const;
+export const SHOP_SEARCH = { radiusKm: 30, limit: 20 } as const;
+/** The app reports a position every 30 s while it runs; one older than this belongs to a driver who is away. */
+export const DRIVER_POSITION_MAX_AGE_MINUTES = 30;
+
+export function distanceKm(a: Point, b: Point): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The bands and the longitude range that hold every point of the circle. */
+export function boundingBox({ latitude, longitude, radiusKm }: Circle) {
+  const dLat = radiusKm / KM_PER_DEGREE;
+  const south = Math.max(-90, latitude - dLat);
+  const north = Math.min(90, latitude + dLat);
+  // The box is widest at the latitude farthest from the equator.
+  const widest = Math.max(Math.abs(south), Math.abs(north));
+  const cos = Math.cos((widest * Math.PI) / 180);
+  const dLng = cos > 1e-9 ? radiusKm / (KM_PER_DEGREE * cos) : 180;
+  const bands: number[] = [];
+  for (let band = Math.floor(south * BANDS_PER_DEGREE); band <= Math.floor(north * BANDS_PER_DEGREE); band++) bands.push(band);
+  return { bands, south, north, west: Math.max(-180, longitude - dLng), east: Math.min(180, longitude + dLng) };
+}
+
+/** The candidates' exact distances: inside the circle only, nearest first, at most `limit`. */
+function nearestFirst<T extends Point>(rows: T[], circle: Circle, limit: number): T[] {
+  return rows
+    .map((row) => ({ row, km: distanceKm(circle, row) }))
+    .filter(({ km }) => km <= circle.radiusKm)
+    .sort((a, b) => a.km - b.km)
+    .slice(0, limit)
+    .map(({ row }) => row);
+}
+
+type PositionedUser = UserRow & Point;
+
+function driversQuery(db: Db, positionSince: string) {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('user_type', '=', USER_TYPE.driver)
+    .where('position_at', '>=', positionSince)
+    .where('deleted_at', 'is', null);
+}
+
+function positioned(rows: UserRow[]): PositionedUser[] {
+  return rows.flatMap((row) => row.user_latitude === null || row.user_longitude === null
+    ? []
+    : [{ ...row, latitude: row.user_latitude, longitude: row.user_longitude }]);
+}
+
+/** Drivers whose position since `positionSince` lies in the circle, nearest first. */
+export async function findNearbyDrivers(db: Db, circle: Circle, positionSince: string, limit: number): Promise<PositionedUser[]> {
+  const box = boundingBox(circle);
+  const rows = await driversQuery(db, positionSince)
+    // Exactly the indexed expression; a bound 50 would not match it.
+    .where(sql<number>`floor(user_latitude * 50)`, 'in', box.bands)
+    .where('user_longitude', '>=', box.west)
+    .where('user_longitude', '<=', box.east)
+    .where('user_latitude', '>=', box.south)
+    .where('user_latitude', '<=', box.north)
+    .execute();
+  return nearestFirst(positioned(rows), circle, limit);
+}
+
+/**
+ * The driver of the customer's rescue under way, wherever he is, so that the customer sees him come;
+ * nobody else's position is given out this way.
+ */
+export async function findOwnDriver(db: Db, customerId: number, driverId: number, positionSince: string): Promise<PositionedUser | null> {
+  const carrying = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', customerId)
+    .where('driver_id', '=', driverId)
+    .where('status', '=', ORDER_STATUS.inProgress)
+    .executeTakeFirst();
+  if (!carrying) return null;
+  const rows = await driversQuery(db, positionSince).where('id', '=', driverId).execute();
+  return positioned(rows)[0] ?? null;
+}
+
+/** A driver as the rescue map shows him: the phone masked as everywhere else a stranger sees it. */
+export function nearbyDriverRecord(driver: PositionedUser): NearbyDriverRecord {
+  return {
+    driver_id: driver.id,
+    latitude: driver.latitude,
+    longitude: driver.longitude,
+    phone: maskedPhone(driver.phone),
+    name: driver.name,
+    nick_name: driver.nick_name,
+    license_plate: driver.license_plate,
+    avatar_url: driver.avatar_url,
+    small_truck_type: driver.small_truck_type,
+    small_truck_plate: driver.small_truck_plate,
+    small_truck_weight: driver.small_truck_weight,
+    is_certification: driver.is_certification as Certification,
+  };
+}
+
+/** Approved partner shops in the circle, nearest first, as the rescue map shows them. */
+export async function findNearbyShops(db: Db, circle: Circle, limit: number): Promise<FactoryRecord[]> {
+  const box = boundingBox(circle);
+  const rows = await db
+    .selectFrom('factories')
+    .select(['name', 'phone', 'address', 'latitude', 'longitude', 'face_pic'])
+    .where('status', '=', FACTORY_STATUS.approved)
+    .where(sql<number>`floor(latitude * 50)`, 'in', box.bands)
+    .where('longitude', '>=', box.west)
+    .where('longitude', '<=', box.east)
+    .where('latitude', '>=', box.south)
+    .where('latitude', '<=', box.north)
+    .execute();
+  const located = rows.flatMap((row) => row.latitude === null || row.longitude === null
+    ? []
+    : [{ ...row, latitude: row.latitude, longitude: row.longitude }]);
+  return nearestFirst(located, circle, limit).map((shop) => ({
+    name: shop.name,
+    phone: shop.phone,
+    address: shop.address,
+    latitude: shop.latitude,
+    longitude: shop.longitude,
+    status: FACTORY_STATUS.approved,
+    face_pic: shop.face_pic,
+  }));
+}
