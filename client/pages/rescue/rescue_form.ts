@@ -3,6 +3,7 @@ import { codeValue, sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/
 import type { App } from '../../app/app';
 import { STORAGE } from '../../app/storageKeys';
 import { Page } from '../../framework/page';
+import { rescueOrderPayment, type PayingScreen } from '../../payments';
 import type { LocationFix, PickedImage } from '../../platform/types';
 import { nativeCommon } from '../../static/utils/contact';
 
@@ -126,7 +127,8 @@ export function fileExtension(name: string): string {
 const centsText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 
 /** The rescue order form with its price. */
-export class RescueFormPage extends Page<RescueFormState> {
+export class RescueFormPage extends Page<RescueFormState> implements PayingScreen {
+  readonly payment = rescueOrderPayment(this, () => this.orderFields());
   private visible = false;
   // Answers that arrive after a newer question are dropped.
   private priceAsked = 0;
@@ -482,8 +484,13 @@ export class RescueFormPage extends Page<RescueFormState> {
     );
   }
 
-  /** Pay now. */
+  /** Pay now: from the balance when it covers the total, else by WeChat Pay or Alipay; the payment creates the order. */
   onPayClick(): void {
-    this.toast('暂不支持在线支付，请选择到付');
+    this.payment.onPayClick();
+  }
+
+  /** The payment's wait before its check, on the screen's own timer. */
+  wait(ms: number, then: () => void): void {
+    this.setTimeout(then, ms);
   }
 }
