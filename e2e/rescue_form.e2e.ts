@@ -1,0 +1,114 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedRescue } from '../server/db/seed/rescue';
+import type { UserRow } from '../server/db/tables/users';
+import { insertUser } from '../server/testing';
+import { screen, signInAs, startStack, type Stack } from './harness';
+
+const SHOTS = process.env.E2E_SCREENSHOTS;
+async function shoot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/rescue_form-${name}.png` });
+}
+
+// The browser reports WGS-84; the app shifts it to GCJ-02, near the demo point.
+const GPS_NEAR_DEMO = { latitude: 29.62, longitude: 106.543 };
+const FORM = 'pages/rescue/rescue_form';
+
+let stack: Stack;
+let certified: UserRow;
+let uncertified: UserRow;
+
+beforeAll(async () => {
+  stack = await startStack();
+  await seedRescue(stack.server.db);
+  certified = await insertUser(stack.server.db, { name: '王小明', user_type: 0, is_certification: 2 });
+  uncertified = await insertUser(stack.server.db, { name: '', user_type: 0, is_certification: 0 });
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+/**
+ * Reaches into the running app's page stack. The browser has no location chooser yet, so the test sets
+ * the chosen places through the form's state, as a choice would, and asks for the distance.
+ */
+function inApp<T>(page: Page, run: string): Promise<T> {
+  return page.evaluate((code) => {
+    const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { stack: unknown } } };
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- test-only access to the app
+    return new Function('stack', code)(root.__vue_app__._props.stack);
+  }, run);
+}
+
+async function openForm(context: BrowserContext, user: UserRow) {
+  await context.grantPermissions(['geolocation'], { origin: stack.baseUrl });
+  await context.setGeolocation(GPS_NEAR_DEMO);
+  await signInAs(stack, context, user);
+  const page = await context.newPage();
+  await page.goto(stack.baseUrl);
+  await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
+  await inApp(page, "stack.navigateTo('/pages/rescue/rescue_form')");
+  const form = screen(page, FORM);
+  await expect.poll(() => form.isVisible()).toBe(true);
+  // The loading place comes from the position; the browser names no address, so the test names it.
+  await expect.poll(() => inApp<string>(page, 'return stack.entries.at(-1).page.state.formData.load_coordinate')).not.toBe('');
+  await inApp(page, `
+    const page = stack.entries.at(-1).page;
+    page.state.formData.load_location = '重庆市渝中区解放碑';
+    page.state.formData.unload_location = '重庆市南岸区南坪';
+    page.state.formData.unload_coordinate = '106.58,29.58';
+    page.getDistance();
+  `);
+  return { page, form };
+}
+
+async function fill(form: ReturnType<typeof screen>, label: string, value: string) {
+  await form.locator('.van-field', { hasText: label }).locator('input, textarea').first().fill(value);
+}
+
+async function fillPeople(form: ReturnType<typeof screen>) {
+  await fill(form, '装车人姓名', '王小明');
+  await fill(form, '卸车人姓名', '李四');
+  await fill(form, '卸车人手机', '13800000009');
+  await fill(form, '我的车辆', '白色轿车');
+}
+
+const ordersOf = (user: UserRow) => stack.server.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).execute();
+
+describe('the rescue form', () => {
+  it('lets a certified customer order a rescue paid on delivery at the price shown', async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
+    const { page, form } = await openForm(context, certified);
+    const panel = form.locator('.price-panel');
+    await expect.poll(() => panel.innerText()).toMatch(/预计金额：\s*\d+\.\d\d\s*元\s*距离：\s*[1-9]\d*\.\d\s*公里/);
+    await fillPeople(form);
+    await shoot(page, 'filled');
+    const shown = (await panel.locator('.fee').innerText()).trim();
+
+    await form.getByRole('button', { name: '确认订单' }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.innerText()).toContain('创建订单成功，请等待附近司机接单');
+    await shoot(page, 'created');
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => form.isVisible()).toBe(false);
+
+    const [order] = await ordersOf(certified);
+    expect(order).toMatchObject({ order_type: 0, status: 0, pay_mode: 0, car_info: '白色轿车', load_city: '重庆市' });
+    expect((order.total_fee_cents / 100).toFixed(2)).toBe(shown);
+    await context.close();
+  });
+
+  it('sends an uncertified customer choosing "到付" to certification and creates no order', async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
+    const { page, form } = await openForm(context, uncertified);
+    await fillPeople(form);
+    await form.getByRole('button', { name: '确认订单' }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.innerText()).toContain('实名认证后，方可选择到付？');
+    expect(await dialog.locator('.van-dialog__confirm').innerText()).toBe('去实名');
+    await shoot(page, 'certify');
+    await dialog.locator('.van-dialog__cancel').click();
+    expect(await ordersOf(uncertified)).toEqual([]);
+    await context.close();
+  });
+});
