@@ -35,7 +35,6 @@ afterAll(async () => {
 function inApp<T>(page: Page, run: string): Promise<T> {
   return page.evaluate((code) => {
     const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { stack: unknown } } };
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- test-only access to the app
     return new Function('stack', code)(root.__vue_app__._props.stack);
   }, run);
 }
