@@ -113,6 +113,13 @@ describe.each(testDialects)('driver order routes on %s', (dialect) => {
       expect(await stored(order.id)).toEqual({ status: ORDER_STATUS.waiting, driver_id: null });
     });
 
+    it('gives a driver catching several orders at once only one of them', async () => {
+      const orders = await Promise.all(Array.from({ length: 5 }, () => insertOrder(server.db, { user_id: customer.id })));
+      const answers = await Promise.all(orders.map((o) => catchAs(driver, o.id, driverCookie)));
+      expect(answers.filter((a) => a === 'success')).toHaveLength(1);
+      expect(answers.filter((a) => a === 'has_order')).toHaveLength(4);
+    });
+
     it('lets a driver whose earlier order is finished catch again', async () => {
       await insertOrder(server.db, { user_id: customer.id, status: ORDER_STATUS.awaitingPayment, driver_id: driver.id });
       const order = await insertOrder(server.db, { user_id: customer.id });
