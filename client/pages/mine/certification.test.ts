@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserRecord } from '../../../contract/records';
+import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { CertificationPage, dateMs } from './certification';
+
+const NOW = 1_700_000_000_000;
+
+beforeEach(() => vi.useFakeTimers({ now: NOW }));
+afterEach(() => vi.useRealTimers());
+
+function openCertification(fields: Partial<UserRecord> = {}) {
+  const test = createTestApp();
+  signInLocally(test.app, { id: 9, user_type: 0, ...fields });
+  const page = openPage(CertificationPage, test.app);
+  return { ...test, page };
+}
+
+const titles = (page: CertificationPage) => [...page.state.idCardSlots, ...page.state.otherSlots].map((s) => `${s.index}:${s.title}`);
+
+describe('the form', () => {
+  it('starts from the record, with both dates only when both are there', () => {
+    const full = openCertification({ name: '王小明', id_card: '11010519491231002X', driver_start: '2024-03-01', driver_end: '2030-02-28' });
+    expect(full.page.state.formData).toEqual({
+      name: '王小明', idCardNo: '11010519491231002X',
+      driverStart: new Date(2024, 2, 1).getTime(), driverEnd: new Date(2030, 1, 28).getTime(),
+    });
+    const half = openCertification({ driver_start: '2024-03-01', driver_end: null });
+    expect(half.page.state.formData).toMatchObject({ driverStart: '', driverEnd: '' });
+  });
+
+  it('reads a date kept in ms after a submit as it stands', () => {
+    expect(dateMs(1_709_222_400_000)).toBe(1_709_222_400_000);
+    expect(dateMs('not a date')).toBe('');
+  });
+
+  it('shows each empty field\'s message and sends nothing', () => {
+    const { page, fake } = openCertification({ name: '王小明' });
+    page.onSubmitClick();
+    expect(page.state.errors).toEqual({ name: '', idCardNo: '请输入', driverStart: '请选择', driverEnd: '请选择' });
+    expect(fake.requests('/certification/verify')).toEqual([]);
+  });
+});
+
+describe('the photo slots', () => {
+  it.each([
+    [0, ['0:人像面', '1:国徽面', '2:行驶证']],
+    [1, ['0:人像面', '1:国徽面', '2:手持身份证照片', '3:驾驶证', '4:行驶证', '5:保险单']],
+    [-1, ['0:人像面', '1:国徽面']],
+  ])('role %i gets the slots %j', (userType, expected) => {
+    expect(titles(openCertification({ user_type: userType }).page)).toEqual(expected);
+  });
+
+  it('shows the stored pictures with fresh addresses', async () => {
+    const { page, fake } = openCertification({ user_type: 1 });
+    fake.answerPending('/certification/getCertImage', { json: { img_0: '/upload/cert/a.png', img_4: '/upload/cert/b.png', img_5: '' } });
+    await fake.flush();
+    expect([...page.state.idCardSlots, ...page.state.otherSlots].map((s) => s.url)).toEqual([
+      `${TEST_SERVER}/upload/cert/a.png?v=${NOW}`, '', '', '', `${TEST_SERVER}/upload/cert/b.png?v=${NOW}`, '',
+    ]);
+  });
+
+  it('uploads a chosen picture at once with its slot, and keeps it shown when refused', async () => {
+    const { page, fake } = openCertification({ user_type: 1 });
+    fake.respond('/certification/uploadImage', { text: '只能上传JPG、PNG、WEBP或GIF图片' });
+    fake.answerImagePick([{ path: 'blob:licence', size: 1000, name: 'licence.png' }]);
+    await page.onSlotClick(4);
+    expect(fake.uploads('/certification/uploadImage').map((u) => u.fields)).toEqual([{ userId: '9', fileExt: 'png', index: '4' }]);
+    await fake.flush();
+    expect(fake.lastToast()).toMatchObject({ title: '只能上传JPG、PNG、WEBP或GIF图片', duration: 2000, mask: true });
+    expect(page.state.otherSlots.find((s) => s.index === 4)?.url).toBe('blob:licence');
+  });
+});
+
+describe('the submit', () => {
+  const filled = { name: '王小明', id_card: '11010519491231002X', driver_start: '2024-03-01', driver_end: '2030-02-28' };
+
+  it('without pictures sends the four values, marks the record under review and goes back', async () => {
+    const { page, fake, nav, app } = openCertification(filled);
+    fake.respond('/certification/verify', { json: 'success' });
+    page.onSubmitClick();
+    const start = new Date(2024, 2, 1).getTime();
+    const end = new Date(2030, 1, 28).getTime();
+    expect(fake.requests('/certification/verify').map((r) => r.fields)).toEqual([
+      { userId: '9', name: '王小明', idCardNo: '11010519491231002X', driverStart: String(start), driverEnd: String(end) },
+    ]);
+    await fake.flush();
+    expect(app.globalData.userInfo).toMatchObject({ is_certification: 1, driver_start: start, driver_end: end });
+    expect(fake.storage.has('user_info')).toBe(false);
+    expect(nav.moves).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
+  it('stays with the values typed when refused', async () => {
+    const { page, fake, nav, app } = openCertification(filled);
+    fake.respond('/certification/verify', { json: 'error' });
+    page.onFieldInput('idCardNo', '110105194912310021');
+    page.onSubmitClick();
+    await fake.flush();
+    expect(fake.lastToast()).toMatchObject({ title: '姓名和身份证号码不匹配，请重新输入。', mask: true });
+    expect(page.state.formData.idCardNo).toBe('110105194912310021');
+    expect(app.globalData.userInfo?.is_certification).toBe(0);
+    expect(nav.moves).toEqual([]);
+  });
+
+  it('takes a date from the picker as local midnight', () => {
+    const { page } = openCertification();
+    page.onDateClick('driverEnd');
+    page.onDateConfirm(['2031', '07', '09']);
+    expect(page.state.formData.driverEnd).toBe(new Date(2031, 6, 9).getTime());
+    expect(page.state.picking).toBeNull();
+  });
+});
