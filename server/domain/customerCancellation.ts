@@ -1,20 +1,27 @@
-import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
+import { ORDER_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
+import { refundOnCancel } from './payments';
 
 /**
  * The customer's cancellation of his own order while no driver has taken it: the order is kept as
- * cancelled. A prepaid order is not cancelled here: its money must go back in the same transaction,
- * which the payment side does.
+ * cancelled, and whatever was paid for it goes back to his balance in the same transaction. One
+ * conditional update, so that a driver catching the order at the same moment and the customer cannot
+ * both win.
  */
 export async function cancelWaitingOrder(db: Db, userId: number, orderNo: string, now: Date): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ status: ORDER_STATUS.cancelled, updated_at: now.toISOString() })
-    .where('order_no', '=', orderNo)
-    .where('user_id', '=', userId)
-    .where('status', '=', ORDER_STATUS.waiting)
-    .where('driver_id', 'is', null)
-    .where('pay_mode', '=', PAY_MODE.onDelivery)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'status', 'driver_id'])
+      .where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+    if (!order || order.status !== ORDER_STATUS.waiting || order.driver_id !== null) return false;
+    const result = await trx
+      .updateTable('orders')
+      .set({ status: ORDER_STATUS.cancelled, updated_at: now.toISOString() })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER_STATUS.waiting)
+      .where('driver_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await refundOnCancel(trx, order, now);
+    return true;
+  });
 }

@@ -157,6 +157,21 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
       expect(await statusOf(order.id)).toBe(fields.status);
     });
 
+    it('gives a prepaid order\'s money back to the balance once, and cancels an unpaid one plainly', async () => {
+      const paid = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now, total_fee_cents: 18750 });
+      const unpaid = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now });
+      await server.db.insertInto('payments').values({
+        payment_no: paid.order_no, user_id: customer.id, purpose: 'new_order', channel: 'weixin', amount_cents: 18750,
+        order_id: paid.id, status: 'paid', provider_trade_no: null, created_at: new Date().toISOString(), paid_at: new Date().toISOString(),
+      }).execute();
+      expect(await cancel(paid.order_no, customer, cookies.customer)).toBe('success');
+      expect(await cancel(paid.order_no, customer, cookies.customer)).toBe('error');
+      expect(await cancel(unpaid.order_no, customer, cookies.customer)).toBe('success');
+      const { balance_cents } = await server.db.selectFrom('users').select('balance_cents').where('id', '=', customer.id).executeTakeFirstOrThrow();
+      expect(balance_cents).toBe(18750);
+      expect([await statusOf(paid.id), await statusOf(unpaid.id)]).toEqual([ORDER_STATUS.cancelled, ORDER_STATUS.cancelled]);
+    });
+
     it('never cancels another customer\'s order, whatever id is named', async () => {
       const order = await insertOrder(server.db, { user_id: customer.id });
       expect(await cancel(order.order_no, other, cookies.other)).toBe('error');
