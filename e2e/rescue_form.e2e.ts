@@ -81,6 +81,20 @@ describe('the rescue form', () => {
     const panel = form.locator('.price-panel');
     await expect.poll(() => panel.innerText()).toMatch(/预计金额：\s*\d+\.\d\d\s*元\s*距离：\s*[1-9]\d*\.\d\s*公里/);
     await fillPeople(form);
+    const fee = async () => Number((await panel.locator('.fee').innerText()).trim());
+    const withoutInsurance = await fee();
+
+    // An insurance of 15.80 adds its whole yuan; clearing it takes them off again, and choosing it once more puts them back.
+    const insurance = form.locator('.van-field', { hasText: '保费' });
+    await insurance.click();
+    await page.locator('.van-popup:visible .van-picker__confirm').click();
+    await expect.poll(fee).toBe(withoutInsurance + 15);
+    await insurance.locator('.van-field__right-icon').click();
+    await expect.poll(fee).toBe(withoutInsurance);
+    expect(await page.locator('.van-popup:visible').count()).toBe(0);
+    await insurance.click();
+    await page.locator('.van-popup:visible .van-picker__confirm').click();
+    await expect.poll(fee).toBe(withoutInsurance + 15);
     await shoot(page, 'filled');
     const shown = (await panel.locator('.fee').innerText()).trim();
 
@@ -92,7 +106,7 @@ describe('the rescue form', () => {
     await expect.poll(() => form.isVisible()).toBe(false);
 
     const [order] = await ordersOf(certified);
-    expect(order).toMatchObject({ order_type: 0, status: 0, pay_mode: 0, car_info: '白色轿车', load_city: '重庆市' });
+    expect(order).toMatchObject({ order_type: 0, status: 0, pay_mode: 0, car_info: '白色轿车', load_city: '重庆市', insurance_fee_cents: 1500 });
     expect((order.total_fee_cents / 100).toFixed(2)).toBe(shown);
     await context.close();
   });
