@@ -26,6 +26,8 @@ import { distanceRoutes } from './routes/distance';
 import { rescueOrderRoutes } from './routes/rescueOrder';
 import { rescueImageRoutes } from './routes/rescueImage';
 import { certificationRoutes } from './routes/certification';
+import { payRoutes } from './routes/pay';
+import { withdrawRoutes } from './routes/withdraw';
 import { nearbyRoutes } from './routes/nearby';
 import { driverFavRoutes } from './routes/driverFav';
 
@@ -34,7 +36,7 @@ export type RouteModule = (app: FastifyInstance) => void;
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
-  certificationRoutes, nearbyRoutes, driverFavRoutes];
+  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes];
 
 export interface AppOptions {
   settings: Settings;

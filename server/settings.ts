@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import { readPaymentSettings, type PaymentSettings } from './paymentSettings';
 
 const optionalText = z
   .string()
@@ -67,6 +68,8 @@ export interface Settings {
   /** The one-click number verification service; one-click sign-in is refused without it. */
   phoneVerifyUrl?: string;
   phoneVerifyToken?: string;
+  /** Payment providers, merchant keys, fees and limits. */
+  payments: PaymentSettings;
 }
 
 /** Reads every setting from the environment; anything malformed stops the start with a clear message. */
@@ -100,5 +103,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsDailyPerAddress: s.SMS_DAILY_PER_ADDRESS,
     phoneVerifyUrl: s.PHONE_VERIFY_URL,
     phoneVerifyToken: s.PHONE_VERIFY_TOKEN,
+    payments: readPaymentSettings(env),
   };
 }

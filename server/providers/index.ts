@@ -1,4 +1,5 @@
 import type { PhoneVerifier } from './phoneVerification';
+import type { PaymentProviders } from './payments';
 import type { RouteProvider } from './route';
 import type { SmsProvider } from './sms';
 
@@ -12,6 +13,8 @@ export interface Providers {
   clock: Clock;
   /** Replaces the route provider the settings choose (tests). */
   route?: RouteProvider;
+  /** Replaces the payment providers the settings choose (tests). */
+  payments?: PaymentProviders;
   /** Replace the SMS provider and the number verification the settings choose (tests). */
   sms?: SmsProvider;
   phoneVerifier?: PhoneVerifier;

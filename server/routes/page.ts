@@ -6,7 +6,7 @@ import type { PagePath } from '../../contract/api';
 import type { Settings } from '../settings';
 
 const templateFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
-const readTemplate = (file: string) => readFileSync(path.join(templateFolder, file), 'utf8');
+export const readTemplate = (file: string) => readFileSync(path.join(templateFolder, file), 'utf8');
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]);

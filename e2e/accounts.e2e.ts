@@ -1,0 +1,109 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { smsProviderFor } from '../server/providers/sms';
+import { isConsoleSms } from '../server/providers/smsConsole';
+import { screen, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** Saves a screenshot when E2E_SCREENSHOT_DIR names a folder, for a look at the screens. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SCREENSHOT_DIR;
+  if (dir) await page.screenshot({ path: path.join(dir, `accounts-${name}.png`) });
+}
+
+/** The code the server's console SMS provider sent last to the number. */
+function sentCode(phone: string): string | undefined {
+  const sms = smsProviderFor(stack.server.settings, stack.server.app.log);
+  return isConsoleSms(sms) ? sms.lastCodeTo(phone) : undefined;
+}
+
+/** From the signed-out home through the SMS screen; ends on the role choice of the new account. */
+async function signUpBySms(page: Page, phone: string, shotName?: string): Promise<void> {
+  await page.goto(stack.baseUrl);
+  const home = screen(page, 'pages/index/index_user');
+  await expect.poll(() => home.isVisible()).toBe(true);
+  await home.locator('nav.nav-bar').getByText('我的').click();
+  const login = screen(page, 'pages/mine/login');
+  await expect.poll(() => login.isVisible()).toBe(true);
+
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByText('获取验证码').click();
+  await expect.poll(() => login.locator('.countdown').innerText()).toMatch(/^(60|59|58)秒$/);
+  await expect.poll(() => sentCode(phone)).toMatch(/^\d{6}$/);
+  await login.getByPlaceholder('请输入验证码').fill(sentCode(phone)!);
+  await login.locator('.van-checkbox').click();
+  if (shotName) await shot(page, shotName);
+  await login.getByRole('button', { name: '注册/登录' }).click();
+
+  const choice = screen(page, 'pages/index/choose_type');
+  await expect.poll(() => choice.isVisible()).toBe(true);
+}
+
+describe('accounts', () => {
+  it('a new user signs up by SMS, becomes a driver with plate and vehicle and lands on the driver home', async () => {
+    const { page, context } = await stack.newPhone();
+    await signUpBySms(page, '13900001111', 'login');
+    const choice = screen(page, 'pages/index/choose_type');
+    await choice.getByText('司机').click();
+    await shot(page, 'choose-type');
+    await choice.getByRole('button', { name: '确认' }).first().click();
+    const dialog = page.locator('.plate-dialog');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.getByPlaceholder('请输入车牌号').fill('渝A12345');
+    await dialog.getByRole('radio', { name: '五位板' }).click();
+    await dialog.getByRole('radio', { name: '八吨' }).click();
+    expect(await dialog.getByRole('radio', { name: '蓝牌' }).isDisabled()).toBe(true);
+    await shot(page, 'plate-dialog');
+    await dialog.getByRole('button', { name: '确认' }).click();
+
+    await expect.poll(() => screen(page, 'pages/index/index_driver').isVisible()).toBe(true);
+    const stored = await stack.server.db.selectFrom('users').selectAll().where('phone', '=', '13900001111').executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({
+      user_type: 1, license_plate: '渝A12345', small_truck_type: '五位板', small_truck_plate: '黄牌', small_truck_weight: '八吨',
+    });
+    await context.close();
+  });
+
+  it('another signs up as a customer, sees the masked phone, signs out from the personal information and stays signed out', async () => {
+    const { page, context } = await stack.newPhone();
+    await signUpBySms(page, '13900002222');
+    const choice = screen(page, 'pages/index/choose_type');
+    await choice.getByText('普通用户').click();
+    await choice.getByRole('button', { name: '确认' }).click();
+    const home = screen(page, 'pages/index/index_user');
+    await expect.poll(() => home.isVisible()).toBe(true);
+
+    await home.locator('nav.nav-bar').getByText('我的').click();
+    const mine = screen(page, 'pages/mine/mine');
+    await expect.poll(() => mine.isVisible()).toBe(true);
+    await expect.poll(() => mine.innerText()).toContain('139****2222');
+    await mine.getByRole('button', { name: '设置' }).click();
+
+    const setting = screen(page, 'pages/mine/setting');
+    await expect.poll(() => setting.isVisible()).toBe(true);
+    await expect.poll(() => setting.innerText()).toContain('未认证');
+    expect(await setting.getByText('我的车牌').count()).toBe(0);
+    await shot(page, 'setting');
+    await setting.getByText('退出登录').click();
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.innerText()).toContain('确认退出？');
+    await dialog.getByRole('button', { name: '确定' }).click();
+
+    await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
+    expect(await page.evaluate(() => [localStorage.getItem('user_openid'), localStorage.getItem('user_info')])).toEqual(['', '']);
+    await page.reload();
+    const relaunched = screen(page, 'pages/index/index_user');
+    await expect.poll(() => relaunched.isVisible()).toBe(true);
+    await relaunched.locator('nav.nav-bar').getByText('我的').click();
+    await expect.poll(() => screen(page, 'pages/mine/login').isVisible()).toBe(true);
+    await context.close();
+  });
+});
