@@ -4,7 +4,13 @@ import { ORDER_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import { readPaymentSettings } from '../paymentSettings';
 import { postEntry } from './ledger';
-import { paidCentsOfOrder } from './payments';
+
+/** The cents that arrived for the order and stayed with it (none for an unpaid or refunded one). */
+export async function paidCentsOfOrder(db: Db, orderId: number): Promise<number> {
+  const rows = await db.selectFrom('payments').select('amount_cents')
+    .where('order_id', '=', orderId).where('status', '=', 'paid').execute();
+  return rows.reduce((sum, r) => sum + r.amount_cents, 0);
+}
 
 /** The driver's share of a paid total, in cents. */
 export function driverEarningCents(paidCents: number, commissionPercent: number): number {

@@ -3,14 +3,10 @@
 import { ORDER_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
-import { postEntry } from './ledger';
-
-/** The cents that arrived for the order and stayed with it. */
-export async function paidCentsOfOrder(db: Db, orderId: number): Promise<number> {
-  const rows = await db.selectFrom('payments').select('amount_cents')
-    .where('order_id', '=', orderId).where('status', '=', 'paid').execute();
-  return rows.reduce((sum, r) => sum + r.amount_cents, 0);
-}
+import type { PaymentChannel, PaymentPurpose, PaymentRow } from '../db/tables/payments';
+import type { ArrivedPayment } from '../providers/payments/provider';
+import { postEntry, postOrThrow } from './ledger';
+import { paidCentsOfOrder, settleCompletedOrder } from './orderSettlement';
 
 /** Whether money arrived for the order (a pay-now order that is still unpaid is not). */
 export async function isOrderPaid(db: Db, orderId: number): Promise<boolean> {
@@ -43,4 +39,156 @@ export async function refundOnCancel(trx: Db, order: Pick<OrderRow, 'id' | 'stat
     if (result === 'posted') refunded += payment.amount_cents;
   }
   return refunded;
+}
+
+/** A payment that waits for its money, or one paid at once from the balance. */
+export interface PaymentDraft {
+  paymentNo: string;
+  userId: number;
+  purpose: PaymentPurpose;
+  amountCents: number;
+  orderId?: number;
+}
+
+/** Records a payment that waits for the provider, in the caller's transaction. */
+export async function recordPendingPayment(trx: Db, channel: Exclude<PaymentChannel, 'balance'>, draft: PaymentDraft, now: Date): Promise<PaymentRow> {
+  return trx.insertInto('payments').values({
+    payment_no: draft.paymentNo,
+    user_id: draft.userId,
+    purpose: draft.purpose,
+    channel,
+    amount_cents: draft.amountCents,
+    order_id: draft.orderId ?? null,
+    status: 'pending',
+    provider_trade_no: null,
+    created_at: now.toISOString(),
+    paid_at: null,
+  }).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * Pays from the payer's balance in the caller's transaction; throws LedgerRefusal (undoing the whole
+ * transaction, the order it pays for included) when the balance does not cover it.
+ */
+export async function payFromBalance(trx: Db, draft: PaymentDraft, now: Date): Promise<void> {
+  const at = now.toISOString();
+  const payment = await trx.insertInto('payments').values({
+    payment_no: draft.paymentNo,
+    user_id: draft.userId,
+    purpose: draft.purpose,
+    channel: 'balance',
+    amount_cents: draft.amountCents,
+    order_id: draft.orderId ?? null,
+    status: 'paid',
+    provider_trade_no: null,
+    created_at: at,
+    paid_at: at,
+  }).returning('id').executeTakeFirstOrThrow();
+  await postOrThrow(trx, {
+    userId: draft.userId,
+    kind: 'order_payment',
+    amountCents: -draft.amountCents,
+    reference: `pay:${draft.paymentNo}`,
+    orderId: draft.orderId,
+    paymentId: payment.id,
+  }, now);
+}
+
+/** The customer's order in status 2 "待付款" that he pays from the order list. */
+export async function findOrderAwaitingPayment(db: Db, userId: number, orderId: number, orderNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll()
+    .where('id', '=', orderId).where('order_no', '=', orderNo).where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.awaitingPayment)
+    .executeTakeFirst();
+}
+
+/** Moves the order from "待付款" to "已完成"; false when it no longer awaits payment (paid meanwhile). */
+export async function claimOrderAwaitingPayment(trx: Db, orderId: number, now: Date): Promise<boolean> {
+  const result = await trx.updateTable('orders')
+    .set({ status: ORDER_STATUS.completed, updated_at: now.toISOString() })
+    .where('id', '=', orderId).where('status', '=', ORDER_STATUS.awaitingPayment)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Gives the arrived money to what it pays for; false when that is gone (the new order was cleaned up
+ * or cancelled, the order was paid another way meanwhile), so that the money goes to the balance instead.
+ */
+async function applyArrivedMoney(trx: Db, payment: PaymentRow, now: Date): Promise<boolean> {
+  switch (payment.purpose) {
+    case 'recharge':
+      await postOrThrow(trx, {
+        userId: payment.user_id, kind: 'recharge', amountCents: payment.amount_cents,
+        reference: `recharge:${payment.payment_no}`, paymentId: payment.id,
+      }, now);
+      return true;
+    case 'factory_fee':
+      return true;
+    case 'new_order': {
+      if (payment.order_id === null) return false;
+      const order = await trx.selectFrom('orders').select(['status']).where('id', '=', payment.order_id).executeTakeFirst();
+      if (!order || order.status === ORDER_STATUS.cancelled) return false;
+      // A driver may have finished the job before the money arrived: he is paid now.
+      if (order.status === ORDER_STATUS.completed) await settleCompletedOrder(trx, payment.order_id, { now });
+      return true;
+    }
+    case 'order':
+      if (payment.order_id === null || !(await claimOrderAwaitingPayment(trx, payment.order_id, now))) return false;
+      await settleCompletedOrder(trx, payment.order_id, { now });
+      return true;
+  }
+}
+
+/** credited: this arrival was applied; already: it was before; unknown: no such payment; mismatch: another amount. */
+export type CreditResult = 'credited' | 'already' | 'unknown' | 'mismatch';
+
+/**
+ * Credits money a provider reports as arrived, at most once per payment number however often the
+ * report comes. Money that finds nothing left to pay for goes to the payer's balance, never lost.
+ */
+export async function creditArrivedPayment(db: Db, arrived: ArrivedPayment, now: Date): Promise<CreditResult> {
+  return db.transaction().execute(async (trx) => {
+    const payment = await trx.selectFrom('payments').selectAll().where('payment_no', '=', arrived.paymentNo).executeTakeFirst();
+    if (!payment || payment.channel === 'balance') return 'unknown';
+    if (payment.amount_cents !== arrived.amountCents) return 'mismatch';
+    const claimed = await trx.updateTable('payments')
+      .set({ status: 'paid', paid_at: now.toISOString(), provider_trade_no: arrived.tradeNo })
+      .where('id', '=', payment.id).where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return 'already';
+    if (!(await applyArrivedMoney(trx, payment, now))) {
+      await trx.updateTable('payments').set({ status: 'refunded' }).where('id', '=', payment.id).execute();
+      await postOrThrow(trx, {
+        userId: payment.user_id, kind: 'refund', amountCents: payment.amount_cents,
+        reference: `refund:payment:${payment.payment_no}`, orderId: payment.order_id ?? undefined, paymentId: payment.id,
+      }, now);
+    }
+    return 'credited';
+  });
+}
+
+/**
+ * The answer of a check call: "success" once the money of the caller's own payment arrived and went to
+ * what it pays for; "error" while it has not (or never will: a payment refunded to the balance).
+ */
+export async function checkPayment(db: Db, userId: number, paymentNo: string, purposes: PaymentPurpose[]): Promise<'success' | 'error'> {
+  const payment = await db.selectFrom('payments').select(['status', 'purpose'])
+    .where('payment_no', '=', paymentNo).where('user_id', '=', userId)
+    .executeTakeFirst();
+  return payment && purposes.includes(payment.purpose) && payment.status === 'paid' ? 'success' : 'error';
+}
+
+/** Removes a prepared payment and the new order it was to pay for, when the provider could not prepare it. */
+export async function dropUnpreparedPayment(db: Db, paymentNo: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const payment = await trx.selectFrom('payments').selectAll()
+      .where('payment_no', '=', paymentNo).where('status', '=', 'pending').executeTakeFirst();
+    if (!payment) return;
+    await trx.deleteFrom('payments').where('id', '=', payment.id).execute();
+    if (payment.purpose === 'new_order' && payment.order_id !== null) {
+      await trx.deleteFrom('orders').where('id', '=', payment.order_id)
+        .where('status', '=', ORDER_STATUS.waiting).where('driver_id', 'is', null).execute();
+    }
+  });
 }

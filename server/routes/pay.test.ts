@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readSandboxAlipayOrder } from '../../contract/sandboxPayment';
+import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
+import type { UserRow } from '../db/tables/users';
+import { seedRescue } from '../db/seed/rescue';
+import { balanceCents, ledgerTotalCents, postEntry } from '../domain/ledger';
+import { insertOrder } from '../domain/orderFixture';
+import type { RouteProvider } from '../providers/route';
+import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { payRoutes } from './pay';
+import { rescueOrderRoutes } from './rescueOrder';
+
+// 23.456 km on the road: the demo price makes 231.00 yuan.
+const fixedRoute: RouteProvider = {
+  drivingRoute: async (from, to) => ({ distance: 23456, steps: [[from, to]] }),
+};
+
+describe.each(testDialects)('payment routes on %s', (dialect) => {
+  let server: TestServer;
+  let customer: UserRow;
+  let driver: UserRow;
+  let cookie: string;
+
+  beforeAll(async () => {
+    server = await makeTestServer({ dialect, providers: { route: fixedRoute }, routeModules: [payRoutes, rescueOrderRoutes] });
+    await seedRescue(server.db);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    customer = await insertUser(server.db, { user_type: 0, is_certification: 2 });
+    driver = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+    cookie = await signIn(server.app, customer.id);
+  });
+
+  const giveBalance = (user: UserRow, cents: number) =>
+    postEntry(server.db, { userId: user.id, kind: 'recharge', amountCents: cents, reference: `test:${user.id}:${cents}` }, new Date());
+  const balanceOf = (user: UserRow) => balanceCents(server.db, user.id);
+  /** Posts to the sandbox's confirm address as the payer's confirmation does. */
+  const confirm = async (address: string) => {
+    const url = new URL(address);
+    const response = await server.app.inject({ method: 'POST', url: `${url.pathname}${url.search}` });
+    return JSON.parse(response.body) as string;
+  };
+  const recharge = async (yuan: number | string) => {
+    const answer = await post(server.app, '/pay/chargeMoneyWeixin', { total_money: yuan, user_id: customer.id, isMP: 0 }, cookie);
+    if (answer === 'error') throw new Error('recharge refused');
+    return answer;
+  };
+  const rescueForm = (fields: Record<string, string | number> = {}) => ({
+    user_id: customer.id,
+    load_time: Date.UTC(2025, 0, 31, 8),
+    load_location: '解放碑',
+    load_coordinate: '106.547309,29.617425',
+    load_person_name: '王小明',
+    load_person_phone: '13800000001',
+    unload_location: '南坪',
+    unload_coordinate: '106.580000,29.580000',
+    unload_person_name: '李四',
+    unload_person_phone: '13800000009',
+    car_info: '白色轿车',
+    plus_fee: 0,
+    pay_mode: PAY_MODE.now,
+    status: 0,
+    total_fee: '231.00',
+    ...fields,
+  });
+  const ordersOf = (user: UserRow) => server.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).execute();
+
+  describe('recharge', () => {
+    it('credits the balance by the WeChat path only once the payer confirmed, however often the confirmation comes', async () => {
+      const { orderNo, payUrl } = await recharge(100);
+      expect(await post(server.app, '/pay/checkChargeOrder', { orderNo }, cookie)).toBe('error');
+      expect(await balanceOf(customer)).toBe(0);
+
+      const page = await server.app.inject({ method: 'GET', url: new URL(payUrl).pathname + new URL(payUrl).search });
+      expect(page.body).toContain('￥100.00');
+      expect(page.body).toContain('确认支付');
+
+      const answers = [];
+      for (let i = 0; i < 10; i += 1) answers.push(await confirm(payUrl));
+      expect(answers).toEqual(Array(10).fill('success'));
+      expect(await post(server.app, '/pay/checkChargeOrder', { orderNo }, cookie)).toBe('success');
+      expect(await balanceOf(customer)).toBe(10000);
+      expect(await ledgerTotalCents(server.db, customer.id)).toBe(10000);
+    });
+
+    it('credits the balance by the Alipay path through the sandbox order string', async () => {
+      const answer = await post(server.app, '/pay/chargeMoneyAlipay', { total_money: '100', user_id: customer.id }, cookie);
+      if (answer === 'error') throw new Error('refused');
+      const order = readSandboxAlipayOrder(answer.orderStr);
+      expect(order).toMatchObject({ total_amount: '100.00', subject: '余额充值' });
+      expect(await confirm(order!.confirm_url)).toBe('success');
+      expect(await balanceOf(customer)).toBe(10000);
+    });
+
+    it.each([
+      ['an altered amount', (q: URLSearchParams) => q.set('total_amount', '1000.00')],
+      ['an altered signature', (q: URLSearchParams) => q.set('sign', '0'.repeat(64))],
+      ['another channel', (q: URLSearchParams) => q.set('channel', 'alipay')],
+      ['no signature', (q: URLSearchParams) => q.delete('sign')],
+    ])('changes nothing for a forged confirmation: %s', async (_case, forge) => {
+      const { orderNo, payUrl } = await recharge(100);
+      const url = new URL(payUrl);
+      forge(url.searchParams);
+      expect(await confirm(url.toString())).toBe('error');
+      expect(await post(server.app, '/pay/checkChargeOrder', { orderNo }, cookie)).toBe('error');
+      expect(await balanceOf(customer)).toBe(0);
+    });
+
+    it.each([0, '0.00', -5, '1.234', 50000.01, 'abc'])('refuses the amount %s', async (amount) => {
+      expect(await post(server.app, '/pay/chargeMoneyWeixin', { total_money: amount, user_id: customer.id, isMP: 0 }, cookie)).toBe('error');
+    });
+
+    it('refuses a recharge for another user and a check of another user\'s payment', async () => {
+      expect(await post(server.app, '/pay/chargeMoneyWeixin', { total_money: 100, user_id: driver.id, isMP: 0 }, cookie)).toBe('error');
+      const { orderNo, payUrl } = await recharge(100);
+      await confirm(payUrl);
+      expect(await post(server.app, '/pay/checkChargeOrder', { orderNo }, await signIn(server.app, driver.id))).toBe('error');
+    });
+  });
+
+  describe('the repair-shop fee', () => {
+    it('is the server\'s fee of 200 and nothing else', async () => {
+      expect(await post(server.app, '/pay/payFactoryMoneyWeixin', { total_money: 100, user_id: customer.id, isMP: 0 }, cookie)).toBe('error');
+      const answer = await post(server.app, '/pay/payFactoryMoneyWeixin', { total_money: 200, user_id: customer.id, isMP: 0 }, cookie);
+      if (answer === 'error') throw new Error('refused');
+      expect(await post(server.app, '/pay/checkFactoryOrder', { orderNo: answer.orderNo }, cookie)).toBe('error');
+      expect(await confirm(answer.payUrl)).toBe('success');
+      expect(await post(server.app, '/pay/checkFactoryOrder', { orderNo: answer.orderNo }, cookie)).toBe('success');
+      // A fee is paid to the platform, not into the balance.
+      expect(await balanceOf(customer)).toBe(0);
+    });
+  });
+
+  describe('a new rescue order paid now', () => {
+    it('is created at the server\'s price and paid from a balance that covers it', async () => {
+      await giveBalance(customer, 23100);
+      expect(await post(server.app, '/pay/immRescueBalanceOrder', rescueForm(), cookie)).toBe('success');
+      const [order] = await ordersOf(customer);
+      expect(order).toMatchObject({ status: ORDER_STATUS.waiting, pay_mode: PAY_MODE.now, total_fee_cents: 23100 });
+      expect(await balanceOf(customer)).toBe(0);
+    });
+
+    it('is not created when the balance falls 0.01 short, or the price shown is not the server\'s', async () => {
+      await giveBalance(customer, 23099);
+      expect(await post(server.app, '/pay/immRescueBalanceOrder', rescueForm(), cookie)).toBe('error');
+      await giveBalance(customer, 100000);
+      expect(await post(server.app, '/pay/immRescueBalanceOrder', rescueForm({ total_fee: '1.00' }), cookie)).toBe('error');
+      expect(await ordersOf(customer)).toEqual([]);
+      expect(await balanceOf(customer)).toBe(123099);
+    });
+
+    it('by WeChat waits for its money and answers the check with the order\'s number', async () => {
+      const answer = await post(server.app, '/pay/immRescueWeixinOrder', { ...rescueForm(), isMP: 0 }, cookie);
+      if (answer === 'error') throw new Error('refused');
+      const [order] = await ordersOf(customer);
+      expect(answer.orderNo).toBe(order.order_no);
+      expect(await post(server.app, '/pay/checkImmOrder', { orderNo: answer.orderNo }, cookie)).toBe('error');
+      expect(await confirm(answer.payUrl)).toBe('success');
+      expect(await post(server.app, '/pay/checkImmOrder', { orderNo: answer.orderNo }, cookie)).toBe('success');
+      expect(await balanceOf(customer)).toBe(0);
+    });
+
+    it('gives money that arrives after the order was cleaned up back to the balance', async () => {
+      const answer = await post(server.app, '/pay/immRescueAlipayOrder', rescueForm(), cookie);
+      if (answer === 'error') throw new Error('refused');
+      await server.db.deleteFrom('orders').where('order_no', '=', answer.orderNo).execute();
+      expect(await confirm(readSandboxAlipayOrder(answer.orderStr)!.confirm_url)).toBe('success');
+      expect(await post(server.app, '/pay/checkImmOrder', { orderNo: answer.orderNo }, cookie)).toBe('error');
+      expect(await balanceOf(customer)).toBe(23100);
+      expect(await ledgerTotalCents(server.db, customer.id)).toBe(23100);
+    });
+  });
+
+  describe('the order-list payment', () => {
+    const awaitingPayment = () => insertOrder(server.db, {
+      user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.awaitingPayment, total_fee_cents: 10000,
+    });
+    const payFields = (order: { id: number; order_no: string }) => ({ orderId: order.id, orderNo: order.order_no, userId: customer.id });
+    const statusOf = async (orderId: number) =>
+      (await server.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status;
+
+    it('of 20 balance payments at once with money for one, exactly one goes through', async () => {
+      await giveBalance(customer, 10000);
+      const orders = await Promise.all(Array.from({ length: 20 }, awaitingPayment));
+      const answers = await Promise.all(orders.map((o) => post(server.app, '/pay/getBalanceOrder', payFields(o), cookie)));
+      expect(answers.filter((a) => a === 'success')).toHaveLength(1);
+      expect(await balanceOf(customer)).toBe(0);
+      const statuses = await Promise.all(orders.map((o) => statusOf(o.id)));
+      expect(statuses.filter((s) => s === ORDER_STATUS.completed)).toHaveLength(1);
+      // The driver earns the total less the 10 % commission, once.
+      expect(await balanceOf(driver)).toBe(9000);
+    });
+
+    it('pays one order once even when the same payment is sent twice at once', async () => {
+      await giveBalance(customer, 50000);
+      const order = await awaitingPayment();
+      const answers = await Promise.all([1, 2].map(() => post(server.app, '/pay/getBalanceOrder', payFields(order), cookie)));
+      expect(answers.sort()).toEqual(['error', 'success']);
+      expect(await balanceOf(customer)).toBe(40000);
+    });
+
+    it('by WeChat completes the order when the money arrives; money for an order already paid goes to the balance', async () => {
+      const order = await awaitingPayment();
+      const first = await post(server.app, '/pay/getWeixinOrder', { ...payFields(order), isMP: 0 }, cookie);
+      const second = await post(server.app, '/pay/getAlipayOrder', payFields(order), cookie);
+      if (first === 'error' || second === 'error') throw new Error('refused');
+      expect(await confirm(first.payUrl)).toBe('success');
+      expect(await statusOf(order.id)).toBe(ORDER_STATUS.completed);
+      expect(await balanceOf(driver)).toBe(9000);
+      expect(await confirm(readSandboxAlipayOrder(second.orderStr)!.confirm_url)).toBe('success');
+      expect(await balanceOf(customer)).toBe(10000);
+      expect(await balanceOf(driver)).toBe(9000);
+    });
+
+    it.each<[string, { ofDriver?: boolean; status?: number; orderNo?: string }]>([
+      ['another user\'s order', { ofDriver: true }],
+      ['an order not awaiting payment', { status: ORDER_STATUS.inProgress }],
+      ['a wrong order number', { orderNo: 'X1' }],
+    ])('refuses %s', async (_case, change) => {
+      await giveBalance(customer, 50000);
+      const order = await insertOrder(server.db, {
+        user_id: change.ofDriver ? driver.id : customer.id, driver_id: driver.id,
+        status: change.status ?? ORDER_STATUS.awaitingPayment, total_fee_cents: 10000,
+      });
+      const fields = { ...payFields(order), ...(change.orderNo ? { orderNo: change.orderNo } : {}) };
+      expect(await post(server.app, '/pay/getBalanceOrder', fields, cookie)).toBe('error');
+      expect(await post(server.app, '/pay/getWeixinOrder', { ...fields, isMP: 0 }, cookie)).toBe('error');
+      expect(await balanceOf(customer)).toBe(50000);
+    });
+  });
+});

@@ -1,0 +1,254 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ApiParsed } from '../../contract/api';
+import { PAY_MODE } from '../../contract/codes';
+import type { Db } from '../db/schema';
+import type { OrderRow } from '../db/tables/orders';
+import type { PaymentPurpose } from '../db/tables/payments';
+import { LedgerRefusal } from '../domain/ledger';
+import { cents, yuanText } from '../domain/money';
+import { settleCompletedOrder } from '../domain/orderSettlement';
+import {
+  checkPayment, claimOrderAwaitingPayment, creditArrivedPayment, dropUnpreparedPayment, findOrderAwaitingPayment,
+  payFromBalance, recordPendingPayment, type PaymentDraft,
+} from '../domain/payments';
+import { createRescueOrder, newOrderNo, priceRescueOrder } from '../domain/rescueOrders';
+import { paymentProviders, type PaymentProviders } from '../providers/payments';
+import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
+import type { PayChannel } from '../providers/payments/provider';
+import { SANDBOX_CONFIRM_PATH } from '../providers/payments/sandbox';
+import { WEIXIN_NOTIFY_PATH } from '../providers/payments/weixinPay';
+import { routeProviderFor } from '../providers/route';
+import { readTemplate, renderTemplate } from './page';
+import { Refused, route, type RouteContext } from './route';
+
+const SUBJECTS: Record<PaymentPurpose | 'rescue', string> = {
+  rescue: '救援订单',
+  new_order: '订单',
+  order: '订单支付',
+  recharge: '余额充值',
+  factory_fee: '修理厂年费',
+};
+const CHANNEL_NAMES: Record<PayChannel, string> = { weixin: '微信支付', alipay: '支付宝' };
+
+/** The API base URL the app reached us by: the configured public address, else the request's own origin. */
+function baseUrl(ctx: RouteContext): string {
+  return ctx.settings.publicUrl ?? `${ctx.request.protocol}://${ctx.request.host}`;
+}
+
+/** A balance that does not cover the payment refuses it, like any other refusal. */
+async function refusingShortBalance(pay: () => Promise<unknown>): Promise<'success' | 'error'> {
+  try {
+    await pay();
+    return 'success';
+  } catch (error) {
+    if (error instanceof LedgerRefusal) return 'error';
+    throw error;
+  }
+}
+
+type RescuePayment = ApiParsed<'/pay/immRescueAlipayOrder'>;
+
+/**
+ * Prices and stores the customer's new rescue order to be paid now, in the caller's transaction (the
+ * caller has checked the session before opening it); null when refused.
+ */
+async function newRescueOrder(ctx: RouteContext, trx: Db, { pay_mode: _payNow, ...fields }: RescuePayment): Promise<OrderRow | null> {
+  const priced = await priceRescueOrder(trx, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
+  return priced && createRescueOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now());
+}
+
+export function payRoutes(app: FastifyInstance): void {
+  const { settings, providers: given } = app.services;
+  const providers: PaymentProviders = given.payments ?? paymentProviders(settings.payments, () => given.clock.now());
+
+  /** Records the pending payment, then asks the provider; a provider failure takes back what was recorded. */
+  async function prepare(ctx: RouteContext, channel: PayChannel, draft: PaymentDraft | null, subject: string): Promise<string | null> {
+    if (!draft) return null;
+    try {
+      return await providers[channel].prepare({
+        paymentNo: draft.paymentNo, amountCents: draft.amountCents, subject, baseUrl: baseUrl(ctx), clientIp: ctx.request.ip,
+      });
+    } catch (error) {
+      ctx.request.log.error({ err: error, channel }, 'payment not prepared');
+      await dropUnpreparedPayment(ctx.db, draft.paymentNo);
+      return null;
+    }
+  }
+
+  /** A new rescue order with its pending payment, which carries the order's number. */
+  async function rescueDraft(ctx: RouteContext, channel: PayChannel, input: RescuePayment): Promise<PaymentDraft | null> {
+    await ctx.requireSelf(input.user_id);
+    return ctx.db.transaction().execute(async (trx) => {
+      const order = await newRescueOrder(ctx, trx, input);
+      if (!order) return null;
+      const draft: PaymentDraft = {
+        paymentNo: order.order_no, userId: order.user_id, purpose: 'new_order', amountCents: order.total_fee_cents, orderId: order.id,
+      };
+      await recordPendingPayment(trx, channel, draft, ctx.now());
+      return draft;
+    });
+  }
+
+  /** A pending payment of the customer's own order awaiting payment. */
+  async function orderDraft(ctx: RouteContext, channel: PayChannel, input: ApiParsed<'/pay/getAlipayOrder'>): Promise<PaymentDraft | null> {
+    await ctx.requireSelf(input.userId);
+    const order = await findOrderAwaitingPayment(ctx.db, input.userId, input.orderId, input.orderNo);
+    if (!order) return null;
+    const draft: PaymentDraft = {
+      paymentNo: newOrderNo(ctx.now(), 'P'), userId: input.userId, purpose: 'order', amountCents: order.total_fee_cents, orderId: order.id,
+    };
+    await recordPendingPayment(ctx.db, channel, draft, ctx.now());
+    return draft;
+  }
+
+  /** A pending recharge (up to the cap) or repair-shop fee (exactly the server's fee). */
+  async function chargeDraft(
+    ctx: RouteContext, channel: PayChannel, purpose: 'recharge' | 'factory_fee', input: ApiParsed<'/pay/chargeMoneyAlipay'>,
+  ): Promise<PaymentDraft | null> {
+    await ctx.requireSelf(input.user_id);
+    const amountCents = cents(input.total_money);
+    const allowed = purpose === 'recharge'
+      ? amountCents > 0 && amountCents <= settings.payments.rechargeMaxCents
+      : amountCents === settings.payments.factoryFeeCents;
+    if (!allowed) return null;
+    const draft: PaymentDraft = { paymentNo: newOrderNo(ctx.now(), purpose === 'recharge' ? 'C' : 'F'), userId: input.user_id, purpose, amountCents };
+    await recordPendingPayment(ctx.db, channel, draft, ctx.now());
+    return draft;
+  }
+
+  // New rescue orders: the payment call creates the order at the server's own price.
+  route(app, '/pay/immRescueWeixinOrder', async ({ isMP: _isMP, ...input }, ctx) => {
+    const draft = await rescueDraft(ctx, 'weixin', input);
+    const payUrl = await prepare(ctx, 'weixin', draft, SUBJECTS.rescue);
+    return draft && payUrl ? { orderNo: draft.paymentNo, payUrl } : 'error';
+  });
+  route(app, '/pay/immRescueAlipayOrder', async (input, ctx) => {
+    const draft = await rescueDraft(ctx, 'alipay', input);
+    const orderStr = await prepare(ctx, 'alipay', draft, SUBJECTS.rescue);
+    return draft && orderStr ? { orderNo: draft.paymentNo, orderStr } : 'error';
+  });
+  route(app, '/pay/immRescueBalanceOrder', async (input, ctx) => {
+    await ctx.requireSelf(input.user_id);
+    return refusingShortBalance(() => ctx.db.transaction().execute(async (trx) => {
+      const order = await newRescueOrder(ctx, trx, input);
+      if (!order) throw new Refused('rescue order refused');
+      await payFromBalance(trx, {
+        paymentNo: order.order_no, userId: order.user_id, purpose: 'new_order', amountCents: order.total_fee_cents, orderId: order.id,
+      }, ctx.now());
+    }));
+  });
+  route(app, '/pay/checkImmOrder', async ({ orderNo }, ctx) => checkPayment(ctx.db, (await ctx.user()).id, orderNo, ['new_order']));
+
+  // The order list: the customer pays the stored total of his own order awaiting payment.
+  route(app, '/pay/getWeixinOrder', async ({ isMP: _isMP, ...input }, ctx) => {
+    const payUrl = await prepare(ctx, 'weixin', await orderDraft(ctx, 'weixin', input), SUBJECTS.order);
+    return payUrl ? { payUrl } : 'error';
+  });
+  route(app, '/pay/getAlipayOrder', async (input, ctx) => {
+    const orderStr = await prepare(ctx, 'alipay', await orderDraft(ctx, 'alipay', input), SUBJECTS.order);
+    return orderStr ? { orderStr } : 'error';
+  });
+  route(app, '/pay/getBalanceOrder', async ({ orderId, orderNo, userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return refusingShortBalance(() => ctx.db.transaction().execute(async (trx) => {
+      const order = await findOrderAwaitingPayment(trx, userId, orderId, orderNo);
+      // The status change comes first: of two payments at once only one finds the order still unpaid.
+      if (!order || !(await claimOrderAwaitingPayment(trx, order.id, ctx.now()))) throw new Refused('order does not await payment');
+      await payFromBalance(trx, {
+        paymentNo: newOrderNo(ctx.now(), 'P'), userId, purpose: 'order', amountCents: order.total_fee_cents, orderId: order.id,
+      }, ctx.now());
+      await settleCompletedOrder(trx, order.id, { now: ctx.now() });
+    }));
+  });
+
+  // Recharges and the repair-shop fee.
+  route(app, '/pay/chargeMoneyWeixin', async ({ isMP: _isMP, ...input }, ctx) => {
+    const draft = await chargeDraft(ctx, 'weixin', 'recharge', input);
+    const payUrl = await prepare(ctx, 'weixin', draft, SUBJECTS.recharge);
+    return draft && payUrl ? { orderNo: draft.paymentNo, payUrl } : 'error';
+  });
+  route(app, '/pay/chargeMoneyAlipay', async (input, ctx) => {
+    const orderStr = await prepare(ctx, 'alipay', await chargeDraft(ctx, 'alipay', 'recharge', input), SUBJECTS.recharge);
+    return orderStr ? { orderStr } : 'error';
+  });
+  route(app, '/pay/checkChargeOrder', async ({ orderNo }, ctx) => checkPayment(ctx.db, (await ctx.user()).id, orderNo, ['recharge']));
+  route(app, '/pay/payFactoryMoneyWeixin', async ({ isMP: _isMP, ...input }, ctx) => {
+    const draft = await chargeDraft(ctx, 'weixin', 'factory_fee', input);
+    const payUrl = await prepare(ctx, 'weixin', draft, SUBJECTS.factory_fee);
+    return draft && payUrl ? { orderNo: draft.paymentNo, payUrl } : 'error';
+  });
+  route(app, '/pay/payFactoryMoneyAlipay', async (input, ctx) => {
+    const orderStr = await prepare(ctx, 'alipay', await chargeDraft(ctx, 'alipay', 'factory_fee', input), SUBJECTS.factory_fee);
+    return orderStr ? { orderStr } : 'error';
+  });
+  route(app, '/pay/checkFactoryOrder', async ({ orderNo }, ctx) => checkPayment(ctx.db, (await ctx.user()).id, orderNo, ['factory_fee']));
+
+  /** Reads a provider's word that money arrived and credits it once; anything unverified changes nothing. */
+  async function receive(request: FastifyRequest, channel: PayChannel, rawBody: string): Promise<boolean> {
+    const reading = providers[channel].readNotification({ headers: request.headers, rawBody });
+    if (reading.kind === 'rejected') {
+      request.log.warn({ channel, reason: reading.reason }, 'payment notification refused');
+      return false;
+    }
+    if (reading.kind === 'ignored') return true;
+    const result = await creditArrivedPayment(app.services.db, reading.payment, given.clock.now());
+    if (result === 'unknown' || result === 'mismatch') {
+      request.log.warn({ channel, result, paymentNo: reading.payment.paymentNo }, 'payment notification refused');
+      return false;
+    }
+    return true;
+  }
+
+  // Notifications: signatures cover the exact bytes, so this scope keeps every body as it arrived.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+    for (const [channel, urlPath] of [['weixin', WEIXIN_NOTIFY_PATH], ['alipay', ALIPAY_NOTIFY_PATH]] as const) {
+      scope.post(urlPath, async (request, reply) => {
+        const accepted = await receive(request, channel, typeof request.body === 'string' ? request.body : '');
+        const answer = providers[channel].notificationReply(accepted);
+        return reply.code(answer.status).type(answer.contentType).send(answer.body);
+      });
+    }
+  });
+
+  if (settings.payments.provider === 'sandbox' && !given.payments) sandboxRoutes(app, providers, receive);
+}
+
+/** The sandbox's confirm page (GET) and confirmation (POST) at the signed address it hands out. */
+function sandboxRoutes(
+  app: FastifyInstance,
+  providers: PaymentProviders,
+  receive: (request: FastifyRequest, channel: PayChannel, rawBody: string) => Promise<boolean>,
+): void {
+  const layout = readTemplate('layout.html');
+  const content = readTemplate('sandbox_pay.html');
+  const queryOf = (request: FastifyRequest) => request.url.split('?')[1] ?? '';
+  const channelOf = (request: FastifyRequest): PayChannel | null => {
+    const channel = new URLSearchParams(queryOf(request)).get('channel');
+    return channel === 'weixin' || channel === 'alipay' ? channel : null;
+  };
+
+  app.get(SANDBOX_CONFIRM_PATH, async (request, reply) => {
+    const channel = channelOf(request);
+    const reading = channel && providers[channel].readNotification({ headers: request.headers, rawBody: queryOf(request) });
+    const valid = channel !== null && reading?.kind === 'verified';
+    const fields = new URLSearchParams(queryOf(request));
+    const body = renderTemplate(content, {
+      channelName: channel ? CHANNEL_NAMES[channel] : '支付',
+      amount: valid ? yuanText(reading.payment.amountCents) : '--',
+      subject: valid ? fields.get('subject') ?? '' : '',
+      paymentNo: valid ? reading.payment.paymentNo : '',
+      actionsHidden: valid ? '' : 'hidden',
+      result: valid ? '' : '支付信息无效',
+    });
+    const html = renderTemplate(layout, { title: '确认支付' }).replace('<!--content-->', body);
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+  });
+
+  app.post(SANDBOX_CONFIRM_PATH, async (request, reply) => {
+    const channel = channelOf(request);
+    const accepted = channel !== null && (await receive(request, channel, queryOf(request)));
+    return reply.type('application/json; charset=utf-8').send(accepted ? '"success"' : '"error"');
+  });
+}
