@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../contract/records';
 import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
-import { CertificationPage, dateMs } from './certification';
+import { CertificationPage, dateMs, dateText } from './certification';
 
 const NOW = 1_700_000_000_000;
 
@@ -101,9 +101,10 @@ describe('the submit', () => {
     expect(nav.moves).toEqual([]);
   });
 
-  it('takes a date from the picker as local midnight', () => {
+  it('opens the picker on today for an empty date and takes its answer as local midnight', () => {
     const { page } = openCertification();
     page.onDateClick('driverEnd');
+    expect(page.pickerDate()).toEqual(dateText(NOW).split('-'));
     page.onDateConfirm(['2031', '07', '09']);
     expect(page.state.formData.driverEnd).toBe(new Date(2031, 6, 9).getTime());
     expect(page.state.picking).toBeNull();

@@ -132,6 +132,13 @@ export class CertificationPage extends Page<CertificationState> {
     this.state.picking = key;
   }
 
+  /** What the open picker starts on: the field's date, or today. */
+  pickerDate(): string[] {
+    const key = this.state.picking;
+    const value = key ? this.state.formData[key] : '';
+    return dateText(value === '' ? this.platform.timers.now() : value).split('-');
+  }
+
   /** The picker's answer: year, month and day as texts. */
   onDateConfirm(values: string[]): void {
     const key = this.state.picking;
