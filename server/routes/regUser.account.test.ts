@@ -138,9 +138,14 @@ describe.each(testDialects)('account routes on %s', (dialect) => {
     it('deletes the own account: identity data gone, sessions ended, the number free for a new account', async () => {
       await server.db.updateTable('users').set({ name: '王小明', id_card: '11010519491231002X', is_certification: 2 })
         .where('id', '=', user.id).execute();
+      const avatar = (await uploadFile(server.app, '/regUser/uploadAvatar', { userId: user.id, fileExt: 'png' }, { name: 'a.png', bytes: PNG }, cookie))
+        .split('|')[1];
+      await uploadFile(server.app, '/certification/uploadImage', { userId: user.id, fileExt: 'png', index: 0 }, { name: 'id.png', bytes: PNG }, cookie);
       const secondDevice = await signIn(server.app, user.id);
       expect(await post(server.app, '/regUser/deleteAccount', { id: user.id }, cookie)).toBe('success');
-      expect(await row(user.id)).toMatchObject({ name: '', id_card: '', is_certification: 0, deleted_at: expect.any(String) });
+      expect(await row(user.id)).toMatchObject({ name: '', id_card: '', is_certification: 0, avatar_url: '', deleted_at: expect.any(String) });
+      expect(existsSync(path.join(uploadRoot(server.settings), avatar.replace(/^\/upload\//, '')))).toBe(false);
+      expect(await server.db.selectFrom('certification_images').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
       expect(await post(server.app, '/regUser/getMyInfo', { userId: user.id }, secondDevice)).toBe('error');
       const again = await insertUser(server.db, { phone: user.phone });
       expect(again.id).not.toBe(user.id);

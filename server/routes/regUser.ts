@@ -65,7 +65,7 @@ export function regUserRoutes(app: FastifyInstance): void {
   });
 
   route(app, '/regUser/deleteAccount', async ({ id }, ctx) => {
-    await ctx.requireSelf(id);
+    const user = await ctx.requireSelf(id);
     const pictures = await ctx.db.transaction().execute(async (trx) => {
       // The row stays for the orders that name it; the identity data goes, and the number is free again.
       await trx
@@ -77,7 +77,7 @@ export function regUserRoutes(app: FastifyInstance): void {
         .where('id', '=', id)
         .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
-      return removeCertificationPictures(trx, id);
+      return [...(await removeCertificationPictures(trx, id)), user.avatar_url];
     });
     for (const stored of pictures) await removeStoredImage(ctx.settings, stored).catch(() => undefined);
     await ctx.signOut();
