@@ -1,4 +1,5 @@
 import type { AdminCommand } from './command';
+import { approveWithdrawalCommand, checkLedger, listWithdrawals, refuseWithdrawalCommand } from './withdrawals';
 import { listUsers } from './users';
 import { approveCertification, listPendingCertifications, refuseCertification } from './certifications';
 
@@ -8,4 +9,8 @@ export const commands: Record<string, AdminCommand> = {
   certifications: listPendingCertifications,
   'approve-certification': approveCertification,
   'refuse-certification': refuseCertification,
+  withdrawals: listWithdrawals,
+  'approve-withdrawal': approveWithdrawalCommand,
+  'refuse-withdrawal': refuseWithdrawalCommand,
+  'ledger-check': checkLedger,
 };

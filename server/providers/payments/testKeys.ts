@@ -1,0 +1,85 @@
+// Merchant and provider key pairs made afresh for tests, so that no real key is ever needed or kept.
+import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
+import type { AlipayMerchant, WeixinMerchant } from '../../paymentSettings';
+import { rsa2Sign } from './alipay';
+import type { EncryptedResource } from './weixinPay';
+
+export function rsaKeyPair(): { publicKey: string; privateKey: string } {
+  return generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+}
+
+/** A WeChat Pay merchant, with the private key that plays the provider's side. */
+export function testWeixinMerchant(): { merchant: WeixinMerchant; merchantPublicKey: string; platformPrivateKey: string } {
+  const merchantKeys = rsaKeyPair();
+  const platformKeys = rsaKeyPair();
+  return {
+    merchant: {
+      appId: 'wx0000000000000001', mchId: '1900000001', serialNo: '5157F09EFDC096DE15EBE81A47057A72',
+      privateKey: merchantKeys.privateKey, apiV3Key: randomBytes(16).toString('hex'),
+      platformPublicKey: platformKeys.publicKey, apiUrl: 'https://pay.test',
+    },
+    merchantPublicKey: merchantKeys.publicKey,
+    platformPrivateKey: platformKeys.privateKey,
+  };
+}
+
+/** Seals a resource as the provider does: AES-256-GCM with the APIv3 key, the tag after the ciphertext. */
+export function sealResource(apiV3Key: string, plain: string): EncryptedResource {
+  const nonce = randomBytes(6).toString('hex');
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'));
+  cipher.setAAD(Buffer.from('transaction', 'utf8'));
+  const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: 'transaction', nonce };
+}
+
+/** Headers of a message signed as the provider signs its answers and notifications. */
+export function providerSignedHeaders(platformPrivateKey: string, body: string, now: Date): Record<string, string> {
+  const timestamp = String(Math.floor(now.getTime() / 1000));
+  const nonce = randomBytes(8).toString('hex');
+  const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(platformPrivateKey, 'base64');
+  return { 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': 'PUB_KEY_ID_TEST' };
+}
+
+/** A successful WeChat Pay transaction notification for the payment. */
+export function weixinNotification(
+  merchant: WeixinMerchant, platformPrivateKey: string, payment: { paymentNo: string; amountCents: number }, now: Date,
+): { headers: Record<string, string>; body: string } {
+  const transaction = {
+    appid: merchant.appId, mchid: merchant.mchId, out_trade_no: payment.paymentNo,
+    transaction_id: `4200000000${payment.paymentNo.length}`, trade_state: 'SUCCESS',
+    amount: { total: payment.amountCents, payer_total: payment.amountCents, currency: 'CNY' },
+  };
+  const body = JSON.stringify({
+    id: randomBytes(8).toString('hex'), create_time: now.toISOString(), resource_type: 'encrypt-resource',
+    event_type: 'TRANSACTION.SUCCESS', summary: '支付成功', resource: sealResource(merchant.apiV3Key, JSON.stringify(transaction)),
+  });
+  return { headers: providerSignedHeaders(platformPrivateKey, body, now), body };
+}
+
+/** An Alipay app, with the private key that plays Alipay's side. */
+export function testAlipayMerchant(): { merchant: AlipayMerchant; appPublicKey: string; alipayPrivateKey: string } {
+  const appKeys = rsaKeyPair();
+  const alipayKeys = rsaKeyPair();
+  return {
+    merchant: { appId: '2021000000000001', privateKey: appKeys.privateKey, alipayPublicKey: alipayKeys.publicKey },
+    appPublicKey: appKeys.publicKey,
+    alipayPrivateKey: alipayKeys.privateKey,
+  };
+}
+
+/** A form-encoded Alipay trade notification signed RSA2 with the given key. */
+export function alipayNotification(
+  appId: string, signingKey: string, payment: { paymentNo: string; totalAmount: string }, tradeStatus = 'TRADE_SUCCESS',
+): string {
+  const params: Record<string, string> = {
+    notify_time: '2025-01-31 16:00:00', notify_type: 'trade_status_sync', notify_id: randomBytes(8).toString('hex'),
+    app_id: appId, charset: 'utf-8', version: '1.0', trade_no: `2025013122001400000000${payment.paymentNo.length}`,
+    out_trade_no: payment.paymentNo, total_amount: payment.totalAmount, trade_status: tradeStatus, subject: '余额充值',
+  };
+  const sign = rsa2Sign(signingKey, params);
+  return new URLSearchParams({ ...params, sign_type: 'RSA2', sign }).toString();
+}

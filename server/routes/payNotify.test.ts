@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { UserRow } from '../db/tables/users';
+import { balanceCents, ledgerTotalCents } from '../domain/ledger';
+import { alipayProvider } from '../providers/payments/alipay';
+import { alipayNotification, testAlipayMerchant, testWeixinMerchant, weixinNotification } from '../providers/payments/testKeys';
+import { weixinPayProvider, type Fetch } from '../providers/payments/weixinPay';
+import { providerSignedHeaders } from '../providers/payments/testKeys';
+import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { payRoutes } from './pay';
+
+const now = new Date();
+const weixin = testWeixinMerchant();
+const alipay = testAlipayMerchant();
+const h5Answer = JSON.stringify({ h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1' });
+const fakeWeixinApi: Fetch = async () =>
+  new Response(h5Answer, { status: 200, headers: providerSignedHeaders(weixin.platformPrivateKey, h5Answer, new Date()) });
+
+describe.each(testDialects)('provider notifications on %s', (dialect) => {
+  let server: TestServer;
+  let customer: UserRow;
+  let cookie: string;
+
+  beforeAll(async () => {
+    server = await makeTestServer({
+      dialect,
+      routeModules: [payRoutes],
+      providers: {
+        payments: {
+          weixin: weixinPayProvider(weixin.merchant, () => new Date(), fakeWeixinApi),
+          alipay: alipayProvider(alipay.merchant, () => new Date()),
+        },
+      },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    customer = await insertUser(server.db, { user_type: 0 });
+    cookie = await signIn(server.app, customer.id);
+  });
+
+  const notify = (url: string, body: string, headers: Record<string, string>) =>
+    server.app.inject({ method: 'POST', url, payload: body, headers });
+  const rechargeWeixin = async () => {
+    const answer = await post(server.app, '/pay/chargeMoneyWeixin', { total_money: 100, user_id: customer.id, isMP: 0 }, cookie);
+    if (answer === 'error') throw new Error('refused');
+    expect(answer.payUrl).toBe('https://wx.tenpay.com/checkmweb?prepay_id=wx1');
+    return answer.orderNo;
+  };
+  const rechargeAlipay = async () => {
+    const answer = await post(server.app, '/pay/chargeMoneyAlipay', { total_money: 100, user_id: customer.id }, cookie);
+    if (answer === 'error') throw new Error('refused');
+    return new URLSearchParams(answer.orderStr).get('biz_content')!.match(/"out_trade_no":"(\w+)"/)![1];
+  };
+
+  it('credits a WeChat Pay notification replayed 10 times once', async () => {
+    const paymentNo = await rechargeWeixin();
+    const { headers, body } = weixinNotification(weixin.merchant, weixin.platformPrivateKey, { paymentNo, amountCents: 10000 }, now);
+    for (let i = 0; i < 10; i += 1) {
+      const reply = await notify('/pay/notify/weixin', body, { ...headers, 'content-type': 'application/json' });
+      expect(reply.statusCode).toBe(200);
+    }
+    expect(await balanceCents(server.db, customer.id)).toBe(10000);
+    expect(await ledgerTotalCents(server.db, customer.id)).toBe(10000);
+    expect(await post(server.app, '/pay/checkChargeOrder', { orderNo: paymentNo }, cookie)).toBe('success');
+  });
+
+  it('credits an Alipay notification replayed 10 times, some at once, once', async () => {
+    const paymentNo = await rechargeAlipay();
+    const body = alipayNotification(alipay.merchant.appId, alipay.alipayPrivateKey, { paymentNo, totalAmount: '100.00' });
+    const replies = await Promise.all(Array.from({ length: 10 }, () =>
+      notify('/pay/notify/alipay', body, { 'content-type': 'application/x-www-form-urlencoded' })));
+    expect(replies.map((r) => r.body)).toEqual(Array(10).fill('success'));
+    expect(await balanceCents(server.db, customer.id)).toBe(10000);
+  });
+
+  it.each([
+    ['WeChat Pay, signed by a stranger', async (paymentNo: string) => {
+      const { headers, body } = weixinNotification(weixin.merchant, testWeixinMerchant().platformPrivateKey, { paymentNo, amountCents: 10000 }, now);
+      return notify('/pay/notify/weixin', body, { ...headers, 'content-type': 'application/json' });
+    }, rechargeWeixin],
+    ['WeChat Pay, for another amount', async (paymentNo: string) => {
+      const { headers, body } = weixinNotification(weixin.merchant, weixin.platformPrivateKey, { paymentNo, amountCents: 1 }, now);
+      return notify('/pay/notify/weixin', body, { ...headers, 'content-type': 'application/json' });
+    }, rechargeWeixin],
+    ['Alipay, signed by a stranger', async (paymentNo: string) => {
+      const body = alipayNotification(alipay.merchant.appId, testAlipayMerchant().alipayPrivateKey, { paymentNo, totalAmount: '100.00' });
+      return notify('/pay/notify/alipay', body, { 'content-type': 'application/x-www-form-urlencoded' });
+    }, rechargeAlipay],
+  ])('credits nothing for a forged notification: %s', async (_case, forge, prepare) => {
+    const paymentNo = await prepare();
+    const reply = await forge(paymentNo);
+    expect(reply.body).not.toBe('success');
+    expect(reply.body).not.toContain('SUCCESS');
+    expect(await balanceCents(server.db, customer.id)).toBe(0);
+    expect(await post(server.app, '/pay/checkChargeOrder', { orderNo: paymentNo }, cookie)).toBe('error');
+    const stored = await server.db.selectFrom('payments').select('status').where('payment_no', '=', paymentNo).executeTakeFirstOrThrow();
+    expect(stored.status).toBe('pending');
+  });
+
+  it('serves no sandbox confirmation beside real providers', async () => {
+    const reply = await server.app.inject({ method: 'POST', url: '/pay/sandbox/confirm?channel=weixin' });
+    expect(reply.statusCode).toBe(404);
+  });
+});
