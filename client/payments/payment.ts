@@ -159,8 +159,9 @@ export class Payment {
     });
   }
 
+  // Not masked: the dialogs of the payment come up above it and must take the user's tap.
   private showPaying(): void {
-    this.ui.showLoading({ title: PAYING, mask: true });
+    this.ui.showLoading({ title: PAYING });
   }
 
   private refused(): void {

@@ -1,0 +1,157 @@
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UserRow } from '../server/db/tables/users';
+import { DEMO_CUSTOMER_PHONE, seedUsers } from '../server/db/seed/users';
+import { screen, signInAs, startStack, type Stack } from './harness';
+
+/** Screenshots go to this folder when it is set, for looking at the screens. */
+const SHOTS = process.env.E2E_SCREENSHOTS;
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  // Let sheets and dialogs finish coming in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(SHOTS, `payments-${name}.png`) });
+}
+
+let stack: Stack;
+let customer: UserRow;
+
+beforeAll(async () => {
+  stack = await startStack();
+  await seedUsers(stack.server.db, new Date());
+  customer = (await stack.server.db.selectFrom('users').selectAll().where('phone', '=', DEMO_CUSTOMER_PHONE).executeTakeFirstOrThrow());
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const mine = (page: Page) => screen(page, 'pages/mine/mine');
+const money = (page: Page) => screen(page, 'pages/mine/money');
+
+async function balanceInDb(): Promise<number> {
+  const row = await stack.server.db.selectFrom('users').select('balance_cents').where('id', '=', customer.id).executeTakeFirstOrThrow();
+  return Number(row.balance_cents);
+}
+
+/** Personal centre → "余额": the balance screen. */
+async function openMoney(page: Page): Promise<void> {
+  await mine(page).locator('.card.balance button.figure').click();
+  await expect.poll(() => money(page).isVisible()).toBe(true);
+}
+
+/** Picks the 100 yuan tile and opens the pay-method sheet with "充值". */
+async function chargeHundred(page: Page): Promise<void> {
+  await money(page).locator('.tile', { hasText: /^\s*100元\s*$/ }).click();
+  await money(page).locator('.charge').click();
+  const sheet = money(page).locator('.pay-method-sheet');
+  await expect.poll(() => sheet.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['微信支付', '支付宝']);
+}
+
+async function mineBalance(page: Page): Promise<string> {
+  return mine(page).locator('.card.balance button.figure .value').innerText();
+}
+
+describe('the wallet', () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    ({ context, page } = await stack.newPhone());
+    await signInAs(stack, context, customer);
+    await page.goto(stack.baseUrl);
+    await screen(page, 'pages/index/index_user').waitFor();
+    await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+    await mine(page).waitFor();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('recharges 100 by the sandbox WeChat Pay page and shows the new balance', async () => {
+    await expect.poll(() => mineBalance(page)).toMatch(/^500(\.00)?元$/);
+    await openMoney(page);
+    expect(await money(page).locator('.balance').innerText()).toBe('￥500.00');
+    await shoot(page, 'money');
+    await chargeHundred(page);
+    await shoot(page, 'sheet');
+
+    const opened = context.waitForEvent('page');
+    await money(page).locator('.van-action-sheet__item', { hasText: '微信支付' }).click();
+    const payPage = await opened;
+    await payPage.waitForLoadState();
+    await payPage.setViewportSize({ width: 390, height: 844 });
+    if (SHOTS) await payPage.screenshot({ path: path.join(SHOTS, 'payments-weixin-sandbox.png') });
+    await payPage.locator('#confirm').click();
+    await expect.poll(() => payPage.locator('#result').innerText()).toBe('支付成功，请返回App点击确认');
+    await payPage.close();
+
+    const dialog = page.locator('.van-dialog', { hasText: '支付完成后点击确认' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await shoot(page, 'weixin-confirm');
+    await dialog.getByRole('button', { name: '确认' }).click();
+
+    // The check after 2 s finds the payment; the screen goes back to the personal centre, which reloads.
+    await expect.poll(() => mine(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => mineBalance(page)).toMatch(/^600(\.00)?元$/);
+    expect(await balanceInDb()).toBe(60000);
+    await openMoney(page);
+    expect(await money(page).locator('.balance').innerText()).toBe('￥600.00');
+    await page.locator('section.screen:visible .van-nav-bar__left').click();
+    await expect.poll(() => mine(page).isVisible()).toBe(true);
+  });
+
+  it('recharges 100 by the sandbox Alipay cashier and shows the new balance', async () => {
+    await openMoney(page);
+    await chargeHundred(page);
+    await money(page).locator('.van-action-sheet__item', { hasText: '支付宝' }).click();
+
+    const cashier = page.locator('.van-dialog', { hasText: '支付宝收银台（沙箱）' });
+    await expect.poll(() => cashier.isVisible()).toBe(true);
+    expect(await cashier.innerText()).toContain('￥100.00');
+    await shoot(page, 'alipay-cashier');
+    await cashier.getByRole('button', { name: '确认付款' }).click();
+
+    await expect.poll(() => mine(page).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => mineBalance(page)).toMatch(/^700(\.00)?元$/);
+    expect(await balanceInDb()).toBe(70000);
+    await openMoney(page);
+    expect(await money(page).locator('.balance').innerText()).toBe('￥700.00');
+  });
+
+  it('applies for a withdrawal and cancels it, the balance following at once', async () => {
+    const screenNow = money(page);
+    await expect.poll(() => screenNow.isVisible()).toBe(true);
+    await screenNow.locator('.withdraw-open').click();
+    const dialog = screenNow.locator('.withdraw-dialog');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.locator('.available').innerText()).toContain('可提现700.00元');
+    // The clamp: an amount below 1 becomes 1 at once.
+    await dialog.locator('.withdraw-field input').fill('0');
+    await expect.poll(() => dialog.locator('.withdraw-field input').inputValue()).toBe('1');
+    await dialog.locator('.withdraw-field input').fill('50');
+    await dialog.locator('.account input').fill('13800000001');
+    await dialog.locator('.holder input').fill('王小明');
+    await shoot(page, 'withdraw-dialog');
+    await dialog.locator('.withdraw-submit').click();
+
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('提现申请已提交，请等待审核。');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    const card = screenNow.locator('.withdraw-card');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.locator('.card-header').innerText()).toMatch(/提现金额：50\.00元\s*待审核/);
+    expect(await screenNow.locator('.balance').innerText()).toBe('￥650.00');
+    expect(await balanceInDb()).toBe(65000);
+    await shoot(page, 'withdraw-listed');
+
+    await card.getByRole('button', { name: '取消提现' }).click();
+    const ask = page.locator('.van-dialog', { hasText: '确认取消？' });
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('.van-toast').innerText()).toBe('取消成功。');
+    await expect.poll(() => screenNow.locator('.balance').innerText()).toBe('￥700.00');
+    await expect.poll(() => screenNow.locator('.withdraw-card').count()).toBe(0);
+    expect(await screenNow.getByText('提现列表').count()).toBe(0);
+    expect(await balanceInDb()).toBe(70000);
+  });
+});
