@@ -4,9 +4,10 @@ import { seedCatalogue } from './catalogue';
 import { seedRescue } from './rescue';
 import { seedOpenOrders } from './openOrders';
 import { seedPartnerShops } from './partnerShops';
+import { seedPayments } from './payments';
 
 /** The demo data of each family, in order; a family adds its module here. */
-const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers, seedCatalogue, seedRescue, seedOpenOrders, seedPartnerShops];
+const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers, seedCatalogue, seedRescue, seedOpenOrders, seedPartnerShops, seedPayments];
 
 /** A database without any user has never been used. */
 export async function isNewDatabase(db: Db): Promise<boolean> {
