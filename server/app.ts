@@ -11,6 +11,7 @@ import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
 import { UPLOAD_URL_PREFIX, uploadRoot } from './routes/upload';
 import { clientAppRoutes } from './routes/clientApp';
+import { privateUploadRoutes } from './routes/privateUploads';
 import { homeRoutes } from './routes/home';
 import { regUserRoutes } from './routes/regUser';
 import { userPolicyRoutes } from './routes/userPolicy';
@@ -78,6 +79,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404));
 
+  privateUploadRoutes(app);
   const uploads = uploadRoot(settings);
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {

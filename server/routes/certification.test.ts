@@ -64,6 +64,16 @@ describe.each(testDialects)('certification on %s', (dialect) => {
         .toEqual([]);
     });
 
+    it('serves an identity picture to its owner only', async () => {
+      expect(await picture(user.id, 0)).toBe('success');
+      const { img_0 } = await post(server.app, '/certification/getCertImage', { userId: user.id }, cookie) as Record<string, string>;
+      const get = async (headers: Record<string, string>) =>
+        (await server.app.inject({ method: 'GET', url: `${img_0}?v=1`, headers })).statusCode;
+      expect(await get({ cookie })).toBe(200);
+      expect(await get({ cookie: await signIn(server.app, other.id) })).toBe(404);
+      expect(await get({})).toBe(404);
+    });
+
     it('does not show another user\'s pictures', async () => {
       expect(await post(server.app, '/certification/getCertImage', { userId: other.id }, cookie)).toBe('error');
     });
