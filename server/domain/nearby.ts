@@ -63,10 +63,12 @@ function nearestFirst<T extends Point>(rows: T[], circle: Circle, limit: number)
 
 type PositionedUser = UserRow & Point;
 
+/** The first circle looked in; it doubles until it holds enough drivers or reaches the search radius. */
+const FIRST_RADIUS_KM = 1;
+
 function driversQuery(db: Db, positionSince: string) {
   return db
     .selectFrom('users')
-    .selectAll()
     .where('user_type', '=', USER_TYPE.driver)
     .where('position_at', '>=', positionSince)
     .where('deleted_at', 'is', null);
@@ -78,18 +80,40 @@ function positioned(rows: UserRow[]): PositionedUser[] {
     : [{ ...row, latitude: row.user_latitude, longitude: row.user_longitude }]);
 }
 
-/** Drivers whose position since `positionSince` lies in the circle, nearest first. */
-export async function findNearbyDrivers(db: Db, circle: Circle, positionSince: string, limit: number): Promise<PositionedUser[]> {
+/** Drivers with a fresh position in the circle's box, read from the index alone: ids and positions. */
+export function driverCandidatesQuery(db: Db, circle: Circle, positionSince: string) {
   const box = boundingBox(circle);
-  const rows = await driversQuery(db, positionSince)
+  return driversQuery(db, positionSince)
+    .select(['id', 'user_latitude as latitude', 'user_longitude as longitude'])
     // Exactly the indexed expression; a bound 50 would not match it.
     .where(sql<number>`floor(user_latitude * 50)`, 'in', box.bands)
     .where('user_longitude', '>=', box.west)
     .where('user_longitude', '<=', box.east)
     .where('user_latitude', '>=', box.south)
-    .where('user_latitude', '<=', box.north)
-    .execute();
-  return nearestFirst(positioned(rows), circle, limit);
+    .where('user_latitude', '<=', box.north);
+}
+
+async function driverCandidates(db: Db, circle: Circle, positionSince: string) {
+  const rows = await driverCandidatesQuery(db, circle, positionSince).execute();
+  return rows.flatMap((row) => row.latitude === null || row.longitude === null ? [] : [{ id: row.id, latitude: row.latitude, longitude: row.longitude }]);
+}
+
+/**
+ * Drivers whose position since `positionSince` lies in the circle, nearest first. Where drivers are dense
+ * the nearest are found in a small circle, so a look-up reads about as many drivers as it lists.
+ */
+export async function findNearbyDrivers(db: Db, circle: Circle, positionSince: string, limit: number): Promise<PositionedUser[]> {
+  let nearest: Array<Point & { id: number }> = [];
+  for (let radiusKm = Math.min(FIRST_RADIUS_KM, circle.radiusKm); ; radiusKm = Math.min(radiusKm * 2, circle.radiusKm)) {
+    const inside = { ...circle, radiusKm };
+    // With `limit` drivers inside, nobody outside can be nearer than the farthest of them.
+    nearest = nearestFirst(await driverCandidates(db, inside, positionSince), inside, limit);
+    if (nearest.length >= limit || radiusKm >= circle.radiusKm) break;
+  }
+  if (nearest.length === 0) return [];
+  const rows = positioned(await driversQuery(db, positionSince).selectAll().where('id', 'in', nearest.map((d) => d.id)).execute());
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return nearest.flatMap((d) => byId.get(d.id) ?? []);
 }
 
 /**
@@ -105,7 +129,7 @@ export async function findOwnDriver(db: Db, customerId: number, driverId: number
     .where('status', '=', ORDER_STATUS.inProgress)
     .executeTakeFirst();
   if (!carrying) return null;
-  const rows = await driversQuery(db, positionSince).where('id', '=', driverId).execute();
+  const rows = await driversQuery(db, positionSince).selectAll().where('id', '=', driverId).execute();
   return positioned(rows)[0] ?? null;
 }
 

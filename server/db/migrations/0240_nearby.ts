@@ -6,10 +6,12 @@ import { withIdColumn } from '../portable';
 // exactly as domain/nearby.ts writes it, or the databases will not use these indexes.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  // Holds all a candidate needs, so that candidates are read from the index alone.
   await db.schema
     .createIndex('users_driver_band')
     .on('users')
-    .expression(sql`user_type, floor(user_latitude * 50), user_longitude, position_at`)
+    .expression(sql`user_type, floor(user_latitude * 50), user_longitude, position_at, user_latitude`)
+    .where(sql.ref('deleted_at'), 'is', null)
     .execute();
 
   await withIdColumn(db, db.schema.createTable('factories'))
