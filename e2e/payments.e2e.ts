@@ -3,6 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../server/db/tables/users';
 import { DEMO_CUSTOMER_PHONE, seedUsers } from '../server/db/seed/users';
+import { seedRescue } from '../server/db/seed/rescue';
+import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
 
 /** Screenshots go to this folder when it is set, for looking at the screens. */
@@ -20,6 +22,7 @@ let customer: UserRow;
 beforeAll(async () => {
   stack = await startStack();
   await seedUsers(stack.server.db, new Date());
+  await seedRescue(stack.server.db);
   customer = (await stack.server.db.selectFrom('users').selectAll().where('phone', '=', DEMO_CUSTOMER_PHONE).executeTakeFirstOrThrow());
 });
 afterAll(async () => {
@@ -153,5 +156,89 @@ describe('the wallet', () => {
     await expect.poll(() => screenNow.locator('.withdraw-card').count()).toBe(0);
     expect(await screenNow.getByText('提现列表').count()).toBe(0);
     expect(await balanceInDb()).toBe(70000);
+  });
+});
+
+// The browser reports WGS-84; the app shifts it to GCJ-02, near the demo point.
+const GPS_NEAR_DEMO = { latitude: 29.62, longitude: 106.543 };
+
+/** Runs code against the running app's page stack (the browser has no location chooser to drive). */
+function inApp<T>(page: Page, run: string): Promise<T> {
+  return page.evaluate((code) => {
+    const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { stack: unknown } } };
+    return new Function('stack', code)(root.__vue_app__._props.stack);
+  }, run);
+}
+
+/** Opens the rescue form over the home, with both places set as choosing them would, filled in and priced. */
+async function fillRescueForm(user: UserRow) {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
+  await context.grantPermissions(['geolocation'], { origin: stack.baseUrl });
+  await context.setGeolocation(GPS_NEAR_DEMO);
+  await signInAs(stack, context, user);
+  const page = await context.newPage();
+  await page.goto(stack.baseUrl);
+  await screen(page, 'pages/index/index_user').waitFor();
+  await inApp(page, "stack.navigateTo('/pages/rescue/rescue_form')");
+  const form = screen(page, 'pages/rescue/rescue_form');
+  await form.waitFor();
+  await expect.poll(() => inApp<string>(page, 'return stack.entries.at(-1).page.state.formData.load_coordinate')).not.toBe('');
+  await inApp(page, `
+    const page = stack.entries.at(-1).page;
+    page.state.formData.load_location = '重庆市渝中区解放碑';
+    page.state.formData.unload_location = '重庆市南岸区南坪';
+    page.state.formData.unload_coordinate = '106.58,29.58';
+    page.getDistance();
+  `);
+  await expect.poll(() => form.locator('.price-panel .fee').innerText()).toMatch(/^\s*[1-9]\d*\.\d\d\s*$/);
+  for (const [label, value] of [['装车人姓名', '王小明'], ['卸车人姓名', '李四'], ['卸车人手机', '13800000009'], ['我的车辆', '白色轿车']]) {
+    await form.locator('.van-field', { hasText: label }).locator('input, textarea').first().fill(value);
+  }
+  await form.locator('button.tag', { hasText: '立即支付' }).click();
+  const fee = Number((await form.locator('.price-panel .fee').innerText()).trim());
+  return { context, page, form, fee };
+}
+
+const ordersOf = (user: UserRow) => stack.server.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).execute();
+
+describe('paying a rescue order now', () => {
+  it('pays from the balance when it covers the total, without asking, and the order waits for a driver', async () => {
+    const payer = await insertUser(stack.server.db, { name: '赵六', user_type: 0, is_certification: 2, balance_cents: 100000 });
+    const { context, page, form, fee } = await fillRescueForm(payer);
+    await form.getByRole('button', { name: '确认订单' }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.innerText()).toContain('创建订单成功，请等待附近司机接单');
+    expect(await page.locator('.pay-method-sheet:visible').count()).toBe(0);
+    await shoot(page, 'rescue-paid');
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => form.isVisible()).toBe(false);
+
+    const [order] = await ordersOf(payer);
+    expect(order).toMatchObject({ order_type: 0, status: 0, pay_mode: 1 });
+    expect(order.total_fee_cents).toBe(Math.round(fee * 100));
+    const row = await stack.server.db.selectFrom('users').select('balance_cents').where('id', '=', payer.id).executeTakeFirstOrThrow();
+    expect(row.balance_cents).toBe(100000 - order.total_fee_cents);
+    await context.close();
+  });
+
+  it('leaves no order behind when the Alipay payment is abandoned, and keeps the form as it was', async () => {
+    const payer = await insertUser(stack.server.db, { name: '钱七', user_type: 0, is_certification: 0, balance_cents: 0 });
+    const { context, page, form } = await fillRescueForm(payer);
+    await form.getByRole('button', { name: '确认订单' }).click();
+    const sheet = form.locator('.pay-method-sheet');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await sheet.locator('.van-action-sheet__item', { hasText: '支付宝' }).click();
+    const cashier = page.locator('.van-dialog', { hasText: '支付宝收银台（沙箱）' });
+    await expect.poll(() => cashier.isVisible()).toBe(true);
+    expect(await ordersOf(payer)).toHaveLength(1);
+    await cashier.getByRole('button', { name: '取消' }).click();
+
+    // The clean-up removes the unpaid order silently; the user stays on the filled form.
+    await expect.poll(async () => (await ordersOf(payer)).filter((order) => order.status !== -1)).toEqual([]);
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    expect(await form.isVisible()).toBe(true);
+    expect(await form.locator('.van-field', { hasText: '我的车辆' }).locator('input, textarea').first().inputValue()).toBe('白色轿车');
+    await shoot(page, 'rescue-abandoned');
+    await context.close();
   });
 });
