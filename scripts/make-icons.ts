@@ -76,6 +76,15 @@ const icons: Record<string, { size: number; height?: number; svg: string }> = {
     size: 200,
     svg: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" fill="#f2f3f5"/><rect x="26" y="30" width="48" height="36" rx="4" fill="none" stroke="#c8c9cc" stroke-width="3"/><circle cx="40" cy="42" r="5" fill="#c8c9cc"/><path d="M29 63l14-13 9 8 8-6 11 11z" fill="#c8c9cc"/><text x="50" y="84" font-size="10" text-anchor="middle" fill="#969799" font-family="sans-serif">暂无图片</text></svg>',
   },
+  // The pay-method sheet: WeChat Pay and Alipay.
+  'client/static/icons/wx.png': {
+    size: 96,
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect x="2" y="2" width="60" height="60" rx="14" fill="#09bb07"/><ellipse cx="26" cy="27" rx="15" ry="12.5" fill="#fff"/><path d="M17 36l-2 7 7-4z" fill="#fff"/><ellipse cx="40" cy="38" rx="13" ry="10.5" fill="#fff" stroke="#09bb07" stroke-width="2.5"/><path d="M48 46l3 6-7-3z" fill="#fff"/><circle cx="21" cy="24" r="2.2" fill="#09bb07"/><circle cx="31" cy="24" r="2.2" fill="#09bb07"/><circle cx="36" cy="36" r="1.9" fill="#09bb07"/><circle cx="44" cy="36" r="1.9" fill="#09bb07"/></svg>',
+  },
+  'client/static/icons/alipay.png': {
+    size: 96,
+    svg: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect x="2" y="2" width="60" height="60" rx="14" fill="#1677ff"/><path d="M18 20h28M32 14v12M20 29h24c-3 10-11 18-24 21" stroke="#fff" stroke-width="4.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/><path d="M26 34c6 6 15 10 26 12" stroke="#fff" stroke-width="4.5" fill="none" stroke-linecap="round"/></svg>',
+  },
 };
 
 async function main(): Promise<void> {
