@@ -4,7 +4,7 @@ import { insertUser, makeTestServer, testDialects, type TestServer } from '../te
 import { balanceCents, postEntry } from './ledger';
 import { insertOrder } from './orderFixture';
 import { settleCompletedOrder } from './orderSettlement';
-import { creditArrivedPayment, payFromBalance, recordPendingPayment, refundOnCancel } from './payments';
+import { creditArrivedPayment, openToDrivers, payFromBalance, recordPendingPayment, refundOnCancel } from './payments';
 
 describe.each(testDialects)('payments of orders on %s', (dialect) => {
   let server: TestServer;
@@ -60,5 +60,20 @@ describe.each(testDialects)('payments of orders on %s', (dialect) => {
     expect(await server.db.transaction().execute((trx) => settleCompletedOrder(trx, order.id))).toBe(0);
     expect(await creditArrivedPayment(server.db, { paymentNo: order.order_no, amountCents: 10001, tradeNo: 'T1' }, at)).toBe('already');
     expect(await balanceCents(server.db, driver.id)).toBe(9001);
+  });
+
+  it('opens to drivers orders paid on delivery and prepaid orders whose money arrived', async () => {
+    const customer = await fundedCustomer(10000);
+    const onDelivery = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.onDelivery });
+    const unpaid = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now, total_fee_cents: 5000 });
+    await recordPendingPayment(server.db, 'alipay', {
+      paymentNo: unpaid.order_no, userId: customer.id, purpose: 'new_order', amountCents: 5000, orderId: unpaid.id,
+    }, at);
+    const paid = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now, total_fee_cents: 5000 });
+    await server.db.transaction().execute((trx) => payFromBalance(trx, {
+      paymentNo: paid.order_no, userId: customer.id, purpose: 'new_order', amountCents: 5000, orderId: paid.id,
+    }, at));
+    const open = await server.db.selectFrom('orders').select('id').where('user_id', '=', customer.id).where(openToDrivers).orderBy('id').execute();
+    expect(open.map((o) => o.id)).toEqual([onDelivery.id, paid.id]);
   });
 });

@@ -1,7 +1,8 @@
 // Payments: prepared by a paying call, credited once when the money arrives (check call, provider
 // notification or sandbox confirmation, whichever comes first), and routed to what they pay for.
-import { ORDER_STATUS } from '../../contract/codes';
-import type { Db } from '../db/schema';
+import type { ExpressionBuilder } from 'kysely';
+import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
+import type { Database, Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import type { PaymentChannel, PaymentPurpose, PaymentRow } from '../db/tables/payments';
 import type { ArrivedPayment } from '../providers/payments/provider';
@@ -11,6 +12,18 @@ import { paidCentsOfOrder, settleCompletedOrder } from './orderSettlement';
 /** Whether money arrived for the order (a pay-now order that is still unpaid is not). */
 export async function isOrderPaid(db: Db, orderId: number): Promise<boolean> {
   return (await paidCentsOfOrder(db, orderId)) > 0;
+}
+
+/**
+ * A condition on orders for the driver's lists and catching: an order paid now is open to drivers only
+ * once its money arrived, so that nobody drives for a payment that never comes.
+ */
+export function openToDrivers(eb: ExpressionBuilder<Database, 'orders'>) {
+  return eb.or([
+    eb('orders.pay_mode', '=', PAY_MODE.onDelivery),
+    eb.exists(eb.selectFrom('payments').select('payments.id')
+      .whereRef('payments.order_id', '=', 'orders.id').where('payments.status', '=', 'paid')),
+  ]);
 }
 
 /**
