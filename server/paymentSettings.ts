@@ -2,14 +2,19 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 
 const optionalText = z.string().trim().transform((v) => v || undefined).optional();
+/** Yuan with at most two decimals, above zero. */
+const yuanAmount = (fallback: string) => z.string().trim().regex(/^\d+(\.\d{1,2})?$/).default(fallback)
+  .transform(Number).pipe(z.number().positive());
 /** A PEM key from the environment, where line breaks may be written as "\n". */
 const pem = optionalText.transform((v) => v?.replaceAll('\\n', '\n'));
 
 const schema = z.object({
   PAYMENT_PROVIDER: z.enum(['sandbox', 'live']).default('sandbox'),
   PLATFORM_COMMISSION_PERCENT: z.coerce.number().min(0).max(100).default(10),
-  FACTORY_ANNUAL_FEE: z.coerce.number().positive().multipleOf(0.01).default(200),
-  RECHARGE_MAX: z.coerce.number().positive().multipleOf(0.01).default(50000),
+  FACTORY_ANNUAL_FEE: yuanAmount('200'),
+  RECHARGE_MAX: yuanAmount('50000'),
+  /** Real providers send their notifications there, so it must be known. */
+  PUBLIC_URL: optionalText,
   SANDBOX_SECRET: optionalText,
   WEIXIN_APP_ID: optionalText,
   WEIXIN_MCH_ID: optionalText,
@@ -24,7 +29,7 @@ const schema = z.object({
 }).superRefine((s, ctx) => {
   if (s.PAYMENT_PROVIDER !== 'live') return;
   for (const key of [
-    'WEIXIN_APP_ID', 'WEIXIN_MCH_ID', 'WEIXIN_MCH_SERIAL_NO', 'WEIXIN_MCH_PRIVATE_KEY', 'WEIXIN_API_V3_KEY',
+    'PUBLIC_URL', 'WEIXIN_APP_ID', 'WEIXIN_MCH_ID', 'WEIXIN_MCH_SERIAL_NO', 'WEIXIN_MCH_PRIVATE_KEY', 'WEIXIN_API_V3_KEY',
     'WEIXIN_PLATFORM_PUBLIC_KEY', 'ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY',
   ] as const) {
     if (!s[key]) ctx.addIssue({ code: 'custom', path: [key], message: 'PAYMENT_PROVIDER=live needs it' });
