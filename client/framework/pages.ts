@@ -9,6 +9,7 @@ import { MoneyPage } from '../pages/mine/money';
 import { RulePage } from '../pages/mine/rule';
 import { PlaceholderPage } from '../pages/placeholder/placeholder';
 import { RescueFormPage } from '../pages/rescue/rescue_form';
+import { RescuePage } from '../pages/rescue/rescue';
 import { MinePage } from '../pages/mine/mine';
 import { CarPage } from '../pages/car/car';
 import { CarMallPage } from '../pages/car/car_mall';
@@ -39,7 +40,7 @@ function page(path: string, title: string, pageClass: PageClass, view: Component
 /** Every screen of the app; the first row is the entry page. */
 export const pageTable: PageDefinition[] = [
   page('pages/index/index', '', EntryPage, lazy(() => import('../pages/index/index.vue'))),
-  placeholder('pages/rescue/rescue', 'Rovanta救援', { native: true }),
+  page('pages/rescue/rescue', 'Rovanta救援', RescuePage, lazy(() => import('../pages/rescue/rescue.vue')), { native: true }),
   page('pages/rescue/rescue_form', 'Rovanta救援', RescueFormPage, lazy(() => import('../pages/rescue/rescue_form.vue'))),
   page('pages/order/order', '我的订单', OrderListPage, lazy(() => import('../pages/order/order.vue')), { pullDown: true, reachBottomDistance: 20 }),
   page('pages/order/detail', '订单详情', OrderDetailPage, lazy(() => import('../pages/order/detail.vue'))),

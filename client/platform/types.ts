@@ -141,7 +141,8 @@ export interface MapViewOptions {
 export interface MapHandle {
   setCenter(point: MapPoint, scale?: number): void;
   setMarkers(markers: MapMarker[]): void;
-  setPolyline(points: MapPoint[], style?: { color?: string; width?: number }): void;
+  /** With `arrow`, the line carries arrows in its direction. */
+  setPolyline(points: MapPoint[], style?: { color?: string; width?: number; arrow?: boolean }): void;
   onMarkerTap(handler: (markerId: number) => void): void;
   destroy(): void;
 }
