@@ -13,6 +13,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 // The browser reports WGS-84; the app shifts it to GCJ-02, near the demo point.
 const GPS_NEAR_DEMO = { latitude: 29.62, longitude: 106.543 };
 const FORM = 'pages/rescue/rescue_form';
+const MAP = 'pages/rescue/rescue';
 
 let stack: Stack;
 let certified: UserRow;
@@ -29,8 +30,8 @@ afterAll(async () => {
 });
 
 /**
- * Reaches into the running app's page stack. The browser has no location chooser yet, so the test sets
- * the chosen places through the form's state, as a choice would, and asks for the distance.
+ * Reaches into the running app's page stack. The browser's location chooser is not there yet, so the test
+ * sets the chosen places through the form's state, as a choice would, and asks for the distance.
  */
 function inApp<T>(page: Page, run: string): Promise<T> {
   return page.evaluate((code) => {
@@ -45,8 +46,12 @@ async function openForm(context: BrowserContext, user: UserRow) {
   await signInAs(stack, context, user);
   const page = await context.newPage();
   await page.goto(stack.baseUrl);
-  await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
-  await inApp(page, "stack.navigateTo('/pages/rescue/rescue_form')");
+  const home = screen(page, 'pages/index/index_user');
+  await expect.poll(() => home.isVisible()).toBe(true);
+  await home.getByRole('button', { name: '救援' }).click();
+  const map = screen(page, MAP);
+  await expect.poll(() => map.isVisible()).toBe(true);
+  await map.getByRole('button', { name: '一键救援' }).click();
   const form = screen(page, FORM);
   await expect.poll(() => form.isVisible()).toBe(true);
   // The loading place comes from the position; the browser names no address, so the test names it.
@@ -58,7 +63,7 @@ async function openForm(context: BrowserContext, user: UserRow) {
     page.state.formData.unload_coordinate = '106.58,29.58';
     page.getDistance();
   `);
-  return { page, form };
+  return { page, form, map };
 }
 
 async function fill(form: ReturnType<typeof screen>, label: string, value: string) {
@@ -77,7 +82,7 @@ const ordersOf = (user: UserRow) => stack.server.db.selectFrom('orders').selectA
 describe('the rescue form', () => {
   it('lets a certified customer order a rescue paid on delivery at the price shown', async () => {
     const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
-    const { page, form } = await openForm(context, certified);
+    const { page, form, map } = await openForm(context, certified);
     const panel = form.locator('.price-panel');
     await expect.poll(() => panel.innerText()).toMatch(/预计金额：\s*\d+\.\d\d\s*元\s*距离：\s*[1-9]\d*\.\d\s*公里/);
     await fillPeople(form);
@@ -103,7 +108,9 @@ describe('the rescue form', () => {
     await expect.poll(() => dialog.innerText()).toContain('创建订单成功，请等待附近司机接单');
     await shoot(page, 'created');
     await dialog.locator('.van-dialog__confirm').click();
-    await expect.poll(() => form.isVisible()).toBe(false);
+    await expect.poll(() => map.isVisible()).toBe(true);
+    await expect.poll(() => map.locator('[data-test="order-panel"]').innerText()).toContain('待接单');
+    await shoot(page, 'map');
 
     const [order] = await ordersOf(certified);
     expect(order).toMatchObject({ order_type: 0, status: 0, pay_mode: 0, car_info: '白色轿车', load_city: '重庆市', insurance_fee_cents: 1500 });
