@@ -3,6 +3,7 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import { isPostgres } from '../db/portable';
+import { openToDrivers } from './payments';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
 
@@ -42,7 +43,8 @@ export async function findOpenOrders(db: Db, { orderType, start = '', end = '', 
     .selectAll()
     .where('status', '=', ORDER_STATUS.waiting)
     .where('driver_id', 'is', null)
-    .where('order_type', '=', orderType);
+    .where('order_type', '=', orderType)
+    .where(openToDrivers);
   if (start.trim()) query = query.where(matches(['load_location', 'load_city'], start.trim()));
   if (end.trim()) query = query.where(matches(['unload_location', 'unload_city'], end.trim()));
   return query
@@ -92,6 +94,7 @@ export async function catchOrder(db: Db, orderId: number, driverId: number, now:
       .where('id', '=', orderId)
       .where('status', '=', ORDER_STATUS.waiting)
       .where('driver_id', 'is', null)
+      .where(openToDrivers)
       .executeTakeFirst();
     if (caught.numUpdatedRows > 0n) return 'success';
     // Taken by someone else, or no longer waiting (cancelled, done): either way another was first.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
+import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, PAY_MODE, USER_TYPE } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { insertOrder } from '../domain/orderFixture';
@@ -123,6 +123,21 @@ describe.each(testDialects)('driver order routes on %s', (dialect) => {
     it('lets a driver whose earlier order is finished catch again', async () => {
       await insertOrder(server.db, { user_id: customer.id, status: ORDER_STATUS.awaitingPayment, driver_id: driver.id });
       const order = await insertOrder(server.db, { user_id: customer.id });
+      expect(await catchAs(driver, order.id, driverCookie)).toBe('success');
+    });
+
+    it('offers a prepaid order to drivers only once its money has arrived', async () => {
+      const order = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now });
+      const listed = async () =>
+        ((await post(server.app, '/order/getDriverOrderList', { userId: driver.id, orderType: ORDER_TYPE.small, start: '', end: '', page: 1 }, driverCookie)) as { list: Array<{ id: number }> }).list.map((o) => o.id);
+      expect(await listed()).not.toContain(order.id);
+      expect(await catchAs(driver, order.id, driverCookie)).toBe('catched');
+      const at = new Date().toISOString();
+      await server.db.insertInto('payments').values({
+        payment_no: order.order_no, user_id: customer.id, purpose: 'new_order', channel: 'weixin',
+        amount_cents: order.total_fee_cents, order_id: order.id, status: 'paid', created_at: at, paid_at: at,
+      }).execute();
+      expect(await listed()).toContain(order.id);
       expect(await catchAs(driver, order.id, driverCookie)).toBe('success');
     });
 
