@@ -5,7 +5,7 @@ import type { Platform } from '../../platform/types';
 /** Where the order maps stand before the order's loading place is known. */
 export const DEFAULT_CENTER: MapPoint = { latitude: 29.617425, longitude: 106.547309 };
 export const MAP_SCALE = 14;
-export const ROUTE_STYLE = { color: '#2C74B7', width: 8 } as const;
+export const ROUTE_STYLE = { color: '#2C74B7', width: 8, arrow: true } as const;
 
 /** A "longitude,latitude" text as a point; null when it is not one. */
 export function pointOf(coordinate: unknown): MapPoint | null {

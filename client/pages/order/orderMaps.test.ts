@@ -55,7 +55,7 @@ describe('the small-board map', () => {
     expect(fake.maps[0].center).toEqual({ latitude: 29.61, longitude: 106.547 });
     expect(fake.maps[0].scale).toBe(14);
     expect(fake.maps[0].polyline).toEqual([{ latitude: 29.6, longitude: 106.5 }, { latitude: 29.5, longitude: 106.6 }]);
-    expect(fake.callsOf('map').find((c) => c.action === 'setPolyline')).toMatchObject({ style: { color: '#2C74B7', width: 8 } });
+    expect(fake.callsOf('map').find((c) => c.action === 'setPolyline')).toMatchObject({ style: { color: '#2C74B7', width: 8, arrow: true } });
     expect(page.distanceText).toBe('总里程：23.5KM');
   });
 
@@ -86,6 +86,25 @@ describe('the small-board map', () => {
     fake.answerPending('/regUser/getUser', { json: driver });
     await fake.flush();
     expect([page.showCall, page.showFav, page.showCancel]).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['success', '收藏成功，可在“收藏司机”中查看。'],
+    ['already_added', '该司机已收藏，请勿重复收藏。'],
+    ['error', '操作失败，请联系管理员。'],
+  ])('saves the driver of a completed order as favourite after asking; "%s" toasts', async (answer, text) => {
+    const { page, fake } = openSmallMap(makeOrder({ status: 3, driver_id: 9 }));
+    fake.answerPending('/regUser/getUser', { json: driver });
+    fake.respond('/driverFav/save', { json: answer });
+    await fake.flush();
+    fake.answerModal({ confirm: true });
+    await page.onFavClick();
+    await fake.flush();
+    expect(fake.lastModal()).toMatchObject({ title: '请确认', content: '确认收藏该司机？' });
+    expect(fake.requests('/driverFav/save')[0].fields).toEqual({
+      user_id: '7', driver_id: '9', driver_name: '张伟', driver_phone: '13900000001',
+    });
+    expect(fake.lastToast()).toMatchObject({ title: text, duration: 2000 });
   });
 
   it('explains the call permission, then calls the driver', async () => {

@@ -4,6 +4,7 @@ import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import type { MapMarker, MapPoint } from '../../platform/types';
 import { cancelOrder } from '../../records/cancelOrder';
+import { saveFavouriteDriver } from '../../records/favourite';
 import { kmText } from '../../records/format';
 import { hasDriver, isStatus, orderStatusName } from '../../records/orderCodes';
 import truckIcon from '../../static/icons/tuoche_icon.png';
@@ -107,8 +108,9 @@ export class SmallMapPage extends Page<SmallMapState> {
     this.platform.phone.makePhoneCall(phone);
   }
 
-  onFavClick(): void {
-    this.toast('收藏功能即将开放');
+  onFavClick(): Promise<void> {
+    const driver = this.state.driverData;
+    return saveFavouriteDriver(this, { driver_id: this.state.order.driver_id, name: driver?.name, phone: driver?.phone });
   }
 
   onCancelClick(): Promise<void> {
