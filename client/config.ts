@@ -1,4 +1,5 @@
 import type { AppSettings } from './app/app';
+import type { WebPlatformOptions } from './platform/web';
 
 /**
  * The build's settings. The server that serves the app writes them into the page (a JSON meta tag), so one
@@ -22,4 +23,28 @@ export function readSettings(doc: Document, origin: string): AppSettings {
   } catch {
     return defaults;
   }
+}
+
+const httpsText = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.startsWith('https://') ? value : undefined;
+
+/** The browser platform's map settings from the same page settings; none of them is needed to run. */
+export function readWebPlatformOptions(doc: Document): WebPlatformOptions {
+  const content = doc.querySelector('meta[name="app-config"]')?.getAttribute('content');
+  let map: Record<string, unknown> = {};
+  try {
+    const given = content ? (JSON.parse(content) as { map?: unknown }).map : undefined;
+    if (typeof given === 'object' && given !== null) map = given as Record<string, unknown>;
+  } catch {
+    // A broken meta tag leaves the maps at their offline defaults.
+  }
+  return {
+    mapLinkTemplate: httpsText(map.linkUrl),
+    map: {
+      tileUrl: httpsText(map.tileUrl),
+      tileAttribution: typeof map.tileAttribution === 'string' ? map.tileAttribution : undefined,
+      geocodeUrl: httpsText(map.geocodeUrl),
+      coordinates: map.coordinates === 'wgs84' ? 'wgs84' : 'gcj02',
+    },
+  };
 }

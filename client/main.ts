@@ -7,9 +7,9 @@ import { PageStack } from './framework/pageStack';
 import { pageTable } from './framework/pages';
 import { APP_KEY } from './framework/useApp';
 import { createWebPlatform } from './platform/web';
-import { readSettings } from './config';
+import { readSettings, readWebPlatformOptions } from './config';
 
-const app = new App(createWebPlatform(), readSettings(document, window.location.origin));
+const app = new App(createWebPlatform(readWebPlatformOptions(document)), readSettings(document, window.location.origin));
 const stack = new PageStack(app, pageTable);
 app.attachNavigator(stack);
 app.launch();

@@ -31,6 +31,11 @@ const schema = z.object({
   SMS_DAILY_PER_ADDRESS: z.coerce.number().int().positive().default(50),
   PHONE_VERIFY_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   PHONE_VERIFY_TOKEN: optionalText,
+  MAP_TILE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{z\}\S*$/, 'an https address with {z}, {x} and {y}').optional()),
+  MAP_TILE_ATTRIBUTION: optionalText,
+  MAP_COORDINATES: z.enum(['gcj02', 'wgs84']).default('gcj02'),
+  GEOCODE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{latitude\}\S*$/, 'an https address with {latitude} and {longitude}').optional()),
+  MAP_LINK_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*$/, 'an https address').optional()),
 }).refine((s) => s.ROUTE_PROVIDER !== 'osrm' || s.OSRM_URL, { message: 'ROUTE_PROVIDER=osrm needs OSRM_URL', path: ['OSRM_URL'] })
   .refine((s) => s.SMS_PROVIDER !== 'http' || s.SMS_HTTP_URL, { message: 'SMS_PROVIDER=http needs SMS_HTTP_URL', path: ['SMS_HTTP_URL'] });
 
@@ -68,6 +73,14 @@ export interface Settings {
   /** The one-click number verification service; one-click sign-in is refused without it. */
   phoneVerifyUrl?: string;
   phoneVerifyToken?: string;
+  /** The app's maps: tile address (a plain grid without one), its credit, the coordinates tiles and geocoder speak. */
+  mapTileUrl?: string;
+  mapTileAttribution?: string;
+  mapCoordinates: 'gcj02' | 'wgs84';
+  /** Reverse geocoding for the location chooser's address line; the user types the address without one. */
+  geocodeUrl?: string;
+  /** A map web address to navigate with, {latitude} {longitude} {name} {address}; the phone's own map without one. */
+  mapLinkUrl?: string;
   /** Payment providers, merchant keys, fees and limits. */
   payments: PaymentSettings;
 }
@@ -103,6 +116,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsDailyPerAddress: s.SMS_DAILY_PER_ADDRESS,
     phoneVerifyUrl: s.PHONE_VERIFY_URL,
     phoneVerifyToken: s.PHONE_VERIFY_TOKEN,
+    mapTileUrl: s.MAP_TILE_URL,
+    mapTileAttribution: s.MAP_TILE_ATTRIBUTION,
+    mapCoordinates: s.MAP_COORDINATES,
+    geocodeUrl: s.GEOCODE_URL,
+    mapLinkUrl: s.MAP_LINK_URL,
     payments: readPaymentSettings(env),
   };
 }

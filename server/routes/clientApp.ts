@@ -12,7 +12,18 @@ function escapeAttribute(text: string): string {
 
 /** The app's build settings as the page carries them; without PUBLIC_URL the app uses the page's own origin. */
 export function clientConfig(settings: Settings): string {
-  const config = { serverUrl: settings.publicUrl ?? '', iosStoreUrl: settings.iosStoreUrl, servicePhone: settings.servicePhone };
+  const config = {
+    serverUrl: settings.publicUrl ?? '',
+    iosStoreUrl: settings.iosStoreUrl,
+    servicePhone: settings.servicePhone,
+    map: {
+      tileUrl: settings.mapTileUrl,
+      tileAttribution: settings.mapTileAttribution,
+      coordinates: settings.mapCoordinates,
+      geocodeUrl: settings.geocodeUrl,
+      linkUrl: settings.mapLinkUrl,
+    },
+  };
   return `<meta name="app-config" content="${escapeAttribute(JSON.stringify(config))}">`;
 }
 

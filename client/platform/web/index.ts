@@ -4,13 +4,14 @@ import { showActionSheet } from './actionSheet';
 import { alipay } from './alipay';
 import { android } from './android';
 import { create } from './audio';
-import { chooseLocation } from './chooseLocation';
+import { createChooseLocation } from './chooseLocation';
 import { createContactPicker } from './contactPicker';
 import { openHiddenWebView } from './hiddenWebView';
 import { http } from './http';
 import { chooseImage, previewImage } from './images';
 import { getLocation } from './location';
-import { mount } from './map';
+import { createMapService } from './map';
+import type { MapSettings } from './mapSettings';
 import { showModal } from './modal';
 import { oneClick } from './oneClick';
 import { createOpenLocation, type MapLinkTemplate } from './openLocation';
@@ -24,6 +25,8 @@ import { toast } from './toast';
 export interface WebPlatformOptions {
   /** Where "navigate there" sends the user; see MapLinkTemplate. */
   mapLinkTemplate?: MapLinkTemplate;
+  /** Tiles, geocoder and their coordinates for the map view and the location chooser. */
+  map?: MapSettings;
 }
 
 /** What a phone browser can do, behind the one platform interface. */
@@ -33,9 +36,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     http,
     storage,
     ui: { ...toast, showModal, showActionSheet },
-    location: { getLocation, chooseLocation, openLocation: createOpenLocation(options.mapLinkTemplate) },
+    location: {
+      getLocation,
+      chooseLocation: createChooseLocation(options.map),
+      openLocation: createOpenLocation(options.mapLinkTemplate, options.map),
+    },
     images: { chooseImage, previewImage },
-    map: { mount },
+    map: createMapService(options.map),
     phone: { makePhoneCall },
     audio: { create },
     openURL,

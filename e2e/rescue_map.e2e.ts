@@ -1,0 +1,103 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
+import { seedDemoData } from '../server/db/seed';
+import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
+import type { UserRow } from '../server/db/tables/users';
+import { insertOrder } from '../server/domain/orderFixture';
+import { PHONE_VIEWPORT, screen, signInAs, startStack, type Stack } from './harness';
+
+const SHOTS = process.env.E2E_SCREENSHOTS;
+async function shoot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/rescue_map-${name}.png` });
+}
+
+// The browser reports WGS-84; the app shifts it to GCJ-02, a few hundred metres from the demo point.
+const GPS_NEAR_DEMO = { latitude: 29.62, longitude: 106.543 };
+const MAP = 'pages/rescue/rescue';
+
+let stack: Stack;
+let customer: UserRow;
+
+beforeAll(async () => {
+  stack = await startStack();
+  await seedDemoData(stack.server.db, new Date());
+  customer = await stack.server.db.selectFrom('users').selectAll().where('phone', '=', DEMO_CUSTOMER_PHONE).executeTakeFirstOrThrow();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function openMapFromHome() {
+  const context = await stack.browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
+  await context.grantPermissions(['geolocation'], { origin: stack.baseUrl });
+  await context.setGeolocation(GPS_NEAR_DEMO);
+  await signInAs(stack, context, customer);
+  const page = await context.newPage();
+  await page.goto(stack.baseUrl);
+  const home = screen(page, 'pages/index/index_user');
+  await expect.poll(() => home.isVisible()).toBe(true);
+  await home.getByRole('button', { name: '救援' }).click();
+  const map = screen(page, MAP);
+  await expect.poll(() => map.isVisible()).toBe(true);
+  return { context, page, map };
+}
+
+// Markers are named by their callouts: the demo trucks by their plates, the shops by their names.
+const icons = (map: ReturnType<typeof screen>, kind: 'truck' | 'shop') =>
+  map.locator(kind === 'truck' ? '.leaflet-marker-icon[alt^="渝A"]' : '.leaflet-marker-icon[alt*="汽"]');
+
+describe('the rescue map', () => {
+  it('shows the demo drivers and partner shops around the customer, and a driver\'s panel on a tap', async () => {
+    const { context, page, map } = await openMapFromHome();
+    await expect.poll(() => icons(map, 'truck').count(), { timeout: 15000 }).toBe(12);
+    // Five approved shops; the one under review stays off the map.
+    expect(await icons(map, 'shop').count()).toBe(5);
+    expect(await map.getByText('救援信息填写').isVisible()).toBe(true);
+    await page.waitForTimeout(500);
+    await shoot(page, 'markers');
+
+    await icons(map, 'truck').first().click();
+    const panel = map.locator('[data-test="driver-panel"]');
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    expect(await panel.textContent()).toContain('开通VIP后可查看司机电话');
+    expect(await panel.textContent()).toMatch(/电话：139\*\*\*\*\d{4}/);
+    expect(await map.getByText('救援信息填写').count()).toBe(0);
+    await shoot(page, 'driver-panel');
+
+    await panel.locator('.close').click();
+    await icons(map, 'shop').first().click();
+    const shopPanel = map.locator('[data-test="shop-panel"]');
+    await expect.poll(() => shopPanel.isVisible()).toBe(true);
+    expect(await shopPanel.textContent()).toContain('地址：重庆市');
+    await shoot(page, 'shop-panel');
+    await context.close();
+  });
+
+  it('shows the customer\'s waiting rescue as "待接单" and cancels it back to the home screen', async () => {
+    const order = await insertOrder(stack.server.db, {
+      user_id: customer.id, order_type: ORDER_TYPE.rescue, car_info: '白色轿车', small_car_type: '', small_truck_type: '',
+      small_truck_plate: '', small_truck_weight: '',
+    });
+    const { context, page, map } = await openMapFromHome();
+    const panel = map.locator('[data-test="order-panel"]');
+    await expect.poll(() => panel.isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await panel.locator('[data-test="status"]').textContent()).toBe('订单状态：待接单');
+    expect(await panel.textContent()).toContain('总里程：23.5KM');
+    expect(await map.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+    await expect.poll(() => icons(map, 'truck').count(), { timeout: 15000 }).toBe(12);
+    await page.waitForTimeout(500);
+    await shoot(page, 'order');
+
+    await panel.getByRole('button', { name: '取消订单' }).click();
+    const dialog = page.locator('.van-dialog');
+    await expect.poll(() => dialog.filter({ hasText: '确认取消该订单？' }).isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => dialog.filter({ hasText: '取消订单成功' }).isVisible()).toBe(true);
+    await dialog.filter({ hasText: '取消订单成功' }).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
+    const stored = await stack.server.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(stored.status).toBe(ORDER_STATUS.cancelled);
+    await context.close();
+  });
+});
