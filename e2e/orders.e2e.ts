@@ -54,7 +54,7 @@ const photos = (orderId: number) =>
   stack.server.db.selectFrom('order_images').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 
 describe('the order list', () => {
-  it('lets the driver record loading and unloading photos and complete the order; the customer then sees "待付款" and pays from the balance', async () => {
+  it('lets the driver record loading and unloading photos and complete the order; the customer then sees "待付款" pays from the balance and keeps the driver as favourite', async () => {
     const order = await insertOrder(stack.server.db, {
       user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress,
     });
@@ -132,6 +132,22 @@ describe('the order list', () => {
     await expect.poll(() => customerCard.locator('.status').allInnerTexts()).toEqual(['已完成']);
     const done = await stack.server.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
     expect(done.status).toBe(ORDER_STATUS.completed);
+
+    // The completed order's map offers the driver as a favourite, once.
+    await customerCard.locator('.status').click();
+    const map = screen(customerPhone.page, 'pages/order/small_map');
+    await expect.poll(() => map.isVisible()).toBe(true);
+    await expect.poll(() => map.innerText()).toContain('司机：张伟');
+    expect(await map.getByRole('button', { name: '联系司机' }).count()).toBe(0);
+    await shoot(customerPhone.page, 'small-map');
+    for (const told of ['收藏成功，可在“收藏司机”中查看。', '该司机已收藏，请勿重复收藏。']) {
+      await map.getByRole('button', { name: '收藏司机', exact: true }).click();
+      const ask = customerPhone.page.locator('.van-dialog:visible');
+      await expect.poll(() => ask.innerText()).toContain('确认收藏该司机？');
+      await ask.getByRole('button', { name: '确定', exact: true }).click();
+      await expect.poll(() => customerPhone.page.locator('.van-toast:visible').innerText()).toContain(told);
+      await expect.poll(() => customerPhone.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    }
     await customerPhone.context.close();
   });
 });
