@@ -85,30 +85,36 @@ function markerIcon(marker: MapMarker): L.Icon {
   return L.icon({ iconUrl: marker.iconPath, iconSize: [width, height], iconAnchor: [width / 2, height / 2], popupAnchor: [0, -height / 2] });
 }
 
-/** Chevrons along the line, every few points, turned the way the line runs. */
+const ARROW_SPACING_PX = 70;
+
+/** Arrowheads every ARROW_SPACING_PX along the line as it is drawn at the map's zoom, turned the way it runs. */
 function arrowsAlong(map: L.Map, points: L.LatLngExpression[]): L.Marker[] {
-  if (points.length < 2) return [];
-  const step = Math.max(1, Math.floor(points.length / 8));
+  const zoom = map.getZoom();
+  const projected = points.map((p) => map.project(p, zoom));
   const arrows: L.Marker[] = [];
-  for (let i = 0; i + 1 < points.length; i += step) {
-    const from = L.latLng(points[i]);
-    const to = L.latLng(points[i + 1]);
-    // Mercator keeps angles, so the heading on screen holds at every zoom.
-    const a = map.project(from, MAX_ZOOM);
-    const b = map.project(to, MAX_ZOOM);
-    if (a.equals(b)) continue;
+  let untilNext = ARROW_SPACING_PX / 2;
+  for (let i = 0; i + 1 < projected.length; i++) {
+    const a = projected[i];
+    const b = projected[i + 1];
+    const length = a.distanceTo(b);
+    if (length === 0) continue;
     const degrees = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
-    const middle = L.latLng((from.lat + to.lat) / 2, (from.lng + to.lng) / 2);
-    arrows.push(L.marker(middle, {
-      interactive: false,
-      keyboard: false,
-      icon: L.divIcon({
-        className: 'map-arrow',
-        iconSize: [12, 12],
-        html: `<svg width="12" height="12" viewBox="0 0 12 12" style="display:block;transform:rotate(${degrees}deg)">`
-          + '<path d="M3 1.5 L9 6 L3 10.5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-      }),
-    }));
+    for (let along = untilNext; along < length; along += ARROW_SPACING_PX) {
+      const at = map.unproject(a.add(b.subtract(a).multiplyBy(along / length)), zoom);
+      arrows.push(L.marker(at, {
+        interactive: false,
+        keyboard: false,
+        icon: L.divIcon({
+          className: 'map-arrow',
+          iconSize: [10, 10],
+          iconAnchor: [5, 5],
+          html: `<svg width="10" height="10" viewBox="0 0 10 10" style="display:block;transform:rotate(${degrees}deg)">`
+            + '<path d="M2 1.5 L8.5 5 L2 8.5 L3.6 5 Z" fill="#fff"/></svg>',
+        }),
+      }));
+    }
+    untilNext = ARROW_SPACING_PX - ((length - untilNext) % ARROW_SPACING_PX);
+    if (untilNext === 0) untilNext = ARROW_SPACING_PX;
   }
   return arrows;
 }
@@ -131,35 +137,64 @@ function followOwnPosition(map: L.Map, toMap: (point: MapPoint) => L.LatLngExpre
 
 function mount(container: HTMLElement, options: MapViewOptions, settings: MapSettings): MapHandle {
   const { map, toMap, destroy } = createLeafletMap(container, options, options.scale, settings);
-  const markerLayer = L.layerGroup().addTo(map);
   const lineLayer = L.layerGroup().addTo(map);
+  const arrowLayer = L.layerGroup().addTo(map);
+  /** The markers on the map by id, kept across updates so that an open callout stays open. */
+  const shown = new Map<number, L.Marker>();
   const tapHandlers: Array<(markerId: number) => void> = [];
   const stopFollowing = options.showLocation ? followOwnPosition(map, toMap) : () => undefined;
+  let line: L.LatLngExpression[] = [];
+  let withArrows = false;
+
+  const drawArrows = () => {
+    arrowLayer.clearLayers();
+    if (withArrows && line.length > 1) for (const arrow of arrowsAlong(map, line)) arrow.addTo(arrowLayer);
+  };
+  map.on('zoomend', drawArrows);
+
+  const place = (marker: MapMarker) => {
+    const at = toMap(marker);
+    const label = marker.callout?.content ?? '';
+    let pin = shown.get(marker.id);
+    if (!pin) {
+      pin = L.marker(at, { icon: markerIcon(marker), keyboard: false, alt: label });
+      pin.on('click', () => {
+        for (const handler of tapHandlers) handler(marker.id);
+      });
+      pin.addTo(map);
+      shown.set(marker.id, pin);
+    } else {
+      pin.setLatLng(at);
+      pin.setIcon(markerIcon(marker));
+      pin.getElement()?.setAttribute('alt', label);
+    }
+    if (!label) pin.unbindPopup();
+    else if (pin.getPopup()) pin.setPopupContent(label);
+    else pin.bindPopup(label, { closeButton: false, className: 'map-callout', autoPan: false });
+    if (label && marker.callout?.display === 'ALWAYS') pin.openPopup();
+  };
 
   return {
     setCenter(point, scale) {
       map.setView(toMap(point), scale === undefined ? map.getZoom() : zoomOf(scale));
     },
     setMarkers(markers) {
-      markerLayer.clearLayers();
-      for (const marker of markers) {
-        const shown = L.marker(toMap(marker), { icon: markerIcon(marker), keyboard: false, alt: marker.callout?.content ?? '' });
-        if (marker.callout?.content) {
-          shown.bindPopup(marker.callout.content, { closeButton: false, className: 'map-callout', autoPan: false });
-        }
-        shown.on('click', () => {
-          for (const handler of tapHandlers) handler(marker.id);
-        });
-        shown.addTo(markerLayer);
-        if (marker.callout?.display === 'ALWAYS') shown.openPopup();
+      const wanted = new Set(markers.map((m) => m.id));
+      for (const [id, pin] of shown) {
+        if (wanted.has(id)) continue;
+        pin.remove();
+        shown.delete(id);
       }
+      for (const marker of markers) place(marker);
     },
     setPolyline(points, style = {}) {
       lineLayer.clearLayers();
-      if (points.length < 2) return;
-      const line = points.map(toMap);
-      L.polyline(line, { color: style.color ?? '#2C74B7', weight: style.width ?? 6, opacity: 0.9, interactive: false }).addTo(lineLayer);
-      if (style.arrow) for (const arrow of arrowsAlong(map, line)) arrow.addTo(lineLayer);
+      line = points.map(toMap);
+      withArrows = Boolean(style.arrow);
+      if (line.length > 1) {
+        L.polyline(line, { color: style.color ?? '#2C74B7', weight: style.width ?? 6, opacity: 0.9, interactive: false }).addTo(lineLayer);
+      }
+      drawArrows();
     },
     onMarkerTap(handler) {
       tapHandlers.push(handler);
