@@ -3,7 +3,7 @@ import type { CertImageRecord, CertSlot } from '../../../contract/records';
 import type { PickedImage } from '../../platform/types';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { fileExtOf } from './setting';
+import { fileExt } from '../../records/fileExt';
 
 export interface CertForm {
   name: string;
@@ -117,7 +117,7 @@ export class CertificationPage extends Page<CertificationState> {
   }
 
   saveImage(index: CertSlot, image: PickedImage): void {
-    const fields = { userId: this.globalData.userId, fileExt: fileExtOf(image.name), index };
+    const fields = { userId: this.globalData.userId, fileExt: fileExt(image.name), index };
     this.app.upload('/certification/uploadImage', image.path, fields, (text) => {
       if (text !== 'success') this.toast(text);
     });

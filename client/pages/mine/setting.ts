@@ -1,3 +1,4 @@
+import { fileExt } from '../../records/fileExt';
 import { CERTIFICATION, CERTIFICATION_NAMES, sameCode, USER_TYPE, type Certification } from '../../../contract/codes';
 import type { ApiRequest } from '../../../contract/api';
 import type { UserRecord } from '../../../contract/records';
@@ -33,10 +34,6 @@ export function sizeInMb(bytes: number): number {
   return bytes / 1024 / 1024;
 }
 
-/** The text after the last "." of a file name. */
-export function fileExtOf(name: string): string {
-  return name.slice(name.lastIndexOf('.') + 1);
-}
 
 /** The personal information: avatar, nickname, a driver's plate and vehicle, certification, sign-out and deletion. */
 export class SettingPage extends Page<SettingState> {
@@ -109,7 +106,7 @@ export class SettingPage extends Page<SettingState> {
   }
 
   saveImage(image: PickedImage): void {
-    this.app.upload('/regUser/uploadAvatar', image.path, { userId: this.globalData.userId, fileExt: fileExtOf(image.name) }, (text) => {
+    this.app.upload('/regUser/uploadAvatar', image.path, { userId: this.globalData.userId, fileExt: fileExt(image.name) }, (text) => {
       if (!text.includes('success')) {
         this.toast(text, 3000);
         return;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, signInLocally, TEST_SERVER } from '../../framework/testing';
 import { LoadPage } from './load';
 import { LoadDetailPage, NO_IMAGE } from './load_detail';
-import { fileExt, LOAD_SLOTS, UNLOAD_SLOTS } from './photoSlots';
+import { LOAD_SLOTS, UNLOAD_SLOTS } from './photoSlots';
 import { UnloadPage } from './unload';
 
 beforeEach(() => {
@@ -23,17 +23,6 @@ function open<P extends LoadPage | UnloadPage | LoadDetailPage>(PageClass: new (
 }
 
 const stored = (path: string) => `${TEST_SERVER}${path}?v=1700000000000`;
-
-describe('fileExt', () => {
-  it.each([
-    ['IMG_0001.JPG', 'JPG'],
-    ['photo.of.car.png', 'png'],
-    ['camera-shot', 'camera-shot'],
-    ['', ''],
-  ])('%j sends %j', (name, ext) => {
-    expect(fileExt(name)).toBe(ext);
-  });
-});
 
 it('titles the slots in their order, the two custom slots apart', () => {
   expect(LOAD_SLOTS.map((s) => s.title)).toEqual([

@@ -1,3 +1,4 @@
+import { fileExt } from '../../records/fileExt';
 import type { OrderImageRecord } from '../../../contract/records';
 import type { UploadPath } from '../../../contract/uploads';
 import type { App } from '../../app/app';
@@ -21,12 +22,6 @@ export const LOAD_SLOTS = slots('load', [
 
 /** The three unloading photos. */
 export const UNLOAD_SLOTS = slots('unload', ['收条', '人车合影', '车架号']);
-
-/** The extension sent with a photo: what follows the last "." of its name, or the whole name without one. */
-export function fileExt(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : name.slice(dot + 1);
-}
 
 export interface PhotoState {
   /** The order's id, from `currentOrder`. */

@@ -1,3 +1,4 @@
+import { fileExt } from '../../records/fileExt';
 import type { InsuranceRecord, RescuePriceRecord, RoutePoint } from '../../../contract/records';
 import { codeValue, sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import type { App } from '../../app/app';
@@ -116,11 +117,6 @@ export function placeName(address: LocationFix['address']): string {
   if (!address) return '';
   if (address.poiName) return address.poiName;
   return [address.province, address.city, address.district, address.street, address.streetNum].filter(Boolean).join('');
-}
-
-/** The extension of a picked file: the text after the name's last point (the whole name without one). */
-export function fileExtension(name: string): string {
-  return name.slice(name.lastIndexOf('.') + 1);
 }
 
 /** Cents as yuan text with two decimals. */
@@ -405,14 +401,14 @@ export class RescueFormPage extends Page<RescueFormState> implements PayingScree
   }
 
   saveImage(index: PhotoSlot, file: PickedImage): void {
-    const fileExt = fileExtension(file.name);
+    const extension = fileExt(file.name);
     const orderId = this.state.orderImageId;
-    this.app.upload('/orderImage/uploadRescueImage', file.path, { orderId, fileExt, index }, (answer) => {
+    this.app.upload('/orderImage/uploadRescueImage', file.path, { orderId, fileExt: extension, index }, (answer) => {
       if (answer !== 'success') {
         this.toast(answer, 2000, true);
         return;
       }
-      this.state.formData[`rescue_img_${index}`] = `${PHOTO_PATH_PREFIX}${orderId}/rescue_img_${index}.${fileExt}`;
+      this.state.formData[`rescue_img_${index}`] = `${PHOTO_PATH_PREFIX}${orderId}/rescue_img_${index}.${extension}`;
       this.state.photoPreviews[index] = file.path;
     });
   }
