@@ -120,6 +120,7 @@ export const LocationChooser = defineComponent({
             address.value = value;
           },
           label: '地址',
+          labelWidth: '3em',
           type: 'textarea',
           rows: 1,
           autosize: true,
