@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapHandle, MapMarker, MapPoint, MapService, MapViewOptions } from '../types';
-import { wgs84ToGcj02 } from './gcj02';
+import { getLocation } from './location';
 import { coordinateSystem, type MapSettings } from './mapSettings';
 
 const DEFAULT_ZOOM = 14;
@@ -119,20 +119,29 @@ function arrowsAlong(map: L.Map, points: L.LatLngExpression[]): L.Marker[] {
   return arrows;
 }
 
-/** The user's own position as a blue dot, followed while the map lives. */
+const OWN_POSITION_PERIOD_MS = 15000;
+
+/**
+ * The user's own position as a blue dot, asked for again while the map lives. Single fixes rather than a
+ * watch: a browser holding a watch may leave the app's own position requests waiting.
+ */
 function followOwnPosition(map: L.Map, toMap: (point: MapPoint) => L.LatLngExpression): () => void {
-  if (!('geolocation' in navigator)) return () => undefined;
   let dot: L.CircleMarker | null = null;
-  const watch = navigator.geolocation.watchPosition(
-    ({ coords }) => {
-      const at = toMap(wgs84ToGcj02({ latitude: coords.latitude, longitude: coords.longitude }));
-      if (dot) dot.setLatLng(at);
-      else dot = L.circleMarker(at, { radius: 7, color: '#ffffff', weight: 3, fillColor: '#1989fa', fillOpacity: 1, interactive: false }).addTo(map);
+  let stopped = false;
+  const update = () => getLocation({ geocode: false }).then(
+    (fix) => {
+      if (stopped) return;
+      if (dot) dot.setLatLng(toMap(fix));
+      else dot = L.circleMarker(toMap(fix), { radius: 7, color: '#ffffff', weight: 3, fillColor: '#1989fa', fillOpacity: 1, interactive: false }).addTo(map);
     },
     () => undefined,
-    { enableHighAccuracy: true, maximumAge: 10000 },
   );
-  return () => navigator.geolocation.clearWatch(watch);
+  void update();
+  const timer = setInterval(update, OWN_POSITION_PERIOD_MS);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }
 
 function mount(container: HTMLElement, options: MapViewOptions, settings: MapSettings): MapHandle {
