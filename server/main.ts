@@ -2,7 +2,10 @@ import { buildApp } from './app';
 import { migrateToLatest } from './db/migrate';
 import { openDatabase } from './db/open';
 import { isNewDatabase, seedDemoData } from './db/seed';
+import { keepDemoDriversOnline } from './db/seed/users';
 import { systemClock } from './providers';
+
+const DEMO_HEARTBEAT_MS = 5 * 60 * 1000;
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -10,9 +13,13 @@ async function main(): Promise<void> {
   const db = openDatabase(settings);
   await migrateToLatest(db);
   const app = await buildApp({ settings, db });
-  if (await isNewDatabase(db)) {
-    await seedDemoData(db, systemClock.now());
-    app.log.info('new database: demo data seeded');
+  if (settings.demoData) {
+    if (await isNewDatabase(db)) {
+      await seedDemoData(db, systemClock.now());
+      app.log.info('new database: demo data seeded');
+    }
+    await keepDemoDriversOnline(db, systemClock.now());
+    setInterval(() => void keepDemoDriversOnline(db, systemClock.now()).catch((err: unknown) => app.log.error({ err }, 'demo drivers')), DEMO_HEARTBEAT_MS).unref();
   }
 
   let stopping = false;

@@ -21,6 +21,7 @@ const schema = z.object({
   CLIENT_DIR: z.string().trim().min(1).default('dist/client'),
   UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
   TRUST_PROXY: z.enum(['true', 'false']).default('false').transform((v) => v === 'true'),
+  DEMO_DATA: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   ROUTE_PROVIDER: z.enum(['estimate', 'osrm']).default('estimate'),
   OSRM_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
@@ -60,6 +61,8 @@ export interface Settings {
   /** Behind a reverse proxy: believe its X-Forwarded-* headers (client address, https). */
   trustProxy: boolean;
   logLevel: string;
+  /** Seed a new database with the demo data and keep the demo drivers on the map; off in production. */
+  demoData: boolean;
   /** Driving routes: the offline estimate, or a routing engine's HTTP API at osrmUrl. */
   routeProvider: 'estimate' | 'osrm';
   osrmUrl?: string;
@@ -107,6 +110,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
     trustProxy: s.TRUST_PROXY,
     logLevel: s.LOG_LEVEL,
+    demoData: s.DEMO_DATA,
     routeProvider: s.ROUTE_PROVIDER,
     osrmUrl: s.OSRM_URL,
     smsProvider: s.SMS_PROVIDER,

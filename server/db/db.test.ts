@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from './migrate';
 import { isNewDatabase, seedDemoData } from './seed';
-import { DEMO_POINT } from './seed/users';
+import { DEMO_POINT, keepDemoDriversOnline } from './seed/users';
 import { insertUser, makeTestServer, testDialects, type TestServer } from '../testing';
 
 type Point = { latitude: number; longitude: number };
@@ -42,6 +42,14 @@ describe.each(testDialects)('the database on %s', (dialect) => {
       expect(d.small_truck_type && d.small_truck_plate && d.small_truck_weight).toBeTruthy();
     }
     expect(new Set(users.map((u) => u.phone)).size).toBe(users.length);
+
+    // The stand-in heartbeat moves the demo drivers' position time on, and nobody else's.
+    const other = await insertUser(server.db, { user_type: 1, position_at: now.toISOString() });
+    const later = new Date('2025-05-01T11:00:00.000Z');
+    await keepDemoDriversOnline(server.db, later);
+    const after = await server.db.selectFrom('users').select(['id', 'position_at']).where('user_type', '=', 1).execute();
+    expect(after.filter((u) => u.position_at === later.toISOString())).toHaveLength(12);
+    expect(after.find((u) => u.id === other.id)?.position_at).toBe(now.toISOString());
   });
 
   it('keeps one live account per phone, and frees the number of a deleted one', async () => {

@@ -10,6 +10,9 @@ export const DEMO_UNCERTIFIED_PHONE = '13800000002';
 
 const driverNames = ['张伟', '王强', '李军', '刘洋', '陈杰', '杨勇', '赵磊', '黄涛', '周斌', '吴刚', '徐明', '孙鹏'];
 
+/** The demo drivers' phone numbers. */
+export const DEMO_DRIVER_PHONES = driverNames.map((_name, i) => `1390000${String(i + 1).padStart(4, '0')}`);
+
 /** Drivers on a ring of 1 to 7 km around the demo point, each with a different vehicle. */
 function demoDrivers(at: string): NewUser[] {
   return driverNames.map((name, i) => {
@@ -17,7 +20,7 @@ function demoDrivers(at: string): NewUser[] {
     const km = 1 + (i % 6);
     const weight = TRUCK_WEIGHTS[i % TRUCK_WEIGHTS.length];
     return {
-      phone: `1390000${String(i + 1).padStart(4, '0')}`,
+      phone: DEMO_DRIVER_PHONES[i],
       name,
       nick_name: `${name.slice(0, 1)}师傅`,
       user_type: USER_TYPE.driver,
@@ -38,6 +41,12 @@ function demoDrivers(at: string): NewUser[] {
 }
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
+
+/** The demo drivers have no phone reporting their position; this stands in for it, so they stay on the map. */
+export async function keepDemoDriversOnline(db: Db, now: Date): Promise<void> {
+  await db.updateTable('users').set({ position_at: now.toISOString() })
+    .where('phone', 'in', DEMO_DRIVER_PHONES).where('deleted_at', 'is', null).execute();
+}
 
 export async function seedUsers(db: Db, now: Date): Promise<void> {
   const at = now.toISOString();
