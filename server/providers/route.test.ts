@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings';
 import { routeLineText, routeProviderFor, stepPolyline } from './route';
-import { gcj02ToWgs84, wgs84ToGcj02 } from './routeCoordinates';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../contract/gcj02';
 import { estimateRoute, offlineRouteEstimate, straightMetres } from './routeEstimate';
 import { osrmRouteProvider } from './routeOsrm';
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { RouteProvider } from './route';
-import { gcj02ToWgs84, wgs84ToGcj02 } from './routeCoordinates';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../contract/gcj02';
 
 const TIMEOUT_MS = 10000;
 

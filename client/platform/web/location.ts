@@ -1,5 +1,5 @@
 import type { LocationFix } from '../types';
-import { wgs84ToGcj02 } from './gcj02';
+import { wgs84ToGcj02 } from '../../../contract/gcj02';
 
 const FIX_TIMEOUT_MS = 15000;
 

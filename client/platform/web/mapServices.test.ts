@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { readWebPlatformOptions } from '../../config';
 import { addressOf } from './chooseLocation';
-import { wgs84ToGcj02 } from './gcj02';
-import { coordinateSystem, gcj02ToWgs84 } from './mapSettings';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../contract/gcj02';
+import { coordinateSystem } from './mapSettings';
 import { mapLinkOf } from './openLocation';
 
 const DEMO = { latitude: 29.617425, longitude: 106.547309 };

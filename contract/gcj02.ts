@@ -1,12 +1,17 @@
-import type { GeoPoint } from './route';
+/** A point in decimal degrees. */
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
 
-// Routing engines work in WGS-84, the app's maps in GCJ-02 (the mainland offset). The offset is
+// The app speaks GCJ-02 (the mainland offset), GPS receivers and open routing engines WGS-84. The offset is
 // applied forward exactly and undone by a few fixed-point steps, which is good to a few centimetres.
 
 const SEMI_MAJOR_AXIS = 6378245.0;
 const ECCENTRICITY_SQUARED = 0.006693421622965943;
 
-function isOutsideChina({ latitude, longitude }: GeoPoint): boolean {
+/** Outside this rectangle GCJ-02 equals WGS-84. */
+export function isOutsideChina({ latitude, longitude }: GeoPoint): boolean {
   return longitude < 72.004 || longitude > 137.8347 || latitude < 0.8293 || latitude > 55.8271;
 }
 
@@ -26,6 +31,7 @@ function longitudeShift(x: number, y: number): number {
   return shift;
 }
 
+/** A GPS position (WGS-84) as the maps of mainland China expect it (GCJ-02). */
 export function wgs84ToGcj02(point: GeoPoint): GeoPoint {
   if (isOutsideChina(point)) return { ...point };
   const { latitude, longitude } = point;
@@ -41,6 +47,7 @@ export function wgs84ToGcj02(point: GeoPoint): GeoPoint {
   return { latitude: latitude + dLatitude, longitude: longitude + dLongitude };
 }
 
+/** GCJ-02 back to WGS-84. */
 export function gcj02ToWgs84(point: GeoPoint): GeoPoint {
   if (isOutsideChina(point)) return { ...point };
   let guess = { ...point };
