@@ -140,8 +140,6 @@ function bannerSvg(theme: BannerTheme): string {
     + b.art
     + `<text x="48" y="132" font-family="Noto Sans CJK SC, sans-serif" font-size="50" font-weight="700" fill="#fff">${b.title}</text>`
     + `<text x="50" y="186" font-family="Noto Sans CJK SC, sans-serif" font-size="26" fill="#fff" opacity="0.92">${b.line}</text>`
-    + '<rect x="50" y="214" width="140" height="44" rx="22" fill="#fff"/>'
-    + `<text x="120" y="244" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="22" font-weight="700" fill="${b.from}">立即体验</text>`
     + '</svg>';
 }
 
