@@ -25,9 +25,15 @@ describe('the app shell', () => {
     expect(await login.locator('.van-nav-bar__title').innerText()).toBe('登录');
     expect(await page.locator('section.screen[data-page="pages/order/order"]').count()).toBe(0);
 
-    // Back returns to the unchanged home.
+    // The title bar's back and the system back both return to the unchanged home.
     await login.locator('.van-nav-bar__left').click();
     await expect.poll(() => home.isVisible()).toBe(true);
+    await bar.getByText('我的').click();
+    await expect.poll(() => login.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => login.count()).toBe(0);
+    expect(await home.isVisible()).toBe(true);
+    expect(page.url()).toBe(stack.baseUrl + '/');
     await context.close();
   });
 

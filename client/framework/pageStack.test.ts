@@ -39,10 +39,15 @@ const table: PageDefinition[] = [
 
 function freshStack(): PageStack {
   log.length = 0;
-  const app = { platform: { timers: { clearInterval() {}, clearTimeout() {} } } } as unknown as App;
+  depths.length = 0;
+  const backButton = { setDepth: (depth: number) => depths.push(depth), onBack: (handler: () => void) => (pressBack = handler) };
+  const app = { platform: { timers: { clearInterval() {}, clearTimeout() {} }, backButton } } as unknown as App;
   stack = new PageStack(app, table);
   return stack;
 }
+
+const depths: number[] = [];
+let pressBack = () => {};
 
 describe('PageStack', () => {
   it('opens on top, goes back N and replaces all, with the lifecycle in order', () => {
@@ -80,6 +85,17 @@ describe('PageStack', () => {
     s.reLaunch('/pages/hop/hop');
     expect(s.entries.map((e) => e.definition.path)).toEqual(['pages/a/a']);
     expect(log).toEqual(['hop.load', 'hop.unload', 'a.load', 'a.show']);
+  });
+
+  it('lets the system back close the top screen, and keeps it told how many lie beneath', () => {
+    const s = freshStack();
+    s.reLaunch('/pages/a/a');
+    s.navigateTo('/pages/b/b');
+    s.navigateTo('/pages/c/c');
+    pressBack();
+    expect(s.entries.map((e) => e.definition.path)).toEqual(['pages/a/a', 'pages/b/b']);
+    s.reLaunch('/pages/c/c');
+    expect(depths).toEqual([0, 1, 2, 1, 0]);
   });
 
   it('refuses an unknown page', () => {

@@ -37,6 +37,7 @@ export class PageStack implements Navigator {
     definitions: PageDefinition[],
   ) {
     this.table = new Map(definitions.map((d) => [d.path, d]));
+    app.platform.backButton.onBack(() => this.navigateBack(1));
   }
 
   get top(): StackEntry | undefined {
@@ -46,6 +47,7 @@ export class PageStack implements Navigator {
   navigateTo(url: string): void {
     this.top?.page.onHide?.();
     this.open(url);
+    this.syncBackButton();
   }
 
   navigateBack(delta = 1): void {
@@ -53,11 +55,18 @@ export class PageStack implements Navigator {
     if (count <= 0) return;
     for (let i = 0; i < count; i++) this.unload(this.entries.pop()!);
     this.top?.page.onShow?.();
+    this.syncBackButton();
   }
 
   reLaunch(url: string): void {
     while (this.entries.length) this.unload(this.entries.pop()!);
     this.open(url);
+    this.syncBackButton();
+  }
+
+  /** The system's back closes the screens above the first one, one at a time. */
+  private syncBackButton(): void {
+    this.app.platform.backButton.setDepth(this.entries.length - 1);
   }
 
   private open(url: string): void {

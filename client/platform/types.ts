@@ -225,6 +225,14 @@ export interface TimerService {
   now(): number;
 }
 
+/** The system's back button or gesture. */
+export interface BackButtonService {
+  /** How many screens lie under the top one; the system's back closes them one at a time, then leaves the app. */
+  setDepth(depth: number): void;
+  /** Runs when the user goes back while screens lie under the top one. */
+  onBack(handler: () => void): void;
+}
+
 export interface Platform {
   system: { getSystemInfo(): Promise<SystemInfo> };
   http: HttpService;
@@ -244,4 +252,5 @@ export interface Platform {
   /** The browser's own contact chooser, where one is offered. */
   contactPicker: { pick(): Promise<BrowserContact | null> } | null;
   timers: TimerService;
+  backButton: BackButtonService;
 }

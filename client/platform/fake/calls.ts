@@ -28,6 +28,7 @@ export type FakeCall =
   | { kind: 'oneClick'; action: 'getPhoneNumber'; authResult: { openid: string; access_token: string } }
   | { kind: 'checkPermission'; name: string }
   | { kind: 'wakeLock'; tag: string }
+  | { kind: 'backDepth'; depth: number }
   | { kind: 'map'; action: 'mount'; mapId: number; options: MapViewOptions }
   | { kind: 'map'; action: 'setCenter'; mapId: number; point: MapPoint; scale?: number }
   | { kind: 'map'; action: 'setMarkers'; mapId: number; markers: MapMarker[] }

@@ -22,7 +22,7 @@
  *
  * The device: `setLocation(fix | 'failure' | 'no answer')` (default 'no answer'), `setPermission(name,
  * granted)` (default not granted), `setOneClick({ preLogin, login, phoneNumber })` (default unavailable),
- * `setSystemInfo(partial)` (default osName "android"), `tapMarker(id)`, `failAudio(src, message)`.
+ * `setSystemInfo(partial)` (default osName "android"), `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`.
  *
  * Time: timers are the global ones, so `vi.useFakeTimers()` drives them; `now()` is Date.now().
  * `await fake.flush()` lets pending promise chains run to their next real wait.
@@ -119,6 +119,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const alipayAnswers = new UserAnswers<AlipayAnswer>();
 
   const maps: FakeMapState[] = [];
+  const backHandlers: Array<() => void> = [];
   const markerTapHandlers = new Map<number, Array<(markerId: number) => void>>();
   const audioErrorHandlers: Array<{ src: string; handler: (message: string) => void }> = [];
 
@@ -320,6 +321,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       clearInterval: (id) => clearInterval(dropTimer(id)),
       now: () => Date.now(),
     },
+    backButton: {
+      setDepth(depth) {
+        record({ kind: 'backDepth', depth });
+      },
+      onBack(handler) {
+        backHandlers.push(handler);
+      },
+    },
   } satisfies Platform;
 
   function callsOf<K extends FakeCallKind>(kind: K): FakeCallOf<K>[] {
@@ -390,6 +399,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     setSystemInfo: (info: Partial<SystemInfo>) => void (systemInfo = { ...systemInfo, ...info }),
     tapMarker(markerId: number): void {
       for (const handlers of markerTapHandlers.values()) for (const handler of handlers) handler(markerId);
+    },
+    /** The user's system back. */
+    pressBack(): void {
+      for (const handler of backHandlers) handler();
     },
     failAudio(src: string, message = 'audio error'): void {
       for (const entry of audioErrorHandlers) if (entry.src === src) entry.handler(message);

@@ -20,6 +20,7 @@ import { makePhoneCall } from './phone';
 import { storage } from './storage';
 import { system } from './system';
 import { timers } from './timers';
+import { createBackButton } from './backButton';
 import { toast } from './toast';
 
 export interface WebPlatformOptions {
@@ -53,5 +54,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     native: null,
     contactPicker: createContactPicker(),
     timers,
+    backButton: createBackButton(),
   } satisfies Platform;
 }
