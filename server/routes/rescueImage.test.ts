@@ -6,6 +6,8 @@ import { insertUser, makeTestServer, post, signIn, uploadFile, type TestServer }
 import { rescueImageRoutes } from './rescueImage';
 import { rescueOrderRoutes } from './rescueOrder';
 import { uploadFailure } from './upload';
+import { insertOrder } from '../domain/orderFixture';
+import { ORDER_STATUS, ORDER_TYPE } from '../../contract/codes';
 
 // A 1×1 PNG.
 const PNG = Buffer.from(
@@ -39,7 +41,7 @@ describe('rescue photos', () => {
   const send = (fields: Record<string, string | number>, cookie: string, bytes: Uint8Array = PNG) =>
     uploadFile(server.app, '/orderImage/uploadRescueImage', { orderId: folder, fileExt: 'png', index: 0, ...fields },
       { name: 'scene.png', bytes, type: 'image/png' }, cookie);
-  const fetchPhoto = (url: string) => server.app.inject({ method: 'GET', url });
+  const fetchPhoto = (url: string, cookie = cookies.owner) => server.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} });
 
   it('stores the photo where the form says it lies, and a new one in the slot replaces it', async () => {
     expect(await send({}, cookies.owner)).toBe('success');
@@ -50,6 +52,20 @@ describe('rescue photos', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('shows a scene photo to its customer, to drivers while its order waits, then to the order\'s driver alone', async () => {
+    expect(await send({}, cookies.owner)).toBe('success');
+    const photo = `/public/uploads/rescue/${folder}/rescue_img_0.png`;
+    const driver = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+    const other = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+    const as = async (user: UserRow | null) => (await fetchPhoto(photo, user ? await signIn(server.app, user.id) : '')).statusCode;
+    expect([await as(owner), await as(stranger), await as(driver), await as(null)]).toEqual([200, 404, 404, 404]);
+
+    const order = await insertOrder(server.db, { user_id: owner.id, order_type: ORDER_TYPE.rescue, rescue_img_0: photo });
+    expect([await as(driver), await as(other), await as(stranger)]).toEqual([200, 200, 404]);
+    await server.db.updateTable('orders').set({ status: ORDER_STATUS.inProgress, driver_id: driver.id }).where('id', '=', order.id).execute();
+    expect([await as(driver), await as(other), await as(owner)]).toEqual([200, 404, 200]);
   });
 
   it('keeps a folder to its first uploader', async () => {

@@ -2,9 +2,10 @@ import path from 'node:path';
 import { promises as fs } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { photoFolder } from '../../contract/fields';
-import { claimPhotoFolder } from '../domain/rescuePhotos';
+import { claimPhotoFolder, mayViewRescuePhoto } from '../domain/rescuePhotos';
+import { createContext } from './context';
 import { detectImageType } from './imageType';
-import { sendError } from './route';
+import { Refused, sendError } from './route';
 import { upload, uploadRoot } from './upload';
 
 /** Where the form says its photos lie: "/public/uploads/rescue/<folder>/rescue_img_<index>.<ext>". */
@@ -32,6 +33,13 @@ export function rescueImageRoutes(app: FastifyInstance): void {
   app.get<{ Params: { folder: string; name: string } }>(`${RESCUE_PHOTO_URL}/:folder/:name`, async (request, reply) => {
     const { folder, name } = request.params;
     if (!photoFolder.safeParse(folder).success || !PHOTO_NAME.test(name)) return sendError(reply, 404);
+    try {
+      const viewer = await createContext(request, reply).user();
+      if (!(await mayViewRescuePhoto(app.services.db, viewer, `${RESCUE_PHOTO_URL}/${folder}/${name}`))) return sendError(reply, 404);
+    } catch (error) {
+      if (error instanceof Refused) return sendError(reply, 404);
+      throw error;
+    }
     const file = path.join(rescueFolder(uploadRoot(app.services.settings), folder), name);
     let bytes: Buffer;
     try {
