@@ -116,12 +116,12 @@ describe('the rescue map without a current order', () => {
 
 describe('the order panel', () => {
   it.each([
-    // status, driver, shown buttons: call, favourite, cancel
-    [0, null, [false, false, true], '订单状态：待接单'],
-    ['1', 9, [true, false, false], '订单状态：进行中'],
-    [2, 9, [true, false, false], '订单状态：待付款'],
-    [3, '9', [false, true, false], '订单状态：已完成'],
-  ] as const)('offers for status %s with driver %s: call, favourite, cancel = %j', async (status, driverId, buttons, statusText) => {
+    // status, driver, shown buttons: call, favourite, cancel; and "一键救援" for the next rescue
+    [0, null, [false, false, true], '订单状态：待接单', false],
+    ['1', 9, [true, false, false], '订单状态：进行中', false],
+    [2, 9, [true, false, false], '订单状态：待付款', false],
+    [3, '9', [false, true, false], '订单状态：已完成', true],
+  ] as const)('offers for status %s with driver %s: call, favourite, cancel = %j', async (status, driverId, buttons, statusText, rescueBox) => {
     const { page, fake } = openMap({ order: makeOrder({ status, driver_id: driverId }) });
     fake.respond('/regUser/getUser', { json: { id: 9, name: '张伟', phone: '13900000001' } });
     await fake.flush();
@@ -129,7 +129,7 @@ describe('the order panel', () => {
     expect([page.showCallButton, page.showFavButton, page.showCancelButton]).toEqual(buttons);
     expect(page.statusText).toBe(statusText);
     expect(page.driverText).toBe(driverId ? '司机：张伟 13900000001' : '');
-    expect(page.rescueBoxShown).toBe(false);
+    expect(page.rescueBoxShown).toBe(rescueBox);
   });
 
   it('centres on the loading place, draws the route with an arrow and shows the mileage; a marker tap opens no panel', async () => {

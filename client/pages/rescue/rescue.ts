@@ -160,8 +160,10 @@ export class RescuePage extends Page<RescueState> {
     return this.state.showFactoryInfo && this.state.factoryData !== null && !this.orderPanelShown;
   }
 
+  /** A completed rescue stays on the map for its favourite, but must not keep the customer from the next one. */
   get rescueBoxShown(): boolean {
-    return !this.orderPanelShown && !this.driverPanelShown;
+    if (this.driverPanelShown) return false;
+    return !this.orderPanelShown || isStatus(this.state.order ?? {}, ORDER_STATUS.completed);
   }
 
   get distanceText(): string {
