@@ -12,10 +12,11 @@ export interface NavEntry {
 }
 
 export const HOME_URL = '/pages/index/index';
+export const ORDER_LIST_URL = '/pages/order/order';
 
 export const navList: NavEntry[] = [
   { url: HOME_URL, icon: 'wap-home-o', aIcon: 'wap-home', text: '首页', isCustom: false },
-  { url: '/pages/order/order', icon: 'icon-icon-test', aIcon: 'icon-icon-test', text: '订单中心', isCustom: true },
+  { url: ORDER_LIST_URL, icon: 'icon-icon-test', aIcon: 'icon-icon-test', text: '订单中心', isCustom: true },
   { url: '/pages/mine/mine', icon: 'user-o', aIcon: 'user', text: '我的', isCustom: false },
 ];
 

@@ -1,4 +1,5 @@
 import type { Key } from '../../contract/records';
+import { ORDER_LIST_URL } from '../components/navBar';
 import type { Page } from '../framework/page';
 
 /** The screens that catch an order for the signed-in driver; each has its own texts for the answers. */
@@ -43,7 +44,13 @@ export async function catchOrder({ page, screen, later, reload }: CatchingScreen
   page.app.request('/order/catchOrder', { id: orderId, driverId: page.globalData.userId }, ({ data }) => {
     const word = wordOf(data);
     page.toast(MESSAGES[word][screen]);
-    if (word === 'success') later(() => page.reLaunch('/pages/order/order'), CATCH_FOLLOW_UP_MS);
+    if (word === 'success') {
+      later(() => {
+        // The order list's bar must mark "订单中心", or its "首页" would count as the entry already open.
+        page.app.currentPage = ORDER_LIST_URL;
+        page.reLaunch(ORDER_LIST_URL);
+      }, CATCH_FOLLOW_UP_MS);
+    }
     else if (word === 'catched' && screen === 'driverHome') reload?.();
     else if (word === 'catched') later(() => page.reLaunch('/pages/index/index_driver'), CATCH_FOLLOW_UP_MS);
   });

@@ -311,6 +311,8 @@ describe('catching from a card', () => {
     expect(fake.lastToast()).toEqual({ title: text, icon: 'none', duration: 2000, mask: true });
     await vi.advanceTimersByTimeAsync(2000);
     expect(nav.moves).toEqual(answer === 'success' ? [{ kind: 'reLaunch', url: '/pages/order/order' }] : []);
+    // The bottom bar of the order list marks its own entry.
+    expect(app.currentPage).toBe(answer === 'success' ? '/pages/order/order' : undefined);
     // Only "catched" loads the list afresh from page 1.
     expect(fake.requests(LIST).map((r) => r.fields.page)).toEqual(answer === 'catched' ? ['1', '1'] : ['1']);
   });
