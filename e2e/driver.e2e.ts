@@ -4,6 +4,7 @@ import { seedUsers } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/domain/orderFixture';
 import { screen, signInAs, startStack, type Stack } from './harness';
+import { countPlays, ringPlays } from './steps';
 
 const DEMO_DRIVER_PHONE = '13900000001';
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -22,17 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
-
-/** Counts the app's attempts to play a sound. */
-const countPlays = () => {
-  const win = window as unknown as { ringPlays: number };
-  win.ringPlays = 0;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    win.ringPlays += 1;
-    return play.call(this);
-  };
-};
 
 describe('the driver home', () => {
   it('shows a new rescue order at the next 30-second refresh with the ring, catches it and lands on the order list', async () => {
@@ -58,7 +48,7 @@ describe('the driver home', () => {
     await expect.poll(() => card.count()).toBe(1);
     expect(await card.innerText()).toContain('车辆：白色大众朗逸');
     expect(await card.innerText()).toContain('187.50元');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { ringPlays: number }).ringPlays)).toBe(1);
+    await expect.poll(() => ringPlays(page)).toBe(1);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/driver-home.png` });
 
     // The detail the card opens, as a driver sees a waiting order.

@@ -31,7 +31,10 @@ export async function startStack(options: { env?: NodeJS.ProcessEnv } = {}): Pro
     baseUrl,
     browser,
     async newPhone() {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
+      // A phone in China: its clock reads China time, as the server's time texts do.
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', isMobile: true, hasTouch: true,
+      });
       const page = await context.newPage();
       return { context, page };
     },

@@ -6,12 +6,7 @@ import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/domain/orderFixture';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
-
-// A tiny PNG, as a phone camera would hand over a photo.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { takePhoto } from './steps';
 
 /** Screenshots go to this folder when it is set, for looking at the screens. */
 const SHOTS = process.env.E2E_SCREENSHOTS;
@@ -42,12 +37,6 @@ async function openOrderList(page: Page) {
   const list = screen(page, 'pages/order/order');
   await expect.poll(() => list.isVisible()).toBe(true);
   return list;
-}
-
-async function takePhoto(page: Page, slot: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator(`section.screen:visible [data-slot="${slot}"] button`).click();
-  await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: PHOTO });
 }
 
 const photos = (orderId: number) =>

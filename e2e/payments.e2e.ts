@@ -6,6 +6,7 @@ import { DEMO_CUSTOMER_PHONE, seedUsers } from '../server/db/seed/users';
 import { seedRescue } from '../server/db/seed/rescue';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
+import { fillField, inApp, phoneNearDemo } from './steps';
 
 /** Screenshots go to this folder when it is set, for looking at the screens. */
 const SHOTS = process.env.E2E_SCREENSHOTS;
@@ -159,24 +160,9 @@ describe('the wallet', () => {
   });
 });
 
-// The browser reports WGS-84; the app shifts it to GCJ-02, near the demo point.
-const GPS_NEAR_DEMO = { latitude: 29.62, longitude: 106.543 };
-
-/** Runs code against the running app's page stack (the browser has no location chooser to drive). */
-function inApp<T>(page: Page, run: string): Promise<T> {
-  return page.evaluate((code) => {
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { stack: unknown } } };
-    return new Function('stack', code)(root.__vue_app__._props.stack);
-  }, run);
-}
-
 /** Opens the rescue form over the home, with both places set as choosing them would, filled in and priced. */
 async function fillRescueForm(user: UserRow) {
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
-  await context.grantPermissions(['geolocation'], { origin: stack.baseUrl });
-  await context.setGeolocation(GPS_NEAR_DEMO);
-  await signInAs(stack, context, user);
-  const page = await context.newPage();
+  const { context, page } = await phoneNearDemo(stack, user);
   await page.goto(stack.baseUrl);
   await screen(page, 'pages/index/index_user').waitFor();
   await inApp(page, "stack.navigateTo('/pages/rescue/rescue_form')");
@@ -192,7 +178,7 @@ async function fillRescueForm(user: UserRow) {
   `);
   await expect.poll(() => form.locator('.price-panel .fee').innerText()).toMatch(/^\s*[1-9]\d*\.\d\d\s*$/);
   for (const [label, value] of [['装车人姓名', '王小明'], ['卸车人姓名', '李四'], ['卸车人手机', '13800000009'], ['我的车辆', '白色轿车']]) {
-    await form.locator('.van-field', { hasText: label }).locator('input, textarea').first().fill(value);
+    await fillField(form, label, value);
   }
   await form.locator('button.tag', { hasText: '立即支付' }).click();
   const fee = Number((await form.locator('.price-panel .fee').innerText()).trim());

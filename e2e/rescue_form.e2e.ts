@@ -1,19 +1,17 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedRescue } from '../server/db/seed/rescue';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
-import { screen, signInAs, startStack, type Stack } from './harness';
+import { screen, startStack, type Stack } from './harness';
+import { fillField, inApp, openRescueMapFromHome, phoneNearDemo } from './steps';
 
 const SHOTS = process.env.E2E_SCREENSHOTS;
 async function shoot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/rescue_form-${name}.png` });
 }
 
-// The browser reports WGS-84; the app shifts it to GCJ-02, near the demo point.
-const GPS_NEAR_DEMO = { latitude: 29.62, longitude: 106.543 };
 const FORM = 'pages/rescue/rescue_form';
-const MAP = 'pages/rescue/rescue';
 
 let stack: Stack;
 let certified: UserRow;
@@ -30,27 +28,13 @@ afterAll(async () => {
 });
 
 /**
- * Reaches into the running app's page stack. The browser's location chooser is not there yet, so the test
- * sets the chosen places through the form's state, as a choice would, and asks for the distance.
+ * Opens the form the customer's way. The test sets the chosen places through the form's state, as a choice
+ * would, and asks for the distance.
  */
-function inApp<T>(page: Page, run: string): Promise<T> {
-  return page.evaluate((code) => {
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { stack: unknown } } };
-    return new Function('stack', code)(root.__vue_app__._props.stack);
-  }, run);
-}
-
-async function openForm(context: BrowserContext, user: UserRow) {
-  await context.grantPermissions(['geolocation'], { origin: stack.baseUrl });
-  await context.setGeolocation(GPS_NEAR_DEMO);
-  await signInAs(stack, context, user);
-  const page = await context.newPage();
+async function openForm(user: UserRow) {
+  const { context, page } = await phoneNearDemo(stack, user);
   await page.goto(stack.baseUrl);
-  const home = screen(page, 'pages/index/index_user');
-  await expect.poll(() => home.isVisible()).toBe(true);
-  await home.getByRole('button', { name: '救援' }).click();
-  const map = screen(page, MAP);
-  await expect.poll(() => map.isVisible()).toBe(true);
+  const map = await openRescueMapFromHome(page);
   await map.getByRole('button', { name: '一键救援' }).click();
   const form = screen(page, FORM);
   await expect.poll(() => form.isVisible()).toBe(true);
@@ -63,26 +47,21 @@ async function openForm(context: BrowserContext, user: UserRow) {
     page.state.formData.unload_coordinate = '106.58,29.58';
     page.getDistance();
   `);
-  return { page, form, map };
-}
-
-async function fill(form: ReturnType<typeof screen>, label: string, value: string) {
-  await form.locator('.van-field', { hasText: label }).locator('input, textarea').first().fill(value);
+  return { context, page, form, map };
 }
 
 async function fillPeople(form: ReturnType<typeof screen>) {
-  await fill(form, '装车人姓名', '王小明');
-  await fill(form, '卸车人姓名', '李四');
-  await fill(form, '卸车人手机', '13800000009');
-  await fill(form, '我的车辆', '白色轿车');
+  await fillField(form, '装车人姓名', '王小明');
+  await fillField(form, '卸车人姓名', '李四');
+  await fillField(form, '卸车人手机', '13800000009');
+  await fillField(form, '我的车辆', '白色轿车');
 }
 
 const ordersOf = (user: UserRow) => stack.server.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).execute();
 
 describe('the rescue form', () => {
   it('lets a certified customer order a rescue paid on delivery at the price shown', async () => {
-    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
-    const { page, form, map } = await openForm(context, certified);
+    const { context, page, form, map } = await openForm(certified);
     const panel = form.locator('.price-panel');
     await expect.poll(() => panel.innerText()).toMatch(/预计金额：\s*\d+\.\d\d\s*元\s*距离：\s*[1-9]\d*\.\d\s*公里/);
     await fillPeople(form);
@@ -119,8 +98,7 @@ describe('the rescue form', () => {
   });
 
   it('sends an uncertified customer choosing "到付" to certification and creates no order', async () => {
-    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
-    const { page, form } = await openForm(context, uncertified);
+    const { context, page, form } = await openForm(uncertified);
     await fillPeople(form);
     await form.getByRole('button', { name: '确认订单' }).click();
     const dialog = page.locator('.van-dialog:visible');

@@ -5,16 +5,14 @@ import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/domain/orderFixture';
-import { PHONE_VIEWPORT, screen, signInAs, startStack, type Stack } from './harness';
+import { screen, startStack, type Stack } from './harness';
+import { openRescueMapFromHome, phoneNearDemo } from './steps';
 
 const SHOTS = process.env.E2E_SCREENSHOTS;
 async function shoot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/rescue_map-${name}.png` });
 }
 
-// The browser reports WGS-84; the app shifts it to GCJ-02, a few hundred metres from the demo point.
-const GPS_NEAR_DEMO = { latitude: 29.62, longitude: 106.543 };
-const MAP = 'pages/rescue/rescue';
 
 let stack: Stack;
 let customer: UserRow;
@@ -29,18 +27,9 @@ afterAll(async () => {
 });
 
 async function openMapFromHome() {
-  const context = await stack.browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
-  await context.grantPermissions(['geolocation'], { origin: stack.baseUrl });
-  await context.setGeolocation(GPS_NEAR_DEMO);
-  await signInAs(stack, context, customer);
-  const page = await context.newPage();
+  const { context, page } = await phoneNearDemo(stack, customer);
   await page.goto(stack.baseUrl);
-  const home = screen(page, 'pages/index/index_user');
-  await expect.poll(() => home.isVisible()).toBe(true);
-  await home.getByRole('button', { name: '救援' }).click();
-  const map = screen(page, MAP);
-  await expect.poll(() => map.isVisible()).toBe(true);
-  return { context, page, map };
+  return { context, page, map: await openRescueMapFromHome(page) };
 }
 
 // Markers are named by their callouts: the demo trucks by their plates, the shops by their names.

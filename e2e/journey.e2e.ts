@@ -1,0 +1,290 @@
+// The road of a rescue, end to end: a customer's phone and a driver's phone against one server.
+import { mkdirSync, rmSync } from 'node:fs';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_STATUS, PAY_MODE } from '../contract/codes';
+import { seedDemoData } from '../server/db/seed';
+import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
+import type { UserRow } from '../server/db/tables/users';
+import { driverEarningCents } from '../server/domain/orderSettlement';
+import { readPaymentSettings } from '../server/paymentSettings';
+import { screen, startStack, type Stack } from './harness';
+import { countPlays, fillField, openRescueMapFromHome, phoneNearDemo, ringPlays, takePhoto } from './steps';
+
+const SHOTS = '/tmp/journey';
+let shots = 0;
+async function shoot(page: Page, name: string): Promise<void> {
+  // Let sheets, dialogs and toasts finish coming in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${String(++shots).padStart(2, '0')}-${name}.png` });
+}
+
+const FORM = 'pages/rescue/rescue_form';
+const LOAD_PLACE = '重庆市渝中区解放碑';
+
+let stack: Stack;
+let customer: UserRow;
+let driver: UserRow;
+
+beforeAll(async () => {
+  rmSync(SHOTS, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
+  stack = await startStack();
+  await seedDemoData(stack.server.db, new Date());
+  const byPhone = (phone: string) => stack.server.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+  customer = await byPhone(DEMO_CUSTOMER_PHONE);
+  driver = await byPhone(DEMO_DRIVER_PHONES[0]);
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const visibleDialog = (page: Page) => page.locator('.van-dialog:visible');
+const visibleToast = (page: Page) => page.locator('.van-toast:visible');
+
+/** Picks a place on the full-screen chooser: drags the map under the centre pin, names the place, confirms. */
+async function choosePlace(page: Page, form: Locator, label: '装车地点' | '卸车地点', drag: { x: number; y: number }, name: string): Promise<void> {
+  const field = form.locator('.van-field', { hasText: label });
+  await field.click();
+  const chooser = page.locator('[data-test="location-chooser"]');
+  await expect.poll(() => chooser.isVisible()).toBe(true);
+  const box = (await chooser.locator('.leaflet-container').boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + drag.x / 2, y + drag.y / 2, { steps: 5 });
+  await page.mouse.move(x + drag.x, y + drag.y, { steps: 5 });
+  await page.mouse.up();
+  await chooser.locator('textarea').fill(name);
+  await shoot(page, label === '装车地点' ? 'chooser-load' : 'chooser-unload');
+  await chooser.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => chooser.count()).toBe(0);
+  expect(await field.locator('input').inputValue()).toBe(name);
+}
+
+/** Customer home → 救援 → 一键救援 → the form, filled and priced; gives back the total shown. */
+async function bookRescue(page: Page, { unloadPlace, carInfo, payMode }: { unloadPlace: string; carInfo: string; payMode: '到付' | '立即支付' }) {
+  const map = await openRescueMapFromHome(page);
+  await map.getByRole('button', { name: '一键救援' }).click();
+  const form = screen(page, FORM);
+  await expect.poll(() => form.isVisible()).toBe(true);
+  // The loading place starts at the phone's position; the browser names no address, so it is chosen on the map.
+  await choosePlace(page, form, '装车地点', { x: 0, y: 0 }, LOAD_PLACE);
+  // The pin ends up a few hundred metres away from the loading place.
+  await choosePlace(page, form, '卸车地点', { x: -160, y: 120 }, unloadPlace);
+
+  const panel = form.locator('.price-panel');
+  await expect.poll(() => panel.innerText()).toMatch(/预计金额：\s*[1-9]\d*\.\d\d\s*元\s*距离：\s*\d+\.\d\s*公里/);
+  expect(Number(await panel.locator('b').nth(1).innerText())).toBeGreaterThan(0);
+  expect(await form.locator('.van-field', { hasText: '装车人姓名' }).locator('input').inputValue()).toBe(customer.name);
+  await fillField(form, '卸车人姓名', '李四');
+  await fillField(form, '卸车人手机', '13800000009');
+  await fillField(form, '我的车辆', carInfo);
+  await form.locator('button.tag', { hasText: payMode }).click();
+  const fee = (await panel.locator('.fee').innerText()).trim();
+  const loadTime = await form.locator('.van-field', { hasText: '装车时间' }).locator('input').inputValue();
+  await shoot(page, payMode === '到付' ? 'form-on-delivery' : 'form-pay-now');
+
+  await form.getByRole('button', { name: '确认订单' }).click();
+  await expect.poll(() => visibleDialog(page).innerText()).toContain('创建订单成功，请等待附近司机接单');
+  expect(await page.locator('.pay-method-sheet:visible').count()).toBe(0);
+  await shoot(page, 'created');
+  await visibleDialog(page).locator('.van-dialog__confirm').click();
+  await expect.poll(() => map.isVisible()).toBe(true);
+  const orderPanel = map.locator('[data-test="order-panel"]');
+  await expect.poll(() => orderPanel.locator('[data-test="status"]').innerText()).toBe('订单状态：待接单');
+  expect(await orderPanel.innerText()).toContain(unloadPlace);
+  await shoot(page, 'map-waiting');
+  return { map, fee, loadTime };
+}
+
+/** The driver's phone on his home's rescue tab, with the clock in the test's hand and the ring counted. */
+async function openDriverHome() {
+  const phone = await phoneNearDemo(stack, driver);
+  const { page } = phone;
+  await phone.context.addInitScript(countPlays);
+  await page.clock.install();
+  await page.goto(stack.baseUrl);
+  const home = screen(page, 'pages/index/index_driver');
+  await expect.poll(() => home.isVisible()).toBe(true);
+  await home.getByText('救援', { exact: true }).click();
+  await expect.poll(() => home.locator('.tile.active').innerText()).toBe('救援');
+  return { ...phone, home };
+}
+
+/** The driver's next refresh shows the new order with the ring; he catches it and lands on his order list. */
+async function catchOrder(page: Page, home: Locator, carInfo: string, loadTime: string) {
+  const card = home.locator('.card', { hasText: carInfo });
+  expect(await card.count()).toBe(0);
+  const playsBefore = await ringPlays(page);
+  await page.clock.fastForward(30000);
+  await expect.poll(() => card.count()).toBe(1);
+  expect(await card.innerText()).toContain(`装车时间：${loadTime}`);
+  await expect.poll(() => ringPlays(page)).toBeGreaterThan(playsBefore);
+  expect(await page.evaluate(() => (window as unknown as { ringSources: string[] }).ringSources.at(-1))).toMatch(/ring.*\.mp3$/);
+  await shoot(page, 'driver-home');
+
+  await card.getByRole('button', { name: '接单' }).click();
+  await expect.poll(() => visibleDialog(page).innerText()).toContain('确认接单？');
+  await visibleDialog(page).locator('.van-dialog__confirm').click();
+  await expect.poll(() => visibleToast(page).innerText()).toContain('接单成功，请尽快联系发单人。');
+  await page.clock.fastForward(2000);
+  const list = screen(page, 'pages/order/order');
+  await expect.poll(() => list.isVisible()).toBe(true);
+  return list;
+}
+
+/** Loading photos in slots 0 and 5, an unloading photo, then "完成"; the card ends in the given status. */
+async function recordAndComplete(page: Page, list: Locator, unloadPlace: string, doneStatus: string) {
+  const card = list.locator('[data-test="order-card"]', { hasText: unloadPlace });
+  await expect.poll(() => card.locator('.status').innerText()).toBe('进行中');
+  expect(await page.locator('section.screen:visible nav.nav-bar .nav-entry.active').innerText()).toBe('订单中心');
+  await shoot(page, 'driver-list');
+
+  await card.getByRole('button', { name: '装车', exact: true }).click();
+  const load = screen(page, 'pages/order/load');
+  await expect.poll(() => load.isVisible()).toBe(true);
+  await takePhoto(page, 'load_0');
+  await takePhoto(page, 'load_5');
+  await expect.poll(() => load.locator('[data-slot="load_0"] img, [data-slot="load_5"] img').count()).toBe(2);
+  await shoot(page, 'load');
+  await load.getByRole('button', { name: '确认', exact: true }).click();
+
+  await expect.poll(() => list.isVisible()).toBe(true);
+  await card.getByRole('button', { name: '卸车', exact: true }).click();
+  const unload = screen(page, 'pages/order/unload');
+  await expect.poll(() => unload.isVisible()).toBe(true);
+  await takePhoto(page, 'unload_0');
+  await expect.poll(() => unload.locator('[data-slot="unload_0"] img').count()).toBe(1);
+  await shoot(page, 'unload');
+  await unload.getByRole('button', { name: '确认', exact: true }).click();
+
+  await expect.poll(() => list.isVisible()).toBe(true);
+  await card.getByRole('button', { name: '完成', exact: true }).click();
+  await expect.poll(() => visibleDialog(page).innerText()).toContain('确认完成？');
+  await visibleDialog(page).getByRole('button', { name: '确定', exact: true }).click();
+  await expect.poll(() => card.locator('.status').innerText()).toBe(doneStatus);
+  await shoot(page, 'driver-done');
+}
+
+/** The customer's map follows the catch at its next 5-second refresh: in progress, with the driver. */
+async function seeDriverOnMap(page: Page, map: Locator) {
+  const panel = map.locator('[data-test="order-panel"]');
+  await expect.poll(() => panel.locator('[data-test="status"]').innerText(), { timeout: 10000 }).toBe('订单状态：进行中');
+  await expect.poll(() => panel.innerText()).toContain(`司机：${driver.name} ${driver.phone}`);
+  await shoot(page, 'map-caught');
+}
+
+/** Back from the map to the home, then the bottom bar's "订单中心". */
+async function openCustomerOrders(page: Page) {
+  await page.locator('section.screen:visible .van-nav-bar__left').click();
+  await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
+  await page.locator('section.screen:visible nav.nav-bar').getByText('订单中心').click();
+  const list = screen(page, 'pages/order/order');
+  await expect.poll(() => list.isVisible()).toBe(true);
+  return list;
+}
+
+/** From the completed order's card to its rescue map, where the driver is saved once and refused the second time. */
+async function saveDriverTwice(page: Page, card: Locator) {
+  await card.locator('.status').click();
+  const map = screen(page, 'pages/rescue/rescue');
+  await expect.poll(() => map.isVisible()).toBe(true);
+  const panel = map.locator('[data-test="order-panel"]');
+  await expect.poll(() => panel.locator('[data-test="status"]').innerText()).toBe('订单状态：已完成');
+  expect(await panel.getByRole('button', { name: '联系司机' }).count()).toBe(0);
+  await shoot(page, 'map-completed');
+  for (const told of ['收藏成功，可在“收藏司机”中查看。', '该司机已收藏，请勿重复收藏。']) {
+    await panel.getByRole('button', { name: '收藏司机', exact: true }).click();
+    await expect.poll(() => visibleDialog(page).innerText()).toContain('确认收藏该司机？');
+    await visibleDialog(page).getByRole('button', { name: '确定', exact: true }).click();
+    await expect.poll(() => visibleToast(page).innerText()).toContain(told);
+    await shoot(page, 'fav');
+    await expect.poll(() => visibleToast(page).count(), { timeout: 5000 }).toBe(0);
+  }
+  const favourites = await stack.server.db.selectFrom('driver_favourites').selectAll().where('user_id', '=', customer.id).execute();
+  expect(favourites.map((f) => f.driver_id)).toEqual([driver.id]);
+}
+
+const orderOf = (unloadPlace: string) =>
+  stack.server.db.selectFrom('orders').selectAll().where('user_id', '=', customer.id).where('unload_location', '=', unloadPlace).executeTakeFirstOrThrow();
+const balanceOf = async (user: UserRow) =>
+  (await stack.server.db.selectFrom('users').select('balance_cents').where('id', '=', user.id).executeTakeFirstOrThrow()).balance_cents;
+
+describe('the road of a rescue', () => {
+  let phones: BrowserContext[] = [];
+  /** The customer's and the driver's phones, the driver's home open before anything is booked. */
+  async function openPhones() {
+    const customerPhone = await phoneNearDemo(stack, customer);
+    await customerPhone.page.goto(stack.baseUrl);
+    const driverPhone = await openDriverHome();
+    phones = [customerPhone.context, driverPhone.context];
+    return { page: customerPhone.page, driverPhone };
+  }
+  afterEach(async () => {
+    for (const phone of phones) await phone.close();
+    phones = [];
+  });
+
+  it('pays on delivery: booked, caught, recorded, completed, paid from the balance, and the driver kept as favourite', async () => {
+    const unloadPlace = '重庆市南岸区南坪';
+    const carInfo = '白色轿车 渝B12345';
+    const { page, driverPhone } = await openPhones();
+    const { map, fee, loadTime } = await bookRescue(page, { unloadPlace, carInfo, payMode: '到付' });
+    const booked = await orderOf(unloadPlace);
+    expect(booked).toMatchObject({ status: ORDER_STATUS.waiting, pay_mode: PAY_MODE.onDelivery, car_info: carInfo, load_location: LOAD_PLACE });
+    expect((booked.total_fee_cents / 100).toFixed(2)).toBe(fee);
+
+    const driverList = await catchOrder(driverPhone.page, driverPhone.home, carInfo, loadTime);
+    await seeDriverOnMap(page, map);
+    await recordAndComplete(driverPhone.page, driverList, unloadPlace, '待付款');
+    const photos = await stack.server.db.selectFrom('order_images').selectAll().where('order_id', '=', booked.id).executeTakeFirstOrThrow();
+    expect([photos.load_0, photos.load_5, photos.unload_0].every(Boolean)).toBe(true);
+    expect(photos.load_1).toBeFalsy();
+
+    const list = await openCustomerOrders(page);
+    const card = list.locator('[data-test="order-card"]', { hasText: unloadPlace });
+    await expect.poll(() => card.locator('.status').innerText()).toBe('待付款');
+    await shoot(page, 'customer-awaiting-payment');
+    const balanceBefore = await balanceOf(customer);
+    await card.getByRole('button', { name: '付款', exact: true }).click();
+    await expect.poll(() => visibleDialog(page).innerText()).toContain('支付成功');
+    await visibleDialog(page).getByRole('button', { name: '确定', exact: true }).click();
+    await list.getByRole('tab', { name: '已完成' }).click();
+    await expect.poll(() => card.locator('.status').innerText()).toBe('已完成');
+    await shoot(page, 'customer-completed');
+    expect(await balanceOf(customer)).toBe(balanceBefore - booked.total_fee_cents);
+    expect((await orderOf(unloadPlace)).status).toBe(ORDER_STATUS.completed);
+
+    await saveDriverTwice(page, card);
+  });
+
+  it('pays now from the balance: completed at once when the driver completes it, and the driver earns his share', async () => {
+    const unloadPlace = '重庆市江北区观音桥';
+    const carInfo = '黑色越野车 渝C54321';
+    const { page, driverPhone } = await openPhones();
+    const balanceBefore = await balanceOf(customer);
+    const { map, fee, loadTime } = await bookRescue(page, { unloadPlace, carInfo, payMode: '立即支付' });
+    const booked = await orderOf(unloadPlace);
+    expect(booked).toMatchObject({ status: ORDER_STATUS.waiting, pay_mode: PAY_MODE.now, car_info: carInfo });
+    expect((booked.total_fee_cents / 100).toFixed(2)).toBe(fee);
+    expect(await balanceOf(customer)).toBe(balanceBefore - booked.total_fee_cents);
+
+    const driverBalance = await balanceOf(driver);
+    const driverList = await catchOrder(driverPhone.page, driverPhone.home, carInfo, loadTime);
+    await seeDriverOnMap(page, map);
+    await recordAndComplete(driverPhone.page, driverList, unloadPlace, '已完成');
+    expect((await orderOf(unloadPlace)).status).toBe(ORDER_STATUS.completed);
+    const earning = driverEarningCents(booked.total_fee_cents, readPaymentSettings().commissionPercent);
+    expect(earning).toBeGreaterThan(0);
+    expect(await balanceOf(driver)).toBe(driverBalance + earning);
+
+    // The customer's list has no payment step for it.
+    const list = await openCustomerOrders(page);
+    await list.getByRole('tab', { name: '已完成' }).click();
+    const card = list.locator('[data-test="order-card"]', { hasText: unloadPlace });
+    await expect.poll(() => card.locator('.status').innerText()).toBe('已完成');
+    expect(await card.getByRole('button', { name: '付款' }).count()).toBe(0);
+    await shoot(page, 'customer-prepaid-completed');
+  });
+});
