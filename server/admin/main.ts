@@ -5,10 +5,11 @@ import { readSettings } from '../settings';
 import { commands } from './commands';
 
 function help(): string[] {
+  const width = Math.max(...Object.values(commands).map((c) => c.usage.length));
   return [
     'usage: npm run admin -- <command> [arguments]',
     '',
-    ...Object.values(commands).map((c) => `  ${c.usage.padEnd(28)} ${c.summary}`),
+    ...Object.values(commands).map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`),
   ];
 }
 
