@@ -1,45 +1,14 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType } from 'vue';
 import { Button, Field } from 'vant';
 import type { ChosenLocation, MapPoint } from '../types';
-import { getLocation } from './location';
+import { lookUpAddress } from './geocoder';
+import { getPosition } from './location';
 import { createLeafletMap } from './map';
-import { coordinateSystem, type MapSettings } from './mapSettings';
+import type { MapSettings } from './mapSettings';
 import { mountOverlay } from './mountOverlay';
 
-const GEOCODE_TIMEOUT_MS = 8000;
 /** Where the chooser opens when it is given no point and the browser gives no position. */
 const FALLBACK_CENTRE: MapPoint = { latitude: 39.908823, longitude: 116.39747 };
-
-/** The address a reverse geocoder answered, read from the usual fields of such answers; "" when none. */
-export function addressOf(answer: unknown): string {
-  if (typeof answer !== 'object' || answer === null) return '';
-  const fields = answer as Record<string, unknown>;
-  for (const key of ['display_name', 'formatted_address', 'address']) {
-    const value = fields[key];
-    if (typeof value === 'string' && value.trim()) return value.trim();
-  }
-  const nested = fields.regeocode ?? fields.result;
-  return nested === undefined ? '' : addressOf(nested);
-}
-
-/** Asks the configured geocoder for the address of a point; "" on any failure. */
-export async function lookUpAddress(settings: MapSettings, point: MapPoint): Promise<string> {
-  if (!settings.geocodeUrl) return '';
-  const outside = coordinateSystem(settings).outward(point);
-  const url = settings.geocodeUrl
-    .replace(/\{latitude\}/g, outside.latitude.toFixed(6))
-    .replace(/\{longitude\}/g, outside.longitude.toFixed(6));
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), GEOCODE_TIMEOUT_MS);
-  try {
-    const response = await fetch(url, { signal: controller.signal, credentials: 'omit', headers: { Accept: 'application/json' } });
-    return response.ok ? addressOf(await response.json()) : '';
-  } catch {
-    return '';
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 const pin = '<svg width="34" height="44" viewBox="0 0 34 44" aria-hidden="true"><path d="M17 43 C17 43 3 26 3 16 A14 14 0 0 1 31 16 C31 26 17 43 17 43 Z" fill="#ee0a24" stroke="#fff" stroke-width="2"/><circle cx="17" cy="16" r="5.5" fill="#fff"/></svg>';
 
@@ -88,7 +57,7 @@ export const LocationChooser = defineComponent({
       });
       void describe();
       if (!props.start) {
-        getLocation({ geocode: false }).then(
+        getPosition().then(
           (fix) => leaflet && map.setView(leaflet.toMap(fix), map.getZoom()),
           () => undefined,
         );

@@ -9,7 +9,7 @@ import { createContactPicker } from './contactPicker';
 import { openHiddenWebView } from './hiddenWebView';
 import { http } from './http';
 import { chooseImage, previewImage } from './images';
-import { getLocation } from './location';
+import { createGetLocation } from './location';
 import { createMapService } from './map';
 import type { MapSettings } from './mapSettings';
 import { showModal } from './modal';
@@ -38,7 +38,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     storage,
     ui: { ...toast, showModal, showActionSheet },
     location: {
-      getLocation,
+      getLocation: createGetLocation(options.map),
       chooseLocation: createChooseLocation(options.map),
       openLocation: createOpenLocation(options.mapLinkTemplate, options.map),
     },

@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapHandle, MapMarker, MapPoint, MapService, MapViewOptions } from '../types';
-import { getLocation } from './location';
+import { getPosition } from './location';
 import { coordinateSystem, type MapSettings } from './mapSettings';
 
 const DEFAULT_ZOOM = 14;
@@ -128,7 +128,7 @@ const OWN_POSITION_PERIOD_MS = 15000;
 function followOwnPosition(map: L.Map, toMap: (point: MapPoint) => L.LatLngExpression): () => void {
   let dot: L.CircleMarker | null = null;
   let stopped = false;
-  const update = () => getLocation({ geocode: false }).then(
+  const update = () => getPosition().then(
     (fix) => {
       if (stopped) return;
       if (dot) dot.setLatLng(toMap(fix));

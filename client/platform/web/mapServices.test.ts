@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readWebPlatformOptions } from '../../config';
-import { addressOf } from './chooseLocation';
+import { addressOf } from './geocoder';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../contract/gcj02';
 import { coordinateSystem } from './mapSettings';
 import { mapLinkOf } from './openLocation';
+import { createGetLocation } from './location';
 
 const DEMO = { latitude: 29.617425, longitude: 106.547309 };
 
@@ -35,6 +36,37 @@ describe('the geocoder answer', () => {
     [null, ''],
   ])('reads %j as "%s"', (answer, address) => {
     expect(addressOf(answer)).toBe(address);
+  });
+});
+
+describe('the location fix', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function stubDevice(address: unknown) {
+    const fetch = vi.fn(async (_url: string | URL) => new Response(JSON.stringify(address), { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 48.85, longitude: 2.35 } } as GeolocationPosition) },
+    });
+    return fetch;
+  }
+
+  it('names the place through the configured geocoder when an address is asked for', async () => {
+    const fetch = stubDevice({ display_name: 'Paris' });
+    const getLocation = createGetLocation({ geocodeUrl: 'https://geo.test/r?lat={latitude}&lon={longitude}' });
+    expect(await getLocation({ geocode: true })).toEqual({ latitude: 48.85, longitude: 2.35, address: { poiName: 'Paris' } });
+    expect(String(fetch.mock.calls[0][0])).toBe('https://geo.test/r?lat=48.850000&lon=2.350000');
+    expect(await getLocation({ geocode: false })).toEqual({ latitude: 48.85, longitude: 2.35 });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no geocoder is configured', {}, { display_name: 'Paris' }],
+    ['the geocoder finds nothing', { geocodeUrl: 'https://geo.test/r?lat={latitude}&lon={longitude}' }, {}],
+  ])('gives the bare fix when %s', async (_case, settings, answer) => {
+    stubDevice(answer);
+    expect(await createGetLocation(settings)({ geocode: true })).toEqual({ latitude: 48.85, longitude: 2.35 });
   });
 });
 
