@@ -74,6 +74,8 @@ describe('the rescue map', () => {
     expect(await panel.locator('[data-test="status"]').textContent()).toBe('订单状态：待接单');
     expect(await panel.textContent()).toContain('总里程：23.5KM');
     expect(await map.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+    // The route is drawn with arrowheads that show which way it runs.
+    await expect.poll(() => map.locator('.map-arrow').count()).toBeGreaterThan(0);
     await expect.poll(() => icons(map, 'truck').count(), { timeout: 15000 }).toBe(12);
     await page.waitForTimeout(500);
     await shoot(page, 'order');

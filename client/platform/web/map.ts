@@ -88,7 +88,7 @@ function markerIcon(marker: MapMarker): L.Icon {
 const ARROW_SPACING_PX = 70;
 
 /** Arrowheads every ARROW_SPACING_PX along the line as it is drawn at the map's zoom, turned the way it runs. */
-function arrowsAlong(map: L.Map, points: L.LatLngExpression[]): L.Marker[] {
+export function arrowsAlong(map: L.Map, points: L.LatLngExpression[]): L.Marker[] {
   const zoom = map.getZoom();
   const projected = points.map((p) => map.project(p, zoom));
   const arrows: L.Marker[] = [];
@@ -99,7 +99,8 @@ function arrowsAlong(map: L.Map, points: L.LatLngExpression[]): L.Marker[] {
     const length = a.distanceTo(b);
     if (length === 0) continue;
     const degrees = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
-    for (let along = untilNext; along < length; along += ARROW_SPACING_PX) {
+    let along = untilNext;
+    for (; along < length; along += ARROW_SPACING_PX) {
       const at = map.unproject(a.add(b.subtract(a).multiplyBy(along / length)), zoom);
       arrows.push(L.marker(at, {
         interactive: false,
@@ -113,8 +114,8 @@ function arrowsAlong(map: L.Map, points: L.LatLngExpression[]): L.Marker[] {
         }),
       }));
     }
-    untilNext = ARROW_SPACING_PX - ((length - untilNext) % ARROW_SPACING_PX);
-    if (untilNext === 0) untilNext = ARROW_SPACING_PX;
+    // What is left of the spacing carries into the next piece, however short this one was.
+    untilNext = along - length;
   }
   return arrows;
 }
