@@ -142,6 +142,12 @@ describe('contacts', () => {
     expect([page.state.loadPhoneData, page.state.unloadPhoneData]).toEqual([null, null]);
   });
 
+  it('are offered only where the device has a contact screen', async () => {
+    expect((await openForm()).page.canPickContact).toBe(true);
+    const bare = createTestApp();
+    expect(new RescueFormPage(bare.app).canPickContact).toBe(false);
+  });
+
   it('enter at once when the chooser was drawn over the screen', async () => {
     const { page, fake } = await openForm();
     page.onLoadPersonClick();

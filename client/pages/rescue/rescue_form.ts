@@ -231,6 +231,11 @@ export class RescueFormPage extends Page<RescueFormState> implements PayingScree
     });
   }
 
+  /** The contact buttons show only where the device can open its contacts. */
+  get canPickContact(): boolean {
+    return nativeCommon.contacts.canPick(this.platform);
+  }
+
   onLoadPersonClick(): void {
     this.pickContact('loadPhoneData');
   }
