@@ -107,7 +107,7 @@ const barStyle = {
   display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: '46px', padding: '0 8px',
   borderBottom: '1px solid #eee', flex: 'none',
 } as const;
-const barButtonStyle = { border: 'none', background: 'none', color: '#1989fa', fontSize: '15px', width: '44px', padding: 0 } as const;
+const barButtonStyle = { border: 'none', background: 'none', color: '#2c74b7', fontSize: '15px', width: '44px', padding: 0 } as const;
 const pinStyle = {
   position: 'absolute', left: '50%', top: '50%', width: '34px', height: '44px', transform: 'translate(-50%, -100%)',
   zIndex: 1, pointerEvents: 'none', filter: 'drop-shadow(0 2px 2px rgba(0,0,0,0.3))',
