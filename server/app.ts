@@ -12,6 +12,7 @@ import { Refused, sendError } from './routes/route';
 import { UPLOAD_URL_PREFIX, uploadRoot } from './routes/upload';
 import { clientAppRoutes } from './routes/clientApp';
 import { privateUploadRoutes } from './routes/privateUploads';
+import { healthRoutes } from './routes/health';
 import { homeRoutes } from './routes/home';
 import { regUserRoutes } from './routes/regUser';
 import { userPolicyRoutes } from './routes/userPolicy';
@@ -79,6 +80,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404));
 
+  healthRoutes(app);
   privateUploadRoutes(app);
   const uploads = uploadRoot(settings);
   fs.mkdirSync(uploads, { recursive: true });

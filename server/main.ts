@@ -1,44 +1,21 @@
 import { buildApp } from './app';
-import { migrateToLatest } from './db/migrate';
 import { openDatabase } from './db/open';
-import { isNewDatabase, seedDemoData } from './db/seed';
-import { keepDemoDriversOnline } from './db/seed/users';
+import { prepareDatabase } from './db/prepare';
+import { startDemoHeartbeat } from './db/seed/heartbeat';
 import { systemClock } from './providers';
-
-const DEMO_HEARTBEAT_MS = 5 * 60 * 1000;
 import { readSettings } from './settings';
+import { stopOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings);
-  await migrateToLatest(db);
+  // The app (and its logger) exists before the first query, so a connection lost at any time is logged.
+  const db = openDatabase(settings, (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one'));
   const app = await buildApp({ settings, db });
-  if (settings.demoData) {
-    if (await isNewDatabase(db)) {
-      await seedDemoData(db, systemClock.now());
-      app.log.info('new database: demo data seeded');
-    }
-    await keepDemoDriversOnline(db, systemClock.now());
-    setInterval(() => void keepDemoDriversOnline(db, systemClock.now()).catch((err: unknown) => app.log.error({ err }, 'demo drivers')), DEMO_HEARTBEAT_MS).unref();
-  }
+  const { seeded } = await prepareDatabase(db, { demoData: settings.demoData, now: systemClock.now() });
+  if (seeded) app.log.info('new database: demo data seeded');
+  if (settings.demoData) await startDemoHeartbeat(db, systemClock, app.log);
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    try {
-      await app.close();
-      await db.destroy();
-      process.exit(0);
-    } catch (error) {
-      app.log.error({ err: error }, 'shutdown failed');
-      process.exit(1);
-    }
-  };
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGINT', () => void stop('SIGINT'));
-
+  stopOnSignals(app, db, settings);
   await app.listen({ port: settings.port, host: settings.host });
 }
 

@@ -39,12 +39,14 @@ async function openTestDb(dialect: TestDialect): Promise<{ db: Db; drop(): Promi
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const name = `rovanta_test_${randomBytes(6).toString('hex')}`;
-  const admin = openPostgres(url);
+  // Dropping the database ends the connections the closed pool is still letting go of; nothing to report.
+  const ignoreLostConnection = () => {};
+  const admin = openPostgres(url, ignoreLostConnection);
   await sql`create database ${sql.id(name)}`.execute(admin);
   const own = new URL(url);
   own.pathname = `/${name}`;
   return {
-    db: openPostgres(own.toString()),
+    db: openPostgres(own.toString(), ignoreLostConnection),
     drop: async () => {
       await sql`drop database ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();

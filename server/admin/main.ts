@@ -21,7 +21,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(help().join('\n'));
     return name && name !== 'help' ? 2 : 0;
   }
-  const db = openDatabase(readSettings());
+  const db = openDatabase(readSettings(), (error) => console.error(`database connection lost: ${error.message}`));
   try {
     await migrateToLatest(db);
     console.log((await command.run(db, args)).join('\n'));

@@ -1,13 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { defaultPoolSettings, openPostgresPool, type ConnectionErrorListener, type PostgresPoolSettings } from './postgresPool';
 import type { Database, Db } from './schema';
 
+export interface DatabaseOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  databasePool?: PostgresPoolSettings;
+}
+
 /** Opens the SQLite file under dataDir, or PostgreSQL when a connection string is given. */
-export function openDatabase(options: { dataDir: string; databaseUrl?: string }): Db {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(path.join(options.dataDir, 'rovanta.sqlite'));
+export function openDatabase(options: DatabaseOptions, onConnectionError: ConnectionErrorListener): Db {
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl, onConnectionError, options.databasePool)
+    : openSqlite(path.join(options.dataDir, 'rovanta.sqlite'));
 }
 
 /** file is a path, or ":memory:" for a private in-memory database. */
@@ -20,9 +28,8 @@ export function openSqlite(file: string): Db {
   return withDialect(new SqliteDialect({ database: connection }));
 }
 
-export function openPostgres(connectionString: string): Db {
-  const pool = new pg.Pool({ connectionString });
-  return withDialect(new PostgresDialect({ pool }));
+export function openPostgres(connectionString: string, onConnectionError: ConnectionErrorListener, settings = defaultPoolSettings): Db {
+  return withDialect(new PostgresDialect({ pool: openPostgresPool(connectionString, settings, onConnectionError) }));
 }
 
 export function withDialect(dialect: Dialect): Db {

@@ -1,0 +1,47 @@
+import { createHash } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './portable';
+import type { Db } from './schema';
+
+// Advisory locks of this system live under one first key, so that other users of the database keep theirs.
+const LOCK_SPACE = 0x526f76;
+
+/**
+ * Runs work that must happen on one server at a time, named by `name`: on PostgreSQL it runs only
+ * while this server holds the advisory lock of that name; when another server holds it, this one
+ * skips the round and answers false. SQLite belongs to one server, so there it just runs.
+ */
+export async function runExclusive(db: Db, name: string, job: () => Promise<void>): Promise<boolean> {
+  if (!isPostgres(db as Kysely<unknown>)) {
+    await job();
+    return true;
+  }
+  return (await whileLocked(db, name, 'try', job)) !== undefined;
+}
+
+/** Like runExclusive, but waits its turn instead of skipping: for work every server needs done before it goes on. */
+export async function runSerialized<T>(db: Db, name: string, job: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db as Kysely<unknown>)) return job();
+  const done = await whileLocked(db, name, 'wait', job);
+  if (!done) throw new Error(`lock ${name} was not taken`);
+  return done.value;
+}
+
+// A session lock belongs to one connection: it is taken and given back on the same one, while the job
+// uses the pool as usual (so the pool needs room for two).
+async function whileLocked<T>(db: Db, name: string, take: 'try' | 'wait', job: () => Promise<T>): Promise<{ value: T } | undefined> {
+  const key = createHash('sha256').update(name).digest().readInt32BE(0);
+  return db.connection().execute(async (connection) => {
+    if (take === 'wait') {
+      await sql`select pg_advisory_lock(${LOCK_SPACE}, ${key})`.execute(connection);
+    } else {
+      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${LOCK_SPACE}, ${key}) as locked`.execute(connection);
+      if (!rows[0]?.locked) return undefined;
+    }
+    try {
+      return { value: await job() };
+    } finally {
+      await sql`select pg_advisory_unlock(${LOCK_SPACE}, ${key})`.execute(connection);
+    }
+  });
+}
