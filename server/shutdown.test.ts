@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { startServerProcess } from './serverProcess';
+
+describe('stopping the server process', () => {
+  it('on SIGTERM is not ready at once yet keeps serving for the delay, then closes and exits cleanly', async () => {
+    const server = await startServerProcess({ SHUTDOWN_DELAY_MS: '1500', DEMO_DATA: 'false' });
+    const get = async (path: string) => (await fetch(`${server.url}${path}`)).status;
+    try {
+      expect(await get('/health/ready')).toBe(200);
+      server.child.kill('SIGTERM');
+      await expect.poll(() => get('/health/ready')).toBe(503);
+      expect(await get('/health/live')).toBe(200);
+      const version = await fetch(`${server.url}/home/getVersion`, { method: 'POST', body: new URLSearchParams({ isIos: 'false' }) });
+      expect(await version.text()).toBe('2.6');
+      expect(await server.exited).toBe(0);
+      expect(server.logs.map((r) => r.msg)).toEqual(expect.arrayContaining(['shutting down: not ready any more', 'stopped']));
+      await expect(fetch(`${server.url}/health/live`)).rejects.toThrow();
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('on SIGINT stops without the delay', async () => {
+    const server = await startServerProcess({ SHUTDOWN_DELAY_MS: '60000', DEMO_DATA: 'false' });
+    try {
+      const started = Date.now();
+      server.child.kill('SIGINT');
+      expect(await server.exited).toBe(0);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      await server.stop();
+    }
+  });
+});
