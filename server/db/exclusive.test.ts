@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, makeTestServer, testDialects } from '../testing';
 import { runExclusive, runSerialized } from './exclusive';
@@ -63,6 +64,17 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('work that runs once, across ser
     })));
     expect(events).toHaveLength(8);
     for (let i = 0; i < 8; i += 2) expect(events[i + 1]).toBe(events[i].replace('start', 'end'));
+  });
+
+  it('gives one-time work its connection without the statement time-out, and the pool keeps its own', async () => {
+    const strict = openPostgres(database.url, () => {}, { poolSize: 2, connectTimeoutMs: 5000, statementTimeoutMs: 100 });
+    try {
+      await runSerialized(strict, 'long work', (connection) => sql`select pg_sleep(0.3)`.execute(connection));
+      // The pool's one connection so far is the one that held the lock: it came back with the limit again.
+      await expect(sql`select pg_sleep(0.3)`.execute(strict)).rejects.toThrow(/statement timeout/);
+    } finally {
+      await strict.destroy();
+    }
   });
 
   it('migrates and seeds a new database once when several servers start at the same time', async () => {

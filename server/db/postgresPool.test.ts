@@ -42,10 +42,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
   it('fails the query whose connection dies under it, and answers the next one', async () => {
     const { db } = openPool();
     try {
-      const running = sql`select pg_sleep(10)`.execute(db);
+      // The expectation is attached at once: the failure may come before the kill's answer does.
+      const running = expect(sql`select pg_sleep(10)`.execute(db)).rejects.toThrow(/terminat/);
       await expect.poll(async () => (await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where query like 'select pg_sleep(10)%'`.execute(killer)).rows[0]?.n).toBe(1);
       await endOtherConnections(killer);
-      await expect(running).rejects.toThrow(/terminat/);
+      await running;
       // The query in flight carries the error (and its request answers "error"); the pool never hands the dead connection out again.
       expect(await Promise.all(Array.from({ length: 8 }, () => selectOne(db)))).toEqual(Array(8).fill(1));
     } finally {

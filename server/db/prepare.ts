@@ -13,10 +13,10 @@ export interface Prepared {
  * Servers starting at once take turns, so that each migration and the demo data happen once.
  */
 export async function prepareDatabase(db: Db, options: { demoData: boolean; now: Date }): Promise<Prepared> {
-  return runSerialized(db, 'prepare database', async () => {
-    const migrated = await migrateToLatest(db);
-    const seeded = options.demoData && (await isNewDatabase(db));
-    if (seeded) await seedDemoData(db, options.now);
+  return runSerialized(db, 'prepare database', async (connection) => {
+    const migrated = await migrateToLatest(connection);
+    const seeded = options.demoData && (await isNewDatabase(connection));
+    if (seeded) await seedDemoData(connection, options.now);
     return { migrated, seeded };
   });
 }
