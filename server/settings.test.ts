@@ -6,6 +6,7 @@ describe('readSettings', () => {
     expect(readSettings({})).toMatchObject({
       port: 8080, host: '127.0.0.1', appVersion: 2.6, databaseUrl: undefined, publicUrl: undefined,
       uploadMaxBytes: 5 * 1024 * 1024, trustProxy: false,
+      databasePool: { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30000 }, shutdownDelayMs: 5000, shutdownDrainMs: 30000,
     });
   });
 
@@ -18,6 +19,9 @@ describe('readSettings', () => {
     [{ PORT: 'eighty' }, /PORT/],
     [{ APP_VERSION: 'latest' }, /APP_VERSION/],
     [{ PUBLIC_URL: 'ftp://example.com' }, /PUBLIC_URL/],
+    // The lock of one-time work holds a connection while the work takes another.
+    [{ DATABASE_POOL_SIZE: '1' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
   ])('stops on a malformed value %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
