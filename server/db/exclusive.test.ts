@@ -4,7 +4,11 @@ import { createTestDatabase, makeTestServer, testDialects } from '../testing';
 import { runExclusive, runSerialized } from './exclusive';
 import { openPostgres } from './open';
 import { prepareDatabase } from './prepare';
+import { DEMO_HEARTBEAT_JOB, startDemoHeartbeat } from './seed/heartbeat';
 import type { Db } from './schema';
+
+// The interval's later beats are cleared at once; only the first one, awaited, runs.
+const silentLog = { error: () => {} };
 
 const gate = () => {
   let open!: () => void;
@@ -87,5 +91,21 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('work that runs once, across ser
     const phones = (await servers[0].selectFrom('users').select('phone').execute()).map((u) => u.phone);
     expect(new Set(phones).size).toBe(phones.length);
     expect(phones).toHaveLength(14);
+  });
+
+  it('beats the demo drivers\' heartbeat on one server at a time', async () => {
+    const [first, second] = servers;
+    const positions = async () => (await second.selectFrom('users').select('position_at').where('user_type', '=', 1).execute()).map((u) => u.position_at);
+    const before = await positions();
+    const clock = { now: () => new Date('2025-05-01T11:00:00.000Z') };
+    const beating = gate();
+    const held = runExclusive(first, DEMO_HEARTBEAT_JOB, () => beating.opened);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    clearInterval(await startDemoHeartbeat(second, clock, silentLog));
+    expect(await positions()).toEqual(before);
+    beating.open();
+    await held;
+    clearInterval(await startDemoHeartbeat(second, clock, silentLog));
+    expect(new Set(await positions())).toEqual(new Set([clock.now().toISOString()]));
   });
 });
