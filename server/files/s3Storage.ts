@@ -1,0 +1,44 @@
+import { createReadStream, promises as fs } from 'node:fs';
+import { Readable } from 'node:stream';
+import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import type { S3Settings } from '../settings';
+import { checkStorageKey, type PictureStorage } from './pictureStorage';
+
+const isMissing = (error: unknown) =>
+  error instanceof NoSuchKey || (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404);
+
+/** Pictures as objects of an S3-compatible bucket, so that every server sees every picture. */
+export function s3Storage(options: S3Settings): PictureStorage {
+  const client = new S3Client({
+    region: options.region,
+    endpoint: options.endpoint,
+    forcePathStyle: options.forcePathStyle,
+    credentials: options.credentials,
+  });
+  const Bucket = options.bucket;
+  const objectKey = (key: string) => `${options.keyPrefix}${checkStorageKey(key)}`;
+  return {
+    async put(key, sourceFile, contentType) {
+      const { size } = await fs.stat(sourceFile);
+      await client.send(new PutObjectCommand({
+        Bucket, Key: objectKey(key), Body: createReadStream(sourceFile), ContentLength: size, ContentType: contentType,
+      }));
+    },
+    async get(key) {
+      try {
+        const object = await client.send(new GetObjectCommand({ Bucket, Key: objectKey(key) }));
+        if (!(object.Body instanceof Readable)) throw new Error('the object store answered no stream');
+        return { body: object.Body, size: object.ContentLength ?? 0, contentType: object.ContentType ?? 'application/octet-stream' };
+      } catch (error) {
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+    async remove(key) {
+      await client.send(new DeleteObjectCommand({ Bucket, Key: objectKey(key) }));
+    },
+    async close() {
+      client.destroy();
+    },
+  };
+}
