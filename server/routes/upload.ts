@@ -36,7 +36,7 @@ export type UploadCheck<P extends UploadPath> = (fields: UploadParsed<P>, ctx: R
 
 type Arrival<P extends UploadPath> =
   | { refused: string }
-  | { refused?: undefined; fields: UploadParsed<P>; file: string; tooLarge: boolean };
+  | { refused?: undefined; fields: UploadParsed<P>; file: string };
 
 async function firstBytes(file: string): Promise<Buffer> {
   const handle = await fs.open(file, 'r');
@@ -49,11 +49,23 @@ async function firstBytes(file: string): Promise<Buffer> {
   }
 }
 
-async function writeToTemp(stream: Readable, folder: string): Promise<string> {
+/** Streams the picture to a temporary file; undefined when it runs past the size cap, which stops the reading at once. */
+async function writeToTemp(stream: Readable & { truncated?: boolean }, folder: string): Promise<string | undefined> {
   await fs.mkdir(folder, { recursive: true });
   const file = path.join(folder, randomBytes(16).toString('hex'));
-  await pipeline(stream, createWriteStream(file, { flags: 'wx' }));
-  return file;
+  const pastCap = new AbortController();
+  stream.once('limit', () => pastCap.abort());
+  try {
+    await pipeline(stream, createWriteStream(file, { flags: 'wx' }), { signal: pastCap.signal });
+    if (!stream.truncated) return file;
+  } catch (error) {
+    if (!pastCap.signal.aborted) {
+      await fs.rm(file, { force: true });
+      throw error;
+    }
+  }
+  await fs.rm(file, { force: true });
+  return undefined;
 }
 
 /**
@@ -76,8 +88,9 @@ async function receive<P extends UploadPath>(request: FastifyRequest, path: P, c
     const refusal = await check?.(checked, ctx);
     if (refusal) return { refused: refusal };
     const file = await writeToTemp(part.file, uploadTempDir(ctx.settings));
+    if (!file) return { refused: uploadFailure.tooLarge(ctx.settings.uploadMaxBytes) };
     // One picture per upload: what follows it is left unread.
-    return { fields: checked, file, tooLarge: part.file.truncated };
+    return { fields: checked, file };
   }
   return { refused: uploads[path].fields.safeParse(fields).success ? uploadFailure.noFile : uploadFailure.badFields };
 }
@@ -105,7 +118,6 @@ export function upload<P extends UploadPath>(
         const arrival = await receive(request, path, check, ctx);
         if (arrival.refused !== undefined) return arrival.refused;
         received = arrival.file;
-        if (arrival.tooLarge) return uploadFailure.tooLarge(ctx.settings.uploadMaxBytes);
         const head = await firstBytes(arrival.file);
         if (head.length === 0) return uploadFailure.noFile;
         const type = detectImageType(head);
