@@ -26,11 +26,13 @@ export function diskStorage(root: string): PictureStorage {
       }
     },
     async get(key) {
+      const file = fileOf(key);
       let handle: fs.FileHandle;
       try {
-        handle = await fs.open(fileOf(key), 'r');
-      } catch {
-        return undefined;
+        handle = await fs.open(file, 'r');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
       }
       try {
         const { size } = await handle.stat();

@@ -14,6 +14,9 @@ export function s3Storage(options: S3Settings): PictureStorage {
     endpoint: options.endpoint,
     forcePathStyle: options.forcePathStyle,
     credentials: options.credentials,
+    // Checksums only where an operation demands them: many S3-compatible services refuse the newer trailers.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
   });
   const Bucket = options.bucket;
   const objectKey = (key: string) => `${options.keyPrefix}${checkStorageKey(key)}`;
