@@ -1,13 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { detectImageType } from '../routes/imageType';
-import { checkStorageKey, type PictureStorage } from './pictureStorage';
-
-const mediaType = (bytes: Uint8Array) => {
-  const type = detectImageType(bytes);
-  return type ? `image/${type === 'jpg' ? 'jpeg' : type}` : undefined;
-};
+import { checkStorageKey, pictureMediaType, type PictureStorage } from './pictureStorage';
 
 /** Pictures as files below a directory of this server's disk, the embedded default. */
 export function diskStorage(root: string): PictureStorage {
@@ -39,7 +33,7 @@ export function diskStorage(root: string): PictureStorage {
         const head = Buffer.alloc(16);
         const { bytesRead } = await handle.read(head, 0, head.length, 0);
         // The type is told by the bytes, as at upload: the names of some kinds carry none.
-        const contentType = mediaType(head.subarray(0, bytesRead));
+        const contentType = pictureMediaType(head.subarray(0, bytesRead));
         if (!contentType) {
           await handle.close();
           return undefined;

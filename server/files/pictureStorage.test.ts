@@ -73,7 +73,15 @@ describe.each([
     });
 });
 
-describe('the S3 key prefix', () => {
+describe('an S3 bucket', () => {
+  it('tells the type of an object copied in without one by its bytes', async () => {
+    const storage = s3Storage(s3Settings());
+    await storage.put('rescue/1700000000000_5/rescue_img_1', source('copied by hand'), 'application/octet-stream');
+    expect(await read(storage, 'rescue/1700000000000_5/rescue_img_1')).toMatchObject({ contentType: 'image/png', body: 'copied by hand' });
+    await storage.close();
+  });
+
+
   it('keeps the pictures of two systems in one bucket apart', async () => {
     const ours = s3Storage(s3Settings('rovanta/'));
     const theirs = s3Storage(s3Settings('other/'));

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import { detectImageType, imageMediaType } from '../routes/imageType';
 
 /** A stored picture as read back: its bytes as a stream, their length and their media type. */
 export interface StoredPicture {
@@ -29,4 +30,10 @@ const STORAGE_KEY = /^[a-z]+(\/[A-Za-z0-9_-]+(\.[A-Za-z0-9]+)?)+$/;
 export function checkStorageKey(key: string): string {
   if (!STORAGE_KEY.test(key)) throw new Error(`Invalid storage key ${JSON.stringify(key)}`);
   return key;
+}
+
+/** The media type of a stored picture, told by its first bytes. */
+export function pictureMediaType(head: Uint8Array): string | undefined {
+  const type = detectImageType(head);
+  return type && imageMediaType(type);
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { photoFolder } from '../../contract/fields';
 import { claimPhotoFolder, mayViewRescuePhoto } from '../domain/rescuePhotos';
 import { servePictureAddress } from './storedPictures';
-import { imageMediaType, upload, uploadFailure } from './upload';
+import { imageMediaType } from './imageType';
+import { upload, uploadFailure } from './upload';
 
 /** Where the form says its photos lie: "/public/uploads/rescue/<folder>/rescue_img_<index>.<ext>". */
 const RESCUE_PHOTO_URL = '/public/uploads/rescue';

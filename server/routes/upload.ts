@@ -8,7 +8,7 @@ import { UPLOAD_FILE_PART, uploads, type UploadAnswer, type UploadParsed, type U
 import type { PictureStorage } from '../files/pictureStorage';
 import { uploadTempDir } from '../files/storageFor';
 import { createContext, type RouteContext } from './context';
-import { detectImageType, type ImageType } from './imageType';
+import { detectImageType, imageMediaType, type ImageType } from './imageType';
 import { Refused } from './refused';
 
 /** Stored uploads are served below this path: /upload/<kind>/<random>.<type>. */
@@ -28,8 +28,6 @@ export interface ReceivedImage {
   file: string;
   type: ImageType;
 }
-
-export const imageMediaType = (type: ImageType) => `image/${type === 'jpg' ? 'jpeg' : type}`;
 
 /** Runs before a byte of the picture is read: a failure text refuses the upload. */
 export type UploadCheck<P extends UploadPath> = (fields: UploadParsed<P>, ctx: RouteContext) => Promise<string | undefined>;
