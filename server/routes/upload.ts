@@ -36,6 +36,11 @@ type Arrival<P extends UploadPath> =
   | { refused: string }
   | { refused?: undefined; fields: UploadParsed<P>; file: string };
 
+const isClientMistake = (error: unknown) => {
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status < 500;
+};
+
 async function firstBytes(file: string): Promise<Buffer> {
   const handle = await fs.open(file, 'r');
   try {
@@ -124,9 +129,9 @@ export function upload<P extends UploadPath>(
       } catch (error) {
         if (error instanceof Refused) {
           request.log.info({ url: request.url, reason: error.message }, 'refused');
-        } else if (request.raw.destroyed) {
-          // The time-outs cut off a slow or endless body; the client's doing, not a fault.
-          request.log.info({ url: request.url }, 'upload cut off');
+        } else if (request.raw.destroyed || isClientMistake(error)) {
+          // A body cut off by the time-outs, too many parts, a malformed form: the client's doing, not a fault.
+          request.log.info({ url: request.url, reason: (error as Error).message }, 'upload cut off or malformed');
         } else {
           request.log.error({ err: error, url: request.url }, 'upload failed');
         }
