@@ -6,7 +6,8 @@ describe('storageFor', () => {
   it.each([
     ['the data directory itself', { DATA_DIR: '/srv/app', CLIENT_DIR: '/srv/app' }],
     ['a folder around the data directory', { DATA_DIR: '/srv/app/data', CLIENT_DIR: '/srv/app' }],
-  ])('refuses local pictures when the client served to everyone is %s', (_case, env) => {
+    ['a folder around the data directory, with pictures in a bucket', { DATA_DIR: '/srv/app/data', CLIENT_DIR: '/srv', STORAGE_PROVIDER: 's3', S3_BUCKET: 'b' }],
+  ])('refuses to start when the client served to everyone is %s', (_case, env) => {
     expect(() => storageFor(readSettings(env))).toThrow(/CLIENT_DIR/);
   });
 

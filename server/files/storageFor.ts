@@ -4,7 +4,7 @@ import { diskStorage } from './diskStorage';
 import type { PictureStorage } from './pictureStorage';
 import { s3Storage } from './s3Storage';
 
-/** The local folder of stored pictures; never below a folder served as static files. */
+/** The local folder of stored pictures. */
 export function localPictureRoot(settings: Settings): string {
   return path.join(settings.dataDir, 'uploads');
 }
@@ -19,10 +19,10 @@ const isInside = (folder: string, candidate: string) => {
   return !relative.startsWith('..') && !path.isAbsolute(relative);
 };
 
-/** The storage the settings choose. */
+/** The storage the settings choose. The data folder (pictures, arriving uploads, the database) is never served as files. */
 export function storageFor(settings: Settings): PictureStorage {
-  if (settings.storage.provider === 's3') return s3Storage(settings.storage);
-  const root = localPictureRoot(settings);
-  if (isInside(settings.clientDir, root)) throw new Error(`The picture folder ${root} lies inside CLIENT_DIR, which is served to everyone`);
-  return diskStorage(root);
+  if (isInside(settings.clientDir, settings.dataDir)) {
+    throw new Error(`DATA_DIR ${settings.dataDir} lies inside CLIENT_DIR, which is served to everyone`);
+  }
+  return settings.storage.provider === 's3' ? s3Storage(settings.storage) : diskStorage(localPictureRoot(settings));
 }
