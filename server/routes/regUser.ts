@@ -147,10 +147,11 @@ export function regUserRoutes(app: FastifyInstance): void {
     return 'success';
   });
 
-  upload(app, '/regUser/uploadAvatar', async ({ image, fields: { userId } }, ctx) => {
+  // The form's userId is the caller's own: the upload helper refuses any other before the picture is read.
+  upload(app, '/regUser/uploadAvatar', async ({ image }, ctx) => {
     const user = await ctx.user();
     const stored = await storeImage(ctx.storage, 'avatar', image);
-    await ctx.db.updateTable('users').set({ avatar_url: stored }).where('id', '=', userId).execute();
+    await ctx.db.updateTable('users').set({ avatar_url: stored }).where('id', '=', user.id).execute();
     if (user.avatar_url) await removeStoredImage(ctx.storage, user.avatar_url).catch(() => undefined);
     return `success|${stored}`;
   });
