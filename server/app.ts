@@ -56,7 +56,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     // Form bodies are small; uploads have their own cap below.
     bodyLimit: 1024 * 1024,
   });
-  const services: Services = { db, settings, providers: { ...defaultProviders(), ...providers } };
+  const services: Services = { db, settings, providers: defaultProviders(settings.payments, providers) };
   app.decorate('services', services);
 
   await app.register(formbody);

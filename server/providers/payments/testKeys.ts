@@ -1,8 +1,8 @@
 // Merchant and provider key pairs made afresh for tests, so that no real key is ever needed or kept.
 import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { AlipayMerchant, WeixinMerchant } from '../../paymentSettings';
-import { rsa2Sign } from './alipay';
-import type { EncryptedResource } from './weixinPay';
+import { notificationSignedContent, rsa2Sign } from './alipay';
+import type { EncryptedResource } from './weixinResource';
 
 export function rsaKeyPair(): { publicKey: string; privateKey: string } {
   return generateKeyPairSync('rsa', {
@@ -12,6 +12,9 @@ export function rsaKeyPair(): { publicKey: string; privateKey: string } {
   });
 }
 
+/** The id of the test merchants' WeChat Pay public key, which the test signatures name. */
+export const TEST_PLATFORM_KEY_ID = 'PUB_KEY_ID_TEST';
+
 /** A WeChat Pay merchant, with the private key that plays the provider's side. */
 export function testWeixinMerchant(): { merchant: WeixinMerchant; merchantPublicKey: string; platformPrivateKey: string } {
   const merchantKeys = rsaKeyPair();
@@ -20,7 +23,7 @@ export function testWeixinMerchant(): { merchant: WeixinMerchant; merchantPublic
     merchant: {
       appId: 'wx0000000000000001', mchId: '1900000001', serialNo: '5157F09EFDC096DE15EBE81A47057A72',
       privateKey: merchantKeys.privateKey, apiV3Key: randomBytes(16).toString('hex'),
-      platformPublicKey: platformKeys.publicKey, apiUrl: 'https://pay.test',
+      platformPublicKey: { id: TEST_PLATFORM_KEY_ID, key: platformKeys.publicKey }, apiUrl: 'https://pay.test',
     },
     merchantPublicKey: merchantKeys.publicKey,
     platformPrivateKey: platformKeys.privateKey,
@@ -37,11 +40,13 @@ export function sealResource(apiV3Key: string, plain: string): EncryptedResource
 }
 
 /** Headers of a message signed as the provider signs its answers and notifications. */
-export function providerSignedHeaders(platformPrivateKey: string, body: string, now: Date): Record<string, string> {
+export function providerSignedHeaders(
+  platformPrivateKey: string, body: string, now: Date, serial = TEST_PLATFORM_KEY_ID,
+): Record<string, string> {
   const timestamp = String(Math.floor(now.getTime() / 1000));
   const nonce = randomBytes(8).toString('hex');
   const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(platformPrivateKey, 'base64');
-  return { 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': 'PUB_KEY_ID_TEST' };
+  return { 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': serial };
 }
 
 /** A successful WeChat Pay transaction notification for the payment. */
@@ -65,7 +70,10 @@ export function testAlipayMerchant(): { merchant: AlipayMerchant; appPublicKey: 
   const appKeys = rsaKeyPair();
   const alipayKeys = rsaKeyPair();
   return {
-    merchant: { appId: '2021000000000001', privateKey: appKeys.privateKey, alipayPublicKey: alipayKeys.publicKey },
+    merchant: {
+      appId: '2021000000000001', privateKey: appKeys.privateKey, alipayPublicKey: alipayKeys.publicKey,
+      sellerId: '2088000000000001', gatewayUrl: 'https://alipay.test/gateway.do',
+    },
     appPublicKey: appKeys.publicKey,
     alipayPrivateKey: alipayKeys.privateKey,
   };
@@ -74,12 +82,14 @@ export function testAlipayMerchant(): { merchant: AlipayMerchant; appPublicKey: 
 /** A form-encoded Alipay trade notification signed RSA2 with the given key. */
 export function alipayNotification(
   appId: string, signingKey: string, payment: { paymentNo: string; totalAmount: string }, tradeStatus = 'TRADE_SUCCESS',
+  sellerId = '2088000000000001',
 ): string {
   const params: Record<string, string> = {
     notify_time: '2025-01-31 16:00:00', notify_type: 'trade_status_sync', notify_id: randomBytes(8).toString('hex'),
     app_id: appId, charset: 'utf-8', version: '1.0', trade_no: `2025013122001400000000${payment.paymentNo.length}`,
     out_trade_no: payment.paymentNo, total_amount: payment.totalAmount, trade_status: tradeStatus, subject: '余额充值',
+    seller_id: sellerId,
   };
-  const sign = rsa2Sign(signingKey, params);
+  const sign = rsa2Sign(signingKey, notificationSignedContent(params));
   return new URLSearchParams({ ...params, sign_type: 'RSA2', sign }).toString();
 }
