@@ -1,5 +1,6 @@
 // Merchant and provider key pairs made afresh for tests, so that no real key is ever needed or kept.
 import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
+import forge from 'node-forge';
 import type { AlipayMerchant, WeixinMerchant } from '../../paymentSettings';
 import { notificationSignedContent, rsa2Sign } from './alipay';
 import type { EncryptedResource } from './weixinResource';
@@ -31,12 +32,40 @@ export function testWeixinMerchant(): { merchant: WeixinMerchant; merchantPublic
 }
 
 /** Seals a resource as the provider does: AES-256-GCM with the APIv3 key, the tag after the ciphertext. */
-export function sealResource(apiV3Key: string, plain: string): EncryptedResource {
+export function sealResource(apiV3Key: string, plain: string, associatedData = 'transaction'): EncryptedResource {
   const nonce = randomBytes(6).toString('hex');
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'));
-  cipher.setAAD(Buffer.from('transaction', 'utf8'));
+  cipher.setAAD(Buffer.from(associatedData, 'utf8'));
   const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: 'transaction', nonce };
+  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: associatedData, nonce };
+}
+
+/** A WeChat Pay platform certificate of a fresh key pair, with its serial and validity. */
+export function platformCertificate(serial: string, notBefore: Date, notAfter: Date): { serial: string; pem: string; privateKey: string } {
+  const keys = rsaKeyPair();
+  const certificate = forge.pki.createCertificate();
+  certificate.publicKey = forge.pki.publicKeyFromPem(keys.publicKey);
+  certificate.serialNumber = serial;
+  certificate.validity.notBefore = notBefore;
+  certificate.validity.notAfter = notAfter;
+  const subject = [{ name: 'commonName', value: 'Tenpay.com Root CA test' }];
+  certificate.setSubject(subject);
+  certificate.setIssuer(subject);
+  certificate.sign(forge.pki.privateKeyFromPem(keys.privateKey), forge.md.sha256.create());
+  return { serial, pem: forge.pki.certificateToPem(certificate), privateKey: keys.privateKey };
+}
+
+/** The certificates endpoint's answer: each certificate sealed with the APIv3 key, signed by the first. */
+export function certificatesAnswer(
+  apiV3Key: string, certificates: Array<{ serial: string; pem: string; privateKey: string }>, now: Date,
+): { body: string; headers: Record<string, string> } {
+  const body = JSON.stringify({
+    data: certificates.map((c) => ({
+      serial_no: c.serial, effective_time: now.toISOString(), expire_time: now.toISOString(),
+      encrypt_certificate: sealResource(apiV3Key, c.pem, 'certificate'),
+    })),
+  });
+  return { body, headers: providerSignedHeaders(certificates[0].privateKey, body, now, certificates[0].serial) };
 }
 
 /** Headers of a message signed as the provider signs its answers and notifications. */
@@ -52,6 +81,7 @@ export function providerSignedHeaders(
 /** A successful WeChat Pay transaction notification for the payment. */
 export function weixinNotification(
   merchant: WeixinMerchant, platformPrivateKey: string, payment: { paymentNo: string; amountCents: number }, now: Date,
+  serial = TEST_PLATFORM_KEY_ID,
 ): { headers: Record<string, string>; body: string } {
   const transaction = {
     appid: merchant.appId, mchid: merchant.mchId, out_trade_no: payment.paymentNo,
@@ -62,7 +92,7 @@ export function weixinNotification(
     id: randomBytes(8).toString('hex'), create_time: now.toISOString(), resource_type: 'encrypt-resource',
     event_type: 'TRANSACTION.SUCCESS', summary: '支付成功', resource: sealResource(merchant.apiV3Key, JSON.stringify(transaction)),
   });
-  return { headers: providerSignedHeaders(platformPrivateKey, body, now), body };
+  return { headers: providerSignedHeaders(platformPrivateKey, body, now, serial), body };
 }
 
 /** An Alipay app, with the private key that plays Alipay's side. */
