@@ -1,10 +1,33 @@
 import type { SmsProvider } from './sms';
 
 const TIMEOUT_MS = 10000;
+/** The codes by which gateways say a message was accepted. */
+const ACCEPTED_CODES = new Set(['0', '200', 'OK', 'SUCCESS']);
+
+/** The gateway's own refusal inside a 2xx answer ({"success": false}, {"error": …}, {"code": "…"}), or null. */
+function refusalIn(body: string): string | null {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof answer !== 'object' || answer === null) return null;
+  const fields = answer as Record<string, unknown>;
+  const code = fields.code ?? fields.Code;
+  const message = fields.message ?? fields.Message ?? fields.msg;
+  const error = fields.error;
+  const refused = fields.success === false || fields.ok === false
+    || (error !== undefined && error !== null && error !== false && error !== '')
+    || (code !== undefined && !ACCEPTED_CODES.has(String(code).toUpperCase()));
+  if (!refused) return null;
+  return [code ?? 'refused', message ?? (typeof error === 'string' ? error : undefined)].filter((v) => v !== undefined).map(String).join(': ');
+}
 
 /**
- * An SMS gateway behind an HTTP API: POST {"phone", "code"} as JSON with the token as bearer; any 2xx is
- * taken as accepted. The code goes to the gateway only, never into a log or an error message.
+ * An SMS gateway behind an HTTP API: POST {"phone", "code"} as JSON with the token as bearer; a 2xx answer
+ * is accepted unless its body is the gateway's refusal. The code goes to the gateway only, never into a
+ * log or an error message.
  */
 export function httpSms(url: string, token: string | undefined): SmsProvider {
   return {
@@ -16,6 +39,8 @@ export function httpSms(url: string, token: string | undefined): SmsProvider {
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
       if (!response.ok) throw new Error(`SMS gateway answered ${response.status}`);
+      const refusal = refusalIn(await response.text());
+      if (refusal) throw new Error(`SMS gateway refused the message: ${refusal.replaceAll(code, '******')}`);
     },
   };
 }

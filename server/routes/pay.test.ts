@@ -116,10 +116,15 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
       ['an altered signature', (q: URLSearchParams) => q.set('sign', '0'.repeat(64))],
       ['another channel', (q: URLSearchParams) => q.set('channel', 'alipay')],
       ['no signature', (q: URLSearchParams) => q.delete('sign')],
+      ['an altered subject', (q: URLSearchParams) => q.set('subject', '退款到账，请点击确认')],
+      ['the subject left out', (q: URLSearchParams) => q.delete('subject')],
     ])('changes nothing for a forged confirmation: %s', async (_case, forge) => {
       const { orderNo, payUrl } = await recharge(100);
       const url = new URL(payUrl);
       forge(url.searchParams);
+      const page = await server.app.inject({ method: 'GET', url: url.pathname + url.search });
+      expect(page.body).toContain('支付信息无效');
+      expect(page.body).not.toContain('退款到账');
       expect(await confirm(url.toString())).toBe('error');
       expect(await post(server.app, '/pay/checkChargeOrder', { orderNo }, cookie)).toBe('error');
       expect(await balanceOf(customer)).toBe(0);
