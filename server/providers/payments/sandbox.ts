@@ -43,7 +43,7 @@ export interface SandboxConfirmation {
 }
 
 /** Checks a confirm address's signature and reads the payment it confirms. */
-export function readSandboxConfirmation(secret: string, channel: PayChannel, query: string): SandboxConfirmation | null {
+function readSandboxConfirmation(secret: string, channel: PayChannel, query: string): SandboxConfirmation | null {
   const fields = new URLSearchParams(query);
   const paymentNo = fields.get('payment_no');
   const total = fields.get('total_amount');
