@@ -27,10 +27,18 @@ async function main(): Promise<void> {
 
   // Payments whose notification is late or lost, and refunds a provider has not taken yet.
   const followUp = paymentFollowUp(db, app.services.providers.payments, () => systemClock.now(), app.log);
-  const reconcile = () => reconcilePayments(db, followUp, { now: systemClock.now(), pendingAfterMs: settings.payments.reconcileAfterMs })
-    .then((pass) => {
+  let reconciling = false;
+  const reconcile = async () => {
+    // A slow provider may make a pass outlast the interval: the next one waits its turn.
+    if (reconciling) return;
+    reconciling = true;
+    try {
+      const pass = await reconcilePayments(db, followUp, { now: systemClock.now(), pendingAfterMs: settings.payments.reconcileAfterMs });
       if (pass.asked > 0 || pass.refundsSent > 0) app.log.info(pass, 'payments reconciled');
-    });
+    } finally {
+      reconciling = false;
+    }
+  };
   setInterval(() => void reconcile().catch((err: unknown) => app.log.error({ err }, 'payment reconciliation')), RECONCILE_EVERY_MS).unref();
 
   let stopping = false;
