@@ -8,6 +8,8 @@ import type { PaymentFollowUp } from './paymentFollowUp';
 
 /** A payment still unpaid this long after it was prepared is closed: the providers' own payment windows are shorter. */
 export const CLOSE_UNPAID_AFTER_MS = 3 * 3600_000;
+/** Closing is tried this long; then the payment is taken as closed. */
+export const GIVE_UP_CLOSING_AFTER_MS = 3 * 24 * 3600_000;
 const BATCH = 100;
 
 export interface ReconciliationPass {
@@ -33,15 +35,22 @@ export async function reconcilePayments(
     .where('created_at', '<=', new Date(now.getTime() - pendingAfterMs).toISOString())
     .orderBy('created_at').limit(BATCH).execute();
   const closeBefore = new Date(now.getTime() - CLOSE_UNPAID_AFTER_MS).toISOString();
+  const giveUpBefore = new Date(now.getTime() - GIVE_UP_CLOSING_AFTER_MS).toISOString();
   const pass: ReconciliationPass = { asked: 0, closed: 0, refundsSent: 0 };
   for (const payment of pending) {
     pass.asked += 1;
     if (payment.created_at <= closeBefore || (await payingForNothing(db, payment))) {
-      if (await followUp.close(payment)) pass.closed += 1;
+      if (await followUp.close(payment)) {
+        pass.closed += 1;
+      } else if (payment.created_at <= giveUpBefore) {
+        // A provider that cannot close it for days must not hold up the others; money still arriving is credited.
+        await db.updateTable('payments').set({ status: 'closed' }).where('id', '=', payment.id).where('status', '=', 'pending').execute();
+        pass.closed += 1;
+      }
     } else {
       await followUp.settle(payment);
     }
   }
-  pass.refundsSent = await followUp.sendRequestedRefunds();
+  pass.refundsSent = await followUp.sendRequestedRefunds('all');
   return pass;
 }

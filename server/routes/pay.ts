@@ -212,7 +212,7 @@ export function payRoutes(app: FastifyInstance): void {
       return false;
     }
     // Money for something gone goes back through its provider at once.
-    if (result === 'credited') await paymentFollowUpOf(request).sendRequestedRefunds();
+    if (result === 'credited') await paymentFollowUpOf(request).sendRequestedRefunds({ paymentNo: reading.payment.paymentNo });
     return true;
   }
 

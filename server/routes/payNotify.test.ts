@@ -12,6 +12,7 @@ const now = new Date();
 const weixin = testWeixinMerchant();
 const alipay = testAlipayMerchant();
 const h5Answer = JSON.stringify({ h5_url: 'https://wx.tenpay.com/checkmweb?prepay_id=wx1' });
+const weixinQueries: string[] = [];
 /** Prepares H5 payments; refuses the one of 0.13 yuan as the API does a bad request; nothing is paid yet. */
 const fakeWeixinApi: Fetch = async (url, init) => {
   const path = new URL(String(url)).pathname;
@@ -19,6 +20,7 @@ const fakeWeixinApi: Fetch = async (url, init) => {
     return new Response('{"code":"PARAM_ERROR","message":"商户号mchid与appid不匹配"}', { status: 400, headers: { 'Request-ID': '08DE-REQ-1' } });
   }
   const paymentNo = path.match(/out-trade-no\/(\w+)/)?.[1];
+  if (paymentNo) weixinQueries.push(paymentNo);
   const answer = paymentNo
     ? JSON.stringify({ appid: weixin.merchant.appId, mchid: weixin.merchant.mchId, out_trade_no: paymentNo, trade_state: 'NOTPAY' })
     : h5Answer;
@@ -144,6 +146,13 @@ describe.each(testDialects)('provider notifications on %s', (dialect) => {
     });
     // A refused preparation leaves nothing that could be paid.
     expect(await server.db.selectFrom('payments').select('id').where('user_id', '=', customer.id).execute()).toEqual([]);
+  });
+
+  it('asks WeChat Pay once for a pending payment however many checks come at once', async () => {
+    const paymentNo = await rechargeWeixin();
+    const checks = await Promise.all(Array.from({ length: 30 }, () => post(server.app, '/pay/checkChargeOrder', { orderNo: paymentNo }, cookie)));
+    expect(checks).toEqual(Array(30).fill('error'));
+    expect(weixinQueries.filter((no) => no === paymentNo)).toHaveLength(1);
   });
 
   it('serves no sandbox confirmation beside real providers', async () => {

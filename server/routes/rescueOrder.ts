@@ -47,7 +47,7 @@ export function rescueOrderRoutes(app: FastifyInstance): void {
     if (!order || order.status !== ORDER_STATUS.waiting || order.driver_id !== null) return 'error';
     await followUp.closeOrderPayments(order.id);
     const cancelled = await cancelWaitingOrder(ctx.db, userId, orderNo, ctx.now());
-    if (cancelled) await followUp.sendRequestedRefunds();
+    if (cancelled) await followUp.sendRequestedRefunds({ orderId: order.id });
     return cancelled ? 'success' : 'error';
   });
 }

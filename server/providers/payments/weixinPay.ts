@@ -188,8 +188,8 @@ export function weixinPayProvider(merchant: WeixinMerchant, clock: () => Date, f
       try {
         await call('close', 'POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(paymentNo)}/close`, { mchid: merchant.mchId });
       } catch (error) {
-        // Paid or closed already: nothing to close, and the query tells which.
-        if (error instanceof ProviderError && ['ORDERPAID', 'ORDER_CLOSED', 'ORDERCLOSED'].includes(error.details.code ?? '')) return;
+        // Paid or closed already, or never opened: nothing to close, and the query tells which.
+        if (error instanceof ProviderError && ['ORDERPAID', 'ORDER_CLOSED', 'ORDERCLOSED', 'ORDER_NOT_EXIST'].includes(error.details.code ?? '')) return;
         throw error;
       }
     },
