@@ -100,6 +100,7 @@ describe('the WeChat Pay v3 adapter', () => {
     ['NOTPAY', { state: 'open' }],
     ['USERPAYING', { state: 'open' }],
     ['CLOSED', { state: 'closed' }],
+    ['REFUND', { state: 'closed' }],
   ])('queries a payment by its number: %s', async (tradeState, state) => {
     const { sent, provider } = answering(200, JSON.stringify({
       appid: merchant.appId, mchid: merchant.mchId, out_trade_no: payment.paymentNo, transaction_id: '4200000009',

@@ -13,8 +13,8 @@ export const WEIXIN_NOTIFY_PATH = '/pay/notify/weixin';
 /** Notifications older or newer than this are refused, so that a captured one cannot be replayed much later. */
 const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
 const H5_PATH = '/v3/pay/transactions/h5';
-const PAID_STATES = new Set(['SUCCESS', 'REFUND']);
-const CLOSED_STATES = new Set(['CLOSED', 'REVOKED', 'PAYERROR']);
+/** A payment refunded in full (REFUND) is closed too, as Alipay reports it: its money is gone again. */
+const CLOSED_STATES = new Set(['CLOSED', 'REVOKED', 'PAYERROR', 'REFUND']);
 
 export type Fetch = typeof fetch;
 
@@ -177,7 +177,7 @@ export function weixinPayProvider(merchant: WeixinMerchant, clock: () => Date, f
       const transaction = ownTransaction(text);
       if (!transaction || transaction.out_trade_no !== paymentNo) throw new ProviderError(name, 'query', { code: 'answer for another payment' });
       const state = transaction.trade_state ?? '';
-      if (PAID_STATES.has(state)) {
+      if (state === 'SUCCESS') {
         const total = transaction.amount?.total;
         if (!transaction.transaction_id || !Number.isSafeInteger(total)) throw new ProviderError(name, 'query', { code: 'incomplete answer' });
         return { state: 'paid', payment: { paymentNo, amountCents: total as number, tradeNo: transaction.transaction_id } };
