@@ -34,8 +34,9 @@ describe('payment settings', () => {
     [{ ...liveEnv, WEIXIN_API_V3_KEY: 'short' }, /WEIXIN_API_V3_KEY/],
     // A production start must not hand out payments that move no money, unless told so and keyed.
     [{ DEMO_DATA: 'false' }, /ALLOW_SANDBOX_PAYMENTS.*SANDBOX_SECRET/],
-    [{ DEMO_DATA: 'false', SANDBOX_SECRET: 's3cret' }, /ALLOW_SANDBOX_PAYMENTS/],
+    [{ DEMO_DATA: 'false', SANDBOX_SECRET: 'x'.repeat(32) }, /ALLOW_SANDBOX_PAYMENTS/],
     [{ DEMO_DATA: 'false', ALLOW_SANDBOX_PAYMENTS: 'true' }, /SANDBOX_SECRET/],
+    [{ DEMO_DATA: 'false', ALLOW_SANDBOX_PAYMENTS: 'true', SANDBOX_SECRET: 's3cret' }, /SANDBOX_SECRET.*32 characters/],
     [{ ...liveEnv, PUBLIC_URL: 'http://api.rovanta.test' }, /PUBLIC_URL: PAYMENT_PROVIDER=live needs an https address/],
     [{ ...liveEnv, ALIPAY_PUBLIC_KEY: 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAtruncated' }, /ALIPAY_PUBLIC_KEY: not an RSA public key/],
     [{ ...liveEnv, ALIPAY_PRIVATE_KEY: bare(providerKeys.publicKey) }, /ALIPAY_PRIVATE_KEY: not an RSA private key/],
@@ -46,7 +47,7 @@ describe('payment settings', () => {
   });
 
   it('allow the sandbox in production when told so, with its secret', () => {
-    expect(readPaymentSettings({ DEMO_DATA: 'false', ALLOW_SANDBOX_PAYMENTS: 'true', SANDBOX_SECRET: 's3cret' }).provider).toBe('sandbox');
+    expect(readPaymentSettings({ DEMO_DATA: 'false', ALLOW_SANDBOX_PAYMENTS: 'true', SANDBOX_SECRET: 'x'.repeat(32) }).provider).toBe('sandbox');
   });
 
   it('read live merchant keys as PEM (line breaks written as \\n) or bare base64, and keep them as PEM', () => {

@@ -81,7 +81,10 @@ const schema = z.object({
     if (!s.ALLOW_SANDBOX_PAYMENTS) {
       ctx.addIssue({ code: 'custom', path: ['ALLOW_SANDBOX_PAYMENTS'], message: 'DEMO_DATA=false with the sandbox provider needs ALLOW_SANDBOX_PAYMENTS=true' });
     }
-    if (!s.SANDBOX_SECRET) ctx.addIssue({ code: 'custom', path: ['SANDBOX_SECRET'], message: 'DEMO_DATA=false with the sandbox provider needs it' });
+    // It alone stops forged confirmations, so it must not be guessable.
+    if ((s.SANDBOX_SECRET ?? '').length < 32) {
+      ctx.addIssue({ code: 'custom', path: ['SANDBOX_SECRET'], message: 'DEMO_DATA=false with the sandbox provider needs it, of 32 characters at least' });
+    }
     return;
   }
   for (const key of LIVE_NEEDS) {
