@@ -19,6 +19,11 @@ const fakeWeixinApi: Fetch = async (url, init) => {
   if (path.endsWith('/h5') && String(init?.body).includes('"total":13,')) {
     return new Response('{"code":"PARAM_ERROR","message":"商户号mchid与appid不匹配"}', { status: 400, headers: { 'Request-ID': '08DE-REQ-1' } });
   }
+  // 0.14 yuan: the gateway times out after it may have opened the payment, and cannot close it either.
+  if (path.endsWith('/h5') && String(init?.body).includes('"total":14,')) return new Response('', { status: 504 });
+  if (path.endsWith('/close')) {
+    return new Response('{"code":"SYSTEM_ERROR","message":"系统繁忙"}', { status: 500, headers: { 'Request-ID': '08DE-REQ-2' } });
+  }
   const paymentNo = path.match(/out-trade-no\/(\w+)/)?.[1];
   if (paymentNo) weixinQueries.push(paymentNo);
   const answer = paymentNo
@@ -144,8 +149,16 @@ describe.each(testDialects)('provider notifications on %s', (dialect) => {
     expect(JSON.parse(line!).err).toMatchObject({
       provider: 'WeChat Pay', details: { status: 400, code: 'PARAM_ERROR', providerMessage: '商户号mchid与appid不匹配', requestId: '08DE-REQ-1' },
     });
-    // A refused preparation leaves nothing that could be paid.
-    expect(await server.db.selectFrom('payments').select('id').where('user_id', '=', customer.id).execute()).toEqual([]);
+  });
+
+  it('keeps a payment the provider may have opened but could not close, so that its money is found when it arrives', async () => {
+    expect(await post(server.app, '/pay/chargeMoneyWeixin', { total_money: 0.14, user_id: customer.id, isMP: 0 }, cookie)).toBe('error');
+    const [kept] = await server.db.selectFrom('payments').select(['payment_no', 'status']).where('user_id', '=', customer.id).execute();
+    expect(kept.status).toBe('pending');
+    const { headers, body } = weixinNotification(weixin.merchant, weixin.platformPrivateKey, { paymentNo: kept.payment_no, amountCents: 14 }, new Date());
+    const reply = await notify('/pay/notify/weixin', body, { ...headers, 'content-type': 'application/json' });
+    expect(reply.statusCode).toBe(200);
+    expect(await balanceCents(server.db, customer.id)).toBe(14);
   });
 
   it('asks WeChat Pay once for a pending payment however many checks come at once', async () => {
