@@ -201,6 +201,8 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
       const page = await server.app.inject({ method: 'GET', url: new URL(answer.payUrl).pathname + new URL(answer.payUrl).search });
       expect(page.body).toContain('支付信息无效');
       expect(await confirm(answer.payUrl)).toBe('error');
+      const notified = await server.app.inject({ method: 'POST', url: '/pay/notify/weixin', payload: new URL(answer.payUrl).search.slice(1) });
+      expect(notified.body).toBe('"error"');
       expect(await paymentStatus(answer.orderNo)).toBe('closed');
       expect(await balanceOf(customer)).toBe(0);
     });

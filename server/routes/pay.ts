@@ -12,13 +12,13 @@ import {
   payFromBalance, recordPendingPayment, type PaymentDraft,
 } from '../domain/payments';
 import { createRescueOrder, newOrderNo, priceRescueOrder } from '../domain/rescueOrders';
-import { paymentFollowUpOf } from './paymentFollowUpOf';
 import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
-import type { NotificationReading, PayChannel } from '../providers/payments/provider';
+import type { PayChannel } from '../providers/payments/provider';
 import { isSandboxProvider, SANDBOX_CONFIRM_PATH, type SandboxProvider } from '../providers/payments/sandbox';
 import { WEIXIN_NOTIFY_PATH } from '../providers/payments/weixinPay';
 import { routeProviderFor } from '../providers/route';
 import { readTemplate, renderTemplate } from './page';
+import { paymentFollowUpOf } from './paymentFollowUpOf';
 import { Refused, route, type RouteContext } from './route';
 
 const SUBJECTS: Record<PaymentPurpose | 'rescue', string> = {
@@ -196,11 +196,6 @@ export function payRoutes(app: FastifyInstance): void {
   /** Reads a provider's word that money arrived and credits it once; anything unverified changes nothing. */
   async function receive(request: FastifyRequest, channel: PayChannel, rawBody: string): Promise<boolean> {
     const reading = await providers[channel].readNotification({ headers: request.headers, rawBody });
-    return credit(request, channel, reading);
-  }
-
-  /** Credits what a verified reading says arrived; anything else changes nothing. */
-  async function credit(request: FastifyRequest, channel: PayChannel, reading: NotificationReading): Promise<boolean> {
     if (reading.kind === 'rejected') {
       request.log.warn({ channel, reason: reading.reason }, 'payment notification refused');
       return false;
@@ -230,14 +225,14 @@ export function payRoutes(app: FastifyInstance): void {
   });
 
   const { weixin, alipay } = providers;
-  if (isSandboxProvider(weixin) && isSandboxProvider(alipay)) sandboxRoutes(app, { weixin, alipay }, credit);
+  if (isSandboxProvider(weixin) && isSandboxProvider(alipay)) sandboxRoutes(app, { weixin, alipay }, receive);
 }
 
 /** The sandbox's confirm page (GET) and confirmation (POST) at the signed address it hands out. */
 function sandboxRoutes(
   app: FastifyInstance,
   providers: Record<PayChannel, SandboxProvider>,
-  credit: (request: FastifyRequest, channel: PayChannel, reading: NotificationReading) => Promise<boolean>,
+  receive: (request: FastifyRequest, channel: PayChannel, rawBody: string) => Promise<boolean>,
 ): void {
   const layout = readTemplate('layout.html');
   const content = readTemplate('sandbox_pay.html');
@@ -264,7 +259,7 @@ function sandboxRoutes(
 
   app.post(SANDBOX_CONFIRM_PATH, async (request, reply) => {
     const channel = channelOf(request);
-    const accepted = channel !== null && (await credit(request, channel, providers[channel].confirm(queryOf(request))));
+    const accepted = channel !== null && (await receive(request, channel, queryOf(request)));
     return reply.type('application/json; charset=utf-8').send(accepted ? '"success"' : '"error"');
   });
 }

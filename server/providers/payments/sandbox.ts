@@ -76,6 +76,12 @@ export function sandboxProvider(channel: PayChannel, secret: string): SandboxPro
     const confirmation = readSandboxConfirmation(secret, channel, query);
     return confirmation && !closed.has(confirmation.payment.paymentNo) ? confirmation : null;
   };
+  const confirm = (query: string): NotificationReading => {
+    const confirmation = payable(query);
+    if (!confirmation) return { kind: 'rejected', reason: 'not a payable confirmation' };
+    paid.set(confirmation.payment.paymentNo, confirmation.payment);
+    return { kind: 'verified', payment: confirmation.payment };
+  };
   return {
     name: `sandbox ${channel}`,
     sandbox: true,
@@ -90,18 +96,12 @@ export function sandboxProvider(channel: PayChannel, secret: string): SandboxPro
         confirm_url: confirmUrl,
       });
     },
-    /** The "notification" of the sandbox is the confirm address's query. */
+    /** The "notification" of the sandbox is the confirm address's query, confirmed as on its page. */
     async readNotification(notification) {
-      const confirmation = readSandboxConfirmation(secret, channel, notification.rawBody);
-      return confirmation ? { kind: 'verified', payment: confirmation.payment } : { kind: 'rejected', reason: 'bad signature' };
+      return confirm(notification.rawBody);
     },
     readConfirmPage: (query) => payable(query),
-    confirm(query) {
-      const confirmation = payable(query);
-      if (!confirmation) return { kind: 'rejected', reason: 'not a payable confirmation' };
-      paid.set(confirmation.payment.paymentNo, confirmation.payment);
-      return { kind: 'verified', payment: confirmation.payment };
-    },
+    confirm,
     notificationReply(accepted) {
       return { status: accepted ? 200 : 400, contentType: 'application/json; charset=utf-8', body: accepted ? '"success"' : '"error"' };
     },
