@@ -9,6 +9,7 @@ describe('the HTTP SMS gateway', () => {
   let answer = { status: 200, body: '' };
   let server: TestServer;
   let phones = 0;
+  const logLines: string[] = [];
   beforeAll(async () => {
     gateway = createServer((request, response) => {
       request.resume();
@@ -18,6 +19,7 @@ describe('the HTTP SMS gateway', () => {
     const { port } = gateway.address() as AddressInfo;
     server = await makeTestServer({
       routeModules: [regUserRoutes],
+      logLines,
       env: { SMS_PROVIDER: 'http', SMS_HTTP_URL: `http://127.0.0.1:${port}/send`, SMS_DAILY_PER_PHONE: '100', SMS_DAILY_PER_ADDRESS: '100' },
     });
   });
@@ -39,5 +41,13 @@ describe('the HTTP SMS gateway', () => {
     answer = { status, body };
     expect(await post(server.app, '/regUser/sendVerifyCode', { phone: `1380000${String((phones += 1)).padStart(4, '0')}` }))
       .toEqual(expected);
+  });
+
+  it('logs the gateway\'s reason, never the code', async () => {
+    answer = { status: 200, body: '{"Code":"isv.BUSINESS_LIMIT_CONTROL","Message":"触发分钟级流控"}' };
+    await post(server.app, '/regUser/sendVerifyCode', { phone: '13900000001' });
+    const line = logLines.find((l) => l.includes('SMS gateway refused the code') && l.includes('13900000001'));
+    expect(line).toContain('isv.BUSINESS_LIMIT_CONTROL: 触发分钟级流控');
+    expect(logLines.filter((l) => /"code":"\d{4,6}"/.test(l))).toEqual([]);
   });
 });

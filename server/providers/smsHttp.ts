@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { SmsProvider } from './sms';
 
 const TIMEOUT_MS = 10000;
@@ -29,7 +30,7 @@ function refusalIn(body: string): string | null {
  * is accepted unless its body is the gateway's refusal. The code goes to the gateway only, never into a
  * log or an error message.
  */
-export function httpSms(url: string, token: string | undefined): SmsProvider {
+export function httpSms(url: string, token: string | undefined, log: FastifyBaseLogger): SmsProvider {
   return {
     async sendCode(phone, code) {
       const response = await fetch(url, {
@@ -38,9 +39,12 @@ export function httpSms(url: string, token: string | undefined): SmsProvider {
         body: JSON.stringify({ phone, code }),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
-      if (!response.ok) throw new Error(`SMS gateway answered ${response.status}`);
-      const refusal = refusalIn(await response.text());
-      if (refusal) throw new Error(`SMS gateway refused the message: ${refusal.replaceAll(code, '******')}`);
+      const refusal = response.ok ? refusalIn(await response.text()) : `HTTP ${response.status}`;
+      if (refusal) {
+        const reason = refusal.replaceAll(code, '******');
+        log.warn({ phone, reason }, 'SMS gateway refused the code');
+        throw new Error(`SMS gateway refused the message: ${reason}`);
+      }
     },
   };
 }
