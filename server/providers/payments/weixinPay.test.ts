@@ -166,6 +166,35 @@ describe('the WeChat Pay v3 adapter', () => {
       expect(await read(oldCertificate)).toBe('rejected');
     });
 
+    it('fetches the set hourly while its newest certificate ends within a day, until a successor is known', async () => {
+      let clock = now;
+      const ending = platformCertificate('0A1B', new Date(now.getTime() - day), new Date(now.getTime() + 20 * 3600_000));
+      const successor = platformCertificate('0C2D', now, new Date(now.getTime() + 400 * day));
+      let published = [ending];
+      let downloads = 0;
+      const fakeFetch: Fetch = async () => {
+        downloads += 1;
+        const { body, headers } = certificatesAnswer(merchant.apiV3Key, published, clock);
+        return new Response(body, { status: 200, headers });
+      };
+      const provider = weixinPayProvider(certificateMerchant, () => clock, fakeFetch);
+      const read = async () => {
+        const { headers, body } = weixinNotification(merchant, ending.privateKey, payment, clock, ending.serial);
+        return (await provider.readNotification({ headers, rawBody: body })).kind;
+      };
+      expect(await read()).toBe('verified');
+      clock = new Date(now.getTime() + 30 * 60_000);
+      expect(await read()).toBe('verified');
+      expect(downloads).toBe(1);
+      published = [successor, ending];
+      clock = new Date(now.getTime() + 90 * 60_000);
+      expect(await read()).toBe('verified');
+      expect(downloads).toBe(2);
+      clock = new Date(now.getTime() + 180 * 60_000);
+      expect(await read()).toBe('verified');
+      expect(downloads).toBe(2);
+    });
+
     it('refuses a certificate set whose answer is not signed by one of its certificates', async () => {
       const genuine = platformCertificate('0A1B', now, new Date(now.getTime() + 30 * day));
       const fakeFetch: Fetch = async () => {

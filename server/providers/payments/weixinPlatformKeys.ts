@@ -22,8 +22,9 @@ export function configuredPlatformKey(id: string, pem: string): PlatformKeys {
 const MIN_DOWNLOAD_INTERVAL_MS = 60_000;
 /** A set older than this is downloaded again, so that a new certificate is known before the old one ends. */
 const REFRESH_AFTER_MS = 12 * 3600_000;
-/** A certificate that ends within this time makes the set due for a download. */
+/** A certificate that ends within this time makes the set due for a download, each hour until a new one is known. */
 const EXPIRY_MARGIN_MS = 24 * 3600_000;
+const NEAR_EXPIRY_REFRESH_MS = 3600_000;
 const CERTIFICATES_PATH = '/v3/certificates';
 
 interface Certificate {
@@ -79,8 +80,12 @@ export function downloadedPlatformCertificates(
     return download;
   }
 
-  const due = (now: number) => now - downloadedAt > REFRESH_AFTER_MS
-    || [...certificates.values()].some((c) => c.notAfter - now < EXPIRY_MARGIN_MS);
+  const due = (now: number) => {
+    const ending = [...certificates.values()].filter((c) => c.notAfter > now);
+    const latest = Math.max(...ending.map((c) => c.notAfter));
+    return now - downloadedAt > REFRESH_AFTER_MS
+      || (latest - now < EXPIRY_MARGIN_MS && now - downloadedAt > NEAR_EXPIRY_REFRESH_MS);
+  };
   const usable = (serial: string, now: number) => {
     const certificate = certificates.get(serial);
     return certificate && certificate.notAfter > now ? certificate.key : null;
