@@ -82,6 +82,8 @@ export function weixinPayProvider(merchant: WeixinMerchant, clock: () => Date, f
       method,
       headers: {
         Accept: 'application/json',
+        // The API refuses requests without one.
+        'User-Agent': 'rovanta-server',
         ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
         Authorization: authorization(merchant, method, urlPath, body, clock()),
       },
