@@ -2,6 +2,11 @@ import { buildApp } from './app';
 import { openDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { startDemoHeartbeat } from './db/seed/heartbeat';
+import { paymentFollowUp } from './domain/paymentFollowUp';
+import { startPaymentReconciliation } from './domain/reconciliationSchedule';
+import { moveLegacyRescuePhotos } from './files/legacyRescuePhotos';
+import { removeStaleUploads } from './files/staleUploads';
+import { localPictureRoot, uploadTempDir } from './files/storageFor';
 import { systemClock } from './providers';
 import { readSettings } from './settings';
 import { stopOnSignals } from './shutdown';
@@ -11,9 +16,18 @@ async function main(): Promise<void> {
   // The app (and its logger) exists before the first query, so a connection lost at any time is logged.
   const db = openDatabase(settings, (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one'));
   const app = await buildApp({ settings, db });
+  const stale = await removeStaleUploads(uploadTempDir(settings), systemClock.now());
+  if (stale > 0) app.log.info({ stale }, 'unfinished uploads removed');
+  if (settings.storage.provider === 'local') {
+    const moved = await moveLegacyRescuePhotos(localPictureRoot(settings));
+    if (moved > 0) app.log.info({ moved }, 'scene photos renamed to their slots');
+  }
   const { seeded } = await prepareDatabase(db, { demoData: settings.demoData, now: systemClock.now() });
   if (seeded) app.log.info('new database: demo data seeded');
   if (settings.demoData) await startDemoHeartbeat(db, systemClock, app.log);
+
+  const followUp = paymentFollowUp(db, app.services.providers.payments, () => systemClock.now(), app.log);
+  startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, app.log);
 
   stopOnSignals(app, db, settings);
   await app.listen({ port: settings.port, host: settings.host });
