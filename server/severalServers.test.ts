@@ -8,23 +8,27 @@ import { balanceCents, ledgerTotalCents } from './domain/ledger';
 import { insertOrder } from './domain/orderFixture';
 import { openSession } from './domain/sessions';
 import { SESSION_COOKIE } from './routes/session';
+import { startLocalS3, type LocalS3 } from './files/localS3';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 import { createTestDatabase, insertUser } from './testing';
 
-// Two API server processes on one PostgreSQL, as behind a load balancer.
+// Two API server processes on one PostgreSQL and one bucket, as behind a load balancer; each has a data directory of its own.
 describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL', () => {
   let database: Awaited<ReturnType<typeof createTestDatabase>>;
   let db: Db;
+  let bucket: LocalS3;
   let servers: ServerProcess[];
   beforeAll(async () => {
     database = await createTestDatabase();
     db = openPostgres(database.url, () => {});
-    const env = { DATABASE_URL: database.url, SANDBOX_SECRET: randomBytes(32).toString('hex'), SHUTDOWN_DELAY_MS: '0' };
+    bucket = await startLocalS3();
+    const env = { ...bucket.env, DATABASE_URL: database.url, SANDBOX_SECRET: randomBytes(32).toString('hex'), SHUTDOWN_DELAY_MS: '0' };
     // Started together on an empty database: they take turns to create the tables and the demo data.
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   });
   afterAll(async () => {
     await Promise.all(servers.map((s) => s.stop()));
+    await bucket.close();
     await db.destroy();
     await database.drop();
   });
@@ -71,6 +75,26 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
     expect((await post(first, '/pay/checkChargeOrder', { orderNo }, cookie)).answer).toBe('success');
     expect(await balanceCents(db, customer.id)).toBe(10000);
     expect(await ledgerTotalCents(db, customer.id)).toBe(10000);
+  });
+
+  it('serves a photo uploaded through one server from the other to its owner, and refuses it to a stranger', async () => {
+    const [owner, stranger] = await Promise.all([insertUser(db, { user_type: USER_TYPE.customer }), insertUser(db, { user_type: USER_TYPE.customer })]);
+    const [ownerCookie, strangerCookie] = await Promise.all([cookieOf(owner.id), cookieOf(stranger.id)]);
+    const bytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(256)]);
+    const form = new FormData();
+    for (const [name, value] of Object.entries({ userId: owner.id, fileExt: 'png', index: 0 })) form.append(name, String(value));
+    form.append('file', new Blob([bytes], { type: 'image/png' }), 'id.png');
+    const uploaded = await fetch(`${servers[0].url}/certification/uploadImage`, { method: 'POST', headers: { cookie: ownerCookie }, body: form });
+    expect(await uploaded.text()).toBe('success');
+    const { answer } = await post(servers[0], '/certification/getCertImage', { userId: owner.id }, ownerCookie);
+    const address = (answer as { img_0: string }).img_0;
+
+    const fromSecond = (cookie?: string) => fetch(`${servers[1].url}${address}`, { headers: cookie ? { cookie } : {} });
+    const served = await fromSecond(ownerCookie);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    expect((await fromSecond(strangerCookie)).status).toBe(404);
+    expect((await fromSecond()).status).toBe(404);
   });
 
   it('stays alive and answers again within seconds when every database connection is ended, under load and at rest', async () => {

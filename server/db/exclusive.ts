@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
-import { isPostgres } from './portable';
+import { sql } from 'kysely';
+import { isSharedDatabase } from './open';
 import type { Db } from './schema';
 
 // Advisory locks of this system live under one first key, so that other users of the database keep theirs.
@@ -9,10 +9,10 @@ const LOCK_SPACE = 0x526f76;
 /**
  * Runs work that must happen on one server at a time, named by `name`: on PostgreSQL it runs only
  * while this server holds the advisory lock of that name; when another server holds it, this one
- * skips the round and answers false. SQLite belongs to one server, so there it just runs.
+ * skips the round and answers false. An embedded database (SQLite) belongs to one server, so there it just runs.
  */
 export async function runExclusive(db: Db, name: string, job: () => Promise<void>): Promise<boolean> {
-  if (!isPostgres(db as Kysely<unknown>)) {
+  if (!isSharedDatabase(db)) {
     await job();
     return true;
   }
@@ -25,7 +25,7 @@ export async function runExclusive(db: Db, name: string, job: () => Promise<void
  * there have no time limit, since one-time work like a migration may take long.
  */
 export async function runSerialized<T>(db: Db, name: string, job: (connection: Db) => Promise<T>): Promise<T> {
-  if (!isPostgres(db as Kysely<unknown>)) return job(db);
+  if (!isSharedDatabase(db)) return job(db);
   const done = await whileLocked(db, name, 'wait', job);
   if (!done) throw new Error(`lock ${name} was not taken`);
   return done.value;

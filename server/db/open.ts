@@ -29,7 +29,16 @@ export function openSqlite(file: string): Db {
 }
 
 export function openPostgres(connectionString: string, onConnectionError: ConnectionErrorListener, settings = defaultPoolSettings): Db {
-  return withDialect(new PostgresDialect({ pool: openPostgresPool(connectionString, settings, onConnectionError) }));
+  const db = withDialect(new PostgresDialect({ pool: openPostgresPool(connectionString, settings, onConnectionError) }));
+  databaseServers.add(db);
+  return db;
+}
+
+const databaseServers = new WeakSet<Db>();
+
+/** Whether several server processes may share this database: a PostgreSQL server, not an embedded database. */
+export function isSharedDatabase(db: Db): boolean {
+  return databaseServers.has(db);
 }
 
 export function withDialect(dialect: Dialect): Db {
