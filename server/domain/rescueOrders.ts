@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ApiParsed } from '../../contract/api';
+import { orderFeeFen } from '../../contract/orderPricing';
 import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, PAY_MODE, USER_TYPE, type PayMode } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
@@ -7,7 +8,7 @@ import { drivingRouteBetween, routeLineText, type RouteProvider } from '../provi
 import { cityOf } from './cities';
 import { cents } from './money';
 import { photoFolderOf, ownsPhotoFolder } from './rescuePhotos';
-import { findRescuePrice, rescueFeeCents } from './rescuePricing';
+import { findRescuePrice, rescueDistancePrice } from './rescuePricing';
 
 /** The form of a new rescue order, whichever way it is paid. */
 export type RescueOrderFields = Omit<ApiParsed<'/order/createRescueOrder'>, 'pay_mode'>;
@@ -42,7 +43,7 @@ export async function priceRescueOrder(db: Db, route: RouteProvider, fields: Res
   const driving = await drivingRouteBetween(route, fields.load_coordinate, fields.unload_coordinate);
   if (!driving) return null;
   const plusFeeCents = cents(fields.plus_fee ?? 0);
-  const totalFeeCents = rescueFeeCents(price, { distance: driving.distance, insuranceYuan, plusFeeCents });
+  const totalFeeCents = orderFeeFen(rescueDistancePrice(price), { distance: driving.distance, insuranceYuan, plusFeeFen: plusFeeCents });
   if (cents(fields.total_fee) !== totalFeeCents) return null;
   return {
     fields,

@@ -1,6 +1,7 @@
 import { fileExt } from '../../records/fileExt';
 import type { InsuranceRecord, RescuePriceRecord, RoutePoint } from '../../../contract/records';
 import { codeValue, sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
+import { distancePriceOf, fenText, orderFeeFen } from '../../../contract/orderPricing';
 import type { App } from '../../app/app';
 import { STORAGE } from '../../app/storageKeys';
 import { Page } from '../../framework/page';
@@ -118,9 +119,6 @@ export function placeName(address: LocationFix['address']): string {
   if (address.poiName) return address.poiName;
   return [address.province, address.city, address.district, address.street, address.streetNum].filter(Boolean).join('');
 }
-
-/** Cents as yuan text with two decimals. */
-const centsText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 
 /** The rescue order form with its price. */
 export class RescueFormPage extends Page<RescueFormState> implements PayingScreen {
@@ -310,26 +308,16 @@ export class RescueFormPage extends Page<RescueFormState> implements PayingScree
     this.state.formData.path_points = JSON.stringify(points);
   }
 
-  /**
-   * The expected amount: the start price, the price per km for the tenths of a km beyond the start
-   * distance (a half rounds up), the insurance and the service fee. Reckoned in cents and tenths of a
-   * km so that the figure is exact, as the server reckons it.
-   */
+  /** The expected amount, by the formula the server charges with. */
   calcTotalFee(): void {
-    const price = this.state.rescuePrice;
+    const price = this.state.rescuePrice && distancePriceOf(this.state.rescuePrice);
     if (!price) return;
     const form = this.state.formData;
-    const startCents = Math.round(Number(price.start_price) * 100);
-    const overCents = Math.round(Number(price.over_price) * 100);
-    const startMetres = Math.round(Number(price.start_distance) * 1000);
-    const metres = codeValue(this.state.distance) ?? 0;
-    const extraTenths = Math.max(0, Math.round((metres - startMetres) / 100));
-    let total = startCents + Math.round((overCents * extraTenths) / 10);
-    const insurance = codeValue(form.insurance_fee);
-    if (insurance) total += insurance * 100;
-    const plusFee = this.plusFeeCents();
-    if (plusFee) total += plusFee;
-    form.total_fee = centsText(total);
+    form.total_fee = fenText(orderFeeFen(price, {
+      distance: codeValue(this.state.distance) ?? 0,
+      insuranceYuan: codeValue(form.insurance_fee),
+      plusFeeFen: this.plusFeeCents(),
+    }));
   }
 
   /** The service fee in cents: only while the customer adds one and the field holds an amount. */
