@@ -11,7 +11,8 @@ import {
   checkPayment, claimOrderAwaitingPayment, creditArrivedPayment, dropUnpreparedPayment, findOrderAwaitingPayment,
   payFromBalance, recordPendingPayment, type PaymentDraft,
 } from '../domain/payments';
-import { createRescueOrder, newOrderNo, priceRescueOrder } from '../domain/rescueOrders';
+import { newOrderNo } from '../domain/orderPlacement';
+import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { paymentProviders, type PaymentProviders } from '../providers/payments';
 import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
 import type { PayChannel } from '../providers/payments/provider';
