@@ -7,7 +7,7 @@ import { cityOf } from './cities';
 import { mayPlaceOrder, newOrderValues, priceNewOrder, type OrderPrice } from './orderPlacement';
 import { cents } from './money';
 import { photoFolderOf, ownsPhotoFolder } from './rescuePhotos';
-import { findRescuePrice, rescueDistancePrice } from './rescuePricing';
+import { findRescuePrice, storedDistancePrice } from './rescuePricing';
 
 /** The form of a new rescue order, whichever way it is paid. */
 export type RescueOrderFields = Omit<ApiParsed<'/order/createRescueOrder'>, 'pay_mode'>;
@@ -23,7 +23,7 @@ export async function priceRescueOrder(db: Db, route: RouteProvider, fields: Res
   const price = await findRescuePrice(db, cityOf('', fields.load_coordinate));
   if (!price) return null;
   const plusFeeCents = cents(fields.plus_fee ?? 0);
-  const priced = await priceNewOrder(db, route, fields, rescueDistancePrice(price), plusFeeCents);
+  const priced = await priceNewOrder(db, route, fields, storedDistancePrice(price), plusFeeCents);
   return priced && { ...priced, fields, plusFeeCents };
 }
 

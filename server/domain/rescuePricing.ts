@@ -26,7 +26,7 @@ export function rescuePriceRecord(row: RescuePriceRow): RescuePriceRecord {
   };
 }
 
-/** The row's figures as the shared price formula takes them. */
-export function rescueDistancePrice(row: RescuePriceRow): DistancePrice {
+/** A stored price row's figures as the shared price formula takes them. */
+export function storedDistancePrice(row: Pick<RescuePriceRow, 'start_price_cents' | 'start_distance_m' | 'over_price_cents'>): DistancePrice {
   return { startFen: row.start_price_cents, startMetres: row.start_distance_m, overFenPerKm: row.over_price_cents };
 }
