@@ -12,12 +12,29 @@ export interface ChosenPlace {
 }
 
 /** Lets the user pick a place on the map, starting near the given "longitude,latitude"; null when he leaves. */
-export async function choosePlace(platform: Platform, near: string): Promise<ChosenPlace | null> {
+async function choosePlace(platform: Platform, near: string): Promise<ChosenPlace | null> {
   const [longitude, latitude] = near.split(',').map(Number);
   const start = Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : {};
   const place = await platform.location.chooseLocation(start);
   if (!place) return null;
   return { location: place.address || place.name, coordinate: `${place.longitude},${place.latitude}` };
+}
+
+export type PlaceSide = 'load' | 'unload';
+
+type PlaceFields = Record<`${PlaceSide}_location` | `${PlaceSide}_coordinate`, string | undefined>;
+
+/**
+ * Lets the user pick the loading or unloading place of a form and writes its address and point into it;
+ * false when he leaves without a choice. The unloading choice starts near the loading place until it has its own.
+ */
+export async function choosePlaceFor(platform: Platform, form: Partial<PlaceFields>, side: PlaceSide): Promise<boolean> {
+  const near = side === 'load' ? form.load_coordinate : form.unload_coordinate || form.load_coordinate;
+  const chosen = await choosePlace(platform, near ?? '');
+  if (!chosen) return false;
+  form[`${side}_location`] = chosen.location;
+  form[`${side}_coordinate`] = chosen.coordinate;
+  return true;
 }
 
 export interface DrivingRoute {

@@ -1,7 +1,7 @@
 import type { InsuranceRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';
-import { choosePlace, drivingRouteOf } from '../../records/places';
+import { choosePlaceFor, drivingRouteOf } from '../../records/places';
 import { nativeCommon } from '../../static/utils/contact';
 
 // What the rescue form and the small-board form share: the places with their contacts and the driving
@@ -9,7 +9,8 @@ import { nativeCommon } from '../../static/utils/contact';
 
 /** The fields both order forms hold; `havePlusFee` never leaves the form. */
 export interface OrderFormFields {
-  load_time: number;
+  /** Milliseconds; "" until chosen. */
+  load_time: number | '';
   load_location: string;
   load_coordinate: string;
   load_person_name: string;
@@ -148,20 +149,13 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   }
 
   async onLoadClick(): Promise<void> {
-    const chosen = await choosePlace(this.platform, this.state.formData.load_coordinate ?? '');
-    if (!chosen) return;
-    this.state.formData.load_location = chosen.location;
-    this.state.formData.load_coordinate = chosen.coordinate;
+    if (!(await choosePlaceFor(this.platform, this.state.formData, 'load'))) return;
     this.clearError('load_location');
     this.onLoadPlaceChosen();
   }
 
   async onUnloadClick(): Promise<void> {
-    const form = this.state.formData;
-    const chosen = await choosePlace(this.platform, form.unload_coordinate || form.load_coordinate || '');
-    if (!chosen) return;
-    form.unload_location = chosen.location;
-    form.unload_coordinate = chosen.coordinate;
+    if (!(await choosePlaceFor(this.platform, this.state.formData, 'unload'))) return;
     this.clearError('unload_location');
     this.getDistance();
   }
