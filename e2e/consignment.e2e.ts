@@ -209,6 +209,14 @@ describe('shipping a car on a small board', () => {
     await expect.poll(() => card.locator('.status').innerText()).toBe('已完成');
     expect(await card.getByRole('button', { name: '付款' }).count()).toBe(0);
     await shoot(page, 'small-prepaid-completed');
+
+    // The card opens the small-board map of the order.
+    await card.locator('.status').click();
+    const smallMap = screen(page, 'pages/order/small_map');
+    await expect.poll(() => smallMap.isVisible()).toBe(true);
+    await expect.poll(() => smallMap.locator('.panel').innerText()).toContain('车辆类型：面包车');
+    expect(await smallMap.locator('.panel').innerText()).toContain(`装车时间：${loadTime}`);
+    await shoot(page, 'small-map');
   });
 });
 
