@@ -3,7 +3,7 @@ import { startServerProcess } from './serverProcess';
 
 describe('stopping the server process', () => {
   it('on SIGTERM is not ready at once yet keeps serving for the delay, then closes and exits cleanly', async () => {
-    const server = await startServerProcess({ SHUTDOWN_DELAY_MS: '1500' });
+    const server = await startServerProcess({ SHUTDOWN_DELAY_MS: '3000' });
     const get = async (path: string) => (await fetch(`${server.url}${path}`)).status;
     try {
       expect(await get('/health/ready')).toBe(200);
