@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { startServerProcess } from './serverProcess';
 
@@ -27,6 +28,34 @@ describe('stopping the server process', () => {
       server.child.kill('SIGINT');
       expect(await server.exited).toBe(0);
       expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('lets a request that is still arriving finish before it exits', async () => {
+    const server = await startServerProcess({ SHUTDOWN_DELAY_MS: '0' });
+    try {
+      const body = 'isIos=false';
+      const { hostname, port } = new URL(server.url);
+      const request = http.request({ hostname, port, path: '/home/getVersion', method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length } });
+      const answer = new Promise<string>((resolve, reject) => {
+        request.on('response', (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        });
+        request.on('error', reject);
+      });
+      request.write(body.slice(0, 4));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      server.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(server.child.exitCode).toBeNull();
+      request.end(body.slice(4));
+      expect(await answer).toBe('2.6');
+      expect(await server.exited).toBe(0);
     } finally {
       await server.stop();
     }
