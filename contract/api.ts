@@ -193,7 +193,7 @@ export const api = {
     driverId: id,
     /** Sent by a company owner: true when he passes the order to another member. */
     isTeamAssign: bool.optional(),
-  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'error'>(),
+  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error'>(),
   '/order/getRescueOrderByUserId': path(z.object({ userId: id })).answers<OrderRecord | Empty>(),
 
   // orderImage (the uploads are in uploads.ts)

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { ApiParsed } from '../../contract/api';
-import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, PAY_MODE, USER_TYPE, type PayMode } from '../../contract/codes';
+import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, PAY_MODE, type PayMode } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import { drivingRouteBetween, routeLineText, type RouteProvider } from '../providers/route';
 import { cityOf } from './cities';
+import { mayPlaceOrders } from './orderPlacing';
 import { cents } from './money';
 import { photoFolderOf, ownsPhotoFolder } from './rescuePhotos';
 import { findRescuePrice, rescueFeeCents } from './rescuePricing';
@@ -73,8 +74,8 @@ export async function activeRescueOrder(db: Db, userId: number): Promise<OrderRo
 }
 
 /**
- * Stores a priced rescue order of the customer, waiting for a driver. Pay on delivery is for certified
- * customers only; photos must lie in the customer's own folders; a customer has one rescue under way at
+ * Stores a priced rescue order of the customer, waiting for a driver. Only those who may place orders
+ * place one, and pay on delivery is for the certified only; photos must lie in the customer's own folders; a customer has one rescue under way at
  * a time. Null when refused. Runs in the caller's transaction when given one.
  */
 export async function createRescueOrder(
@@ -88,7 +89,7 @@ export async function createRescueOrder(
   if (fields.user_id !== userId) return null;
   const user = await db.selectFrom('users').select(['user_type', 'is_certification', 'deleted_at'])
     .where('id', '=', userId).executeTakeFirst();
-  if (!user || user.deleted_at !== null || user.user_type !== USER_TYPE.customer) return null;
+  if (!user || !mayPlaceOrders(user)) return null;
   if (payMode === PAY_MODE.onDelivery && user.is_certification !== CERTIFICATION.certified) return null;
   const photos = [fields.rescue_img_0, fields.rescue_img_1, fields.rescue_img_2];
   for (const photo of photos) {

@@ -110,6 +110,17 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
       expect(await rescuesOf(uncertified)).toEqual([]);
     });
 
+    it('lets a certified driver order as a customer, and no driver who is not certified or account without a role', async () => {
+      const driver = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+      expect(await post(server.app, '/order/createRescueOrder', form(driver), await signIn(server.app, driver.id))).toBe('success');
+      expect(await rescuesOf(driver)).toMatchObject([{ user_id: driver.id, status: ORDER_STATUS.waiting }]);
+      for (const refused of [{ user_type: 1, is_certification: 1 }, { user_type: -1, is_certification: 2 }]) {
+        const user = await insertUser(server.db, refused);
+        expect(await post(server.app, '/order/createRescueOrder', form(user), await signIn(server.app, user.id))).toBe('error');
+        expect(await rescuesOf(user)).toEqual([]);
+      }
+    });
+
     it('keeps one rescue under way per customer', async () => {
       expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('success');
       expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('error');

@@ -297,6 +297,7 @@ describe('catching from a card', () => {
     ['catched', '接单失败，该订单已经被其他司机抢下。'],
     ['has_order', '你有未完成的订单，请先完成订单后再接单。'],
     ['not_cert', '你还未完成实名认证，请先完成实名认证后再接单。'],
+    ['own_order', '不能接自己发的订单。'],
     ['error', '接单失败，请联系管理员。'],
   ])('answer "%s" shows "%s"', async (answer, text) => {
     const { app, fake, nav } = setUp();

@@ -184,6 +184,7 @@ describe('the actions', () => {
     ['catched', '接单失败，该订单已经被其他司机抢下。', '/pages/index/index_driver'],
     ['has_order', '你有未完成的订单，请先完成订单后再接单。', null],
     ['not_cert', '接单失败，请联系管理员。', null],
+    ['own_order', '不能接自己发的订单。', null],
     ['error', '接单失败，请联系管理员。', null],
   ])('"接单" answered "%s" shows "%s" and 2 s later goes to %s', async (answer, text, target) => {
     const test = createTestApp();
