@@ -139,6 +139,22 @@ describe('personal centre refresh', () => {
     expect(fake.storage.get('user_openid')).toBe('13812345678');
   });
 
+  it('stays signed in on a server fault and leaves for the entry page only when the session is refused', async () => {
+    const { app, fake, nav } = createTestApp();
+    signInLocally(app, { id: 7, user_type: 1, nick_name: '小明' });
+    fake.respondOnce('/regUser/getMyInfo', { json: 'error', status: 500 });
+    fake.respondOnce('/regUser/getMyInfo', { json: 'error', status: 401 });
+    const page = openPage(MinePage, app);
+    await fake.flush();
+    expect(page.state.name).toBe('小明');
+    expect(app.globalData.userId).toBe(7);
+    expect(nav.moves).toEqual([]);
+    page.onShow();
+    await fake.flush();
+    expect(app.globalData).toMatchObject({ userId: -1, userInfo: null });
+    expect(nav.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }]);
+  });
+
   it('shows the record held in memory while no answer comes', () => {
     const { page } = openMine({ nick_name: '小明' });
     expect(page.state.name).toBe('小明');
