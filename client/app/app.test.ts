@@ -51,9 +51,12 @@ describe('version check', () => {
     { server: 2.6, dialog: false },
     { server: 2.7, dialog: true },
     { server: 2.1, dialog: false },
-  ])('server $server → dialog $dialog', async ({ server, dialog }) => {
+    { server: 'error', status: 500, dialog: false },
+    { server: 'error', dialog: false },
+    { server: 3, status: 502, dialog: false },
+  ])('server $server (status $status) → dialog $dialog', async ({ server, status, dialog }) => {
     const { app, fake } = createTestApp();
-    fake.respond('/home/getVersion', { json: server });
+    fake.respond('/home/getVersion', { json: server, status });
     await app.getVersion();
     await fake.flush();
     expect(fake.modals.map((m) => m.title)).toEqual(dialog ? ['更新提示'] : []);

@@ -130,8 +130,9 @@ export class App {
 
   async getVersion(): Promise<void> {
     const isIos = await this.checkIsIos();
-    this.request('/home/getVersion', { isIos }, async ({ data }) => {
-      if (!isOutdated(this.globalData.version, data)) return;
+    this.request('/home/getVersion', { isIos }, async ({ data, statusCode }) => {
+      // A failed answer says nothing about versions.
+      if (statusCode !== 200 || !isOutdated(this.globalData.version, data)) return;
       const answer = await this.platform.ui.showModal({ title: '更新提示', content: '版本过低，请更新后再使用' });
       if (!answer.confirm) return;
       this.platform.openURL(isIos ? this.settings.iosStoreUrl : this.globalData.serverUrl + '/home/download');
