@@ -6,9 +6,9 @@ import { getMapDistance, rad } from './distance';
 import { isOutdated } from './version';
 import { PERMISSION_TIPS, type AndroidPermission } from './permissions';
 import * as signIn from './signIn';
+import { isReportingDriver, POSITION_PERIOD_MS, reportsPosition } from './positionReport';
 
 export const REQUEST_TIMEOUT_MS = 60000;
-const LOCATION_PERIOD_MS = 30000;
 const WAKE_LOCK_TAG = 'ANY_NAME';
 
 export interface AppSettings {
@@ -65,14 +65,26 @@ export class App {
     this.navigatorRef = navigator;
   }
 
-  /** Start-up: version check, wake lock, location timer. No step waits for another. */
+  /**
+   * Start-up: version check, wake lock, location timer. No step waits for another. The timer reports only
+   * while the app is in front; coming back to the front reports at once.
+   */
   launch(): void {
     void this.getVersion();
     void this.wakeLock();
-    if (this.globalData.isOpenMap) void this.getLocation();
-    this.platform.timers.setInterval(() => {
-      if (this.globalData.isOpenMap) void this.getLocation();
-    }, LOCATION_PERIOD_MS);
+    const report = () => {
+      if (reportsPosition(this.globalData, this.platform.appState.isForeground())) void this.getLocation();
+    };
+    report();
+    this.platform.timers.setInterval(report, POSITION_PERIOD_MS);
+    this.platform.appState.onChange((foreground) => {
+      if (foreground) report();
+    });
+  }
+
+  /** A driver's position at once (his home opened, an order caught), so that customers see him without waiting. */
+  async reportDriverPosition(): Promise<void> {
+    if (isReportingDriver(this.globalData) && this.platform.appState.isForeground()) await this.getLocation();
   }
 
   /** A form POST whose answer is handed over whatever its status; a transport failure rejects. */

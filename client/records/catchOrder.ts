@@ -48,6 +48,7 @@ export async function catchOrder({ page, screen, later, reload }: CatchingScreen
     const word = wordOf(data);
     page.toast(MESSAGES[word][screen]);
     if (word === 'success') {
+      void page.app.reportDriverPosition();
       later(() => {
         // The order list's bar must mark "订单中心", or its "首页" would count as the entry already open.
         page.app.currentPage = ORDER_LIST_URL;

@@ -22,6 +22,7 @@ const orders = (count: number, from = 1) => Array.from({ length: count }, (_, i)
 function setUp(user: Partial<UserRecord> = {}, storage: Record<string, string> = {}) {
   const test = createTestApp({ storage, system: { windowWidth: 390, windowHeight: 844 } });
   signInLocally(test.app, { id: 7, user_type: 1, is_certification: 2, ...user });
+  test.fake.setPermission('android.permission.ACCESS_FINE_LOCATION', true);
   return test;
 }
 
@@ -234,6 +235,19 @@ describe('the order card', () => {
     app.globalData.myLatitude = 29.617425;
     app.globalData.myLongitude = 106.537309;
     expect(page.cardOf(makeOrder(1)).fromMe).toBe('距我：1.0公里');
+  });
+
+  it('reports the driver\'s position as it opens and then shows "距我：" on its cards', async () => {
+    const { app, fake } = setUp();
+    fake.setLocation({ latitude: 29.617425, longitude: 106.537309 });
+    fake.respond(LIST, { json: { list: [makeOrder(1)] } });
+    const page = openPage(DriverHomePage, app);
+    await fake.flush();
+    expect(fake.requests('/regUser/updateUserLocation').map((r) => r.fields)).toEqual([
+      { id: '7', user_longitude: '106.537309', user_latitude: '29.617425' },
+    ]);
+    expect(page.state.located).toBe(true);
+    expect(page.cards[0].fromMe).toBe('距我：1.0公里');
   });
 
   it('opens the detail for the driver on a tap outside the button', () => {

@@ -31,6 +31,8 @@ export interface DriverHomeState extends PagingState {
   oldOrderList: OrderRecord[];
   /** Where the "发单" button stands; null until the window size is known. */
   sendButton: { x: number; y: number } | null;
+  /** Whether the phone's position is known, so that the cards show "距我：". */
+  located: boolean;
 }
 
 /** One drawn order card. */
@@ -71,6 +73,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       orderList: [],
       oldOrderList: [],
       sendButton: null,
+      located: app.globalData.myLatitude !== '',
       ...initialPaging(),
     });
     this.orders = new PagedList<OrderRecord, 'orderList'>(this.state, 'orderList', (page, take) => {
@@ -92,6 +95,9 @@ export class DriverHomePage extends Page<DriverHomeState> {
     this.refresh();
     this.setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
     void this.placeSendButton();
+    void this.app.reportDriverPosition().then(() => {
+      this.state.located = this.globalData.myLatitude !== '';
+    });
   }
 
   override onReachBottom(): void {
@@ -202,7 +208,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       loadCity: order.load_city ?? '',
       unloadCity: order.unload_city ?? '',
       distance: `距离：${kmText(order.distance)}公里`,
-      fromMe: this.globalData.myLatitude === '' ? null : `距我：${this.getOrderDistance(order)}公里`,
+      fromMe: this.state.located || this.globalData.myLatitude !== '' ? `距我：${this.getOrderDistance(order)}公里` : null,
       details,
       amount: `${yuanText(order.total_fee)}元`,
     };
