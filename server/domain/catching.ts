@@ -103,8 +103,3 @@ export async function catchOrder(db: Db, orderId: number, driverId: number, now:
     return 'catched';
   });
 }
-
-/** A phone number as a driver sees it before he has the order: "138****5678". */
-export function maskedPhone(phone: string): string {
-  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
-}

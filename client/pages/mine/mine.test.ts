@@ -92,8 +92,9 @@ describe('personal centre leaving the company', () => {
 describe('personal centre header', () => {
   it.each([
     ['an 11-digit mobile', '13812345678', '138****5678'],
-    ['a number shorter than 8 characters', '1381234', '138****'],
-    ['a number of 9 characters', '138123456', '138****56'],
+    ['a number shorter than 8 characters, hidden whole', '1381234', '****'],
+    ['a number of 9 characters by its last four', '138123456', '138****3456'],
+    ['a number with its country code as the server masks it', '+8613812345678', '+86****5678'],
   ])('masks %s as %s, shown twice without a nickname', (_case, phone, masked) => {
     const { page } = openMine({ phone, nick_name: '' });
     expect(page.state.maskedPhone).toBe(masked);

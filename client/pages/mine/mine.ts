@@ -3,7 +3,7 @@ import type { CompanyRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { getUserData } from '../../app/userRecord';
 import { Page } from '../../framework/page';
-import { maskPhone } from '../../records/phone';
+import { maskPhone } from '../../../contract/phoneMask';
 import defaultAvatar from '../../static/icons/user_head.png';
 
 /** The one action of the company block: edit it under review, its members once approved, or leave it. */

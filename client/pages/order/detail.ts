@@ -5,7 +5,7 @@ import { Page } from '../../framework/page';
 import { cancelOrder } from '../../records/cancelOrder';
 import { catchOrder } from '../../records/catchOrder';
 import { orderStatusName, orderTypeName, payModeName } from '../../records/orderCodes';
-import { maskPhone } from '../../records/phone';
+import { maskPhone } from '../../../contract/phoneMask';
 
 const PHOTO_FIELDS = ['rescue_img_0', 'rescue_img_1', 'rescue_img_2'] as const;
 

@@ -8,7 +8,7 @@ import { cancelOrder } from '../../records/cancelOrder';
 import { saveFavouriteDriver } from '../../records/favourite';
 import { kmText } from '../../records/format';
 import { hasDriver, isStatus, orderStatusName } from '../../records/orderCodes';
-import { maskPhone } from '../../records/phone';
+import { maskPhone } from '../../../contract/phoneMask';
 import truckIcon from '../../static/icons/tuoche_icon.png';
 import factoryIcon from '../../static/icons/factory.png';
 import defaultHead from '../../static/icons/user_head.png';
