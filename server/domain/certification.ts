@@ -1,3 +1,4 @@
+import { chinaDate } from '../../contract/chinaDate';
 import { CERTIFICATION } from '../../contract/codes';
 import type { Db } from '../db/schema';
 
@@ -17,13 +18,6 @@ export function isResidentIdNumber(value: string): boolean {
   return CHECK_CHARACTERS[sum % 11] === number[17];
 }
 
-// The app's date pickers give local midnight in China (UTC+8, no daylight saving).
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** The calendar day in China of a moment in ms, as "YYYY-MM-DD". */
-export function chinaDate(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
 
 export interface CertificationForm {
   name: string;

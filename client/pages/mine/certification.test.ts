@@ -22,7 +22,7 @@ describe('the form', () => {
     const full = openCertification({ name: '王小明', id_card: '11010519491231002X', driver_start: '2024-03-01', driver_end: '2030-02-28' });
     expect(full.page.state.formData).toEqual({
       name: '王小明', idCardNo: '11010519491231002X',
-      driverStart: new Date(2024, 2, 1).getTime(), driverEnd: new Date(2030, 1, 28).getTime(),
+      driverStart: Date.UTC(2024, 1, 29, 16), driverEnd: Date.UTC(2030, 1, 27, 16),
     });
     const half = openCertification({ driver_start: '2024-03-01', driver_end: null });
     expect(half.page.state.formData).toMatchObject({ driverStart: '', driverEnd: '' });
@@ -78,8 +78,9 @@ describe('the submit', () => {
     const { page, fake, nav, app } = openCertification(filled);
     fake.respond('/certification/verify', { json: 'success' });
     page.onSubmitClick();
-    const start = new Date(2024, 2, 1).getTime();
-    const end = new Date(2030, 1, 28).getTime();
+    // The record's days as their midnights in China.
+    const start = Date.UTC(2024, 1, 29, 16);
+    const end = Date.UTC(2030, 1, 27, 16);
     expect(fake.requests('/certification/verify').map((r) => r.fields)).toEqual([
       { userId: '9', name: '王小明', idCardNo: '11010519491231002X', driverStart: String(start), driverEnd: String(end) },
     ]);
@@ -101,12 +102,16 @@ describe('the submit', () => {
     expect(nav.moves).toEqual([]);
   });
 
-  it('opens the picker on today for an empty date and takes its answer as local midnight', () => {
+  it('opens the picker on today for an empty date and takes its answer as that day, whatever the phone\'s time zone', () => {
     const { page } = openCertification();
     page.onDateClick('driverEnd');
     expect(page.pickerDate()).toEqual(dateText(NOW).split('-'));
     page.onDateConfirm(['2031', '07', '09']);
-    expect(page.state.formData.driverEnd).toBe(new Date(2031, 6, 9).getTime());
+    // Midnight of 9 July in China, which the server stores as "2031-07-09".
+    expect(page.state.formData.driverEnd).toBe(Date.UTC(2031, 6, 8, 16));
+    expect(dateText(page.state.formData.driverEnd)).toBe('2031-07-09');
     expect(page.state.picking).toBeNull();
+    page.onDateClick('driverEnd');
+    expect(page.pickerDate()).toEqual(['2031', '07', '09']);
   });
 });

@@ -1,3 +1,4 @@
+import { chinaDate, chinaMidnightMs } from '../../../contract/chinaDate';
 import { sameCode, USER_TYPE } from '../../../contract/codes';
 import type { CertImageRecord, CertSlot } from '../../../contract/records';
 import type { PickedImage } from '../../platform/types';
@@ -48,20 +49,17 @@ export function slotsFor(userType: unknown): { idCardSlots: PhotoSlot[]; otherSl
   return { idCardSlots, otherSlots: [] };
 }
 
-/** A date as the record holds it (a "YYYY-MM-DD" text, or ms after a submit) as local midnight in ms. */
+/** A date as the record holds it (a "YYYY-MM-DD" text, or ms after a submit) as the ms of its midnight in China. */
 export function dateMs(value: unknown): number | '' {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value !== 'string') return '';
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime() : '';
+  return match ? chinaMidnightMs(Number(match[1]), Number(match[2]), Number(match[3])) : '';
 }
 
-/** The date a picker shows for a time in ms: "YYYY-MM-DD". */
+/** The date a picker shows for a time in ms: its calendar day in China, "YYYY-MM-DD". */
 export function dateText(ms: number | ''): string {
-  if (ms === '') return '';
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return ms === '' ? '' : chinaDate(ms);
 }
 
 /** The real-name certification: name, identity number, licence dates and document pictures. */
@@ -145,7 +143,7 @@ export class CertificationPage extends Page<CertificationState> {
     this.state.picking = null;
     if (!key) return;
     const [year, month, day] = values.map(Number);
-    this.state.formData[key] = new Date(year, month - 1, day).getTime();
+    this.state.formData[key] = chinaMidnightMs(year, month, day);
     this.state.errors[key] = '';
   }
 
