@@ -260,7 +260,7 @@ export const api = {
     /** The vehicle licence's validity, in ms. */
     driverStart: timeMs,
     driverEnd: timeMs,
-  })).answers<Word>(),
+  })).answers<'success' | 'certified' | 'error'>(),
 
   // withdraw
   '/withdraw/getUserWithdrawList': path(z.object({ userId: id })).answers<Listed<WithdrawRecord>>(),

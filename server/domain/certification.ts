@@ -26,12 +26,15 @@ export interface CertificationForm {
   driverEnd: number;
 }
 
+/** "certified": the user is certified already; "error": the identity number is no resident identity number. */
+export type CertificationAnswer = 'success' | 'certified' | 'error';
+
 /**
  * Stores a submitted certification and puts it under review. Refused for a malformed identity number and
  * for a user who is already certified.
  */
-export async function submitCertification(db: Db, userId: number, form: CertificationForm): Promise<boolean> {
-  if (!isResidentIdNumber(form.idCardNo)) return false;
+export async function submitCertification(db: Db, userId: number, form: CertificationForm): Promise<CertificationAnswer> {
+  if (!isResidentIdNumber(form.idCardNo)) return 'error';
   const result = await db
     .updateTable('users')
     .set({
@@ -44,7 +47,7 @@ export async function submitCertification(db: Db, userId: number, form: Certific
     .where('id', '=', userId)
     .where('is_certification', '!=', CERTIFICATION.certified)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return Number(result.numUpdatedRows) === 1 ? 'success' : 'certified';
 }
 
 export type ReviewOutcome = typeof CERTIFICATION.certified | typeof CERTIFICATION.refused;
