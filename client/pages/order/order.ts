@@ -184,7 +184,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
     this.setTimeout(then, ms);
   }
 
-  /** After an Alipay payment the list shows the order's new state. */
+  /** After any outcome of a payment the list shows the order's new state. */
   reload(): void {
     this.refresh();
   }
