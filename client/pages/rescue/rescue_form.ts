@@ -112,6 +112,9 @@ function emptyForm(now: number): RescueForm {
 
 const isBlank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
 
+/** The loading place of a fix that has no name. */
+export const CURRENT_PLACE = '当前位置';
+
 /** The place of a location fix: its point of interest, else its address parts joined. */
 export function placeName(address: LocationFix['address']): string {
   if (!address) return '';
@@ -200,8 +203,10 @@ export class RescueFormPage extends Page<RescueFormState> implements PayingScree
       return;
     }
     const form = this.state.formData;
-    form.load_location = placeName(fix.address);
+    // Without a name for the fix (no geocoder) the place is still the phone's own, and says so.
+    form.load_location = placeName(fix.address) || CURRENT_PLACE;
     form.load_coordinate = `${fix.longitude},${fix.latitude}`;
+    this.clearError('load_location');
     this.getRescuePrice(form.load_coordinate);
   }
 
@@ -229,11 +234,6 @@ export class RescueFormPage extends Page<RescueFormState> implements PayingScree
       // page (the browser's) does neither, so its answer goes in at once.
       if (this.visible) this.applyPendingContacts();
     });
-  }
-
-  /** The contact buttons show only where the device can open its contacts. */
-  get canPickContact(): boolean {
-    return nativeCommon.contacts.canPick(this.platform);
   }
 
   onLoadPersonClick(): void {
