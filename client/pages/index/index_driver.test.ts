@@ -250,6 +250,20 @@ describe('the order card', () => {
     expect(page.cards[0].fromMe).toBe('距我：1.0公里');
   });
 
+  it('says "暂无订单" once an empty list has come, and not while it loads', async () => {
+    const { app, fake } = setUp();
+    fake.respond(LIST, 'no answer');
+    const page = openPage(DriverHomePage, app);
+    expect(page.isEmpty).toBe(false);
+    fake.answerPending(LIST, { json: { list: [] } });
+    await fake.flush();
+    expect(page.isEmpty).toBe(true);
+    fake.respond(LIST, { json: { list: [makeOrder(1)] } });
+    page.onSearchClick();
+    await fake.flush();
+    expect(page.isEmpty).toBe(false);
+  });
+
   it('opens the detail for the driver on a tap outside the button', () => {
     const { app, nav } = setUp();
     const page = new DriverHomePage(app);
@@ -334,14 +348,15 @@ describe('catching from a card', () => {
 });
 
 describe('the "发单" button', () => {
-  it('starts at the right edge, 260 px above the foot, drags anywhere but over the bottom bar, and opens the customer home on a tap', async () => {
+  it('starts at the left edge above the bottom bar, drags anywhere but over the bottom bar, and opens the customer home on a tap', async () => {
     const { app, fake, nav } = setUp();
     const page = openPage(DriverHomePage, app);
     await fake.flush();
-    expect(page.state.sendButton).toEqual({ x: 320, y: 584 });
+    // 12 px from the left edge and from the bar, off the "接单" buttons at the cards' right.
+    expect(page.state.sendButton).toEqual({ x: 12, y: 844 - 60 - 70 - 12 });
 
-    page.onSendTouchStart(350, 600);
-    page.onSendTouchMove(100, 900);
+    page.onSendTouchStart(50, 720);
+    page.onSendTouchMove(108, 1000);
     page.onSendTouchEnd();
     expect(page.state.sendButton).toEqual({ x: 70, y: 844 - 60 - 70 });
     expect(nav.moves).toEqual([]);

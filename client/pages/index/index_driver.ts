@@ -16,6 +16,8 @@ export const REFRESH_PERIOD_MS = 30000;
 export const EXPECTED_DRIVER_MINUTES = 3;
 
 export const SEND_BUTTON_SIZE = 70;
+/** The free space the "发单" button keeps to the screen's edge and the bottom bar as it starts. */
+export const SEND_BUTTON_MARGIN = 12;
 /** The strip at the foot of the screen where the bottom bar stands. */
 export const BOTTOM_BAR_HEIGHT = 60;
 /** A touch that moves less than this is a tap, not a drag. */
@@ -182,6 +184,11 @@ export class DriverHomePage extends Page<DriverHomeState> {
     return this.app.getMapDistance(myLatitude, myLongitude, latitude ?? '', longitude ?? '').toFixed(1);
   }
 
+  /** "暂无订单": the list has answered and holds nothing to show. */
+  get isEmpty(): boolean {
+    return this.state.loadMoreStatus !== 'loading' && this.cards.length === 0;
+  }
+
   get cards(): OrderCard[] {
     return this.state.orderList.filter((order) => this.checkOrder(order)).map((order) => this.cardOf(order));
   }
@@ -241,10 +248,11 @@ export class DriverHomePage extends Page<DriverHomeState> {
     this.navigateTo('/pages/index/index_user');
   }
 
+  /** Starts at the left edge just above the bottom bar: the cards' "接单" stand at the right, so it covers none. */
   private async placeSendButton(): Promise<void> {
     const info = await this.platform.system.getSystemInfo();
     this.window = { width: info.windowWidth, height: info.windowHeight };
-    this.state.sendButton = this.clampSendButton(info.windowWidth - SEND_BUTTON_SIZE, info.windowHeight - 260);
+    this.state.sendButton = this.clampSendButton(SEND_BUTTON_MARGIN, info.windowHeight - BOTTOM_BAR_HEIGHT - SEND_BUTTON_SIZE - SEND_BUTTON_MARGIN);
   }
 
   /** Keeps the button on the screen and off the bottom bar. */

@@ -1,0 +1,121 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
+import { seedDemoData } from '../server/db/seed';
+import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
+import type { UserRow } from '../server/db/tables/users';
+import { insertOrder } from '../server/domain/orderFixture';
+import { screen, startStack, type Stack } from './harness';
+import { inApp, openRescueMapFromHome, phoneNearDemo } from './steps';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: Array<{ target: string[]; failureSummary?: string }>;
+}
+
+/** The checker's serious and critical findings on what the phone shows now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
+}
+
+let stack: Stack;
+let customer: UserRow;
+let driver: UserRow;
+
+beforeAll(async () => {
+  stack = await startStack();
+  await seedDemoData(stack.server.db, new Date());
+  const users = await stack.server.db.selectFrom('users').selectAll().execute();
+  customer = users.find((u) => u.phone === DEMO_CUSTOMER_PHONE)!;
+  driver = users.find((u) => u.phone === DEMO_DRIVER_PHONES[0])!;
+  await insertOrder(stack.server.db, { user_id: customer.id, status: ORDER_STATUS.waiting });
+  await insertOrder(stack.server.db, {
+    user_id: customer.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.waiting, car_info: '白色轿车',
+    small_car_type: '', small_truck_type: '', small_truck_plate: '', small_truck_weight: '',
+  });
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function settled(page: Page, pagePath: string) {
+  const shown = screen(page, pagePath);
+  await expect.poll(() => shown.isVisible(), { timeout: 15000 }).toBe(true);
+  // Lists and maps fill in from the server; the check looks at the screen as the user sees it then.
+  await page.waitForTimeout(1200);
+  return shown;
+}
+
+describe('the accessibility checker', () => {
+  it('finds nothing serious or critical on the sign-in screen', async () => {
+    const { context, page } = await stack.newPhone();
+    await page.goto(stack.baseUrl);
+    await settled(page, 'pages/index/index_user');
+    await screen(page, 'pages/index/index_user').locator('nav.nav-bar').getByText('我的').click();
+    await settled(page, 'pages/mine/login');
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('finds nothing serious or critical on the customer\'s screens', async () => {
+    const { context, page } = await phoneNearDemo(stack, customer);
+    await page.goto(stack.baseUrl);
+    const found: Record<string, string[]> = {};
+    await settled(page, 'pages/index/index_user');
+    found.home = await seriousViolations(page);
+
+    await openRescueMapFromHome(page);
+    await settled(page, 'pages/rescue/rescue');
+    found.rescueMap = await seriousViolations(page);
+
+    await inApp(page, "stack.navigateTo('/pages/rescue/rescue_form')");
+    await settled(page, 'pages/rescue/rescue_form');
+    found.rescueForm = await seriousViolations(page);
+
+    await inApp(page, "stack.reLaunch('/pages/order/order')");
+    await settled(page, 'pages/order/order');
+    found.orderList = await seriousViolations(page);
+
+    await inApp(page, "stack.reLaunch('/pages/mine/mine')");
+    await settled(page, 'pages/mine/mine');
+    found.personalCentre = await seriousViolations(page);
+
+    await inApp(page, "stack.navigateTo('/pages/mine/money')");
+    await settled(page, 'pages/mine/money');
+    found.balance = await seriousViolations(page);
+    await screen(page, 'pages/mine/money').locator('.withdraw-open').click();
+    await page.waitForTimeout(500);
+    found.withdrawal = await seriousViolations(page);
+
+    expect(found).toEqual({ home: [], rescueMap: [], rescueForm: [], orderList: [], personalCentre: [], balance: [], withdrawal: [] });
+    await context.close();
+  });
+
+  it('finds nothing serious or critical on the driver\'s home and an order\'s detail', async () => {
+    const { context, page } = await phoneNearDemo(stack, driver);
+    await page.goto(stack.baseUrl);
+    const found: Record<string, string[]> = {};
+    const home = await settled(page, 'pages/index/index_driver');
+    found.driverHome = await seriousViolations(page);
+
+    await home.locator('.card').first().locator('.card-body, .places').first().click();
+    await settled(page, 'pages/order/detail');
+    found.orderDetail = await seriousViolations(page);
+
+    expect(found).toEqual({ driverHome: [], orderDetail: [] });
+    await context.close();
+  });
+});
