@@ -135,6 +135,12 @@ export class App {
     return answer.confirm;
   }
 
+  /** Every call button of the app: the phone-call permission is explained first, then the number dialled. */
+  async dial(phone: string): Promise<void> {
+    await this.showAuthTipModal('android.permission.CALL_PHONE');
+    this.platform.phone.makePhoneCall(phone);
+  }
+
   async wakeLock(): Promise<void> {
     if (await this.checkIsIos()) return;
     this.platform.android.acquireWakeLock(WAKE_LOCK_TAG);

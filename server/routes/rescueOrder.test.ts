@@ -140,6 +140,22 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
       expect(await current(customer, cookies.customer)).toBe('');
     });
 
+    it('shows a rescue completed lately until a later rescue is placed, even one then cancelled', async () => {
+      const now = Date.now();
+      const done = await insertOrder(server.db, {
+        user_id: customer.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.completed, updated_at: new Date(now - 3600_000).toISOString(),
+      });
+      expect((await current(customer, cookies.customer) as OrderRecord).order_no).toBe(done.order_no);
+      const second = await insertOrder(server.db, { user_id: customer.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.cancelled });
+      expect(second.id).toBeGreaterThan(done.id);
+      expect(await current(customer, cookies.customer)).toBe('');
+
+      await insertOrder(server.db, {
+        user_id: other.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.completed, updated_at: new Date(now - 25 * 3600_000).toISOString(),
+      });
+      expect(await current(other, cookies.other)).toBe('');
+    });
+
     it('refuses to show another customer\'s rescue', async () => {
       await insertOrder(server.db, { user_id: customer.id, order_type: ORDER_TYPE.rescue });
       expect(await current(customer, cookies.other)).toBe('error');

@@ -126,8 +126,7 @@ export class MinePage extends Page<MineState> {
       title: '联系客服', content: '客服电话：' + phone, confirmText: '直接拨打', showCancel: true,
     });
     if (!answer.confirm) return;
-    await this.app.showAuthTipModal('android.permission.CALL_PHONE');
-    this.platform.phone.makePhoneCall(phone);
+    await this.app.dial(phone);
   }
 
   onVipClick(): void {
