@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { showActionSheet } from './actionSheet';
 import { showModal } from './modal';
+import { toast } from './toast';
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 5; round++) await nextTick();
@@ -57,6 +58,37 @@ describe('web modal', () => {
       { confirm: true, cancel: false },
       { confirm: true, cancel: false },
     ]);
+  });
+});
+
+describe('the loading under a dialog', () => {
+  const loadingShown = () => Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).some((el) => el.style.display !== 'none');
+  // The toast fades out before it is gone.
+  const faded = async () => {
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  };
+
+  it('goes while the dialog stands and comes back after it, unless hidden meanwhile', async () => {
+    toast.showLoading({ title: '支付中...' });
+    await settle();
+    expect(loadingShown()).toBe(true);
+    const first = showModal({ content: '支付完成后点击确认', showCancel: false });
+    await faded();
+    expect(loadingShown()).toBe(false);
+    button('确定').click();
+    await first;
+    await settle();
+    expect(loadingShown()).toBe(true);
+
+    const second = showModal({ content: '支付成功', showCancel: false });
+    await settle();
+    toast.hideLoading();
+    // The first dialog's fade-out still holds its button.
+    Array.from(document.querySelectorAll<HTMLElement>('button')).filter((b) => b.textContent?.trim() === '确定').at(-1)?.click();
+    await second;
+    await faded();
+    expect(loadingShown()).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { defineComponent, h, ref, type PropType } from 'vue';
 import { Dialog, Field } from 'vant';
 import type { ModalAnswer, ModalOptions } from '../types';
 import { mountOverlay } from './mountOverlay';
+import { withLoadingAside } from './toast';
 
 /** A centred dialog; with `editable` it holds one text field whose text comes back in the answer. */
 export const ModalDialog = defineComponent({
@@ -52,7 +53,10 @@ export const ModalDialog = defineComponent({
 });
 
 export function showModal(options: ModalOptions): Promise<ModalAnswer> {
-  return new Promise((resolve) => {
-    const unmount = mountOverlay(ModalDialog, { options, onAnswer: resolve, onClosed: () => unmount() });
-  });
+  return withLoadingAside(
+    () =>
+      new Promise((resolve) => {
+        const unmount = mountOverlay(ModalDialog, { options, onAnswer: resolve, onClosed: () => unmount() });
+      }),
+  );
 }

@@ -8,6 +8,14 @@ const TOAST_TYPE = { none: 'text', success: 'success', loading: 'loading' } as c
 const maskOptions = (mask: boolean) =>
   mask ? { overlay: true, overlayStyle: { background: 'transparent' }, forbidClick: false } : { forbidClick: false };
 
+/** The loading the app asked for and has not hidden yet; a dialog puts it aside while it stands. */
+let loading: { title: string; mask: boolean } | null = null;
+let dialogsOpen = 0;
+
+const drawLoading = () => {
+  if (loading && dialogsOpen === 0) showLoadingToast({ message: loading.title, duration: 0, ...maskOptions(loading.mask) });
+};
+
 export const toast = {
   showToast({ title, icon = 'success', duration = 1500, mask = false }: ToastOptions): void {
     showToast({ message: title, type: TOAST_TYPE[icon], duration, ...maskOptions(mask) });
@@ -16,9 +24,26 @@ export const toast = {
     closeToast();
   },
   showLoading({ title, mask = false }: { title: string; mask?: boolean }): void {
-    showLoadingToast({ message: title, duration: 0, ...maskOptions(mask) });
+    loading = { title, mask };
+    drawLoading();
   },
   hideLoading(): void {
+    loading = null;
     closeToast();
   },
 };
+
+/**
+ * Shows a dialog instead of the loading: the loading would stand as a dark block behind the dialog, so it
+ * goes while the dialog stands and comes back after it, unless the app hid it meanwhile.
+ */
+export async function withLoadingAside<T>(dialog: () => Promise<T>): Promise<T> {
+  dialogsOpen += 1;
+  if (loading) closeToast();
+  try {
+    return await dialog();
+  } finally {
+    dialogsOpen -= 1;
+    drawLoading();
+  }
+}
