@@ -16,7 +16,7 @@ interface Violation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: Array<{ target: string[]; failureSummary?: string }>;
+  nodes: Array<{ target: string[]; html: string; failureSummary?: string }>;
 }
 
 /** The checker's serious and critical findings on what the phone shows now. */
@@ -28,7 +28,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
   });
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
+    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} ${n.html.slice(0, 160)} — ${n.failureSummary ?? ''}`));
 }
 
 let stack: Stack;
@@ -111,7 +111,7 @@ describe('the accessibility checker', () => {
     const home = await settled(page, 'pages/index/index_driver');
     found.driverHome = await seriousViolations(page);
 
-    await home.locator('.card').first().locator('.card-body, .places').first().click();
+    await home.locator('.card .route').first().click();
     await settled(page, 'pages/order/detail');
     found.orderDetail = await seriousViolations(page);
 
