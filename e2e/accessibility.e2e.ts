@@ -19,8 +19,12 @@ interface Violation {
   nodes: Array<{ target: string[]; html: string; failureSummary?: string }>;
 }
 
-/** The checker's serious and critical findings on what the phone shows now. */
-async function seriousViolations(page: Page): Promise<string[]> {
+/** The checker's serious and critical findings on what the phone shows now, then the controls too small for a thumb. */
+async function problems(page: Page): Promise<string[]> {
+  return [...(await checkerFindings(page)), ...(await smallTargets(page)).map((target) => `too small to tap: ${target}`)];
+}
+
+async function checkerFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> } }).axe;
@@ -29,6 +33,23 @@ async function seriousViolations(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} ${n.html.slice(0, 160)} — ${n.failureSummary ?? ''}`));
+}
+
+/** What a thumb taps, as the phone shows it now: each control smaller than 44 × 44 CSS px, by its text or class. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'section.screen:not([style*="display: none"]) :is(button, a, [role="button"], [role="checkbox"], input, .leaflet-marker-icon.leaflet-interactive), .van-popup :is(button, [role="checkbox"], input)',
+    );
+    return Array.from(controls).flatMap((control) => {
+      // A text field is tapped anywhere on its row.
+      const box = (control.closest('.van-field') ?? control).getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || control.closest('[aria-hidden="true"]')) return [];
+      if (box.width >= 43.5 && box.height >= 43.5) return [];
+      const name = control.getAttribute('aria-label') || control.getAttribute('alt') || control.textContent?.trim() || control.className;
+      return [`${name} ${Math.round(box.width)}×${Math.round(box.height)}`];
+    });
+  });
 }
 
 let stack: Stack;
@@ -59,61 +80,71 @@ async function settled(page: Page, pagePath: string) {
   return shown;
 }
 
-describe('the accessibility checker', () => {
-  it('finds nothing serious or critical on the sign-in screen', async () => {
+describe('the accessibility checker and the thumb', () => {
+  it('finds nothing serious or critical and no control under 44 × 44 px on the sign-in screen', async () => {
     const { context, page } = await stack.newPhone();
     await page.goto(stack.baseUrl);
     await settled(page, 'pages/index/index_user');
     await screen(page, 'pages/index/index_user').locator('nav.nav-bar').getByText('我的').click();
     await settled(page, 'pages/mine/login');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await problems(page)).toEqual([]);
     await context.close();
   });
 
-  it('finds nothing serious or critical on the customer\'s screens', async () => {
+  it('finds nothing serious or critical and no control under 44 × 44 px on the customer\'s screens', async () => {
     const { context, page } = await phoneNearDemo(stack, customer);
     await page.goto(stack.baseUrl);
     const found: Record<string, string[]> = {};
     await settled(page, 'pages/index/index_user');
-    found.home = await seriousViolations(page);
+    found.home = await problems(page);
 
     await openRescueMapFromHome(page);
     await settled(page, 'pages/rescue/rescue');
-    found.rescueMap = await seriousViolations(page);
+    found.rescueMap = await problems(page);
 
     await inApp(page, "stack.navigateTo('/pages/rescue/rescue_form')");
     await settled(page, 'pages/rescue/rescue_form');
-    found.rescueForm = await seriousViolations(page);
+    found.rescueForm = await problems(page);
 
     await inApp(page, "stack.reLaunch('/pages/order/order')");
     await settled(page, 'pages/order/order');
-    found.orderList = await seriousViolations(page);
+    found.orderList = await problems(page);
 
     await inApp(page, "stack.reLaunch('/pages/mine/mine')");
     await settled(page, 'pages/mine/mine');
-    found.personalCentre = await seriousViolations(page);
+    found.personalCentre = await problems(page);
 
     await inApp(page, "stack.navigateTo('/pages/mine/money')");
     await settled(page, 'pages/mine/money');
-    found.balance = await seriousViolations(page);
+    found.balance = await problems(page);
     await screen(page, 'pages/mine/money').locator('.withdraw-open').click();
     await page.waitForTimeout(500);
-    found.withdrawal = await seriousViolations(page);
+    found.withdrawal = await problems(page);
 
     expect(found).toEqual({ home: [], rescueMap: [], rescueForm: [], orderList: [], personalCentre: [], balance: [], withdrawal: [] });
     await context.close();
   });
 
-  it('finds nothing serious or critical on the driver\'s home and an order\'s detail', async () => {
+  it('finds nothing serious or critical and no control under 44 × 44 px on the driver\'s home and an order\'s detail', async () => {
     const { context, page } = await phoneNearDemo(stack, driver);
     await page.goto(stack.baseUrl);
     const found: Record<string, string[]> = {};
     const home = await settled(page, 'pages/index/index_driver');
-    found.driverHome = await seriousViolations(page);
+    found.driverHome = await problems(page);
+    // The draggable "发单" starts clear of every card's "接单".
+    expect(await home.locator('.get-button').count()).toBeGreaterThan(1);
+    const overlaps = await page.evaluate(() => {
+      const send = document.querySelector('.send-button')!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll('.get-button')).filter((button) => {
+        const box = button.getBoundingClientRect();
+        return box.left < send.right && send.left < box.right && box.top < send.bottom && send.top < box.bottom;
+      }).length;
+    });
+    expect(overlaps).toBe(0);
 
     await home.locator('.card .route').first().click();
     await settled(page, 'pages/order/detail');
-    found.orderDetail = await seriousViolations(page);
+    found.orderDetail = await problems(page);
 
     expect(found).toEqual({ driverHome: [], orderDetail: [] });
     await context.close();
