@@ -46,6 +46,15 @@ describe('web modal', () => {
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '120.50' });
   });
 
+  it('names a dialog by its title, or by its text when it has none', async () => {
+    const both = Promise.all([showModal({ title: '请确认', content: '确认删除？' }), showModal({ content: '支付成功', showCancel: false })]);
+    await settle();
+    const names = Array.from(document.querySelectorAll('.van-dialog')).map((dialog) => dialog.getAttribute('aria-label'));
+    expect(names).toEqual(['请确认', '支付成功']);
+    for (const confirm of Array.from(document.querySelectorAll<HTMLElement>('button')).filter((b) => b.textContent?.trim() === '确定')) confirm.click();
+    await both;
+  });
+
   it('keeps two dialogs that come up together apart', async () => {
     const below = showModal({ content: '定位权限说明' });
     const above = showModal({ content: '版本过低，请更新后再使用' });

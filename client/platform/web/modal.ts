@@ -26,6 +26,8 @@ export const ModalDialog = defineComponent({
         {
           show: show.value,
           title,
+          // A dialog without a title is named by what it says.
+          'aria-label': title || content || undefined,
           message: editable ? undefined : content,
           showCancelButton: showCancel,
           confirmButtonText: confirmText || '确定',
