@@ -31,13 +31,15 @@ import { payRoutes } from './routes/pay';
 import { withdrawRoutes } from './routes/withdraw';
 import { nearbyRoutes } from './routes/nearby';
 import { driverFavRoutes } from './routes/driverFav';
+import { teamRoutes } from './routes/team';
+import { factoryRoutes } from './routes/factory';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
-  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes];
+  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, teamRoutes, factoryRoutes];
 
 export interface AppOptions {
   settings: Settings;
