@@ -16,7 +16,7 @@ const storedPaths: string[] = [];
 function licenceUpload(app: FastifyInstance): void {
   upload(app, '/team/uploadImage', async ({ image, fields }, ctx) => {
     await ctx.requireSelf(fields.userId);
-    storedPaths.push(await storeImage(ctx.settings, 'team', image));
+    storedPaths.push(await storeImage(ctx.settings, 'sample', image));
     return 'success';
   });
 }
@@ -34,7 +34,7 @@ async function start(env: NodeJS.ProcessEnv = {}) {
 
 const storedFiles = () => {
   try {
-    return readdirSync(path.join(uploadRoot(server.settings), 'team'));
+    return readdirSync(path.join(uploadRoot(server.settings), 'sample'));
   } catch {
     return [];
   }
@@ -50,7 +50,7 @@ describe('the upload helper', () => {
     const answer = await uploadFile(server.app, '/team/uploadImage', { userId: user.id, fileExt: 'png' },
       { name: '../../licence.png', bytes: PNG, type: 'image/png' }, cookie);
     expect(answer).toBe('success');
-    expect(storedPaths).toEqual([expect.stringMatching(/^\/upload\/team\/[0-9a-f]{32}\.png$/)]);
+    expect(storedPaths).toEqual([expect.stringMatching(/^\/upload\/sample\/[0-9a-f]{32}\.png$/)]);
     const served = await server.app.inject({ method: 'GET', url: storedPaths[0] });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(PNG)).toBe(true);
@@ -110,7 +110,7 @@ describe('the upload helper', () => {
     await start();
     // The database file lives beside the upload folder.
     writeFileSync(path.join(server.settings.dataDir, 'beside.txt'), 'not for the public');
-    for (const url of ['/upload/../beside.txt', '/upload/..%2fbeside.txt', '/upload/%2e%2e/beside.txt', '/upload/team/..%2f..%2fbeside.txt']) {
+    for (const url of ['/upload/../beside.txt', '/upload/..%2fbeside.txt', '/upload/%2e%2e/beside.txt', '/upload/sample/..%2f..%2fbeside.txt']) {
       const response = await server.app.inject({ method: 'GET', url });
       expect(response.body).toBe('"error"');
     }
