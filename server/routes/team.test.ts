@@ -156,6 +156,7 @@ describe.each(testDialects)('companies on %s', (dialect) => {
       expect(await search('速达')).toEqual(['Rovanta速达救援']);
       expect(await search('%_')).toEqual(['100%_拖车']);
       expect(await search('不存在')).toEqual([]);
+      expect(await post(server.app, '/team/getTeamList', { name: '  ' }, o.cookie)).toBe('error');
       const first = ((await post(server.app, '/team/getTeamList', { name: '速达' }, o.cookie)) as { list: CompanySearchRecord[] }).list[0];
       expect(first).toMatchObject({ id: o.company.id, team_address: '重庆市渝中区', phone: o.user.phone });
       for (let i = 0; i < 21; i += 1) await owner(`批量公司${i}`);
