@@ -243,3 +243,18 @@ export async function refuseCompany(db: Db, companyId: number): Promise<string |
     return company.team_image;
   });
 }
+
+/**
+ * A deleted account leaves every company tie: its membership, its uploaded licence, and the company it owns
+ * with that company's memberships. Gives back the licence paths to delete.
+ */
+export async function leaveCompanies(trx: Db, userId: number): Promise<string[]> {
+  await trx.deleteFrom('company_members').where('user_id', '=', userId).execute();
+  const uploads = await trx.deleteFrom('company_licence_uploads').where('user_id', '=', userId).returning('path').execute();
+  const owned = await ownedCompany(trx, userId);
+  if (owned) {
+    await trx.deleteFrom('company_members').where('company_id', '=', owned.id).execute();
+    await trx.deleteFrom('companies').where('id', '=', owned.id).execute();
+  }
+  return [...uploads.map((u) => u.path), ...(owned ? [owned.team_image] : [])];
+}

@@ -4,7 +4,7 @@ import { USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { UserRow, UserUpdate } from '../db/tables/users';
 import { removeCertificationPictures } from '../domain/certification';
-import { companyOf } from '../domain/companies';
+import { companyOf, leaveCompanies } from '../domain/companies';
 import { checkCode, sendCode } from '../domain/smsCodes';
 import { ownUserRecord, publicUserRecord } from '../domain/users';
 import { phoneVerifierFor } from '../providers/phoneVerification';
@@ -78,8 +78,7 @@ export function regUserRoutes(app: FastifyInstance): void {
         .where('id', '=', id)
         .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
-      await trx.deleteFrom('company_members').where('user_id', '=', id).execute();
-      return [...(await removeCertificationPictures(trx, id)), user.avatar_url];
+      return [...(await removeCertificationPictures(trx, id)), ...(await leaveCompanies(trx, id)), user.avatar_url];
     });
     for (const stored of pictures) await removeStoredImage(ctx.settings, stored).catch(() => undefined);
     await ctx.signOut();

@@ -258,6 +258,18 @@ describe.each(testDialects)('companies on %s', (dialect) => {
     });
   });
 
+  it('a deleted account takes its company and memberships with it', async () => {
+    const o = await owner();
+    const m = await member(o);
+    const applicant = await driver();
+    await apply(applicant, (await owner('别家')).company.id);
+    expect(await post(server.app, '/regUser/deleteAccount', { id: o.user.id }, o.cookie)).toBe('success');
+    expect(await post(server.app, '/regUser/deleteAccount', { id: applicant.user.id }, applicant.cookie)).toBe('success');
+    expect(await myTeam(m)).toBe('');
+    expect(await server.db.selectFrom('company_members').select('id').where('user_id', 'in', [m.user.id, applicant.user.id]).execute())
+      .toEqual([]);
+  });
+
   describe('dispatch', () => {
     const order = async () => insertOrder(server.db, {
       user_id: (await insertUser(server.db, { user_type: USER_TYPE.customer })).id, order_type: ORDER_TYPE.rescue,
