@@ -2,12 +2,12 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../contract/codes';
+import { CERTIFICATION, ORDER_STATUS, USER_TYPE } from '../contract/codes';
 import { commands } from '../server/admin/commands';
-import { insertOrder } from '../server/domain/orderFixture';
+import { seedRescue } from '../server/db/seed/rescue';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { fillField, phoneNearDemo } from './steps';
+import { fillField, fillRescuePeople, openRescueForm, phoneNearDemo } from './steps';
 
 const SHOTS = '/tmp/e2e-companies';
 async function shoot(page: Page, name: string): Promise<void> {
@@ -25,6 +25,7 @@ let stack: Stack;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
+  await seedRescue(stack.server.db);
 });
 afterAll(async () => {
   await stack?.close();
@@ -58,7 +59,7 @@ describe('a company', () => {
       insertUser(stack.server.db, { user_type: USER_TYPE.driver, is_certification: CERTIFICATION.certified, name, phone, nick_name: name });
     const ownerUser = await driver('张老板', '13911110001');
     const memberUser = await driver('李师傅', '13911110002');
-    const customer = await insertUser(stack.server.db, { user_type: USER_TYPE.customer, is_certification: CERTIFICATION.certified });
+    const customer = await insertUser(stack.server.db, { user_type: USER_TYPE.customer, is_certification: CERTIFICATION.certified, name: '王小明' });
 
     // A founds the company.
     const a = await openApp(ownerUser);
@@ -113,18 +114,21 @@ describe('a company', () => {
     await expect.poll(() => members.getByRole('button', { name: '删除' }).count()).toBe(1);
     await shoot(a.page, 'members');
 
-    // A customer's rescue waits; A passes it to B.
-    const order = await insertOrder(stack.server.db, {
-      user_id: customer.id, order_type: ORDER_TYPE.rescue, car_info: '黑色帕萨特', load_city: '重庆市', unload_city: '重庆市',
-      small_car_type: '', small_truck_type: '', small_truck_plate: '', small_truck_weight: '',
-    });
+    // A customer books a rescue paid on delivery; A passes it to B.
+    const booking = await openRescueForm(stack, customer);
+    await expect.poll(() => booking.form.locator('.price-panel').innerText()).toMatch(/预计金额：\s*\d+\.\d\d\s*元/);
+    await fillRescuePeople(booking.form);
+    await booking.form.getByRole('button', { name: '确认订单' }).click();
+    await confirmDialog(booking.page, '创建订单成功，请等待附近司机接单');
+    const order = await stack.server.db.selectFrom('orders').selectAll().where('user_id', '=', customer.id).executeTakeFirstOrThrow();
+    await booking.context.close();
     await members.locator('.van-nav-bar__left').click();
     await expect.poll(() => mine(a.page).isVisible()).toBe(true);
     await a.page.locator('section.screen:visible nav.nav-bar').getByText('首页').click();
     const home = screen(a.page, 'pages/index/index_driver');
     await expect.poll(() => home.isVisible()).toBe(true);
     await home.getByText('救援', { exact: true }).click();
-    const orderCard = home.locator('.card', { hasText: '黑色帕萨特' });
+    const orderCard = home.locator('.card', { hasText: '白色轿车' });
     await expect.poll(() => orderCard.count()).toBe(1);
     await orderCard.getByRole('button', { name: '接单' }).click();
     const choose = screen(a.page, 'pages/index/choose_member');

@@ -3,15 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedRescue } from '../server/db/seed/rescue';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
-import { screen, startStack, type Stack } from './harness';
-import { fillField, inApp, openRescueMapFromHome, phoneNearDemo } from './steps';
+import { startStack, type Stack } from './harness';
+import { fillRescuePeople, openRescueForm } from './steps';
 
 const SHOTS = process.env.E2E_SCREENSHOTS;
 async function shoot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/rescue_form-${name}.png` });
 }
-
-const FORM = 'pages/rescue/rescue_form';
 
 let stack: Stack;
 let certified: UserRow;
@@ -27,44 +25,14 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/**
- * Opens the form the customer's way. The test sets the chosen places through the form's state, as a choice
- * would, and asks for the distance.
- */
-async function openForm(user: UserRow) {
-  const { context, page } = await phoneNearDemo(stack, user);
-  await page.goto(stack.baseUrl);
-  const map = await openRescueMapFromHome(page);
-  await map.getByRole('button', { name: '一键救援' }).click();
-  const form = screen(page, FORM);
-  await expect.poll(() => form.isVisible()).toBe(true);
-  // The loading place comes from the position; the browser names no address, so the test names it.
-  await expect.poll(() => inApp<string>(page, 'return stack.entries.at(-1).page.state.formData.load_coordinate')).not.toBe('');
-  await inApp(page, `
-    const page = stack.entries.at(-1).page;
-    page.state.formData.load_location = '重庆市渝中区解放碑';
-    page.state.formData.unload_location = '重庆市南岸区南坪';
-    page.state.formData.unload_coordinate = '106.58,29.58';
-    page.getDistance();
-  `);
-  return { context, page, form, map };
-}
-
-async function fillPeople(form: ReturnType<typeof screen>) {
-  await fillField(form, '装车人姓名', '王小明');
-  await fillField(form, '卸车人姓名', '李四');
-  await fillField(form, '卸车人手机', '13800000009');
-  await fillField(form, '我的车辆', '白色轿车');
-}
-
 const ordersOf = (user: UserRow) => stack.server.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).execute();
 
 describe('the rescue form', () => {
   it('lets a certified customer order a rescue paid on delivery at the price shown', async () => {
-    const { context, page, form, map } = await openForm(certified);
+    const { context, page, form, map } = await openRescueForm(stack, certified);
     const panel = form.locator('.price-panel');
     await expect.poll(() => panel.innerText()).toMatch(/预计金额：\s*\d+\.\d\d\s*元\s*距离：\s*[1-9]\d*\.\d\s*公里/);
-    await fillPeople(form);
+    await fillRescuePeople(form);
     const fee = async () => Number((await panel.locator('.fee').innerText()).trim());
     const withoutInsurance = await fee();
 
@@ -98,8 +66,8 @@ describe('the rescue form', () => {
   });
 
   it('sends an uncertified customer choosing "到付" to certification and creates no order', async () => {
-    const { context, page, form } = await openForm(uncertified);
-    await fillPeople(form);
+    const { context, page, form } = await openRescueForm(stack, uncertified);
+    await fillRescuePeople(form);
     await form.getByRole('button', { name: '确认订单' }).click();
     const dialog = page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.innerText()).toContain('实名认证后，方可选择到付？');

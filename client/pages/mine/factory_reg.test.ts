@@ -48,7 +48,7 @@ describe('the repair-shop registration', () => {
     await page.onAddressClick();
     expect(page.state.formData).toMatchObject({ address: '重庆市渝中区中华路52号', latitude: 29.5, longitude: 106.5 });
     fake.respondOnce('/factory/uploadImage', { text: '图片不能超过5MB' });
-    page.selectPhoto(page.state.slots[1], { path: 'blob:1', name: 'front.jpg' });
+    page.selectPhoto(page.state.slots[1], { path: 'blob:1', name: 'front.jpg', size: 100 });
     await fake.flush();
     expect(fake.uploads('/factory/uploadImage')[0].fields).toEqual({ userId: '7', fileExt: 'jpg', index: '1' });
     expect(fake.lastToast()).toMatchObject({ title: '图片不能超过5MB', duration: 2000, mask: true });

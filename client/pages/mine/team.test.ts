@@ -31,14 +31,14 @@ describe('the company form', () => {
     const { app, fake } = setUp(false);
     const page = openPage(TeamPage, app);
     fake.respondOnce('/team/uploadImage', { text: '只能上传JPG、PNG、WEBP或GIF图片' });
-    page.selectPhoto({ path: 'blob:1', name: 'scan.v2.PNG' });
+    page.selectPhoto({ path: 'blob:1', name: 'scan.v2.PNG', size: 100 });
     await fake.flush();
     expect(fake.uploads('/team/uploadImage')[0].fields).toEqual({ userId: '7', fileExt: 'PNG' });
     expect(fake.lastToast()).toMatchObject({ title: '只能上传JPG、PNG、WEBP或GIF图片', duration: 2000, mask: true });
     expect(page.state.formData.uploadImage).toBe('');
 
     fake.respondOnce('/team/uploadImage', { text: 'success' });
-    page.selectPhoto({ path: 'blob:2', name: 'scan.jpeg' });
+    page.selectPhoto({ path: 'blob:2', name: 'scan.jpeg', size: 100 });
     await fake.flush();
     expect(page.state).toMatchObject({ fileExt: 'jpeg', licenceUrl: 'blob:2', formData: { uploadImage: 'uploadImage' } });
   });
@@ -49,7 +49,7 @@ describe('the company form', () => {
     fake.respond('/team/uploadImage', { text: 'success' });
     fake.respond('/team/save', { json: 'success' });
     fake.respond('/team/getMyTeam', { json: company });
-    page.selectPhoto({ path: 'blob:1', name: 'a.png' });
+    page.selectPhoto({ path: 'blob:1', name: 'a.png', size: 100 });
     page.onFieldInput('team_name', '顺风救援');
     page.onFieldInput('team_address', '重庆');
     await fake.flush();
