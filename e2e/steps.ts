@@ -78,7 +78,15 @@ export async function openRescueForm(stack: Stack, user: UserRow) {
   await map.getByRole('button', { name: '一键救援' }).click();
   const form = screen(page, 'pages/rescue/rescue_form');
   await expect.poll(() => form.isVisible()).toBe(true);
-  // The loading place comes from the position; the browser names no address, so the test names it.
+  await setRescuePlaces(page);
+  return { context, page, form, map };
+}
+
+/**
+ * Names both places of the open rescue form, as choosing them would, and asks for the distance. The loading
+ * place comes from the position; the browser names no address, so the test names it.
+ */
+export async function setRescuePlaces(page: Page): Promise<void> {
   await expect.poll(() => inApp<string>(page, 'return stack.entries.at(-1).page.state.formData.load_coordinate')).not.toBe('');
   await inApp(page, `
     const page = stack.entries.at(-1).page;
@@ -87,7 +95,6 @@ export async function openRescueForm(stack: Stack, user: UserRow) {
     page.state.formData.unload_coordinate = '106.58,29.58';
     page.getDistance();
   `);
-  return { context, page, form, map };
 }
 
 /** The people and the car of the rescue form. */
