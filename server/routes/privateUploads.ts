@@ -52,7 +52,13 @@ function kindOf(url: string): string | undefined {
 /** Private pictures are served only to those who may see them, however their address became known. */
 export function privateUploadRoutes(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?', 1)[0];
+    // Matched as the file server will read it, so that an escaped letter cannot slip past the check.
+    let path: string;
+    try {
+      path = decodeURIComponent(request.url.split('?', 1)[0]);
+    } catch {
+      return sendError(reply, 404);
+    }
     const kind = kindOf(path);
     const maySee = kind === undefined ? undefined : PRIVATE_KINDS[kind];
     if (!maySee) return;

@@ -82,6 +82,9 @@ describe.each(testDialects)('companies on %s', (dialect) => {
       expect(await get(d.cookie)).toBe(200);
       expect(await get((await driver()).cookie)).toBe(404);
       expect(await get()).toBe(404);
+      const escaped = team_image.replace('/team/', '/%74eam/');
+      expect((await server.app.inject({ method: 'GET', url: escaped })).statusCode).toBe(404);
+      expect((await server.app.inject({ method: 'GET', url: `${team_image}%` })).statusCode).not.toBe(200);
     });
 
     it.each([
