@@ -61,6 +61,14 @@ export async function keepLicenceUpload(db: Db, userId: number, path: string, no
   });
 }
 
+/** Whether the path is the licence of the user's company, or the one he uploaded for it. */
+export async function isLicenceOf(db: Db, userId: number, path: string): Promise<boolean> {
+  const saved = await db.selectFrom('companies').select('id').where('team_image', '=', path).where('user_id', '=', userId).executeTakeFirst();
+  const uploaded = await db.selectFrom('company_licence_uploads').select('user_id')
+    .where('path', '=', path).where('user_id', '=', userId).executeTakeFirst();
+  return Boolean(saved || uploaded);
+}
+
 async function takeLicenceUpload(trx: Db, userId: number): Promise<string | undefined> {
   const upload = await trx.selectFrom('company_licence_uploads').select('path').where('user_id', '=', userId).executeTakeFirst();
   if (upload) await trx.deleteFrom('company_licence_uploads').where('user_id', '=', userId).execute();

@@ -44,6 +44,22 @@ export async function hasSentApplication(db: Db, userId: number): Promise<boolea
   return Boolean(row && row.status !== FACTORY_STATUS.notApplied);
 }
 
+/** Whether the user's application takes changes: none yet, a draft, or refused. */
+export async function mayChangeShop(db: Db, userId: number): Promise<boolean> {
+  const row = await shopRow(db, userId);
+  return !row || EDITABLE.includes(row.status as 0 | 3);
+}
+
+/** Whether the viewer may see a shop photo: his own shop's, or the front of a shop on the map (approved, paid up). */
+export async function mayViewShopPhoto(db: Db, viewerId: number, path: string, now: Date): Promise<boolean> {
+  const shop = await db.selectFrom('factories').select(['user_id', 'face_pic', 'status', 'paid_until'])
+    .where((eb) => eb.or([eb('license_pic', '=', path), eb('face_pic', '=', path)]))
+    .executeTakeFirst();
+  if (!shop) return false;
+  if (shop.user_id === viewerId) return true;
+  return shop.face_pic === path && shop.status === FACTORY_STATUS.approved && shop.paid_until !== null && shop.paid_until > now.toISOString();
+}
+
 /**
  * Puts a photo into a slot of the user's application, which begins as a draft (state 0) if there is none.
  * Gives back the photo it replaced; false when the application can no longer change (under review, approved).

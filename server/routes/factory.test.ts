@@ -117,7 +117,7 @@ describe.each(testDialects)('repair shops on %s', (dialect) => {
     ['approved, lapsed', FACTORY_STATUS.approved, '2025-02-28T00:00:00.000Z', false],
     ['under review and paid', FACTORY_STATUS.inReview, '2025-06-01T00:00:00.000Z', false],
     ['refused and paid', FACTORY_STATUS.refused, '2025-06-01T00:00:00.000Z', false],
-  ])('shows a shop on the map and its front to anyone only when %s', async (_case, status, paidUntil, shown) => {
+  ])('shows a shop on the map and its front to other signed-in users only when %s', async (_case, status, paidUntil, shown) => {
     const id = await applied();
     await server.db.updateTable('factories').set({ status, paid_until: paidUntil }).where('id', '=', id).execute();
     const customer = await insertUser(server.db, { user_type: USER_TYPE.customer });
@@ -129,7 +129,7 @@ describe.each(testDialects)('repair shops on %s', (dialect) => {
     const get = async (url: string, as?: string) =>
       (await server.app.inject({ method: 'GET', url: `${url}?v=1`, headers: as ? { cookie: as } : {} })).statusCode;
     expect(await get(face_pic!, viewer)).toBe(shown ? 200 : 404);
-    expect(await get(face_pic!)).toBe(shown ? 200 : 404);
+    expect(await get(face_pic!)).toBe(404);
     expect(await get(face_pic!, cookie)).toBe(200);
     expect(await get(license_pic!, viewer)).toBe(404);
     expect(await get(license_pic!, cookie)).toBe(200);

@@ -1,23 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  acceptMember, applyToCompany, companyOf, createCompany, dispatchChoices, editCompany, isCertifiedDriver, keepLicenceUpload,
+  acceptMember, applyToCompany, companyOf, createCompany, dispatchChoices, editCompany, isCertifiedDriver, isLicenceOf, keepLicenceUpload,
   membersOfOwner, quitCompany, removeMember, searchCompanies,
 } from '../domain/companies';
 import { Refused, route } from './route';
-import { removeStoredImage, storeImage, upload } from './upload';
+import { servePictures } from './storedPictures';
+import { removeStoredImage, storeImage, upload, uploadFailure } from './upload';
 
 const word = (done: boolean) => (done ? 'success' : 'error');
 
 export function teamRoutes(app: FastifyInstance): void {
-  // The licence waits for the next save or edit; a newer upload replaces it.
+  // The licence waits for the next save or edit; a newer upload replaces it. Only certified drivers found companies.
   upload(app, '/team/uploadImage', async ({ image, fields: { userId } }, ctx) => {
-    const user = await ctx.requireSelf(userId);
-    if (!isCertifiedDriver(user)) throw new Refused('only certified drivers found companies');
-    const stored = await storeImage(ctx.settings, 'team', image);
+    const stored = await storeImage(ctx.storage, 'team', image);
     const replaced = await keepLicenceUpload(ctx.db, userId, stored, ctx.now());
-    if (replaced) await removeStoredImage(ctx.settings, replaced).catch(() => undefined);
+    if (replaced) await removeStoredImage(ctx.storage, replaced).catch(() => undefined);
     return 'success';
-  });
+  }, async (_fields, ctx) => (isCertifiedDriver(await ctx.user()) ? undefined : uploadFailure.failed));
+
+  // A licence is shown to the company's owner alone (the operator reads it on the server).
+  servePictures(app, 'team', async (viewer, storedPath, ctx) => isLicenceOf(ctx.db, viewer.id, storedPath));
 
   route(app, '/team/save', async ({ user_id, team_name, team_address }, ctx) => {
     await ctx.requireSelf(user_id);
@@ -27,7 +29,7 @@ export function teamRoutes(app: FastifyInstance): void {
   route(app, '/team/edit', async ({ id, user_id, team_name, team_address }, ctx) => {
     await ctx.requireSelf(user_id);
     const edited = await editCompany(ctx.db, user_id, id, { team_name, team_address }, ctx.now());
-    if (edited && edited.replaced) await removeStoredImage(ctx.settings, edited.replaced).catch(() => undefined);
+    if (edited && edited.replaced) await removeStoredImage(ctx.storage, edited.replaced).catch(() => undefined);
     return word(Boolean(edited));
   });
 
