@@ -132,6 +132,15 @@ describe.each(testDialects)('companies on %s', (dialect) => {
       expect(Number(after.status)).toBe(approved ? COMPANY_STATUS.approved : COMPANY_STATUS.inReview);
     });
 
+    it('of two saves or two applications of one driver at once exactly one counts', async () => {
+      const d = await driver();
+      await licence(d);
+      expect((await Promise.all([save(d, '甲'), save(d, '乙')])).sort()).toEqual(['error', 'success']);
+      const [x, y] = [await owner('丙'), await owner('丁')];
+      const e = await driver();
+      expect((await Promise.all([apply(e, x.company.id), apply(e, y.company.id)])).sort()).toEqual(['error', 'success']);
+    });
+
     it('refusing a company removes it, so that its owner may found one anew', async () => {
       const d = await driver();
       await licence(d);
