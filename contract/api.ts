@@ -26,6 +26,8 @@ const phone = filled(30);
 const personName = filled(50);
 const place = filled(200);
 const nickName = text(50);
+/** A contact's number as a phone book holds it: digits with spaces, dashes, brackets or a leading plus. */
+const contactPhone = phone.pipe(z.string().regex(/^\+?[\d\s()-]{3,30}$/));
 const truck = {
   small_truck_type: z.enum(TRUCK_TYPES),
   small_truck_plate: z.enum(TRUCK_PLATES),
@@ -38,11 +40,11 @@ const places = {
   load_location: place,
   load_coordinate: coordinate,
   load_person_name: personName,
-  load_person_phone: phone,
+  load_person_phone: contactPhone,
   unload_location: place,
   unload_coordinate: coordinate,
   unload_person_name: personName,
-  unload_person_phone: phone,
+  unload_person_phone: contactPhone,
   distance: maybe(metres),
   path_points: maybe(routeLine),
 };

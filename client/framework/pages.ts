@@ -7,7 +7,6 @@ import { CustomerHomePage } from '../pages/index/index_user';
 import { MessagePage } from '../pages/message/message';
 import { MoneyPage } from '../pages/mine/money';
 import { RulePage } from '../pages/mine/rule';
-import { PlaceholderPage } from '../pages/placeholder/placeholder';
 import { RescueFormPage } from '../pages/rescue/rescue_form';
 import { RescuePage } from '../pages/rescue/rescue';
 import { MinePage } from '../pages/mine/mine';
@@ -31,13 +30,12 @@ import { JoinTeamPage } from '../pages/mine/join_team';
 import { TeamMemberPage } from '../pages/mine/team_member';
 import { ChooseMemberPage } from '../pages/index/choose_member';
 import { FactoryRegPage } from '../pages/mine/factory_reg';
+import { SmallFormPage } from '../pages/forwarding/small';
+import { LargePricePage } from '../pages/forwarding/large';
+import { PathListPage } from '../pages/forwarding/pathes';
+import { PathFormPage } from '../pages/forwarding/path_form';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
-const placeholderView = lazy(() => import('../pages/placeholder/placeholder.vue'));
-
-function placeholder(path: string, title: string, extra: Partial<PageDefinition> = {}): PageDefinition {
-  return { path, title, page: PlaceholderPage, view: placeholderView, ...extra };
-}
 
 function page(path: string, title: string, pageClass: PageClass, view: Component, extra: Partial<PageDefinition> = {}): PageDefinition {
   return { path, title, page: pageClass, view, ...extra };
@@ -50,9 +48,9 @@ export const pageTable: PageDefinition[] = [
   page('pages/rescue/rescue_form', 'Rovanta救援', RescueFormPage, lazy(() => import('../pages/rescue/rescue_form.vue'))),
   page('pages/order/order', '我的订单', OrderListPage, lazy(() => import('../pages/order/order.vue')), { pullDown: true, reachBottomDistance: 20 }),
   page('pages/order/detail', '订单详情', OrderDetailPage, lazy(() => import('../pages/order/detail.vue'))),
-  placeholder('pages/forwarding/small', '小板发运'),
-  placeholder('pages/forwarding/pathes', '常用路线', { reachBottomDistance: 20 }),
-  placeholder('pages/forwarding/path_form', '添加路线'),
+  page('pages/forwarding/small', '小板发运', SmallFormPage, lazy(() => import('../pages/forwarding/small.vue'))),
+  page('pages/forwarding/pathes', '常用路线', PathListPage, lazy(() => import('../pages/forwarding/pathes.vue')), { reachBottomDistance: 20 }),
+  page('pages/forwarding/path_form', '添加路线', PathFormPage, lazy(() => import('../pages/forwarding/path_form.vue'))),
   page('pages/order/small_map', '订单详情', SmallMapPage, lazy(() => import('../pages/order/small_map.vue')), { native: true }),
   page('pages/mine/mine', '个人中心', MinePage, lazy(() => import('../pages/mine/mine.vue'))),
   page('pages/mine/setting', '个人信息', SettingPage, lazy(() => import('../pages/mine/setting.vue'))),
@@ -72,7 +70,7 @@ export const pageTable: PageDefinition[] = [
   page('pages/car/car_mall', '汽车商城', CarMallPage, lazy(() => import('../pages/car/car_mall.vue')), { reachBottomDistance: 20 }),
   page('pages/mine/login', '登录', LoginPage, lazy(() => import('../pages/mine/login.vue'))),
   page('pages/mine/driver', '收藏司机', DriverPage, lazy(() => import('../pages/mine/driver.vue'))),
-  placeholder('pages/forwarding/large', '大板发运'),
+  page('pages/forwarding/large', '大板发运', LargePricePage, lazy(() => import('../pages/forwarding/large.vue'))),
   page('pages/mine/team', '创建公司', TeamPage, lazy(() => import('../pages/mine/team.vue'))),
   page('pages/mine/join_team', '加入公司', JoinTeamPage, lazy(() => import('../pages/mine/join_team.vue'))),
   page('pages/mine/team_member', '公司成员', TeamMemberPage, lazy(() => import('../pages/mine/team_member.vue'))),

@@ -1,4 +1,7 @@
 import type { AdminCommand } from './command';
+import {
+  addRoutePriceCommand, importRoutePrices, listRoutePricesCommand, listSmallPrices, removeRoutePriceCommand, setSmallPrice,
+} from './consignment';
 import { approveWithdrawalCommand, checkLedger, listWithdrawals, refuseWithdrawalCommand } from './withdrawals';
 import { listUsers } from './users';
 import { approveCertification, listPendingCertifications, refuseCertification } from './certifications';
@@ -21,4 +24,10 @@ export const commands: Record<string, AdminCommand> = {
   factories: listPendingShops,
   'approve-factory': approveShopCommand,
   'refuse-factory': refuseShopCommand,
+  'small-prices': listSmallPrices,
+  'set-small-price': setSmallPrice,
+  'route-prices': listRoutePricesCommand,
+  'add-route-price': addRoutePriceCommand,
+  'import-route-prices': importRoutePrices,
+  'remove-route-price': removeRoutePriceCommand,
 };
