@@ -195,7 +195,7 @@ export const api = {
     driverId: id,
     /** Sent by a company owner: true when he passes the order to another member. */
     isTeamAssign: bool.optional(),
-  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'error'>(),
+  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error'>(),
   '/order/getRescueOrderByUserId': path(z.object({ userId: id })).answers<OrderRecord | Empty>(),
 
   // orderImage (the uploads are in uploads.ts)
@@ -262,7 +262,7 @@ export const api = {
     /** The vehicle licence's validity, in ms. */
     driverStart: timeMs,
     driverEnd: timeMs,
-  })).answers<Word>(),
+  })).answers<'success' | 'certified' | 'error'>(),
 
   // withdraw
   '/withdraw/getUserWithdrawList': path(z.object({ userId: id })).answers<Listed<WithdrawRecord>>(),

@@ -68,12 +68,13 @@ export const countPlays = () => {
 export const ringPlays = (page: Page) => page.evaluate(() => (window as unknown as { ringPlays: number }).ringPlays);
 
 /**
- * Customer home → "救援" → "一键救援": the rescue form. The test sets the chosen places through the form's
- * state, as a choice would, and asks for the distance.
+ * Customer home → "救援" → "一键救援": the rescue form (`beforeHome` leads there from another first screen).
+ * The test sets the chosen places through the form's state, as a choice would, and asks for the distance.
  */
-export async function openRescueForm(stack: Stack, user: UserRow) {
+export async function openRescueForm(stack: Stack, user: UserRow, beforeHome?: (page: Page) => Promise<void>) {
   const { context, page } = await phoneNearDemo(stack, user);
   await page.goto(stack.baseUrl);
+  await beforeHome?.(page);
   const map = await openRescueMapFromHome(page);
   await map.getByRole('button', { name: '一键救援' }).click();
   const form = screen(page, 'pages/rescue/rescue_form');
