@@ -74,6 +74,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
       request.log.info({ url: request.url, code: error.code }, 'bad request');
     } else {
       request.log.error({ err: error, url: request.url }, 'request failed');
+      return sendError(reply, 500);
     }
     return sendError(reply);
   });
