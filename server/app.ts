@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/schema';
 import { defaultProviders, type Providers } from './providers';
-import type { Settings } from './settings';
+import type { Settings, TrustProxy } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
 import { UPLOAD_URL_PREFIX, uploadRoot } from './routes/upload';
@@ -39,6 +39,14 @@ const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRou
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes];
 
+/**
+ * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only
+ * when the server is reachable through its proxies alone; the proxies' addresses are the stricter form.
+ */
+function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 export interface AppOptions {
   settings: Settings;
   db: Db;
@@ -52,7 +60,7 @@ export interface AppOptions {
 export async function buildApp({ settings, db, providers, logger, routeModules = allRouteModules }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // Form bodies are small; uploads have their own cap below.
     bodyLimit: 1024 * 1024,
   });

@@ -15,9 +15,20 @@ describe('readSettings', () => {
   });
 
   it.each([
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16,fd00::/8, loopback', ['10.0.0.1', '10.1.0.0/16', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY=%j as hops or proxy addresses', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ APP_VERSION: 'latest' }, /APP_VERSION/],
     [{ PUBLIC_URL: 'ftp://example.com' }, /PUBLIC_URL/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY: true would believe any forged X-Forwarded-For/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /TRUST_PROXY: .*proxy\.internal/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
   ])('stops on a malformed value %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -46,7 +46,7 @@ export function regUserRoutes(app: FastifyInstance): void {
   });
 
   route(app, '/regUser/verifyLogin', async ({ phone, verify }, ctx) => {
-    if (!(await checkCode(ctx.db, phone, verify, ctx.now()))) return 'error';
+    if (!(await checkCode(ctx.db, { phone, clientAddress: ctx.request.ip, typed: verify, now: ctx.now() }))) return 'error';
     return signInWithPhone(ctx, phone);
   });
 
