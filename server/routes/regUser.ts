@@ -5,7 +5,8 @@ import type { Db } from '../db/schema';
 import type { UserRow, UserUpdate } from '../db/tables/users';
 import { removeCertificationPictures } from '../domain/certification';
 import { checkCode, sendCode } from '../domain/smsCodes';
-import { ownUserRecord, publicUserRecord } from '../domain/users';
+import { userForViewer } from '../domain/userLookup';
+import { ownUserRecord } from '../domain/users';
 import { phoneVerifierFor } from '../providers/phoneVerification';
 import { smsProviderFor } from '../providers/sms';
 import { route, type RouteContext } from './route';
@@ -90,14 +91,8 @@ export function regUserRoutes(app: FastifyInstance): void {
   });
 
   route(app, '/regUser/getUser', async ({ userId }, ctx) => {
-    await ctx.user();
-    const other = await ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    return other ? publicUserRecord(other) : '';
+    const viewer = await ctx.user();
+    return (await userForViewer(ctx.db, viewer.id, userId)) ?? '';
   });
 
   route(app, '/regUser/updateUserLocation', async ({ id, user_longitude, user_latitude }, ctx) => {
