@@ -5,7 +5,7 @@ import {
 } from './fields';
 import { CAR_TYPES, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, WITHDRAW_TYPES } from './codes';
 import type {
-  AlipayPreparation, DistanceAnswer, Listed, MyInfo, SmsSendResult, WeixinPreparation, Word,
+  AccountDeletionRefusal, AlipayPreparation, DistanceAnswer, Listed, MyInfo, SmsSendResult, WeixinPreparation, Word,
 } from './answers';
 import type {
   BannerRecord, CarRecord, CertImageRecord, CityRecord, CompanyRecord, CompanySearchRecord, Empty,
@@ -119,7 +119,7 @@ export const api = {
   })).answers<UserRecord | 'error'>(),
   /** Ends the caller's session on the server. */
   '/regUser/logout': path(z.object({ userId: maybe(id) })).answers<Word>(),
-  '/regUser/deleteAccount': path(z.object({ id })).answers<Word>(),
+  '/regUser/deleteAccount': path(z.object({ id })).answers<Word | AccountDeletionRefusal>(),
   '/regUser/getMyInfo': path(z.object({ userId: id })).answers<MyInfo>(),
   '/regUser/getUser': path(z.object({ userId: id })).answers<PublicUserRecord | Empty>(),
   '/regUser/updateUserLocation': path(z.object({

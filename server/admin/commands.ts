@@ -2,6 +2,7 @@ import type { AdminCommand } from './command';
 import { approveWithdrawalCommand, checkLedger, listWithdrawals, refuseWithdrawalCommand } from './withdrawals';
 import { listUsers } from './users';
 import { approveCertification, listPendingCertifications, refuseCertification } from './certifications';
+import { cancelOrderCommand, listStuckOrders, releaseOrderCommand } from './orders';
 
 /** Every operator command by name; a new command adds its module and one entry. */
 export const commands: Record<string, AdminCommand> = {
@@ -13,4 +14,7 @@ export const commands: Record<string, AdminCommand> = {
   'approve-withdrawal': approveWithdrawalCommand,
   'refuse-withdrawal': refuseWithdrawalCommand,
   'ledger-check': checkLedger,
+  'stuck-orders': listStuckOrders,
+  'release-order': releaseOrderCommand,
+  'cancel-order': cancelOrderCommand,
 };

@@ -35,8 +35,13 @@ export async function refundOnCancel(trx: Db, order: Pick<OrderRow, 'id' | 'stat
   if (order.status !== ORDER_STATUS.waiting || order.driver_id !== null) {
     throw new Error(`order ${order.id} is under way and cannot be refunded`);
   }
+  return refundPaidPayments(trx, order.id, now);
+}
+
+/** Everything paid for the order goes back to its payer's balance, once, in the caller's transaction; gives back the cents. */
+export async function refundPaidPayments(trx: Db, orderId: number, now: Date): Promise<number> {
   const paid = await trx.selectFrom('payments').selectAll()
-    .where('order_id', '=', order.id).where('status', '=', 'paid').execute();
+    .where('order_id', '=', orderId).where('status', '=', 'paid').execute();
   let refunded = 0;
   for (const payment of paid) {
     await trx.updateTable('payments').set({ status: 'refunded' })
@@ -46,7 +51,7 @@ export async function refundOnCancel(trx: Db, order: Pick<OrderRow, 'id' | 'stat
       kind: 'refund',
       amountCents: payment.amount_cents,
       reference: `refund:payment:${payment.payment_no}`,
-      orderId: order.id,
+      orderId,
       paymentId: payment.id,
     }, now);
     if (result === 'posted') refunded += payment.amount_cents;

@@ -3,7 +3,7 @@ import type { SmsSendResult } from '../../contract/answers';
 import { USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { UserRow, UserUpdate } from '../db/tables/users';
-import { removeCertificationPictures } from '../domain/certification';
+import { deleteAccount } from '../domain/accountDeletion';
 import { checkCode, sendCode } from '../domain/smsCodes';
 import { userForViewer } from '../domain/userLookup';
 import { ownUserRecord } from '../domain/users';
@@ -66,21 +66,10 @@ export function regUserRoutes(app: FastifyInstance): void {
   });
 
   route(app, '/regUser/deleteAccount', async ({ id }, ctx) => {
-    const user = await ctx.requireSelf(id);
-    const pictures = await ctx.db.transaction().execute(async (trx) => {
-      // The row stays for the orders that name it; the identity data goes, and the number is free again.
-      await trx
-        .updateTable('users')
-        .set({
-          deleted_at: ctx.now().toISOString(),
-          name: '', id_card: '', driver_start: null, driver_end: null, is_certification: 0, avatar_url: '',
-        })
-        .where('id', '=', id)
-        .execute();
-      await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
-      return [...(await removeCertificationPictures(trx, id)), user.avatar_url];
-    });
-    for (const stored of pictures) await removeStoredImage(ctx.settings, stored).catch(() => undefined);
+    await ctx.requireSelf(id);
+    const deletion = await deleteAccount(ctx.db, id, ctx.now());
+    if ('refused' in deletion) return deletion.refused;
+    for (const stored of deletion.removedPictures) await removeStoredImage(ctx.settings, stored).catch(() => undefined);
     await ctx.signOut();
     return 'success';
   });
