@@ -1,12 +1,14 @@
 import { z } from 'zod';
+import { MONEY_MAX_YUAN } from './money';
 
 // Form-encoded bodies carry every value as text; these accept the client's typed value or its text form.
 export const int = z.union([z.number(), z.string().trim().regex(/^-?\d+$/)]).transform(Number).pipe(z.number().int().safe());
 export const num = z.union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/)]).transform(Number).pipe(z.number().finite());
 export const text = (max = 500) => z.string().max(max);
 export const bool = z.union([z.boolean(), z.enum(['true', 'false'])]).transform((v) => v === true || v === 'true');
-/** A price or amount in yuan with at most two decimals. */
-export const money = z.union([z.number(), z.string().trim().regex(/^\d+(\.\d{1,2})?$/)]).transform(Number).pipe(z.number().finite().nonnegative())
+/** A price or amount in yuan with at most two decimals, up to MONEY_MAX_YUAN. */
+export const money = z.union([z.number(), z.string().trim().regex(/^\d+(\.\d{1,2})?$/)]).transform(Number)
+  .pipe(z.number().finite().nonnegative().max(MONEY_MAX_YUAN))
   .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, 'at most two decimals');
 
 /** A text that must hold something besides white space; surrounding white space is dropped. */

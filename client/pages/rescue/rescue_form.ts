@@ -1,6 +1,7 @@
 import { fileExt } from '../../records/fileExt';
 import type { InsuranceRecord, RescuePriceRecord, RoutePoint } from '../../../contract/records';
 import { codeValue, sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
+import { MONEY_MAX_YUAN } from '../../../contract/money';
 import type { App } from '../../app/app';
 import { STORAGE } from '../../app/storageKeys';
 import { Page } from '../../framework/page';
@@ -428,6 +429,7 @@ export class RescueFormPage extends Page<RescueFormState> implements PayingScree
     if (sameCode(form.havePlusFee, 1)) {
       if (isBlank(form.plus_fee)) errors.plus_fee = TYPE;
       else if (!MONEY_TEXT.test(String(form.plus_fee).trim())) errors.plus_fee = '请输入正确的金额';
+      else if (Number(form.plus_fee) > MONEY_MAX_YUAN) errors.plus_fee = `金额不能超过${MONEY_MAX_YUAN}元`;
     }
     this.state.errors = errors;
     return Object.keys(errors).length === 0;
