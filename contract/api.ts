@@ -3,6 +3,7 @@ import {
   int, text, bool, money, filled, maybe, id, page, code, timeMs, metres, measure,
   mobile, plate, longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt,
 } from './fields';
+import { MONEY_MAX_YUAN } from './money';
 import { CAR_TYPES, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, WITHDRAW_TYPES } from './codes';
 import type {
   AccountDeletionRefusal, AlipayPreparation, DistanceAnswer, Listed, MyInfo, SmsSendResult, WeixinPreparation, Word,
@@ -31,7 +32,7 @@ const truck = {
   small_truck_plate: z.enum(TRUCK_PLATES),
   small_truck_weight: z.enum(TRUCK_WEIGHTS),
 };
-const premium = maybe(int.pipe(z.number().nonnegative()));
+const premium = maybe(int.pipe(z.number().nonnegative().max(MONEY_MAX_YUAN)));
 
 /** The loading and unloading places and contacts that orders and saved routes share. */
 const places = {
