@@ -9,6 +9,7 @@ import { defaultProviders, type Providers } from './providers';
 import type { Settings, TrustProxy } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
+import { registerSecurityHeaders } from './securityHeaders';
 import { UPLOAD_URL_PREFIX, uploadRoot } from './routes/upload';
 import { clientAppRoutes } from './routes/clientApp';
 import { privateUploadRoutes } from './routes/privateUploads';
@@ -67,6 +68,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   const services: Services = { db, settings, providers: { ...defaultProviders(), ...providers } };
   app.decorate('services', services);
 
+  await registerSecurityHeaders(app, settings);
   await app.register(formbody);
   await app.register(cookie);
   await app.register(multipart, {
