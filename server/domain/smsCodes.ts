@@ -1,4 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { SmsProvider } from '../providers/sms';
 
@@ -44,6 +46,9 @@ export async function sendCode(
   const { phone, clientAddress, now, limits } = request;
   const code = newCode();
   const refusal = await db.transaction().execute(async (trx): Promise<SendRefusal | null> => {
+    // Every count below is of the address's own sends: one send per address at a time keeps parallel
+    // requests from all passing the same count (SQLite has one writer anyway).
+    if (isPostgres(db as Kysely<unknown>)) await sql`select pg_advisory_xact_lock(hashtext(${clientAddress}))`.execute(trx);
     await trx.deleteFrom('sms_codes').where('sent_at', '<', new Date(now.getTime() - DAY_MS).toISOString()).execute();
     const dayStart = new Date(now.getTime() - DAY_MS).toISOString();
     const forPhone = await trx
