@@ -17,6 +17,7 @@ describe('payment settings', () => {
     [{ PAYMENT_PROVIDER: 'live' }, /PUBLIC_URL.*WEIXIN_APP_ID/],
     [{ FACTORY_ANNUAL_FEE: '200.001' }, /FACTORY_ANNUAL_FEE/],
     [{ RECHARGE_MAX: '0' }, /RECHARGE_MAX/],
+    [{ RECHARGE_MAX: '100000.01' }, /RECHARGE_MAX/],
     [{ PLATFORM_COMMISSION_PERCENT: '101' }, /PLATFORM_COMMISSION_PERCENT/],
     [{ PAYMENT_PROVIDER: 'live', WEIXIN_API_V3_KEY: 'short' }, /WEIXIN_API_V3_KEY/],
   ])('refuse %o', (env, problem) => {

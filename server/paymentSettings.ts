@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import { MONEY_MAX_YUAN } from '../contract/money';
 
 const optionalText = z.string().trim().transform((v) => v || undefined).optional();
-/** Yuan with at most two decimals, above zero. */
+/** Yuan with at most two decimals, above zero and within what any money field may carry. */
 const yuanAmount = (fallback: string) => z.string().trim().regex(/^\d+(\.\d{1,2})?$/).default(fallback)
-  .transform(Number).pipe(z.number().positive());
+  .transform(Number).pipe(z.number().positive().max(MONEY_MAX_YUAN));
 /** A PEM key from the environment, where line breaks may be written as "\n". */
 const pem = optionalText.transform((v) => v?.replaceAll('\\n', '\n'));
 
