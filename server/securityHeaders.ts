@@ -55,6 +55,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The app keeps a handle on the payment page it opens, to close it after the payment.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // The native app's web view loads pictures from here as another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Whether to pin https is the operator's choice at the proxy, for the whole domain.
