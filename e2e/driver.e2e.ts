@@ -55,7 +55,7 @@ describe('the driver home', () => {
     await card.locator('.city').first().click();
     const detail = screen(page, 'pages/order/detail');
     await expect.poll(() => detail.isVisible()).toBe(true);
-    expect(await detail.innerText()).toContain('138****0001');
+    await expect.poll(() => detail.innerText()).toContain('138****0001');
     expect(await detail.getByText('在地图上查看').count()).toBe(1);
     if (SHOTS) {
       await page.screenshot({ path: `${SHOTS}/order-detail.png` });

@@ -1,18 +1,15 @@
-import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { Db } from './db/schema';
 import { defaultProviders, type Providers } from './providers';
 import type { Settings, TrustProxy } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
 import { registerSecurityHeaders } from './securityHeaders';
-import { UPLOAD_URL_PREFIX, uploadRoot } from './routes/upload';
+import { storageFor } from './files/storageFor';
 import { clientAppRoutes } from './routes/clientApp';
-import { privateUploadRoutes } from './routes/privateUploads';
 import { homeRoutes } from './routes/home';
 import { regUserRoutes } from './routes/regUser';
 import { userPolicyRoutes } from './routes/userPolicy';
@@ -64,9 +61,19 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     trustProxy: trustProxyOption(settings.trustProxy),
     // Form bodies are small; uploads have their own cap below.
     bodyLimit: 1024 * 1024,
+    // A slow or endless request is cut off: all of it within the request time-out, no silence past the idle one.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.requestTimeoutMs, 20_000),
+      connectionsCheckingInterval: Math.min(settings.requestTimeoutMs, 1000),
+    },
   });
-  const services: Services = { db, settings, providers: { ...defaultProviders(), ...providers } };
+  app.server.maxConnections = settings.maxConnections;
+  const services: Services = { db, settings, providers: { ...defaultProviders(), ...providers }, storage: storageFor(settings) };
   app.decorate('services', services);
+  app.addHook('onClose', () => services.storage.close());
 
   await registerSecurityHeaders(app, settings);
   await app.register(formbody);
@@ -90,18 +97,6 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404));
 
-  privateUploadRoutes(app);
-  const uploads = uploadRoot(settings);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: `${UPLOAD_URL_PREFIX}/`,
-    index: false,
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'");
-    },
-  });
   await clientAppRoutes(app, settings);
 
   for (const register of routeModules) register(app);

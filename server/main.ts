@@ -3,6 +3,9 @@ import { migrateToLatest } from './db/migrate';
 import { openDatabase } from './db/open';
 import { isNewDatabase, seedDemoData } from './db/seed';
 import { keepDemoDriversOnline } from './db/seed/users';
+import { moveLegacyRescuePhotos } from './files/legacyRescuePhotos';
+import { removeStaleUploads } from './files/staleUploads';
+import { localPictureRoot, uploadTempDir } from './files/storageFor';
 import { systemClock } from './providers';
 
 const DEMO_HEARTBEAT_MS = 5 * 60 * 1000;
@@ -13,6 +16,12 @@ async function main(): Promise<void> {
   const db = openDatabase(settings);
   await migrateToLatest(db);
   const app = await buildApp({ settings, db });
+  const stale = await removeStaleUploads(uploadTempDir(settings), systemClock.now());
+  if (stale > 0) app.log.info({ stale }, 'unfinished uploads removed');
+  if (settings.storage.provider === 'local') {
+    const moved = await moveLegacyRescuePhotos(localPictureRoot(settings));
+    if (moved > 0) app.log.info({ moved }, 'scene photos renamed to their slots');
+  }
   if (settings.demoData) {
     if (await isNewDatabase(db)) {
       await seedDemoData(db, systemClock.now());

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
 import { endSession, findSessionUser, openSession } from '../domain/sessions';
+import type { PictureStorage } from '../files/pictureStorage';
 import type { Providers } from '../providers';
 import type { Settings } from '../settings';
 import { Refused } from './refused';
@@ -11,6 +12,7 @@ export interface RouteContext {
   db: Db;
   settings: Settings;
   providers: Providers;
+  storage: PictureStorage;
   request: FastifyRequest;
   reply: FastifyReply;
   now(): Date;
@@ -25,7 +27,7 @@ export interface RouteContext {
 }
 
 export function createContext(request: FastifyRequest, reply: FastifyReply): RouteContext {
-  const { db, settings, providers } = request.server.services;
+  const { db, settings, providers, storage } = request.server.services;
   const now = () => providers.clock.now();
   let signedIn: Promise<UserRow> | undefined;
 
@@ -42,6 +44,7 @@ export function createContext(request: FastifyRequest, reply: FastifyReply): Rou
     db,
     settings,
     providers,
+    storage,
     request,
     reply,
     now,

@@ -10,6 +10,7 @@ import { ownUserRecord } from '../domain/users';
 import { phoneVerifierFor } from '../providers/phoneVerification';
 import { smsProviderFor } from '../providers/sms';
 import { route, type RouteContext } from './route';
+import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload } from './upload';
 
 /** The live account of a phone number, made on its first sign-in (role not chosen, not certified, no balance). */
@@ -69,7 +70,7 @@ export function regUserRoutes(app: FastifyInstance): void {
     await ctx.requireSelf(id);
     const deletion = await deleteAccount(ctx.db, id, ctx.now());
     if ('refused' in deletion) return deletion.refused;
-    for (const stored of deletion.removedPictures) await removeStoredImage(ctx.settings, stored).catch(() => undefined);
+    for (const stored of deletion.removedPictures) await removeStoredImage(ctx.storage, stored).catch(() => undefined);
     await ctx.signOut();
     return 'success';
   });
@@ -130,11 +131,14 @@ export function regUserRoutes(app: FastifyInstance): void {
     return 'success';
   });
 
-  upload(app, '/regUser/uploadAvatar', async ({ image, fields: { userId } }, ctx) => {
-    const user = await ctx.requireSelf(userId);
-    const stored = await storeImage(ctx.settings, 'avatar', image);
-    await ctx.db.updateTable('users').set({ avatar_url: stored }).where('id', '=', userId).execute();
-    if (user.avatar_url) await removeStoredImage(ctx.settings, user.avatar_url).catch(() => undefined);
+  // The form's userId is the caller's own: the upload helper refuses any other before the picture is read.
+  upload(app, '/regUser/uploadAvatar', async ({ image }, ctx) => {
+    const user = await ctx.user();
+    const stored = await storeImage(ctx.storage, 'avatar', image);
+    await ctx.db.updateTable('users').set({ avatar_url: stored }).where('id', '=', user.id).execute();
+    if (user.avatar_url) await removeStoredImage(ctx.storage, user.avatar_url).catch(() => undefined);
     return `success|${stored}`;
   });
+  // Avatars stand beside nicknames in the lists everybody sees.
+  servePictures(app, 'avatar', 'anyone');
 }
