@@ -71,7 +71,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     },
   });
   app.server.maxConnections = settings.maxConnections;
-  const services: Services = { db, settings, providers: { ...defaultProviders(), ...providers }, storage: storageFor(settings) };
+  const services: Services = { db, settings, providers: defaultProviders(settings.payments, providers), storage: storageFor(settings) };
   app.decorate('services', services);
   app.addHook('onClose', () => services.storage.close());
 

@@ -34,11 +34,11 @@ export const releaseOrderCommand: AdminCommand = {
 
 export const cancelOrderCommand: AdminCommand = {
   usage: CANCEL_USAGE,
-  summary: 'cancel an order that is not done; what was paid for it returns to the payer\'s balance',
+  summary: 'cancel an order that is not done; what was paid for it goes back the way it came',
   async run(db, args) {
     const no = orderNo(args, CANCEL_USAGE);
     const refunded = await cancelOrderWithRefund(db, no, new Date());
     if (refunded === null) throw new Error(`order ${no} is done, cancelled or unknown`);
-    return [`order ${no}: cancelled, ${yuanText(refunded)}元 returned to the balance`];
+    return [`order ${no}: cancelled, ${yuanText(refunded)}元 returned to the payer`];
   },
 };

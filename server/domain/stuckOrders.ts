@@ -33,8 +33,8 @@ export async function releaseOrder(db: Db, orderNo: string, now: Date): Promise<
 }
 
 /**
- * Cancels an order that is not done and gives whatever was paid for it back to the payer's balance, in one
- * transaction. Gives back the cents refunded, or null when the order is done, cancelled or unknown.
+ * Cancels an order that is not done and gives whatever was paid for it back the way it came (the balance, or
+ * a refund through the provider), in one transaction. Gives back the cents refunded, or null when the order is done, cancelled or unknown.
  */
 export async function cancelOrderWithRefund(db: Db, orderNo: string, now: Date): Promise<number | null> {
   return db.transaction().execute(async (trx) => {

@@ -12,13 +12,13 @@ import {
   payFromBalance, recordPendingPayment, type PaymentDraft,
 } from '../domain/payments';
 import { createRescueOrder, newOrderNo, priceRescueOrder } from '../domain/rescueOrders';
-import { paymentProviders, type PaymentProviders } from '../providers/payments';
 import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
 import type { PayChannel } from '../providers/payments/provider';
-import { SANDBOX_CONFIRM_PATH } from '../providers/payments/sandbox';
+import { isSandboxProvider, SANDBOX_CONFIRM_PATH, type SandboxProvider } from '../providers/payments/sandbox';
 import { WEIXIN_NOTIFY_PATH } from '../providers/payments/weixinPay';
 import { routeProviderFor } from '../providers/route';
 import { readTemplate, renderTemplate } from './page';
+import { paymentFollowUpOf } from './paymentFollowUpOf';
 import { Refused, route, type RouteContext } from './route';
 
 const SUBJECTS: Record<PaymentPurpose | 'rescue', string> = {
@@ -59,9 +59,12 @@ async function newRescueOrder(ctx: RouteContext, trx: Db, { pay_mode: _payNow, .
 
 export function payRoutes(app: FastifyInstance): void {
   const { settings, providers: given } = app.services;
-  const providers: PaymentProviders = given.payments ?? paymentProviders(settings.payments, () => given.clock.now());
+  const providers = given.payments;
 
-  /** Records the pending payment, then asks the provider; a provider failure takes back what was recorded. */
+  /**
+   * Records the pending payment, then asks the provider; a provider failure takes back what was recorded,
+   * after closing what the provider may have opened all the same.
+   */
   async function prepare(ctx: RouteContext, channel: PayChannel, draft: PaymentDraft | null, subject: string): Promise<string | null> {
     if (!draft) return null;
     try {
@@ -70,10 +73,17 @@ export function payRoutes(app: FastifyInstance): void {
       });
     } catch (error) {
       ctx.request.log.error({ err: error, channel }, 'payment not prepared');
-      await dropUnpreparedPayment(ctx.db, draft.paymentNo);
+      const closed = await providers[channel].close(draft.paymentNo).then(() => true, (closeError: unknown) => {
+        ctx.request.log.warn({ err: closeError, channel, paymentNo: draft.paymentNo }, 'unprepared payment not closed; left to the reconciliation');
+        return false;
+      });
+      await dropUnpreparedPayment(ctx.db, draft.paymentNo, closed);
       return null;
     }
   }
+
+  const check = async (ctx: RouteContext, paymentNo: string, purposes: PaymentPurpose[]) =>
+    checkPayment(ctx.db, paymentFollowUpOf(ctx.request), (await ctx.user()).id, paymentNo, purposes);
 
   /** A new rescue order with its pending payment, which carries the order's number. */
   async function rescueDraft(ctx: RouteContext, channel: PayChannel, input: RescuePayment): Promise<PaymentDraft | null> {
@@ -137,7 +147,7 @@ export function payRoutes(app: FastifyInstance): void {
       }, ctx.now());
     }));
   });
-  route(app, '/pay/checkImmOrder', async ({ orderNo }, ctx) => checkPayment(ctx.db, (await ctx.user()).id, orderNo, ['new_order']));
+  route(app, '/pay/checkImmOrder', async ({ orderNo }, ctx) => check(ctx, orderNo, ['new_order']));
 
   // The order list: the customer pays the stored total of his own order awaiting payment.
   route(app, '/pay/getWeixinOrder', async ({ isMP: _isMP, ...input }, ctx) => {
@@ -171,7 +181,7 @@ export function payRoutes(app: FastifyInstance): void {
     const orderStr = await prepare(ctx, 'alipay', await chargeDraft(ctx, 'alipay', 'recharge', input), SUBJECTS.recharge);
     return orderStr ? { orderStr } : 'error';
   });
-  route(app, '/pay/checkChargeOrder', async ({ orderNo }, ctx) => checkPayment(ctx.db, (await ctx.user()).id, orderNo, ['recharge']));
+  route(app, '/pay/checkChargeOrder', async ({ orderNo }, ctx) => check(ctx, orderNo, ['recharge']));
   route(app, '/pay/payFactoryMoneyWeixin', async ({ isMP: _isMP, ...input }, ctx) => {
     const draft = await chargeDraft(ctx, 'weixin', 'factory_fee', input);
     const payUrl = await prepare(ctx, 'weixin', draft, SUBJECTS.factory_fee);
@@ -181,11 +191,11 @@ export function payRoutes(app: FastifyInstance): void {
     const orderStr = await prepare(ctx, 'alipay', await chargeDraft(ctx, 'alipay', 'factory_fee', input), SUBJECTS.factory_fee);
     return orderStr ? { orderStr } : 'error';
   });
-  route(app, '/pay/checkFactoryOrder', async ({ orderNo }, ctx) => checkPayment(ctx.db, (await ctx.user()).id, orderNo, ['factory_fee']));
+  route(app, '/pay/checkFactoryOrder', async ({ orderNo }, ctx) => check(ctx, orderNo, ['factory_fee']));
 
   /** Reads a provider's word that money arrived and credits it once; anything unverified changes nothing. */
   async function receive(request: FastifyRequest, channel: PayChannel, rawBody: string): Promise<boolean> {
-    const reading = providers[channel].readNotification({ headers: request.headers, rawBody });
+    const reading = await providers[channel].readNotification({ headers: request.headers, rawBody });
     if (reading.kind === 'rejected') {
       request.log.warn({ channel, reason: reading.reason }, 'payment notification refused');
       return false;
@@ -196,6 +206,8 @@ export function payRoutes(app: FastifyInstance): void {
       request.log.warn({ channel, result, paymentNo: reading.payment.paymentNo }, 'payment notification refused');
       return false;
     }
+    // Money for something gone goes back through its provider at once.
+    if (result === 'credited') await paymentFollowUpOf(request).sendRequestedRefunds({ paymentNo: reading.payment.paymentNo });
     return true;
   }
 
@@ -212,13 +224,14 @@ export function payRoutes(app: FastifyInstance): void {
     }
   });
 
-  if (settings.payments.provider === 'sandbox' && !given.payments) sandboxRoutes(app, providers, receive);
+  const { weixin, alipay } = providers;
+  if (isSandboxProvider(weixin) && isSandboxProvider(alipay)) sandboxRoutes(app, { weixin, alipay }, receive);
 }
 
 /** The sandbox's confirm page (GET) and confirmation (POST) at the signed address it hands out. */
 function sandboxRoutes(
   app: FastifyInstance,
-  providers: PaymentProviders,
+  providers: Record<PayChannel, SandboxProvider>,
   receive: (request: FastifyRequest, channel: PayChannel, rawBody: string) => Promise<boolean>,
 ): void {
   const layout = readTemplate('layout.html');
@@ -231,16 +244,14 @@ function sandboxRoutes(
 
   app.get(SANDBOX_CONFIRM_PATH, async (request, reply) => {
     const channel = channelOf(request);
-    const reading = channel && providers[channel].readNotification({ headers: request.headers, rawBody: queryOf(request) });
-    const valid = channel !== null && reading?.kind === 'verified';
-    const fields = new URLSearchParams(queryOf(request));
+    const shown = channel && providers[channel].readConfirmPage(queryOf(request));
     const body = renderTemplate(content, {
       channelName: channel ? CHANNEL_NAMES[channel] : '支付',
-      amount: valid ? yuanText(reading.payment.amountCents) : '--',
-      subject: valid ? fields.get('subject') ?? '' : '',
-      paymentNo: valid ? reading.payment.paymentNo : '',
-      actionsHidden: valid ? '' : 'hidden',
-      result: valid ? '' : '支付信息无效',
+      amount: shown ? yuanText(shown.payment.amountCents) : '--',
+      subject: shown ? shown.subject : '',
+      paymentNo: shown ? shown.payment.paymentNo : '',
+      actionsHidden: shown ? '' : 'hidden',
+      result: shown ? '' : '支付信息无效',
     });
     const html = renderTemplate(layout, { title: '确认支付' }).replace('<!--content-->', body);
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);

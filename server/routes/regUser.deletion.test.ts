@@ -20,10 +20,11 @@ describe.each(testDialects)('account deletion while others depend on the account
   const deleted = async (id: number) =>
     (await server.db.selectFrom('users').select('deleted_at').where('id', '=', id).executeTakeFirstOrThrow()).deleted_at;
   const deleteOwn = async (id: number) => post(server.app, '/regUser/deleteAccount', { id }, await signIn(server.app, id));
+  /** Paid from the balance, so that the money comes back to the balance. */
   const payFor = async (order: { id: number; order_no: string; total_fee_cents: number; user_id: number }) => {
     const at = new Date().toISOString();
     await server.db.insertInto('payments').values({
-      payment_no: order.order_no, user_id: order.user_id, purpose: 'new_order', channel: 'weixin',
+      payment_no: order.order_no, user_id: order.user_id, purpose: 'new_order', channel: 'balance',
       amount_cents: order.total_fee_cents, order_id: order.id, status: 'paid', created_at: at, paid_at: at,
     }).execute();
   };

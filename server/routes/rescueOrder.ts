@@ -4,6 +4,7 @@ import { cancelWaitingOrder } from '../domain/customerCancellation';
 import { orderRecord } from '../domain/orderRecord';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { routeProviderFor } from '../providers/route';
+import { paymentFollowUpOf } from './paymentFollowUpOf';
 import { route } from './route';
 
 /** How long a completed rescue stays on the customer's map, so that he can still save its driver. */
@@ -36,8 +37,17 @@ export function rescueOrderRoutes(app: FastifyInstance): void {
     return current ? orderRecord(current) : '';
   });
 
+  // The payment clean-up: the provider's payment is closed first, so that nothing can be paid for the
+  // removed order; what was paid all the same goes back the way it came.
   route(app, '/order/deleteUserOrder', async ({ orderNo, userId }, ctx) => {
     await ctx.requireSelf(userId);
-    return (await cancelWaitingOrder(ctx.db, userId, orderNo, ctx.now())) ? 'success' : 'error';
+    const followUp = paymentFollowUpOf(ctx.request);
+    const order = await ctx.db.selectFrom('orders').select(['id', 'status', 'driver_id'])
+      .where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+    if (!order || order.status !== ORDER_STATUS.waiting || order.driver_id !== null) return 'error';
+    await followUp.closeOrderPayments(order.id);
+    const cancelled = await cancelWaitingOrder(ctx.db, userId, orderNo, ctx.now());
+    if (cancelled) await followUp.sendRequestedRefunds({ orderId: order.id });
+    return cancelled ? 'success' : 'error';
   });
 }
