@@ -1,4 +1,7 @@
 import type { AdminCommand } from './command';
+import {
+  addRoutePriceCommand, importRoutePrices, listRoutePricesCommand, listSmallPrices, removeRoutePriceCommand, setSmallPrice,
+} from './consignment';
 import { approveWithdrawalCommand, checkLedger, listWithdrawals, refuseWithdrawalCommand } from './withdrawals';
 import { listUsers } from './users';
 import { approveCertification, listPendingCertifications, refuseCertification } from './certifications';
@@ -17,4 +20,10 @@ export const commands: Record<string, AdminCommand> = {
   'stuck-orders': listStuckOrders,
   'release-order': releaseOrderCommand,
   'cancel-order': cancelOrderCommand,
+  'small-prices': listSmallPrices,
+  'set-small-price': setSmallPrice,
+  'route-prices': listRoutePricesCommand,
+  'add-route-price': addRoutePriceCommand,
+  'import-route-prices': importRoutePrices,
+  'remove-route-price': removeRoutePriceCommand,
 };

@@ -1,7 +1,7 @@
 import { ORDER_STATUS } from '../../contract/codes';
+import { maskPhone } from '../../contract/phoneMask';
 import type { PublicUserRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
-import { maskedPhone } from './catching';
 import { publicUserRecord } from './users';
 
 /** Statuses in which an order's contacts are still masked, as in the order lists. */
@@ -31,7 +31,7 @@ export async function userForViewer(db: Db, viewerId: number, userId: number): P
   const record = publicUserRecord(user);
   return {
     ...record,
-    phone: phoneShown ? record.phone : maskedPhone(record.phone),
+    phone: phoneShown ? record.phone : maskPhone(record.phone),
     user_longitude: positionShown ? record.user_longitude : null,
     user_latitude: positionShown ? record.user_latitude : null,
   };
