@@ -28,6 +28,10 @@ describe('account deletion', () => {
     await page.goto(stack.baseUrl);
     const home = screen(page, 'pages/index/index_driver');
     await expect.poll(() => home.isVisible(), { timeout: 15000 }).toBe(true);
+    // The driver's home first explains why it asks for the position.
+    const explanation = page.locator('.van-dialog:visible', { hasText: '定位权限说明' });
+    await expect.poll(() => explanation.isVisible()).toBe(true);
+    await explanation.getByRole('button', { name: '确定', exact: true }).click();
     await home.locator('nav.nav-bar').getByText('我的').click();
     const mine = screen(page, 'pages/mine/mine');
     await expect.poll(() => mine.isVisible()).toBe(true);
@@ -36,7 +40,7 @@ describe('account deletion', () => {
     await expect.poll(() => setting.isVisible()).toBe(true);
 
     await setting.getByText('注销帐号').click();
-    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await page.locator('.van-dialog:visible', { hasText: '确认注销' }).getByRole('button', { name: '确定', exact: true }).click();
     const reason = page.locator('.van-dialog', { hasText: '您还有未完成的订单，请在订单完成或取消后再注销' });
     await expect.poll(() => reason.isVisible()).toBe(true);
     await shoot(page, 'refused');
