@@ -32,6 +32,18 @@ describe('the one error answer', () => {
     expectErrorWord(response);
   });
 
+  it('logs refusals and bad requests at info level, not as failures', async () => {
+    const from = logLines.length;
+    const other = await insertUser(server.db);
+    const cookie = await signIn(server.app, (await insertUser(server.db)).id);
+    expect(await post(server.app, '/regUser/getMyInfo', { userId: other.id }, cookie)).toBe('error');
+    expect(await post(server.app, '/regUser/getMyInfo', { userId: other.id })).toBe('error');
+    expect(await post(server.app, '/home/getVersion', { isIos: 'maybe' })).toBe('error');
+    const records = logLines.slice(from).map((l) => JSON.parse(l) as { level: number; msg: string });
+    expect(records.filter((r) => ['refused', 'bad fields'].includes(r.msg)).map((r) => r.level)).toEqual([30, 30, 30]);
+    expect(records.filter((r) => r.level >= 40)).toEqual([]);
+  });
+
   it('answers "error" with 500 when the handler fails, and logs the failure without the session token', async () => {
     const user = await insertUser(server.db);
     const cookie = await signIn(server.app, user.id);

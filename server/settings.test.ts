@@ -22,6 +22,14 @@ describe('readSettings', () => {
   });
 
   it.each([
+    ['false', false],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16,fd00::/8, loopback', ['10.0.0.1', '10.1.0.0/16', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY=%j as hops or proxy addresses', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ STORAGE_PROVIDER: 's3' }, /S3_BUCKET/],
     [{ STORAGE_PROVIDER: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /S3_SECRET_ACCESS_KEY/],
@@ -32,6 +40,9 @@ describe('readSettings', () => {
     // The lock of one-time work holds a connection while the work takes another.
     [{ DATABASE_POOL_SIZE: '1' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY: true would believe any forged X-Forwarded-For/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /TRUST_PROXY: .*proxy\.internal/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
   ])('stops on a malformed value %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
