@@ -1,14 +1,17 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import type { Db } from './db/schema';
 import { defaultProviders, type Providers } from './providers';
 import type { Settings } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
+import { requestLogging } from './requestLog';
 import { UPLOAD_URL_PREFIX, uploadRoot } from './routes/upload';
 import { clientAppRoutes } from './routes/clientApp';
 import { privateUploadRoutes } from './routes/privateUploads';
@@ -55,10 +58,19 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     trustProxy: settings.trustProxy,
     // Form bodies are small; uploads have their own cap below.
     bodyLimit: 1024 * 1024,
+    logController: new LogController({ disableRequestLogging: true }),
   });
+  requestLogging(app, settings);
   const services: Services = { db, settings, providers: { ...defaultProviders(), ...providers } };
   app.decorate('services', services);
 
+  // Answers above a kilobyte go out compressed; brotli at a quality that costs little time per answer.
+  // Built assets bring their own precompressed files (see clientApp), so nothing is compressed twice.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(formbody);
   await app.register(cookie);
   await app.register(multipart, {
