@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './styles.css';
 import Shell from './framework/Shell.vue';
 import { App } from './app/app';
@@ -17,4 +16,6 @@ app.launch();
 const view = createApp(Shell, { stack });
 view.provide(APP_KEY, app);
 view.mount('#app');
-stack.reLaunch('/' + pageTable[0].path);
+// The entry page moves on at once, mostly to the customer home: fetch both together rather than one after the other.
+stack.preload('pages/index/index_user');
+void stack.reLaunch('/' + pageTable[0].path);
