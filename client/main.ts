@@ -16,6 +16,4 @@ app.launch();
 const view = createApp(Shell, { stack });
 view.provide(APP_KEY, app);
 view.mount('#app');
-// The entry page moves on at once, mostly to the customer home: fetch both together rather than one after the other.
-stack.preload('pages/index/index_user');
 void stack.reLaunch('/' + pageTable[0].path);

@@ -62,12 +62,6 @@ export class PageStack implements Navigator {
     return this.entries[this.entries.length - 1];
   }
 
-  /** Fetches a screen ahead of its first move, so that the move does not wait for it. */
-  preload(path: string): void {
-    const definition = this.table.get(path);
-    if (definition) this.fetch(definition).catch(() => undefined);
-  }
-
   /** Settles once the move is made (at once when its screen is already here) or given up. */
   navigateTo(url: string): Promise<void> {
     return this.move(url, (screen) => {

@@ -5,12 +5,22 @@ import type { PageDefinition, PageModule } from './pageStack';
 // Each screen's class and view are fetched when the screen first opens, so the first screen carries no other.
 const classModules = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
 const viewModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// The first screen itself (the entry page and the customer home it opens) comes with the app: on a slow
+// network every further round trip before the first paint costs more than the bytes.
+const firstScreen = import.meta.glob<Record<string, unknown>>(
+  ['../pages/index/index.ts', '../pages/index/index.vue', '../pages/index/index_user.ts', '../pages/index/index_user.vue'],
+  { eager: true },
+);
+
+async function imported(file: string, lazy: Record<string, () => Promise<unknown>>): Promise<Record<string, unknown>> {
+  return firstScreen[file] ?? ((await lazy[file]()) as Record<string, unknown>);
+}
 
 /** The class named `className` in `<path>.ts` and the view in `<path>.vue` beside it. */
 function loader(path: string, className: string): () => Promise<PageModule> {
   return async () => {
-    const [module, view] = await Promise.all([classModules[`../${path}.ts`](), viewModules[`../${path}.vue`]()]);
-    return { page: module[className] as PageClass, view: view.default };
+    const [module, view] = await Promise.all([imported(`../${path}.ts`, classModules), imported(`../${path}.vue`, viewModules)]);
+    return { page: module[className] as PageClass, view: view.default as Component };
   };
 }
 
