@@ -158,6 +158,8 @@ async function secondVisit(browser: Browser, url: string): Promise<string[]> {
       if (['Document', 'Fetch', 'XHR'].includes(type) || response.fromDiskCache || fromCache.has(requestId)) return;
       fetched.push(`${response.status} ${new URL(response.url).pathname}`);
     });
+    // Away and back, as a visitor coming again would; the same address twice in a row would count as a reload.
+    await page.goto('about:blank');
     await page.goto(url, { waitUntil: 'networkidle' });
     return fetched;
   } finally {
