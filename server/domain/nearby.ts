@@ -121,7 +121,8 @@ export async function findNearbyDrivers(db: Db, circle: Circle, positionSince: s
     radiusKm = isSparse(nearest.length, radiusKm, circle.radiusKm, limit) ? circle.radiusKm : Math.min(radiusKm * 2, circle.radiusKm);
   }
   if (nearest.length === 0) return [];
-  const rows = positioned(await driversQuery(db, positionSince).selectAll().where('id', 'in', nearest.map((d) => d.id)).execute());
+  // By primary key: the candidates met every condition a moment ago, and the band index would be scanned whole.
+  const rows = positioned(await db.selectFrom('users').selectAll().where('id', 'in', nearest.map((d) => d.id)).where('deleted_at', 'is', null).execute());
   const byId = new Map(rows.map((row) => [row.id, row]));
   return nearest.flatMap((d) => byId.get(d.id) ?? []);
 }
