@@ -22,6 +22,8 @@ import { DEMO_POINT } from '../server/db/seed/users';
 import { scatterDrivers } from '../server/domain/nearbyFixture';
 import { insertOrder } from '../server/domain/orderFixture';
 import type { RouteProvider } from '../server/providers/route';
+import { openSession } from '../server/domain/sessions';
+import { SESSION_COOKIE } from '../server/routes/session';
 import { readSettings } from '../server/settings';
 import { insertUser, signIn } from '../server/testing';
 
@@ -77,7 +79,7 @@ async function load(url: string, request: () => { body: string; cookie: string }
 }
 
 /** The SQL one call of the route runs, recorded through a logging Kysely over the same file. */
-async function recordStatements(file: string, settings: ReturnType<typeof readSettings>, hot: HotPath): Promise<CompiledQuery[]> {
+async function recordStatements(file: string, settings: ReturnType<typeof readSettings>, hot: HotPath) {
   const ran: CompiledQuery[] = [];
   const db: Db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: new SQLite(file) }),
@@ -89,24 +91,34 @@ async function recordStatements(file: string, settings: ReturnType<typeof readSe
   if (answer.statusCode !== 200 || answer.body === '"error"') throw new Error(`${hot.path} answered ${answer.statusCode} ${answer.body}`);
   await app.close();
   await db.destroy();
-  return ran;
+  return { statements: ran, userId: Number(fields.user_id ?? fields.userId) };
 }
 
-/** A bare route that runs those statements, prepared once, and answers the last read's rows. */
-function bareRoute(bare: FastifyInstance, connection: SQLite.Database, name: string, statements: CompiledQuery[]): void {
-  const prepared = statements.map((query) => ({ statement: connection.prepare(query.sql), parameters: [...query.parameters] }));
-  // A new order needs a new number each time; everything else runs with the recorded values.
-  const fresh = (value: unknown) => (typeof value === 'string' && /^R\d{8}[0-9a-f]{20}$/.test(value) ? `R${randomBytes(14).toString('hex')}` : value);
-  const run = connection.transaction(() => {
+/**
+ * A bare route that runs those statements, prepared once, and answers the last read's rows. It runs them with
+ * the recorded values, except that a new order gets a new number and the request's own user stands in for the
+ * recorded one (orders pile up under one user otherwise, which no real customer does).
+ */
+function bareRoute(bare: FastifyInstance, connection: SQLite.Database, name: string, recorded: { statements: CompiledQuery[]; userId: number }): void {
+  const prepared = recorded.statements.map((query) => ({ statement: connection.prepare(query.sql), parameters: [...query.parameters] }));
+  const run = (userId: number) => {
+    const fresh = (value: unknown) => {
+      if (value === recorded.userId) return userId;
+      return typeof value === 'string' && /^R\d{8}[0-9a-f]{20}$/.test(value) ? `R${randomBytes(14).toString('hex')}` : value;
+    };
     let rows: unknown[] = [];
+    // Each statement on its own, as the route runs them.
     for (const { statement, parameters } of prepared) {
       const values = parameters.map(fresh);
       if (statement.reader) rows = statement.all(...values);
       else statement.run(...values);
     }
     return rows;
+  };
+  bare.post(`/bare/${name}`, (request) => {
+    const form = request.body as Record<string, string>;
+    return run(Number(form.user_id ?? form.userId ?? recorded.userId));
   });
-  bare.post(`/bare/${name}`, () => run());
 }
 
 async function listen(app: FastifyInstance): Promise<string> {
@@ -126,6 +138,7 @@ function fillWaitingOrders(connection: SQLite.Database, templateId: number, coun
 }
 
 export async function run(): Promise<void> {
+  console.log('\nServer: preparing the data …');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-server-bench-'));
   const file = path.join(dir, 'rovanta.sqlite');
   const settings = readSettings({ DATA_DIR: dir, NODE_ENV: 'production', DEMO_DATA: 'false' });
@@ -136,15 +149,21 @@ export async function run(): Promise<void> {
   const app = await buildApp({ settings, db, logger: { level: 'info', stream: { write: () => undefined } }, providers: { route: fixedRoute } });
   const connection = new SQLite(file);
   connection.pragma('busy_timeout = 5000');
+  connection.pragma('foreign_keys = ON');
 
   const customer = await insertUser(db, { user_type: 0, is_certification: 2, name: '王小明' });
   const driver = await insertUser(db, { user_type: 1, is_certification: 2 });
   const customerCookie = await signIn(app, customer.id);
   const driverCookie = await signIn(app, driver.id);
-  const creators = await Promise.all(Array.from({ length: CUSTOMERS }, async () => {
-    const user = await insertUser(db, { user_type: 0, is_certification: 2, name: '王小明' });
-    return { id: user.id, cookie: await signIn(app, user.id) };
-  }));
+  // In one transaction: one commit each would wait for the disk every time.
+  const creators = await db.transaction().execute(async (trx) => {
+    const made: Array<{ id: number; cookie: string }> = [];
+    for (let i = 0; i < CUSTOMERS; i++) {
+      const user = await insertUser(trx, { user_type: 0, is_certification: 2, name: '王小明' });
+      made.push({ id: user.id, cookie: `${SESSION_COOKIE}=${await openSession(trx, user.id, new Date())}` });
+    }
+    return made;
+  });
   let nextCreator = 0;
   const template = await insertOrder(db, { user_id: customer.id });
   const at = { longitude: DEMO_POINT.longitude, latitude: DEMO_POINT.latitude };
