@@ -143,25 +143,39 @@ async function firstVisit(browser: Browser, url: string): Promise<Figures> {
   }
 }
 
-/** Loads the page, then again in the same browser: what the second visit still fetches besides the page and its API calls. */
-async function secondVisit(browser: Browser, url: string): Promise<string[]> {
+/** What a visit fetches over the network, besides the page itself and its API calls. */
+async function networkFetches(context: BrowserContext, page: Page, url: string): Promise<Map<string, string>> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const fromCache = new Set<string>();
+  /** Path → query. */
+  const fetched = new Map<string, string>();
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    if (['Document', 'Fetch', 'XHR'].includes(type) || response.fromDiskCache || fromCache.has(requestId)) return;
+    const address = new URL(response.url);
+    fetched.set(address.pathname, address.search);
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await cdp.detach();
+  return fetched;
+}
+
+/**
+ * Loads the page, goes away and comes back in the same browser: which of the files the first visit fetched the
+ * second fetches again. Pictures from the server are asked for with "?v=<time>" on every show, by design, so
+ * that a changed picture shows at once; they are listed apart.
+ */
+async function secondVisit(browser: Browser, url: string): Promise<{ again: string[]; pictures: number }> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'networkidle' });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    const fromCache = new Set<string>();
-    const fetched: string[] = [];
-    cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
-    cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
-      if (['Document', 'Fetch', 'XHR'].includes(type) || response.fromDiskCache || fromCache.has(requestId)) return;
-      fetched.push(`${response.status} ${new URL(response.url).pathname}`);
-    });
-    // Away and back, as a visitor coming again would; the same address twice in a row would count as a reload.
+    const first = await networkFetches(context, page, url);
     await page.goto('about:blank');
-    await page.goto(url, { waitUntil: 'networkidle' });
-    return fetched;
+    const second = await networkFetches(context, page, url);
+    const repeated = [...second].filter(([file]) => first.has(file));
+    const fresh = repeated.filter(([, query]) => /[?&]v=\d+/.test(query));
+    return { again: repeated.filter(([, query]) => !/[?&]v=\d+/.test(query)).map(([file]) => file), pictures: fresh.length };
   } finally {
     await context.close();
   }
@@ -240,7 +254,8 @@ export async function run(): Promise<void> {
     console.log(`largest paint against the reference: ${mine.lcpMs <= theirs.lcpMs ? 'faster' : 'SLOWER'} (${(mine.lcpMs / theirs.lcpMs).toFixed(2)}×)`);
     const map = median(mapRuns);
     console.log(`rescue map, tap to first driver on the map: ${map} ms (runs ${mapRuns.join(', ')})   ${verdict(map, GOALS.mapMs)}`);
-    console.log(`second visit fetches again: ${again.length === 0 ? 'no asset (met)' : again.join(', ')}`);
+    console.log(`second visit fetches again: ${again.again.length === 0 ? 'no asset (met)' : `${again.again.join(', ')} (MISSED)`};`
+      + ` ${again.pictures} pictures asked for fresh by design ("?v=" and the time)`);
   } finally {
     await browser.close();
     await reference.server.close();
