@@ -1,9 +1,9 @@
-// The size budget of the first screen (the entry page and the customer home it opens), compressed as the server
-// sends it. The files come from the build's manifest, following what each first-screen module imports.
+// The size budget of the first screen (the entry page and the customer home it opens, both built into the app's
+// own chunk), compressed as the server sends it. The files come from the build's manifest: the page and what it
+// imports, not the screens and the map library it loads later.
 import { readFileSync } from 'node:fs';
 
 const manifest = JSON.parse(readFileSync('dist/client/.vite/manifest.json', 'utf8'));
-const FIRST_SCREEN = ['index.html', 'pages/index/index.ts', 'pages/index/index.vue', 'pages/index/index_user.ts', 'pages/index/index_user.vue'];
 
 function filesOf(keys) {
   const seen = new Set();
@@ -20,7 +20,7 @@ function filesOf(keys) {
   return [...files].map((file) => `dist/client/${file}`);
 }
 
-const files = filesOf(FIRST_SCREEN);
+const files = filesOf(['index.html']);
 
 export default [
   { name: 'first screen JavaScript', path: files.filter((file) => file.endsWith('.js')), limit: '120 kB', brotli: true },

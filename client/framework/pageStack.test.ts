@@ -47,7 +47,7 @@ async function arrive(): Promise<void> {
     const now = arrivals;
     arrivals = [];
     for (const resolve of now) resolve();
-    await new Promise((r) => setTimeout(r, 0));
+    for (let tick = 0; tick < 20; tick++) await Promise.resolve();
   }
 }
 
