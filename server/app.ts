@@ -1,20 +1,17 @@
-import fs from 'node:fs';
+import { constants as zlib } from 'node:zlib';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
-import { constants as zlib } from 'node:zlib';
 import type { Db } from './db/schema';
 import { defaultProviders, type Providers } from './providers';
 import type { Settings } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
 import { requestLogging } from './requestLog';
-import { UPLOAD_URL_PREFIX, uploadRoot } from './routes/upload';
+import { storageFor } from './files/storageFor';
 import { clientAppRoutes } from './routes/clientApp';
-import { privateUploadRoutes } from './routes/privateUploads';
 import { homeRoutes } from './routes/home';
 import { regUserRoutes } from './routes/regUser';
 import { userPolicyRoutes } from './routes/userPolicy';
@@ -34,13 +31,16 @@ import { payRoutes } from './routes/pay';
 import { withdrawRoutes } from './routes/withdraw';
 import { nearbyRoutes } from './routes/nearby';
 import { driverFavRoutes } from './routes/driverFav';
+import { smallOrderRoutes } from './routes/smallOrder';
+import { consignmentRoutes } from './routes/consignment';
+import { pathesRoutes } from './routes/pathes';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
-  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes];
+  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes];
 
 export interface AppOptions {
   settings: Settings;
@@ -59,10 +59,20 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     // Form bodies are small; uploads have their own cap below.
     bodyLimit: 1024 * 1024,
     logController: new LogController({ disableRequestLogging: true }),
+    // A slow or endless request is cut off: all of it within the request time-out, no silence past the idle one.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.requestTimeoutMs, 20_000),
+      connectionsCheckingInterval: Math.min(settings.requestTimeoutMs, 1000),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
   requestLogging(app, settings);
-  const services: Services = { db, settings, providers: { ...defaultProviders(), ...providers } };
+  const services: Services = { db, settings, providers: defaultProviders(settings.payments, providers), storage: storageFor(settings) };
   app.decorate('services', services);
+  app.addHook('onClose', () => services.storage.close());
 
   // Answers above a kilobyte go out compressed; brotli at a quality that costs little time per answer.
   // Built assets bring their own precompressed files (see clientApp), so nothing is compressed twice.
@@ -81,7 +91,9 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refused) {
       request.log.info({ url: request.url, reason: error.message }, 'refused');
-    } else if (error.statusCode !== undefined && error.statusCode < 500) {
+      return sendError(reply, error.status);
+    }
+    if (error.statusCode !== undefined && error.statusCode < 500) {
       // Malformed bodies, wrong content types, oversized requests: the client's fault, not ours.
       request.log.info({ url: request.url, code: error.code }, 'bad request');
     } else {
@@ -91,18 +103,6 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404));
 
-  privateUploadRoutes(app);
-  const uploads = uploadRoot(settings);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: `${UPLOAD_URL_PREFIX}/`,
-    index: false,
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'");
-    },
-  });
   await clientAppRoutes(app, settings);
 
   for (const register of routeModules) register(app);

@@ -14,8 +14,18 @@ describe('readSettings', () => {
     expect(settings).toMatchObject({ port: 9000, appVersion: 2.7, publicUrl: 'https://api.example.com', databaseUrl: undefined });
   });
 
+  it('keeps pictures on the local disk unless an S3 bucket is chosen', () => {
+    expect(readSettings({})).toMatchObject({ storage: { provider: 'local' }, requestTimeoutMs: 60_000, idleTimeoutMs: 30_000 });
+    expect(readSettings({ STORAGE_PROVIDER: 's3', S3_BUCKET: 'pictures', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: 'true' }).storage)
+      .toEqual({ provider: 's3', bucket: 'pictures', region: 'us-east-1', endpoint: 'http://127.0.0.1:9000', forcePathStyle: true, credentials: undefined, keyPrefix: '' });
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ STORAGE_PROVIDER: 's3' }, /S3_BUCKET/],
+    [{ STORAGE_PROVIDER: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, /S3_SECRET_ACCESS_KEY/],
+    [{ S3_KEY_PREFIX: '../x' }, /S3_KEY_PREFIX/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
     [{ APP_VERSION: 'latest' }, /APP_VERSION/],
     [{ PUBLIC_URL: 'ftp://example.com' }, /PUBLIC_URL/],
   ])('stops on a malformed value %o', (env, message) => {

@@ -20,6 +20,17 @@ const schema = z.object({
   ANDROID_APK_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   CLIENT_DIR: z.string().trim().min(1).default('dist/client'),
   UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
+  REQUEST_TIMEOUT_MS: z.coerce.number().int().positive().default(60_000),
+  IDLE_TIMEOUT_MS: z.coerce.number().int().positive().default(30_000),
+  MAX_CONNECTIONS: z.coerce.number().int().positive().default(2048),
+  STORAGE_PROVIDER: z.enum(['local', 's3']).default('local'),
+  S3_BUCKET: optionalText,
+  S3_REGION: z.string().trim().min(1).default('us-east-1'),
+  S3_ENDPOINT: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  S3_FORCE_PATH_STYLE: z.enum(['true', 'false']).default('false').transform((v) => v === 'true'),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_KEY_PREFIX: z.string().trim().regex(/^([A-Za-z0-9_-]+\/)*$/, 'folder names each ending in "/"').default(''),
   TRUST_PROXY: z.enum(['true', 'false']).default('false').transform((v) => v === 'true'),
   DEMO_DATA: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -41,7 +52,11 @@ const schema = z.object({
   GEOCODE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{latitude\}\S*$/, 'an https address with {latitude} and {longitude}').optional()),
   MAP_LINK_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*$/, 'an https address').optional()),
 }).refine((s) => s.ROUTE_PROVIDER !== 'osrm' || s.OSRM_URL, { message: 'ROUTE_PROVIDER=osrm needs OSRM_URL', path: ['OSRM_URL'] })
-  .refine((s) => s.SMS_PROVIDER !== 'http' || s.SMS_HTTP_URL, { message: 'SMS_PROVIDER=http needs SMS_HTTP_URL', path: ['SMS_HTTP_URL'] });
+  .refine((s) => s.SMS_PROVIDER !== 'http' || s.SMS_HTTP_URL, { message: 'SMS_PROVIDER=http needs SMS_HTTP_URL', path: ['SMS_HTTP_URL'] })
+  .refine((s) => s.STORAGE_PROVIDER !== 's3' || s.S3_BUCKET, { message: 'STORAGE_PROVIDER=s3 needs S3_BUCKET', path: ['S3_BUCKET'] })
+  .refine((s) => !s.S3_ACCESS_KEY_ID === !s.S3_SECRET_ACCESS_KEY, {
+    message: 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together', path: ['S3_SECRET_ACCESS_KEY'],
+  });
 
 export interface Settings {
   port: number;
@@ -61,6 +76,14 @@ export interface Settings {
   /** The built client served at "/". */
   clientDir: string;
   uploadMaxBytes: number;
+  /** A request's headers and body must have arrived within this time; a slow or endless body is cut off. */
+  requestTimeoutMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** Connections beyond this many at once are refused. */
+  maxConnections: number;
+  /** Where stored pictures live: the data directory, or an S3-compatible bucket that every server shares. */
+  storage: StorageSettings;
   /** Behind a reverse proxy: believe its X-Forwarded-* headers (client address, https). */
   trustProxy: boolean;
   logLevel: string;
@@ -95,6 +118,22 @@ export interface Settings {
   payments: PaymentSettings;
 }
 
+/** An S3-compatible bucket for the stored pictures. */
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** An S3-compatible service's address; the provider's own when absent. */
+  endpoint?: string;
+  /** Addresses the bucket in the path, as most S3-compatible services want, not in the host name. */
+  forcePathStyle: boolean;
+  /** Given as a pair, or neither: then the SDK's own chain (environment, profile, instance role). */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+  /** Put before every key, so that several systems can share one bucket. */
+  keyPrefix: string;
+}
+
+export type StorageSettings = { provider: 'local' } | ({ provider: 's3' } & S3Settings);
+
 /** Reads every setting from the environment; anything malformed stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = schema.safeParse(env);
@@ -115,6 +154,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidApkUrl: s.ANDROID_APK_URL,
     clientDir: path.resolve(s.CLIENT_DIR),
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    idleTimeoutMs: s.IDLE_TIMEOUT_MS,
+    maxConnections: s.MAX_CONNECTIONS,
+    storage: s.STORAGE_PROVIDER === 's3' && s.S3_BUCKET
+      ? {
+        provider: 's3',
+        bucket: s.S3_BUCKET,
+        region: s.S3_REGION,
+        endpoint: s.S3_ENDPOINT,
+        forcePathStyle: s.S3_FORCE_PATH_STYLE,
+        credentials: s.S3_ACCESS_KEY_ID && s.S3_SECRET_ACCESS_KEY
+          ? { accessKeyId: s.S3_ACCESS_KEY_ID, secretAccessKey: s.S3_SECRET_ACCESS_KEY }
+          : undefined,
+        keyPrefix: s.S3_KEY_PREFIX,
+      }
+      : { provider: 'local' },
     trustProxy: s.TRUST_PROXY,
     logLevel: s.LOG_LEVEL,
     requestLogLevel: s.REQUEST_LOG_LEVEL ?? (s.NODE_ENV === 'production' ? 'debug' : 'info'),

@@ -7,6 +7,7 @@ import type { OrderRow } from '../db/tables/orders';
 import type { PaymentChannel, PaymentPurpose, PaymentRow } from '../db/tables/payments';
 import type { ArrivedPayment } from '../providers/payments/provider';
 import { postEntry, postOrThrow } from './ledger';
+import type { PaymentFollowUp } from './paymentFollowUp';
 import { paidCentsOfOrder, settleCompletedOrder } from './orderSettlement';
 
 /** Whether money arrived for the order (a pay-now order that is still unpaid is not). */
@@ -27,7 +28,30 @@ export function openToDrivers(eb: ExpressionBuilder<Database, 'orders'>) {
 }
 
 /**
- * The customer cancels a waiting order: whatever he paid for it goes back to his balance, once, in the
+ * Sends a paid payment's money back the way it came, once, in the caller's transaction: a balance payment
+ * to the balance, a WeChat Pay or Alipay payment through its provider (requested here, sent by
+ * sendRequestedRefunds after the transaction). False when it was sent back before.
+ */
+async function returnPaidMoney(trx: Db, payment: PaymentRow, now: Date): Promise<boolean> {
+  const throughProvider = payment.channel !== 'balance';
+  const claimed = await trx.updateTable('payments')
+    .set({ status: 'refunded', provider_refund: throughProvider ? 'requested' : null })
+    .where('id', '=', payment.id).where('status', '=', 'paid')
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) return false;
+  if (throughProvider) return true;
+  return (await postEntry(trx, {
+    userId: payment.user_id,
+    kind: 'refund',
+    amountCents: payment.amount_cents,
+    reference: `refund:payment:${payment.payment_no}`,
+    orderId: payment.order_id ?? undefined,
+    paymentId: payment.id,
+  }, now)) === 'posted';
+}
+
+/**
+ * The customer cancels a waiting order: whatever he paid for it goes back the way it came, once, in the
  * caller's transaction (the one that cancels or removes the order). Gives back the cents refunded;
  * refuses an order that a driver has taken.
  */
@@ -39,17 +63,7 @@ export async function refundOnCancel(trx: Db, order: Pick<OrderRow, 'id' | 'stat
     .where('order_id', '=', order.id).where('status', '=', 'paid').execute();
   let refunded = 0;
   for (const payment of paid) {
-    await trx.updateTable('payments').set({ status: 'refunded' })
-      .where('id', '=', payment.id).where('status', '=', 'paid').execute();
-    const result = await postEntry(trx, {
-      userId: payment.user_id,
-      kind: 'refund',
-      amountCents: payment.amount_cents,
-      reference: `refund:payment:${payment.payment_no}`,
-      orderId: order.id,
-      paymentId: payment.id,
-    }, now);
-    if (result === 'posted') refunded += payment.amount_cents;
+    if (await returnPaidMoney(trx, payment, now)) refunded += payment.amount_cents;
   }
   return refunded;
 }
@@ -158,7 +172,8 @@ export type CreditResult = 'credited' | 'already' | 'unknown' | 'mismatch';
 
 /**
  * Credits money a provider reports as arrived, at most once per payment number however often the
- * report comes. Money that finds nothing left to pay for goes to the payer's balance, never lost.
+ * report comes (a closed payment too: the provider's word that money arrived is what counts). Money
+ * that finds nothing left to pay for goes back the way it came, never lost.
  */
 export async function creditArrivedPayment(db: Db, arrived: ArrivedPayment, now: Date): Promise<CreditResult> {
   return db.transaction().execute(async (trx) => {
@@ -167,38 +182,45 @@ export async function creditArrivedPayment(db: Db, arrived: ArrivedPayment, now:
     if (payment.amount_cents !== arrived.amountCents) return 'mismatch';
     const claimed = await trx.updateTable('payments')
       .set({ status: 'paid', paid_at: now.toISOString(), provider_trade_no: arrived.tradeNo })
-      .where('id', '=', payment.id).where('status', '=', 'pending')
+      .where('id', '=', payment.id).where('status', 'in', ['pending', 'closed'])
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return 'already';
-    if (!(await applyArrivedMoney(trx, payment, now))) {
-      await trx.updateTable('payments').set({ status: 'refunded' }).where('id', '=', payment.id).execute();
-      await postOrThrow(trx, {
-        userId: payment.user_id, kind: 'refund', amountCents: payment.amount_cents,
-        reference: `refund:payment:${payment.payment_no}`, orderId: payment.order_id ?? undefined, paymentId: payment.id,
-      }, now);
-    }
+    if (!(await applyArrivedMoney(trx, payment, now))) await returnPaidMoney(trx, { ...payment, status: 'paid' }, now);
     return 'credited';
   });
 }
 
 /**
  * The answer of a check call: "success" once the money of the caller's own payment arrived and went to
- * what it pays for; "error" while it has not (or never will: a payment refunded to the balance).
+ * what it pays for; "error" while it has not (or never will: a payment refunded). The stored state is
+ * asked first; while the payment is pending the provider is asked too, for a late or lost notification.
  */
-export async function checkPayment(db: Db, userId: number, paymentNo: string, purposes: PaymentPurpose[]): Promise<'success' | 'error'> {
-  const payment = await db.selectFrom('payments').select(['status', 'purpose'])
+export async function checkPayment(
+  db: Db, followUp: PaymentFollowUp, userId: number, paymentNo: string, purposes: PaymentPurpose[],
+): Promise<'success' | 'error'> {
+  const read = () => db.selectFrom('payments').selectAll()
     .where('payment_no', '=', paymentNo).where('user_id', '=', userId)
     .executeTakeFirst();
-  return payment && purposes.includes(payment.purpose) && payment.status === 'paid' ? 'success' : 'error';
+  let payment = await read();
+  if (!payment || !purposes.includes(payment.purpose)) return 'error';
+  if (payment.status === 'pending') {
+    await followUp.settle(payment);
+    payment = await read();
+  }
+  return payment?.status === 'paid' ? 'success' : 'error';
 }
 
-/** Removes a prepared payment and the new order it was to pay for, when the provider could not prepare it. */
-export async function dropUnpreparedPayment(db: Db, paymentNo: string): Promise<void> {
+/**
+ * Removes a prepared payment and the new order it was to pay for, when the provider could not prepare it.
+ * The provider may have opened it all the same (an answer lost on the way): unless it closed it, the
+ * payment stays pending so that the reconciliation settles it, and money arriving late is found.
+ */
+export async function dropUnpreparedPayment(db: Db, paymentNo: string, closedAtProvider: boolean): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll()
       .where('payment_no', '=', paymentNo).where('status', '=', 'pending').executeTakeFirst();
     if (!payment) return;
-    await trx.deleteFrom('payments').where('id', '=', payment.id).execute();
+    if (closedAtProvider) await trx.deleteFrom('payments').where('id', '=', payment.id).execute();
     if (payment.purpose === 'new_order' && payment.order_id !== null) {
       await trx.deleteFrom('orders').where('id', '=', payment.order_id)
         .where('status', '=', ORDER_STATUS.waiting).where('driver_id', 'is', null).execute();

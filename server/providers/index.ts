@@ -1,5 +1,6 @@
 import type { PhoneVerifier } from './phoneVerification';
-import type { PaymentProviders } from './payments';
+import type { PaymentSettings } from '../paymentSettings';
+import { paymentProviders, type PaymentProviders } from './payments';
 import type { RouteProvider } from './route';
 import type { SmsProvider } from './sms';
 
@@ -13,8 +14,8 @@ export interface Providers {
   clock: Clock;
   /** Replaces the route provider the settings choose (tests). */
   route?: RouteProvider;
-  /** Replaces the payment providers the settings choose (tests). */
-  payments?: PaymentProviders;
+  /** The payment providers: those the settings choose, unless a test gives its own. */
+  payments: PaymentProviders;
   /** Replace the SMS provider and the number verification the settings choose (tests). */
   sms?: SmsProvider;
   phoneVerifier?: PhoneVerifier;
@@ -22,6 +23,8 @@ export interface Providers {
 
 export const systemClock: Clock = { now: () => new Date() };
 
-export function defaultProviders(): Providers {
-  return { clock: systemClock };
+/** The embedded defaults and the payment providers of the settings, less what a test replaces. */
+export function defaultProviders(payments: PaymentSettings, given: Partial<Providers> = {}): Providers {
+  const clock = given.clock ?? systemClock;
+  return { ...given, clock, payments: given.payments ?? paymentProviders(payments, () => clock.now()) };
 }

@@ -15,7 +15,7 @@ export function smsProviderFor(settings: Settings, log: FastifyBaseLogger): SmsP
   let provider = chosen.get(settings);
   if (!provider) {
     provider = settings.smsProvider === 'http' && settings.smsHttpUrl
-      ? httpSms(settings.smsHttpUrl, settings.smsHttpToken)
+      ? httpSms(settings.smsHttpUrl, settings.smsHttpToken, log)
       : consoleSms(log);
     chosen.set(settings, provider);
   }

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { commands } from '../admin/commands';
 import { insertUser, makeTestServer, post, signIn, testDialects, uploadFile, type TestServer } from '../testing';
-import { uploadFailure, uploadRoot } from './upload';
+import { localPictureRoot } from '../files/storageFor';
+import { uploadFailure } from './upload';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -48,7 +49,7 @@ describe.each(testDialects)('certification on %s', (dialect) => {
       const second = await post(server.app, '/certification/getCertImage', { userId: user.id }, cookie) as Record<string, string>;
       expect(second.img_0).not.toBe(first.img_0);
       expect(second.img_5).toBe(first.img_5);
-      expect(existsSync(path.join(uploadRoot(server.settings), first.img_0.replace('/upload/', '')))).toBe(false);
+      expect(existsSync(path.join(localPictureRoot(server.settings), first.img_0.replace('/upload/', '')))).toBe(false);
     });
 
     it('answers an empty record for a user without pictures', async () => {
@@ -91,7 +92,7 @@ describe.each(testDialects)('certification on %s', (dialect) => {
       await commands['approve-certification'].run(server.db, [String(user.id)]);
       expect((await row(user.id)).is_certification).toBe(2);
       await expect(commands['refuse-certification'].run(server.db, [String(user.id)])).rejects.toThrow(/no certification under review/);
-      expect(await post(server.app, '/certification/verify', { userId: user.id, ...form }, cookie)).toBe('error');
+      expect(await post(server.app, '/certification/verify', { userId: user.id, ...form }, cookie)).toBe('certified');
       expect((await row(user.id)).is_certification).toBe(2);
     });
 

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { CertImageRecord } from '../../contract/records';
 import { submitCertification } from '../domain/certification';
 import { route } from './route';
+import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload } from './upload';
 
 export function certificationRoutes(app: FastifyInstance): void {
-  // Each slot holds one picture; a new one replaces the old, which is deleted.
+  // Each slot holds one picture of the caller's own; a new one replaces the old, which is deleted.
   upload(app, '/certification/uploadImage', async ({ image, fields: { userId, index } }, ctx) => {
-    await ctx.requireSelf(userId);
-    const stored = await storeImage(ctx.settings, 'cert', image);
+    const stored = await storeImage(ctx.storage, 'cert', image);
     const at = ctx.now().toISOString();
     const replaced = await ctx.db.transaction().execute(async (trx) => {
       const previous = await trx.selectFrom('certification_images').select('path')
@@ -20,9 +20,14 @@ export function certificationRoutes(app: FastifyInstance): void {
         .execute();
       return previous?.path;
     });
-    if (replaced) await removeStoredImage(ctx.settings, replaced).catch(() => undefined);
+    if (replaced) await removeStoredImage(ctx.storage, replaced).catch(() => undefined);
     return 'success';
   });
+
+  // Identity documents are shown to their owner alone.
+  servePictures(app, 'cert', async (viewer, storedPath, ctx) =>
+    Boolean(await ctx.db.selectFrom('certification_images').select('user_id')
+      .where('path', '=', storedPath).where('user_id', '=', viewer.id).executeTakeFirst()));
 
   route(app, '/certification/getCertImage', async ({ userId }, ctx) => {
     await ctx.requireSelf(userId);
@@ -34,6 +39,6 @@ export function certificationRoutes(app: FastifyInstance): void {
 
   route(app, '/certification/verify', async ({ userId, ...form }, ctx) => {
     await ctx.requireSelf(userId);
-    return (await submitCertification(ctx.db, userId, form)) ? 'success' : 'error';
+    return submitCertification(ctx.db, userId, form);
   });
 }

@@ -2,15 +2,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
 import { endSession, findSessionUser, openSession } from '../domain/sessions';
+import type { PictureStorage } from '../files/pictureStorage';
 import type { Providers } from '../providers';
 import type { Settings } from '../settings';
-import { Refused } from './refused';
+import { NoSession, Refused } from './refused';
 import { clearSessionCookie, readSessionToken, sendSessionCookie, SESSION_COOKIE } from './session';
 
 export interface RouteContext {
   db: Db;
   settings: Settings;
   providers: Providers;
+  storage: PictureStorage;
   request: FastifyRequest;
   reply: FastifyReply;
   now(): Date;
@@ -25,15 +27,15 @@ export interface RouteContext {
 }
 
 export function createContext(request: FastifyRequest, reply: FastifyReply): RouteContext {
-  const { db, settings, providers } = request.server.services;
+  const { db, settings, providers, storage } = request.server.services;
   const now = () => providers.clock.now();
   let signedIn: Promise<UserRow> | undefined;
 
   const lookUp = async (): Promise<UserRow> => {
     const token = readSessionToken(request);
-    if (!token) throw new Refused('no session');
+    if (!token) throw new NoSession('no session');
     const found = await findSessionUser(db, token, now());
-    if (!found) throw new Refused('unknown or expired session');
+    if (!found) throw new NoSession('unknown or expired session');
     if (found.renewed && request.cookies[SESSION_COOKIE] === token) sendSessionCookie(request, reply, settings, token);
     return found.user;
   };
@@ -42,6 +44,7 @@ export function createContext(request: FastifyRequest, reply: FastifyReply): Rou
     db,
     settings,
     providers,
+    storage,
     request,
     reply,
     now,

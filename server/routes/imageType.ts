@@ -13,3 +13,6 @@ export function detectImageType(bytes: Uint8Array): ImageType | undefined {
   if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return 'gif';
   return undefined;
 }
+
+/** The media type a picture of the type is sent with. */
+export const imageMediaType = (type: ImageType) => `image/${type === 'jpg' ? 'jpeg' : type}`;

@@ -7,7 +7,8 @@ import type { UserRow } from '../db/tables/users';
 import { insertOrder } from '../domain/orderFixture';
 import { insertUser, makeTestServer, post, signIn, testDialects, uploadFile, type TestServer } from '../testing';
 import { orderImageFailure, orderImageRoutes } from './orderImage';
-import { uploadFailure, uploadRoot } from './upload';
+import { localPictureRoot } from '../files/storageFor';
+import { uploadFailure } from './upload';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -44,7 +45,7 @@ describe.each(testDialects)('order photo routes on %s', (dialect) => {
     uploadFile(server.app, '/orderImage/uploadLoadImage', { orderId: order.id, fileExt: 'png', index: 0, ...fields }, photo, cookie);
   const unloadPhoto = (fields: Record<string, string | number>, cookie = cookies.driver) =>
     uploadFile(server.app, '/orderImage/uploadUnloadImage', { orderId: order.id, fileExt: 'png', index: 0, ...fields }, photo, cookie);
-  const onDisk = (stored: string) => existsSync(path.join(uploadRoot(server.settings), stored.replace(/^\/upload\//, '')));
+  const onDisk = (stored: string) => existsSync(path.join(localPictureRoot(server.settings), stored.replace(/^\/upload\//, '')));
 
   it('answers the empty answer for an order without photos, to its customer and its driver', async () => {
     expect(await images(cookies.customer)).toBe('');
@@ -66,8 +67,10 @@ describe.each(testDialects)('order photo routes on %s', (dialect) => {
     }));
     expect(Object.keys(record)).toHaveLength(15);
     expect(await images(cookies.driver)).toEqual(record);
-    const served = await server.app.inject({ method: 'GET', url: record.load_5 });
-    expect(served.statusCode).toBe(200);
+    const fetchAs = async (cookie?: string) =>
+      (await server.app.inject({ method: 'GET', url: record.load_5, headers: cookie ? { cookie } : {} })).statusCode;
+    expect([await fetchAs(cookies.customer), await fetchAs(cookies.driver), await fetchAs(cookies.stranger), await fetchAs()])
+      .toEqual([200, 200, 404, 404]);
   });
 
   it('replaces the slot\'s photo and removes the file it replaced', async () => {

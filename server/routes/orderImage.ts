@@ -1,13 +1,11 @@
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { OrderImageRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { OrderImagesTable } from '../db/tables/orders';
 import { findOrderInProgress, isOrderParty } from '../domain/orderFlow';
-import type { Settings } from '../settings';
 import { route } from './route';
-import { storeImage, upload, uploadRoot, UPLOAD_URL_PREFIX } from './upload';
+import { servePictures } from './storedPictures';
+import { removeStoredImage, storeImage, upload } from './upload';
 
 type SlotColumn = Exclude<keyof OrderImagesTable, 'order_id' | 'updated_at'>;
 
@@ -27,24 +25,18 @@ async function imageRow(db: Db, orderId: number) {
   return db.selectFrom('order_images').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 }
 
-/** Removes a photo the slot no longer holds; only files this server named are touched. */
-async function removeStoredImage(settings: Settings, storedPath: string): Promise<void> {
-  const match = new RegExp(`^${UPLOAD_URL_PREFIX}/(load|unload)/([0-9a-f]{32}\\.(?:jpg|png|webp|gif))$`).exec(storedPath);
-  if (!match) return;
-  await fs.rm(path.join(uploadRoot(settings), match[1], match[2]), { force: true });
+/** The order whose record holds the photo, for its parties alone. */
+async function mayViewOrderPhoto(db: Db, viewerId: number, storedPath: string): Promise<boolean> {
+  const row = await db.selectFrom('order_images').select('order_id')
+    .where((eb) => eb.or(ALL_SLOTS.map((column) => eb(column, '=', storedPath))))
+    .executeTakeFirst();
+  return row !== undefined && isOrderParty(db, row.order_id, viewerId);
 }
 
 function servePhotoUpload(app: FastifyInstance, uploadPath: '/orderImage/uploadLoadImage' | '/orderImage/uploadUnloadImage', kind: 'load' | 'unload'): void {
   upload(app, uploadPath, async ({ image, fields: { orderId, index } }, ctx) => {
-    const user = await ctx.user();
-    const order = await findOrderInProgress(ctx.db, orderId, user.id);
-    if (!order) {
-      const isDriver = await ctx.db.selectFrom('orders').select('id')
-        .where('id', '=', orderId).where('driver_id', '=', user.id).executeTakeFirst();
-      return isDriver ? orderImageFailure.notInProgress : orderImageFailure.notDriver;
-    }
     const column: SlotColumn = `${kind}_${index}` as SlotColumn;
-    const stored = await storeImage(ctx.settings, kind, image);
+    const stored = await storeImage(ctx.storage, kind, image);
     const at = ctx.now().toISOString();
     const replaced = await ctx.db.transaction().execute(async (trx) => {
       const previous = (await imageRow(trx, orderId))?.[column] ?? '';
@@ -55,9 +47,17 @@ function servePhotoUpload(app: FastifyInstance, uploadPath: '/orderImage/uploadL
         .execute();
       return previous;
     });
-    if (replaced) await removeStoredImage(ctx.settings, replaced).catch(() => undefined);
+    if (replaced) await removeStoredImage(ctx.storage, replaced).catch(() => undefined);
     return 'success';
+  }, async ({ orderId }, ctx) => {
+    // Only the order's driver, while it is under way, sends its photos.
+    const user = await ctx.user();
+    if (await findOrderInProgress(ctx.db, orderId, user.id)) return undefined;
+    const isDriver = await ctx.db.selectFrom('orders').select('id')
+      .where('id', '=', orderId).where('driver_id', '=', user.id).executeTakeFirst();
+    return isDriver ? orderImageFailure.notInProgress : orderImageFailure.notDriver;
   });
+  servePictures(app, kind, (viewer, storedPath, ctx) => mayViewOrderPhoto(ctx.db, viewer.id, storedPath));
 }
 
 export function orderImageRoutes(app: FastifyInstance): void {

@@ -5,7 +5,9 @@ import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../db/seed/rescue';
 import { balanceCents, ledgerTotalCents, postEntry } from '../domain/ledger';
 import { insertOrder } from '../domain/orderFixture';
+import type { PayChannel } from '../providers/payments/provider';
 import type { RouteProvider } from '../providers/route';
+import { sandboxOf } from '../providers/payments/sandboxOf';
 import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
 import { payRoutes } from './pay';
 import { rescueOrderRoutes } from './rescueOrder';
@@ -66,6 +68,9 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
     total_fee: '231.00',
     ...fields,
   });
+  const refundsOf = (channel: PayChannel) => sandboxOf(server, channel).refunds;
+  const paymentStatus = async (paymentNo: string) =>
+    (await server.db.selectFrom('payments').select('status').where('payment_no', '=', paymentNo).executeTakeFirstOrThrow()).status;
   const ordersOf = (user: UserRow) => server.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).execute();
 
   describe('recharge', () => {
@@ -86,6 +91,17 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
       expect(await ledgerTotalCents(server.db, customer.id)).toBe(10000);
     });
 
+    it('asks the provider while pending, so that a lost notification strands no money', async () => {
+      const { orderNo, payUrl } = await recharge(80);
+      // The provider took the money, but its word never reached the server.
+      expect(sandboxOf(server, 'weixin').confirm(new URL(payUrl).search.slice(1)).kind).toBe('verified');
+      expect(await balanceOf(customer)).toBe(0);
+      const checks = await Promise.all([1, 2, 3].map(() => post(server.app, '/pay/checkChargeOrder', { orderNo }, cookie)));
+      expect(checks).toEqual(['success', 'success', 'success']);
+      expect(await balanceOf(customer)).toBe(8000);
+      expect(await ledgerTotalCents(server.db, customer.id)).toBe(8000);
+    });
+
     it('credits the balance by the Alipay path through the sandbox order string', async () => {
       const answer = await post(server.app, '/pay/chargeMoneyAlipay', { total_money: '100', user_id: customer.id }, cookie);
       if (answer === 'error') throw new Error('refused');
@@ -100,10 +116,15 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
       ['an altered signature', (q: URLSearchParams) => q.set('sign', '0'.repeat(64))],
       ['another channel', (q: URLSearchParams) => q.set('channel', 'alipay')],
       ['no signature', (q: URLSearchParams) => q.delete('sign')],
+      ['an altered subject', (q: URLSearchParams) => q.set('subject', '退款到账，请点击确认')],
+      ['the subject left out', (q: URLSearchParams) => q.delete('subject')],
     ])('changes nothing for a forged confirmation: %s', async (_case, forge) => {
       const { orderNo, payUrl } = await recharge(100);
       const url = new URL(payUrl);
       forge(url.searchParams);
+      const page = await server.app.inject({ method: 'GET', url: url.pathname + url.search });
+      expect(page.body).toContain('支付信息无效');
+      expect(page.body).not.toContain('退款到账');
       expect(await confirm(url.toString())).toBe('error');
       expect(await post(server.app, '/pay/checkChargeOrder', { orderNo }, cookie)).toBe('error');
       expect(await balanceOf(customer)).toBe(0);
@@ -163,14 +184,37 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
       expect(await balanceOf(customer)).toBe(0);
     });
 
-    it('gives money that arrives after the order was cleaned up back to the balance', async () => {
+    it('sends money that arrives after the order was removed back through its provider, not into the balance', async () => {
       const answer = await post(server.app, '/pay/immRescueAlipayOrder', rescueForm(), cookie);
       if (answer === 'error') throw new Error('refused');
       await server.db.deleteFrom('orders').where('order_no', '=', answer.orderNo).execute();
       expect(await confirm(readSandboxAlipayOrder(answer.orderStr)!.confirm_url)).toBe('success');
       expect(await post(server.app, '/pay/checkImmOrder', { orderNo: answer.orderNo }, cookie)).toBe('error');
-      expect(await balanceOf(customer)).toBe(23100);
-      expect(await ledgerTotalCents(server.db, customer.id)).toBe(23100);
+      expect(await balanceOf(customer)).toBe(0);
+      expect(refundsOf('alipay').filter((r) => r.paymentNo === answer.orderNo)).toMatchObject([{ amountCents: 23100, refundNo: `R${answer.orderNo}` }]);
+    });
+
+    it('is closed at the provider by the clean-up, so that it can no longer be paid', async () => {
+      const answer = await post(server.app, '/pay/immRescueWeixinOrder', { ...rescueForm(), isMP: 0 }, cookie);
+      if (answer === 'error') throw new Error('refused');
+      expect(await post(server.app, '/order/deleteUserOrder', { orderNo: answer.orderNo, userId: customer.id }, cookie)).toBe('success');
+      const page = await server.app.inject({ method: 'GET', url: new URL(answer.payUrl).pathname + new URL(answer.payUrl).search });
+      expect(page.body).toContain('支付信息无效');
+      expect(await confirm(answer.payUrl)).toBe('error');
+      const notified = await server.app.inject({ method: 'POST', url: '/pay/notify/weixin', payload: new URL(answer.payUrl).search.slice(1) });
+      expect(notified.body).toBe('"error"');
+      expect(await paymentStatus(answer.orderNo)).toBe('closed');
+      expect(await balanceOf(customer)).toBe(0);
+    });
+
+    it('paid and then cleaned up before a driver caught it, goes back to the WeChat account it came from', async () => {
+      const answer = await post(server.app, '/pay/immRescueWeixinOrder', { ...rescueForm(), isMP: 0 }, cookie);
+      if (answer === 'error') throw new Error('refused');
+      expect(await confirm(answer.payUrl)).toBe('success');
+      expect(await post(server.app, '/order/deleteUserOrder', { orderNo: answer.orderNo, userId: customer.id }, cookie)).toBe('success');
+      expect(refundsOf('weixin').filter((r) => r.paymentNo === answer.orderNo)).toMatchObject([{ amountCents: 23100, totalCents: 23100 }]);
+      expect(await balanceOf(customer)).toBe(0);
+      expect(await paymentStatus(answer.orderNo)).toBe('refunded');
     });
   });
 
@@ -202,7 +246,7 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
       expect(await balanceOf(customer)).toBe(40000);
     });
 
-    it('by WeChat completes the order when the money arrives; money for an order already paid goes to the balance', async () => {
+    it('by WeChat completes the order when the money arrives; money for an order already paid goes back through its provider', async () => {
       const order = await awaitingPayment();
       const first = await post(server.app, '/pay/getWeixinOrder', { ...payFields(order), isMP: 0 }, cookie);
       const second = await post(server.app, '/pay/getAlipayOrder', payFields(order), cookie);
@@ -211,7 +255,8 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
       expect(await statusOf(order.id)).toBe(ORDER_STATUS.completed);
       expect(await balanceOf(driver)).toBe(9000);
       expect(await confirm(readSandboxAlipayOrder(second.orderStr)!.confirm_url)).toBe('success');
-      expect(await balanceOf(customer)).toBe(10000);
+      expect(refundsOf('alipay').map((r) => r.amountCents)).toContain(10000);
+      expect(await balanceOf(customer)).toBe(0);
       expect(await balanceOf(driver)).toBe(9000);
     });
 

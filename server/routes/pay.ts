@@ -11,18 +11,21 @@ import {
   checkPayment, claimOrderAwaitingPayment, creditArrivedPayment, dropUnpreparedPayment, findOrderAwaitingPayment,
   payFromBalance, recordPendingPayment, type PaymentDraft,
 } from '../domain/payments';
-import { createRescueOrder, newOrderNo, priceRescueOrder } from '../domain/rescueOrders';
-import { paymentProviders, type PaymentProviders } from '../providers/payments';
+import { newOrderNo } from '../domain/orderPlacement';
+import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
+import { createSmallOrder, priceSmallOrder } from '../domain/smallOrders';
 import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
 import type { PayChannel } from '../providers/payments/provider';
-import { SANDBOX_CONFIRM_PATH } from '../providers/payments/sandbox';
+import { isSandboxProvider, SANDBOX_CONFIRM_PATH, type SandboxProvider } from '../providers/payments/sandbox';
 import { WEIXIN_NOTIFY_PATH } from '../providers/payments/weixinPay';
 import { routeProviderFor } from '../providers/route';
 import { readTemplate, renderTemplate } from './page';
+import { paymentFollowUpOf } from './paymentFollowUpOf';
 import { Refused, route, type RouteContext } from './route';
 
-const SUBJECTS: Record<PaymentPurpose | 'rescue', string> = {
+const SUBJECTS: Record<PaymentPurpose | 'rescue' | 'small', string> = {
   rescue: '救援订单',
+  small: '小板订单',
   new_order: '订单',
   order: '订单支付',
   recharge: '余额充值',
@@ -47,21 +50,33 @@ async function refusingShortBalance(pay: () => Promise<unknown>): Promise<'succe
 }
 
 type RescuePayment = ApiParsed<'/pay/immRescueAlipayOrder'>;
+type SmallPayment = ApiParsed<'/pay/immSmallAlipayOrder'>;
+/** Prices and stores a new order to be paid now, in the caller's transaction; null when refused. */
+type NewOrderMaker<I> = (ctx: RouteContext, trx: Db, input: I) => Promise<OrderRow | null>;
 
-/**
- * Prices and stores the customer's new rescue order to be paid now, in the caller's transaction (the
- * caller has checked the session before opening it); null when refused.
- */
-async function newRescueOrder(ctx: RouteContext, trx: Db, { pay_mode: _payNow, ...fields }: RescuePayment): Promise<OrderRow | null> {
+const newRescueOrder: NewOrderMaker<RescuePayment> = async (ctx, trx, { pay_mode: _payNow, ...fields }) => {
   const priced = await priceRescueOrder(trx, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
   return priced && createRescueOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now());
-}
+};
+
+const newSmallOrder: NewOrderMaker<SmallPayment> = async (ctx, trx, { pay_mode: _payNow, ...fields }) => {
+  const priced = await priceSmallOrder(trx, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
+  return priced && createSmallOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now());
+};
+
+/** The pending payment of a new order, which carries the order's number. */
+const newOrderPayment = (order: OrderRow): PaymentDraft => ({
+  paymentNo: order.order_no, userId: order.user_id, purpose: 'new_order', amountCents: order.total_fee_cents, orderId: order.id,
+});
 
 export function payRoutes(app: FastifyInstance): void {
   const { settings, providers: given } = app.services;
-  const providers: PaymentProviders = given.payments ?? paymentProviders(settings.payments, () => given.clock.now());
+  const providers = given.payments;
 
-  /** Records the pending payment, then asks the provider; a provider failure takes back what was recorded. */
+  /**
+   * Records the pending payment, then asks the provider; a provider failure takes back what was recorded,
+   * after closing what the provider may have opened all the same.
+   */
   async function prepare(ctx: RouteContext, channel: PayChannel, draft: PaymentDraft | null, subject: string): Promise<string | null> {
     if (!draft) return null;
     try {
@@ -70,23 +85,52 @@ export function payRoutes(app: FastifyInstance): void {
       });
     } catch (error) {
       ctx.request.log.error({ err: error, channel }, 'payment not prepared');
-      await dropUnpreparedPayment(ctx.db, draft.paymentNo);
+      const closed = await providers[channel].close(draft.paymentNo).then(() => true, (closeError: unknown) => {
+        ctx.request.log.warn({ err: closeError, channel, paymentNo: draft.paymentNo }, 'unprepared payment not closed; left to the reconciliation');
+        return false;
+      });
+      await dropUnpreparedPayment(ctx.db, draft.paymentNo, closed);
       return null;
     }
   }
 
-  /** A new rescue order with its pending payment, which carries the order's number. */
-  async function rescueDraft(ctx: RouteContext, channel: PayChannel, input: RescuePayment): Promise<PaymentDraft | null> {
+  const check = async (ctx: RouteContext, paymentNo: string, purposes: PaymentPurpose[]) =>
+    checkPayment(ctx.db, paymentFollowUpOf(ctx.request), (await ctx.user()).id, paymentNo, purposes);
+
+  /** A new order with its pending payment, in one transaction (the session is checked before it opens). */
+  async function newOrderDraft<I extends { user_id: number }>(
+    ctx: RouteContext, channel: PayChannel, input: I, make: NewOrderMaker<I>,
+  ): Promise<PaymentDraft | null> {
     await ctx.requireSelf(input.user_id);
     return ctx.db.transaction().execute(async (trx) => {
-      const order = await newRescueOrder(ctx, trx, input);
+      const order = await make(ctx, trx, input);
       if (!order) return null;
-      const draft: PaymentDraft = {
-        paymentNo: order.order_no, userId: order.user_id, purpose: 'new_order', amountCents: order.total_fee_cents, orderId: order.id,
-      };
+      const draft = newOrderPayment(order);
       await recordPendingPayment(trx, channel, draft, ctx.now());
       return draft;
     });
+  }
+
+  /** A new order paid from the balance: order, ledger entry and payment in one transaction. */
+  async function newOrderFromBalance<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderMaker<I>) {
+    await ctx.requireSelf(input.user_id);
+    return refusingShortBalance(() => ctx.db.transaction().execute(async (trx) => {
+      const order = await make(ctx, trx, input);
+      if (!order) throw new Refused('new order refused');
+      await payFromBalance(trx, newOrderPayment(order), ctx.now());
+    }));
+  }
+
+  async function weixinForNewOrder<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderMaker<I>, subject: string) {
+    const draft = await newOrderDraft(ctx, 'weixin', input, make);
+    const payUrl = await prepare(ctx, 'weixin', draft, subject);
+    return draft && payUrl ? { orderNo: draft.paymentNo, payUrl } : 'error' as const;
+  }
+
+  async function alipayForNewOrder<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderMaker<I>, subject: string) {
+    const draft = await newOrderDraft(ctx, 'alipay', input, make);
+    const orderStr = await prepare(ctx, 'alipay', draft, subject);
+    return draft && orderStr ? { orderNo: draft.paymentNo, orderStr } : 'error' as const;
   }
 
   /** A pending payment of the customer's own order awaiting payment. */
@@ -116,28 +160,14 @@ export function payRoutes(app: FastifyInstance): void {
     return draft;
   }
 
-  // New rescue orders: the payment call creates the order at the server's own price.
-  route(app, '/pay/immRescueWeixinOrder', async ({ isMP: _isMP, ...input }, ctx) => {
-    const draft = await rescueDraft(ctx, 'weixin', input);
-    const payUrl = await prepare(ctx, 'weixin', draft, SUBJECTS.rescue);
-    return draft && payUrl ? { orderNo: draft.paymentNo, payUrl } : 'error';
-  });
-  route(app, '/pay/immRescueAlipayOrder', async (input, ctx) => {
-    const draft = await rescueDraft(ctx, 'alipay', input);
-    const orderStr = await prepare(ctx, 'alipay', draft, SUBJECTS.rescue);
-    return draft && orderStr ? { orderNo: draft.paymentNo, orderStr } : 'error';
-  });
-  route(app, '/pay/immRescueBalanceOrder', async (input, ctx) => {
-    await ctx.requireSelf(input.user_id);
-    return refusingShortBalance(() => ctx.db.transaction().execute(async (trx) => {
-      const order = await newRescueOrder(ctx, trx, input);
-      if (!order) throw new Refused('rescue order refused');
-      await payFromBalance(trx, {
-        paymentNo: order.order_no, userId: order.user_id, purpose: 'new_order', amountCents: order.total_fee_cents, orderId: order.id,
-      }, ctx.now());
-    }));
-  });
-  route(app, '/pay/checkImmOrder', async ({ orderNo }, ctx) => checkPayment(ctx.db, (await ctx.user()).id, orderNo, ['new_order']));
+  // New orders: the payment call creates the order at the server's own price.
+  route(app, '/pay/immRescueWeixinOrder', async ({ isMP: _isMP, ...input }, ctx) => weixinForNewOrder(ctx, input, newRescueOrder, SUBJECTS.rescue));
+  route(app, '/pay/immRescueAlipayOrder', async (input, ctx) => alipayForNewOrder(ctx, input, newRescueOrder, SUBJECTS.rescue));
+  route(app, '/pay/immRescueBalanceOrder', async (input, ctx) => newOrderFromBalance(ctx, input, newRescueOrder));
+  route(app, '/pay/immSmallWeixinOrder', async ({ isMP: _isMP, ...input }, ctx) => weixinForNewOrder(ctx, input, newSmallOrder, SUBJECTS.small));
+  route(app, '/pay/immSmallAlipayOrder', async (input, ctx) => alipayForNewOrder(ctx, input, newSmallOrder, SUBJECTS.small));
+  route(app, '/pay/immSmallBalanceOrder', async (input, ctx) => newOrderFromBalance(ctx, input, newSmallOrder));
+  route(app, '/pay/checkImmOrder', async ({ orderNo }, ctx) => check(ctx, orderNo, ['new_order']));
 
   // The order list: the customer pays the stored total of his own order awaiting payment.
   route(app, '/pay/getWeixinOrder', async ({ isMP: _isMP, ...input }, ctx) => {
@@ -171,7 +201,7 @@ export function payRoutes(app: FastifyInstance): void {
     const orderStr = await prepare(ctx, 'alipay', await chargeDraft(ctx, 'alipay', 'recharge', input), SUBJECTS.recharge);
     return orderStr ? { orderStr } : 'error';
   });
-  route(app, '/pay/checkChargeOrder', async ({ orderNo }, ctx) => checkPayment(ctx.db, (await ctx.user()).id, orderNo, ['recharge']));
+  route(app, '/pay/checkChargeOrder', async ({ orderNo }, ctx) => check(ctx, orderNo, ['recharge']));
   route(app, '/pay/payFactoryMoneyWeixin', async ({ isMP: _isMP, ...input }, ctx) => {
     const draft = await chargeDraft(ctx, 'weixin', 'factory_fee', input);
     const payUrl = await prepare(ctx, 'weixin', draft, SUBJECTS.factory_fee);
@@ -181,11 +211,11 @@ export function payRoutes(app: FastifyInstance): void {
     const orderStr = await prepare(ctx, 'alipay', await chargeDraft(ctx, 'alipay', 'factory_fee', input), SUBJECTS.factory_fee);
     return orderStr ? { orderStr } : 'error';
   });
-  route(app, '/pay/checkFactoryOrder', async ({ orderNo }, ctx) => checkPayment(ctx.db, (await ctx.user()).id, orderNo, ['factory_fee']));
+  route(app, '/pay/checkFactoryOrder', async ({ orderNo }, ctx) => check(ctx, orderNo, ['factory_fee']));
 
   /** Reads a provider's word that money arrived and credits it once; anything unverified changes nothing. */
   async function receive(request: FastifyRequest, channel: PayChannel, rawBody: string): Promise<boolean> {
-    const reading = providers[channel].readNotification({ headers: request.headers, rawBody });
+    const reading = await providers[channel].readNotification({ headers: request.headers, rawBody });
     if (reading.kind === 'rejected') {
       request.log.warn({ channel, reason: reading.reason }, 'payment notification refused');
       return false;
@@ -196,6 +226,8 @@ export function payRoutes(app: FastifyInstance): void {
       request.log.warn({ channel, result, paymentNo: reading.payment.paymentNo }, 'payment notification refused');
       return false;
     }
+    // Money for something gone goes back through its provider at once.
+    if (result === 'credited') await paymentFollowUpOf(request).sendRequestedRefunds({ paymentNo: reading.payment.paymentNo });
     return true;
   }
 
@@ -212,13 +244,14 @@ export function payRoutes(app: FastifyInstance): void {
     }
   });
 
-  if (settings.payments.provider === 'sandbox' && !given.payments) sandboxRoutes(app, providers, receive);
+  const { weixin, alipay } = providers;
+  if (isSandboxProvider(weixin) && isSandboxProvider(alipay)) sandboxRoutes(app, { weixin, alipay }, receive);
 }
 
 /** The sandbox's confirm page (GET) and confirmation (POST) at the signed address it hands out. */
 function sandboxRoutes(
   app: FastifyInstance,
-  providers: PaymentProviders,
+  providers: Record<PayChannel, SandboxProvider>,
   receive: (request: FastifyRequest, channel: PayChannel, rawBody: string) => Promise<boolean>,
 ): void {
   const layout = readTemplate('layout.html');
@@ -231,16 +264,14 @@ function sandboxRoutes(
 
   app.get(SANDBOX_CONFIRM_PATH, async (request, reply) => {
     const channel = channelOf(request);
-    const reading = channel && providers[channel].readNotification({ headers: request.headers, rawBody: queryOf(request) });
-    const valid = channel !== null && reading?.kind === 'verified';
-    const fields = new URLSearchParams(queryOf(request));
+    const shown = channel && providers[channel].readConfirmPage(queryOf(request));
     const body = renderTemplate(content, {
       channelName: channel ? CHANNEL_NAMES[channel] : '支付',
-      amount: valid ? yuanText(reading.payment.amountCents) : '--',
-      subject: valid ? fields.get('subject') ?? '' : '',
-      paymentNo: valid ? reading.payment.paymentNo : '',
-      actionsHidden: valid ? '' : 'hidden',
-      result: valid ? '' : '支付信息无效',
+      amount: shown ? yuanText(shown.payment.amountCents) : '--',
+      subject: shown ? shown.subject : '',
+      paymentNo: shown ? shown.payment.paymentNo : '',
+      actionsHidden: shown ? '' : 'hidden',
+      result: shown ? '' : '支付信息无效',
     });
     const html = renderTemplate(layout, { title: '确认支付' }).replace('<!--content-->', body);
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { insertUser, makeTestServer, post, signIn, testDialects, uploadFile, type TestServer } from '../testing';
-import { uploadFailure, uploadRoot } from './upload';
+import { localPictureRoot } from '../files/storageFor';
+import { uploadFailure } from './upload';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -108,7 +109,7 @@ describe.each(testDialects)('account routes on %s', (dialect) => {
   describe('/regUser/uploadAvatar', () => {
     const avatar = (userId: number, bytes: Uint8Array = PNG) =>
       uploadFile(server.app, '/regUser/uploadAvatar', { userId, fileExt: 'png' }, { name: 'me.png', bytes }, cookie);
-    const stored = (p: string) => path.join(uploadRoot(server.settings), p.replace(/^\/upload\//, ''));
+    const stored = (p: string) => path.join(localPictureRoot(server.settings), p.replace(/^\/upload\//, ''));
 
     it('stores the picture under a server-made name, answers its path and deletes the one it replaces', async () => {
       const first = await avatar(user.id);
@@ -144,7 +145,7 @@ describe.each(testDialects)('account routes on %s', (dialect) => {
       const secondDevice = await signIn(server.app, user.id);
       expect(await post(server.app, '/regUser/deleteAccount', { id: user.id }, cookie)).toBe('success');
       expect(await row(user.id)).toMatchObject({ name: '', id_card: '', is_certification: 0, avatar_url: '', deleted_at: expect.any(String) });
-      expect(existsSync(path.join(uploadRoot(server.settings), avatar.replace(/^\/upload\//, '')))).toBe(false);
+      expect(existsSync(path.join(localPictureRoot(server.settings), avatar.replace(/^\/upload\//, '')))).toBe(false);
       expect(await server.db.selectFrom('certification_images').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
       expect(await post(server.app, '/regUser/getMyInfo', { userId: user.id }, secondDevice)).toBe('error');
       const again = await insertUser(server.db, { phone: user.phone });

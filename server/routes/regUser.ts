@@ -9,6 +9,7 @@ import { ownUserRecord, publicUserRecord } from '../domain/users';
 import { phoneVerifierFor } from '../providers/phoneVerification';
 import { smsProviderFor } from '../providers/sms';
 import { route, type RouteContext } from './route';
+import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload } from './upload';
 
 /** The live account of a phone number, made on its first sign-in (role not chosen, not certified, no balance). */
@@ -79,7 +80,7 @@ export function regUserRoutes(app: FastifyInstance): void {
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
       return [...(await removeCertificationPictures(trx, id)), user.avatar_url];
     });
-    for (const stored of pictures) await removeStoredImage(ctx.settings, stored).catch(() => undefined);
+    for (const stored of pictures) await removeStoredImage(ctx.storage, stored).catch(() => undefined);
     await ctx.signOut();
     return 'success';
   });
@@ -146,11 +147,14 @@ export function regUserRoutes(app: FastifyInstance): void {
     return 'success';
   });
 
-  upload(app, '/regUser/uploadAvatar', async ({ image, fields: { userId } }, ctx) => {
-    const user = await ctx.requireSelf(userId);
-    const stored = await storeImage(ctx.settings, 'avatar', image);
-    await ctx.db.updateTable('users').set({ avatar_url: stored }).where('id', '=', userId).execute();
-    if (user.avatar_url) await removeStoredImage(ctx.settings, user.avatar_url).catch(() => undefined);
+  // The form's userId is the caller's own: the upload helper refuses any other before the picture is read.
+  upload(app, '/regUser/uploadAvatar', async ({ image }, ctx) => {
+    const user = await ctx.user();
+    const stored = await storeImage(ctx.storage, 'avatar', image);
+    await ctx.db.updateTable('users').set({ avatar_url: stored }).where('id', '=', user.id).execute();
+    if (user.avatar_url) await removeStoredImage(ctx.storage, user.avatar_url).catch(() => undefined);
     return `success|${stored}`;
   });
+  // Avatars stand beside nicknames in the lists everybody sees.
+  servePictures(app, 'avatar', 'anyone');
 }

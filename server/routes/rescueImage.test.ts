@@ -45,13 +45,15 @@ describe('rescue photos', () => {
 
   it('stores the photo where the form says it lies, and a new one in the slot replaces it', async () => {
     expect(await send({}, cookies.owner)).toBe('success');
-    expect(await send({ fileExt: 'JPG' }, cookies.owner)).toBe('success');
-    const replaced = await fetchPhoto(`/public/uploads/rescue/${folder}/rescue_img_0.png`);
-    const served = await fetchPhoto(`/public/uploads/rescue/${folder}/rescue_img_0.JPG`);
-    expect(replaced.statusCode).toBe(404);
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
+    expect(await send({ fileExt: 'JPG' }, cookies.owner, jpeg)).toBe('success');
+    // The slot holds one photo, under whichever extension the form recorded.
+    for (const name of ['rescue_img_0.JPG', 'rescue_img_0.png']) {
+      const served = await fetchPhoto(`/public/uploads/rescue/${folder}/${name}`);
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(served.rawPayload.equals(jpeg)).toBe(true);
+    }
   });
 
   it('shows a scene photo to its customer, to drivers while its order waits, then to the order\'s driver alone', async () => {

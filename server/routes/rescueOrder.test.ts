@@ -5,6 +5,7 @@ import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../db/seed/rescue';
 import { insertOrder } from '../domain/orderFixture';
 import type { RouteProvider } from '../providers/route';
+import { sandboxOf } from '../providers/payments/sandboxOf';
 import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
 import { distanceRoutes } from './distance';
 import { insuranceRoutes } from './insurance';
@@ -110,6 +111,17 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
       expect(await rescuesOf(uncertified)).toEqual([]);
     });
 
+    it('lets a certified driver order as a customer, and no driver who is not certified or account without a role', async () => {
+      const driver = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+      expect(await post(server.app, '/order/createRescueOrder', form(driver), await signIn(server.app, driver.id))).toBe('success');
+      expect(await rescuesOf(driver)).toMatchObject([{ user_id: driver.id, status: ORDER_STATUS.waiting }]);
+      for (const refused of [{ user_type: 1, is_certification: 1 }, { user_type: -1, is_certification: 2 }]) {
+        const user = await insertUser(server.db, refused);
+        expect(await post(server.app, '/order/createRescueOrder', form(user), await signIn(server.app, user.id))).toBe('error');
+        expect(await rescuesOf(user)).toEqual([]);
+      }
+    });
+
     it('keeps one rescue under way per customer', async () => {
       expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('success');
       expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('error');
@@ -127,6 +139,22 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
       expect((await current(customer, cookies.customer) as OrderRecord).order_no).toBe(rescue.order_no);
       await server.db.updateTable('orders').set({ status: ORDER_STATUS.cancelled }).where('id', '=', rescue.id).execute();
       expect(await current(customer, cookies.customer)).toBe('');
+    });
+
+    it('shows a rescue completed lately until a later rescue is placed, even one then cancelled', async () => {
+      const now = Date.now();
+      const done = await insertOrder(server.db, {
+        user_id: customer.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.completed, updated_at: new Date(now - 3600_000).toISOString(),
+      });
+      expect((await current(customer, cookies.customer) as OrderRecord).order_no).toBe(done.order_no);
+      const second = await insertOrder(server.db, { user_id: customer.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.cancelled });
+      expect(second.id).toBeGreaterThan(done.id);
+      expect(await current(customer, cookies.customer)).toBe('');
+
+      await insertOrder(server.db, {
+        user_id: other.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.completed, updated_at: new Date(now - 25 * 3600_000).toISOString(),
+      });
+      expect(await current(other, cookies.other)).toBe('');
     });
 
     it('refuses to show another customer\'s rescue', async () => {
@@ -157,19 +185,26 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
       expect(await statusOf(order.id)).toBe(fields.status);
     });
 
-    it('gives a prepaid order\'s money back to the balance once, and cancels an unpaid one plainly', async () => {
-      const paid = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now, total_fee_cents: 18750 });
+    it('sends a prepaid order\'s money back the way it came, once, and cancels an unpaid one plainly', async () => {
+      const byWeixin = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now, total_fee_cents: 18750 });
+      const byBalance = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now, total_fee_cents: 1250 });
       const unpaid = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now });
-      await server.db.insertInto('payments').values({
-        payment_no: paid.order_no, user_id: customer.id, purpose: 'new_order', channel: 'weixin', amount_cents: 18750,
-        order_id: paid.id, status: 'paid', provider_trade_no: null, created_at: new Date().toISOString(), paid_at: new Date().toISOString(),
-      }).execute();
-      expect(await cancel(paid.order_no, customer, cookies.customer)).toBe('success');
-      expect(await cancel(paid.order_no, customer, cookies.customer)).toBe('error');
+      for (const [order, channel] of [[byWeixin, 'weixin'], [byBalance, 'balance']] as const) {
+        await server.db.insertInto('payments').values({
+          payment_no: order.order_no, user_id: customer.id, purpose: 'new_order', channel, amount_cents: order.total_fee_cents,
+          order_id: order.id, status: 'paid', provider_trade_no: null, created_at: new Date().toISOString(), paid_at: new Date().toISOString(),
+        }).execute();
+      }
+      const answers = await Promise.all([byWeixin, byWeixin, byBalance, byBalance].map((o) => cancel(o.order_no, customer, cookies.customer)));
+      expect(answers.sort()).toEqual(['error', 'error', 'success', 'success']);
       expect(await cancel(unpaid.order_no, customer, cookies.customer)).toBe('success');
       const { balance_cents } = await server.db.selectFrom('users').select('balance_cents').where('id', '=', customer.id).executeTakeFirstOrThrow();
-      expect(balance_cents).toBe(18750);
-      expect([await statusOf(paid.id), await statusOf(unpaid.id)]).toEqual([ORDER_STATUS.cancelled, ORDER_STATUS.cancelled]);
+      expect(balance_cents).toBe(1250);
+      expect(sandboxOf(server, 'weixin').refunds.filter((r) => r.paymentNo === byWeixin.order_no))
+        .toEqual([{ paymentNo: byWeixin.order_no, refundNo: `R${byWeixin.order_no}`, amountCents: 18750, totalCents: 18750, reason: '款项退回' }]);
+      expect(await server.db.selectFrom('payments').select(['status', 'provider_refund']).where('payment_no', '=', byWeixin.order_no).executeTakeFirst())
+        .toEqual({ status: 'refunded', provider_refund: 'done' });
+      expect([await statusOf(byWeixin.id), await statusOf(unpaid.id)]).toEqual([ORDER_STATUS.cancelled, ORDER_STATUS.cancelled]);
     });
 
     it('never cancels another customer\'s order, whatever id is named', async () => {

@@ -4,6 +4,7 @@ import { cancelWaitingOrder } from '../domain/customerCancellation';
 import { orderRecord } from '../domain/orderRecord';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { routeProviderFor } from '../providers/route';
+import { paymentFollowUpOf } from './paymentFollowUpOf';
 import { route } from './route';
 
 /** How long a completed rescue stays on the customer's map, so that he can still save its driver. */
@@ -19,7 +20,9 @@ export function rescueOrderRoutes(app: FastifyInstance): void {
     return order ? 'success' : 'error';
   });
 
-  // The customer's current rescue: the newest one under way or awaiting payment, else one completed lately.
+  // The customer's current rescue: the newest one under way or awaiting payment, else his newest rescue
+  // when it was completed lately. A rescue placed after it (cancelled, say) ends the completed one's showing,
+  // or a cancel would seem to bring back an old order.
   route(app, '/order/getRescueOrderByUserId', async ({ userId }, ctx) => {
     await ctx.requireSelf(userId);
     const rescues = ctx.db.selectFrom('orders').selectAll()
@@ -27,18 +30,27 @@ export function rescueOrderRoutes(app: FastifyInstance): void {
       .where('order_type', '=', ORDER_TYPE.rescue)
       .orderBy('id', 'desc')
       .limit(1);
-    const current = await rescues
+    const underWay = await rescues
       .where('status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment])
-      .executeTakeFirst()
-      ?? await rescues
-        .where('status', '=', ORDER_STATUS.completed)
-        .where('updated_at', '>=', new Date(ctx.now().getTime() - COMPLETED_SHOWN_MS).toISOString())
-        .executeTakeFirst();
-    return current ? orderRecord(current) : '';
+      .executeTakeFirst();
+    if (underWay) return orderRecord(underWay);
+    const newest = await rescues.executeTakeFirst();
+    const completedLately = newest?.status === ORDER_STATUS.completed
+      && newest.updated_at >= new Date(ctx.now().getTime() - COMPLETED_SHOWN_MS).toISOString();
+    return newest && completedLately ? orderRecord(newest) : '';
   });
 
+  // The payment clean-up: the provider's payment is closed first, so that nothing can be paid for the
+  // removed order; what was paid all the same goes back the way it came.
   route(app, '/order/deleteUserOrder', async ({ orderNo, userId }, ctx) => {
     await ctx.requireSelf(userId);
-    return (await cancelWaitingOrder(ctx.db, userId, orderNo, ctx.now())) ? 'success' : 'error';
+    const followUp = paymentFollowUpOf(ctx.request);
+    const order = await ctx.db.selectFrom('orders').select(['id', 'status', 'driver_id'])
+      .where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+    if (!order || order.status !== ORDER_STATUS.waiting || order.driver_id !== null) return 'error';
+    await followUp.closeOrderPayments(order.id);
+    const cancelled = await cancelWaitingOrder(ctx.db, userId, orderNo, ctx.now());
+    if (cancelled) await followUp.sendRequestedRefunds({ orderId: order.id });
+    return cancelled ? 'success' : 'error';
   });
 }

@@ -4,21 +4,23 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { insertUser, makeTestServer, signIn, uploadFile, type TestServer } from '../testing';
-import { storeImage, upload, uploadFailure, uploadRoot } from './upload';
+import { localPictureRoot, uploadTempDir } from '../files/storageFor';
+import { servePictures } from './storedPictures';
+import { storeImage, upload, uploadFailure } from './upload';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
 
-// Stands in for a family's upload route: the caller's own id, the picture stored, its path remembered.
-const storedPaths: string[] = [];
+// Stands in for a family's upload route: the picture stored, its path remembered, served to its uploader.
+const storedPaths: { path: string; userId: number }[] = [];
 function licenceUpload(app: FastifyInstance): void {
   upload(app, '/team/uploadImage', async ({ image, fields }, ctx) => {
-    await ctx.requireSelf(fields.userId);
-    storedPaths.push(await storeImage(ctx.settings, 'team', image));
+    storedPaths.push({ path: await storeImage(ctx.storage, 'team', image), userId: fields.userId });
     return 'success';
   });
+  servePictures(app, 'team', async (viewer, storedPath) => storedPaths.some((p) => p.path === storedPath && p.userId === viewer.id));
 }
 
 let server: TestServer;
@@ -32,29 +34,36 @@ async function start(env: NodeJS.ProcessEnv = {}) {
   cookie = await signIn(server.app, user.id);
 }
 
-const storedFiles = () => {
+const listed = (folder: string) => {
   try {
-    return readdirSync(path.join(uploadRoot(server.settings), 'team'));
+    return readdirSync(folder);
   } catch {
     return [];
   }
 };
+// Nothing stored, and nothing left behind in the folder uploads arrive in.
+const storedFiles = () => [...listed(path.join(localPictureRoot(server.settings), 'team')), ...listed(uploadTempDir(server.settings))];
 
 afterEach(async () => {
   await server.close();
 });
 
 describe('the upload helper', () => {
-  it('stores a PNG under a server-made name and serves it back', async () => {
+  it('stores a PNG under a server-made name and serves it back to the viewer its kind allows', async () => {
     await start();
     const answer = await uploadFile(server.app, '/team/uploadImage', { userId: user.id, fileExt: 'png' },
       { name: '../../licence.png', bytes: PNG, type: 'image/png' }, cookie);
     expect(answer).toBe('success');
-    expect(storedPaths).toEqual([expect.stringMatching(/^\/upload\/team\/[0-9a-f]{32}\.png$/)]);
-    const served = await server.app.inject({ method: 'GET', url: storedPaths[0] });
+    expect(storedPaths.map((p) => p.path)).toEqual([expect.stringMatching(/^\/upload\/team\/[0-9a-f]{32}\.png$/)]);
+    expect(listed(uploadTempDir(server.settings))).toEqual([]);
+    const served = await server.app.inject({ method: 'GET', url: storedPaths[0].path, headers: { cookie } });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(PNG)).toBe(true);
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'cache-control': 'private, no-store' });
+    const stranger = await signIn(server.app, (await insertUser(server.db)).id);
+    for (const headers of [{}, { cookie: stranger }]) {
+      expect((await server.app.inject({ method: 'GET', url: storedPaths[0].path, headers })).statusCode).toBe(404);
+    }
   });
 
   it('names the file by its bytes, not by the extension the client gives', async () => {
@@ -62,7 +71,7 @@ describe('the upload helper', () => {
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]);
     expect(await uploadFile(server.app, '/team/uploadImage', { userId: user.id, fileExt: 'png' },
       { name: 'a.png', bytes: jpeg }, cookie)).toBe('success');
-    expect(storedPaths[0]).toMatch(/\.jpg$/);
+    expect(storedPaths[0].path).toMatch(/\.jpg$/);
   });
 
   it.each([

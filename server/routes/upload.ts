@@ -1,19 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { UPLOAD_FILE_PART, uploads, type UploadAnswer, type UploadParsed, type UploadPath } from '../../contract/uploads';
-import type { Settings } from '../settings';
+import type { PictureStorage } from '../files/pictureStorage';
+import { uploadTempDir } from '../files/storageFor';
 import { createContext, type RouteContext } from './context';
-import { detectImageType, type ImageType } from './imageType';
+import { detectImageType, imageMediaType, type ImageType } from './imageType';
 import { Refused } from './refused';
 
 /** Stored uploads are served below this path: /upload/<kind>/<random>.<type>. */
 export const UPLOAD_URL_PREFIX = '/upload';
-
-export function uploadRoot(settings: Settings): string {
-  return path.join(settings.dataDir, 'uploads');
-}
 
 /** The texts an upload answers when it fails; the client shows them as they are. */
 export const uploadFailure = {
@@ -24,86 +23,146 @@ export const uploadFailure = {
   failed: '上传失败',
 } as const;
 
+/** A checked picture, held in a temporary file until the handler stores it. */
 export interface ReceivedImage {
-  bytes: Buffer;
+  file: string;
   type: ImageType;
 }
 
-class UploadRejected extends Error {
-  constructor(readonly answer: string) {
-    super(answer);
+/** Runs before a byte of the picture is read: a failure text refuses the upload. */
+export type UploadCheck<P extends UploadPath> = (fields: UploadParsed<P>, ctx: RouteContext) => Promise<string | undefined>;
+
+type Arrival<P extends UploadPath> =
+  | { refused: string }
+  | { refused?: undefined; fields: UploadParsed<P>; file: string };
+
+const isClientMistake = (error: unknown) => {
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status < 500;
+};
+
+async function firstBytes(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
   }
 }
 
-async function receive(request: FastifyRequest): Promise<{ file?: Buffer; fields: Record<string, string> }> {
-  if (!request.isMultipart()) throw new UploadRejected(uploadFailure.noFile);
-  const fields: Record<string, string> = {};
-  let file: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== UPLOAD_FILE_PART || file) throw new UploadRejected(uploadFailure.badFields);
-      file = await part.toBuffer();
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
+/** Streams the picture to a temporary file; undefined when it runs past the size cap, which stops the reading at once. */
+async function writeToTemp(stream: Readable & { truncated?: boolean }, folder: string): Promise<string | undefined> {
+  await fs.mkdir(folder, { recursive: true });
+  const file = path.join(folder, randomBytes(16).toString('hex'));
+  const pastCap = new AbortController();
+  stream.once('limit', () => pastCap.abort());
+  try {
+    await pipeline(stream, createWriteStream(file, { flags: 'wx' }), { signal: pastCap.signal });
+    if (!stream.truncated) return file;
+  } catch (error) {
+    if (!pastCap.signal.aborted) {
+      await fs.rm(file, { force: true });
+      throw error;
     }
   }
-  return { file, fields };
+  await fs.rm(file, { force: true });
+  return undefined;
 }
 
-function isFileTooLarge(error: unknown, app: FastifyInstance): boolean {
-  return error instanceof app.multipartErrors.RequestFileTooLargeError;
+/**
+ * Reads the form part by part: the plain fields come first, and are checked with the schema, the
+ * caller's own `userId` and the route's check when the file part begins, before any of its bytes is
+ * read. The picture then streams to a temporary file, cut off at the size cap.
+ */
+async function receive<P extends UploadPath>(request: FastifyRequest, path: P, check: UploadCheck<P> | undefined, ctx: RouteContext): Promise<Arrival<P>> {
+  const fields: Record<string, string> = {};
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') {
+      if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+      continue;
+    }
+    if (part.fieldname !== UPLOAD_FILE_PART) return { refused: uploadFailure.badFields };
+    const parsed = uploads[path].fields.safeParse(fields);
+    if (!parsed.success) return { refused: uploadFailure.badFields };
+    const checked = parsed.data as UploadParsed<P>;
+    if ('userId' in checked) await ctx.requireSelf(checked.userId);
+    const refusal = await check?.(checked, ctx);
+    if (refusal) return { refused: refusal };
+    const file = await writeToTemp(part.file, uploadTempDir(ctx.settings));
+    if (!file) return { refused: uploadFailure.tooLarge(ctx.settings.uploadMaxBytes) };
+    // One picture per upload: what follows it is left unread.
+    return { fields: checked, file };
+  }
+  return { refused: uploads[path].fields.safeParse(fields).success ? uploadFailure.noFile : uploadFailure.badFields };
 }
 
 /**
  * Serves a contract upload path: the picture in the part "file", checked by its bytes and size; the
- * plain fields checked with the path's schema (the extension too, which never becomes part of a path).
+ * plain fields, which come before it, checked with the path's schema (the extension too, which never
+ * becomes part of a path). Nobody without a session, and no form naming another user's `userId`, gets
+ * a byte of the picture read; `check` refuses on the route's own grounds at the same point.
  * Answers raw text: the handler's, or a failure text.
  */
 export function upload<P extends UploadPath>(
   app: FastifyInstance,
   path: P,
   handler: (upload: { image: ReceivedImage; fields: UploadParsed<P> }, ctx: RouteContext) => Promise<UploadAnswer<P>>,
+  check?: UploadCheck<P>,
 ): void {
-  const schema = uploads[path].fields;
   app.post(path, async (request, reply) => {
+    const ctx = createContext(request, reply);
+    let received: string | undefined;
     const answer = async (): Promise<string> => {
       try {
-        const { file, fields } = await receive(request);
-        const parsed = schema.safeParse(fields);
-        if (!parsed.success) return uploadFailure.badFields;
-        if (!file || file.length === 0) return uploadFailure.noFile;
-        const type = detectImageType(file);
+        if (!request.isMultipart()) return uploadFailure.noFile;
+        await ctx.user();
+        const arrival = await receive(request, path, check, ctx);
+        if (arrival.refused !== undefined) return arrival.refused;
+        received = arrival.file;
+        const head = await firstBytes(arrival.file);
+        if (head.length === 0) return uploadFailure.noFile;
+        const type = detectImageType(head);
         if (!type) return uploadFailure.notImage;
-        return await handler({ image: { bytes: file, type }, fields: parsed.data as UploadParsed<P> }, createContext(request, reply));
+        return await handler({ image: { file: arrival.file, type }, fields: arrival.fields }, ctx);
       } catch (error) {
-        if (error instanceof UploadRejected) return error.answer;
-        if (isFileTooLarge(error, app)) return uploadFailure.tooLarge(app.services.settings.uploadMaxBytes);
         if (error instanceof Refused) {
           request.log.info({ url: request.url, reason: error.message }, 'refused');
+        } else if (request.raw.destroyed || isClientMistake(error)) {
+          // A body cut off by the time-outs, too many parts, a malformed form: the client's doing, not a fault.
+          request.log.info({ url: request.url, reason: (error as Error).message }, 'upload cut off or malformed');
         } else {
           request.log.error({ err: error, url: request.url }, 'upload failed');
         }
         return uploadFailure.failed;
+      } finally {
+        if (received) await fs.rm(received, { force: true });
       }
     };
     const text = await answer();
+    // A body left unread (refused early, or past the cap) is not waited for: the connection ends with the answer.
+    if (!request.raw.readableEnded) reply.header('connection', 'close');
     return reply.code(200).type('text/plain; charset=utf-8').send(text);
   });
 }
 
-/** Writes the picture under a server-made name and gives back its server path. */
-export async function storeImage(settings: Settings, kind: string, image: ReceivedImage): Promise<string> {
+/** Stores the picture under a server-made name and gives back the path it is served at. */
+export async function storeImage(storage: PictureStorage, kind: string, image: ReceivedImage): Promise<string> {
   if (!/^[a-z]+$/.test(kind)) throw new Error(`Invalid upload kind ${kind}`);
   const name = `${randomBytes(16).toString('hex')}.${image.type}`;
-  const folder = path.join(uploadRoot(settings), kind);
-  await fs.mkdir(folder, { recursive: true });
-  await fs.writeFile(path.join(folder, name), image.bytes, { flag: 'wx' });
+  await storage.put(`${kind}/${name}`, image.file, imageMediaType(image.type));
   return `${UPLOAD_URL_PREFIX}/${kind}/${name}`;
 }
 
-/** Deletes a picture stored by storeImage; any other path (demo pictures, foreign text) is left alone. */
-export async function removeStoredImage(settings: Settings, storedPath: string): Promise<void> {
+/** The storage key of a path storeImage gave back; undefined for any other text (demo pictures, foreign paths). */
+export function storedImageKey(storedPath: string): string | undefined {
   const match = new RegExp(`^${UPLOAD_URL_PREFIX}/([a-z]+)/([0-9a-f]{32}\\.(?:jpg|png|webp|gif))$`).exec(storedPath);
-  if (!match) return;
-  await fs.rm(path.join(uploadRoot(settings), match[1], match[2]), { force: true });
+  return match ? `${match[1]}/${match[2]}` : undefined;
+}
+
+/** Deletes a picture stored by storeImage; any other path is left alone. */
+export async function removeStoredImage(storage: PictureStorage, storedPath: string): Promise<void> {
+  const key = storedImageKey(storedPath);
+  if (key) await storage.remove(key);
 }

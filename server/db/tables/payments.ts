@@ -7,9 +7,12 @@ export type PaymentPurpose = 'new_order' | 'order' | 'recharge' | 'factory_fee';
 export type PaymentChannel = 'weixin' | 'alipay' | 'balance';
 /**
  * pending: prepared, no money yet; paid: the money arrived and went to what it pays for;
- * refunded: the money arrived or was returned to the payer's balance instead (order gone, cancelled, paid twice).
+ * refunded: the money arrived and went back instead (order gone, cancelled, paid twice): to the balance,
+ * or through its provider (provider_refund); closed: the provider closed it unpaid, no money will come.
  */
-export type PaymentStatus = 'pending' | 'paid' | 'refunded';
+export type PaymentStatus = 'pending' | 'paid' | 'refunded' | 'closed';
+/** A refund through the provider: requested (to be sent, again until taken), or done (the provider took it). */
+export type ProviderRefundState = 'requested' | 'done';
 
 export interface PaymentsTable {
   id: Generated<number>;
@@ -25,6 +28,8 @@ export interface PaymentsTable {
   provider_trade_no: string | null;
   created_at: Timestamp;
   paid_at: Timestamp | null;
+  /** Null unless the money goes back through the provider. */
+  provider_refund: ColumnType<ProviderRefundState | null, ProviderRefundState | null | undefined, ProviderRefundState | null>;
 }
 
 export interface WithdrawalsTable {

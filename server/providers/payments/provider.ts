@@ -43,15 +43,54 @@ export type NotificationReading =
   | { kind: 'ignored' }
   | { kind: 'rejected'; reason: string };
 
+/**
+ * What the provider says of a payment asked about: paid (with what arrived), still open to be paid (or
+ * not yet known to it: an Alipay trade exists only once the payer opened it), or closed for good.
+ */
+export type ProviderPaymentState =
+  | { state: 'paid'; payment: ArrivedPayment }
+  | { state: 'open' }
+  | { state: 'closed' };
+
+/** Money to send back the way it came; the refund number makes a repeated request refund once. */
+export interface ProviderRefund {
+  paymentNo: string;
+  refundNo: string;
+  amountCents: number;
+  /** What the payment was, which WeChat Pay wants beside the refund. */
+  totalCents: number;
+  reason: string;
+}
+
 /** One payment channel's provider: the sandbox, or a real service's adapter. */
 export interface PaymentProvider {
   readonly name: string;
   /** Gives back what the app receives: the WeChat Pay web payment address, or the Alipay order string. */
   prepare(payment: PaymentToPrepare): Promise<string>;
   /** Reads a notification; never trusts anything it cannot verify. */
-  readNotification(notification: IncomingNotification): NotificationReading;
+  readNotification(notification: IncomingNotification): Promise<NotificationReading>;
   /** What the provider expects back after a notification was handled (accepted) or refused. */
   notificationReply(accepted: boolean): NotificationReply;
+  /** Asks the provider about a payment, for when its notification is late or lost. */
+  query(paymentNo: string): Promise<ProviderPaymentState>;
+  /** Closes the payment so that it can no longer be paid; one already paid stays paid (query tells). */
+  close(paymentNo: string): Promise<void>;
+  /** Sends money of a paid payment back to the payer's account with the provider. */
+  refund(refund: ProviderRefund): Promise<void>;
+}
+
+/** A provider's refusal or failure, with its own code, message and request id, for the log. */
+export class ProviderError extends Error {
+  constructor(
+    readonly provider: string,
+    readonly operation: string,
+    readonly details: { status?: number; code?: string; providerMessage?: string; requestId?: string },
+  ) {
+    super(`${provider} ${operation} failed: ${[
+      details.status && `HTTP ${details.status}`, details.code, details.providerMessage, details.requestId && `request ${details.requestId}`,
+    ].filter(Boolean).join(', ')}`);
+    this.name = 'ProviderError';
+  }
 }
 
 /** The provider of each channel. */

@@ -1,18 +1,21 @@
 // The embedded payment provider for local runs and tests: no money moves. Both channels lead to a signed
 // confirm address on this server: the WeChat channel's payment address is its confirm page, the Alipay
 // channel's order string (contract/sandboxPayment.ts) names it for the app's cashier dialog. A payment
-// is marked paid only when the payer confirms there; a made-up or altered address changes nothing.
+// is paid only when the payer confirms there; a made-up or altered address changes nothing. Like a real
+// provider it keeps its own book, which queries, closing and refunds read and write.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { sandboxAlipayOrderString } from '../../../contract/sandboxPayment';
-import type { NotificationReading, PayChannel, PaymentProvider, PaymentToPrepare } from './provider';
+import { yuanText } from '../../domain/money';
+import type {
+  ArrivedPayment, NotificationReading, PayChannel, PaymentProvider, PaymentToPrepare, ProviderRefund,
+} from './provider';
 
 /** GET shows the confirm page, POST confirms the payment; the query carries the signed payment. */
 export const SANDBOX_CONFIRM_PATH = '/pay/sandbox/confirm';
 
-const yuanText = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-
-function signature(secret: string, channel: PayChannel, paymentNo: string, totalAmount: string): string {
-  return createHmac('sha256', secret).update(`${channel}\n${paymentNo}\n${totalAmount}`).digest('hex');
+/** Everything the confirm page shows is signed, so that none of it can be changed. */
+function signature(secret: string, channel: PayChannel, paymentNo: string, totalAmount: string, subject: string): string {
+  return createHmac('sha256', secret).update(JSON.stringify([channel, paymentNo, totalAmount, subject])).digest('hex');
 }
 
 function sameText(a: string, b: string): boolean {
@@ -29,29 +32,60 @@ export function sandboxConfirmQuery(secret: string, channel: PayChannel, payment
     payment_no: payment.paymentNo,
     total_amount: total,
     subject: payment.subject,
-    sign: signature(secret, channel, payment.paymentNo, total),
+    sign: signature(secret, channel, payment.paymentNo, total, payment.subject),
   }).toString();
 }
 
+/** A confirm address's payment and what it shows, when its signature holds. */
+export interface SandboxConfirmation {
+  payment: ArrivedPayment;
+  subject: string;
+}
+
 /** Checks a confirm address's signature and reads the payment it confirms. */
-export function readSandboxConfirmation(secret: string, channel: PayChannel, query: string): NotificationReading {
+function readSandboxConfirmation(secret: string, channel: PayChannel, query: string): SandboxConfirmation | null {
   const fields = new URLSearchParams(query);
   const paymentNo = fields.get('payment_no');
   const total = fields.get('total_amount');
+  const subject = fields.get('subject') ?? '';
   const sign = fields.get('sign');
-  if (fields.get('channel') !== channel || !paymentNo || !total || !sign || !/^\d+\.\d{2}$/.test(total)) {
-    return { kind: 'rejected', reason: 'incomplete confirmation' };
-  }
-  if (!sameText(sign, signature(secret, channel, paymentNo, total))) return { kind: 'rejected', reason: 'bad signature' };
-  return {
-    kind: 'verified',
-    payment: { paymentNo, amountCents: Math.round(Number(total) * 100), tradeNo: `SANDBOX-${paymentNo}` },
-  };
+  if (fields.get('channel') !== channel || !paymentNo || !total || !sign || !/^\d+\.\d{2}$/.test(total)) return null;
+  if (!sameText(sign, signature(secret, channel, paymentNo, total, subject))) return null;
+  return { payment: { paymentNo, amountCents: Math.round(Number(total) * 100), tradeNo: `SANDBOX-${paymentNo}` }, subject };
 }
 
-export function sandboxProvider(channel: PayChannel, secret: string): PaymentProvider {
+export interface SandboxProvider extends PaymentProvider {
+  readonly sandbox: true;
+  /** What a confirm address shows, when it is genuine and still payable. */
+  readConfirmPage(query: string): SandboxConfirmation | null;
+  /** The payer confirms: the sandbox's book marks it paid, and what it gives back is to be credited. */
+  confirm(query: string): NotificationReading;
+  /** The refunds it was asked for, in order. */
+  readonly refunds: ProviderRefund[];
+}
+
+export function isSandboxProvider(provider: PaymentProvider): provider is SandboxProvider {
+  return (provider as Partial<SandboxProvider>).sandbox === true;
+}
+
+export function sandboxProvider(channel: PayChannel, secret: string): SandboxProvider {
+  const paid = new Map<string, ArrivedPayment>();
+  const closed = new Set<string>();
+  const refunds: ProviderRefund[] = [];
+  const payable = (query: string) => {
+    const confirmation = readSandboxConfirmation(secret, channel, query);
+    return confirmation && !closed.has(confirmation.payment.paymentNo) ? confirmation : null;
+  };
+  const confirm = (query: string): NotificationReading => {
+    const confirmation = payable(query);
+    if (!confirmation) return { kind: 'rejected', reason: 'not a payable confirmation' };
+    paid.set(confirmation.payment.paymentNo, confirmation.payment);
+    return { kind: 'verified', payment: confirmation.payment };
+  };
   return {
     name: `sandbox ${channel}`,
+    sandbox: true,
+    refunds,
     async prepare(payment) {
       const confirmUrl = `${payment.baseUrl}${SANDBOX_CONFIRM_PATH}?${sandboxConfirmQuery(secret, channel, payment)}`;
       if (channel === 'weixin') return confirmUrl;
@@ -62,12 +96,25 @@ export function sandboxProvider(channel: PayChannel, secret: string): PaymentPro
         confirm_url: confirmUrl,
       });
     },
-    /** The "notification" of the sandbox is the confirm address's query. */
-    readNotification(notification) {
-      return readSandboxConfirmation(secret, channel, notification.rawBody);
+    /** The "notification" of the sandbox is the confirm address's query, confirmed as on its page. */
+    async readNotification(notification) {
+      return confirm(notification.rawBody);
     },
+    readConfirmPage: (query) => payable(query),
+    confirm,
     notificationReply(accepted) {
       return { status: accepted ? 200 : 400, contentType: 'application/json; charset=utf-8', body: accepted ? '"success"' : '"error"' };
+    },
+    async query(paymentNo) {
+      const payment = paid.get(paymentNo);
+      if (payment) return { state: 'paid', payment };
+      return closed.has(paymentNo) ? { state: 'closed' } : { state: 'open' };
+    },
+    async close(paymentNo) {
+      if (!paid.has(paymentNo)) closed.add(paymentNo);
+    },
+    async refund(refund) {
+      if (!refunds.some((r) => r.refundNo === refund.refundNo)) refunds.push(refund);
     },
   };
 }

@@ -1,0 +1,128 @@
+// Asking the providers about stored payments: a pending one is settled by what its provider says (a
+// late or lost notification), closed so that it can no longer be paid, and money that has to go back
+// through its provider is sent there. Every step is safe to repeat and to run on several servers at
+// once: crediting holds once per payment number, and a refund number refunds once at the provider.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/schema';
+import type { PaymentRow } from '../db/tables/payments';
+import type { PayChannel, PaymentProviders } from '../providers/payments/provider';
+import { creditArrivedPayment } from './payments';
+
+const REFUND_REASON = '款项退回';
+/** A payment is asked about at most this often, however often its payer checks. */
+const MIN_QUERY_INTERVAL_MS = 3000;
+/** The refund number the provider knows a payment's refund by: one per payment, so a repeat refunds once. */
+export const refundNoOf = (paymentNo: string) => `R${paymentNo}`;
+
+/** Which refunds to send: those of one payment, of one order's payments, or all that wait. */
+export type RefundSelection = { paymentNo: string } | { orderId: number } | 'all';
+
+export interface PaymentFollowUp {
+  /** Asks the provider about a pending payment and credits or closes it by the answer; never throws. */
+  settle(payment: PaymentRow): Promise<void>;
+  /**
+   * Closes a pending payment at its provider, then settles it (it may have been paid meanwhile); one the
+   * provider no longer lets be paid is closed here too. False when the provider could not close it.
+   */
+  close(payment: PaymentRow): Promise<boolean>;
+  /** Closes the pending provider payments of an order about to be cancelled. */
+  closeOrderPayments(orderId: number): Promise<void>;
+  /** Sends the refunds that wait for their provider; gives back how many the providers took. */
+  sendRequestedRefunds(selection: RefundSelection): Promise<number>;
+}
+
+const isProviderChannel = (channel: string): channel is PayChannel => channel === 'weixin' || channel === 'alipay';
+
+export function paymentFollowUp(db: Db, providers: PaymentProviders, now: () => Date, log: FastifyBaseLogger): PaymentFollowUp {
+  const asking = new Map<string, Promise<boolean>>();
+  const askedAt = new Map<string, number>();
+
+  const markClosed = (payment: PaymentRow) => db.updateTable('payments').set({ status: 'closed' })
+    .where('id', '=', payment.id).where('status', '=', 'pending').execute();
+
+  /** True when the provider answered (and its answer was acted on). */
+  async function ask(payment: PaymentRow, channel: PayChannel): Promise<boolean> {
+    try {
+      const answer = await providers[channel].query(payment.payment_no);
+      if (answer.state === 'paid') {
+        const result = await creditArrivedPayment(db, answer.payment, now());
+        if (result === 'mismatch') log.error({ paymentNo: payment.payment_no, arrived: answer.payment }, 'provider reports another amount');
+        await sendRequestedRefunds({ paymentNo: payment.payment_no });
+      } else if (answer.state === 'closed') {
+        await markClosed(payment);
+      }
+      return true;
+    } catch (error) {
+      log.warn({ err: error, paymentNo: payment.payment_no }, 'payment query failed');
+      return false;
+    }
+  }
+
+  /** One question at a time per payment, and none again right after one. */
+  function settle(payment: PaymentRow, fresh = false): Promise<boolean> {
+    if (!isProviderChannel(payment.channel)) return Promise.resolve(false);
+    const running = asking.get(payment.payment_no);
+    if (running) return running;
+    const at = now().getTime();
+    if (!fresh && at - (askedAt.get(payment.payment_no) ?? -Infinity) < MIN_QUERY_INTERVAL_MS) return Promise.resolve(false);
+    for (const [paymentNo, asked] of askedAt) if (at - asked >= MIN_QUERY_INTERVAL_MS) askedAt.delete(paymentNo);
+    askedAt.set(payment.payment_no, at);
+    const question = ask(payment, payment.channel).finally(() => asking.delete(payment.payment_no));
+    asking.set(payment.payment_no, question);
+    return question;
+  }
+
+  async function close(payment: PaymentRow): Promise<boolean> {
+    if (!isProviderChannel(payment.channel)) return false;
+    try {
+      await providers[payment.channel].close(payment.payment_no);
+    } catch (error) {
+      log.warn({ err: error, paymentNo: payment.payment_no }, 'payment close failed');
+      return false;
+    }
+    // Closed at the provider and, by its answer, not paid: nothing more to ask. Money that still arrives is credited.
+    if (await settle(payment, true)) await markClosed(payment);
+    return true;
+  }
+
+  async function sendRequestedRefunds(selection: RefundSelection): Promise<number> {
+    let query = db.selectFrom('payments').selectAll().where('provider_refund', '=', 'requested');
+    if (selection !== 'all') {
+      query = 'paymentNo' in selection
+        ? query.where('payment_no', '=', selection.paymentNo)
+        : query.where('order_id', '=', selection.orderId);
+    }
+    const requested = await query.orderBy('id').limit(100).execute();
+    let sent = 0;
+    for (const payment of requested) {
+      if (!isProviderChannel(payment.channel)) continue;
+      try {
+        await providers[payment.channel].refund({
+          paymentNo: payment.payment_no, refundNo: refundNoOf(payment.payment_no),
+          amountCents: payment.amount_cents, totalCents: payment.amount_cents, reason: REFUND_REASON,
+        });
+      } catch (error) {
+        log.error({ err: error, paymentNo: payment.payment_no }, 'provider refund failed; retried by the reconciliation');
+        continue;
+      }
+      await db.updateTable('payments').set({ provider_refund: 'done' })
+        .where('id', '=', payment.id).where('provider_refund', '=', 'requested').execute();
+      log.info({ paymentNo: payment.payment_no, channel: payment.channel }, 'refunded through the provider');
+      sent += 1;
+    }
+    return sent;
+  }
+
+  return {
+    settle: async (payment) => {
+      await settle(payment);
+    },
+    close,
+    async closeOrderPayments(orderId) {
+      const pending = await db.selectFrom('payments').selectAll()
+        .where('order_id', '=', orderId).where('status', '=', 'pending').execute();
+      for (const payment of pending) await close(payment);
+    },
+    sendRequestedRefunds,
+  };
+}

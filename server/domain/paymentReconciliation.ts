@@ -1,0 +1,56 @@
+// One pass of the periodic reconciliation: payments still pending some minutes after they were prepared
+// are settled with their providers (closed when nothing can pay for them any more), and refunds that
+// wait for a provider are sent. Safe on several servers at once (see paymentFollowUp.ts).
+import { ORDER_STATUS } from '../../contract/codes';
+import type { Db } from '../db/schema';
+import type { PaymentRow } from '../db/tables/payments';
+import type { PaymentFollowUp } from './paymentFollowUp';
+
+/** A payment still unpaid this long after it was prepared is closed: the providers' own payment windows are shorter. */
+export const CLOSE_UNPAID_AFTER_MS = 3 * 3600_000;
+/** Closing is tried this long; then the payment is taken as closed. */
+export const GIVE_UP_CLOSING_AFTER_MS = 3 * 24 * 3600_000;
+const BATCH = 100;
+
+export interface ReconciliationPass {
+  asked: number;
+  closed: number;
+  refundsSent: number;
+}
+
+/** Whether what the payment pays for is gone (cleaned up, cancelled, paid another way). */
+async function payingForNothing(db: Db, payment: PaymentRow): Promise<boolean> {
+  if (payment.purpose !== 'new_order' && payment.purpose !== 'order') return false;
+  if (payment.order_id === null) return true;
+  const order = await db.selectFrom('orders').select('status').where('id', '=', payment.order_id).executeTakeFirst();
+  if (!order) return true;
+  return payment.purpose === 'new_order' ? order.status === ORDER_STATUS.cancelled : order.status !== ORDER_STATUS.awaitingPayment;
+}
+
+export async function reconcilePayments(
+  db: Db, followUp: PaymentFollowUp, { now, pendingAfterMs }: { now: Date; pendingAfterMs: number },
+): Promise<ReconciliationPass> {
+  const pending = await db.selectFrom('payments').selectAll()
+    .where('status', '=', 'pending').where('channel', '<>', 'balance')
+    .where('created_at', '<=', new Date(now.getTime() - pendingAfterMs).toISOString())
+    .orderBy('created_at').limit(BATCH).execute();
+  const closeBefore = new Date(now.getTime() - CLOSE_UNPAID_AFTER_MS).toISOString();
+  const giveUpBefore = new Date(now.getTime() - GIVE_UP_CLOSING_AFTER_MS).toISOString();
+  const pass: ReconciliationPass = { asked: 0, closed: 0, refundsSent: 0 };
+  for (const payment of pending) {
+    pass.asked += 1;
+    if (payment.created_at <= closeBefore || (await payingForNothing(db, payment))) {
+      if (await followUp.close(payment)) {
+        pass.closed += 1;
+      } else if (payment.created_at <= giveUpBefore) {
+        // A provider that cannot close it for days must not hold up the others; money still arriving is credited.
+        await db.updateTable('payments').set({ status: 'closed' }).where('id', '=', payment.id).where('status', '=', 'pending').execute();
+        pass.closed += 1;
+      }
+    } else {
+      await followUp.settle(payment);
+    }
+  }
+  pass.refundsSent = await followUp.sendRequestedRefunds('all');
+  return pass;
+}
