@@ -35,6 +35,8 @@ interface Figures {
   /** Compressed bytes of the scripts and stylesheets asked for before the largest paint. */
   jsKb: number;
   cssKb: number;
+  /** Every script by the time the network is quiet, the map library fetched ahead included. */
+  allJsKb: number;
   totalKb: number;
 }
 
@@ -128,6 +130,7 @@ async function readFigures(page: Page): Promise<Figures> {
     requests: 1 + seen.resources.length,
     jsKb: kb(beforePaint.filter((e) => /\.m?js(\?|$)/.test(e.name))),
     cssKb: kb(beforePaint.filter((e) => /\.css(\?|$)/.test(e.name))),
+    allJsKb: kb(seen.resources.filter((e) => /\.m?js(\?|$)/.test(e.name))),
     totalKb: Math.round((seen.page + seen.resources.reduce((sum, e) => sum + e.bytes, 0)) / 1024),
   };
 }
@@ -249,6 +252,7 @@ export async function run(): Promise<void> {
     row('requests before paint', 'requestsBeforePaint', '', GOALS.requestsBeforePaint);
     row('JS before paint', 'jsKb', 'KB', GOALS.jsKb);
     row('CSS before paint', 'cssKb', 'KB', GOALS.cssKb);
+    row('JS in all', 'allJsKb', 'KB');
     row('requests in all', 'requests', '');
     row('bytes in all', 'totalKb', 'KB');
     console.log(`largest paint against the reference: ${mine.lcpMs <= theirs.lcpMs ? 'faster' : 'SLOWER'} (${(mine.lcpMs / theirs.lcpMs).toFixed(2)}×)`);
