@@ -141,7 +141,7 @@ export async function run(): Promise<void> {
   console.log('\nServer: preparing the data …');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-server-bench-'));
   const file = path.join(dir, 'rovanta.sqlite');
-  const settings = readSettings({ DATA_DIR: dir, NODE_ENV: 'production', DEMO_DATA: 'false' });
+  const settings = readSettings({ DATA_DIR: dir, NODE_ENV: 'production' });
   const db = openSqlite(file);
   await migrateToLatest(db);
   await seedDemoData(db, new Date());
