@@ -28,11 +28,6 @@ function page(path: string, title: string, className: string, extra: Partial<Pag
   return { path, title, load: loader(path, className), ...extra };
 }
 
-/** A screen not built yet: a titled empty page. */
-function placeholder(path: string, title: string, extra: Partial<PageDefinition> = {}): PageDefinition {
-  return { path, title, load: loader('pages/placeholder/placeholder', 'PlaceholderPage'), ...extra };
-}
-
 /** Every screen of the app; the first row is the entry page. */
 export const pageTable: PageDefinition[] = [
   page('pages/index/index', '', 'EntryPage'),
@@ -57,16 +52,16 @@ export const pageTable: PageDefinition[] = [
   page('pages/order/load_detail', '装卸车详情', 'LoadDetailPage'),
   page('pages/car/car_mall', '汽车商城', 'CarMallPage', { reachBottomDistance: 20 }),
   page('pages/mine/login', '登录', 'LoginPage'),
-  placeholder('pages/mine/driver', '收藏司机'),
+  page('pages/mine/driver', '收藏司机', 'DriverPage'),
   page('pages/forwarding/large', '大板发运', 'LargePricePage'),
-  placeholder('pages/mine/team', '创建公司'),
-  placeholder('pages/mine/join_team', '加入公司'),
-  placeholder('pages/mine/team_member', '公司成员'),
-  placeholder('pages/index/choose_member', '公司成员'),
+  page('pages/mine/team', '创建公司', 'TeamPage'),
+  page('pages/mine/join_team', '加入公司', 'JoinTeamPage'),
+  page('pages/mine/team_member', '公司成员', 'TeamMemberPage'),
+  page('pages/index/choose_member', '公司成员', 'ChooseMemberPage'),
   page('pages/mine/money', '余额', 'MoneyPage'),
   page('pages/mine/certification', '实名认证', 'CertificationPage'),
   page('pages/index/show_web', '', 'ShowWebPage'),
   page('pages/mine/rule', '法律条款与平台规则', 'RulePage'),
   // Sets only its empty title, so it keeps the default bar colour.
-  placeholder('pages/mine/factory_reg', '', { navigationBarColor: '#F8F8F8' }),
+  page('pages/mine/factory_reg', '', 'FactoryRegPage', { navigationBarColor: '#F8F8F8' }),
 ];
