@@ -59,6 +59,7 @@ const listCalls: Array<[ApiPath, Record<string, string | number>, 'driver' | 'cu
   ['/withdraw/getUserWithdrawList', {}, 'customer'],
   ['/car/getCarList', { page: 2 }, 'customer'],
   ['/pathes/getList', { page: 2 }, 'customer'],
+  ['/driverFav/getUserFavDriverList', {}, 'customer'],
 ];
 
 describe('the query plan of every list', () => {
@@ -67,7 +68,7 @@ describe('the query plan of every list', () => {
     const cookie = await signIn(app, user.id);
     for (const plan of await plansOf(() => post(app, apiPath, { userId: user.id, ...fields }, cookie))) {
       expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
-      expect(plan).not.toMatch(/\bSCAN (orders|withdrawals|cars|saved_routes)\b(?! USING (COVERING )?INDEX)/);
+      expect(plan).not.toMatch(/\bSCAN (orders|withdrawals|cars|saved_routes|driver_favourites)\b(?! USING (COVERING )?INDEX)/);
     }
   });
 
