@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import { defaultPoolSettings, openPostgresPool, type ConnectionErrorListener, type PostgresPoolSettings } from './postgresPool';
 import type { Database, Db } from './schema';
+import { withStatementCache } from './statementCache';
 
 export interface DatabaseOptions {
   dataDir: string;
@@ -27,7 +28,7 @@ export function openSqlite(file: string): Db {
   connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
-  return withDialect(new SqliteDialect({ database: connection }));
+  return withDialect(new SqliteDialect({ database: withStatementCache(connection) }));
 }
 
 export function openPostgres(connectionString: string, onConnectionError: ConnectionErrorListener, settings = defaultPoolSettings): Db {
