@@ -5,6 +5,7 @@ import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import { drivingRouteBetween, routeLineText, type RouteProvider } from '../providers/route';
 import { cityOf } from './cities';
+import { inTransaction, recordOrderStep } from './orderEvents';
 import { cents } from './money';
 import { photoFolderOf, ownsPhotoFolder } from './rescuePhotos';
 import { findRescuePrice, rescueFeeCents } from './rescuePricing';
@@ -97,7 +98,8 @@ export async function createRescueOrder(
   if (await activeRescueOrder(db, userId)) return null;
 
   const at = now.toISOString();
-  return db
+  return inTransaction(db, async (trx) => {
+    const order = await trx
     .insertInto('orders')
     .values({
       order_no: newOrderNo(now),
@@ -130,9 +132,13 @@ export async function createRescueOrder(
       plus_fee_cents: priced.plusFeeCents,
       insurance_fee_cents: priced.insuranceFeeCents,
       small_fee_cents: null,
+      price_items: JSON.stringify(priced.priceItems),
       created_at: at,
       updated_at: at,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+    await recordOrderStep(trx, order.id, { kind: 'created', actorId: userId }, now);
+    return order;
+  });
 }
