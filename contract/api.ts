@@ -13,6 +13,7 @@ import type {
   OrderRecord, ProvinceRecord, PublicUserRecord, RescuePriceRecord, RoutePriceRecord, RouteRecord, SmallPriceRecord,
   UserRecord, WithdrawRecord,
 } from './records';
+import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 
 export type { Word } from './answers';
 
@@ -26,6 +27,8 @@ const phone = filled(30);
 const personName = filled(50);
 const place = filled(200);
 const nickName = text(50);
+/** A contact's number as a phone book holds it: digits with spaces, dashes, brackets or a leading plus. */
+const contactPhone = phone.pipe(z.string().regex(/^\+?[\d\s()-]{3,30}$/));
 const truck = {
   small_truck_type: z.enum(TRUCK_TYPES),
   small_truck_plate: z.enum(TRUCK_PLATES),
@@ -38,11 +41,11 @@ const places = {
   load_location: place,
   load_coordinate: coordinate,
   load_person_name: personName,
-  load_person_phone: phone,
+  load_person_phone: contactPhone,
   unload_location: place,
   unload_coordinate: coordinate,
   unload_person_name: personName,
-  unload_person_phone: phone,
+  unload_person_phone: contactPhone,
   distance: maybe(metres),
   path_points: maybe(routeLine),
 };
@@ -194,6 +197,8 @@ export const api = {
     /** Sent by a company owner: true when he passes the order to another member. */
     isTeamAssign: bool.optional(),
   })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'error'>(),
+  /** The steps, driver, price lines and photos of an order, for its customer and its driver. */
+  '/order/getOrderTrack': path(z.object({ orderId: id })).answers<OrderTrackRecord | 'error'>(),
   '/order/getRescueOrderByUserId': path(z.object({ userId: id })).answers<OrderRecord | Empty>(),
 
   // orderImage (the uploads are in uploads.ts)
@@ -261,6 +266,17 @@ export const api = {
     driverStart: timeMs,
     driverEnd: timeMs,
   })).answers<Word>(),
+
+  // message: what the user is told about his orders
+  /** One page of the user's messages, newest first; those answered count as read. */
+  '/message/getMessageList': path(z.object({ userId: id, page })).answers<Listed<MessageRecord>>(),
+  '/message/getUnreadCount': path(z.object({ userId: id })).answers<{ count: number }>(),
+  /** The newest message not yet shown as a banner, once; "" when there is none. */
+  '/message/getNotice': path(z.object({ userId: id })).answers<MessageRecord | Empty>(),
+
+  // ledger: the user's wallet history
+  /** One page of the user's balance changes, newest first. */
+  '/ledger/getLedgerList': path(z.object({ userId: id, page })).answers<Listed<LedgerRecord>>(),
 
   // withdraw
   '/withdraw/getUserWithdrawList': path(z.object({ userId: id })).answers<Listed<WithdrawRecord>>(),

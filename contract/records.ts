@@ -285,6 +285,8 @@ export interface OrderRecord extends PlacesRecord {
   insurance_fee?: number | '' | null;
   /** The fee a customer expects for a small-board order. */
   small_fee?: number | null;
+  /** In the driver's lists: what he earns for the order after the platform's share, a yuan text. */
+  driver_earning?: string;
 }
 
 /** Slot indexes of the loading and unloading photos of an order. */

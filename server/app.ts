@@ -1,3 +1,6 @@
+import { ledgerRoutes } from './routes/ledger';
+import { messageRoutes } from './routes/message';
+import { orderTrackRoutes } from './routes/orderTrack';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
@@ -28,13 +31,17 @@ import { payRoutes } from './routes/pay';
 import { withdrawRoutes } from './routes/withdraw';
 import { nearbyRoutes } from './routes/nearby';
 import { driverFavRoutes } from './routes/driverFav';
+import { smallOrderRoutes } from './routes/smallOrder';
+import { consignmentRoutes } from './routes/consignment';
+import { pathesRoutes } from './routes/pathes';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
-  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes];
+  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
+  orderTrackRoutes, messageRoutes, ledgerRoutes];
 
 export interface AppOptions {
   settings: Settings;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { catchOrder, findOpenOrders, isDriver, maskedPhone } from '../domain/catching';
+import { yuanText } from '../domain/money';
 import { orderRecord } from '../domain/orderRecord';
+import { expectedEarningCents } from '../domain/orderTrack';
 import { Refused, route } from './route';
 
 export function driverOrderRoutes(app: FastifyInstance): void {
@@ -14,6 +16,7 @@ export function driverOrderRoutes(app: FastifyInstance): void {
         ...orderRecord(row),
         load_person_phone: maskedPhone(row.load_person_phone),
         unload_person_phone: maskedPhone(row.unload_person_phone),
+        driver_earning: yuanText(expectedEarningCents(row.total_fee_cents)),
       })),
     };
   });
