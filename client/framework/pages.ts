@@ -75,7 +75,7 @@ export const pageTable: PageDefinition[] = [
   placeholder('pages/mine/join_team', '加入公司'),
   placeholder('pages/mine/team_member', '公司成员'),
   placeholder('pages/index/choose_member', '公司成员'),
-  page('pages/mine/money', '余额', MoneyPage, lazy(() => import('../pages/mine/money.vue'))),
+  page('pages/mine/money', '余额', MoneyPage, lazy(() => import('../pages/mine/money.vue')), { reachBottomDistance: 20 }),
   page('pages/mine/certification', '实名认证', CertificationPage, lazy(() => import('../pages/mine/certification.vue'))),
   page('pages/index/show_web', '', ShowWebPage, lazy(() => import('../pages/index/show_web.vue'))),
   page('pages/mine/rule', '法律条款与平台规则', RulePage, lazy(() => import('../pages/mine/rule.vue'))),

@@ -47,6 +47,8 @@ export interface OrderCard {
   /** The conditional detail lines. */
   details: string[];
   amount: string;
+  /** "预计收入 ¥175.50": what the driver keeps after the platform's share; "" when the server did not say. */
+  earning: string;
 }
 
 interface Drag {
@@ -205,6 +207,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       fromMe: this.globalData.myLatitude === '' ? null : `距我：${this.getOrderDistance(order)}公里`,
       details,
       amount: `${yuanText(order.total_fee)}元`,
+      earning: order.driver_earning ? `预计收入 ¥${order.driver_earning}` : '',
     };
   }
 

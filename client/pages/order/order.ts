@@ -1,3 +1,4 @@
+import { PageNotice } from '../../records/notice';
 import { ALL_STATUSES, codeValue, ORDER_STATUS, ORDER_TYPE, sameCode, USER_TYPE } from '../../../contract/codes';
 import type { OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
@@ -71,6 +72,8 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
   /** "付款": the balance when it covers the order, else the pay-method sheet. */
   readonly payment = orderListPayment(this);
 
+  readonly notice = new PageNotice(this);
+
   constructor(app: App) {
     super(app, {
       userType: USER_TYPE.customer,
@@ -108,6 +111,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
 
   refresh(): void {
     this.orders.reload();
+    this.notice.take();
   }
 
   onTabClick(index: number): void {
@@ -158,7 +162,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
         void this.confirmDriverStep('确认取消？', '/order/driverCancelOrder', order);
         return;
       case 'complete':
-        void this.confirmDriverStep('确认完成？', '/order/completeOrder', order);
+        void this.onCompleteClick(order);
         return;
       case 'load':
         this.navigateTo('/pages/order/load');
@@ -217,9 +221,29 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
     this.globalData.currentOrder = { ...order } as unknown as PassedRecord;
   }
 
+  /** "确认完成？"; an order without a single loading or unloading photo is confirmed once more, so that evidence is not skipped by accident. */
+  async onCompleteClick(order: OrderRecord): Promise<void> {
+    const answer = await this.platform.ui.showModal({ title: '请确认', content: '确认完成？' });
+    if (!answer.confirm) return;
+    this.app.request('/orderImage/getOrderImage', { orderId: order.id }, ({ data }) => {
+      const hasPhoto = typeof data === 'object' && data !== null && Object.values(data).some(Boolean);
+      if (hasPhoto) {
+        this.sendDriverStep('/order/completeOrder', order);
+        return;
+      }
+      void this.platform.ui.showModal({ title: '请确认', content: '未拍摄装车/卸车照片，确认完成？' }).then((again) => {
+        if (again.confirm) this.sendDriverStep('/order/completeOrder', order);
+      });
+    });
+  }
+
   private async confirmDriverStep(question: string, path: '/order/driverCancelOrder' | '/order/completeOrder', order: OrderRecord): Promise<void> {
     const answer = await this.platform.ui.showModal({ title: '请确认', content: question });
     if (!answer.confirm) return;
+    this.sendDriverStep(path, order);
+  }
+
+  private sendDriverStep(path: '/order/driverCancelOrder' | '/order/completeOrder', order: OrderRecord): void {
     this.app.request(path, { id: order.id, driverId: this.globalData.userId }, ({ data }) => {
       if (data === 'success') this.refresh();
       else this.toast(FAILED);

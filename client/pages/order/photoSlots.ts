@@ -78,8 +78,12 @@ export abstract class PhotoTakingPage extends Page<PhotoState> {
     this.saveImage(slot, photo.path, photo.name);
   }
 
+  /** The phone's last known position goes with the photo, so that the server keeps where it was taken. */
   saveImage(slot: PhotoSlot, filePath: string, fileName: string): void {
-    this.app.upload(this.uploadPath, filePath, { orderId: this.state.orderId, fileExt: fileExt(fileName), index: slot.index }, (text) => {
+    const { myLongitude, myLatitude } = this.globalData;
+    const fields: Record<string, string | number> = { orderId: this.state.orderId, fileExt: fileExt(fileName), index: slot.index };
+    if (myLongitude !== '' && myLatitude !== '') Object.assign(fields, { longitude: myLongitude, latitude: myLatitude });
+    this.app.upload(this.uploadPath, filePath, fields, (text) => {
       if (text !== 'success') this.toast(text);
     });
   }
