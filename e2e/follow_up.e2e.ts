@@ -180,8 +180,13 @@ describe('following a rescue', () => {
     ]);
     expect(await detail.locator('.evidence-column').first().locator('.evidence-photo').count()).toBe(2);
     expect(await detail.locator('.evidence-column').nth(1).locator('.evidence-photo').count()).toBe(1);
-    expect(await detail.locator('.evidence-photo .photo-note').first().innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    const [takenAt, takenWhere] = await detail.locator('.evidence-photo').first().locator('.photo-note').allInnerTexts();
+    expect(takenAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    // The driver's phone stood near the demo point when he sent it.
+    expect(takenWhere).toMatch(/^位置 106\.5\d*,29\.6\d*$/);
     await shoot(page, 'detail-paid');
+    await detail.locator('.timeline').scrollIntoViewIfNeeded();
+    await shoot(page, 'detail-paid-timeline');
 
     // Both wallets after payment, with the order's number.
     await page.locator('section.screen:visible .van-nav-bar__left').click();

@@ -111,6 +111,13 @@ describe('the unloading screen', () => {
     expect(first.fields).toMatchObject({ longitude: '106.5473', latitude: '29.6174' });
     expect(second.fields).not.toHaveProperty('longitude');
   });
+
+  it('asks for a fresh position when the screen opens, and sends it with the photos', async () => {
+    const { page, fake, app } = open(LoadPage);
+    fake.setLocation({ latitude: 29.6, longitude: 106.5 });
+    await page.getLocation();
+    expect([app.globalData.myLatitude, app.globalData.myLongitude]).toEqual([29.6, 106.5]);
+  });
 });
 
 describe('the detail screen', () => {
