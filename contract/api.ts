@@ -196,7 +196,7 @@ export const api = {
     driverId: id,
     /** Sent by a company owner: true when he passes the order to another member. */
     isTeamAssign: bool.optional(),
-  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'error'>(),
+  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error'>(),
   /** The steps, driver, price lines and photos of an order, for its customer and its driver. */
   '/order/getOrderTrack': path(z.object({ orderId: id })).answers<OrderTrackRecord | 'error'>(),
   '/order/getRescueOrderByUserId': path(z.object({ userId: id })).answers<OrderRecord | Empty>(),
@@ -265,7 +265,7 @@ export const api = {
     /** The vehicle licence's validity, in ms. */
     driverStart: timeMs,
     driverEnd: timeMs,
-  })).answers<Word>(),
+  })).answers<'success' | 'certified' | 'error'>(),
 
   // message: what the user is told about his orders
   /** One page of the user's messages, newest first; those answered count as read. */

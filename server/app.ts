@@ -83,7 +83,9 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refused) {
       request.log.info({ url: request.url, reason: error.message }, 'refused');
-    } else if (error.statusCode !== undefined && error.statusCode < 500) {
+      return sendError(reply, error.status);
+    }
+    if (error.statusCode !== undefined && error.statusCode < 500) {
       // Malformed bodies, wrong content types, oversized requests: the client's fault, not ours.
       request.log.info({ url: request.url, code: error.code }, 'bad request');
     } else {

@@ -233,6 +233,13 @@ export interface BackButtonService {
   onBack(handler: () => void): void;
 }
 
+/** Whether the app is in front of the user; a phone puts it in the background when he leaves it. */
+export interface AppStateService {
+  isForeground(): boolean;
+  /** Runs each time the app comes to the front (true) or goes to the background (false). */
+  onChange(handler: (foreground: boolean) => void): void;
+}
+
 export interface Platform {
   system: { getSystemInfo(): Promise<SystemInfo> };
   http: HttpService;
@@ -253,4 +260,5 @@ export interface Platform {
   contactPicker: { pick(): Promise<BrowserContact | null> } | null;
   timers: TimerService;
   backButton: BackButtonService;
+  appState: AppStateService;
 }

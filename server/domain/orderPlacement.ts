@@ -18,14 +18,16 @@ export function newOrderNo(now: Date, prefix = 'R'): string {
 }
 
 /**
- * Who may place an order of either kind: a customer whose account stands; pay on delivery only once he is
- * real-name certified.
+ * Who may place an order of either kind: a customer whose account stands, or a certified driver (the driver
+ * home's "发单" opens the customer home for him); pay on delivery only for the real-name certified.
  */
 export async function mayPlaceOrder(db: Db, userId: number, payMode: PayMode): Promise<boolean> {
   const user = await db.selectFrom('users').select(['user_type', 'is_certification', 'deleted_at'])
     .where('id', '=', userId).executeTakeFirst();
-  if (!user || user.deleted_at !== null || user.user_type !== USER_TYPE.customer) return false;
-  return payMode !== PAY_MODE.onDelivery || user.is_certification === CERTIFICATION.certified;
+  if (!user || user.deleted_at !== null || user.user_type === USER_TYPE.notChosen) return false;
+  const certified = user.is_certification === CERTIFICATION.certified;
+  if (user.user_type !== USER_TYPE.customer && !certified) return false;
+  return payMode !== PAY_MODE.onDelivery || certified;
 }
 
 /** The stored premium of a chosen insurance: whole yuan that must be the whole-yuan part of one of the choices. */

@@ -96,6 +96,18 @@ describe.each(testDialects)('small-board order routes on %s', (dialect) => {
     expect((await ordersOf(customer))[0].small_driver_id).toBe(driver.id);
   });
 
+  it('lets a certified driver order as a customer, and no driver who is not certified', async () => {
+    expect(await post(server.app, '/order/createSmallOrder', form(driver), await signIn(server.app, driver.id))).toBe('success');
+    expect(await ordersOf(driver)).toMatchObject([{ user_id: driver.id, order_type: 1, status: 0 }]);
+    // Paying now from a balance that covers it asks no certification of a customer; of a driver it does.
+    const uncertifiedDriver = await insertUser(server.db, { user_type: 1, is_certification: 1 });
+    await postEntry(server.db, { userId: uncertifiedDriver.id, kind: 'recharge', amountCents: 60000, reference: `test:${uncertifiedDriver.id}` }, new Date());
+    const payNowForm = form(uncertifiedDriver, { pay_mode: PAY_MODE.now });
+    expect(await post(server.app, '/pay/immSmallBalanceOrder', payNowForm, await signIn(server.app, uncertifiedDriver.id))).toBe('error');
+    expect(await ordersOf(uncertifiedDriver)).toEqual([]);
+    expect(await balanceCents(server.db, uncertifiedDriver.id)).toBe(60000);
+  });
+
   it('refuses pay on delivery to an uncertified customer, and any order without a session or for another customer', async () => {
     expect(await post(server.app, '/order/createSmallOrder', form(uncertified), cookies.uncertified)).toBe('error');
     expect(await post(server.app, '/order/createSmallOrder', form(customer))).toBe('error');

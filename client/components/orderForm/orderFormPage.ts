@@ -137,11 +137,6 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
     });
   }
 
-  /** The contact buttons show only where the device can open its contacts. */
-  get canPickContact(): boolean {
-    return nativeCommon.contacts.canPick(this.platform);
-  }
-
   onLoadPersonClick(): void {
     this.pickContact('loadPhoneData');
   }

@@ -70,6 +70,9 @@ function emptyForm(now: number): RescueForm {
   };
 }
 
+/** The loading place of a fix that has no name. */
+export const CURRENT_PLACE = '当前位置';
+
 /** The place of a location fix: its point of interest, else its address parts joined. */
 export function placeName(address: LocationFix['address']): string {
   if (!address) return '';
@@ -132,8 +135,10 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
       return;
     }
     const form = this.state.formData;
-    form.load_location = placeName(fix.address);
+    // Without a name for the fix (no geocoder) the place is still the phone's own, and says so.
+    form.load_location = placeName(fix.address) || CURRENT_PLACE;
     form.load_coordinate = `${fix.longitude},${fix.latitude}`;
+    this.clearError('load_location');
     this.getRescuePrice(form.load_coordinate);
   }
 

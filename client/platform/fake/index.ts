@@ -22,7 +22,8 @@
  *
  * The device: `setLocation(fix | 'failure' | 'no answer')` (default 'no answer'), `setPermission(name,
  * granted)` (default not granted), `setOneClick({ preLogin, login, phoneNumber })` (default unavailable),
- * `setSystemInfo(partial)` (default osName "android"), `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`.
+ * `setSystemInfo(partial)` (default osName "android"), `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`,
+ * `setForeground(foreground)` (default in front).
  *
  * Time: timers are the global ones, so `vi.useFakeTimers()` drives them; `now()` is Date.now().
  * `await fake.flush()` lets pending promise chains run to their next real wait.
@@ -120,6 +121,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
 
   const maps: FakeMapState[] = [];
   const backHandlers: Array<() => void> = [];
+  let foreground = true;
+  const appStateHandlers: Array<(foreground: boolean) => void> = [];
   const markerTapHandlers = new Map<number, Array<(markerId: number) => void>>();
   const audioErrorHandlers: Array<{ src: string; handler: (message: string) => void }> = [];
 
@@ -329,6 +332,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         backHandlers.push(handler);
       },
     },
+    appState: {
+      isForeground: () => foreground,
+      onChange(handler) {
+        appStateHandlers.push(handler);
+      },
+    },
   } satisfies Platform;
 
   function callsOf<K extends FakeCallKind>(kind: K): FakeCallOf<K>[] {
@@ -403,6 +412,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** The user's system back. */
     pressBack(): void {
       for (const handler of backHandlers) handler();
+    },
+    setForeground(inFront: boolean): void {
+      if (foreground === inFront) return;
+      foreground = inFront;
+      for (const handler of appStateHandlers) handler(inFront);
     },
     failAudio(src: string, message = 'audio error'): void {
       for (const entry of audioErrorHandlers) if (entry.src === src) entry.handler(message);

@@ -21,6 +21,7 @@ import { storage } from './storage';
 import { system } from './system';
 import { timers } from './timers';
 import { createBackButton } from './backButton';
+import { appState } from './appState';
 import { toast } from './toast';
 
 export interface WebPlatformOptions {
@@ -55,5 +56,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     contactPicker: createContactPicker(),
     timers,
     backButton: createBackButton(),
+    appState,
   } satisfies Platform;
 }

@@ -113,10 +113,6 @@ async function getContact(platform: Platform, callback: ContactCallback): Promis
 
 export const nativeCommon = {
   contacts: {
-    /** Whether this device has a contact screen at all (native classes, or the browser's chooser). */
-    canPick(platform: Platform): boolean {
-      return platform.native !== null || platform.contactPicker !== null;
-    },
     /** Opens the contact screen and returns at once; the callback gets the choice later, once, or never. */
     getContact(platform: Platform, callback: ContactCallback): void {
       void getContact(platform, callback).catch(() => undefined);
