@@ -90,11 +90,12 @@ async function driverOf(db: Db, route: RouteProvider, order: OrderRow, now: Date
   };
 }
 
-/** The driver's earning: what was credited for the order, else what he can expect from its price. */
-async function earningOf(db: Db, order: OrderRow): Promise<string> {
-  const credited = await db.selectFrom('ledger_entries').select('amount_cents')
-    .where('reference', '=', `earning:order:${order.id}`).executeTakeFirst();
-  return yuanText(credited?.amount_cents ?? expectedEarningCents(order.total_fee_cents));
+/** The driver's earning of each order: what was credited for it, else what he can expect from its price; yuan texts by order id. */
+export async function driverEarnings(db: Db, orders: Array<Pick<OrderRow, 'id' | 'total_fee_cents'>>): Promise<Map<number, string>> {
+  const credited = orders.length === 0 ? [] : await db.selectFrom('ledger_entries').select(['order_id', 'amount_cents'])
+    .where('kind', '=', 'driver_earning').where('order_id', 'in', orders.map((o) => o.id)).execute();
+  const creditedOf = new Map(credited.map((e) => [e.order_id, e.amount_cents]));
+  return new Map(orders.map((o) => [o.id, yuanText(creditedOf.get(o.id) ?? expectedEarningCents(o.total_fee_cents))]));
 }
 
 /** What a driver earns from an order of this price after the platform's share. */
@@ -121,6 +122,6 @@ export async function orderTrack(db: Db, route: RouteProvider, order: OrderRow, 
     paid: (await paidCentsOfOrder(db, order.id)) > 0,
     driver: await driverOf(db, route, order, now),
     photos,
-    driver_earning: viewerId === order.driver_id ? await earningOf(db, order) : null,
+    driver_earning: viewerId === order.driver_id ? (await driverEarnings(db, [order])).get(order.id)! : null,
   };
 }

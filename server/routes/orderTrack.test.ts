@@ -108,6 +108,10 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
     ]);
     expect(done.photos[0].time).toBe('2025-03-01 16:01');
     expect(((await track(orderId, cookies.driver)) as OrderTrackRecord).driver_earning).toBe('207.90');
+    const carried = (await post(server.app, '/order/getUserOrder', { userId: driver.id, orderType: -1, searchUserType: 1, page: 1 }, cookies.driver)) as { list: OrderRecord[] };
+    expect(carried.list.map((o) => [o.id, o.driver_earning])).toEqual([[orderId, '207.90']]);
+    const placed = (await post(server.app, '/order/getUserOrder', { userId: customer.id, orderType: -1, searchUserType: 0, page: 1 }, cookies.customer)) as { list: OrderRecord[] };
+    expect(placed.list[0].driver_earning).toBeUndefined();
 
     // Newest first; listing marks them read, and the banner shows the newest once.
     expect((await post(server.app, '/message/getUnreadCount', { userId: customer.id }, cookies.customer))).toEqual({ count: 3 });
@@ -153,7 +157,8 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
       const kinds = (await server.db.selectFrom('order_events').select('kind').where('order_id', '=', order.id).execute()).map((e) => e.kind);
       if (stored.status === ORDER_STATUS.inProgress) {
         expect([catchAnswer, cancelAnswer, kinds]).toEqual(['success', 'error', ['caught']]);
-        await post(server.app, '/order/driverCancelOrder', { id: order.id, driverId: driver.id }, cookies.driver);
+        expect(await post(server.app, '/order/driverCancelOrder', { id: order.id, driverId: driver.id }, cookies.driver)).toBe('success');
+        expect(await steps(order.id)).toEqual([`司机张师傅已接单`, '司机已取消接单，重新等待接单']);
         await server.db.updateTable('orders').set({ status: ORDER_STATUS.cancelled }).where('id', '=', order.id).execute();
       } else {
         expect([catchAnswer, cancelAnswer, kinds]).toEqual(['catched', 'success', ['cancelled']]);

@@ -314,3 +314,17 @@ describe('cards', () => {
     expect(page.payment.sheet.show).toBe(sheet);
   });
 });
+
+describe('the driver\'s earning on his cards', () => {
+  it.each([
+    ['a completed order shows what he earned', 1, 3, '本单收入 ¥135.00'],
+    ['an order under way what he can expect', 1, 1, '预计收入 ¥135.00'],
+    ['the customer\'s view shows none', 0, 3, ''],
+  ] as const)('%s', async (_case, view, status, text) => {
+    const test = setUp(view);
+    test.fake.respond('/order/getUserOrder', { json: { list: [makeOrder(8, { status, driver_id: 7, driver_earning: '135.00' })] } });
+    const page = openPage(OrderListPage, test.app);
+    await test.fake.flush();
+    expect(page.earningOf(page.state.orderList[0])).toBe(text);
+  });
+});

@@ -1,4 +1,3 @@
-import { PageNotice } from '../../records/notice';
 import { ALL_STATUSES, codeValue, ORDER_STATUS, ORDER_TYPE, sameCode, USER_TYPE } from '../../../contract/codes';
 import type { OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
@@ -6,6 +5,7 @@ import type { PassedRecord } from '../../app/globalData';
 import { Page } from '../../framework/page';
 import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
 import { orderListPayment, type PayingScreen } from '../../payments';
+import { PageNotice } from '../../records/notice';
 import { orderListStatusName, orderTypeName } from '../../records/orderCodes';
 import { pointOf } from './orderMap';
 
@@ -139,6 +139,12 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
   /** The amount beside the title, followed by an ideographic space. */
   feeOf(order: OrderRecord): string {
     return `${order.total_fee}元\u3000`;
+  }
+
+  /** In the driver's view: "本单收入 ¥135.00" once completed, "预计收入 ¥135.00" before; "" otherwise. */
+  earningOf(order: OrderRecord): string {
+    if (this.state.searchUserType !== VIEW.driver || !order.driver_earning) return '';
+    return sameCode(order.status, ORDER_STATUS.completed) ? `本单收入 ¥${order.driver_earning}` : `预计收入 ¥${order.driver_earning}`;
   }
 
   typeOf(order: OrderRecord): string {
