@@ -141,6 +141,9 @@ describe('following a rescue', () => {
     await shoot(page, 'map-caught');
 
     await recordAndCompleteOrder(driverPhone.page, driverList, unloadPlace, '待付款');
+    const carried = driverList.locator('[data-test="order-card"]', { hasText: unloadPlace });
+    expect(await carried.locator('[data-test="earning"]').innerText()).toBe(`预计收入 ¥${earning}`);
+    await shoot(driverPhone.page, 'driver-list-earning');
 
     // Back on the home, the customer's personal centre counts the catch and the payment due.
     await page.locator('section.screen:visible .van-nav-bar__left').click();
