@@ -16,7 +16,7 @@ import { driverEarningCents, paidCentsOfOrder } from './orderSettlement';
 
 const CHANNEL_NAMES: Record<PaymentChannel, string> = { balance: '余额', weixin: '微信支付', alipay: '支付宝' };
 
-/** How fast a tow truck is reckoned to cover the road to the customer: 30 km/h, in metres a minute. */
+/** Where the route provider reckons no driving time: a tow truck covers 30 km/h, in metres a minute. */
 const ARRIVAL_METRES_PER_MINUTE = 500;
 
 interface StepContext {
@@ -65,7 +65,9 @@ async function photosOf(db: Db, orderId: number): Promise<OrderPhotoRecord[]> {
 async function arrivalMinutes(route: RouteProvider, from: string, to: string): Promise<number | null> {
   try {
     const driving = await drivingRouteBetween(route, from, to);
-    return driving ? Math.max(1, Math.ceil(driving.distance / ARRIVAL_METRES_PER_MINUTE)) : null;
+    if (!driving) return null;
+    const minutes = driving.duration === undefined ? driving.distance / ARRIVAL_METRES_PER_MINUTE : driving.duration / 60;
+    return Math.max(1, Math.ceil(minutes));
   } catch {
     return null;
   }

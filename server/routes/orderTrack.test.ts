@@ -13,9 +13,10 @@ const DEMO = '106.547309,29.617425';
 const UNLOAD = '106.580000,29.580000';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-// 23.456 km between any two points: 6 km from the driver to the loading place is reckoned the same way.
+// 23.456 km between any two points, with the driving time a routing engine would reckon when a test sets one.
+let drivingSeconds: number | undefined;
 const fixedRoute: RouteProvider = {
-  drivingRoute: async (from, to) => ({ distance: 23456, steps: [[from, to]] }),
+  drivingRoute: async (from, to) => ({ distance: 23456, steps: [[from, to]], ...(drivingSeconds === undefined ? {} : { duration: drivingSeconds }) }),
 };
 
 describe.each(testDialects)('order steps, messages and wallet history on %s', (dialect) => {
@@ -82,6 +83,10 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
       position_age: 100, arrival_minutes: 47,
     });
     expect(caught.driver_earning).toBeNull();
+    // A provider that reckons the driving time is taken at its word: 10 min 1 s is 11 minutes.
+    drivingSeconds = 601;
+    expect(((await track(orderId)) as OrderTrackRecord).driver?.arrival_minutes).toBe(11);
+    drivingSeconds = undefined;
     expect(((await track(orderId, cookies.driver)) as OrderTrackRecord).driver_earning).toBe('207.90');
     expect(caught.price_items).toEqual([
       { name: '起步价（含10公里）', amount: '150.00' },
