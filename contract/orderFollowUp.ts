@@ -26,7 +26,7 @@ export interface OrderDriverRecord {
   small_truck_weight: string;
   /** Seconds since his last reported position; null when he reported none. */
   position_age: number | null;
-  /** Minutes to the loading place by road while he is on his way; null when unknown. */
+  /** Minutes to the loading place by road while he is on his way there; null when unknown or once the car is loaded. */
   arrival_minutes: number | null;
 }
 

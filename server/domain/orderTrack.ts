@@ -73,7 +73,8 @@ async function arrivalMinutes(route: RouteProvider, from: string, to: string): P
   }
 }
 
-async function driverOf(db: Db, route: RouteProvider, order: OrderRow, now: Date): Promise<OrderDriverRecord | null> {
+/** The driver of the order; his arrival is reckoned while he is on his way to the car, before it is loaded. */
+async function driverOf(db: Db, route: RouteProvider, order: OrderRow, loaded: boolean, now: Date): Promise<OrderDriverRecord | null> {
   if (order.driver_id === null) return null;
   const driver = await db.selectFrom('users').selectAll().where('id', '=', order.driver_id).executeTakeFirst();
   if (!driver) return null;
@@ -87,7 +88,7 @@ async function driverOf(db: Db, route: RouteProvider, order: OrderRow, now: Date
     small_truck_weight: driver.small_truck_weight,
     position_age: onTheWay && hasPosition
       ? Math.max(0, Math.round((now.getTime() - Date.parse(driver.position_at!)) / 1000)) : null,
-    arrival_minutes: onTheWay && hasPosition
+    arrival_minutes: onTheWay && hasPosition && !loaded
       ? await arrivalMinutes(route, `${driver.user_longitude},${driver.user_latitude}`, order.load_coordinate) : null,
   };
 }
@@ -122,7 +123,7 @@ export async function orderTrack(db: Db, route: RouteProvider, order: OrderRow, 
     steps,
     price_items: items.map((item) => ({ name: item.name, amount: yuanText(item.fen) })),
     paid: (await paidCentsOfOrder(db, order.id)) > 0,
-    driver: await driverOf(db, route, order, now),
+    driver: await driverOf(db, route, order, events.some((e) => e.kind === 'loaded'), now),
     photos,
     driver_earning: viewerId === order.driver_id ? (await driverEarnings(db, [order])).get(order.id)! : null,
   };

@@ -97,6 +97,8 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
       expect(await uploadFile(server.app, '/orderImage/uploadLoadImage', { orderId, fileExt: 'png', index, longitude: 106.5473, latitude: 29.6174 },
         { name: 'a.png', bytes: PNG }, cookies.driver)).toBe('success');
     }
+    // At the car, he is no longer on his way to it.
+    expect(((await track(orderId)) as OrderTrackRecord).driver).toMatchObject({ position_age: 100, arrival_minutes: null });
     expect(await uploadFile(server.app, '/orderImage/uploadUnloadImage', { orderId, fileExt: 'png', index: 0 },
       { name: 'a.png', bytes: PNG }, cookies.driver)).toBe('success');
     expect(await post(server.app, '/order/completeOrder', { id: orderId, driverId: driver.id }, cookies.driver)).toBe('success');
