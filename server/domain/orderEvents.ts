@@ -1,5 +1,7 @@
 // The timeline of an order: one row per step, written in the transaction of the change it records, so
 // that a step that lost a race leaves no trace. The steps the customer waits for also tell him.
+import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { OrderEventKind, OrderEventRow } from '../db/tables/orderFollowUp';
 import type { PaymentChannel } from '../db/tables/payments';
@@ -52,8 +54,12 @@ export async function recordOrderStep(trx: Db, orderId: number, step: OrderStep,
   }).execute();
 }
 
-/** Records the step once per order (the first loading photo, not every one). */
+/**
+ * Records the step once per order (the first loading photo, not every one). The order's row is locked first
+ * on PostgreSQL so that two photos sent at once cannot both find no step (SQLite runs one writer at a time).
+ */
 export async function recordFirstOrderStep(trx: Db, orderId: number, step: OrderStep, now: Date): Promise<void> {
+  if (isPostgres(trx as Kysely<unknown>)) await trx.selectFrom('orders').select('id').where('id', '=', orderId).forUpdate().execute();
   const seen = await trx.selectFrom('order_events').select('id')
     .where('order_id', '=', orderId).where('kind', '=', step.kind).executeTakeFirst();
   if (!seen) await recordOrderStep(trx, orderId, step, now);

@@ -173,6 +173,14 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
     }
   });
 
+  it('records the loading once however many photos arrive at once', async () => {
+    const order = await insertOrder(server.db, { user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress });
+    const answers = await Promise.all([0, 1, 2, 3].map((index) => uploadFile(server.app, '/orderImage/uploadLoadImage',
+      { orderId: order.id, fileExt: 'png', index }, { name: 'a.png', bytes: PNG }, cookies.driver)));
+    expect(answers).toEqual(['success', 'success', 'success', 'success']);
+    expect(await steps(order.id)).toEqual(['已装车（4张照片）']);
+  });
+
   it('shows an order\'s track, messages and wallet to their own user only', async () => {
     const order = await insertOrder(server.db, { user_id: customer.id });
     expect(await track(order.id, cookies.stranger)).toBe('error');
