@@ -2,7 +2,6 @@
 // way, its price line by line, its photos with time and place, and the driver's earning.
 import { ORDER_STATUS } from '../../contract/codes';
 import type { OrderDriverRecord, OrderPhotoRecord, OrderStepRecord, OrderTrackRecord } from '../../contract/orderFollowUp';
-import type { PriceItem } from '../../contract/orderPricing';
 import type { Db } from '../db/schema';
 import type { OrderEventRow } from '../db/tables/orderFollowUp';
 import type { OrderRow } from '../db/tables/orders';
@@ -11,7 +10,7 @@ import { readPaymentSettings } from '../paymentSettings';
 import { drivingRouteBetween, type RouteProvider } from '../providers/route';
 import { yuanText } from './money';
 import { orderSteps } from './orderEvents';
-import { chinaTimeText } from './orderRecord';
+import { chinaTimeText, priceItemRecords } from './orderRecord';
 import { driverEarningCents, paidCentsOfOrder } from './orderSettlement';
 
 const CHANNEL_NAMES: Record<PaymentChannel, string> = { balance: '余额', weixin: '微信支付', alipay: '支付宝' };
@@ -118,10 +117,9 @@ export async function orderTrack(db: Db, route: RouteProvider, order: OrderRow, 
     photoCounts: { load: photos.filter((p) => p.kind === 'load').length, unload: photos.filter((p) => p.kind === 'unload').length },
   };
   const steps: OrderStepRecord[] = events.map((e) => ({ kind: e.kind, text: stepText(e, context), time: chinaTimeText(e.created_at) }));
-  const items = JSON.parse(order.price_items) as PriceItem[];
   return {
     steps,
-    price_items: items.map((item) => ({ name: item.name, amount: yuanText(item.fen) })),
+    price_items: priceItemRecords(order),
     paid: (await paidCentsOfOrder(db, order.id)) > 0,
     driver: await driverOf(db, route, order, events.some((e) => e.kind === 'loaded'), now),
     photos,

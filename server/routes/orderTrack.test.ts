@@ -92,6 +92,7 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
       { name: '起步价（含10公里）', amount: '150.00' },
       { name: '里程费（超出13.5公里）', amount: '81.00' },
     ]);
+    expect((await rescueOf()).price_items).toEqual(caught.price_items);
 
     for (const index of [0, 1]) {
       expect(await uploadFile(server.app, '/orderImage/uploadLoadImage', { orderId, fileExt: 'png', index, longitude: 106.5473, latitude: 29.6174 },
