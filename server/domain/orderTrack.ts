@@ -54,7 +54,9 @@ async function photosOf(db: Db, orderId: number): Promise<OrderPhotoRecord[]> {
       kind,
       path: value,
       time: chinaTimeText(place?.taken_at ?? images.updated_at),
-      coordinate: place && place.longitude !== null && place.latitude !== null ? `${place.longitude},${place.latitude}` : '',
+      // Six decimals are a tenth of a metre, more than any phone's fix is worth.
+      coordinate: place && place.longitude !== null && place.latitude !== null
+        ? `${place.longitude.toFixed(6)},${place.latitude.toFixed(6)}` : '',
     });
   }
   return photos;

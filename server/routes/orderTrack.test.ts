@@ -112,7 +112,7 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
     expect(done.paid).toBe(true);
     expect(done.driver?.position_age).toBeNull();
     expect(done.photos.map((p) => [p.kind, p.coordinate])).toEqual([
-      ['load', '106.5473,29.6174'], ['load', '106.5473,29.6174'], ['unload', ''],
+      ['load', '106.547300,29.617400'], ['load', '106.547300,29.617400'], ['unload', ''],
     ]);
     expect(done.photos[0].time).toBe('2025-03-01 16:01');
     expect(((await track(orderId, cookies.driver)) as OrderTrackRecord).driver_earning).toBe('207.90');
