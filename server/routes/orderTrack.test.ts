@@ -192,6 +192,17 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
     expect(await post(server.app, '/ledger/getLedgerList', { userId: customer.id, page: 1 })).toBe('error');
   });
 
+  it('takes the messages with a deleted account', async () => {
+    const order = await insertOrder(server.db, { user_id: customer.id, order_type: 0 });
+    expect(await post(server.app, '/order/catchOrder', { id: order.id, driverId: driver.id }, cookies.driver)).toBe('success');
+    expect(await post(server.app, '/order/driverCancelOrder', { id: order.id, driverId: driver.id }, cookies.driver)).toBe('success');
+    await server.db.updateTable('orders').set({ status: ORDER_STATUS.cancelled }).where('id', '=', order.id).execute();
+    const count = async () => (await server.db.selectFrom('user_messages').select('id').where('user_id', '=', customer.id).execute()).length;
+    expect(await count()).toBe(1);
+    expect(await post(server.app, '/regUser/deleteAccount', { id: customer.id }, cookies.customer)).toBe('success');
+    expect(await count()).toBe(0);
+  });
+
   it('pages the wallet history by ten, newest first', async () => {
     await server.db.transaction().execute(async (trx) => {
       for (let i = 1; i <= 11; i += 1) {
