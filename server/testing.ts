@@ -153,3 +153,28 @@ export async function uploadFile<P extends UploadPath>(
   });
   return response.body as UploadAnswer<P>;
 }
+
+export interface RawAnswer {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * Posts any body as a stranger might: a form text (repeated fields become arrays) or JSON of any shape;
+ * gives back the status and the parsed answer.
+ */
+export async function postRaw(app: FastifyInstance, path: string, body: string | object, cookie?: string): Promise<RawAnswer> {
+  const form = typeof body === 'string';
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json', ...(cookie ? { cookie } : {}) },
+    payload: form ? body : JSON.stringify(body),
+  });
+  return { status: response.statusCode, body: JSON.parse(response.body) };
+}
+
+/** The records of a collected server log at error level or above: faults, which no request may cause. */
+export function faultsIn(logLines: string[]): unknown[] {
+  return logLines.map((line) => JSON.parse(line) as { level: number }).filter((record) => record.level >= 50);
+}

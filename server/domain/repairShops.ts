@@ -1,6 +1,8 @@
 // Partner repair shops: the application, its photos, the operator's review and the yearly fee.
+import type { Kysely } from 'kysely';
 import { FACTORY_STATUS } from '../../contract/codes';
 import type { FactoryRecord } from '../../contract/records';
+import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { FactoryRow } from '../db/tables/factories';
 
@@ -100,9 +102,14 @@ export function extendedPaidUntil(paidUntil: string | null, now: Date): string {
   return until.toISOString();
 }
 
-/** Credits a paid yearly fee to the user's shop; false when he has none to pay for. */
+/**
+ * Credits a paid yearly fee to the user's shop; false when he has none to pay for. The shop's row is locked
+ * on PostgreSQL, so that fees arriving at once each add their year (SQLite has one writer anyway).
+ */
 export async function creditShopFee(trx: Db, userId: number, now: Date): Promise<boolean> {
-  const row = await trx.selectFrom('factories').select(['id', 'paid_until']).where('user_id', '=', userId).executeTakeFirst();
+  let query = trx.selectFrom('factories').select(['id', 'paid_until']).where('user_id', '=', userId);
+  if (isPostgres(trx as Kysely<unknown>)) query = query.forUpdate();
+  const row = await query.executeTakeFirst();
   if (!row) return false;
   await trx.updateTable('factories').set({ paid_until: extendedPaidUntil(row.paid_until, now), updated_at: now.toISOString() })
     .where('id', '=', row.id).execute();
