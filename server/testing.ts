@@ -1,6 +1,6 @@
 // Test helpers for server routes: a fresh database per server, sign-in without the sign-in flow,
 // and form and multipart posts that answer what the client would read.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -177,4 +177,10 @@ export async function postRaw(app: FastifyInstance, path: string, body: string |
 /** The records of a collected server log at error level or above: faults, which no request may cause. */
 export function faultsIn(logLines: string[]): unknown[] {
   return logLines.map((line) => JSON.parse(line) as { level: number }).filter((record) => record.level >= 50);
+}
+
+/** The names of the pictures of a kind in the server's local picture storage. */
+export function storedPictureNames(server: TestServer, kind: string): string[] {
+  const folder = path.join(server.settings.dataDir, 'uploads', kind);
+  return existsSync(folder) ? readdirSync(folder) : [];
 }

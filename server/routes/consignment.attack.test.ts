@@ -185,7 +185,7 @@ describe.each(testDialects)('consignment under attack on %s', (dialect) => {
       ['a page of 1e22', { page: 1e22 }],
       ['a page as a list', { page: [1, 2] }],
     ])('refuses a list with %s', async (_case, fields) => {
-      expect(await postRaw(server.app, '/pathes/getList', { userId: customer.user.id, page: 1, ...fields }, customer.cookie)).toEqual(refused);
+      expect(await postRaw(server.app, '/pathes/getList', { userId: customer.user.id, ...fields }, customer.cookie)).toEqual(refused);
     });
 
     it.each([

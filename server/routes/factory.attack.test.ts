@@ -1,10 +1,11 @@
 // Repair shops and their fee, attacked as a stranger would: no session, another's ids, hostile fields, calls at once.
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FACTORY_STATUS, USER_TYPE } from '../../contract/codes';
 import type { FactoryRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import {
-  faultsIn, insertUser, makeTestServer, post, postRaw, signIn, testDialects, uploadFile, type TestServer,
+  faultsIn, insertUser, makeTestServer, post, postRaw, signIn, storedPictureNames, testDialects, uploadFile, type TestServer,
 } from '../testing';
 
 const PNG = Buffer.from(
@@ -130,12 +131,15 @@ describe.each(testDialects)('repair shops under attack on %s', (dialect) => {
   });
 
   it('keeps one draft and one photo per slot when twenty photos arrive at once', async () => {
+    const before = new Set(storedPictureNames(server, 'factory'));
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => photo(owner, i % 2)));
     expect(answers.every((a) => a === 'success')).toBe(true);
     const rows = await server.db.selectFrom('factories').selectAll().where('user_id', '=', owner.user.id).execute();
     expect(rows).toHaveLength(1);
     const served = async (url: string) => (await server.app.inject({ method: 'GET', url, headers: { cookie: owner.cookie } })).statusCode;
     expect([await served(rows[0].license_pic), await served(rows[0].face_pic)]).toEqual([200, 200]);
+    // Every replaced photo went from the storage: only the two kept are left of the owner's twenty.
+    expect(storedPictureNames(server, 'factory').filter((name) => !before.has(name)).sort()).toEqual([rows[0].license_pic, rows[0].face_pic].map((p) => path.basename(p)).sort());
   });
 
   it('gives a year for each of several fees paid at the same moment', async () => {

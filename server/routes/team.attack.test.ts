@@ -1,5 +1,6 @@
 // Companies and dispatch, attacked as a stranger would: no session, another company's ids, hostile search texts,
 // and one driver's calls arriving at once.
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CERTIFICATION, MEMBER_STATUS, ORDER_STATUS, USER_TYPE } from '../../contract/codes';
 import type { CompanyRecord, CompanySearchRecord, MemberRecord } from '../../contract/records';
@@ -7,7 +8,7 @@ import { commands } from '../admin/commands';
 import type { UserRow } from '../db/tables/users';
 import { insertOrder } from '../domain/orderFixture';
 import {
-  faultsIn, insertUser, makeTestServer, post, postRaw, signIn, testDialects, uploadFile, type TestServer,
+  faultsIn, insertUser, makeTestServer, post, postRaw, signIn, storedPictureNames, testDialects, uploadFile, type TestServer,
 } from '../testing';
 
 const PNG = Buffer.from(
@@ -53,7 +54,7 @@ describe.each(testDialects)('companies under attack on %s', (dialect) => {
     if (approve) await commands['approve-company'].run(server.db, [String(row.id)]);
     return { ...p, company: (await post(server.app, '/team/getMyTeam', { userId: p.user.id }, p.cookie)) as CompanyRecord };
   }
-  const apply = (p: Party, teamId: number) => post(server.app, '/team/addTeamMember', { userId: p.user.id, teamId }, p.cookie);
+  const apply = (p: Party, teamId: number | string) => post(server.app, '/team/addTeamMember', { userId: p.user.id, teamId }, p.cookie);
   const membershipsOf = (p: Party) => server.db.selectFrom('company_members').selectAll().where('user_id', '=', p.user.id).execute();
   async function member(o: Owner): Promise<Party> {
     const p = await party();
@@ -235,6 +236,16 @@ describe.each(testDialects)('companies under attack on %s', (dialect) => {
       const members = await post(server.app, '/team/getMyTeamMember', { userId: a.user.id }, a.cookie) as MemberRecord[];
       expect(members.filter((m) => Number(m.user_id) === d.user.id).length).toBe((await membershipsOf(d)).length);
     });
+  });
+
+  it('keeps one licence upload of twenty at once, and removes the others from the storage', async () => {
+    const d = await party();
+    const stored = () => storedPictureNames(server, 'team');
+    const before = new Set(stored());
+    expect(await Promise.all(Array.from({ length: 20 }, () => licence(d)))).toEqual(Array(20).fill('success'));
+    const kept = await server.db.selectFrom('company_licence_uploads').select('path').where('user_id', '=', d.user.id).execute();
+    expect(kept).toHaveLength(1);
+    expect(stored().filter((name) => !before.has(name))).toEqual([path.basename(kept[0].path)]);
   });
 
   it('shows a licence to no one but its company\'s owner', async () => {
