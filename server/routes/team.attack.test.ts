@@ -248,6 +248,22 @@ describe.each(testDialects)('companies under attack on %s', (dialect) => {
     expect(stored().filter((name) => !before.has(name))).toEqual([path.basename(kept[0].path)]);
   });
 
+  it('keeps the company on a licence that is there when twenty edits arrive at once after a new upload', async () => {
+    const o = await owner('甲公司', false);
+    const before = new Set(storedPictureNames(server, 'team'));
+    expect(await licence(o)).toBe('success');
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => post(server.app, '/team/edit', {
+      id: o.company.id, team_name: `甲公司${i}`, team_address: '重庆市渝中区', user_id: o.user.id, fileExt: 'png',
+    }, o.cookie)));
+    expect(answers).toEqual(Array(20).fill('success'));
+    const { team_image } = (await companyRow(o))!;
+    expect((await server.app.inject({ method: 'GET', url: team_image, headers: { cookie: o.cookie } })).statusCode).toBe(200);
+    // The first licence went, the new one stayed, and no other file was left behind.
+    const left = storedPictureNames(server, 'team');
+    expect(left).not.toContain(path.basename(o.company.team_image));
+    expect(left.filter((name) => !before.has(name))).toEqual([path.basename(team_image)]);
+  });
+
   it('shows a licence to no one but its company\'s owner', async () => {
     const a = await owner();
     const m = await member(a);
