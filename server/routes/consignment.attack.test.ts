@@ -11,7 +11,17 @@ import type { RouteProvider } from '../providers/route';
 import { faultsIn, insertUser, makeTestServer, post, postRaw, signIn, testDialects, type TestServer } from '../testing';
 
 // 123.456 km on the road: the demo price of 斜板 蓝牌 三吨 with 保额5万元 comes to 535.50 yuan.
-const fixedRoute: RouteProvider = { drivingRoute: async (from, to) => ({ distance: 123456, steps: [[from, to]] }) };
+// A test may hold the look-up (a slow routing engine) until it lets it go.
+let routeHeld: { entered(): void; released: Promise<void> } | null = null;
+const fixedRoute: RouteProvider = {
+  drivingRoute: async (from, to) => {
+    if (routeHeld) {
+      routeHeld.entered();
+      await routeHeld.released;
+    }
+    return { distance: 123456, steps: [[from, to]] };
+  },
+};
 const refused = { status: 400, body: 'error' };
 
 describe.each(testDialects)('consignment under attack on %s', (dialect) => {
@@ -108,6 +118,29 @@ describe.each(testDialects)('consignment under attack on %s', (dialect) => {
       expect(await ordersOf(customer)).toEqual([]);
       expect(await balanceCents(server.db, customer.user.id)).toBe(100_000);
     });
+
+    it.each([['/pay/immSmallBalanceOrder'], ['/pay/immSmallWeixinOrder']])(
+      'keeps the server answering others while the route look-up of %s is slow',
+      async (path) => {
+        await give(customer, 100_000);
+        let release = () => {};
+        const entered = new Promise<void>((resolve) => {
+          routeHeld = { entered: resolve, released: new Promise<void>((r) => { release = r; }) };
+        });
+        const placing = post(server.app, path as '/pay/immSmallBalanceOrder', { ...payNow(customer), isMP: 0 }, customer.cookie);
+        await entered;
+        try {
+          const blocked = new Promise<'blocked'>((resolve) => { setTimeout(() => resolve('blocked'), 2000); });
+          const other = post(server.app, '/pathes/getList', { userId: customer.user.id, page: 1 }, customer.cookie);
+          expect(await Promise.race([other, blocked])).toEqual({ list: [] });
+        } finally {
+          routeHeld = null;
+          release();
+        }
+        expect(await placing).not.toBe('error');
+        expect(await ordersOf(customer)).toHaveLength(1);
+      },
+    );
 
     it('pays as many of twenty orders at once as the balance covers, each order with its one payment', async () => {
       await give(customer, 2 * 53550 + 100);
