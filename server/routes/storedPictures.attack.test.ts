@@ -41,7 +41,7 @@ describe.each(testDialects)('picture addresses under attack on %s', (dialect) =>
   const status = async (url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') =>
     (await server.app.inject({ method, url, headers })).statusCode;
 
-  it.each(['avatar', 'cert', 'team', 'factory', 'order', 'nothing'])('answers 404 for a picture of kind %s that is not there', async (kind) => {
+  it.each(['avatar', 'cert', 'team', 'factory', 'load', 'unload', 'nothing'])('answers 404 for a picture of kind %s that is not there', async (kind) => {
     expect(await status(`/upload/${kind}/${NAME}`, { cookie: ownerCookie })).toBe(404);
   });
 
