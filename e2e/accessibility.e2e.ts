@@ -132,7 +132,7 @@ describe('the accessibility checker and the thumb', () => {
     const home = await settled(page, 'pages/index/index_driver');
     found.driverHome = await problems(page);
     // The draggable "发单" starts clear of every card's "接单".
-    expect(await home.locator('.get-button').count()).toBeGreaterThan(1);
+    await expect.poll(() => home.locator('.get-button').count()).toBeGreaterThan(1);
     const overlaps = await page.evaluate(() => {
       const send = document.querySelector('.send-button')!.getBoundingClientRect();
       return Array.from(document.querySelectorAll('.get-button')).filter((button) => {

@@ -1,4 +1,5 @@
 // Steps that several browser tests take the same way a user would.
+import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { UserRow } from '../server/db/tables/users';
@@ -70,9 +71,20 @@ export const ringPlays = (page: Page) => page.evaluate(() => (window as unknown 
 export const visibleDialog = (page: Page) => page.locator('.van-dialog:visible');
 export const visibleToast = (page: Page) => page.locator('.van-toast:visible');
 
-/** Takes a screenshot of a step; the tests that keep their pictures pass one. */
-export type Shoot = (page: Page, name: string) => Promise<void>;
-const noShot: Shoot = async () => {};
+const SCREENSHOT_DIR = process.env.E2E_SCREENSHOT_DIR;
+let shots = 0;
+
+/**
+ * Keeps a picture of a step when the run was asked for screenshots (E2E_SCREENSHOTS=1), named after the test
+ * file and numbered in order; otherwise does nothing.
+ */
+export async function shoot(page: Page, name: string): Promise<void> {
+  if (!SCREENSHOT_DIR) return;
+  const file = path.basename(expect.getState().testPath ?? 'e2e', '.e2e.ts');
+  const picture = path.join(SCREENSHOT_DIR, `${file}-${String(++shots).padStart(2, '0')}-${name}.png`);
+  // Sheets, dialogs and toasts are shown at their end state rather than halfway in.
+  await page.screenshot({ path: picture, animations: 'disabled' });
+}
 
 /** The driver's phone on one tab of his home, with the clock in the test's hand and the ring counted. */
 export async function openDriverTab(stack: Stack, driver: UserRow, tile: '救援' | '小板托运') {
@@ -89,13 +101,13 @@ export async function openDriverTab(stack: Stack, driver: UserRow, tile: '救援
 }
 
 /** The driver's next refresh shows the new order (found by a text of its card) with the ring; he catches it and lands on his order list. */
-export async function catchNewOrder(page: Page, home: Locator, cardText: string, loadTime: string, shoot: Shoot = noShot) {
+export async function catchNewOrder(page: Page, home: Locator, cardText: string, loadTime: string) {
   const card = home.locator('.card', { hasText: cardText });
-  expect(await card.count()).toBe(0);
+  await expect.poll(() => card.count()).toBe(0);
   const playsBefore = await ringPlays(page);
   await page.clock.fastForward(30000);
   await expect.poll(() => card.count()).toBe(1);
-  expect(await card.innerText()).toContain(`装车时间：${loadTime}`);
+  await expect.poll(() => card.innerText()).toContain(`装车时间：${loadTime}`);
   await expect.poll(() => ringPlays(page)).toBeGreaterThan(playsBefore);
   expect(await page.evaluate(() => (window as unknown as { ringSources: string[] }).ringSources.at(-1))).toMatch(/ring.*\.mp3$/);
   await shoot(page, 'driver-home');
@@ -111,10 +123,10 @@ export async function catchNewOrder(page: Page, home: Locator, cardText: string,
 }
 
 /** Loading photos in slots 0 and 5, an unloading photo, then "完成"; the card ends in the given status. */
-export async function recordAndCompleteOrder(page: Page, list: Locator, unloadPlace: string, doneStatus: string, shoot: Shoot = noShot) {
+export async function recordAndCompleteOrder(page: Page, list: Locator, unloadPlace: string, doneStatus: string) {
   const card = list.locator('[data-test="order-card"]', { hasText: unloadPlace });
   await expect.poll(() => card.locator('.status').innerText()).toBe('进行中');
-  expect(await page.locator('section.screen:visible nav.nav-bar .nav-entry.active').innerText()).toBe('订单中心');
+  await expect.poll(() => page.locator('section.screen:visible nav.nav-bar .nav-entry.active').innerText()).toBe('订单中心');
   await shoot(page, 'driver-list');
 
   await card.getByRole('button', { name: '装车', exact: true }).click();
@@ -146,7 +158,7 @@ export async function recordAndCompleteOrder(page: Page, list: Locator, unloadPl
 
 /** Picks a place on the full-screen chooser: drags the map under the centre pin, names the place, confirms. */
 export async function choosePlaceOnMap(
-  page: Page, form: Locator, label: '装车地点' | '卸车地点', drag: { x: number; y: number }, name: string, shoot: Shoot = noShot,
+  page: Page, form: Locator, label: '装车地点' | '卸车地点', drag: { x: number; y: number }, name: string,
 ): Promise<void> {
   const field = form.locator('.van-field', { hasText: label });
   await field.click();
@@ -165,5 +177,5 @@ export async function choosePlaceOnMap(
   await shoot(page, label === '装车地点' ? 'chooser-load' : 'chooser-unload');
   await chooser.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => chooser.count()).toBe(0);
-  expect(await field.locator('input').inputValue()).toBe(name);
+  await expect.poll(() => field.locator('input').inputValue()).toBe(name);
 }
