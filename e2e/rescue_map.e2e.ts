@@ -38,7 +38,6 @@ describe('the rescue map', () => {
     // Five approved shops; the one under review stays off the map.
     await expect.poll(() => icons(map, 'shop').count()).toBe(5);
     await expect.poll(() => map.getByText('救援信息填写').isVisible()).toBe(true);
-    await page.waitForTimeout(500);
     await shoot(page, 'markers');
 
     await icons(map, 'truck').first().click();
@@ -72,7 +71,6 @@ describe('the rescue map', () => {
     // The route is drawn with arrowheads that show which way it runs.
     await expect.poll(() => map.locator('.map-arrow').count()).toBeGreaterThan(0);
     await expect.poll(() => icons(map, 'truck').count(), { timeout: 15000 }).toBe(12);
-    await page.waitForTimeout(500);
     await shoot(page, 'order');
 
     await panel.getByRole('button', { name: '取消订单' }).click();

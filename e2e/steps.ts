@@ -163,9 +163,8 @@ export async function choosePlaceOnMap(
   const field = form.locator('.van-field', { hasText: label });
   await field.click();
   const chooser = page.locator('[data-test="location-chooser"]');
-  await expect.poll(() => chooser.isVisible()).toBe(true);
-  // The map settles on its starting point first; a drag during that is lost.
-  await page.waitForTimeout(300);
+  // A drag before the phone's position has come in would be the user's own choice; the test starts from there.
+  await expect.poll(() => chooser.getAttribute('data-state')).toBe('ready');
   const box = (await chooser.locator('.leaflet-container').boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.mouse.move(x, y);
