@@ -28,6 +28,8 @@ import { payRoutes } from './routes/pay';
 import { withdrawRoutes } from './routes/withdraw';
 import { nearbyRoutes } from './routes/nearby';
 import { driverFavRoutes } from './routes/driverFav';
+import { teamRoutes } from './routes/team';
+import { factoryRoutes } from './routes/factory';
 import { smallOrderRoutes } from './routes/smallOrder';
 import { consignmentRoutes } from './routes/consignment';
 import { pathesRoutes } from './routes/pathes';
@@ -37,7 +39,8 @@ export type RouteModule = (app: FastifyInstance) => void;
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
-  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes];
+  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
+  teamRoutes, factoryRoutes];
 
 export interface AppOptions {
   settings: Settings;

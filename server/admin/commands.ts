@@ -5,6 +5,8 @@ import {
 import { approveWithdrawalCommand, checkLedger, listWithdrawals, refuseWithdrawalCommand } from './withdrawals';
 import { listUsers } from './users';
 import { approveCertification, listPendingCertifications, refuseCertification } from './certifications';
+import { approveCompanyCommand, listPendingCompanies, refuseCompanyCommand } from './companies';
+import { approveShopCommand, listPendingShops, refuseShopCommand } from './repairShops';
 
 /** Every operator command by name; a new command adds its module and one entry. */
 export const commands: Record<string, AdminCommand> = {
@@ -16,6 +18,12 @@ export const commands: Record<string, AdminCommand> = {
   'approve-withdrawal': approveWithdrawalCommand,
   'refuse-withdrawal': refuseWithdrawalCommand,
   'ledger-check': checkLedger,
+  companies: listPendingCompanies,
+  'approve-company': approveCompanyCommand,
+  'refuse-company': refuseCompanyCommand,
+  factories: listPendingShops,
+  'approve-factory': approveShopCommand,
+  'refuse-factory': refuseShopCommand,
   'small-prices': listSmallPrices,
   'set-small-price': setSmallPrice,
   'route-prices': listRoutePricesCommand,

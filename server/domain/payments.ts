@@ -9,6 +9,7 @@ import type { ArrivedPayment } from '../providers/payments/provider';
 import { postEntry, postOrThrow } from './ledger';
 import type { PaymentFollowUp } from './paymentFollowUp';
 import { paidCentsOfOrder, settleCompletedOrder } from './orderSettlement';
+import { creditShopFee } from './repairShops';
 
 /** Whether money arrived for the order (a pay-now order that is still unpaid is not). */
 export async function isOrderPaid(db: Db, orderId: number): Promise<boolean> {
@@ -151,7 +152,7 @@ async function applyArrivedMoney(trx: Db, payment: PaymentRow, now: Date): Promi
       }, now);
       return true;
     case 'factory_fee':
-      return true;
+      return creditShopFee(trx, payment.user_id, now);
     case 'new_order': {
       if (payment.order_id === null) return false;
       const order = await trx.selectFrom('orders').select(['status']).where('id', '=', payment.order_id).executeTakeFirst();

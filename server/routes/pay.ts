@@ -11,6 +11,7 @@ import {
   checkPayment, claimOrderAwaitingPayment, creditArrivedPayment, dropUnpreparedPayment, findOrderAwaitingPayment,
   payFromBalance, recordPendingPayment, type PaymentDraft,
 } from '../domain/payments';
+import { hasSentApplication } from '../domain/repairShops';
 import { newOrderNo } from '../domain/orderPlacement';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { createSmallOrder, priceSmallOrder } from '../domain/smallOrders';
@@ -154,7 +155,8 @@ export function payRoutes(app: FastifyInstance): void {
     const allowed = purpose === 'recharge'
       ? amountCents > 0 && amountCents <= settings.payments.rechargeMaxCents
       : amountCents === settings.payments.factoryFeeCents;
-    if (!allowed) return null;
+    // A fee pays for a sent application; without one there is nothing to pay for.
+    if (!allowed || (purpose === 'factory_fee' && !(await hasSentApplication(ctx.db, input.user_id)))) return null;
     const draft: PaymentDraft = { paymentNo: newOrderNo(ctx.now(), purpose === 'recharge' ? 'C' : 'F'), userId: input.user_id, purpose, amountCents };
     await recordPendingPayment(ctx.db, channel, draft, ctx.now());
     return draft;

@@ -4,6 +4,7 @@ import { USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { UserRow, UserUpdate } from '../db/tables/users';
 import { removeCertificationPictures } from '../domain/certification';
+import { companyOf, leaveCompanies } from '../domain/companies';
 import { checkCode, sendCode } from '../domain/smsCodes';
 import { ownUserRecord, publicUserRecord } from '../domain/users';
 import { phoneVerifierFor } from '../providers/phoneVerification';
@@ -78,7 +79,7 @@ export function regUserRoutes(app: FastifyInstance): void {
         .where('id', '=', id)
         .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
-      return [...(await removeCertificationPictures(trx, id)), user.avatar_url];
+      return [...(await removeCertificationPictures(trx, id)), ...(await leaveCompanies(trx, id)), user.avatar_url];
     });
     for (const stored of pictures) await removeStoredImage(ctx.storage, stored).catch(() => undefined);
     await ctx.signOut();
@@ -87,7 +88,7 @@ export function regUserRoutes(app: FastifyInstance): void {
 
   route(app, '/regUser/getMyInfo', async ({ userId }, ctx) => {
     const user = await ctx.requireSelf(userId);
-    return { userData: ownUserRecord(user), teamData: '' };
+    return { userData: ownUserRecord(user), teamData: await companyOf(ctx.db, userId) };
   });
 
   route(app, '/regUser/getUser', async ({ userId }, ctx) => {
