@@ -1,15 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distanceKm } from '../../contract/geoDistance';
 import { migrateToLatest } from './migrate';
 import { isNewDatabase, seedDemoData } from './seed';
 import { DEMO_POINT, keepDemoDriversOnline } from './seed/users';
 import { insertUser, makeTestServer, testDialects, type TestServer } from '../testing';
-
-type Point = { latitude: number; longitude: number };
-// An equirectangular distance is exact enough at a few kilometres.
-const distanceKm = (a: Point, b: Point) => {
-  const x = (b.longitude - a.longitude) * Math.cos((a.latitude * Math.PI) / 180);
-  return Math.hypot(x, b.latitude - a.latitude) * 111.32;
-};
 
 describe.each(testDialects)('the database on %s', (dialect) => {
   let server: TestServer;

@@ -3,6 +3,7 @@ import { FACTORY_STATUS, ORDER_STATUS, USER_TYPE, type Certification } from '../
 import type { FactoryRecord, NearbyDriverRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
+import { EARTH_RADIUS_KM, distanceKm } from '../../contract/geoDistance';
 import { maskPhone } from '../../contract/phoneMask';
 
 // Drivers and partner shops around a point. The tables are indexed by latitude band and longitude
@@ -11,7 +12,6 @@ import { maskPhone } from '../../contract/phoneMask';
 
 /** Bands per degree of latitude; 50 makes a band about 2.2 km high. Written as a literal in the SQL below. */
 const BANDS_PER_DEGREE = 50;
-const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
 
 export interface Point {
@@ -28,14 +28,6 @@ export const DRIVER_SEARCH = { radiusKm: 20, limit: 50 } as const;
 export const SHOP_SEARCH = { radiusKm: 30, limit: 20 } as const;
 /** The app reports a position every 30 s while it runs; one older than this belongs to a driver who is away. */
 export const DRIVER_POSITION_MAX_AGE_MINUTES = 30;
-
-export function distanceKm(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** The bands and the longitude range that hold every point of the circle. */
 export function boundingBox({ latitude, longitude, radiusKm }: Circle) {

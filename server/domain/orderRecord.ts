@@ -1,7 +1,8 @@
+import { fenText } from '../../contract/orderPricing';
 import type { CarType, OrderStatus, OrderType, PayMode, TruckPlate, TruckType, TruckWeight } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { OrderRow } from '../db/tables/orders';
-import { yuan, yuanText } from './money';
+import { yuan } from './money';
 
 // The service works in China time (no daylight saving), whatever the server's own zone.
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
@@ -58,7 +59,7 @@ export function orderRecord(row: OrderRow): OrderRecord {
     small_truck_type: orEmpty<TruckType>(row.small_truck_type),
     small_truck_plate: orEmpty<TruckPlate>(row.small_truck_plate),
     small_truck_weight: orEmpty<TruckWeight>(row.small_truck_weight),
-    total_fee: yuanText(row.total_fee_cents),
+    total_fee: fenText(row.total_fee_cents),
     plus_fee: yuan(row.plus_fee_cents),
     insurance_fee: row.insurance_fee_cents === null ? '' : yuan(row.insurance_fee_cents),
     small_fee: row.small_fee_cents === null ? null : yuan(row.small_fee_cents),

@@ -1,3 +1,4 @@
+import { fenText } from '../../contract/orderPricing';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ApiParsed } from '../../contract/api';
 import { PAY_MODE } from '../../contract/codes';
@@ -5,7 +6,7 @@ import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import type { PaymentPurpose } from '../db/tables/payments';
 import { LedgerRefusal } from '../domain/ledger';
-import { cents, yuanText } from '../domain/money';
+import { cents } from '../domain/money';
 import { settleCompletedOrder } from '../domain/orderSettlement';
 import {
   checkPayment, claimOrderAwaitingPayment, creditArrivedPayment, dropUnpreparedPayment, findOrderAwaitingPayment,
@@ -269,7 +270,7 @@ function sandboxRoutes(
     const shown = channel && providers[channel].readConfirmPage(queryOf(request));
     const body = renderTemplate(content, {
       channelName: channel ? CHANNEL_NAMES[channel] : '支付',
-      amount: shown ? yuanText(shown.payment.amountCents) : '--',
+      amount: shown ? fenText(shown.payment.amountCents) : '--',
       subject: shown ? shown.subject : '',
       paymentNo: shown ? shown.payment.paymentNo : '',
       actionsHidden: shown ? '' : 'hidden',

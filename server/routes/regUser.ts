@@ -1,3 +1,4 @@
+import { isMobileNumber } from '../../contract/phoneNumber';
 import type { FastifyInstance } from 'fastify';
 import type { SmsSendResult } from '../../contract/answers';
 import { USER_TYPE } from '../../contract/codes';
@@ -57,7 +58,7 @@ export function regUserRoutes(app: FastifyInstance): void {
     const verifier = ctx.providers.phoneVerifier ?? phoneVerifierFor(ctx.settings);
     if (!verifier) return 'error';
     const phone = await verifier.verifiedNumber({ openid, accessToken: access_token });
-    if (!phone || !/^1[3-9]\d{9}$/.test(phone)) return 'error';
+    if (!phone || !isMobileNumber(phone)) return 'error';
     return signInWithPhone(ctx, phone);
   });
 
