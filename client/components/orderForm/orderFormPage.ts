@@ -1,3 +1,4 @@
+import { AnswerOrder } from '../../framework/answerOrder';
 import type { InsuranceRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';
@@ -65,7 +66,7 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   /** Where the last validated form is kept. */
   protected abstract readonly storageKey: string;
   private visible = false;
-  private distanceAsked = 0;
+  private readonly distanceAnswers = new AnswerOrder();
 
   /** The price rule of the form, run whenever something it depends on changes. */
   abstract calcTotalFee(): void;
@@ -159,9 +160,9 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   getDistance(): void {
     const { load_coordinate, unload_coordinate } = this.state.formData;
     if (!load_coordinate || !unload_coordinate) return;
-    const asked = ++this.distanceAsked;
+    const asked = this.distanceAnswers.ask();
     this.app.request('/home/getDistance', { load_coordinate, unload_coordinate }, ({ data }) => {
-      const route = asked === this.distanceAsked ? drivingRouteOf(data) : null;
+      const route = this.distanceAnswers.isLatest(asked) ? drivingRouteOf(data) : null;
       if (!route) return;
       this.state.distance = route.distance;
       this.state.formData.distance = route.distance;

@@ -1,3 +1,4 @@
+import { AnswerOrder } from '../../framework/answerOrder';
 import type { ApiRequest } from '../../../contract/api';
 import type { RouteRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
@@ -26,7 +27,7 @@ const REQUIRED: Array<[PathField, string]> = [
 
 /** Adds a common route, or edits the one chosen in the route list. */
 export class PathFormPage extends Page<PathFormState> {
-  private distanceAsked = 0;
+  private readonly distanceAnswers = new AnswerOrder();
 
   constructor(app: App) {
     super(app, { formData: {}, isEdit: false, distance: 0, errors: {}, submitting: false });
@@ -61,9 +62,9 @@ export class PathFormPage extends Page<PathFormState> {
   getDistance(): void {
     const { load_coordinate, unload_coordinate } = this.state.formData;
     if (!load_coordinate || !unload_coordinate) return;
-    const asked = ++this.distanceAsked;
+    const asked = this.distanceAnswers.ask();
     this.app.request('/home/getDistance', { load_coordinate, unload_coordinate }, ({ data }) => {
-      const route = asked === this.distanceAsked ? drivingRouteOf(data) : null;
+      const route = this.distanceAnswers.isLatest(asked) ? drivingRouteOf(data) : null;
       if (!route) return;
       this.state.distance = route.distance;
       this.state.formData.distance = route.distance;

@@ -1,3 +1,4 @@
+import { AnswerOrder } from '../../framework/answerOrder';
 import { fileExt } from '../../records/fileExt';
 import type { RescuePriceRecord } from '../../../contract/records';
 import { codeValue, sameCode, PAY_MODE } from '../../../contract/codes';
@@ -85,7 +86,7 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
   readonly payment = rescueOrderPayment(this, () => this.orderFields());
   protected readonly storageKey = STORAGE.lastRescueData;
   // Answers that arrive after a newer question are dropped.
-  private priceAsked = 0;
+  private readonly priceAnswers = new AnswerOrder();
 
   constructor(app: App) {
     super(app, {
@@ -147,9 +148,9 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
   }
 
   getRescuePrice(coordinate: string): void {
-    const asked = ++this.priceAsked;
+    const asked = this.priceAnswers.ask();
     this.app.request('/rescuePrice/getRescuePrice', { coordinate }, ({ data }) => {
-      if (asked !== this.priceAsked) return;
+      if (!this.priceAnswers.isLatest(asked)) return;
       if (data === 'error' || typeof data !== 'object' || data === null) {
         void this.platform.ui.showModal({ content: '获取价格数据失败，请联系客服', showCancel: false });
         return;
