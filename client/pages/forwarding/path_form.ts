@@ -36,7 +36,7 @@ export class PathFormPage extends Page<PathFormState> {
   override onLoad(): void {
     this.state.isEdit = this.globalData.isPathEdit;
     // Editing works on the route itself, so that its changes are in `currentPath` at once.
-    if (this.state.isEdit) this.state.formData = this.globalData.currentPath as PathForm;
+    if (this.state.isEdit) this.state.formData = this.globalData.currentPath;
   }
 
   onFieldInput(field: PathTextField, value: string): void {

@@ -1,25 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../../contract/records';
-import type { PassedRecord } from '../../app/globalData';
-import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally, TEST_SERVER, makeOrder as anOrder } from '../../framework/testing';
 import { OrderDetailPage, type DetailRow } from './detail';
 
 const NOW = Date.parse('2025-03-01T08:00:00.000Z');
 
-const base: OrderRecord = {
-  id: 4, order_no: 'NO4', order_type: 1, status: 0, pay_mode: 0, order_time: '2025-03-01T07:00:00.000Z',
-  user_id: 3, driver_id: null, load_time: '2025-03-01 16:00', total_fee: '187.50', plus_fee: 0, insurance_fee: 15,
-  load_location: '解放碑', load_coordinate: '106.547309,29.617425', load_person_name: '王小明', load_person_phone: '13812345678',
-  unload_location: '南坪', unload_coordinate: '106.58,29.58', unload_person_name: '李四', unload_person_phone: '13987654321',
+const base: OrderRecord = anOrder({
+  id: 4, order_no: 'NO4', order_type: 1, order_time: '2025-03-01T07:00:00.000Z',
+  user_id: 3, load_time: '2025-03-01 16:00', insurance_fee: 15,
+  load_coordinate: '106.547309,29.617425', load_person_name: '王小明', load_person_phone: '13812345678',
+  unload_person_name: '李四', unload_person_phone: '13987654321', distance: undefined,
   small_car_type: '轿车', small_car_long: 0, small_car_width: 0, small_car_height: 0, small_car_base: 0, small_car_weight: 0,
   small_truck_type: '斜板', small_truck_plate: '蓝牌', small_truck_weight: '三吨', small_fee: null, small_driver_id: null,
   mem: '', car_info: '', truck_info: '', rescue_img_0: '', rescue_img_1: '', rescue_img_2: '',
-};
+});
 
 function open(fields: Partial<OrderRecord>, justShowOrder: boolean) {
   const test = createTestApp();
   signInLocally(test.app, { id: 7, user_type: 1, is_certification: 2 });
-  test.app.globalData.currentOrder = { ...base, ...fields } as unknown as PassedRecord;
+  test.app.globalData.currentOrder = { ...base, ...fields };
   test.app.globalData.justShowOrder = justShowOrder;
   const page = openPage(OrderDetailPage, test.app);
   return { page, ...test };
@@ -205,7 +204,7 @@ describe('the actions', () => {
     const test = createTestApp();
     // The detail does not look at certification or company itself.
     signInLocally(test.app, { id: 7, user_type: 1, is_certification: 0 });
-    test.app.globalData.currentOrder = { ...base } as unknown as PassedRecord;
+    test.app.globalData.currentOrder = { ...base };
     test.app.globalData.justShowOrder = true;
     const { fake, nav } = test;
     fake.respond('/order/catchOrder', { json: answer });
@@ -239,7 +238,7 @@ describe('the actions', () => {
     expect(fake.requests('/order/deleteUserOrder')[0].fields).toEqual({ orderNo: 'NO4', userId: '7' });
     fake.answerModal({ confirm: true });
     await fake.flush();
-    expect(app.globalData.currentOrder).toEqual({});
+    expect(app.globalData.currentOrder).toBeNull();
     expect(nav.last()).toEqual({ kind: 'navigateBack', delta: 2 });
   });
 });

@@ -32,8 +32,7 @@ export interface PhotoState {
 
 /** The state of a photo screen for `currentOrder`, all slots empty until the stored photos arrive. */
 export function photoState(app: App): PhotoState {
-  const order = app.globalData.currentOrder ?? {};
-  return { orderId: (order.id as number | string | undefined) ?? '', images: {} };
+  return { orderId: app.globalData.currentOrder?.id ?? '', images: {} };
 }
 
 /** The stored photos of an order as addresses per field; an empty or refused answer holds none. */
