@@ -2,22 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { distanceKm } from '../../contract/geoDistance';
 import { migrateToLatest } from './migrate';
 import { openSqlite } from './open';
 import { isNewDatabase, seedDemoData } from './seed';
 import { DEMO_POINT, keepDemoDriversOnline } from './seed/users';
-import { insertUser, makeTestServer, testDialects, type TestServer } from '../testing';
+import { insertUser, testDialects, useTestServer } from '../testing';
 
 describe.each(testDialects)('the database on %s', (dialect) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [] });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, routeModules: [] });
 
   it('applies each migration once', async () => {
     expect(await migrateToLatest(server.db)).toEqual([]);
