@@ -6,7 +6,7 @@ import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
 import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
-import { insertOrder } from '../server/domain/orderFixture';
+import { insertOrder } from '../server/testing/orders';
 import { screen, startStack, type Stack } from './harness';
 import { inApp, openRescueMapFromHome, phoneNearDemo } from './steps';
 

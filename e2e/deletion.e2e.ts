@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, USER_TYPE } from '../contract/codes';
-import { insertOrder } from '../server/domain/orderFixture';
+import { insertOrder } from '../server/testing/orders';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
 import { shoot } from './steps';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
 import { seedUsers } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
-import { insertOrder } from '../server/domain/orderFixture';
+import { insertOrder } from '../server/testing/orders';
 import { screen, startStack, type Stack } from './harness';
 import { countPlays, phoneNearDemo, ringPlays, shoot } from './steps';
 

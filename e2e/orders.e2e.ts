@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../contract/codes';
 import type { UserRow } from '../server/db/tables/users';
-import { insertOrder } from '../server/domain/orderFixture';
+import { insertOrder } from '../server/testing/orders';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
 import { phoneNearDemo, shoot, takePhoto } from './steps';

@@ -3,7 +3,7 @@ import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
 import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
-import { insertOrder } from '../server/domain/orderFixture';
+import { insertOrder } from '../server/testing/orders';
 import { screen, startStack, type Stack } from './harness';
 import { openRescueMapFromHome, phoneNearDemo, shoot } from './steps';
 

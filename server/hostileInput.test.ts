@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { api, type ApiPath } from '../contract/api';
 import { CERTIFICATION, ORDER_STATUS, USER_TYPE } from '../contract/codes';
-import { insertOrder } from './domain/orderFixture';
+import { insertOrder } from './testing/orders';
 import { insertUser, signIn, testDialects, useTestServer } from './testing';
 
 /** Plausible values and the edges of what fields allow; each field gets those its own check accepts. */

@@ -7,7 +7,7 @@ import { payRoutes } from '../routes/pay';
 import { withdrawRoutes } from '../routes/withdraw';
 import { insertUser, makeTestServer, post, signIn, testDialects, useTestServer } from '../testing';
 import { balanceCents, ledgerTotalCents, postEntry, unbalancedUsers } from './ledger';
-import { insertOrder } from './orderFixture';
+import { insertOrder } from '../testing/orders';
 import { payFromBalance, refundOnCancel } from './payments';
 
 /** A small seeded generator, so that a failing sequence can be run again. */

@@ -3,7 +3,7 @@ import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import { sandboxConfirmQuery, sandboxProvider } from '../providers/payments/sandbox';
 import { insertUser, testDialects, useTestServer } from '../testing';
 import { balanceCents, ledgerTotalCents } from './ledger';
-import { insertOrder } from './orderFixture';
+import { insertOrder } from '../testing/orders';
 import { paymentFollowUp } from './paymentFollowUp';
 import { reconcilePayments } from './paymentReconciliation';
 import { recordPendingPayment } from './payments';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import { insertUser, testDialects, useTestServer } from '../testing';
 import { balanceCents, postEntry } from './ledger';
-import { insertOrder } from './orderFixture';
+import { insertOrder } from '../testing/orders';
 import { settleCompletedOrder } from './orderSettlement';
 import { creditArrivedPayment, openToDrivers, payFromBalance, recordPendingPayment, refundOnCancel } from './payments';
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../contract/codes';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 import { orderImageFailure, orderImageRoutes } from './orderImage';
 import { localPictureRoot } from '../files/storageFor';

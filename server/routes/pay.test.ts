@@ -4,7 +4,7 @@ import { FACTORY_STATUS, ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../db/seed/rescue';
 import { balanceCents, ledgerTotalCents, postEntry } from '../domain/ledger';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import type { PayChannel } from '../providers/payments/provider';
 import type { RouteProvider } from '../providers/route';
 import { sandboxOf } from '../providers/payments/sandboxOf';

@@ -3,7 +3,7 @@ import { CERTIFICATION, ORDER_STATUS, PAY_MODE, USER_TYPE, WITHDRAW_STATUS } fro
 import { commands } from '../admin/commands';
 import type { NewOrder } from '../db/tables/orders';
 import { recordOpeningBalance } from '../domain/ledger';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 
 const certifiedDriver = { user_type: USER_TYPE.driver, is_certification: CERTIFICATION.certified };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { ORDER_STATUS } from '../../contract/codes';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 
 describe.each(testDialects)('regUser routes on %s', (dialect) => {

@@ -6,7 +6,7 @@ import { insertUser, post, signIn, uploadFile, useTestServer } from '../testing'
 import { rescueImageRoutes } from './rescueImage';
 import { rescueOrderRoutes } from './rescueOrder';
 import { uploadFailure } from './upload';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import { ORDER_STATUS, ORDER_TYPE } from '../../contract/codes';
 
 // A 1×1 PNG.

@@ -3,7 +3,7 @@ import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../db/seed/rescue';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import type { RouteProvider } from '../providers/route';
 import { sandboxOf } from '../providers/payments/sandboxOf';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';

@@ -3,7 +3,7 @@ import { CERTIFICATION, COMPANY_STATUS, MEMBER_STATUS, ORDER_STATUS, ORDER_TYPE,
 import type { CompanyRecord, CompanySearchRecord, MemberRecord } from '../../contract/records';
 import { commands } from '../admin/commands';
 import type { UserRow } from '../db/tables/users';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 
 const PNG = Buffer.from(

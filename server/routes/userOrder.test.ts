@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import { driverEarningCents } from '../domain/orderSettlement';
 import { readPaymentSettings } from '../paymentSettings';
 import { userOrderRoutes } from './userOrder';

@@ -9,17 +9,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import { sql } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
-import type { ApiAnswer, ApiPath } from '../contract/api';
-import type { UploadAnswer, UploadPath } from '../contract/uploads';
-import { buildApp, type RouteModule } from './app';
-import { migrateToLatest } from './db/migrate';
-import { openPostgres, openSqlite, withDialect } from './db/open';
-import type { Db } from './db/schema';
-import type { NewUser, UserRow } from './db/tables/users';
-import { openSession } from './domain/sessions';
-import type { Providers } from './providers';
-import { SESSION_COOKIE } from './routes/session';
-import { readSettings, type Settings } from './settings';
+import type { ApiAnswer, ApiPath } from '../../contract/api';
+import type { UploadAnswer, UploadPath } from '../../contract/uploads';
+import { buildApp, type RouteModule } from '../app';
+import { migrateToLatest } from '../db/migrate';
+import { openPostgres, openSqlite, withDialect } from '../db/open';
+import type { Db } from '../db/schema';
+import type { NewUser, UserRow } from '../db/tables/users';
+import { openSession } from '../domain/sessions';
+import type { Providers } from '../providers';
+import { SESSION_COOKIE } from '../routes/session';
+import { readSettings, type Settings } from '../settings';
 
 export type TestDialect = 'sqlite' | 'pglite' | 'postgres';
 
