@@ -1,13 +1,14 @@
 import type { FavDriverRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import { isDriver } from './catching';
+import { liveUsers } from './liveUsers';
 
 /** Keeps a driver as the customer's favourite, once; the name and phone come from the driver's record. */
 export async function saveFavouriteDriver(
   db: Db, userId: number, driverId: number, now: Date,
 ): Promise<'success' | 'already_added' | 'error'> {
   if (driverId === userId) return 'error';
-  const driver = await db.selectFrom('users').selectAll().where('id', '=', driverId).where('deleted_at', 'is', null).executeTakeFirst();
+  const driver = await liveUsers(db).selectAll().where('id', '=', driverId).executeTakeFirst();
   if (!driver || !isDriver(driver)) return 'error';
   const saved = await db
     .insertInto('driver_favourites')
@@ -19,11 +20,10 @@ export async function saveFavouriteDriver(
 
 /** The customer's favourites, newest first, with each driver's present name, nickname and phone. */
 export async function favouriteDrivers(db: Db, userId: number): Promise<FavDriverRecord[]> {
-  return db.selectFrom('driver_favourites')
-    .innerJoin('users', 'users.id', 'driver_favourites.driver_id')
+  return liveUsers(db)
+    .innerJoin('driver_favourites', 'driver_favourites.driver_id', 'users.id')
     .select(['driver_favourites.id', 'driver_favourites.driver_id', 'users.name', 'users.nick_name', 'users.phone'])
     .where('driver_favourites.user_id', '=', userId)
-    .where('users.deleted_at', 'is', null)
     .orderBy('driver_favourites.id', 'desc')
     .execute();
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
 import { EARTH_RADIUS_KM, distanceKm } from '../../contract/geoDistance';
 import { maskPhone } from '../../contract/phoneMask';
+import { liveUsers } from './liveUsers';
 
 // Drivers and partner shops around a point. The tables are indexed by latitude band and longitude
 // (migration 0240): a look-up seeks into the few bands the circle touches and scans only the longitude
@@ -59,11 +60,9 @@ type PositionedUser = UserRow & Point;
 const FIRST_RADIUS_KM = 1;
 
 function driversQuery(db: Db, positionSince: string) {
-  return db
-    .selectFrom('users')
+  return liveUsers(db)
     .where('user_type', '=', USER_TYPE.driver)
-    .where('position_at', '>=', positionSince)
-    .where('deleted_at', 'is', null);
+    .where('position_at', '>=', positionSince);
 }
 
 function positioned(rows: UserRow[]): PositionedUser[] {
