@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { smsProviderFor } from '../server/providers/sms';
 import { isConsoleSms } from '../server/providers/smsConsole';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
@@ -16,7 +15,7 @@ afterAll(async () => {
 
 /** The code the server's console SMS provider sent last to the number. */
 function sentCode(phone: string): string | undefined {
-  const sms = smsProviderFor(stack.server.settings, stack.server.app.log);
+  const { sms } = stack.server.app.services.providers;
   return isConsoleSms(sms) ? sms.lastCodeTo(phone) : undefined;
 }
 

@@ -14,7 +14,6 @@ import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
 import type { PayChannel } from '../providers/payments/provider';
 import { isSandboxProvider, SANDBOX_CONFIRM_PATH, type SandboxProvider } from '../providers/payments/sandbox';
 import { WEIXIN_NOTIFY_PATH } from '../providers/payments/weixinPay';
-import { routeProviderFor } from '../providers/route';
 import { readTemplate, renderTemplate } from './page';
 import { paymentFollowUpOf } from './paymentFollowUpOf';
 import { Refused, route, type RouteContext } from './route';
@@ -46,12 +45,12 @@ type SmallPayment = ApiParsed<'/pay/immSmallAlipayOrder'>;
 type NewOrderOf<I> = (ctx: RouteContext, input: I) => NewOrderMaker;
 
 const newRescueOrder: NewOrderOf<RescuePayment> = (ctx, { pay_mode: _payNow, ...fields }) => async (trx) => {
-  const priced = await priceRescueOrder(trx, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
+  const priced = await priceRescueOrder(trx, ctx.providers.route, fields);
   return priced && createRescueOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now());
 };
 
 const newSmallOrder: NewOrderOf<SmallPayment> = (ctx, { pay_mode: _payNow, ...fields }) => async (trx) => {
-  const priced = await priceSmallOrder(trx, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
+  const priced = await priceSmallOrder(trx, ctx.providers.route, fields);
   return priced && createSmallOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now());
 };
 

@@ -7,8 +7,6 @@ import { companyOf } from '../domain/companies';
 import { checkCode, sendCode } from '../domain/smsCodes';
 import { userForViewer } from '../domain/userLookup';
 import { ownUserRecord } from '../domain/users';
-import { phoneVerifierFor } from '../providers/phoneVerification';
-import { smsProviderFor } from '../providers/sms';
 import { route, type RouteContext } from './route';
 import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload } from './upload';
@@ -21,7 +19,7 @@ async function signInWithPhone(ctx: RouteContext, phone: string) {
 
 export function regUserRoutes(app: FastifyInstance): void {
   route(app, '/regUser/sendVerifyCode', async ({ phone }, ctx) => {
-    const sms = ctx.providers.sms ?? smsProviderFor(ctx.settings, ctx.request.server.log);
+    const { sms } = ctx.providers;
     const refusal = await sendCode(ctx.db, sms, {
       phone,
       clientAddress: ctx.request.ip,
@@ -39,7 +37,7 @@ export function regUserRoutes(app: FastifyInstance): void {
 
   // The number comes from the verification service, never from the client's word.
   route(app, '/regUser/login', async ({ openid, access_token }, ctx) => {
-    const verifier = ctx.providers.phoneVerifier ?? phoneVerifierFor(ctx.settings);
+    const verifier = ctx.providers.phoneVerifier;
     if (!verifier) return 'error';
     const phone = await verifier.verifiedNumber({ openid, accessToken: access_token });
     if (!phone || !isMobileNumber(phone)) return 'error';

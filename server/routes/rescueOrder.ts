@@ -3,7 +3,6 @@ import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../contract/codes';
 import { cancelWaitingOrder } from '../domain/customerCancellation';
 import { orderRecord } from '../domain/orderRecord';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
-import { routeProviderFor } from '../providers/route';
 import { paymentFollowUpOf } from './paymentFollowUpOf';
 import { route } from './route';
 
@@ -14,7 +13,7 @@ export function rescueOrderRoutes(app: FastifyInstance): void {
   // Pay on delivery: the server prices the order itself and stores it only when the customer saw that price.
   route(app, '/order/createRescueOrder', async ({ pay_mode: _payMode, ...fields }, ctx) => {
     await ctx.requireSelf(fields.user_id);
-    const priced = await priceRescueOrder(ctx.db, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
+    const priced = await priceRescueOrder(ctx.db, ctx.providers.route, fields);
     if (!priced) return 'error';
     const order = await createRescueOrder(ctx.db, fields.user_id, priced, PAY_MODE.onDelivery, ctx.now());
     return order ? 'success' : 'error';
