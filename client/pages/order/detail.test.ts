@@ -37,93 +37,57 @@ afterEach(() => {
 });
 
 describe('the rows', () => {
-  it('of a waiting small-board order of a saloon, opened by a driver: masked numbers, the map button, no size rows', () => {
-    const { page } = open({}, true);
-    expect(page.typeText).toBe('订单类型：小板');
-    expect(page.statusText).toBe('待接单');
-    expect(shown(page.rows)).toEqual([
-      '装车时间 2025-03-01 16:00',
-      '车辆类型 轿车',
-      '选择板车 斜板 蓝牌 三吨',
-      '装车地点 解放碑',
-      '卸车地点 南坪',
-      '[map]',
-      '装车人姓名 王小明',
-      '装车人手机 138****5678',
-      '卸车人姓名 李四',
-      '卸车人手机 139****4321',
-      '保费 15元',
-      '支付方式 到付',
-      '[photos]',
-      '预估价格 187.50元',
-    ]);
-    expect(page.button).toBe('catch');
-  });
+  // What every order shows, by place in the list; each case adds its own rows between them.
+  const TIME = '装车时间 2025-03-01 16:00';
+  const PLACES = ['装车地点 解放碑', '卸车地点 南坪'];
+  const MASKED = ['装车人姓名 王小明', '装车人手机 138****5678', '卸车人姓名 李四', '卸车人手机 139****4321'];
+  const WHOLE = ['装车人姓名 王小明', '装车人手机 13812345678', '卸车人姓名 李四', '卸车人手机 13987654321'];
+  const SMALL_TRUCK = '选择板车 斜板 蓝牌 三吨';
+  const PRICE = '预估价格 187.50元';
 
-  it('of a small-board motorhome in progress, opened by its customer: sizes, wheelbase, weight, full numbers, no button', () => {
-    const { page } = open({
-      status: '1', small_car_type: '房车', small_car_long: 6.5, small_car_width: 2.3, small_car_height: 3.1,
-      small_car_base: 3.8, small_car_weight: 4.2, small_fee: 300, insurance_fee: '', pay_mode: 1,
-    }, false);
-    expect(shown(page.rows)).toEqual([
-      '装车时间 2025-03-01 16:00',
-      '车辆类型 房车',
-      '车辆规格 6.5 x 2.3 x 3.1 米',
-      '车辆轴距 3.8 米',
-      '车辆重量 4.2 吨',
-      '选择板车 斜板 蓝牌 三吨',
-      '装车地点 解放碑',
-      '卸车地点 南坪',
-      '装车人姓名 王小明',
-      '装车人手机 13812345678',
-      '卸车人姓名 李四',
-      '卸车人手机 13987654321',
-      '保费 0元',
-      '支付方式 立即支付',
-      '[photos]',
-      '期望费用 300元',
-      '预估价格 187.50元',
-    ]);
-    expect(page.statusText).toBe('进行中');
-    expect(page.button).toBeNull();
-  });
-
-  it('of a waiting rescue order, opened by its customer: car, truck, fee, remark, "取消订单" and no map button', () => {
-    const { page } = open({ order_type: 0, car_info: '白色轿车', truck_info: '平板拖车', plus_fee: 20, mem: '车在地库', small_fee: 0 }, false);
-    expect(page.typeText).toBe('订单类型：救援');
-    expect(shown(page.rows)).toEqual([
-      '装车时间 2025-03-01 16:00',
-      '装车地点 解放碑',
-      '卸车地点 南坪',
-      '装车人姓名 王小明',
-      '装车人手机 138****5678',
-      '卸车人姓名 李四',
-      '卸车人手机 139****4321',
-      '我的车辆 白色轿车',
-      '板车/拖车 平板拖车',
-      '服务费 20元',
-      '保费 15元',
-      '支付方式 到付',
-      '[photos]',
-      '备注 车在地库',
-      '预估价格 187.50元',
-    ]);
-    expect(page.button).toBe('cancel');
-  });
-
-  it('of a large-board order: neither small-board nor rescue rows', () => {
-    const { page } = open({ order_type: 2, status: 3 }, true);
-    expect(page.typeText).toBe('订单类型：大板');
-    const labels = page.rows.flatMap((row) => (row.kind === 'text' || row.kind === 'phone' ? [row.label] : []));
-    expect(labels).toEqual(['装车时间', '装车地点', '卸车地点', '装车人姓名', '装车人手机', '卸车人姓名', '卸车人手机', '保费', '支付方式', '预估价格']);
-    expect(page.button).toBeNull();
-  });
-
-  it('of a cancelled order: "已取消" in the header, masked numbers, no button', () => {
-    const { page } = open({ status: -1 }, false);
-    expect(page.statusText).toBe('已取消');
-    expect(shown(page.rows)).toContain('卸车人手机 139****4321');
-    expect(page.button).toBeNull();
+  it.each([
+    {
+      order: 'a waiting small-board saloon, opened by a driver: masked numbers, the map button, no size rows',
+      fields: {}, justShowOrder: true, type: '小板', status: '待接单', button: 'catch',
+      rows: [TIME, '车辆类型 轿车', SMALL_TRUCK, ...PLACES, '[map]', ...MASKED, '保费 15元', '支付方式 到付', '[photos]', PRICE],
+    },
+    {
+      order: 'a small-board motorhome in progress, opened by its customer: sizes, wheelbase, weight, full numbers, no button',
+      fields: {
+        status: '1', small_car_type: '房车', small_car_long: 6.5, small_car_width: 2.3, small_car_height: 3.1,
+        small_car_base: 3.8, small_car_weight: 4.2, small_fee: 300, insurance_fee: '', pay_mode: 1,
+      },
+      justShowOrder: false, type: '小板', status: '进行中', button: null,
+      rows: [
+        TIME, '车辆类型 房车', '车辆规格 6.5 x 2.3 x 3.1 米', '车辆轴距 3.8 米', '车辆重量 4.2 吨', SMALL_TRUCK, ...PLACES, ...WHOLE,
+        '保费 0元', '支付方式 立即支付', '[photos]', '期望费用 300元', PRICE,
+      ],
+    },
+    {
+      order: 'a waiting rescue, opened by its customer: car, truck, fee, remark, "取消订单" and no map button',
+      fields: { order_type: 0, car_info: '白色轿车', truck_info: '平板拖车', plus_fee: 20, mem: '车在地库', small_fee: 0 },
+      justShowOrder: false, type: '救援', status: '待接单', button: 'cancel',
+      rows: [
+        TIME, ...PLACES, ...MASKED, '我的车辆 白色轿车', '板车/拖车 平板拖车', '服务费 20元', '保费 15元', '支付方式 到付', '[photos]',
+        '备注 车在地库', PRICE,
+      ],
+    },
+    {
+      order: 'a completed large-board order: neither small-board nor rescue rows',
+      fields: { order_type: 2, status: 3 }, justShowOrder: true, type: '大板', status: '已完成', button: null,
+      rows: [TIME, ...PLACES, '[map]', ...WHOLE, '保费 15元', '支付方式 到付', '[photos]', PRICE],
+    },
+    {
+      order: 'a cancelled order: "已取消" in the header, masked numbers, no button',
+      fields: { status: -1 }, justShowOrder: false, type: '小板', status: '已取消', button: null,
+      rows: [TIME, '车辆类型 轿车', SMALL_TRUCK, ...PLACES, ...MASKED, '保费 15元', '支付方式 到付', '[photos]', PRICE],
+    },
+  ] as const)('of $order', ({ fields, justShowOrder, type, status, button, rows }) => {
+    const { page } = open(fields as Partial<OrderRecord>, justShowOrder);
+    expect(page.typeText).toBe(`订单类型：${type}`);
+    expect(page.statusText).toBe(status);
+    expect(shown(page.rows)).toEqual(rows);
+    expect(page.button).toBe(button);
   });
 });
 
