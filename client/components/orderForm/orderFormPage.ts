@@ -2,7 +2,7 @@ import { AnswerOrder } from '../../framework/answerOrder';
 import type { InsuranceRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';
-import { choosePlaceFor, drivingRouteOf } from '../../records/places';
+import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
 import { nativeCommon } from '../../static/utils/contact';
 
 // What the rescue form and the small-board form share: the places with their contacts and the driving
@@ -158,12 +158,7 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
 
   /** The driving route between the two places, once both are known; answers that arrive late are dropped. */
   getDistance(): void {
-    const { load_coordinate, unload_coordinate } = this.state.formData;
-    if (!load_coordinate || !unload_coordinate) return;
-    const asked = this.distanceAnswers.ask();
-    this.app.request('/home/getDistance', { load_coordinate, unload_coordinate }, ({ data }) => {
-      const route = this.distanceAnswers.isLatest(asked) ? drivingRouteOf(data) : null;
-      if (!route) return;
+    lookUpDrivingRoute(this.app, this.distanceAnswers, this.state.formData, (route) => {
       this.state.distance = route.distance;
       this.state.formData.distance = route.distance;
       this.calcTotalFee();

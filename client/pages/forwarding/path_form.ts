@@ -3,7 +3,7 @@ import type { ApiRequest } from '../../../contract/api';
 import type { RouteRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { blankFieldErrors, choosePlaceFor, drivingRouteOf, PICK, TYPE, type PlaceSide } from '../../records/places';
+import { blankFieldErrors, choosePlaceFor, lookUpDrivingRoute, PICK, type PlaceSide, TYPE } from '../../records/places';
 
 /** The route as the form fills it in; when editing, the very record held in `currentPath`. */
 export type PathForm = Partial<RouteRecord>;
@@ -60,12 +60,7 @@ export class PathFormPage extends Page<PathFormState> {
 
   /** The driving distance and line between the two places, once both are known. */
   getDistance(): void {
-    const { load_coordinate, unload_coordinate } = this.state.formData;
-    if (!load_coordinate || !unload_coordinate) return;
-    const asked = this.distanceAnswers.ask();
-    this.app.request('/home/getDistance', { load_coordinate, unload_coordinate }, ({ data }) => {
-      const route = this.distanceAnswers.isLatest(asked) ? drivingRouteOf(data) : null;
-      if (!route) return;
+    lookUpDrivingRoute(this.app, this.distanceAnswers, this.state.formData, (route) => {
       this.state.distance = route.distance;
       this.state.formData.distance = route.distance;
       this.state.formData.path_points = route.path_points;
