@@ -3,11 +3,10 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
-import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/testing/orders';
-import { screen, startStack, type Stack } from './harness';
+import { screen, type Stack, startDemoStack } from './harness';
 import { inApp, openRescueMapFromHome, phoneNearDemo } from './steps';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -58,8 +57,7 @@ let customer: UserRow;
 let driver: UserRow;
 
 beforeAll(async () => {
-  stack = await startStack();
-  await seedDemoData(stack.server.db, new Date());
+  stack = await startDemoStack();
   const users = await stack.server.db.selectFrom('users').selectAll().execute();
   customer = users.find((u) => u.phone === DEMO_CUSTOMER_PHONE)!;
   driver = users.find((u) => u.phone === DEMO_DRIVER_PHONES[0])!;

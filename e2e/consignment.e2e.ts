@@ -2,11 +2,10 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../contract/codes';
-import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
-import { screen, startStack, type Stack } from './harness';
+import { screen, type Stack, startDemoStack, userByPhone } from './harness';
 import {
   catchNewOrder, choosePlaceOnMap, fillField, inApp, openDriverTab, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog,
 } from './steps';
@@ -20,11 +19,9 @@ let customer: UserRow;
 let driver: UserRow;
 
 beforeAll(async () => {
-  stack = await startStack();
-  await seedDemoData(stack.server.db, new Date());
-  const byPhone = (phone: string) => stack.server.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
-  customer = await byPhone(DEMO_CUSTOMER_PHONE);
-  driver = await byPhone(DEMO_DRIVER_PHONES[1]);
+  stack = await startDemoStack();
+  customer = await userByPhone(stack, DEMO_CUSTOMER_PHONE);
+  driver = await userByPhone(stack, DEMO_DRIVER_PHONES[1]);
 });
 afterAll(async () => {
   await stack?.close();

@@ -1,16 +1,14 @@
 // Favourite drivers: saved from the rescue map, listed in the personal centre, deleted down to the empty list.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
-import { screen, startStack, type Stack } from './harness';
+import { screen, type Stack, startDemoStack } from './harness';
 import { openRescueMapFromHome, phoneNearDemo, shoot } from './steps';
 
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startStack();
-  await seedDemoData(stack.server.db, new Date());
+  stack = await startDemoStack();
 });
 afterAll(async () => {
   await stack?.close();

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
-import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/testing/orders';
-import { screen, startStack, type Stack } from './harness';
+import { screen, type Stack, startDemoStack } from './harness';
 import { openRescueMapFromHome, phoneNearDemo, shoot } from './steps';
 
 
@@ -13,8 +12,7 @@ let stack: Stack;
 let customer: UserRow;
 
 beforeAll(async () => {
-  stack = await startStack();
-  await seedDemoData(stack.server.db, new Date());
+  stack = await startDemoStack();
   customer = await stack.server.db.selectFrom('users').selectAll().where('phone', '=', DEMO_CUSTOMER_PHONE).executeTakeFirstOrThrow();
 });
 afterAll(async () => {
