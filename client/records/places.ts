@@ -7,6 +7,14 @@ import type { Platform } from '../platform/types';
 
 // The loading and unloading places that the order forms and the saved routes fill in alike.
 
+/** The loading and unloading fields of a new form, all blank. */
+export function emptyPlaceFields() {
+  return {
+    load_location: '', load_coordinate: '', load_person_name: '', load_person_phone: '',
+    unload_location: '', unload_coordinate: '', unload_person_name: '', unload_person_phone: '',
+  };
+}
+
 export interface ChosenPlace {
   location: string;
   /** "longitude,latitude". */

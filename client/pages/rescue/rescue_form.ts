@@ -9,7 +9,7 @@ import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState }
 import { rescueOrderPayment, type PayingScreen } from '../../payments';
 import type { LocationFix, PickedImage } from '../../platform/types';
 import { moneyInputError } from '../../records/moneyInput';
-import { blankFieldErrors, isBlank, PICK, TYPE } from '../../records/places';
+import { blankFieldErrors, emptyPlaceFields, isBlank, PICK, TYPE } from '../../records/places';
 
 /** The order as the form fills it in; sent to the server without `havePlusFee`. */
 export interface RescueForm extends OrderFormFields {
@@ -47,14 +47,7 @@ const REQUIRED: Array<[FormField, string]> = [
 function emptyForm(now: number): RescueForm {
   return {
     load_time: now,
-    load_location: '',
-    load_coordinate: '',
-    load_person_name: '',
-    load_person_phone: '',
-    unload_location: '',
-    unload_coordinate: '',
-    unload_person_name: '',
-    unload_person_phone: '',
+    ...emptyPlaceFields(),
     car_info: '',
     havePlusFee: 0,
     plus_fee: 0,
