@@ -41,17 +41,21 @@ function balanceAnswer(outcome: BalanceOutcome): 'success' | 'error' {
 
 type RescuePayment = ApiParsed<'/pay/immRescueAlipayOrder'>;
 type SmallPayment = ApiParsed<'/pay/immSmallAlipayOrder'>;
-/** The maker of a new order from the call's fields. */
-type NewOrderOf<I> = (ctx: RouteContext, input: I) => NewOrderMaker;
+/**
+ * Prices a new order to be paid now and gives back what stores it in the caller's transaction; null when
+ * refused. The pricing asks the routing engine, so it runs before any transaction: a slow look-up must not
+ * hold the database for everyone else.
+ */
+type NewOrderOf<I> = (ctx: RouteContext, input: I) => Promise<NewOrderMaker | null>;
 
-const newRescueOrder: NewOrderOf<RescuePayment> = (ctx, { pay_mode: _payNow, ...fields }) => async (trx) => {
-  const priced = await priceRescueOrder(trx, ctx.providers.route, fields);
-  return priced && createRescueOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now());
+const newRescueOrder: NewOrderOf<RescuePayment> = async (ctx, { pay_mode: _payNow, ...fields }) => {
+  const priced = await priceRescueOrder(ctx.db, ctx.providers.route, fields);
+  return priced && ((trx) => createRescueOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now()));
 };
 
-const newSmallOrder: NewOrderOf<SmallPayment> = (ctx, { pay_mode: _payNow, ...fields }) => async (trx) => {
-  const priced = await priceSmallOrder(trx, ctx.providers.route, fields);
-  return priced && createSmallOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now());
+const newSmallOrder: NewOrderOf<SmallPayment> = async (ctx, { pay_mode: _payNow, ...fields }) => {
+  const priced = await priceSmallOrder(ctx.db, ctx.providers.route, fields);
+  return priced && ((trx) => createSmallOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now()));
 };
 
 export function payRoutes(app: FastifyInstance): void {
@@ -87,12 +91,15 @@ export function payRoutes(app: FastifyInstance): void {
     ctx: RouteContext, channel: PayChannel, input: I, make: NewOrderOf<I>,
   ): Promise<PaymentDraft | null> {
     await ctx.requireSelf(input.user_id);
-    return draftNewOrderPayment(ctx.db, channel, make(ctx, input), ctx.now());
+    const store = await make(ctx, input);
+    return store && draftNewOrderPayment(ctx.db, channel, store, ctx.now());
   }
 
   async function newOrderFromBalance<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderOf<I>) {
     await ctx.requireSelf(input.user_id);
-    return balanceAnswer(await payNewOrderFromBalance(ctx.db, make(ctx, input), ctx.now()));
+    const store = await make(ctx, input);
+    if (!store) throw new Refused('new order refused');
+    return balanceAnswer(await payNewOrderFromBalance(ctx.db, store, ctx.now()));
   }
 
   async function weixinForNewOrder<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderOf<I>, subject: string) {
