@@ -117,7 +117,11 @@ describe('the accessibility checker and the thumb', () => {
     await settled(page, 'pages/mine/money');
     found.balance = await problems(page);
     await screen(page, 'pages/mine/money').locator('.withdraw-open').click();
-    await page.waitForTimeout(500);
+    const withdrawal = screen(page, 'pages/mine/money').locator('.withdraw-dialog');
+    await expect.poll(() => withdrawal.isVisible()).toBe(true);
+    await expect.poll(() => withdrawal.locator('.available').innerText()).toContain('可提现');
+    // The dialog has finished coming in: the checker sees it at its place and size.
+    await expect.poll(() => withdrawal.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
     found.withdrawal = await problems(page);
 
     expect(found).toEqual({ home: [], rescueMap: [], rescueForm: [], orderList: [], personalCentre: [], balance: [], withdrawal: [] });
