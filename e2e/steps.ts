@@ -117,12 +117,12 @@ let shots = 0;
  * Keeps a picture of a step when the run was asked for screenshots (E2E_SCREENSHOTS=1), named after the test
  * file and numbered in order; otherwise does nothing.
  */
-export async function shoot(page: Page, name: string): Promise<void> {
+export async function shoot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
   if (!SCREENSHOT_DIR) return;
   const file = path.basename(expect.getState().testPath ?? 'e2e', '.e2e.ts');
   const picture = path.join(SCREENSHOT_DIR, `${file}-${String(++shots).padStart(2, '0')}-${name}.png`);
   // Sheets, dialogs and toasts are shown at their end state rather than halfway in.
-  await page.screenshot({ path: picture, animations: 'disabled' });
+  await page.screenshot({ path: picture, animations: 'disabled', fullPage: options.fullPage });
 }
 
 /** The driver's phone on one tab of his home, with the clock in the test's hand and the ring counted. */
@@ -141,6 +141,11 @@ export async function openDriverTab(stack: Stack, driver: UserRow, tile: '救援
 
 /** The driver's next refresh shows the new order (found by a text of its card) with the ring; he catches it and lands on his order list. */
 export async function catchNewOrder(page: Page, home: Locator, cardText: string, loadTime: string) {
+  return catchShownOrder(page, await showNewOrder(page, home, cardText, loadTime));
+}
+
+/** The driver's next refresh shows the new order, found by a text of its card, with the ring; gives back its card. */
+export async function showNewOrder(page: Page, home: Locator, cardText: string, loadTime: string) {
   const card = home.locator('.card', { hasText: cardText });
   await expect.poll(() => card.count()).toBe(0);
   const playsBefore = await ringPlays(page);
@@ -150,7 +155,11 @@ export async function catchNewOrder(page: Page, home: Locator, cardText: string,
   await expect.poll(() => ringPlays(page)).toBeGreaterThan(playsBefore);
   expect(await page.evaluate(() => (window as unknown as { ringSources: string[] }).ringSources.at(-1))).toMatch(/ring.*\.mp3$/);
   await shoot(page, 'driver-home');
+  return card;
+}
 
+/** "接单" on the card, confirmed: the driver lands on his order list. */
+export async function catchShownOrder(page: Page, card: Locator) {
   await card.getByRole('button', { name: '接单' }).click();
   await expect.poll(() => visibleDialog(page).innerText()).toContain('确认接单？');
   await visibleDialog(page).locator('.van-dialog__confirm').click();

@@ -8,6 +8,7 @@ import { openToDrivers } from './payments';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
 import { liveUsers } from './liveUsers';
+import { recordOrderStep } from './orderEvents';
 
 export const OPEN_PAGE_SIZE = 10;
 
@@ -105,7 +106,10 @@ export async function catchOrder(db: Db, orderId: number, driverId: number, now:
       .where('driver_id', 'is', null)
       .where(openToDrivers)
       .executeTakeFirst();
-    if (caught.numUpdatedRows > 0n) return 'success';
+    if (caught.numUpdatedRows > 0n) {
+      await recordOrderStep(trx, orderId, { kind: 'caught', actorId: driverId }, now);
+      return 'success';
+    }
     // Taken by someone else, or no longer waiting (cancelled, done): either way another was first.
     return 'catched';
   });

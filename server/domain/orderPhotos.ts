@@ -2,6 +2,7 @@
 import type { OrderImageRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { OrderImagesTable } from '../db/tables/orders';
+import { recordFirstOrderStep } from './orderEvents';
 import { findOrderInProgress, isOrderParty } from './orderFlow';
 
 export type PhotoSlot = Exclude<keyof OrderImagesTable, 'order_id' | 'updated_at'>;
@@ -23,16 +24,37 @@ export async function photoUploadRefusal(db: Db, orderId: number, userId: number
   return isDriver ? 'notInProgress' : 'notDriver';
 }
 
-/** Puts a stored photo into its slot; answers the photo it replaced ("" when none), for the caller to remove. */
-export async function putOrderPhoto(db: Db, orderId: number, slot: PhotoSlot, stored: string, now: Date): Promise<string> {
+export interface TakenPhoto {
+  kind: PhotoKind;
+  /** The slot's number among its kind. */
+  index: number;
+  stored: string;
+  /** Where the phone stood when it was taken, when it said so. */
+  longitude?: number | null;
+  latitude?: number | null;
+  /** The driver who sent it. */
+  takenBy: number;
+}
+
+/**
+ * Puts a stored photo into its slot with the time and place it was taken, and marks the order loaded or unloaded
+ * at its first photo of the kind; answers the photo it replaced ("" when none), for the caller to remove.
+ */
+export async function putOrderPhoto(db: Db, orderId: number, photo: TakenPhoto, now: Date): Promise<string> {
+  const slot = `${photo.kind}_${photo.index}` as PhotoSlot;
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const previous = (await photoRow(trx, orderId))?.[slot] ?? '';
     await trx
       .insertInto('order_images')
-      .values({ order_id: orderId, [slot]: stored, updated_at: at })
-      .onConflict((oc) => oc.column('order_id').doUpdateSet({ [slot]: stored, updated_at: at }))
+      .values({ order_id: orderId, [slot]: photo.stored, updated_at: at })
+      .onConflict((oc) => oc.column('order_id').doUpdateSet({ [slot]: photo.stored, updated_at: at }))
       .execute();
+    const place = { taken_at: at, longitude: photo.longitude ?? null, latitude: photo.latitude ?? null };
+    await trx.insertInto('order_photo_places').values({ order_id: orderId, slot, ...place })
+      .onConflict((oc) => oc.columns(['order_id', 'slot']).doUpdateSet(place))
+      .execute();
+    await recordFirstOrderStep(trx, orderId, { kind: photo.kind === 'load' ? 'loaded' : 'unloaded', actorId: photo.takenBy }, now);
     return previous;
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mayViewOrderPhoto, orderPhotosFor, photoUploadRefusal, putOrderPhoto, type PhotoKind, type PhotoSlot } from '../domain/orderPhotos';
+import { mayViewOrderPhoto, orderPhotosFor, photoUploadRefusal, putOrderPhoto, type PhotoKind } from '../domain/orderPhotos';
 import { route } from './route';
 import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload } from './upload';
@@ -11,9 +11,10 @@ export const orderImageFailure = {
 } as const;
 
 function servePhotoUpload(app: FastifyInstance, uploadPath: '/orderImage/uploadLoadImage' | '/orderImage/uploadUnloadImage', kind: PhotoKind): void {
-  upload(app, uploadPath, async ({ image, fields: { orderId, index } }, ctx) => {
+  upload(app, uploadPath, async ({ image, fields: { orderId, index, longitude, latitude } }, ctx) => {
     const stored = await storeImage(ctx.storage, kind, image);
-    const replaced = await putOrderPhoto(ctx.db, orderId, `${kind}_${index}` as PhotoSlot, stored, ctx.now());
+    const takenBy = (await ctx.user()).id;
+    const replaced = await putOrderPhoto(ctx.db, orderId, { kind, index, stored, longitude, latitude, takenBy }, ctx.now());
     if (replaced) await removeStoredImage(ctx.storage, replaced).catch(() => undefined);
     return 'success';
   }, async ({ orderId }, ctx) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { cancelByDriver, completeByDriver } from '../domain/orderFlow';
 import { orderRecord } from '../domain/orderRecord';
 import { ownOrders } from '../domain/ownOrders';
+import { driverEarnings } from '../domain/orderTrack';
 import { route } from './route';
 
 const AS_DRIVER = 1;
@@ -11,7 +12,10 @@ export function userOrderRoutes(app: FastifyInstance): void {
   route(app, '/order/getUserOrder', async ({ userId, orderType, searchUserType, page }, ctx) => {
     await ctx.requireSelf(userId);
     const rows = await ownOrders(ctx.db, userId, { asDriver: searchUserType === AS_DRIVER, status: orderType, page });
-    return { list: rows.map(orderRecord) };
+    if (searchUserType !== AS_DRIVER) return { list: rows.map(orderRecord) };
+    // The driver sees what each job earns him.
+    const earnings = await driverEarnings(ctx.db, rows);
+    return { list: rows.map((row) => ({ ...orderRecord(row), driver_earning: earnings.get(row.id) })) };
   });
 
   route(app, '/order/driverCancelOrder', async ({ id, driverId }, ctx) => {
