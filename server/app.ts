@@ -4,9 +4,10 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Db } from './db/schema';
 import { defaultProviders, type Providers } from './providers';
-import type { Settings } from './settings';
+import type { Settings, TrustProxy } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
+import { registerSecurityHeaders } from './securityHeaders';
 import { storageFor } from './files/storageFor';
 import { clientAppRoutes } from './routes/clientApp';
 import { homeRoutes } from './routes/home';
@@ -42,6 +43,14 @@ const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRou
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
   teamRoutes, factoryRoutes];
 
+/**
+ * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only
+ * when the server is reachable through its proxies alone; the proxies' addresses are the stricter form.
+ */
+function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 export interface AppOptions {
   settings: Settings;
   db: Db;
@@ -55,7 +64,7 @@ export interface AppOptions {
 export async function buildApp({ settings, db, providers, logger, routeModules = allRouteModules }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // Form bodies are small; uploads have their own cap below.
     bodyLimit: 1024 * 1024,
     // A slow or endless request is cut off: all of it within the request time-out, no silence past the idle one.
@@ -72,6 +81,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   app.decorate('services', services);
   app.addHook('onClose', () => services.storage.close());
 
+  await registerSecurityHeaders(app, settings);
   await app.register(formbody);
   await app.register(cookie);
   await app.register(multipart, {
@@ -89,6 +99,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
       request.log.info({ url: request.url, code: error.code }, 'bad request');
     } else {
       request.log.error({ err: error, url: request.url }, 'request failed');
+      return sendError(reply, 500);
     }
     return sendError(reply);
   });

@@ -7,6 +7,7 @@ import { listUsers } from './users';
 import { approveCertification, listPendingCertifications, refuseCertification } from './certifications';
 import { approveCompanyCommand, listPendingCompanies, refuseCompanyCommand } from './companies';
 import { approveShopCommand, listPendingShops, refuseShopCommand } from './repairShops';
+import { cancelOrderCommand, listStuckOrders, releaseOrderCommand } from './orders';
 
 /** Every operator command by name; a new command adds its module and one entry. */
 export const commands: Record<string, AdminCommand> = {
@@ -24,6 +25,9 @@ export const commands: Record<string, AdminCommand> = {
   factories: listPendingShops,
   'approve-factory': approveShopCommand,
   'refuse-factory': refuseShopCommand,
+  'stuck-orders': listStuckOrders,
+  'release-order': releaseOrderCommand,
+  'cancel-order': cancelOrderCommand,
   'small-prices': listSmallPrices,
   'set-small-price': setSmallPrice,
   'route-prices': listRoutePricesCommand,

@@ -60,8 +60,13 @@ export async function refundOnCancel(trx: Db, order: Pick<OrderRow, 'id' | 'stat
   if (order.status !== ORDER_STATUS.waiting || order.driver_id !== null) {
     throw new Error(`order ${order.id} is under way and cannot be refunded`);
   }
+  return refundPaidPayments(trx, order.id, now);
+}
+
+/** Everything paid for the order goes back the way it came, once, in the caller's transaction; gives back the cents. */
+export async function refundPaidPayments(trx: Db, orderId: number, now: Date): Promise<number> {
   const paid = await trx.selectFrom('payments').selectAll()
-    .where('order_id', '=', order.id).where('status', '=', 'paid').execute();
+    .where('order_id', '=', orderId).where('status', '=', 'paid').execute();
   let refunded = 0;
   for (const payment of paid) {
     if (await returnPaidMoney(trx, payment, now)) refunded += payment.amount_cents;
