@@ -6,7 +6,6 @@ import { STORAGE } from '../../app/storageKeys';
 import { Page } from '../../framework/page';
 import { rescueOrderPayment, type PayingScreen } from '../../payments';
 import type { LocationFix, PickedImage } from '../../platform/types';
-import { nativeCommon } from '../../static/utils/contact';
 
 /** The order as the form fills it in; sent to the server without `havePlusFee`. */
 export interface RescueForm {
@@ -223,17 +222,18 @@ export class RescueFormPage extends Page<RescueFormState> implements PayingScree
   private pickContact(person: 'loadPhoneData' | 'unloadPhoneData'): void {
     this.state.loadPhoneData = null;
     this.state.unloadPhoneData = null;
-    nativeCommon.contacts.getContact(this.platform, (name, phoneNumber) => {
-      this.state[person] = { name, phoneNumber };
-      // The system's contact screen hides the page and its return shows it; a chooser drawn over the
-      // page (the browser's) does neither, so its answer goes in at once.
+    void this.platform.contacts?.pick().then((contact) => {
+      if (!contact) return;
+      this.state[person] = { name: contact.name, phoneNumber: contact.tel };
+      // A system contact screen may hide the page and its return show it; a chooser drawn over the page
+      // does neither, so its answer goes in at once.
       if (this.visible) this.applyPendingContacts();
     });
   }
 
   /** The contact buttons show only where the device can open its contacts. */
   get canPickContact(): boolean {
-    return nativeCommon.contacts.canPick(this.platform);
+    return this.platform.contacts !== null;
   }
 
   onLoadPersonClick(): void {

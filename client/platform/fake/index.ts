@@ -6,7 +6,7 @@
  *
  * Log: `fake.calls` holds every call in order (see FakeCall); `fake.callsOf('modal')` filters by kind;
  * shorthands: `requests(path?)` (posts, with decoded `fields`), `uploads(path?)`, `toasts`, `lastToast()`,
- * `modals`, `lastModal()`, `openedURLs`, `isLoading()`, `maps` (each mounted map's current state),
+ * `modals`, `lastModal()`, `openedURLs`, `notices`, `isLoading()`, `maps` (each mounted map's current state),
  * `storage` (the in-memory map behind platform.storage).
  *
  * The server, by path (posts and uploads alike): `respond(path, script)` stands until replaced,
@@ -22,14 +22,14 @@
  *
  * The device: `setLocation(fix | 'failure' | 'no answer')` (default 'no answer'), `setPermission(name,
  * granted)` (default not granted), `setOneClick({ preLogin, login, phoneNumber })` (default unavailable),
- * `setSystemInfo(partial)` (default osName "android"), `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`.
+ * `setSystemInfo(partial)` (default osName "android"), `setNotifications({ pushCid, allowed, foreground })`
+ * (default "", allowed, in front), `openNotice(data)`, `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`.
  *
  * Time: timers are the global ones, so `vi.useFakeTimers()` drives them; `now()` is Date.now().
  * `await fake.flush()` lets pending promise chains run to their next real wait.
  */
 import type {
   AlipayAnswer,
-  BrowserContact,
   ChosenLocation,
   LocationFix,
   MapMarker,
@@ -37,9 +37,10 @@ import type {
   MapViewOptions,
   ModalAnswer,
   ModalOptions,
-  NativeBridge,
+  NoticeOptions,
   OneClickAnswer,
   PhoneNumberAnswer,
+  PickedContact,
   PickedImage,
   Platform,
   SystemInfo,
@@ -74,10 +75,8 @@ export interface FakePlatformOptions {
   /** Storage filled before the app starts. */
   storage?: Record<string, string>;
   system?: Partial<SystemInfo>;
-  /** Offer the browser's contact chooser (answered with answerContactPick). */
-  contactPicker?: boolean;
-  /** A native bridge of the test's own; none by default. */
-  native?: NativeBridge;
+  /** Offer a contact screen (answered with answerContactPick). */
+  contacts?: boolean;
 }
 
 const UNAVAILABLE: OneClickAnswer = { ok: false, code: 'unavailable' };
@@ -115,12 +114,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const sheetAnswers = new UserAnswers<number | null>();
   const imageAnswers = new UserAnswers<PickedImage[] | null>();
   const chooserAnswers = new UserAnswers<ChosenLocation | null>();
-  const contactAnswers = new UserAnswers<BrowserContact | null>();
+  const contactAnswers = new UserAnswers<PickedContact | null>();
   const alipayAnswers = new UserAnswers<AlipayAnswer>();
 
   const maps: FakeMapState[] = [];
   const backHandlers: Array<() => void> = [];
   const markerTapHandlers = new Map<number, Array<(markerId: number) => void>>();
+  const noticeOpenHandlers: Array<(data: Record<string, string>) => void> = [];
+  let pushCid = '';
+  let noticesAllowed = true;
+  let foreground = true;
   const audioErrorHandlers: Array<{ src: string; handler: (message: string) => void }> = [];
 
   const timerHandles = new Map<number, ReturnType<typeof setTimeout>>();
@@ -297,8 +300,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         record({ kind: 'wakeLock', tag });
       },
     },
-    native: options.native ?? null,
-    contactPicker: options.contactPicker
+    contacts: options.contacts
       ? {
           pick() {
             record({ kind: 'contactPick' });
@@ -306,6 +308,20 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
           },
         }
       : null,
+    notifications: {
+      async register() {
+        record({ kind: 'notifications', action: 'register' });
+        return pushCid;
+      },
+      async show(notice) {
+        record({ kind: 'notifications', action: 'show', notice: snapshot(notice) });
+        return noticesAllowed;
+      },
+      onOpen(handler) {
+        noticeOpenHandlers.push(handler);
+      },
+      inForeground: () => foreground,
+    },
     timers: {
       setTimeout: (handler, ms) => {
         const id = keepTimer(
@@ -376,7 +392,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     answerActionSheet: (index: number | null) => sheetAnswers.answer(index),
     answerImagePick: (images: PickedImage[] | null) => imageAnswers.answer(images),
     answerLocationChooser: (place: ChosenLocation | null) => chooserAnswers.answer(place),
-    answerContactPick: (contact: BrowserContact | null) => contactAnswers.answer(contact),
+    answerContactPick: (contact: PickedContact | null) => contactAnswers.answer(contact),
     answerAlipay: (answer: AlipayAnswer) => alipayAnswers.answer(answer),
     /** Questions the user has not answered yet. */
     get unanswered() {
@@ -403,6 +419,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** The user's system back. */
     pressBack(): void {
       for (const handler of backHandlers) handler();
+    },
+    /** The push client id register() gives, whether notices may be shown, whether the app is in front. */
+    setNotifications(script: { pushCid?: string; allowed?: boolean; foreground?: boolean }): void {
+      pushCid = script.pushCid ?? pushCid;
+      noticesAllowed = script.allowed ?? noticesAllowed;
+      foreground = script.foreground ?? foreground;
+    },
+    get notices(): NoticeOptions[] {
+      return callsOf('notifications').flatMap((call) => ('notice' in call ? [call.notice] : []));
+    },
+    /** The user taps a notice. */
+    openNotice(data: Record<string, string>): void {
+      for (const handler of noticeOpenHandlers) handler(data);
     },
     failAudio(src: string, message = 'audio error'): void {
       for (const entry of audioErrorHandlers) if (entry.src === src) entry.handler(message);

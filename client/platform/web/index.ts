@@ -5,8 +5,9 @@ import { alipay } from './alipay';
 import { android } from './android';
 import { create } from './audio';
 import { createChooseLocation } from './chooseLocation';
-import { createContactPicker } from './contactPicker';
+import { createContacts } from './contacts';
 import { openHiddenWebView } from './hiddenWebView';
+import { createNotifications } from './notifications';
 import { http } from './http';
 import { chooseImage, previewImage } from './images';
 import { createGetLocation } from './location';
@@ -50,9 +51,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     payment: { alipay, openHiddenWebView },
     oneClick,
     android,
-    // A browser has no native classes to bridge to.
-    native: null,
-    contactPicker: createContactPicker(),
+    contacts: createContacts(),
+    notifications: createNotifications(),
     timers,
     backButton: createBackButton(),
   } satisfies Platform;

@@ -1,0 +1,62 @@
+import type { NotificationService } from '../types';
+import type { NativePlugins } from './plugins';
+
+/** The Android channel of new-order notices; it rings with the app's own sound (res/raw/ring). */
+export const ORDER_CHANNEL = { id: 'orders', name: '新订单提醒', description: '附近有新订单时响铃提醒', sound: 'ring.mp3', importance: 5 as const, vibration: true };
+const REGISTRATION_TIMEOUT_MS = 15000;
+
+type Plugins = Pick<NativePlugins, 'app' | 'platformName' | 'pushNotifications' | 'localNotifications'>;
+
+/** The push channel's client id of this install, or "" when leave is refused or no id comes. */
+async function registerPush({ pushNotifications, platformName }: Plugins): Promise<string> {
+  if ((await pushNotifications.requestPermissions()).receive !== 'granted') return '';
+  if (platformName === 'android') await pushNotifications.createChannel(ORDER_CHANNEL);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(''), REGISTRATION_TIMEOUT_MS);
+    const settle = (cid: string) => {
+      clearTimeout(timer);
+      resolve(cid);
+    };
+    void pushNotifications.addListener('registration', (token) => settle(token.value));
+    void pushNotifications.addListener('registrationError', () => settle(''));
+    void pushNotifications.register().catch(() => settle(''));
+  });
+}
+
+/** Push notices from the server and notices of the app's own, both opening the app where they point. */
+export function createNativeNotifications(plugins: Plugins): NotificationService {
+  const handlers: Array<(data: Record<string, string>) => void> = [];
+  const open = (data: unknown) => {
+    const fields = typeof data === 'object' && data !== null ? (data as Record<string, string>) : {};
+    handlers.forEach((handler) => handler(fields));
+  };
+  let foreground = true;
+  void plugins.app.addListener('appStateChange', ({ isActive }) => (foreground = isActive));
+  void plugins.pushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => open(notification.data));
+  void plugins.localNotifications.addListener('localNotificationActionPerformed', ({ notification }) => open(notification.extra));
+  let nextId = 1;
+  return {
+    async register() {
+      try {
+        return await registerPush(plugins);
+      } catch {
+        return '';
+      }
+    },
+    async show({ title, body, data }) {
+      try {
+        if ((await plugins.localNotifications.requestPermissions()).display !== 'granted') return false;
+        await plugins.localNotifications.schedule({
+          notifications: [{ id: nextId++, title, body, extra: data, channelId: ORDER_CHANNEL.id, sound: ORDER_CHANNEL.sound }],
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    onOpen(handler) {
+      handlers.push(handler);
+    },
+    inForeground: () => foreground,
+  };
+}
