@@ -1,3 +1,4 @@
+import './web/styles';
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { createWebPlatform, type WebPlatformOptions } from './web';

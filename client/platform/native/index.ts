@@ -1,4 +1,3 @@
-import '../web/styles';
 import type { Platform, SystemInfo } from '../types';
 import { showActionSheet } from '../web/actionSheet';
 import { create } from '../web/audio';

@@ -1,4 +1,3 @@
-import './styles';
 import type { Platform } from '../types';
 import { showActionSheet } from './actionSheet';
 import { alipay } from './alipay';
