@@ -9,7 +9,7 @@ import type {
 } from './answers';
 import type {
   BannerRecord, CarRecord, CertImageRecord, CityRecord, CompanyRecord, CompanySearchRecord, Empty,
-  FactoryRecord, FavDriverRecord, InsuranceRecord, MemberRecord, NearbyDriverRecord, OrderImageRecord,
+  FactoryRecord, FavDriverRecord, InsuranceRecord, MemberRecord, NearbyDriverRecord, OrderImageRecord, OrderNoticeRecord,
   OrderRecord, ProvinceRecord, PublicUserRecord, RescuePriceRecord, RoutePriceRecord, RouteRecord, SmallPriceRecord,
   UserRecord, WithdrawRecord,
 } from './records';
@@ -116,7 +116,10 @@ export const api = {
   '/regUser/verifyLogin': path(z.object({
     phone: mobile,
     verify: z.string().trim().regex(/^\d{4,8}$/),
+    pushCid: maybe(text(128)),
   })).answers<UserRecord | 'error'>(),
+  /** The push client id of the caller's device, kept with its session ("" clears it). */
+  '/regUser/updatePushCid': path(z.object({ pushCid: maybe(text(128)) })).answers<Word>(),
   /** Ends the caller's session on the server. */
   '/regUser/logout': path(z.object({ userId: maybe(id) })).answers<Word>(),
   '/regUser/deleteAccount': path(z.object({ id })).answers<Word>(),
@@ -195,6 +198,8 @@ export const api = {
     isTeamAssign: bool.optional(),
   })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'error'>(),
   '/order/getRescueOrderByUserId': path(z.object({ userId: id })).answers<OrderRecord | Empty>(),
+  /** The driver's notices of new orders near him after `afterId`, for a page in the background. */
+  '/order/getOrderNotices': path(z.object({ driverId: id, afterId: int.pipe(z.number().nonnegative()) })).answers<Listed<OrderNoticeRecord>>(),
 
   // orderImage (the uploads are in uploads.ts)
   '/orderImage/getOrderImage': path(z.object({ orderId: id })).answers<OrderImageRecord | Empty>(),

@@ -1,7 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { isShellOrigin, SESSION_TOKEN_HEADER } from '../contract/nativeShell';
 import type { Db } from './db/schema';
 import { defaultProviders, type Providers } from './providers';
 import type { Settings } from './settings';
@@ -66,6 +68,16 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   app.decorate('services', services);
   app.addHook('onClose', () => services.storage.close());
 
+  // The app inside its Android and iOS shells runs on an origin of its own; those origins and no other may
+  // call with credentials, and read the session token a sign-in hands them.
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, isShellOrigin(origin)),
+    credentials: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: [SESSION_TOKEN_HEADER],
+    maxAge: 600,
+  });
   await app.register(formbody);
   await app.register(cookie);
   await app.register(multipart, {

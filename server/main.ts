@@ -7,9 +7,11 @@ import { moveLegacyRescuePhotos } from './files/legacyRescuePhotos';
 import { removeStaleUploads } from './files/staleUploads';
 import { localPictureRoot, uploadTempDir } from './files/storageFor';
 import { systemClock } from './providers';
+import { pushProviderFor } from './providers/push';
 import { readSettings } from './settings';
 import { paymentFollowUp } from './domain/paymentFollowUp';
 import { reconcilePayments } from './domain/paymentReconciliation';
+import { noticePaidOrder } from './domain/orderNotices';
 
 const DEMO_HEARTBEAT_MS = 5 * 60 * 1000;
 const RECONCILE_EVERY_MS = 60 * 1000;
@@ -35,7 +37,9 @@ async function main(): Promise<void> {
   }
 
   // Payments whose notification is late or lost, and refunds a provider has not taken yet.
-  const followUp = paymentFollowUp(db, app.services.providers.payments, () => systemClock.now(), app.log);
+  const push = pushProviderFor(settings, app.log);
+  const followUp = paymentFollowUp(db, app.services.providers.payments, () => systemClock.now(), app.log,
+    (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
   let reconciling = false;
   const reconcile = async () => {
     // A slow provider may make a pass outlast the interval: the next one waits its turn.

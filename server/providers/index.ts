@@ -2,6 +2,7 @@ import type { PhoneVerifier } from './phoneVerification';
 import type { PaymentSettings } from '../paymentSettings';
 import { paymentProviders, type PaymentProviders } from './payments';
 import type { RouteProvider } from './route';
+import type { PushProvider } from './push';
 import type { SmsProvider } from './sms';
 
 /** The clock, so that tests can move time (session expiry, fresh positions). */
@@ -19,6 +20,8 @@ export interface Providers {
   /** Replace the SMS provider and the number verification the settings choose (tests). */
   sms?: SmsProvider;
   phoneVerifier?: PhoneVerifier;
+  /** Replaces the push provider the settings choose (tests). */
+  push?: PushProvider;
 }
 
 export const systemClock: Clock = { now: () => new Date() };

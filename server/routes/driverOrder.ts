@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { catchOrder, findOpenOrders, isDriver, maskedPhone } from '../domain/catching';
+import { noticesOf } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
 import { Refused, route } from './route';
 
@@ -22,5 +23,11 @@ export function driverOrderRoutes(app: FastifyInstance): void {
   route(app, '/order/catchOrder', async ({ id, driverId }, ctx) => {
     await ctx.requireSelf(driverId);
     return catchOrder(ctx.db, id, driverId, ctx.now());
+  });
+
+  route(app, '/order/getOrderNotices', async ({ driverId, afterId }, ctx) => {
+    const user = await ctx.requireSelf(driverId);
+    if (!isDriver(user)) throw new Refused('not a driver');
+    return { list: await noticesOf(ctx.db, driverId, afterId, ctx.now()) };
   });
 }

@@ -11,14 +11,17 @@ import {
   checkPayment, claimOrderAwaitingPayment, creditArrivedPayment, dropUnpreparedPayment, findOrderAwaitingPayment,
   payFromBalance, recordPendingPayment, type PaymentDraft,
 } from '../domain/payments';
+import { noticeNearbyDrivers, noticePaidOrder } from '../domain/orderNotices';
 import { createRescueOrder, newOrderNo, priceRescueOrder } from '../domain/rescueOrders';
 import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
 import type { PayChannel } from '../providers/payments/provider';
 import { isSandboxProvider, SANDBOX_CONFIRM_PATH, type SandboxProvider } from '../providers/payments/sandbox';
 import { WEIXIN_NOTIFY_PATH } from '../providers/payments/weixinPay';
+import { pushProviderFor } from '../providers/push';
 import { routeProviderFor } from '../providers/route';
 import { readTemplate, renderTemplate } from './page';
 import { paymentFollowUpOf } from './paymentFollowUpOf';
+import { pushOf } from './pushOf';
 import { Refused, route, type RouteContext } from './route';
 
 const SUBJECTS: Record<PaymentPurpose | 'rescue', string> = {
@@ -139,13 +142,17 @@ export function payRoutes(app: FastifyInstance): void {
   });
   route(app, '/pay/immRescueBalanceOrder', async (input, ctx) => {
     await ctx.requireSelf(input.user_id);
-    return refusingShortBalance(() => ctx.db.transaction().execute(async (trx) => {
+    let paid: OrderRow | undefined;
+    const answer = await refusingShortBalance(() => ctx.db.transaction().execute(async (trx) => {
       const order = await newRescueOrder(ctx, trx, input);
       if (!order) throw new Refused('rescue order refused');
       await payFromBalance(trx, {
         paymentNo: order.order_no, userId: order.user_id, purpose: 'new_order', amountCents: order.total_fee_cents, orderId: order.id,
       }, ctx.now());
+      paid = order;
     }));
+    if (paid) await noticeNearbyDrivers(ctx.db, pushOf(ctx), paid, ctx.now(), ctx.request.log);
+    return answer;
   });
   route(app, '/pay/checkImmOrder', async ({ orderNo }, ctx) => check(ctx, orderNo, ['new_order']));
 
@@ -207,7 +214,10 @@ export function payRoutes(app: FastifyInstance): void {
       return false;
     }
     // Money for something gone goes back through its provider at once.
-    if (result === 'credited') await paymentFollowUpOf(request).sendRequestedRefunds({ paymentNo: reading.payment.paymentNo });
+    if (result === 'credited') {
+      await paymentFollowUpOf(request).sendRequestedRefunds({ paymentNo: reading.payment.paymentNo });
+      await noticePaidOrder(app.services.db, given.push ?? pushProviderFor(settings, request.log), reading.payment.paymentNo, given.clock.now(), request.log);
+    }
     return true;
   }
 

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { paymentFollowUp, type PaymentFollowUp } from '../domain/paymentFollowUp';
+import { noticePaidOrder } from '../domain/orderNotices';
+import { pushProviderFor } from '../providers/push';
 import type { Services } from '../services';
 
 const followUps = new WeakMap<Services, PaymentFollowUp>();
@@ -9,7 +11,10 @@ export function paymentFollowUpOf(request: FastifyRequest): PaymentFollowUp {
   const { services } = request.server;
   let followUp = followUps.get(services);
   if (!followUp) {
-    followUp = paymentFollowUp(services.db, services.providers.payments, () => services.providers.clock.now(), request.server.log);
+    const now = () => services.providers.clock.now();
+    const push = services.providers.push ?? pushProviderFor(services.settings, request.server.log);
+    followUp = paymentFollowUp(services.db, services.providers.payments, now, request.server.log,
+      (paymentNo) => noticePaidOrder(services.db, push, paymentNo, now(), request.server.log));
     followUps.set(services, followUp);
   }
   return followUp;

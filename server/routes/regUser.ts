@@ -4,11 +4,13 @@ import { USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { UserRow, UserUpdate } from '../db/tables/users';
 import { removeCertificationPictures } from '../domain/certification';
+import { keepPushCid } from '../domain/pushDevices';
 import { checkCode, sendCode } from '../domain/smsCodes';
 import { ownUserRecord, publicUserRecord } from '../domain/users';
 import { phoneVerifierFor } from '../providers/phoneVerification';
 import { smsProviderFor } from '../providers/sms';
 import { route, type RouteContext } from './route';
+import { readSessionToken } from './session';
 import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload } from './upload';
 
@@ -27,9 +29,9 @@ async function accountOf(db: Db, phone: string, now: Date): Promise<UserRow> {
   }
 }
 
-async function signInWithPhone(ctx: RouteContext, phone: string) {
+async function signInWithPhone(ctx: RouteContext, phone: string, pushCid: string | undefined) {
   const user = await accountOf(ctx.db, phone, ctx.now());
-  await ctx.signIn(user.id);
+  await ctx.signIn(user.id, pushCid);
   return ownUserRecord(user);
 }
 
@@ -46,18 +48,26 @@ export function regUserRoutes(app: FastifyInstance): void {
     return answer;
   });
 
-  route(app, '/regUser/verifyLogin', async ({ phone, verify }, ctx) => {
+  route(app, '/regUser/verifyLogin', async ({ phone, verify, pushCid }, ctx) => {
     if (!(await checkCode(ctx.db, phone, verify, ctx.now()))) return 'error';
-    return signInWithPhone(ctx, phone);
+    return signInWithPhone(ctx, phone, pushCid);
+  });
+
+  // The push client id often arrives after sign-in (the system hands it out when it likes).
+  route(app, '/regUser/updatePushCid', async ({ pushCid }, ctx) => {
+    await ctx.user();
+    const token = readSessionToken(ctx.request);
+    if (token) await keepPushCid(ctx.db, token, pushCid ?? '');
+    return 'success';
   });
 
   // The number comes from the verification service, never from the client's word.
-  route(app, '/regUser/login', async ({ openid, access_token }, ctx) => {
+  route(app, '/regUser/login', async ({ openid, access_token, pushCid }, ctx) => {
     const verifier = ctx.providers.phoneVerifier ?? phoneVerifierFor(ctx.settings);
     if (!verifier) return 'error';
     const phone = await verifier.verifiedNumber({ openid, accessToken: access_token });
     if (!phone || !/^1[3-9]\d{9}$/.test(phone)) return 'error';
-    return signInWithPhone(ctx, phone);
+    return signInWithPhone(ctx, phone, pushCid);
   });
 
   route(app, '/regUser/logout', async (_input, ctx) => {

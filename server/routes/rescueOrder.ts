@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../contract/codes';
 import { cancelWaitingOrder } from '../domain/customerCancellation';
+import { noticeNearbyDrivers } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { routeProviderFor } from '../providers/route';
 import { paymentFollowUpOf } from './paymentFollowUpOf';
+import { pushOf } from './pushOf';
 import { route } from './route';
 
 /** How long a completed rescue stays on the customer's map, so that he can still save its driver. */
@@ -17,6 +19,7 @@ export function rescueOrderRoutes(app: FastifyInstance): void {
     const priced = await priceRescueOrder(ctx.db, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
     if (!priced) return 'error';
     const order = await createRescueOrder(ctx.db, fields.user_id, priced, PAY_MODE.onDelivery, ctx.now());
+    if (order) await noticeNearbyDrivers(ctx.db, pushOf(ctx), order, ctx.now(), ctx.request.log);
     return order ? 'success' : 'error';
   });
 

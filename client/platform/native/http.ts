@@ -1,9 +1,7 @@
+import { SESSION_TOKEN_HEADER } from '../../../contract/nativeShell';
 import type { HttpAnswer, HttpService } from '../types';
 import { exchange, uploadForm } from '../web/http';
 import type { SessionToken } from './sessionToken';
-
-/** The header in which the server hands a shell its session token ("" when the session ended). */
-export const SESSION_TOKEN_HEADER = 'x-session-token';
 
 /**
  * Requests from the shell carry the session as a bearer token: the app's origin is not the server's, so a

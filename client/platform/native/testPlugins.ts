@@ -19,8 +19,8 @@ export function fakePlugins(platformName = 'android') {
   const plugins = {
     platformName,
     app: { addListener: listen('app'), exitApp: vi.fn(async () => undefined) },
-    appLauncher: { openUrl: vi.fn(async () => ({ completed: true })), canOpenUrl: vi.fn(async () => ({ value: true })) },
-    browser: { open: vi.fn(async () => undefined), close: vi.fn(async () => undefined), addListener: listen('browser') },
+    appLauncher: { openUrl: vi.fn(async (_options: { url: string }) => ({ completed: true })), canOpenUrl: vi.fn(async (_options: { url: string }) => ({ value: true })) },
+    browser: { open: vi.fn(async (_options: { url: string }) => undefined), close: vi.fn(async () => undefined), addListener: listen('browser') },
     camera: {
       getPhoto: vi.fn(async () => ({ webPath: 'capacitor://localhost/_capacitor_file_/photo1.jpeg', format: 'jpeg', saved: false })),
       pickImages: vi.fn(async () => ({ photos: [] as Array<{ webPath: string; format: string }> })),
