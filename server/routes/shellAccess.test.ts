@@ -22,8 +22,8 @@ const form = (origin?: string, extra: Record<string, string> = {}) => ({
 });
 
 describe('calls from the app\'s shells', () => {
-  it.each([
-    ...SHELL_ORIGINS.map((origin) => [origin, true] as const),
+  it.each<[string, boolean]>([
+    ...SHELL_ORIGINS.map((origin): [string, boolean] => [origin, true]),
     ['https://evil.example', false],
     ['http://localhost', false],
     ['null', false],
