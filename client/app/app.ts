@@ -65,10 +65,15 @@ export class App {
     this.navigatorRef = navigator;
   }
 
-  /** Start-up: version check, wake lock, location timer. No step waits for another. */
+  /** Start-up: version check, wake lock, push channel, location timer. No step waits for another. */
   launch(): void {
     void this.getVersion();
     void this.wakeLock();
+    void this.registerPush();
+    // A tapped notice of a new order opens the driver's home, whatever screen was on top.
+    this.platform.notifications.onOpen((data) => {
+      if (data.page === 'driverHome') this.navigator.reLaunch('/pages/index/index_driver');
+    });
     if (this.globalData.isOpenMap) void this.getLocation();
     this.platform.timers.setInterval(() => {
       if (this.globalData.isOpenMap) void this.getLocation();
@@ -121,6 +126,14 @@ export class App {
     const tip = PERMISSION_TIPS[permission];
     const answer = await this.platform.ui.showModal({ title: tip.title, content: tip.content });
     return answer.confirm;
+  }
+
+  /** The device's push client id: it goes with the next sign-in, and to the server at once when signed in. */
+  async registerPush(): Promise<void> {
+    const pushCid = await this.platform.notifications.register();
+    if (!pushCid) return;
+    this.globalData.pushCid = pushCid;
+    if (this.globalData.userId > 0) this.request('/regUser/updatePushCid', { pushCid });
   }
 
   async wakeLock(): Promise<void> {
