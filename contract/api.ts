@@ -26,6 +26,8 @@ const phone = filled(30);
 const personName = filled(50);
 const place = filled(200);
 const nickName = text(50);
+/** A contact's number as a phone book holds it: digits with spaces, dashes, brackets or a leading plus. */
+const contactPhone = phone.pipe(z.string().regex(/^\+?[\d\s()-]{3,30}$/));
 const truck = {
   small_truck_type: z.enum(TRUCK_TYPES),
   small_truck_plate: z.enum(TRUCK_PLATES),
@@ -38,11 +40,11 @@ const places = {
   load_location: place,
   load_coordinate: coordinate,
   load_person_name: personName,
-  load_person_phone: phone,
+  load_person_phone: contactPhone,
   unload_location: place,
   unload_coordinate: coordinate,
   unload_person_name: personName,
-  unload_person_phone: phone,
+  unload_person_phone: contactPhone,
   distance: maybe(metres),
   path_points: maybe(routeLine),
 };
@@ -196,7 +198,7 @@ export const api = {
     driverId: id,
     /** Sent by a company owner: true when he passes the order to another member. */
     isTeamAssign: bool.optional(),
-  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'error'>(),
+  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error'>(),
   '/order/getRescueOrderByUserId': path(z.object({ userId: id })).answers<OrderRecord | Empty>(),
   /** The driver's notices of new orders near him after `afterId`, for a page in the background. */
   '/order/getOrderNotices': path(z.object({ driverId: id, afterId: int.pipe(z.number().nonnegative()) })).answers<Listed<OrderNoticeRecord>>(),
@@ -265,7 +267,7 @@ export const api = {
     /** The vehicle licence's validity, in ms. */
     driverStart: timeMs,
     driverEnd: timeMs,
-  })).answers<Word>(),
+  })).answers<'success' | 'certified' | 'error'>(),
 
   // withdraw
   '/withdraw/getUserWithdrawList': path(z.object({ userId: id })).answers<Listed<WithdrawRecord>>(),

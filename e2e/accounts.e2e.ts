@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { smsProviderFor } from '../server/providers/sms';
 import { isConsoleSms } from '../server/providers/smsConsole';
-import { screen, startStack, type Stack } from './harness';
+import { insertUser } from '../server/testing';
+import { screen, signInAs, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -104,6 +105,31 @@ describe('accounts', () => {
     await expect.poll(() => relaunched.isVisible()).toBe(true);
     await relaunched.locator('nav.nav-bar').getByText('我的').click();
     await expect.poll(() => screen(page, 'pages/mine/login').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('a server fault', () => {
+  it('keeps the sign-in and shows no update dialog; only an ended session signs the user out', async () => {
+    const user = await insertUser(stack.server.db, { user_type: 0, nick_name: '小周' });
+    const { context, page } = await stack.newPhone();
+    await signInAs(stack, context, user);
+    // A deploy under way: the server answers its own fault to the refresh and the version check.
+    const fault = { status: 500, contentType: 'application/json', body: '"error"' };
+    await page.route('**/regUser/getMyInfo', (route) => route.fulfill(fault));
+    await page.route('**/home/getVersion', (route) => route.fulfill(fault));
+    await page.goto(stack.baseUrl);
+    const home = screen(page, 'pages/index/index_user');
+    await expect.poll(() => home.isVisible()).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user_info') ?? 'null')?.id)).toBe(user.id);
+
+    // The session ends on the server; the next refresh hears 401 and the app signs out.
+    await page.unroute('**/regUser/getMyInfo');
+    await stack.server.db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('user_info'))).toBe('');
     await context.close();
   });
 });

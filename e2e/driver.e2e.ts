@@ -3,8 +3,8 @@ import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
 import { seedUsers } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/domain/orderFixture';
-import { screen, signInAs, startStack, type Stack } from './harness';
-import { countPlays, ringPlays } from './steps';
+import { screen, startStack, type Stack } from './harness';
+import { countPlays, phoneNearDemo, ringPlays } from './steps';
 
 const DEMO_DRIVER_PHONE = '13900000001';
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -26,8 +26,8 @@ afterAll(async () => {
 
 describe('the driver home', () => {
   it('shows a new rescue order at the next 30-second refresh with the ring, catches it and lands on the order list', async () => {
-    const { context, page } = await stack.newPhone();
-    await signInAs(stack, context, driver);
+    // A driver's app reports his position from his home on, so his phone lets it have it.
+    const { context, page } = await phoneNearDemo(stack, driver);
     await context.addInitScript(countPlays);
     await page.clock.install();
     await page.goto(stack.baseUrl);

@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { AddressInfo } from 'node:net';
 import { makeTestServer, signIn, type TestServer } from '../server/testing';
 import type { UserRow } from '../server/db/tables/users';
+import type { Providers } from '../server/providers';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -19,9 +20,9 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(options: { env?: NodeJS.ProcessEnv } = {}): Promise<Stack> {
+export async function startStack(options: { env?: NodeJS.ProcessEnv; providers?: Partial<Providers> } = {}): Promise<Stack> {
   if (!existsSync(path.join(CLIENT_DIR, 'index.html'))) throw new Error('build the client first: npm run build');
-  const server = await makeTestServer({ env: { CLIENT_DIR, ...options.env } });
+  const server = await makeTestServer({ env: { CLIENT_DIR, ...options.env }, providers: options.providers });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}`;

@@ -9,7 +9,9 @@ import type { UserRow } from '../server/db/tables/users';
 import { driverEarningCents } from '../server/domain/orderSettlement';
 import { readPaymentSettings } from '../server/paymentSettings';
 import { screen, startStack, type Stack } from './harness';
-import { countPlays, fillField, openRescueMapFromHome, phoneNearDemo, ringPlays, takePhoto } from './steps';
+import {
+  catchNewOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, visibleDialog, visibleToast,
+} from './steps';
 
 const SHOTS = '/tmp/journey';
 let shots = 0;
@@ -39,28 +41,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const visibleDialog = (page: Page) => page.locator('.van-dialog:visible');
-const visibleToast = (page: Page) => page.locator('.van-toast:visible');
 
-/** Picks a place on the full-screen chooser: drags the map under the centre pin, names the place, confirms. */
-async function choosePlace(page: Page, form: Locator, label: '装车地点' | '卸车地点', drag: { x: number; y: number }, name: string): Promise<void> {
-  const field = form.locator('.van-field', { hasText: label });
-  await field.click();
-  const chooser = page.locator('[data-test="location-chooser"]');
-  await expect.poll(() => chooser.isVisible()).toBe(true);
-  const box = (await chooser.locator('.leaflet-container').boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + drag.x / 2, y + drag.y / 2, { steps: 5 });
-  await page.mouse.move(x + drag.x, y + drag.y, { steps: 5 });
-  await page.mouse.up();
-  await chooser.locator('textarea').fill(name);
-  await shoot(page, label === '装车地点' ? 'chooser-load' : 'chooser-unload');
-  await chooser.getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => chooser.count()).toBe(0);
-  expect(await field.locator('input').inputValue()).toBe(name);
-}
+const choosePlace = (page: Page, form: Locator, label: '装车地点' | '卸车地点', drag: { x: number; y: number }, name: string) =>
+  choosePlaceOnMap(page, form, label, drag, name, shoot);
 
 /** Customer home → 救援 → 一键救援 → the form, filled and priced; gives back the total shown. */
 async function bookRescue(page: Page, { unloadPlace, carInfo, payMode }: { unloadPlace: string; carInfo: string; payMode: '到付' | '立即支付' }) {
@@ -99,73 +82,10 @@ async function bookRescue(page: Page, { unloadPlace, carInfo, payMode }: { unloa
 }
 
 /** The driver's phone on his home's rescue tab, with the clock in the test's hand and the ring counted. */
-async function openDriverHome() {
-  const phone = await phoneNearDemo(stack, driver);
-  const { page } = phone;
-  await phone.context.addInitScript(countPlays);
-  await page.clock.install();
-  await page.goto(stack.baseUrl);
-  const home = screen(page, 'pages/index/index_driver');
-  await expect.poll(() => home.isVisible()).toBe(true);
-  await home.getByText('救援', { exact: true }).click();
-  await expect.poll(() => home.locator('.tile.active').innerText()).toBe('救援');
-  return { ...phone, home };
-}
-
-/** The driver's next refresh shows the new order with the ring; he catches it and lands on his order list. */
-async function catchOrder(page: Page, home: Locator, carInfo: string, loadTime: string) {
-  const card = home.locator('.card', { hasText: carInfo });
-  expect(await card.count()).toBe(0);
-  const playsBefore = await ringPlays(page);
-  await page.clock.fastForward(30000);
-  await expect.poll(() => card.count()).toBe(1);
-  expect(await card.innerText()).toContain(`装车时间：${loadTime}`);
-  await expect.poll(() => ringPlays(page)).toBeGreaterThan(playsBefore);
-  expect(await page.evaluate(() => (window as unknown as { ringSources: string[] }).ringSources.at(-1))).toMatch(/ring.*\.mp3$/);
-  await shoot(page, 'driver-home');
-
-  await card.getByRole('button', { name: '接单' }).click();
-  await expect.poll(() => visibleDialog(page).innerText()).toContain('确认接单？');
-  await visibleDialog(page).locator('.van-dialog__confirm').click();
-  await expect.poll(() => visibleToast(page).innerText()).toContain('接单成功，请尽快联系发单人。');
-  await page.clock.fastForward(2000);
-  const list = screen(page, 'pages/order/order');
-  await expect.poll(() => list.isVisible()).toBe(true);
-  return list;
-}
-
-/** Loading photos in slots 0 and 5, an unloading photo, then "完成"; the card ends in the given status. */
-async function recordAndComplete(page: Page, list: Locator, unloadPlace: string, doneStatus: string) {
-  const card = list.locator('[data-test="order-card"]', { hasText: unloadPlace });
-  await expect.poll(() => card.locator('.status').innerText()).toBe('进行中');
-  expect(await page.locator('section.screen:visible nav.nav-bar .nav-entry.active').innerText()).toBe('订单中心');
-  await shoot(page, 'driver-list');
-
-  await card.getByRole('button', { name: '装车', exact: true }).click();
-  const load = screen(page, 'pages/order/load');
-  await expect.poll(() => load.isVisible()).toBe(true);
-  await takePhoto(page, 'load_0');
-  await takePhoto(page, 'load_5');
-  await expect.poll(() => load.locator('[data-slot="load_0"] img, [data-slot="load_5"] img').count()).toBe(2);
-  await shoot(page, 'load');
-  await load.getByRole('button', { name: '确认', exact: true }).click();
-
-  await expect.poll(() => list.isVisible()).toBe(true);
-  await card.getByRole('button', { name: '卸车', exact: true }).click();
-  const unload = screen(page, 'pages/order/unload');
-  await expect.poll(() => unload.isVisible()).toBe(true);
-  await takePhoto(page, 'unload_0');
-  await expect.poll(() => unload.locator('[data-slot="unload_0"] img').count()).toBe(1);
-  await shoot(page, 'unload');
-  await unload.getByRole('button', { name: '确认', exact: true }).click();
-
-  await expect.poll(() => list.isVisible()).toBe(true);
-  await card.getByRole('button', { name: '完成', exact: true }).click();
-  await expect.poll(() => visibleDialog(page).innerText()).toContain('确认完成？');
-  await visibleDialog(page).getByRole('button', { name: '确定', exact: true }).click();
-  await expect.poll(() => card.locator('.status').innerText()).toBe(doneStatus);
-  await shoot(page, 'driver-done');
-}
+const openDriverHome = () => openDriverTab(stack, driver, '救援');
+const catchOrder = (page: Page, home: Locator, carInfo: string, loadTime: string) => catchNewOrder(page, home, carInfo, loadTime, shoot);
+const recordAndComplete = (page: Page, list: Locator, unloadPlace: string, doneStatus: string) =>
+  recordAndCompleteOrder(page, list, unloadPlace, doneStatus, shoot);
 
 /** The customer's map follows the catch at its next 5-second refresh: in progress, with the driver. */
 async function seeDriverOnMap(page: Page, map: Locator) {

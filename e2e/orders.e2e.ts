@@ -6,7 +6,7 @@ import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/domain/orderFixture';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
-import { takePhoto } from './steps';
+import { phoneNearDemo, takePhoto } from './steps';
 
 /** Screenshots go to this folder when it is set, for looking at the screens. */
 const SHOTS = process.env.E2E_SCREENSHOTS;
@@ -48,8 +48,8 @@ describe('the order list', () => {
       user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress,
     });
 
-    const { page, context } = await stack.newPhone();
-    await signInAs(stack, context, driver);
+    // A driver's app reports his position from his home on, so his phone lets it have it.
+    const { page, context } = await phoneNearDemo(stack, driver);
     const list = await openOrderList(page);
     const card = list.locator('[data-test="order-card"]');
     await expect.poll(() => card.count()).toBe(1);

@@ -130,10 +130,13 @@ describe('the wallet', () => {
     const dialog = screenNow.locator('.withdraw-dialog');
     await expect.poll(() => dialog.isVisible()).toBe(true);
     expect(await dialog.locator('.available').innerText()).toContain('可提现700.00元');
-    // The clamp: an amount below 1 becomes 1 at once.
-    await dialog.locator('.withdraw-field input').fill('0');
-    await expect.poll(() => dialog.locator('.withdraw-field input').inputValue()).toBe('1');
-    await dialog.locator('.withdraw-field input').fill('50');
+    // The clamp: typed key by key, "0.5" stands while typed and becomes 1 when the field is left.
+    const amount = dialog.locator('.withdraw-field input');
+    await amount.pressSequentially('0.5');
+    expect(await amount.inputValue()).toBe('0.5');
+    await dialog.locator('.account input').click();
+    await expect.poll(() => amount.inputValue()).toBe('1');
+    await amount.fill('50');
     await dialog.locator('.account input').fill('13800000001');
     await dialog.locator('.holder input').fill('王小明');
     await shoot(page, 'withdraw-dialog');

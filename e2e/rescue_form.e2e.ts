@@ -31,9 +31,10 @@ afterAll(async () => {
  * Opens the form the customer's way. The test sets the chosen places through the form's state, as a choice
  * would, and asks for the distance.
  */
-async function openForm(user: UserRow) {
+async function openForm(user: UserRow, beforeHome?: (page: Page) => Promise<void>) {
   const { context, page } = await phoneNearDemo(stack, user);
   await page.goto(stack.baseUrl);
+  await beforeHome?.(page);
   const map = await openRescueMapFromHome(page);
   await map.getByRole('button', { name: '一键救援' }).click();
   const form = screen(page, FORM);
@@ -94,6 +95,36 @@ describe('the rescue form', () => {
     const [order] = await ordersOf(certified);
     expect(order).toMatchObject({ order_type: 0, status: 0, pay_mode: 0, car_info: '白色轿车', load_city: '重庆市', insurance_fee_cents: 1500 });
     expect((order.total_fee_cents / 100).toFixed(2)).toBe(shown);
+    await context.close();
+  });
+
+  it('lets a certified driver order from "发单" as a customer, and tells him he cannot catch his own order', async () => {
+    const driver = await insertUser(stack.server.db, { name: '赵师傅', user_type: 1, is_certification: 2, license_plate: '渝B22222' });
+    const { context, page, form } = await openForm(driver, async (phone) => {
+      const home = screen(phone, 'pages/index/index_driver');
+      await expect.poll(() => home.isVisible()).toBe(true);
+      await home.locator('.send-button').click();
+    });
+    await fillPeople(form);
+    await fillField(form, '我的车辆', '黑色越野车');
+    await expect.poll(() => form.locator('.price-panel .fee').innerText()).toMatch(/^\s*[1-9]\d*\.\d\d\s*$/);
+    await form.getByRole('button', { name: '确认订单' }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.innerText()).toContain('创建订单成功，请等待附近司机接单');
+    await dialog.locator('.van-dialog__confirm').click();
+    const [order] = await ordersOf(driver);
+    expect(order).toMatchObject({ order_type: 0, status: 0, user_id: driver.id });
+
+    await inApp(page, "stack.reLaunch('/pages/index/index_driver')");
+    const home = screen(page, 'pages/index/index_driver');
+    await expect.poll(() => home.isVisible()).toBe(true);
+    await home.getByText('救援', { exact: true }).click();
+    const own = home.locator('.card', { hasText: '黑色越野车' });
+    await expect.poll(() => own.count()).toBe(1);
+    await own.getByText('接单').click();
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('不能接自己发的订单。');
+    expect((await ordersOf(driver))[0]).toMatchObject({ status: 0, driver_id: null });
     await context.close();
   });
 

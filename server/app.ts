@@ -30,13 +30,16 @@ import { payRoutes } from './routes/pay';
 import { withdrawRoutes } from './routes/withdraw';
 import { nearbyRoutes } from './routes/nearby';
 import { driverFavRoutes } from './routes/driverFav';
+import { smallOrderRoutes } from './routes/smallOrder';
+import { consignmentRoutes } from './routes/consignment';
+import { pathesRoutes } from './routes/pathes';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
-  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes];
+  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes];
 
 export interface AppOptions {
   settings: Settings;
@@ -88,7 +91,9 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refused) {
       request.log.info({ url: request.url, reason: error.message }, 'refused');
-    } else if (error.statusCode !== undefined && error.statusCode < 500) {
+      return sendError(reply, error.status);
+    }
+    if (error.statusCode !== undefined && error.statusCode < 500) {
       // Malformed bodies, wrong content types, oversized requests: the client's fault, not ours.
       request.log.info({ url: request.url, code: error.code }, 'bad request');
     } else {

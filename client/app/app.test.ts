@@ -51,9 +51,12 @@ describe('version check', () => {
     { server: 2.6, dialog: false },
     { server: 2.7, dialog: true },
     { server: 2.1, dialog: false },
-  ])('server $server → dialog $dialog', async ({ server, dialog }) => {
+    { server: 'error', status: 500, dialog: false },
+    { server: 'error', dialog: false },
+    { server: 3, status: 502, dialog: false },
+  ])('server $server (status $status) → dialog $dialog', async ({ server, status, dialog }) => {
     const { app, fake } = createTestApp();
-    fake.respond('/home/getVersion', { json: server });
+    fake.respond('/home/getVersion', { json: server, status });
     await app.getVersion();
     await fake.flush();
     expect(fake.modals.map((m) => m.title)).toEqual(dialog ? ['更新提示'] : []);
@@ -103,6 +106,46 @@ describe('location timer', () => {
     await vi.advanceTimersByTimeAsync(30000);
     expect(fake.requests('/regUser/updateUserLocation').map((r) => r.fields)).toEqual([
       { id: '5', user_longitude: '106.5', user_latitude: '29.6' },
+    ]);
+  });
+
+  it('reports a signed-in certified driver every 30 s without the rescue map, only while the app is in front, until he signs out', async () => {
+    const { app, fake } = createTestApp();
+    fake.setPermission('android.permission.ACCESS_FINE_LOCATION', true);
+    fake.setLocation({ latitude: 29.6, longitude: 106.5 });
+    app.launch();
+    signInLocally(app, { id: 5, user_type: 1, is_certification: 1 });
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(fake.callsOf('getLocation')).toHaveLength(0);
+
+    signInLocally(app, { id: 5, user_type: 1, is_certification: 2 });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(fake.requests('/regUser/updateUserLocation')).toHaveLength(2);
+
+    fake.setForeground(false);
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(fake.requests('/regUser/updateUserLocation')).toHaveLength(2);
+    fake.setForeground(true);
+    await fake.flush();
+    expect(fake.requests('/regUser/updateUserLocation')).toHaveLength(3);
+
+    app.logout();
+    const fixes = fake.callsOf('getLocation').length;
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(fake.callsOf('getLocation')).toHaveLength(fixes);
+  });
+
+  it('reports a driver at once when asked, and nobody else', async () => {
+    const { app, fake } = createTestApp();
+    fake.setPermission('android.permission.ACCESS_FINE_LOCATION', true);
+    fake.setLocation({ latitude: 29.6, longitude: 106.5 });
+    signInLocally(app, { id: 6, user_type: 0, is_certification: 2 });
+    await app.reportDriverPosition();
+    expect(fake.callsOf('getLocation')).toHaveLength(0);
+    signInLocally(app, { id: 6, user_type: 1, is_certification: 2 });
+    await app.reportDriverPosition();
+    expect(fake.requests('/regUser/updateUserLocation').map((r) => r.fields)).toEqual([
+      { id: '6', user_longitude: '106.5', user_latitude: '29.6' },
     ]);
   });
 

@@ -6,9 +6,9 @@ import { getMapDistance, rad } from './distance';
 import { isOutdated } from './version';
 import { PERMISSION_TIPS, type AndroidPermission } from './permissions';
 import * as signIn from './signIn';
+import { isReportingDriver, POSITION_PERIOD_MS, reportsPosition } from './positionReport';
 
 export const REQUEST_TIMEOUT_MS = 60000;
-const LOCATION_PERIOD_MS = 30000;
 const WAKE_LOCK_TAG = 'ANY_NAME';
 
 export interface AppSettings {
@@ -65,7 +65,10 @@ export class App {
     this.navigatorRef = navigator;
   }
 
-  /** Start-up: version check, wake lock, push channel, location timer. No step waits for another. */
+  /**
+   * Start-up: version check, wake lock, push channel, location timer. No step waits for another. The timer
+   * reports only while the app is in front; coming back to the front reports at once.
+   */
   launch(): void {
     void this.getVersion();
     void this.wakeLock();
@@ -74,10 +77,19 @@ export class App {
     this.platform.notifications.onOpen((data) => {
       if (data.page === 'driverHome') this.navigator.reLaunch('/pages/index/index_driver');
     });
-    if (this.globalData.isOpenMap) void this.getLocation();
-    this.platform.timers.setInterval(() => {
-      if (this.globalData.isOpenMap) void this.getLocation();
-    }, LOCATION_PERIOD_MS);
+    const report = () => {
+      if (reportsPosition(this.globalData, this.platform.appState.isForeground())) void this.getLocation();
+    };
+    report();
+    this.platform.timers.setInterval(report, POSITION_PERIOD_MS);
+    this.platform.appState.onChange((foreground) => {
+      if (foreground) report();
+    });
+  }
+
+  /** A driver's position at once (his home opened, an order caught), so that customers see him without waiting. */
+  async reportDriverPosition(): Promise<void> {
+    if (isReportingDriver(this.globalData) && this.platform.appState.isForeground()) await this.getLocation();
   }
 
   /** A form POST whose answer is handed over whatever its status; a transport failure rejects. */
@@ -136,6 +148,12 @@ export class App {
     if (this.globalData.userId > 0) this.request('/regUser/updatePushCid', { pushCid });
   }
 
+  /** Every call button of the app: the phone-call permission is explained first, then the number dialled. */
+  async dial(phone: string): Promise<void> {
+    await this.showAuthTipModal('android.permission.CALL_PHONE');
+    this.platform.phone.makePhoneCall(phone);
+  }
+
   async wakeLock(): Promise<void> {
     if (await this.checkIsIos()) return;
     this.platform.android.acquireWakeLock(WAKE_LOCK_TAG);
@@ -143,8 +161,9 @@ export class App {
 
   async getVersion(): Promise<void> {
     const isIos = await this.checkIsIos();
-    this.request('/home/getVersion', { isIos }, async ({ data }) => {
-      if (!isOutdated(this.globalData.version, data)) return;
+    this.request('/home/getVersion', { isIos }, async ({ data, statusCode }) => {
+      // A failed answer says nothing about versions.
+      if (statusCode !== 200 || !isOutdated(this.globalData.version, data)) return;
       const answer = await this.platform.ui.showModal({ title: '更新提示', content: '版本过低，请更新后再使用' });
       if (!answer.confirm) return;
       this.platform.openURL(isIos ? this.settings.iosStoreUrl : this.globalData.serverUrl + '/home/download');

@@ -1,6 +1,6 @@
 import type { ApiAnswer } from '../../contract/api';
 import type { UserRecord } from '../../contract/records';
-import type { App } from './app';
+import type { App, Reply } from './app';
 import { NOT_LOGIN } from './globalData';
 import { STORAGE } from './storageKeys';
 
@@ -62,17 +62,21 @@ export function getLocalData(app: App): boolean {
   return true;
 }
 
-export type RefreshOutcome = 'refreshed' | 'signedOut';
+export type RefreshOutcome = 'refreshed' | 'kept' | 'signedOut';
+
+/** The server's answer to a call without a live session: the sign-in here is over. */
+export const SESSION_ENDED_STATUS = 401;
 
 /**
- * Applies the answer of /regUser/getMyInfo. "error" means the server no longer knows this sign-in
- * (session ended or account gone), so the local sign-in is dropped.
+ * Applies the answer of /regUser/getMyInfo. Only a refused session (401) drops the local sign-in; any
+ * other answer that is not a user record (a server fault, a passing refusal) keeps the restored record.
  */
-export function applyMyInfo(app: App, answer: ApiAnswer<'/regUser/getMyInfo'>): RefreshOutcome {
-  if (typeof answer !== 'object' || answer === null || !isUserRecord(answer.userData)) {
+export function applyMyInfo(app: App, { data: answer, statusCode }: Reply<ApiAnswer<'/regUser/getMyInfo'>>): RefreshOutcome {
+  if (statusCode === SESSION_ENDED_STATUS) {
     clearSignIn(app);
     return 'signedOut';
   }
+  if (typeof answer !== 'object' || answer === null || !isUserRecord(answer.userData)) return 'kept';
   const data = app.globalData;
   data.userInfo = { ...answer.userData, companyData: null };
   app.platform.storage.setItem(STORAGE.openid, data.openid);
@@ -81,10 +85,11 @@ export function applyMyInfo(app: App, answer: ApiAnswer<'/regUser/getMyInfo'>): 
   return 'refreshed';
 }
 
-/** The refresh the personal screens run when shown; `done` runs after a refresh that kept the sign-in. */
+/** The refresh the personal screens run when shown; `done` runs after a refresh that brought a fresh record. */
 export function getUserData(app: App, done: () => void): void {
-  app.request('/regUser/getMyInfo', { userId: app.globalData.userId }, ({ data }) => {
-    if (applyMyInfo(app, data) === 'refreshed') done();
-    else app.navigator.reLaunch('/pages/index/index');
+  app.request('/regUser/getMyInfo', { userId: app.globalData.userId }, (reply) => {
+    const outcome = applyMyInfo(app, reply);
+    if (outcome === 'refreshed') done();
+    else if (outcome === 'signedOut') app.navigator.reLaunch('/pages/index/index');
   });
 }

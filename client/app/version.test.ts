@@ -10,7 +10,11 @@ describe('isOutdated', () => {
     [2.1, false],
     ['2.6', false],
     ['2.7', true],
-    ['error', true],
+    ['2.10', false],
+    ['error', false],
+    ['', false],
+    ['3.0beta', false],
+    [Number.NaN, false],
     [null, false],
     [{ version: 3 }, false],
   ])('server version %j → %s', (server, outdated) => {

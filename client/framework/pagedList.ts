@@ -52,6 +52,8 @@ export class PagedList<T, K extends string> {
     private readonly state: PagingState & Record<K, T[]>,
     private readonly key: K,
     private readonly fetch: PageFetch<T>,
+    /** Lists whose end is also an empty page: it ends the list instead of being asked for again. */
+    private readonly options: { emptyPageEnds?: boolean } = {},
   ) {}
 
   get entries(): T[] {
@@ -78,6 +80,7 @@ export class PagedList<T, K extends string> {
       if (page === 1 && list.length < PAGE_SIZE) state.showNoMore = false;
       if (list.length === 0) {
         state.loadMoreStatus = 'noMore';
+        if (this.options.emptyPageEnds) state.noMoreData = true;
         return true;
       }
       state.page = page + 1;

@@ -25,6 +25,10 @@ import { LoginPage } from '../pages/mine/login';
 import { SettingPage } from '../pages/mine/setting';
 import { CertificationPage } from '../pages/mine/certification';
 import { OrderDetailPage } from '../pages/order/detail';
+import { SmallFormPage } from '../pages/forwarding/small';
+import { LargePricePage } from '../pages/forwarding/large';
+import { PathListPage } from '../pages/forwarding/pathes';
+import { PathFormPage } from '../pages/forwarding/path_form';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
 const placeholderView = lazy(() => import('../pages/placeholder/placeholder.vue'));
@@ -44,9 +48,9 @@ export const pageTable: PageDefinition[] = [
   page('pages/rescue/rescue_form', 'Rovanta救援', RescueFormPage, lazy(() => import('../pages/rescue/rescue_form.vue'))),
   page('pages/order/order', '我的订单', OrderListPage, lazy(() => import('../pages/order/order.vue')), { pullDown: true, reachBottomDistance: 20 }),
   page('pages/order/detail', '订单详情', OrderDetailPage, lazy(() => import('../pages/order/detail.vue'))),
-  placeholder('pages/forwarding/small', '小板发运'),
-  placeholder('pages/forwarding/pathes', '常用路线', { reachBottomDistance: 20 }),
-  placeholder('pages/forwarding/path_form', '添加路线'),
+  page('pages/forwarding/small', '小板发运', SmallFormPage, lazy(() => import('../pages/forwarding/small.vue'))),
+  page('pages/forwarding/pathes', '常用路线', PathListPage, lazy(() => import('../pages/forwarding/pathes.vue')), { reachBottomDistance: 20 }),
+  page('pages/forwarding/path_form', '添加路线', PathFormPage, lazy(() => import('../pages/forwarding/path_form.vue'))),
   page('pages/order/small_map', '订单详情', SmallMapPage, lazy(() => import('../pages/order/small_map.vue')), { native: true }),
   page('pages/mine/mine', '个人中心', MinePage, lazy(() => import('../pages/mine/mine.vue'))),
   page('pages/mine/setting', '个人信息', SettingPage, lazy(() => import('../pages/mine/setting.vue'))),
@@ -66,7 +70,7 @@ export const pageTable: PageDefinition[] = [
   page('pages/car/car_mall', '汽车商城', CarMallPage, lazy(() => import('../pages/car/car_mall.vue')), { reachBottomDistance: 20 }),
   page('pages/mine/login', '登录', LoginPage, lazy(() => import('../pages/mine/login.vue'))),
   placeholder('pages/mine/driver', '收藏司机'),
-  placeholder('pages/forwarding/large', '大板发运'),
+  page('pages/forwarding/large', '大板发运', LargePricePage, lazy(() => import('../pages/forwarding/large.vue'))),
   placeholder('pages/mine/team', '创建公司'),
   placeholder('pages/mine/join_team', '加入公司'),
   placeholder('pages/mine/team_member', '公司成员'),

@@ -108,11 +108,11 @@ describe('the outcome of every use and channel', () => {
     { use: 'small', channel: 'weixin', check: 'success', paths: ['weixin', 'check'], modals: [WX_DIALOG, CREATED], back: true },
     { use: 'small', channel: 'weixin', check: 'unpaid', paths: ['weixin', 'check', DELETE], modals: [WX_DIALOG], back: false },
     { use: 'small', channel: 'alipay', alipayOk: false, paths: ['alipay', DELETE], modals: [], back: false },
-    // The order list: no dialog and no check for WeChat; Alipay reloads the list.
-    { use: 'listed', channel: 'balance', paths: ['balance'], modals: ['支付成功'], back: false },
+    // The order list: no dialog and no check for WeChat; every other outcome reloads the list.
+    { use: 'listed', channel: 'balance', paths: ['balance'], modals: ['支付成功'], back: false, reloads: 1 },
     { use: 'listed', channel: 'weixin', paths: ['weixin'], modals: [], back: false },
     { use: 'listed', channel: 'alipay', alipayOk: true, paths: ['alipay'], modals: [], back: false, reloads: 1 },
-    { use: 'listed', channel: 'alipay', alipayOk: false, paths: ['alipay'], modals: ['支付失败，请联系管理员'], back: false },
+    { use: 'listed', channel: 'alipay', alipayOk: false, paths: ['alipay'], modals: ['支付失败，请联系管理员'], back: false, reloads: 1 },
     // Recharge and annual fee: back on success; a dialog of their own on failure.
     { use: 'recharge', channel: 'weixin', check: 'success', paths: ['weixin', 'check'], modals: [WX_DIALOG], back: true },
     { use: 'recharge', channel: 'weixin', check: 'error', paths: ['weixin', 'check'], modals: [WX_DIALOG, '充值失败，请联系管理员'], back: false },
@@ -278,6 +278,7 @@ describe('a refused preparation or balance payment', () => {
     ['rescue', 'alipay', { json: 'error' }],
     ['rescue', 'balance', { json: 'error' }],
     ['listed', 'weixin', { json: 'error' }],
+    ['listed', 'balance', { json: 'error' }],
     ['recharge', 'alipay', { json: 'error' }],
     // Answers that carry no payment fail the same way instead of going on with nothing.
     ['fee', 'weixin', { json: { orderNo: 'P1' } }],
@@ -294,6 +295,8 @@ describe('a refused preparation or balance payment', () => {
     expect(fake.callsOf('alipay')).toEqual([]);
     expect(nav.moves).toEqual([]);
     expect(app.globalData.userInfo?.balance).toBe(1000);
+    // The order list shows the order as the server has it now.
+    expect(page.reloads).toBe(use === 'listed' ? 1 : 0);
   });
 });
 

@@ -14,7 +14,7 @@ export interface PayingScreen {
   readonly app: App;
   /** Runs `then` on the screen's own timer, so that nothing runs once the screen is gone. */
   wait(ms: number, then: () => void): void;
-  /** The order list's reload after an Alipay payment. */
+  /** The order list's reload after any outcome of a payment of a listed order. */
   reload?(): void;
 }
 
@@ -156,8 +156,10 @@ export class Payment {
       const user = this.app.globalData.userInfo;
       if (user) user.balance = (fen(user.balance) - fen(amount)) / 100;
       this.ui.hideLoading();
-      if (this.use.kind === 'listedOrder') void this.ui.showModal({ content: '支付成功', showCancel: false });
-      else void this.orderCreated();
+      if (this.use.kind === 'listedOrder') {
+        this.screen.reload?.();
+        void this.ui.showModal({ content: '支付成功', showCancel: false });
+      } else void this.orderCreated();
     });
   }
 
@@ -169,6 +171,8 @@ export class Payment {
   private refused(): void {
     this.ui.hideLoading();
     this.ui.showToast({ title: FAILED, icon: 'none', duration: 2000, mask: true });
+    // The order may have been paid or changed meanwhile: the list shows it as the server has it.
+    if (this.use.kind === 'listedOrder') this.screen.reload?.();
   }
 
   /** Only the dialog's confirm button leads to the check; the loading indicator stays meanwhile. */
@@ -230,6 +234,7 @@ export class Payment {
       return;
     }
     if (this.use.kind === 'listedOrder') {
+      this.screen.reload?.();
       await this.ui.showModal({ content: '支付失败，请联系管理员', showCancel: false });
       return;
     }

@@ -229,8 +229,6 @@ export interface NotificationService {
   show(options: NoticeOptions): Promise<boolean>;
   /** Runs when the user taps a notice, with the notice's data. */
   onOpen(handler: (data: Record<string, string>) => void): void;
-  /** Whether the app is the one in front right now. */
-  inForeground(): boolean;
 }
 
 export interface TimerService {
@@ -247,6 +245,13 @@ export interface BackButtonService {
   setDepth(depth: number): void;
   /** Runs when the user goes back while screens lie under the top one. */
   onBack(handler: () => void): void;
+}
+
+/** Whether the app is in front of the user; a phone puts it in the background when he leaves it. */
+export interface AppStateService {
+  isForeground(): boolean;
+  /** Runs each time the app comes to the front (true) or goes to the background (false). */
+  onChange(handler: (foreground: boolean) => void): void;
 }
 
 export interface Platform {
@@ -269,4 +274,5 @@ export interface Platform {
   notifications: NotificationService;
   timers: TimerService;
   backButton: BackButtonService;
+  appState: AppStateService;
 }

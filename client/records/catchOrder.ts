@@ -5,9 +5,10 @@ import type { Page } from '../framework/page';
 /** The screens that catch an order for the signed-in driver; each has its own texts for the answers. */
 export type CatchScreen = 'driverHome' | 'orderDetail';
 
-type CatchWord = 'success' | 'catched' | 'has_order' | 'not_cert' | 'other';
+type CatchWord = 'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'other';
 
 const FAILED = '接单失败，请联系管理员。';
+const OWN_ORDER = '不能接自己发的订单。';
 
 /** What each screen shows for each answer of /order/catchOrder. */
 const MESSAGES: Record<CatchWord, Record<CatchScreen, string>> = {
@@ -15,6 +16,7 @@ const MESSAGES: Record<CatchWord, Record<CatchScreen, string>> = {
   catched: { driverHome: '接单失败，该订单已经被其他司机抢下。', orderDetail: '接单失败，该订单已经被其他司机抢下。' },
   has_order: { driverHome: '你有未完成的订单，请先完成订单后再接单。', orderDetail: '你有未完成的订单，请先完成订单后再接单。' },
   not_cert: { driverHome: '你还未完成实名认证，请先完成实名认证后再接单。', orderDetail: FAILED },
+  own_order: { driverHome: OWN_ORDER, orderDetail: OWN_ORDER },
   other: { driverHome: FAILED, orderDetail: FAILED },
 };
 
@@ -22,7 +24,8 @@ const MESSAGES: Record<CatchWord, Record<CatchScreen, string>> = {
 export const CATCH_FOLLOW_UP_MS = 2000;
 
 function wordOf(answer: unknown): CatchWord {
-  return answer === 'success' || answer === 'catched' || answer === 'has_order' || answer === 'not_cert' ? answer : 'other';
+  const words: readonly unknown[] = ['success', 'catched', 'has_order', 'not_cert', 'own_order'] satisfies CatchWord[];
+  return words.includes(answer) ? (answer as CatchWord) : 'other';
 }
 
 export interface CatchingScreen {
@@ -45,6 +48,7 @@ export async function catchOrder({ page, screen, later, reload }: CatchingScreen
     const word = wordOf(data);
     page.toast(MESSAGES[word][screen]);
     if (word === 'success') {
+      void page.app.reportDriverPosition();
       later(() => {
         // The order list's bar must mark "订单中心", or its "首页" would count as the entry already open.
         page.app.currentPage = ORDER_LIST_URL;

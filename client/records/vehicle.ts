@@ -27,6 +27,15 @@ export function onWeightChange(choice: VehicleChoice, weight: string): void {
   choice.small_truck_plate = choice.blueDisabled ? '黄牌' : '蓝牌';
 }
 
+/**
+ * The tonnage rule for a vehicle as stored, when its dialog opens: an eight-tonne carrier cannot be
+ * "蓝牌", so that colour is locked and a stored blue plate shows as yellow; other plates stay as chosen.
+ */
+export function applyWeightRule(choice: VehicleChoice): void {
+  choice.blueDisabled = choice.small_truck_weight === '八吨';
+  if (choice.blueDisabled) choice.small_truck_plate = '黄牌';
+}
+
 export function choosePlateColour(choice: VehicleChoice, colour: string): void {
   if (colour === '蓝牌' && choice.blueDisabled) return;
   choice.small_truck_plate = colour;

@@ -1,4 +1,7 @@
 import type { AdminCommand } from './command';
+import {
+  addRoutePriceCommand, importRoutePrices, listRoutePricesCommand, listSmallPrices, removeRoutePriceCommand, setSmallPrice,
+} from './consignment';
 import { approveWithdrawalCommand, checkLedger, listWithdrawals, refuseWithdrawalCommand } from './withdrawals';
 import { listUsers } from './users';
 import { approveCertification, listPendingCertifications, refuseCertification } from './certifications';
@@ -13,4 +16,10 @@ export const commands: Record<string, AdminCommand> = {
   'approve-withdrawal': approveWithdrawalCommand,
   'refuse-withdrawal': refuseWithdrawalCommand,
   'ledger-check': checkLedger,
+  'small-prices': listSmallPrices,
+  'set-small-price': setSmallPrice,
+  'route-prices': listRoutePricesCommand,
+  'add-route-price': addRoutePriceCommand,
+  'import-route-prices': importRoutePrices,
+  'remove-route-price': removeRoutePriceCommand,
 };

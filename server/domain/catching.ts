@@ -12,7 +12,7 @@ export const OPEN_PAGE_SIZE = 10;
 /** How long a small-board order that names an expected driver is his alone. */
 export const EXPECTED_DRIVER_MS = 3 * 60 * 1000;
 
-export type CatchAnswer = 'success' | 'catched' | 'has_order' | 'not_cert' | 'error';
+export type CatchAnswer = 'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error';
 
 export function isDriver(user: UserRow): boolean {
   return user.user_type !== USER_TYPE.notChosen && user.user_type !== USER_TYPE.customer;
@@ -85,8 +85,10 @@ export async function catchOrder(db: Db, orderId: number, driverId: number, now:
     if (busy) return 'has_order';
 
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-    // A customer cannot carry his own order; an order kept for its expected driver waits for him.
-    if (!order || order.user_id === driverId || isKeptForAnother(order, driverId, now)) return 'error';
+    // A driver who placed the order as a customer cannot carry it himself.
+    if (order?.user_id === driverId) return 'own_order';
+    // An order kept for its expected driver waits for him.
+    if (!order || isKeptForAnother(order, driverId, now)) return 'error';
 
     const caught = await trx
       .updateTable('orders')
@@ -100,9 +102,4 @@ export async function catchOrder(db: Db, orderId: number, driverId: number, now:
     // Taken by someone else, or no longer waiting (cancelled, done): either way another was first.
     return 'catched';
   });
-}
-
-/** A phone number as a driver sees it before he has the order: "138****5678". */
-export function maskedPhone(phone: string): string {
-  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
 }

@@ -1,3 +1,4 @@
+import { chinaDate } from '../../contract/chinaDate';
 import { CERTIFICATION } from '../../contract/codes';
 import type { Db } from '../db/schema';
 
@@ -17,13 +18,6 @@ export function isResidentIdNumber(value: string): boolean {
   return CHECK_CHARACTERS[sum % 11] === number[17];
 }
 
-// The app's date pickers give local midnight in China (UTC+8, no daylight saving).
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** The calendar day in China of a moment in ms, as "YYYY-MM-DD". */
-export function chinaDate(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
 
 export interface CertificationForm {
   name: string;
@@ -32,12 +26,15 @@ export interface CertificationForm {
   driverEnd: number;
 }
 
+/** "certified": the user is certified already; "error": the identity number is no resident identity number. */
+export type CertificationAnswer = 'success' | 'certified' | 'error';
+
 /**
  * Stores a submitted certification and puts it under review. Refused for a malformed identity number and
  * for a user who is already certified.
  */
-export async function submitCertification(db: Db, userId: number, form: CertificationForm): Promise<boolean> {
-  if (!isResidentIdNumber(form.idCardNo)) return false;
+export async function submitCertification(db: Db, userId: number, form: CertificationForm): Promise<CertificationAnswer> {
+  if (!isResidentIdNumber(form.idCardNo)) return 'error';
   const result = await db
     .updateTable('users')
     .set({
@@ -50,7 +47,7 @@ export async function submitCertification(db: Db, userId: number, form: Certific
     .where('id', '=', userId)
     .where('is_certification', '!=', CERTIFICATION.certified)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return Number(result.numUpdatedRows) === 1 ? 'success' : 'certified';
 }
 
 export type ReviewOutcome = typeof CERTIFICATION.certified | typeof CERTIFICATION.refused;

@@ -3,7 +3,7 @@ import { FACTORY_STATUS, ORDER_STATUS, USER_TYPE, type Certification } from '../
 import type { FactoryRecord, NearbyDriverRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
-import { maskedPhone } from './catching';
+import { maskPhone } from '../../contract/phoneMask';
 
 // Drivers and partner shops around a point. The tables are indexed by latitude band and longitude
 // (migration 0240): a look-up seeks into the few bands the circle touches and scans only the longitude
@@ -139,7 +139,7 @@ export function nearbyDriverRecord(driver: PositionedUser): NearbyDriverRecord {
     driver_id: driver.id,
     latitude: driver.latitude,
     longitude: driver.longitude,
-    phone: maskedPhone(driver.phone),
+    phone: maskPhone(driver.phone),
     name: driver.name,
     nick_name: driver.nick_name,
     license_plate: driver.license_plate,

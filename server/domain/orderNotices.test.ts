@@ -87,6 +87,12 @@ describe.each(testDialects)('notices of a new order on %s', (dialect) => {
     expect(await noticesOf(server.db, cases.nearWithoutDevice.user.id, 0, NOW)).toEqual([]);
   });
 
+  it('leave out an order kept for the driver the customer named', async () => {
+    const named = await place(0.5);
+    const order = await insertOrder(server.db, { user_id: customer.id, small_driver_id: named.user.id });
+    await expect(noticeNearbyDrivers(server.db, recordingPush(), order, NOW, quietLog)).resolves.toEqual([]);
+  });
+
   it('survive a push channel that fails: the notice stays in the inbox', async () => {
     const { user } = await place(0.5);
     const order = await newOrder();

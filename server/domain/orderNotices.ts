@@ -11,7 +11,7 @@ const MOST_TOLD = 200;
 /** How long a notice waits in the inbox of a page in the background. */
 export const NOTICE_KEPT_MINUTES = 10;
 
-export type NoticedOrder = Pick<OrderRow, 'id' | 'order_no' | 'order_type' | 'load_coordinate' | 'load_location'>;
+export type NoticedOrder = Pick<OrderRow, 'id' | 'order_no' | 'order_type' | 'load_coordinate' | 'load_location' | 'small_driver_id'>;
 
 function loadingPoint(order: NoticedOrder) {
   const [longitude, latitude] = order.load_coordinate.split(',').map(Number);
@@ -31,7 +31,8 @@ export async function noticeNearbyDrivers(
   log: { warn(details: object, message: string): void },
 ): Promise<number[]> {
   const point = loadingPoint(order);
-  if (!point) return [];
+  // An order kept for the driver the customer named is no news for the others.
+  if (!point || (order.small_driver_id !== null && order.small_driver_id !== 0)) return [];
   const positionSince = new Date(now.getTime() - DRIVER_POSITION_MAX_AGE_MINUTES * 60_000).toISOString();
   const near = (await findNearbyDrivers(db, { ...point, radiusKm: DRIVER_SEARCH.radiusKm }, positionSince, MOST_TOLD))
     .filter((driver) => driver.is_certification === CERTIFICATION.certified);
@@ -89,7 +90,7 @@ export async function noticePaidOrder(
 ): Promise<void> {
   const order = await db.selectFrom('payments')
     .innerJoin('orders', 'orders.id', 'payments.order_id')
-    .select(['orders.id', 'orders.order_no', 'orders.order_type', 'orders.load_coordinate', 'orders.load_location'])
+    .select(['orders.id', 'orders.order_no', 'orders.order_type', 'orders.load_coordinate', 'orders.load_location', 'orders.small_driver_id'])
     .where('payments.payment_no', '=', paymentNo)
     .where('payments.purpose', '=', 'new_order')
     .where('payments.status', '=', 'paid')

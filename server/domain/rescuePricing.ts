@@ -1,3 +1,4 @@
+import type { DistancePrice } from '../../contract/orderPricing';
 import type { RescuePriceRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { RescuePriceRow } from '../db/tables/rescue';
@@ -25,23 +26,7 @@ export function rescuePriceRecord(row: RescuePriceRow): RescuePriceRecord {
   };
 }
 
-export interface RescueFeeParts {
-  /** Driving distance in metres. */
-  distance: number;
-  /** Whole yuan of the chosen insurance; none when absent or 0. */
-  insuranceYuan?: number;
-  /** The service fee the customer adds, in cents. */
-  plusFeeCents: number;
-}
-
-/**
- * The price of a rescue in cents: the start price, the price per kilometre for the distance beyond the
- * start distance counted in tenths of a kilometre (an exact half rounds up), the insurance and the
- * service fee; the per-kilometre part rounded half up to a cent. Integers throughout, so that the
- * figure matches the app's to the cent.
- */
-export function rescueFeeCents(price: RescuePriceRow, { distance, insuranceYuan, plusFeeCents }: RescueFeeParts): number {
-  const extraTenths = Math.max(0, Math.floor((distance - price.start_distance_m + 50) / 100));
-  const overCents = Math.floor((price.over_price_cents * extraTenths + 5) / 10);
-  return price.start_price_cents + overCents + (insuranceYuan ? insuranceYuan * 100 : 0) + plusFeeCents;
+/** A stored price row's figures as the shared price formula takes them. */
+export function storedDistancePrice(row: Pick<RescuePriceRow, 'start_price_cents' | 'start_distance_m' | 'over_price_cents'>): DistancePrice {
+  return { startFen: row.start_price_cents, startMetres: row.start_distance_m, overFenPerKm: row.over_price_cents };
 }

@@ -92,7 +92,7 @@ describe.each(testDialects)('certification on %s', (dialect) => {
       await commands['approve-certification'].run(server.db, [String(user.id)]);
       expect((await row(user.id)).is_certification).toBe(2);
       await expect(commands['refuse-certification'].run(server.db, [String(user.id)])).rejects.toThrow(/no certification under review/);
-      expect(await post(server.app, '/certification/verify', { userId: user.id, ...form }, cookie)).toBe('error');
+      expect(await post(server.app, '/certification/verify', { userId: user.id, ...form }, cookie)).toBe('certified');
       expect((await row(user.id)).is_certification).toBe(2);
     });
 

@@ -39,6 +39,6 @@ export function certificationRoutes(app: FastifyInstance): void {
 
   route(app, '/certification/verify', async ({ userId, ...form }, ctx) => {
     await ctx.requireSelf(userId);
-    return (await submitCertification(ctx.db, userId, form)) ? 'success' : 'error';
+    return submitCertification(ctx.db, userId, form);
   });
 }

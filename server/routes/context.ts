@@ -7,7 +7,7 @@ import { endSession, findSessionUser, openSession } from '../domain/sessions';
 import type { PictureStorage } from '../files/pictureStorage';
 import type { Providers } from '../providers';
 import type { Settings } from '../settings';
-import { Refused } from './refused';
+import { NoSession, Refused } from './refused';
 import { clearSessionCookie, readSessionToken, sendSessionCookie, SESSION_COOKIE } from './session';
 
 export interface RouteContext {
@@ -38,9 +38,9 @@ export function createContext(request: FastifyRequest, reply: FastifyReply): Rou
 
   const lookUp = async (): Promise<UserRow> => {
     const token = readSessionToken(request);
-    if (!token) throw new Refused('no session');
+    if (!token) throw new NoSession('no session');
     const found = await findSessionUser(db, token, now());
-    if (!found) throw new Refused('unknown or expired session');
+    if (!found) throw new NoSession('unknown or expired session');
     if (found.renewed && request.cookies[SESSION_COOKIE] === token) sendSessionCookie(request, reply, settings, token);
     return found.user;
   };

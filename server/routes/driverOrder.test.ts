@@ -158,14 +158,15 @@ describe.each(testDialects)('driver order routes on %s', (dialect) => {
       expect(await catchAs(expected, another.id)).toBe('success');
     });
 
-    it('refuses catching for someone else, by a customer, an unknown order and the driver\'s own order', async () => {
+    it('refuses catching for someone else, by a customer, an unknown order and the driver\'s own order, which it names', async () => {
       const other = await insertUser(server.db, certifiedDriver);
       const order = await insertOrder(server.db, { user_id: customer.id });
       expect(await post(server.app, '/order/catchOrder', { id: order.id, driverId: other.id, isTeamAssign: true }, driverCookie)).toBe('error');
       expect(await catchAs(customer, order.id)).toBe('error');
       expect(await catchAs(driver, 999999, driverCookie)).toBe('error');
       const own = await insertOrder(server.db, { user_id: driver.id });
-      expect(await catchAs(driver, own.id, driverCookie)).toBe('error');
+      expect(await catchAs(driver, own.id, driverCookie)).toBe('own_order');
+      expect(await stored(own.id)).toEqual({ status: ORDER_STATUS.waiting, driver_id: null });
       expect(await stored(order.id)).toEqual({ status: ORDER_STATUS.waiting, driver_id: null });
     });
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { catchOrder, findOpenOrders, isDriver, maskedPhone } from '../domain/catching';
+import { maskPhone } from '../../contract/phoneMask';
+import { catchOrder, findOpenOrders, isDriver } from '../domain/catching';
 import { noticesOf } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
 import { Refused, route } from './route';
@@ -13,8 +14,8 @@ export function driverOrderRoutes(app: FastifyInstance): void {
     return {
       list: rows.map((row) => ({
         ...orderRecord(row),
-        load_person_phone: maskedPhone(row.load_person_phone),
-        unload_person_phone: maskedPhone(row.unload_person_phone),
+        load_person_phone: maskPhone(row.load_person_phone),
+        unload_person_phone: maskPhone(row.unload_person_phone),
       })),
     };
   });

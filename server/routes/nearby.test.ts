@@ -125,6 +125,14 @@ describe.each(testDialects)('nearby drivers and shops on %s', (dialect) => {
     expect(driverList(await askDrivers(at)).map((d) => Number(d.driver_id))).toEqual([near.id]);
   });
 
+  it('leaves a driver who asks as a customer out of his own list', async () => {
+    const at = { latitude: 43.0, longitude: 102.0 };
+    const asking = await placeDriver(server.db, at);
+    const other = await placeDriver(server.db, eastOf(at, 1));
+    const listed = driverList(await askDrivers(at, {}, await signIn(server.app, asking.id)));
+    expect(listed.map((d) => Number(d.driver_id))).toEqual([other.id]);
+  });
+
   it('lists only approved partner shops in the radius, nearest first', async () => {
     const at = { latitude: 44.0, longitude: 102.0 };
     const shop = async (name: string, point: Point, status: number) => {

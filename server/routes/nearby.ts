@@ -9,7 +9,10 @@ export function nearbyRoutes(app: FastifyInstance): void {
   route(app, '/regUser/getNearByDriverList', async ({ longitude, latitude, driverId }, ctx) => {
     const user = await ctx.user();
     const since = new Date(ctx.now().getTime() - DRIVER_POSITION_MAX_AGE_MINUTES * 60_000).toISOString();
-    const nearby = await findNearbyDrivers(ctx.db, { latitude, longitude, radiusKm: DRIVER_SEARCH.radiusKm }, since, DRIVER_SEARCH.limit);
+    // A driver ordering as a customer is not shown his own truck.
+    const nearby = (await findNearbyDrivers(ctx.db, { latitude, longitude, radiusKm: DRIVER_SEARCH.radiusKm }, since, DRIVER_SEARCH.limit + 1))
+      .filter((driver) => driver.id !== user.id)
+      .slice(0, DRIVER_SEARCH.limit);
     const own = driverId === undefined ? null : await findOwnDriver(ctx.db, user.id, driverId, since);
     const drivers = own ? [own, ...nearby.filter((d) => d.id !== own.id)].slice(0, DRIVER_SEARCH.limit) : nearby;
     return { list: drivers.map(nearbyDriverRecord) };

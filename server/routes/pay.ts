@@ -12,7 +12,9 @@ import {
   payFromBalance, recordPendingPayment, type PaymentDraft,
 } from '../domain/payments';
 import { noticeNearbyDrivers, noticePaidOrder } from '../domain/orderNotices';
-import { createRescueOrder, newOrderNo, priceRescueOrder } from '../domain/rescueOrders';
+import { newOrderNo } from '../domain/orderPlacement';
+import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
+import { createSmallOrder, priceSmallOrder } from '../domain/smallOrders';
 import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
 import type { PayChannel } from '../providers/payments/provider';
 import { isSandboxProvider, SANDBOX_CONFIRM_PATH, type SandboxProvider } from '../providers/payments/sandbox';
@@ -24,8 +26,9 @@ import { paymentFollowUpOf } from './paymentFollowUpOf';
 import { pushOf } from './pushOf';
 import { Refused, route, type RouteContext } from './route';
 
-const SUBJECTS: Record<PaymentPurpose | 'rescue', string> = {
+const SUBJECTS: Record<PaymentPurpose | 'rescue' | 'small', string> = {
   rescue: '救援订单',
+  small: '小板订单',
   new_order: '订单',
   order: '订单支付',
   recharge: '余额充值',
@@ -50,15 +53,24 @@ async function refusingShortBalance(pay: () => Promise<unknown>): Promise<'succe
 }
 
 type RescuePayment = ApiParsed<'/pay/immRescueAlipayOrder'>;
+type SmallPayment = ApiParsed<'/pay/immSmallAlipayOrder'>;
+/** Prices and stores a new order to be paid now, in the caller's transaction; null when refused. */
+type NewOrderMaker<I> = (ctx: RouteContext, trx: Db, input: I) => Promise<OrderRow | null>;
 
-/**
- * Prices and stores the customer's new rescue order to be paid now, in the caller's transaction (the
- * caller has checked the session before opening it); null when refused.
- */
-async function newRescueOrder(ctx: RouteContext, trx: Db, { pay_mode: _payNow, ...fields }: RescuePayment): Promise<OrderRow | null> {
+const newRescueOrder: NewOrderMaker<RescuePayment> = async (ctx, trx, { pay_mode: _payNow, ...fields }) => {
   const priced = await priceRescueOrder(trx, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
   return priced && createRescueOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now());
-}
+};
+
+const newSmallOrder: NewOrderMaker<SmallPayment> = async (ctx, trx, { pay_mode: _payNow, ...fields }) => {
+  const priced = await priceSmallOrder(trx, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
+  return priced && createSmallOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now());
+};
+
+/** The pending payment of a new order, which carries the order's number. */
+const newOrderPayment = (order: OrderRow): PaymentDraft => ({
+  paymentNo: order.order_no, userId: order.user_id, purpose: 'new_order', amountCents: order.total_fee_cents, orderId: order.id,
+});
 
 export function payRoutes(app: FastifyInstance): void {
   const { settings, providers: given } = app.services;
@@ -88,18 +100,45 @@ export function payRoutes(app: FastifyInstance): void {
   const check = async (ctx: RouteContext, paymentNo: string, purposes: PaymentPurpose[]) =>
     checkPayment(ctx.db, paymentFollowUpOf(ctx.request), (await ctx.user()).id, paymentNo, purposes);
 
-  /** A new rescue order with its pending payment, which carries the order's number. */
-  async function rescueDraft(ctx: RouteContext, channel: PayChannel, input: RescuePayment): Promise<PaymentDraft | null> {
+  /** A new order with its pending payment, in one transaction (the session is checked before it opens). */
+  async function newOrderDraft<I extends { user_id: number }>(
+    ctx: RouteContext, channel: PayChannel, input: I, make: NewOrderMaker<I>,
+  ): Promise<PaymentDraft | null> {
     await ctx.requireSelf(input.user_id);
     return ctx.db.transaction().execute(async (trx) => {
-      const order = await newRescueOrder(ctx, trx, input);
+      const order = await make(ctx, trx, input);
       if (!order) return null;
-      const draft: PaymentDraft = {
-        paymentNo: order.order_no, userId: order.user_id, purpose: 'new_order', amountCents: order.total_fee_cents, orderId: order.id,
-      };
+      const draft = newOrderPayment(order);
       await recordPendingPayment(trx, channel, draft, ctx.now());
       return draft;
     });
+  }
+
+  /** A new order paid from the balance: order, ledger entry and payment in one transaction. */
+  async function newOrderFromBalance<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderMaker<I>) {
+    await ctx.requireSelf(input.user_id);
+    let paid: OrderRow | undefined;
+    const answer = await refusingShortBalance(() => ctx.db.transaction().execute(async (trx) => {
+      const order = await make(ctx, trx, input);
+      if (!order) throw new Refused('new order refused');
+      await payFromBalance(trx, newOrderPayment(order), ctx.now());
+      paid = order;
+    }));
+    // Paid, the order is open to drivers now.
+    if (paid) await noticeNearbyDrivers(ctx.db, pushOf(ctx), paid, ctx.now(), ctx.request.log);
+    return answer;
+  }
+
+  async function weixinForNewOrder<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderMaker<I>, subject: string) {
+    const draft = await newOrderDraft(ctx, 'weixin', input, make);
+    const payUrl = await prepare(ctx, 'weixin', draft, subject);
+    return draft && payUrl ? { orderNo: draft.paymentNo, payUrl } : 'error' as const;
+  }
+
+  async function alipayForNewOrder<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderMaker<I>, subject: string) {
+    const draft = await newOrderDraft(ctx, 'alipay', input, make);
+    const orderStr = await prepare(ctx, 'alipay', draft, subject);
+    return draft && orderStr ? { orderNo: draft.paymentNo, orderStr } : 'error' as const;
   }
 
   /** A pending payment of the customer's own order awaiting payment. */
@@ -129,31 +168,13 @@ export function payRoutes(app: FastifyInstance): void {
     return draft;
   }
 
-  // New rescue orders: the payment call creates the order at the server's own price.
-  route(app, '/pay/immRescueWeixinOrder', async ({ isMP: _isMP, ...input }, ctx) => {
-    const draft = await rescueDraft(ctx, 'weixin', input);
-    const payUrl = await prepare(ctx, 'weixin', draft, SUBJECTS.rescue);
-    return draft && payUrl ? { orderNo: draft.paymentNo, payUrl } : 'error';
-  });
-  route(app, '/pay/immRescueAlipayOrder', async (input, ctx) => {
-    const draft = await rescueDraft(ctx, 'alipay', input);
-    const orderStr = await prepare(ctx, 'alipay', draft, SUBJECTS.rescue);
-    return draft && orderStr ? { orderNo: draft.paymentNo, orderStr } : 'error';
-  });
-  route(app, '/pay/immRescueBalanceOrder', async (input, ctx) => {
-    await ctx.requireSelf(input.user_id);
-    let paid: OrderRow | undefined;
-    const answer = await refusingShortBalance(() => ctx.db.transaction().execute(async (trx) => {
-      const order = await newRescueOrder(ctx, trx, input);
-      if (!order) throw new Refused('rescue order refused');
-      await payFromBalance(trx, {
-        paymentNo: order.order_no, userId: order.user_id, purpose: 'new_order', amountCents: order.total_fee_cents, orderId: order.id,
-      }, ctx.now());
-      paid = order;
-    }));
-    if (paid) await noticeNearbyDrivers(ctx.db, pushOf(ctx), paid, ctx.now(), ctx.request.log);
-    return answer;
-  });
+  // New orders: the payment call creates the order at the server's own price.
+  route(app, '/pay/immRescueWeixinOrder', async ({ isMP: _isMP, ...input }, ctx) => weixinForNewOrder(ctx, input, newRescueOrder, SUBJECTS.rescue));
+  route(app, '/pay/immRescueAlipayOrder', async (input, ctx) => alipayForNewOrder(ctx, input, newRescueOrder, SUBJECTS.rescue));
+  route(app, '/pay/immRescueBalanceOrder', async (input, ctx) => newOrderFromBalance(ctx, input, newRescueOrder));
+  route(app, '/pay/immSmallWeixinOrder', async ({ isMP: _isMP, ...input }, ctx) => weixinForNewOrder(ctx, input, newSmallOrder, SUBJECTS.small));
+  route(app, '/pay/immSmallAlipayOrder', async (input, ctx) => alipayForNewOrder(ctx, input, newSmallOrder, SUBJECTS.small));
+  route(app, '/pay/immSmallBalanceOrder', async (input, ctx) => newOrderFromBalance(ctx, input, newSmallOrder));
   route(app, '/pay/checkImmOrder', async ({ orderNo }, ctx) => check(ctx, orderNo, ['new_order']));
 
   // The order list: the customer pays the stored total of his own order awaiting payment.

@@ -111,6 +111,17 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
       expect(await rescuesOf(uncertified)).toEqual([]);
     });
 
+    it('lets a certified driver order as a customer, and no driver who is not certified or account without a role', async () => {
+      const driver = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+      expect(await post(server.app, '/order/createRescueOrder', form(driver), await signIn(server.app, driver.id))).toBe('success');
+      expect(await rescuesOf(driver)).toMatchObject([{ user_id: driver.id, status: ORDER_STATUS.waiting }]);
+      for (const refused of [{ user_type: 1, is_certification: 1 }, { user_type: -1, is_certification: 2 }]) {
+        const user = await insertUser(server.db, refused);
+        expect(await post(server.app, '/order/createRescueOrder', form(user), await signIn(server.app, user.id))).toBe('error');
+        expect(await rescuesOf(user)).toEqual([]);
+      }
+    });
+
     it('keeps one rescue under way per customer', async () => {
       expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('success');
       expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('error');
@@ -128,6 +139,22 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
       expect((await current(customer, cookies.customer) as OrderRecord).order_no).toBe(rescue.order_no);
       await server.db.updateTable('orders').set({ status: ORDER_STATUS.cancelled }).where('id', '=', rescue.id).execute();
       expect(await current(customer, cookies.customer)).toBe('');
+    });
+
+    it('shows a rescue completed lately until a later rescue is placed, even one then cancelled', async () => {
+      const now = Date.now();
+      const done = await insertOrder(server.db, {
+        user_id: customer.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.completed, updated_at: new Date(now - 3600_000).toISOString(),
+      });
+      expect((await current(customer, cookies.customer) as OrderRecord).order_no).toBe(done.order_no);
+      const second = await insertOrder(server.db, { user_id: customer.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.cancelled });
+      expect(second.id).toBeGreaterThan(done.id);
+      expect(await current(customer, cookies.customer)).toBe('');
+
+      await insertOrder(server.db, {
+        user_id: other.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.completed, updated_at: new Date(now - 25 * 3600_000).toISOString(),
+      });
+      expect(await current(other, cookies.other)).toBe('');
     });
 
     it('refuses to show another customer\'s rescue', async () => {

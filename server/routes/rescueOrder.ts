@@ -23,21 +23,23 @@ export function rescueOrderRoutes(app: FastifyInstance): void {
     return order ? 'success' : 'error';
   });
 
-  // The customer's current rescue: the newest one under way or awaiting payment, else one completed lately.
+  // The customer's current rescue: the newest one under way or awaiting payment, else his newest rescue
+  // when it was completed lately. A rescue placed after it (cancelled, say) ends the completed one's showing,
+  // or a cancel would seem to bring back an old order.
   route(app, '/order/getRescueOrderByUserId', async ({ userId }, ctx) => {
     await ctx.requireSelf(userId);
     const rescues = ctx.db.selectFrom('orders').selectAll()
       .where('user_id', '=', userId)
       .where('order_type', '=', ORDER_TYPE.rescue)
       .orderBy('id', 'desc');
-    const current = await rescues
+    const underWay = await rescues
       .where('status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment])
-      .executeTakeFirst()
-      ?? await rescues
-        .where('status', '=', ORDER_STATUS.completed)
-        .where('updated_at', '>=', new Date(ctx.now().getTime() - COMPLETED_SHOWN_MS).toISOString())
-        .executeTakeFirst();
-    return current ? orderRecord(current) : '';
+      .executeTakeFirst();
+    if (underWay) return orderRecord(underWay);
+    const newest = await rescues.executeTakeFirst();
+    const completedLately = newest?.status === ORDER_STATUS.completed
+      && newest.updated_at >= new Date(ctx.now().getTime() - COMPLETED_SHOWN_MS).toISOString();
+    return newest && completedLately ? orderRecord(newest) : '';
   });
 
   // The payment clean-up: the provider's payment is closed first, so that nothing can be paid for the

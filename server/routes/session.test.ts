@@ -84,3 +84,21 @@ describe('a session', () => {
     expect(await server.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
   });
 });
+
+describe('the answer to a refused call', () => {
+  it('is 401 "error" without a live session and 400 "error" for another user\'s id, so the app can tell the two apart', async () => {
+    const { server, user, token } = await start();
+    const other = await insertUser(server.db);
+    const ask = (userId: number, cookie?: string) => server.app.inject({
+      method: 'POST', url: '/regUser/getMyInfo', headers: { ...form, ...(cookie ? { cookie } : {}) }, payload: `userId=${userId}`,
+    });
+    const answers = [
+      await ask(user.id),
+      await ask(user.id, 'rv_session=' + 'f'.repeat(64)),
+      await ask(other.id, `rv_session=${token}`),
+    ];
+    expect(answers.map((a) => [a.statusCode, a.body])).toEqual([[401, '"error"'], [401, '"error"'], [400, '"error"']]);
+    await server.app.inject({ method: 'POST', url: '/test/signOut', headers: { cookie: `rv_session=${token}` } });
+    expect((await ask(user.id, `rv_session=${token}`)).statusCode).toBe(401);
+  });
+});

@@ -73,9 +73,9 @@ describe('entry page', () => {
     expect(app.globalData.userId).toBe(3);
   });
 
-  it('signs out locally when the server no longer knows the sign-in', async () => {
+  it('signs out locally when the server no longer knows the sign-in (401)', async () => {
     const { app, fake, nav } = createTestApp({ storage: stored(makeUser({ id: 3, user_type: 1 })) });
-    fake.respond('/regUser/getMyInfo', { json: 'error' });
+    fake.respond('/regUser/getMyInfo', { json: 'error', status: 401 });
     openPage(EntryPage, app);
     await fake.flush();
     expect(nav.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index_user' }]);
@@ -84,11 +84,27 @@ describe('entry page', () => {
     expect(fake.storage.get('user_info')).toBe('');
   });
 
-  it('a late "error" after going on still takes the user out', async () => {
+  it.each([
+    ['a server fault', { json: 'error', status: 500 }],
+    ['a refusal of the request', { json: 'error', status: 400 }],
+    ['a page from a proxy', { text: '<html>Bad Gateway</html>', status: 502 }],
+    ['an answer without a record', { json: { userData: null, teamData: '' } }],
+  ] as const)('keeps the restored sign-in and its storage on %s', async (_case, reply) => {
+    const user = makeUser({ id: 3, user_type: 1 });
+    const { app, fake, nav } = createTestApp({ storage: stored(user) });
+    fake.respond('/regUser/getMyInfo', reply);
+    openPage(EntryPage, app);
+    await fake.flush();
+    expect(nav.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index_driver' }]);
+    expect(app.globalData).toMatchObject({ openid: '13812345678', userId: 3, userInfo: { id: 3 } });
+    expect(JSON.parse(fake.storage.get('user_info') ?? '')).toMatchObject({ id: 3 });
+  });
+
+  it('a late 401 after going on still takes the user out', async () => {
     const { app, fake, nav } = createTestApp({ storage: stored(makeUser({ id: 3, user_type: 1 })) });
     openPage(EntryPage, app);
     await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS);
-    fake.answerPending('/regUser/getMyInfo', { json: 'error' });
+    fake.answerPending('/regUser/getMyInfo', { json: 'error', status: 401 });
     await fake.flush();
     expect(nav.moves).toEqual([
       { kind: 'reLaunch', url: '/pages/index/index_driver' },

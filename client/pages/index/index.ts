@@ -25,9 +25,9 @@ export class EntryPage extends Page<Record<string, never>> {
   private getUserData(): void {
     const waiting = this.setTimeout(() => this.checkUserInfo(), REFRESH_WAIT_MS);
     this.app.send('/regUser/getMyInfo', { userId: this.globalData.userId }).then(
-      ({ data }) => {
+      (reply) => {
         this.clearTimeout(waiting);
-        const outcome = applyMyInfo(this.app, data);
+        const outcome = applyMyInfo(this.app, reply);
         // A late answer that ended the sign-in still has to take the user out of the signed-in screens.
         if (this.dispatched && outcome === 'signedOut') this.reLaunch('/pages/index/index');
         else this.checkUserInfo();

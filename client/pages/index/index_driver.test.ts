@@ -22,6 +22,7 @@ const orders = (count: number, from = 1) => Array.from({ length: count }, (_, i)
 function setUp(user: Partial<UserRecord> = {}, storage: Record<string, string> = {}) {
   const test = createTestApp({ storage, system: { windowWidth: 390, windowHeight: 844 } });
   signInLocally(test.app, { id: 7, user_type: 1, is_certification: 2, ...user });
+  test.fake.setPermission('android.permission.ACCESS_FINE_LOCATION', true);
   return test;
 }
 
@@ -236,6 +237,33 @@ describe('the order card', () => {
     expect(page.cardOf(makeOrder(1)).fromMe).toBe('距我：1.0公里');
   });
 
+  it('reports the driver\'s position as it opens and then shows "距我：" on its cards', async () => {
+    const { app, fake } = setUp();
+    fake.setLocation({ latitude: 29.617425, longitude: 106.537309 });
+    fake.respond(LIST, { json: { list: [makeOrder(1)] } });
+    const page = openPage(DriverHomePage, app);
+    await fake.flush();
+    expect(fake.requests('/regUser/updateUserLocation').map((r) => r.fields)).toEqual([
+      { id: '7', user_longitude: '106.537309', user_latitude: '29.617425' },
+    ]);
+    expect(page.state.located).toBe(true);
+    expect(page.cards[0].fromMe).toBe('距我：1.0公里');
+  });
+
+  it('says "暂无订单" once an empty list has come, and not while it loads', async () => {
+    const { app, fake } = setUp();
+    fake.respond(LIST, 'no answer');
+    const page = openPage(DriverHomePage, app);
+    expect(page.isEmpty).toBe(false);
+    fake.answerPending(LIST, { json: { list: [] } });
+    await fake.flush();
+    expect(page.isEmpty).toBe(true);
+    fake.respond(LIST, { json: { list: [makeOrder(1)] } });
+    page.onSearchClick();
+    await fake.flush();
+    expect(page.isEmpty).toBe(false);
+  });
+
   it('opens the detail for the driver on a tap outside the button', () => {
     const { app, nav } = setUp();
     const page = new DriverHomePage(app);
@@ -297,6 +325,7 @@ describe('catching from a card', () => {
     ['catched', '接单失败，该订单已经被其他司机抢下。'],
     ['has_order', '你有未完成的订单，请先完成订单后再接单。'],
     ['not_cert', '你还未完成实名认证，请先完成实名认证后再接单。'],
+    ['own_order', '不能接自己发的订单。'],
     ['error', '接单失败，请联系管理员。'],
   ])('answer "%s" shows "%s"', async (answer, text) => {
     const { app, fake, nav } = setUp();
@@ -319,14 +348,15 @@ describe('catching from a card', () => {
 });
 
 describe('the "发单" button', () => {
-  it('starts at the right edge, 260 px above the foot, drags anywhere but over the bottom bar, and opens the customer home on a tap', async () => {
+  it('starts at the left edge above the bottom bar, drags anywhere but over the bottom bar, and opens the customer home on a tap', async () => {
     const { app, fake, nav } = setUp();
     const page = openPage(DriverHomePage, app);
     await fake.flush();
-    expect(page.state.sendButton).toEqual({ x: 320, y: 584 });
+    // 12 px from the left edge and from the bar, off the "接单" buttons at the cards' right.
+    expect(page.state.sendButton).toEqual({ x: 12, y: 844 - 60 - 70 - 12 });
 
-    page.onSendTouchStart(350, 600);
-    page.onSendTouchMove(100, 900);
+    page.onSendTouchStart(50, 720);
+    page.onSendTouchMove(108, 1000);
     page.onSendTouchEnd();
     expect(page.state.sendButton).toEqual({ x: 70, y: 844 - 60 - 70 });
     expect(nav.moves).toEqual([]);
@@ -351,7 +381,7 @@ describe('notices of new orders near the driver', () => {
   it('go to the notification shade while the app is in the background, each once, and never while it is in front', async () => {
     const { app, fake } = setUp();
     fake.respond(LIST, { json: { list: [] } });
-    fake.setNotifications({ foreground: false });
+    fake.setForeground(false);
     fake.respondOnce(NOTICES, { json: { list: [notice(4), notice(5)] } });
     openPage(DriverHomePage, app);
     await fake.flush();
@@ -360,10 +390,10 @@ describe('notices of new orders near the driver', () => {
       expect.objectContaining({ tag: 'N5' }),
     ]);
 
-    fake.setNotifications({ foreground: true });
+    fake.setForeground(true);
     fake.respondOnce(NOTICES, { json: { list: [notice(6)] } });
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
-    fake.setNotifications({ foreground: false });
+    fake.setForeground(false);
     fake.respondOnce(NOTICES, { json: { list: [] } });
     await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
     expect(fake.requests(NOTICES).map((r) => r.fields)).toEqual([
@@ -375,7 +405,7 @@ describe('notices of new orders near the driver', () => {
   it('are left to the push channel where the device has one', async () => {
     const { app, fake } = setUp();
     app.globalData.pushCid = 'cid-1';
-    fake.setNotifications({ foreground: false });
+    fake.setForeground(false);
     fake.respondOnce(NOTICES, { json: { list: [notice(1)] } });
     openPage(DriverHomePage, app);
     await fake.flush();

@@ -16,6 +16,8 @@ export const REFRESH_PERIOD_MS = 30000;
 export const EXPECTED_DRIVER_MINUTES = 3;
 
 export const SEND_BUTTON_SIZE = 70;
+/** The free space the "发单" button keeps to the screen's edge and the bottom bar as it starts. */
+export const SEND_BUTTON_MARGIN = 12;
 /** The strip at the foot of the screen where the bottom bar stands. */
 export const BOTTOM_BAR_HEIGHT = 60;
 /** A touch that moves less than this is a tap, not a drag. */
@@ -31,6 +33,8 @@ export interface DriverHomeState extends PagingState {
   oldOrderList: OrderRecord[];
   /** Where the "发单" button stands; null until the window size is known. */
   sendButton: { x: number; y: number } | null;
+  /** Whether the phone's position is known, so that the cards show "距我：". */
+  located: boolean;
 }
 
 /** One drawn order card. */
@@ -83,6 +87,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       orderList: [],
       oldOrderList: [],
       sendButton: null,
+      located: app.globalData.myLatitude !== '',
       ...initialPaging(),
     });
     this.orders = new PagedList<OrderRecord, 'orderList'>(this.state, 'orderList', (page, take) => {
@@ -108,6 +113,9 @@ export class DriverHomePage extends Page<DriverHomeState> {
       this.getOrderNotices();
     }, REFRESH_PERIOD_MS);
     void this.placeSendButton();
+    void this.app.reportDriverPosition().then(() => {
+      this.state.located = this.globalData.myLatitude !== '';
+    });
   }
 
   override onReachBottom(): void {
@@ -139,7 +147,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       const notices = listOf<OrderNoticeRecord>(data);
       if (notices.length === 0) return;
       this.lastNoticeId = Math.max(this.lastNoticeId, ...notices.map((notice) => notice.id));
-      if (this.platform.notifications.inForeground() || this.globalData.pushCid) return;
+      if (this.platform.appState.isForeground() || this.globalData.pushCid) return;
       for (const notice of notices) void this.platform.notifications.show(noticeOf(notice));
     });
   }
@@ -206,6 +214,11 @@ export class DriverHomePage extends Page<DriverHomeState> {
     return this.app.getMapDistance(myLatitude, myLongitude, latitude ?? '', longitude ?? '').toFixed(1);
   }
 
+  /** "暂无订单": the list has answered and holds nothing to show. */
+  get isEmpty(): boolean {
+    return this.state.loadMoreStatus !== 'loading' && this.cards.length === 0;
+  }
+
   get cards(): OrderCard[] {
     return this.state.orderList.filter((order) => this.checkOrder(order)).map((order) => this.cardOf(order));
   }
@@ -232,7 +245,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       loadCity: order.load_city ?? '',
       unloadCity: order.unload_city ?? '',
       distance: `距离：${kmText(order.distance)}公里`,
-      fromMe: this.globalData.myLatitude === '' ? null : `距我：${this.getOrderDistance(order)}公里`,
+      fromMe: this.state.located || this.globalData.myLatitude !== '' ? `距我：${this.getOrderDistance(order)}公里` : null,
       details,
       amount: `${yuanText(order.total_fee)}元`,
     };
@@ -265,10 +278,11 @@ export class DriverHomePage extends Page<DriverHomeState> {
     this.navigateTo('/pages/index/index_user');
   }
 
+  /** Starts at the left edge just above the bottom bar: the cards' "接单" stand at the right, so it covers none. */
   private async placeSendButton(): Promise<void> {
     const info = await this.platform.system.getSystemInfo();
     this.window = { width: info.windowWidth, height: info.windowHeight };
-    this.state.sendButton = this.clampSendButton(info.windowWidth - SEND_BUTTON_SIZE, info.windowHeight - 260);
+    this.state.sendButton = this.clampSendButton(SEND_BUTTON_MARGIN, info.windowHeight - BOTTOM_BAR_HEIGHT - SEND_BUTTON_SIZE - SEND_BUTTON_MARGIN);
   }
 
   /** Keeps the button on the screen and off the bottom bar. */

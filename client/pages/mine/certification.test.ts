@@ -22,7 +22,7 @@ describe('the form', () => {
     const full = openCertification({ name: '王小明', id_card: '11010519491231002X', driver_start: '2024-03-01', driver_end: '2030-02-28' });
     expect(full.page.state.formData).toEqual({
       name: '王小明', idCardNo: '11010519491231002X',
-      driverStart: new Date(2024, 2, 1).getTime(), driverEnd: new Date(2030, 1, 28).getTime(),
+      driverStart: Date.UTC(2024, 1, 29, 16), driverEnd: Date.UTC(2030, 1, 27, 16),
     });
     const half = openCertification({ driver_start: '2024-03-01', driver_end: null });
     expect(half.page.state.formData).toMatchObject({ driverStart: '', driverEnd: '' });
@@ -59,15 +59,32 @@ describe('the photo slots', () => {
     ]);
   });
 
-  it('uploads a chosen picture at once with its slot, and keeps it shown when refused', async () => {
+  it('uploads a chosen picture at once with its slot, and keeps it shown once stored', async () => {
     const { page, fake } = openCertification({ user_type: 1 });
-    fake.respond('/certification/uploadImage', { text: '只能上传JPG、PNG、WEBP或GIF图片' });
+    fake.respond('/certification/uploadImage', { text: 'success' });
     fake.answerImagePick([{ path: 'blob:licence', size: 1000, name: 'licence.png' }]);
     await page.onSlotClick(4);
     expect(fake.uploads('/certification/uploadImage').map((u) => u.fields)).toEqual([{ userId: '9', fileExt: 'png', index: '4' }]);
     await fake.flush();
-    expect(fake.lastToast()).toMatchObject({ title: '只能上传JPG、PNG、WEBP或GIF图片', duration: 2000, mask: true });
+    expect(fake.toasts).toEqual([]);
     expect(page.state.otherSlots.find((s) => s.index === 4)?.url).toBe('blob:licence');
+  });
+
+  it.each([
+    ['its message', '只能上传JPG、PNG、WEBP或GIF图片', '只能上传JPG、PNG、WEBP或GIF图片'],
+    ['no message a person can read', '<html><body>502 Bad Gateway</body></html>'.repeat(3), '图片上传失败，请重新选择。'],
+  ])('takes a refused picture out of its slot, back to what was stored, and shows %s', async (_case, answer, shown) => {
+    const { page, fake } = openCertification({ user_type: 1 });
+    fake.answerPending('/certification/getCertImage', { json: { img_4: '/upload/cert/old.png' } });
+    await fake.flush();
+    fake.respond('/certification/uploadImage', { text: answer });
+    fake.answerImagePick([{ path: 'blob:licence', size: 1000, name: 'licence.png' }]);
+    await page.onSlotClick(4);
+    fake.answerImagePick([{ path: 'blob:insurance', size: 1000, name: 'insurance.png' }]);
+    await page.onSlotClick(5);
+    await fake.flush();
+    expect(fake.lastToast()).toMatchObject({ title: shown, duration: 2000, mask: true });
+    expect(page.state.otherSlots.map((s) => s.url)).toEqual(['', '', `${TEST_SERVER}/upload/cert/old.png?v=${NOW}`, '']);
   });
 });
 
@@ -78,8 +95,9 @@ describe('the submit', () => {
     const { page, fake, nav, app } = openCertification(filled);
     fake.respond('/certification/verify', { json: 'success' });
     page.onSubmitClick();
-    const start = new Date(2024, 2, 1).getTime();
-    const end = new Date(2030, 1, 28).getTime();
+    // The record's days as their midnights in China.
+    const start = Date.UTC(2024, 1, 29, 16);
+    const end = Date.UTC(2030, 1, 27, 16);
     expect(fake.requests('/certification/verify').map((r) => r.fields)).toEqual([
       { userId: '9', name: '王小明', idCardNo: '11010519491231002X', driverStart: String(start), driverEnd: String(end) },
     ]);
@@ -89,24 +107,32 @@ describe('the submit', () => {
     expect(nav.moves).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });
 
-  it('stays with the values typed when refused', async () => {
+  it.each([
+    ['name and number do not match', { json: 'error', status: 400 }, '姓名和身份证号码不匹配，请重新输入。'],
+    ['the user is certified already', { json: 'certified' }, '您已通过实名认证，无需重复提交。'],
+    ['the server fails', { json: 'error', status: 500 }, '服务器繁忙，请稍后再试。'],
+  ])('stays with the values typed and says why when %s', async (_case, reply, shown) => {
     const { page, fake, nav, app } = openCertification(filled);
-    fake.respond('/certification/verify', { json: 'error' });
+    fake.respond('/certification/verify', reply);
     page.onFieldInput('idCardNo', '110105194912310021');
     page.onSubmitClick();
     await fake.flush();
-    expect(fake.lastToast()).toMatchObject({ title: '姓名和身份证号码不匹配，请重新输入。', mask: true });
+    expect(fake.lastToast()).toMatchObject({ title: shown, mask: true });
     expect(page.state.formData.idCardNo).toBe('110105194912310021');
     expect(app.globalData.userInfo?.is_certification).toBe(0);
     expect(nav.moves).toEqual([]);
   });
 
-  it('opens the picker on today for an empty date and takes its answer as local midnight', () => {
+  it('opens the picker on today for an empty date and takes its answer as that day, whatever the phone\'s time zone', () => {
     const { page } = openCertification();
     page.onDateClick('driverEnd');
     expect(page.pickerDate()).toEqual(dateText(NOW).split('-'));
     page.onDateConfirm(['2031', '07', '09']);
-    expect(page.state.formData.driverEnd).toBe(new Date(2031, 6, 9).getTime());
+    // Midnight of 9 July in China, which the server stores as "2031-07-09".
+    expect(page.state.formData.driverEnd).toBe(Date.UTC(2031, 6, 8, 16));
+    expect(dateText(page.state.formData.driverEnd)).toBe('2031-07-09');
     expect(page.state.picking).toBeNull();
+    page.onDateClick('driverEnd');
+    expect(page.pickerDate()).toEqual(['2031', '07', '09']);
   });
 });

@@ -1,3 +1,4 @@
+import { chinaDate, chinaMidnightMs } from '../../../contract/chinaDate';
 import { sameCode, USER_TYPE } from '../../../contract/codes';
 import type { CertImageRecord, CertSlot } from '../../../contract/records';
 import type { PickedImage } from '../../platform/types';
@@ -48,20 +49,28 @@ export function slotsFor(userType: unknown): { idCardSlots: PhotoSlot[]; otherSl
   return { idCardSlots, otherSlots: [] };
 }
 
-/** A date as the record holds it (a "YYYY-MM-DD" text, or ms after a submit) as local midnight in ms. */
+/** A date as the record holds it (a "YYYY-MM-DD" text, or ms after a submit) as the ms of its midnight in China. */
 export function dateMs(value: unknown): number | '' {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value !== 'string') return '';
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])).getTime() : '';
+  return match ? chinaMidnightMs(Number(match[1]), Number(match[2]), Number(match[3])) : '';
 }
 
-/** The date a picker shows for a time in ms: "YYYY-MM-DD". */
+/** The date a picker shows for a time in ms: its calendar day in China, "YYYY-MM-DD". */
 export function dateText(ms: number | ''): string {
-  if (ms === '') return '';
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return ms === '' ? '' : chinaDate(ms);
+}
+
+/** An upload's answer longer than this is no message for a person (a proxy's error page, say). */
+const UPLOAD_MESSAGE_MAX = 60;
+const UPLOAD_FAILED = '图片上传失败，请重新选择。';
+
+/** Why a submit was refused: already certified, the server's own fault, or name and number not matching. */
+function refusalText(answer: unknown, statusCode: number): string {
+  if (answer === 'certified') return '您已通过实名认证，无需重复提交。';
+  if (statusCode >= 500) return '服务器繁忙，请稍后再试。';
+  return '姓名和身份证号码不匹配，请重新输入。';
 }
 
 /** The real-name certification: name, identity number, licence dates and document pictures. */
@@ -112,14 +121,20 @@ export class CertificationPage extends Page<CertificationState> {
   selectPhoto(index: CertSlot, image: PickedImage): void {
     const target = this.slots.find((s) => s.index === index);
     if (!target) return;
+    const stored = target.url;
     target.url = image.path;
-    this.saveImage(index, image);
+    this.saveImage(index, image, () => {
+      // The server kept what the slot held before, so the slot shows that again.
+      if (target.url === image.path) target.url = stored;
+    });
   }
 
-  saveImage(index: CertSlot, image: PickedImage): void {
+  saveImage(index: CertSlot, image: PickedImage, refused: () => void = () => undefined): void {
     const fields = { userId: this.globalData.userId, fileExt: fileExt(image.name), index };
     this.app.upload('/certification/uploadImage', image.path, fields, (text) => {
-      if (text !== 'success') this.toast(text);
+      if (text === 'success') return;
+      refused();
+      this.toast(text.trim() && text.length <= UPLOAD_MESSAGE_MAX ? text : UPLOAD_FAILED);
     });
   }
 
@@ -145,7 +160,7 @@ export class CertificationPage extends Page<CertificationState> {
     this.state.picking = null;
     if (!key) return;
     const [year, month, day] = values.map(Number);
-    this.state.formData[key] = new Date(year, month - 1, day).getTime();
+    this.state.formData[key] = chinaMidnightMs(year, month, day);
     this.state.errors[key] = '';
   }
 
@@ -168,9 +183,9 @@ export class CertificationPage extends Page<CertificationState> {
   onSubmitClick(): void {
     if (!this.validate()) return;
     const { name, idCardNo, driverStart, driverEnd } = this.state.formData as CertForm & { driverStart: number; driverEnd: number };
-    this.app.request('/certification/verify', { userId: this.globalData.userId, name, idCardNo, driverStart, driverEnd }, ({ data }) => {
+    this.app.request('/certification/verify', { userId: this.globalData.userId, name, idCardNo, driverStart, driverEnd }, ({ data, statusCode }) => {
       if (data !== 'success') {
-        this.toast('姓名和身份证号码不匹配，请重新输入。');
+        this.toast(refusalText(data, statusCode));
         return;
       }
       const user = this.globalData.userInfo;

@@ -134,3 +134,11 @@ it.each([
   expect(app.globalData.showWebUrl).toBe(TEST_SERVER + path);
   expect(nav.moves).toEqual([{ kind: 'navigateTo', url: '/pages/index/show_web' }]);
 });
+
+it('the agreement\'s words tick and untick the box', () => {
+  const { page } = openLogin();
+  page.onAgreeTextClick();
+  expect(page.state.agree).toEqual(['agree']);
+  page.onAgreeTextClick();
+  expect(page.state.agree).toEqual([]);
+});

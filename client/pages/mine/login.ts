@@ -40,6 +40,11 @@ export class LoginPage extends Page<LoginState> {
     this.state.agree = agree;
   }
 
+  /** The agreement's words beside the box tick or untick it, as the box does. */
+  onAgreeTextClick(): void {
+    this.state.agree = this.state.agree.length === 0 ? ['agree'] : [];
+  }
+
   /** Shows what is wrong with the number and answers false, or answers true. */
   checkPhone(): boolean {
     const phone = this.state.phone.trim();

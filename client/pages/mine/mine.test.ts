@@ -92,8 +92,9 @@ describe('personal centre leaving the company', () => {
 describe('personal centre header', () => {
   it.each([
     ['an 11-digit mobile', '13812345678', '138****5678'],
-    ['a number shorter than 8 characters', '1381234', '138****'],
-    ['a number of 9 characters', '138123456', '138****56'],
+    ['a number shorter than 8 characters, hidden whole', '1381234', '****'],
+    ['a number of 9 characters by its last four', '138123456', '138****3456'],
+    ['a number with its country code as the server masks it', '+8613812345678', '+86****5678'],
   ])('masks %s as %s, shown twice without a nickname', (_case, phone, masked) => {
     const { page } = openMine({ phone, nick_name: '' });
     expect(page.state.maskedPhone).toBe(masked);
@@ -137,6 +138,22 @@ describe('personal centre refresh', () => {
     expect(JSON.parse(fake.storage.get('user_info')!)).toMatchObject({ nick_name: '新名' });
     expect(JSON.parse(fake.storage.get('user_info')!)).not.toHaveProperty('companyData');
     expect(fake.storage.get('user_openid')).toBe('13812345678');
+  });
+
+  it('stays signed in on a server fault and leaves for the entry page only when the session is refused', async () => {
+    const { app, fake, nav } = createTestApp();
+    signInLocally(app, { id: 7, user_type: 1, nick_name: '小明' });
+    fake.respondOnce('/regUser/getMyInfo', { json: 'error', status: 500 });
+    fake.respondOnce('/regUser/getMyInfo', { json: 'error', status: 401 });
+    const page = openPage(MinePage, app);
+    await fake.flush();
+    expect(page.state.name).toBe('小明');
+    expect(app.globalData.userId).toBe(7);
+    expect(nav.moves).toEqual([]);
+    page.onShow();
+    await fake.flush();
+    expect(app.globalData).toMatchObject({ userId: -1, userInfo: null });
+    expect(nav.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }]);
   });
 
   it('shows the record held in memory while no answer comes', () => {

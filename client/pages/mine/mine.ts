@@ -3,7 +3,7 @@ import type { CompanyRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { getUserData } from '../../app/userRecord';
 import { Page } from '../../framework/page';
-import { maskPhone } from '../../records/phone';
+import { maskPhone } from '../../../contract/phoneMask';
 import defaultAvatar from '../../static/icons/user_head.png';
 
 /** The one action of the company block: edit it under review, its members once approved, or leave it. */
@@ -126,8 +126,7 @@ export class MinePage extends Page<MineState> {
       title: '联系客服', content: '客服电话：' + phone, confirmText: '直接拨打', showCancel: true,
     });
     if (!answer.confirm) return;
-    await this.app.showAuthTipModal('android.permission.CALL_PHONE');
-    this.platform.phone.makePhoneCall(phone);
+    await this.app.dial(phone);
   }
 
   onVipClick(): void {

@@ -91,12 +91,30 @@ describe('the withdrawal amount clamp', () => {
     expect(clampWithdrawal(typed, balance)).toBe(expected);
   });
 
-  it('runs after every change of the field, and the field shows its answer', () => {
+  it('leaves the text alone while it is typed and runs when the field is left', () => {
     const { page } = setUp(200);
-    expect(page.onWithdrawMoneyInput('0')).toBe('1');
+    // Each keystroke on the way to "0.5" stands as typed.
+    for (const text of ['0', '0.', '0.5']) {
+      page.onWithdrawMoneyInput(text);
+      expect(page.state.withdrawMoney).toBe(text);
+    }
+    page.onWithdrawMoneyBlur();
     expect(page.state.withdrawMoney).toBe(1);
-    expect(page.onWithdrawMoneyInput('3000')).toBe('200');
-    expect(page.onWithdrawMoneyInput('')).toBe('');
+    page.onWithdrawMoneyInput('3000');
+    expect(page.state.withdrawMoney).toBe('3000');
+    page.onWithdrawMoneyBlur();
+    expect(page.state.withdrawMoney).toBe(200);
+    page.onWithdrawMoneyInput('');
+    page.onWithdrawMoneyBlur();
+    expect(page.state.withdrawMoney).toBe('');
+  });
+
+  it('runs on "确定提现" for an amount typed without leaving the field', async () => {
+    const { fake, page } = setUp(200);
+    fake.respond('/withdraw/userWithdraw', 'no answer');
+    page.onWithdrawMoneyInput('0.5');
+    await page.onWithdrawClick();
+    expect(fake.requests('/withdraw/userWithdraw')[0]?.fields.money).toBe('1');
   });
 
   it('lets "全部提现" fill in the whole balance, which "确定提现" then turns into 50000', async () => {
@@ -104,8 +122,6 @@ describe('the withdrawal amount clamp', () => {
     fake.respond('/withdraw/userWithdraw', { json: 'success' });
     page.onAllClick();
     expect(page.state.withdrawMoney).toBe(80000);
-    // The field reporting the text the page just put there changes nothing.
-    expect(page.onWithdrawMoneyInput('80000')).toBe('80000');
     await page.onWithdrawClick();
     expect(fake.requests('/withdraw/userWithdraw')[0]?.fields.money).toBe('50000');
   });

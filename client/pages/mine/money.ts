@@ -121,15 +121,14 @@ export class MoneyPage extends Page<MoneyState> {
     this.state.showWithdraw = false;
   }
 
-  /**
-   * A change of the amount field, once it holds the new text: the clamp corrects it at once, and the field
-   * shows the answer. A text the page put there itself ("全部提现") waits for the clamp on "确定提现".
-   */
-  onWithdrawMoneyInput(text: string): string {
-    if (text === String(this.state.withdrawMoney)) return text;
+  /** Typing keeps the text as it stands, so that "0.5" may still grow into "10.5"; the clamp waits. */
+  onWithdrawMoneyInput(text: string): void {
     this.state.withdrawMoney = text;
+  }
+
+  /** Leaving the amount field clamps what it holds; "确定提现" clamps again. */
+  onWithdrawMoneyBlur(): void {
     this.clamp();
-    return String(this.state.withdrawMoney);
   }
 
   onWithdrawUsernameInput(text: string): void {

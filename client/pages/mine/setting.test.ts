@@ -126,9 +126,27 @@ describe('the changes', () => {
     expect(fake.storage.has('user_info')).toBe(false);
   });
 
-  it('keeps a stored "八吨" with "蓝牌" selectable until the tonnage changes, then sends the three fields', async () => {
+  it.each([
+    ['a yellow plate', '黄牌'],
+    ['a blue plate stored against the rule', '蓝牌'],
+  ])('opens a stored "八吨" with %s as yellow with "蓝牌" locked', (_case, plate) => {
+    const { page } = openSetting({ user_type: 1, small_truck_type: '斜板', small_truck_plate: plate, small_truck_weight: '八吨' });
+    page.onVehicleClick();
+    expect(page.state.vehicle).toMatchObject({ small_truck_weight: '八吨', small_truck_plate: '黄牌', blueDisabled: true });
+    page.onPlateChange('蓝牌');
+    expect(page.state.vehicle.small_truck_plate).toBe('黄牌');
+  });
+
+  it('opens a lighter vehicle with its own colour, either selectable', () => {
+    const { page } = openSetting({ user_type: 1, small_truck_type: '斜板', small_truck_plate: '黄牌', small_truck_weight: '五吨' });
+    page.onVehicleClick();
+    expect(page.state.vehicle).toMatchObject({ small_truck_plate: '黄牌', blueDisabled: false });
+    page.onPlateChange('蓝牌');
+    expect(page.state.vehicle.small_truck_plate).toBe('蓝牌');
+  });
+
+  it('sends the three fields once the tonnage and type are changed', async () => {
     const { page, fake, app } = openSetting({ user_type: 1, small_truck_type: '斜板', small_truck_plate: '黄牌', small_truck_weight: '八吨' });
-    expect(page.state.vehicle).toMatchObject({ small_truck_weight: '八吨', small_truck_plate: '黄牌', blueDisabled: false });
     page.onVehicleClick();
     page.onWeightChange('五吨');
     page.onTypeChange('厢式车');

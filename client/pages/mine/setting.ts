@@ -7,7 +7,7 @@ import type { App } from '../../app/app';
 import { getUserData, storeUserInfo } from '../../app/userRecord';
 import { Page } from '../../framework/page';
 import {
-  choosePlateColour, defaultVehicle, onWeightChange, vehicleFields, type VehicleChoice,
+  applyWeightRule, choosePlateColour, defaultVehicle, onWeightChange, vehicleFields, type VehicleChoice,
 } from '../../records/vehicle';
 import defaultAvatar from '../../static/icons/user_head.png';
 
@@ -142,6 +142,7 @@ export class SettingPage extends Page<SettingState> {
   }
 
   onVehicleClick(): void {
+    applyWeightRule(this.state.vehicle);
     this.state.showVehicleDialog = true;
   }
 

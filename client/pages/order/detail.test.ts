@@ -27,7 +27,7 @@ function open(fields: Partial<OrderRecord>, justShowOrder: boolean) {
 
 /** The rows as "label value", the map button as "[map]" and the photo slots as "[photos]". */
 const shown = (rows: DetailRow[]) =>
-  rows.map((row) => (row.kind === 'text' ? `${row.label} ${row.value}` : `[${row.kind}]`));
+  rows.map((row) => (row.kind === 'text' || row.kind === 'phone' ? `${row.label} ${row.value}` : `[${row.kind}]`));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -115,7 +115,7 @@ describe('the rows', () => {
   it('of a large-board order: neither small-board nor rescue rows', () => {
     const { page } = open({ order_type: 2, status: 3 }, true);
     expect(page.typeText).toBe('订单类型：大板');
-    const labels = page.rows.flatMap((row) => (row.kind === 'text' ? [row.label] : []));
+    const labels = page.rows.flatMap((row) => (row.kind === 'text' || row.kind === 'phone' ? [row.label] : []));
     expect(labels).toEqual(['装车时间', '装车地点', '卸车地点', '装车人姓名', '装车人手机', '卸车人姓名', '卸车人手机', '保费', '支付方式', '预估价格']);
     expect(page.button).toBeNull();
   });
@@ -125,6 +125,21 @@ describe('the rows', () => {
     expect(page.statusText).toBe('已取消');
     expect(shown(page.rows)).toContain('卸车人手机 139****4321');
     expect(page.button).toBeNull();
+  });
+});
+
+describe('the phone numbers', () => {
+  it('dial through the phone-call service once shown whole, and are plain text while masked', async () => {
+    const { page, fake } = open({ status: 1 }, true);
+    fake.setPermission('android.permission.CALL_PHONE', true);
+    const row = page.rows.find((r) => 'label' in r && r.label === '卸车人手机')!;
+    expect(row).toMatchObject({ kind: 'phone', phone: '13987654321' });
+    page.onPhoneClick(row);
+    await fake.flush();
+    expect(fake.callsOf('phoneCall')).toMatchObject([{ phoneNumber: '13987654321' }]);
+
+    const masked = open({ status: 0 }, true).page.rows.find((r) => 'label' in r && r.label === '卸车人手机');
+    expect(masked).toMatchObject({ kind: 'text', value: '139****4321' });
   });
 });
 
@@ -141,7 +156,7 @@ describe('the expected driver', () => {
     const { page, fake } = open({ small_driver_id: 12 }, true);
     fake.answerPending('/regUser/getUser', { json: answer });
     await fake.flush();
-    expect(page.rows.some((row) => row.kind === 'text' && row.label === '期望司机')).toBe(false);
+    expect(page.rows.some((row) => 'label' in row && row.label === '期望司机')).toBe(false);
   });
 
   it('is not looked up when the order names none', () => {
@@ -184,6 +199,7 @@ describe('the actions', () => {
     ['catched', '接单失败，该订单已经被其他司机抢下。', '/pages/index/index_driver'],
     ['has_order', '你有未完成的订单，请先完成订单后再接单。', null],
     ['not_cert', '接单失败，请联系管理员。', null],
+    ['own_order', '不能接自己发的订单。', null],
     ['error', '接单失败，请联系管理员。', null],
   ])('"接单" answered "%s" shows "%s" and 2 s later goes to %s', async (answer, text, target) => {
     const test = createTestApp();

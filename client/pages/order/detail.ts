@@ -5,7 +5,7 @@ import { Page } from '../../framework/page';
 import { cancelOrder } from '../../records/cancelOrder';
 import { catchOrder } from '../../records/catchOrder';
 import { orderStatusName, orderTypeName, payModeName } from '../../records/orderCodes';
-import { maskPhone } from '../../records/phone';
+import { maskPhone } from '../../../contract/phoneMask';
 
 const PHOTO_FIELDS = ['rescue_img_0', 'rescue_img_1', 'rescue_img_2'] as const;
 
@@ -18,7 +18,12 @@ export interface PhotoEntry {
 }
 
 /** A row of the detail: a label with its value, the map button, or the photo slots. */
-export type DetailRow = { kind: 'text'; label: string; value: string } | { kind: 'map' } | { kind: 'photos' };
+export type DetailRow =
+  | { kind: 'text'; label: string; value: string }
+  /** A number that may be called: tapping it dials; a masked one is text. */
+  | { kind: 'phone'; label: string; value: string; phone: string }
+  | { kind: 'map' }
+  | { kind: 'photos' };
 
 export interface DetailState {
   order: OrderRecord;
@@ -70,11 +75,12 @@ export class OrderDetailPage extends Page<DetailState> {
     return sameCode(status, ORDER_STATUS.cancelled) ? '已取消' : orderStatusName(status);
   }
 
-  /** The contacts' numbers stay masked until a driver has the order. */
-  private phone(value: string | undefined): string {
+  /** The contacts' numbers stay masked until a driver has the order; a shown number may be called. */
+  private phone(label: string, value: string | undefined): DetailRow {
     const { status } = this.state.order;
     const hidden = sameCode(status, ORDER_STATUS.waiting) || sameCode(status, ORDER_STATUS.cancelled);
-    return hidden ? maskPhone(value) : (value ?? '');
+    if (hidden || !value) return text(label, hidden ? maskPhone(value) : '');
+    return { kind: 'phone', label, value, phone: value };
   }
 
   get rows(): DetailRow[] {
@@ -94,9 +100,9 @@ export class OrderDetailPage extends Page<DetailState> {
       text('卸车地点', order.unload_location),
       justShowOrder && { kind: 'map' },
       text('装车人姓名', order.load_person_name),
-      text('装车人手机', this.phone(order.load_person_phone)),
+      this.phone('装车人手机', order.load_person_phone),
       text('卸车人姓名', order.unload_person_name),
-      text('卸车人手机', this.phone(order.unload_person_phone)),
+      this.phone('卸车人手机', order.unload_person_phone),
       rescue && text('我的车辆', order.car_info),
       rescue && text('板车/拖车', order.truck_info),
       rescue && text('服务费', `${order.plus_fee}元`),
@@ -105,7 +111,8 @@ export class OrderDetailPage extends Page<DetailState> {
       text('支付方式', payModeName(order.pay_mode)),
       { kind: 'photos' },
       rescue && !!order.mem && text('备注', order.mem),
-      this.hasExpectedDriver && expectedDriver !== null && text('期望司机', `${expectedDriver.name} ${expectedDriver.phone}`),
+      this.hasExpectedDriver && expectedDriver !== null
+        && { kind: 'phone', label: '期望司机', value: `${expectedDriver.name} ${expectedDriver.phone}`, phone: String(expectedDriver.phone ?? '') },
       smallFee !== null && smallFee !== 0 && text('期望费用', `${order.small_fee}元`),
       text('预估价格', `${order.total_fee}元`),
     ];
@@ -117,6 +124,10 @@ export class OrderDetailPage extends Page<DetailState> {
     const { order, justShowOrder } = this.state;
     if (!sameCode(order.status, ORDER_STATUS.waiting)) return null;
     return justShowOrder ? 'catch' : 'cancel';
+  }
+
+  onPhoneClick(row: DetailRow): void {
+    if (row.kind === 'phone' && row.phone) void this.app.dial(row.phone);
   }
 
   onMapClick(): void {

@@ -127,6 +127,21 @@ describe('paging', () => {
 });
 
 describe('tabs and views', () => {
+  it('says "暂无订单" for a tab whose list came empty, and not while it loads', async () => {
+    const { app, fake } = setUp();
+    fake.respond('/order/getUserOrder', 'no answer');
+    const page = openPage(OrderListPage, app);
+    expect(page.isEmpty).toBe(false);
+    fake.answerPending('/order/getUserOrder', { json: { list: [] } });
+    await fake.flush();
+    expect(page.isEmpty).toBe(true);
+    page.onTabClick(1);
+    expect(page.isEmpty).toBe(false);
+    fake.answerPending('/order/getUserOrder', { json: { list: orders(1) } });
+    await fake.flush();
+    expect(page.isEmpty).toBe(false);
+  });
+
   it('drops the answer of a tab left before it arrived', async () => {
     const { app, fake } = setUp();
     const page = openPage(OrderListPage, app);

@@ -82,6 +82,11 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
   }
 
   /** The tabs shown in the current view, each with its index in STATUS_TABS. */
+  /** "暂无订单": the tab's list has answered and holds no order. */
+  get isEmpty(): boolean {
+    return this.state.loadMoreStatus !== 'loading' && this.state.orderList.length === 0;
+  }
+
   get visibleTabs(): Array<StatusTab & { index: number }> {
     return STATUS_TABS.map((tab, index) => ({ ...tab, index }))
       .filter((tab) => !tab.userOnly || this.state.searchUserType === VIEW.user);
@@ -184,7 +189,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
     this.setTimeout(then, ms);
   }
 
-  /** After an Alipay payment the list shows the order's new state. */
+  /** After any outcome of a payment the list shows the order's new state. */
   reload(): void {
     this.refresh();
   }

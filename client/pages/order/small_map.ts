@@ -104,8 +104,7 @@ export class SmallMapPage extends Page<SmallMapState> {
   async onCallClick(): Promise<void> {
     const phone = this.state.driverData?.phone;
     if (!phone) return;
-    await this.app.showAuthTipModal('android.permission.CALL_PHONE');
-    this.platform.phone.makePhoneCall(phone);
+    await this.app.dial(phone);
   }
 
   onFavClick(): Promise<void> {

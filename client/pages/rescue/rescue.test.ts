@@ -85,9 +85,13 @@ describe('the rescue map without a current order', () => {
     expect(page.carPhoneText).toBe('139****5678');
     expect(page.carCertified).toBe(true);
 
+    // One panel at a time: the shop panel stands without the "一键救援" box.
     fake.tapMarker(10003);
-    expect([page.driverPanelShown, page.shopPanelShown, page.rescueBoxShown]).toEqual([false, true, true]);
+    expect([page.driverPanelShown, page.shopPanelShown, page.rescueBoxShown]).toEqual([false, true, false]);
     expect(page.state.factoryData?.name).toBe('渝中快修');
+    fake.setPermission('android.permission.CALL_PHONE', true);
+    await page.onShopPhoneClick();
+    expect(fake.callsOf('phoneCall')).toMatchObject([{ phoneNumber: '023-63801234' }]);
 
     fake.tapMarker(10001);
     expect(page.state.carData?.license_plate).toBe('无');
@@ -116,7 +120,7 @@ describe('the rescue map without a current order', () => {
 
 describe('the order panel', () => {
   it.each([
-    // status, driver, shown buttons: call, favourite, cancel; and "一键救援" for the next rescue
+    // status, driver, shown buttons: call, favourite, cancel; and "一键救援" in the panel for the next rescue
     [0, null, [false, false, true], '订单状态：待接单', false],
     ['1', 9, [true, false, false], '订单状态：进行中', false],
     [2, 9, [true, false, false], '订单状态：待付款', false],
@@ -129,7 +133,9 @@ describe('the order panel', () => {
     expect([page.showCallButton, page.showFavButton, page.showCancelButton]).toEqual(buttons);
     expect(page.statusText).toBe(statusText);
     expect(page.driverText).toBe(driverId ? '司机：张伟 13900000001' : '');
-    expect(page.rescueBoxShown).toBe(rescueBox);
+    expect(page.rescueInOrderPanel).toBe(rescueBox);
+    // The box never stands over the order panel.
+    expect(page.rescueBoxShown).toBe(false);
   });
 
   it('centres on the loading place, draws the route with an arrow and shows the mileage; a marker tap opens no panel', async () => {

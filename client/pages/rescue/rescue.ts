@@ -8,7 +8,7 @@ import { cancelOrder } from '../../records/cancelOrder';
 import { saveFavouriteDriver } from '../../records/favourite';
 import { kmText } from '../../records/format';
 import { hasDriver, isStatus, orderStatusName } from '../../records/orderCodes';
-import { maskPhone } from '../../records/phone';
+import { maskPhone } from '../../../contract/phoneMask';
 import truckIcon from '../../static/icons/tuoche_icon.png';
 import factoryIcon from '../../static/icons/factory.png';
 import defaultHead from '../../static/icons/user_head.png';
@@ -160,10 +160,19 @@ export class RescuePage extends Page<RescueState> {
     return this.state.showFactoryInfo && this.state.factoryData !== null && !this.orderPanelShown;
   }
 
-  /** A completed rescue stays on the map for its favourite, but must not keep the customer from the next one. */
+  /** One panel at a time: the "一键救援" box stands alone, with no driver, shop or order panel open. */
   get rescueBoxShown(): boolean {
-    if (this.driverPanelShown) return false;
-    return !this.orderPanelShown || isStatus(this.state.order ?? {}, ORDER_STATUS.completed);
+    return !this.driverPanelShown && !this.shopPanelShown && !this.orderPanelShown;
+  }
+
+  /** A completed rescue stays on the map for its favourite, but must not keep the customer from the next one. */
+  get rescueInOrderPanel(): boolean {
+    return this.orderPanelShown && isStatus(this.state.order ?? {}, ORDER_STATUS.completed);
+  }
+
+  async onShopPhoneClick(): Promise<void> {
+    const phone = this.state.factoryData?.phone;
+    if (phone) await this.app.dial(String(phone));
   }
 
   get distanceText(): string {
@@ -379,16 +388,14 @@ export class RescuePage extends Page<RescueState> {
     const phone = this.app.settings.servicePhone;
     const answer = await this.platform.ui.showModal({ title: '联系客服', content: `客服电话：${phone}`, confirmText: '直接拨打' });
     if (!answer.confirm) return;
-    await this.app.showAuthTipModal('android.permission.CALL_PHONE');
-    this.platform.phone.makePhoneCall(phone);
+    await this.app.dial(phone);
   }
 
   /** "联系司机". */
   async onCallClick(): Promise<void> {
     const phone = this.state.driverData?.phone;
     if (!phone) return;
-    await this.app.showAuthTipModal('android.permission.CALL_PHONE');
-    this.platform.phone.makePhoneCall(phone);
+    await this.app.dial(phone);
   }
 
   onCancelClick(): Promise<void> {

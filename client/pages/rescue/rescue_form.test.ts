@@ -121,6 +121,17 @@ describe('the restored form', () => {
     expect(page.state.photoPreviews[0]).toBe(`${TEST_SERVER}/public/uploads/rescue/1_1/rescue_img_0.jpg?v=${NOW}`);
   });
 
+  it('names a fix without an address "当前位置" and still sends its point, over a stored place too', async () => {
+    const test = createTestApp({ storage: { lastRescueData: JSON.stringify({ load_location: '旧地点', load_coordinate: '1,1' }) } });
+    signInLocally(test.app, { id: 7, name: '王小明', phone: '13812345678', is_certification: 2 });
+    test.fake.respond('/rescuePrice/getRescuePrice', { json: PRICE });
+    test.fake.setLocation({ ...HERE });
+    const page = openPage(RescueFormPage, test.app);
+    await test.fake.flush();
+    expect(page.state.formData).toMatchObject({ load_location: '当前位置', load_coordinate: `${HERE.longitude},${HERE.latitude}` });
+    expect(test.fake.requests('/rescuePrice/getRescuePrice').at(-1)?.fields).toEqual({ coordinate: `${HERE.longitude},${HERE.latitude}` });
+  });
+
   it('keeps the stored loading place when no position is found, and ignores a broken stored text', async () => {
     const kept = await openForm({ locate: false, storage: { lastRescueData: JSON.stringify({ load_location: '旧地点', load_coordinate: '1,1' }) } });
     expect(kept.page.state.formData.load_location).toBe('旧地点');
@@ -142,10 +153,15 @@ describe('contacts', () => {
     expect([page.state.loadPhoneData, page.state.unloadPhoneData]).toEqual([null, null]);
   });
 
-  it('are offered only where the device has a contact screen', async () => {
-    expect((await openForm()).page.canPickContact).toBe(true);
+  it('do nothing where nothing can pick a contact', async () => {
     const bare = createTestApp();
-    expect(new RescueFormPage(bare.app).canPickContact).toBe(false);
+    signInLocally(bare.app, { id: 7, name: '王小明', phone: '13812345678' });
+    const page = openPage(RescueFormPage, bare.app);
+    page.onUnloadPersonClick();
+    await bare.fake.flush();
+    expect(bare.fake.callsOf('contactPick')).toEqual([]);
+    expect(page.state.formData).toMatchObject({ unload_person_name: '', unload_person_phone: '' });
+    expect([page.state.loadPhoneData, page.state.unloadPhoneData]).toEqual([null, null]);
   });
 
   it('enter at once when the chooser was drawn over the screen', async () => {

@@ -22,8 +22,9 @@
  *
  * The device: `setLocation(fix | 'failure' | 'no answer')` (default 'no answer'), `setPermission(name,
  * granted)` (default not granted), `setOneClick({ preLogin, login, phoneNumber })` (default unavailable),
- * `setSystemInfo(partial)` (default osName "android"), `setNotifications({ pushCid, allowed, foreground })`
- * (default "", allowed, in front), `openNotice(data)`, `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`.
+ * `setSystemInfo(partial)` (default osName "android"), `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`,
+ * `setForeground(foreground)` (default in front), `setNotifications({ pushCid, allowed })` (default "", allowed),
+ * `openNotice(data)` (the user taps a notice).
  *
  * Time: timers are the global ones, so `vi.useFakeTimers()` drives them; `now()` is Date.now().
  * `await fake.flush()` lets pending promise chains run to their next real wait.
@@ -119,11 +120,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
 
   const maps: FakeMapState[] = [];
   const backHandlers: Array<() => void> = [];
+  let foreground = true;
+  const appStateHandlers: Array<(foreground: boolean) => void> = [];
   const markerTapHandlers = new Map<number, Array<(markerId: number) => void>>();
   const noticeOpenHandlers: Array<(data: Record<string, string>) => void> = [];
   let pushCid = '';
   let noticesAllowed = true;
-  let foreground = true;
   const audioErrorHandlers: Array<{ src: string; handler: (message: string) => void }> = [];
 
   const timerHandles = new Map<number, ReturnType<typeof setTimeout>>();
@@ -320,7 +322,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       onOpen(handler) {
         noticeOpenHandlers.push(handler);
       },
-      inForeground: () => foreground,
     },
     timers: {
       setTimeout: (handler, ms) => {
@@ -343,6 +344,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       onBack(handler) {
         backHandlers.push(handler);
+      },
+    },
+    appState: {
+      isForeground: () => foreground,
+      onChange(handler) {
+        appStateHandlers.push(handler);
       },
     },
   } satisfies Platform;
@@ -420,11 +427,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     pressBack(): void {
       for (const handler of backHandlers) handler();
     },
-    /** The push client id register() gives, whether notices may be shown, whether the app is in front. */
-    setNotifications(script: { pushCid?: string; allowed?: boolean; foreground?: boolean }): void {
+    /** The push client id register() gives, and whether notices may be shown. */
+    setNotifications(script: { pushCid?: string; allowed?: boolean }): void {
       pushCid = script.pushCid ?? pushCid;
       noticesAllowed = script.allowed ?? noticesAllowed;
-      foreground = script.foreground ?? foreground;
     },
     get notices(): NoticeOptions[] {
       return callsOf('notifications').flatMap((call) => ('notice' in call ? [call.notice] : []));
@@ -432,6 +438,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** The user taps a notice. */
     openNotice(data: Record<string, string>): void {
       for (const handler of noticeOpenHandlers) handler(data);
+    },
+    setForeground(inFront: boolean): void {
+      if (foreground === inFront) return;
+      foreground = inFront;
+      for (const handler of appStateHandlers) handler(inFront);
     },
     failAudio(src: string, message = 'audio error'): void {
       for (const entry of audioErrorHandlers) if (entry.src === src) entry.handler(message);

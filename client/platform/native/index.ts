@@ -12,6 +12,7 @@ import type { WebPlatformOptions } from '../web';
 import { timers } from '../web/timers';
 import { toast } from '../web/toast';
 import { createNativeAndroid } from './android';
+import { createNativeAppState } from './appState';
 import { createNativeBackButton } from './backButton';
 import { createNativeContacts } from './contacts';
 import { createNativeHttp } from './http';
@@ -64,5 +65,6 @@ export async function createNativePlatform(plugins: NativePlugins, options: WebP
     notifications: createNativeNotifications(plugins),
     timers,
     backButton: createNativeBackButton(plugins.app),
+    appState: createNativeAppState(plugins.app),
   } satisfies Platform;
 }

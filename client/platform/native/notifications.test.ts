@@ -49,13 +49,4 @@ describe('native notifications', () => {
     fake.plugins.localNotifications.requestPermissions.mockResolvedValue({ display: 'denied' });
     await expect(notifications.show({ title: 't', body: 'b', tag: 'x', data: {} })).resolves.toBe(false);
   });
-
-  it('know whether the app is in front', () => {
-    const fake = fakePlugins();
-    const notifications = createNativeNotifications(fake.typed);
-    fake.emit('app', 'appStateChange', { isActive: false });
-    expect(notifications.inForeground()).toBe(false);
-    fake.emit('app', 'appStateChange', { isActive: true });
-    expect(notifications.inForeground()).toBe(true);
-  });
 });

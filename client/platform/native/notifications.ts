@@ -5,7 +5,7 @@ import type { NativePlugins } from './plugins';
 export const ORDER_CHANNEL = { id: 'orders', name: '新订单提醒', description: '附近有新订单时响铃提醒', sound: 'ring.mp3', importance: 5 as const, vibration: true };
 const REGISTRATION_TIMEOUT_MS = 15000;
 
-type Plugins = Pick<NativePlugins, 'app' | 'platformName' | 'pushNotifications' | 'localNotifications'>;
+type Plugins = Pick<NativePlugins, 'platformName' | 'pushNotifications' | 'localNotifications'>;
 
 /** The push channel's client id of this install, or "" when leave is refused or no id comes. */
 async function registerPush({ pushNotifications, platformName }: Plugins): Promise<string> {
@@ -30,8 +30,6 @@ export function createNativeNotifications(plugins: Plugins): NotificationService
     const fields = typeof data === 'object' && data !== null ? (data as Record<string, string>) : {};
     handlers.forEach((handler) => handler(fields));
   };
-  let foreground = true;
-  void plugins.app.addListener('appStateChange', ({ isActive }) => (foreground = isActive));
   void plugins.pushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => open(notification.data));
   void plugins.localNotifications.addListener('localNotificationActionPerformed', ({ notification }) => open(notification.extra));
   let nextId = 1;
@@ -57,6 +55,5 @@ export function createNativeNotifications(plugins: Plugins): NotificationService
     onOpen(handler) {
       handlers.push(handler);
     },
-    inForeground: () => foreground,
   };
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { showActionSheet } from './actionSheet';
 import { showModal } from './modal';
+import { toast } from './toast';
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 5; round++) await nextTick();
@@ -45,6 +46,15 @@ describe('web modal', () => {
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false, content: '120.50' });
   });
 
+  it('names a dialog by its title, or by its text when it has none', async () => {
+    const both = Promise.all([showModal({ title: '请确认', content: '确认删除？' }), showModal({ content: '支付成功', showCancel: false })]);
+    await settle();
+    const names = Array.from(document.querySelectorAll('.van-dialog')).map((dialog) => dialog.getAttribute('aria-label'));
+    expect(names).toEqual(['请确认', '支付成功']);
+    for (const confirm of Array.from(document.querySelectorAll<HTMLElement>('button')).filter((b) => b.textContent?.trim() === '确定')) confirm.click();
+    await both;
+  });
+
   it('keeps two dialogs that come up together apart', async () => {
     const below = showModal({ content: '定位权限说明' });
     const above = showModal({ content: '版本过低，请更新后再使用' });
@@ -57,6 +67,37 @@ describe('web modal', () => {
       { confirm: true, cancel: false },
       { confirm: true, cancel: false },
     ]);
+  });
+});
+
+describe('the loading under a dialog', () => {
+  const loadingShown = () => Array.from(document.querySelectorAll<HTMLElement>('.van-toast--loading')).some((el) => el.style.display !== 'none');
+  // The toast fades out before it is gone.
+  const faded = async () => {
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  };
+
+  it('goes while the dialog stands and comes back after it, unless hidden meanwhile', async () => {
+    toast.showLoading({ title: '支付中...' });
+    await settle();
+    expect(loadingShown()).toBe(true);
+    const first = showModal({ content: '支付完成后点击确认', showCancel: false });
+    await faded();
+    expect(loadingShown()).toBe(false);
+    button('确定').click();
+    await first;
+    await settle();
+    expect(loadingShown()).toBe(true);
+
+    const second = showModal({ content: '支付成功', showCancel: false });
+    await settle();
+    toast.hideLoading();
+    // The first dialog's fade-out still holds its button.
+    Array.from(document.querySelectorAll<HTMLElement>('button')).filter((b) => b.textContent?.trim() === '确定').at(-1)?.click();
+    await second;
+    await faded();
+    expect(loadingShown()).toBe(false);
   });
 });
 

@@ -21,6 +21,7 @@ import { storage } from './storage';
 import { system } from './system';
 import { timers } from './timers';
 import { createBackButton } from './backButton';
+import { appState } from './appState';
 import { toast } from './toast';
 
 export interface WebPlatformOptions {
@@ -54,5 +55,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     notifications: createNotifications(),
     timers,
     backButton: createBackButton(),
+    appState,
   } satisfies Platform;
 }

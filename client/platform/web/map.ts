@@ -79,10 +79,29 @@ export function createLeafletMap(container: HTMLElement, centre: MapPoint, scale
   return { map, toMap, fromMap, destroy };
 }
 
-function markerIcon(marker: MapMarker): L.Icon {
+/** A marker is tapped with a thumb: its picture keeps its size, centred in a box at least this wide and high. */
+const MARKER_TAP_PX = 44;
+
+function markerBox(marker: MapMarker) {
   const width = marker.width ?? 25;
   const height = marker.height ?? 25;
-  return L.icon({ iconUrl: marker.iconPath, iconSize: [width, height], iconAnchor: [width / 2, height / 2], popupAnchor: [0, -height / 2] });
+  return { width, height, boxWidth: Math.max(width, MARKER_TAP_PX), boxHeight: Math.max(height, MARKER_TAP_PX) };
+}
+
+function markerIcon(marker: MapMarker): L.Icon {
+  const { height, boxWidth, boxHeight } = markerBox(marker);
+  return L.icon({
+    iconUrl: marker.iconPath, iconSize: [boxWidth, boxHeight], iconAnchor: [boxWidth / 2, boxHeight / 2], popupAnchor: [0, -height / 2],
+  });
+}
+
+/** Shrinks the picture back to its own size inside the marker's tap box. */
+function padMarkerPicture(pin: L.Marker, marker: MapMarker): void {
+  const element = pin.getElement();
+  if (!element) return;
+  const { width, height, boxWidth, boxHeight } = markerBox(marker);
+  element.style.boxSizing = 'border-box';
+  element.style.padding = `${(boxHeight - height) / 2}px ${(boxWidth - width) / 2}px`;
 }
 
 const ARROW_SPACING_PX = 70;
@@ -178,6 +197,7 @@ function mount(container: HTMLElement, options: MapViewOptions, settings: MapSet
       pin.setIcon(markerIcon(marker));
       pin.getElement()?.setAttribute('alt', label);
     }
+    padMarkerPicture(pin, marker);
     if (!label) pin.unbindPopup();
     else if (pin.getPopup()) pin.setPopupContent(label);
     else pin.bindPopup(label, { closeButton: false, className: 'map-callout', autoPan: false });

@@ -2,6 +2,7 @@ import { defineComponent, h, ref, type PropType } from 'vue';
 import { Dialog, Field } from 'vant';
 import type { ModalAnswer, ModalOptions } from '../types';
 import { mountOverlay } from './mountOverlay';
+import { withLoadingAside } from './toast';
 
 /** A centred dialog; with `editable` it holds one text field whose text comes back in the answer. */
 export const ModalDialog = defineComponent({
@@ -25,6 +26,8 @@ export const ModalDialog = defineComponent({
         {
           show: show.value,
           title,
+          // A dialog without a title is named by what it says.
+          'aria-label': title || content || undefined,
           message: editable ? undefined : content,
           showCancelButton: showCancel,
           confirmButtonText: confirmText || '确定',
@@ -52,7 +55,10 @@ export const ModalDialog = defineComponent({
 });
 
 export function showModal(options: ModalOptions): Promise<ModalAnswer> {
-  return new Promise((resolve) => {
-    const unmount = mountOverlay(ModalDialog, { options, onAnswer: resolve, onClosed: () => unmount() });
-  });
+  return withLoadingAside(
+    () =>
+      new Promise((resolve) => {
+        const unmount = mountOverlay(ModalDialog, { options, onAnswer: resolve, onClosed: () => unmount() });
+      }),
+  );
 }

@@ -27,6 +27,5 @@ export function createNotifications(): NotificationService {
     onOpen(handler) {
       handlers.push(handler);
     },
-    inForeground: () => document.visibilityState === 'visible',
   };
 }

@@ -5,9 +5,10 @@ import { seedRescue } from './rescue';
 import { seedOpenOrders } from './openOrders';
 import { seedPartnerShops } from './partnerShops';
 import { seedPayments } from './payments';
+import { seedConsignment } from './consignment';
 
 /** The demo data of each family, in order; a family adds its module here. */
-const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers, seedCatalogue, seedRescue, seedOpenOrders, seedPartnerShops, seedPayments];
+const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers, seedCatalogue, seedRescue, seedOpenOrders, seedPartnerShops, seedPayments, seedConsignment];
 
 /** A database without any user has never been used. */
 export async function isNewDatabase(db: Db): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../../contract/codes';
-import { newOrderNo } from '../../domain/rescueOrders';
+import { newOrderNo } from '../../domain/orderPlacement';
 import type { Db } from '../schema';
 import type { NewOrder } from '../tables/orders';
 import { DEMO_CUSTOMER_PHONE, DEMO_POINT } from './users';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNativeAndroid } from './android';
+import { createNativeAppState } from './appState';
 import { createNativeBackButton } from './backButton';
 import { fakePlugins } from './testPlugins';
 
@@ -34,5 +35,17 @@ describe('native back button', () => {
     back.setDepth(2);
     for (let press = 0; press < 3; press++) fake.emit('app', 'backButton', { canGoBack: false });
     expect([backs, fake.plugins.app.exitApp.mock.calls.length]).toEqual([2, 1]);
+  });
+});
+
+describe('native app state', () => {
+  it('follows the shell\'s state changes and tells each change once', () => {
+    const fake = fakePlugins();
+    const state = createNativeAppState(fake.typed.app);
+    const changes: boolean[] = [];
+    state.onChange((foreground) => changes.push(foreground));
+    expect(state.isForeground()).toBe(true);
+    for (const isActive of [false, false, true]) fake.emit('app', 'appStateChange', { isActive });
+    expect([state.isForeground(), changes]).toEqual([true, [false, true]]);
   });
 });

@@ -1,0 +1,107 @@
+import type { ApiRequest } from '../../../contract/api';
+import type { RouteRecord } from '../../../contract/records';
+import type { App } from '../../app/app';
+import { Page } from '../../framework/page';
+import { blankFieldErrors, choosePlaceFor, drivingRouteOf, PICK, TYPE, type PlaceSide } from '../../records/places';
+
+/** The route as the form fills it in; when editing, the very record held in `currentPath`. */
+export type PathForm = Partial<RouteRecord>;
+type PathField = keyof RouteRecord;
+
+export interface PathFormState {
+  formData: PathForm;
+  isEdit: boolean;
+  /** Metres, by the last distance look-up. */
+  distance: number;
+  errors: Partial<Record<PathField, string>>;
+  submitting: boolean;
+}
+
+export type PathTextField = 'path_name' | 'load_person_name' | 'load_person_phone' | 'unload_person_name' | 'unload_person_phone';
+
+const REQUIRED: Array<[PathField, string]> = [
+  ['path_name', TYPE], ['load_location', PICK], ['load_person_name', TYPE], ['load_person_phone', TYPE],
+  ['unload_location', PICK], ['unload_person_name', TYPE], ['unload_person_phone', TYPE],
+];
+
+/** Adds a common route, or edits the one chosen in the route list. */
+export class PathFormPage extends Page<PathFormState> {
+  private distanceAsked = 0;
+
+  constructor(app: App) {
+    super(app, { formData: {}, isEdit: false, distance: 0, errors: {}, submitting: false });
+  }
+
+  override onLoad(): void {
+    this.state.isEdit = this.globalData.isPathEdit;
+    // Editing works on the route itself, so that its changes are in `currentPath` at once.
+    if (this.state.isEdit) this.state.formData = this.globalData.currentPath as PathForm;
+  }
+
+  onFieldInput(field: PathTextField, value: string): void {
+    this.state.formData[field] = value;
+    this.clearError(field);
+  }
+
+  private async choose(side: PlaceSide): Promise<void> {
+    if (!(await choosePlaceFor(this.platform, this.state.formData, side))) return;
+    this.clearError(`${side}_location`);
+    this.getDistance();
+  }
+
+  onLoadClick(): Promise<void> {
+    return this.choose('load');
+  }
+
+  onUnloadClick(): Promise<void> {
+    return this.choose('unload');
+  }
+
+  /** The driving distance and line between the two places, once both are known. */
+  getDistance(): void {
+    const { load_coordinate, unload_coordinate } = this.state.formData;
+    if (!load_coordinate || !unload_coordinate) return;
+    const asked = ++this.distanceAsked;
+    this.app.request('/home/getDistance', { load_coordinate, unload_coordinate }, ({ data }) => {
+      const route = asked === this.distanceAsked ? drivingRouteOf(data) : null;
+      if (!route) return;
+      this.state.distance = route.distance;
+      this.state.formData.distance = route.distance;
+      this.state.formData.path_points = route.path_points;
+    });
+  }
+
+  private clearError(field: PathField): void {
+    if (this.state.errors[field]) delete this.state.errors[field];
+  }
+
+  validate(): boolean {
+    this.state.errors = blankFieldErrors(this.state.formData, REQUIRED);
+    return Object.keys(this.state.errors).length === 0;
+  }
+
+  /** "确认添加" / "确认修改". */
+  onConfirmClick(): void {
+    if (this.state.submitting || !this.validate()) return;
+    const { isEdit } = this.state;
+    const route = { ...this.state.formData };
+    const sent = isEdit
+      ? this.app.send('/pathes/edit', route as ApiRequest<'/pathes/edit'>)
+      : this.app.send('/pathes/save', { ...route, user_id: this.globalData.userId } as ApiRequest<'/pathes/save'>);
+    this.state.submitting = true;
+    sent.then(
+      async ({ data }) => {
+        if (data === 'success') {
+          this.state.submitting = false;
+          this.navigateBack();
+          return;
+        }
+        await this.platform.ui.showModal({ content: isEdit ? '修改失败，请联系系客服' : '添加失败，请联系系客服', showCancel: false });
+        this.state.submitting = false;
+      },
+      () => {
+        this.state.submitting = false;
+      },
+    );
+  }
+}

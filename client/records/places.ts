@@ -1,0 +1,74 @@
+import type { DistanceAnswer } from '../../contract/answers';
+import { sameCode } from '../../contract/codes';
+import type { RoutePoint } from '../../contract/records';
+import type { Platform } from '../platform/types';
+
+// The loading and unloading places that the order forms and the saved routes fill in alike.
+
+export interface ChosenPlace {
+  location: string;
+  /** "longitude,latitude". */
+  coordinate: string;
+}
+
+/** Lets the user pick a place on the map, starting near the given "longitude,latitude"; null when he leaves. */
+async function choosePlace(platform: Platform, near: string): Promise<ChosenPlace | null> {
+  const [longitude, latitude] = near.split(',').map(Number);
+  const start = Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : {};
+  const place = await platform.location.chooseLocation(start);
+  if (!place) return null;
+  return { location: place.address || place.name, coordinate: `${place.longitude},${place.latitude}` };
+}
+
+export type PlaceSide = 'load' | 'unload';
+
+type PlaceFields = Record<`${PlaceSide}_location` | `${PlaceSide}_coordinate`, string | undefined>;
+
+/**
+ * Lets the user pick the loading or unloading place of a form and writes its address and point into it;
+ * false when he leaves without a choice. The unloading choice starts near the loading place until it has its own.
+ */
+export async function choosePlaceFor(platform: Platform, form: Partial<PlaceFields>, side: PlaceSide): Promise<boolean> {
+  const near = side === 'load' ? form.load_coordinate : form.unload_coordinate || form.load_coordinate;
+  const chosen = await choosePlace(platform, near ?? '');
+  if (!chosen) return false;
+  form[`${side}_location`] = chosen.location;
+  form[`${side}_coordinate`] = chosen.coordinate;
+  return true;
+}
+
+export interface DrivingRoute {
+  /** Metres. */
+  distance: number;
+  /** The route line: JSON text of every point of every step, in order. */
+  path_points: string;
+}
+
+/** The first route of a `/home/getDistance` answer; null unless its status is "1" and it holds a route. */
+export function drivingRouteOf(answer: DistanceAnswer | string | null | undefined): DrivingRoute | null {
+  if (typeof answer !== 'object' || answer === null || !sameCode(answer.status, 1)) return null;
+  const path = answer.route?.paths?.[0];
+  if (!path) return null;
+  const points: RoutePoint[] = [];
+  for (const step of path.steps ?? []) {
+    for (const point of step.polyline.split(';')) {
+      const [longitude, latitude] = point.split(',');
+      points.push({ longitude, latitude });
+    }
+  }
+  return { distance: path.distance, path_points: JSON.stringify(points) };
+}
+
+export const isBlank = (value: unknown) => value === undefined || value === null || String(value).trim() === '';
+
+/** The messages of the required fields left blank, by field. */
+export function blankFieldErrors<F extends string>(form: Partial<Record<F, unknown>>, required: ReadonlyArray<readonly [F, string]>) {
+  const errors: Partial<Record<F, string>> = {};
+  for (const [field, message] of required) {
+    if (isBlank(form[field])) errors[field] = message;
+  }
+  return errors;
+}
+
+export const PICK = '请选择';
+export const TYPE = '请输入';

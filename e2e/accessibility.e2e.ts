@@ -1,0 +1,152 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
+import { seedDemoData } from '../server/db/seed';
+import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
+import type { UserRow } from '../server/db/tables/users';
+import { insertOrder } from '../server/domain/orderFixture';
+import { screen, startStack, type Stack } from './harness';
+import { inApp, openRescueMapFromHome, phoneNearDemo } from './steps';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: Array<{ target: string[]; html: string; failureSummary?: string }>;
+}
+
+/** The checker's serious and critical findings on what the phone shows now, then the controls too small for a thumb. */
+async function problems(page: Page): Promise<string[]> {
+  return [...(await checkerFindings(page)), ...(await smallTargets(page)).map((target) => `too small to tap: ${target}`)];
+}
+
+async function checkerFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} ${n.html.slice(0, 160)} — ${n.failureSummary ?? ''}`));
+}
+
+/** What a thumb taps, as the phone shows it now: each control smaller than 44 × 44 CSS px, by its text or class. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'section.screen:not([style*="display: none"]) :is(button, a, [role="button"], [role="checkbox"], input, .leaflet-marker-icon.leaflet-interactive), .van-popup :is(button, [role="checkbox"], input)',
+    );
+    return Array.from(controls).flatMap((control) => {
+      // A text field is tapped anywhere on its row.
+      const box = (control.closest('.van-field') ?? control).getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || control.closest('[aria-hidden="true"]')) return [];
+      if (box.width >= 43.5 && box.height >= 43.5) return [];
+      const name = control.getAttribute('aria-label') || control.getAttribute('alt') || control.textContent?.trim() || control.className;
+      return [`${name} ${Math.round(box.width)}×${Math.round(box.height)}`];
+    });
+  });
+}
+
+let stack: Stack;
+let customer: UserRow;
+let driver: UserRow;
+
+beforeAll(async () => {
+  stack = await startStack();
+  await seedDemoData(stack.server.db, new Date());
+  const users = await stack.server.db.selectFrom('users').selectAll().execute();
+  customer = users.find((u) => u.phone === DEMO_CUSTOMER_PHONE)!;
+  driver = users.find((u) => u.phone === DEMO_DRIVER_PHONES[0])!;
+  await insertOrder(stack.server.db, { user_id: customer.id, status: ORDER_STATUS.waiting });
+  await insertOrder(stack.server.db, {
+    user_id: customer.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.waiting, car_info: '白色轿车',
+    small_car_type: '', small_truck_type: '', small_truck_plate: '', small_truck_weight: '',
+  });
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function settled(page: Page, pagePath: string) {
+  const shown = screen(page, pagePath);
+  await expect.poll(() => shown.isVisible(), { timeout: 15000 }).toBe(true);
+  // Lists and maps fill in from the server; the check looks at the screen as the user sees it then.
+  await page.waitForTimeout(1200);
+  return shown;
+}
+
+describe('the accessibility checker and the thumb', () => {
+  it('finds nothing serious or critical and no control under 44 × 44 px on the sign-in screen', async () => {
+    const { context, page } = await stack.newPhone();
+    await page.goto(stack.baseUrl);
+    await settled(page, 'pages/index/index_user');
+    await screen(page, 'pages/index/index_user').locator('nav.nav-bar').getByText('我的').click();
+    await settled(page, 'pages/mine/login');
+    expect(await problems(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('finds nothing serious or critical and no control under 44 × 44 px on the customer\'s screens', async () => {
+    const { context, page } = await phoneNearDemo(stack, customer);
+    await page.goto(stack.baseUrl);
+    const found: Record<string, string[]> = {};
+    await settled(page, 'pages/index/index_user');
+    found.home = await problems(page);
+
+    await openRescueMapFromHome(page);
+    await settled(page, 'pages/rescue/rescue');
+    found.rescueMap = await problems(page);
+
+    await inApp(page, "stack.navigateTo('/pages/rescue/rescue_form')");
+    await settled(page, 'pages/rescue/rescue_form');
+    found.rescueForm = await problems(page);
+
+    await inApp(page, "stack.reLaunch('/pages/order/order')");
+    await settled(page, 'pages/order/order');
+    found.orderList = await problems(page);
+
+    await inApp(page, "stack.reLaunch('/pages/mine/mine')");
+    await settled(page, 'pages/mine/mine');
+    found.personalCentre = await problems(page);
+
+    await inApp(page, "stack.navigateTo('/pages/mine/money')");
+    await settled(page, 'pages/mine/money');
+    found.balance = await problems(page);
+    await screen(page, 'pages/mine/money').locator('.withdraw-open').click();
+    await page.waitForTimeout(500);
+    found.withdrawal = await problems(page);
+
+    expect(found).toEqual({ home: [], rescueMap: [], rescueForm: [], orderList: [], personalCentre: [], balance: [], withdrawal: [] });
+    await context.close();
+  });
+
+  it('finds nothing serious or critical and no control under 44 × 44 px on the driver\'s home and an order\'s detail', async () => {
+    const { context, page } = await phoneNearDemo(stack, driver);
+    await page.goto(stack.baseUrl);
+    const found: Record<string, string[]> = {};
+    const home = await settled(page, 'pages/index/index_driver');
+    found.driverHome = await problems(page);
+    // The draggable "发单" starts clear of every card's "接单".
+    expect(await home.locator('.get-button').count()).toBeGreaterThan(1);
+    const overlaps = await page.evaluate(() => {
+      const send = document.querySelector('.send-button')!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll('.get-button')).filter((button) => {
+        const box = button.getBoundingClientRect();
+        return box.left < send.right && send.left < box.right && box.top < send.bottom && send.top < box.bottom;
+      }).length;
+    });
+    expect(overlaps).toBe(0);
+
+    await home.locator('.card .route').first().click();
+    await settled(page, 'pages/order/detail');
+    found.orderDetail = await problems(page);
+
+    expect(found).toEqual({ driverHome: [], orderDetail: [] });
+    await context.close();
+  });
+});

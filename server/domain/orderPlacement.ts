@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import type { ApiParsed } from '../../contract/api';
+import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, PAY_MODE, USER_TYPE, type OrderType, type PayMode } from '../../contract/codes';
+import type { Db } from '../db/schema';
+import type { NewOrder } from '../db/tables/orders';
+import { orderFeeFen, type DistancePrice } from '../../contract/orderPricing';
+import { drivingRouteBetween, routeLineText, type RouteProvider } from '../providers/route';
+import { cityOf } from './cities';
+import { cents } from './money';
+
+const ORDER_NO_PREFIX: Record<OrderType, string> = { [ORDER_TYPE.rescue]: 'R', [ORDER_TYPE.small]: 'S', [ORDER_TYPE.large]: 'L' };
+
+/** A fresh order number: the day and 80 random bits, so that numbers can be neither guessed nor counted. */
+export function newOrderNo(now: Date, prefix = 'R'): string {
+  const day = now.toISOString().slice(0, 10).replaceAll('-', '');
+  return `${prefix}${day}${randomBytes(10).toString('hex')}`;
+}
+
+/**
+ * Who may place an order of either kind: a customer whose account stands, or a certified driver (the driver
+ * home's "发单" opens the customer home for him); pay on delivery only for the real-name certified.
+ */
+export async function mayPlaceOrder(db: Db, userId: number, payMode: PayMode): Promise<boolean> {
+  const user = await db.selectFrom('users').select(['user_type', 'is_certification', 'deleted_at'])
+    .where('id', '=', userId).executeTakeFirst();
+  if (!user || user.deleted_at !== null || user.user_type === USER_TYPE.notChosen) return false;
+  const certified = user.is_certification === CERTIFICATION.certified;
+  if (user.user_type !== USER_TYPE.customer && !certified) return false;
+  return payMode !== PAY_MODE.onDelivery || certified;
+}
+
+/** The stored premium of a chosen insurance: whole yuan that must be the whole-yuan part of one of the choices. */
+async function insuranceFeeCents(db: Db, premiumYuan: number | undefined): Promise<number | null | 'refused'> {
+  if (!premiumYuan) return null;
+  const rows = await db.selectFrom('insurances').select('price_cents').execute();
+  return rows.some((r) => Math.floor(r.price_cents / 100) === premiumYuan) ? premiumYuan * 100 : 'refused';
+}
+
+/** What every new order takes from its form, whatever its kind. */
+type CommonFields = Pick<ApiParsed<'/order/createRescueOrder'>,
+  | 'load_time' | 'load_location' | 'load_coordinate' | 'load_person_name' | 'load_person_phone'
+  | 'unload_location' | 'unload_coordinate' | 'unload_person_name' | 'unload_person_phone' | 'mem'>;
+
+/** The priced figures the server stands by. */
+export interface OrderPrice {
+  /** Metres, by the server's route. */
+  distance: number;
+  pathPoints: string;
+  totalFeeCents: number;
+  insuranceFeeCents: number | null;
+}
+
+/** What the server prices a new order from: the form's places, insurance and the total the customer saw. */
+type PricedFields = Pick<ApiParsed<'/order/createRescueOrder'>, 'load_coordinate' | 'unload_coordinate' | 'insurance_fee' | 'total_fee'>;
+
+/**
+ * Prices a new order by the server's own insurance choices and driving route. Null when the premium is no
+ * choice, no route is found, or the customer's `total_fee` differs from the server's figure (so that what
+ * was shown is what is charged).
+ */
+export async function priceNewOrder(
+  db: Db, route: RouteProvider, fields: PricedFields, price: DistancePrice, plusFeeFen = 0,
+): Promise<OrderPrice | null> {
+  const insuranceYuan = fields.insurance_fee || undefined;
+  const insuranceCents = await insuranceFeeCents(db, insuranceYuan);
+  if (insuranceCents === 'refused') return null;
+  const driving = await drivingRouteBetween(route, fields.load_coordinate, fields.unload_coordinate);
+  if (!driving) return null;
+  const totalFeeCents = orderFeeFen(price, { distance: driving.distance, insuranceYuan, plusFeeFen });
+  if (cents(fields.total_fee) !== totalFeeCents) return null;
+  return { distance: driving.distance, pathPoints: routeLineText(driving), totalFeeCents, insuranceFeeCents: insuranceCents };
+}
+
+/** The columns of a new order, waiting for a driver, that both kinds fill alike. */
+export function newOrderValues(
+  orderType: OrderType, userId: number, payMode: PayMode, fields: CommonFields, price: OrderPrice, now: Date,
+): NewOrder {
+  const at = now.toISOString();
+  return {
+    order_no: newOrderNo(now, ORDER_NO_PREFIX[orderType]),
+    order_type: orderType,
+    status: ORDER_STATUS.waiting,
+    pay_mode: payMode,
+    order_time: at,
+    user_id: userId,
+    driver_id: null,
+    small_driver_id: null,
+    load_time: new Date(fields.load_time).toISOString(),
+    load_location: fields.load_location,
+    load_coordinate: fields.load_coordinate,
+    load_person_name: fields.load_person_name,
+    load_person_phone: fields.load_person_phone,
+    unload_location: fields.unload_location,
+    unload_coordinate: fields.unload_coordinate,
+    unload_person_name: fields.unload_person_name,
+    unload_person_phone: fields.unload_person_phone,
+    load_city: cityOf(fields.load_location, fields.load_coordinate),
+    unload_city: cityOf(fields.unload_location, fields.unload_coordinate),
+    distance: price.distance,
+    path_points: price.pathPoints,
+    mem: fields.mem ?? '',
+    total_fee_cents: price.totalFeeCents,
+    insurance_fee_cents: price.insuranceFeeCents,
+    small_fee_cents: null,
+    created_at: at,
+    updated_at: at,
+  };
+}

@@ -1,0 +1,69 @@
+import type { ApiParsed } from '../../contract/api';
+import type { RouteRecord } from '../../contract/records';
+import type { Db } from '../db/schema';
+import type { SavedRouteRow } from '../db/tables/consignment';
+
+/** A customer's saved routes come ten to a page. */
+export const ROUTES_PER_PAGE = 10;
+
+/** What a route form sends, less the owner and key. */
+export type RouteFields = Omit<ApiParsed<'/pathes/save'>, 'user_id'>;
+
+export function routeRecord(row: SavedRouteRow): RouteRecord {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    path_name: row.path_name,
+    load_location: row.load_location,
+    load_coordinate: row.load_coordinate,
+    load_person_name: row.load_person_name,
+    load_person_phone: row.load_person_phone,
+    unload_location: row.unload_location,
+    unload_coordinate: row.unload_coordinate,
+    unload_person_name: row.unload_person_name,
+    unload_person_phone: row.unload_person_phone,
+    ...(row.distance === null ? {} : { distance: row.distance }),
+    ...(row.path_points === null ? {} : { path_points: row.path_points }),
+  };
+}
+
+/** The stored columns of the form; a route without a driving distance or line keeps none. */
+function routeColumns(fields: RouteFields) {
+  return {
+    path_name: fields.path_name,
+    load_location: fields.load_location,
+    load_coordinate: fields.load_coordinate,
+    load_person_name: fields.load_person_name,
+    load_person_phone: fields.load_person_phone,
+    unload_location: fields.unload_location,
+    unload_coordinate: fields.unload_coordinate,
+    unload_person_name: fields.unload_person_name,
+    unload_person_phone: fields.unload_person_phone,
+    distance: fields.distance ?? null,
+    path_points: fields.path_points ?? null,
+  };
+}
+
+/** One page of the customer's routes, newest first. */
+export async function routePage(db: Db, userId: number, page: number): Promise<SavedRouteRow[]> {
+  return db.selectFrom('saved_routes').selectAll().where('user_id', '=', userId)
+    .orderBy('id', 'desc').limit(ROUTES_PER_PAGE).offset((page - 1) * ROUTES_PER_PAGE).execute();
+}
+
+export async function saveRoute(db: Db, userId: number, fields: RouteFields, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db.insertInto('saved_routes').values({ user_id: userId, ...routeColumns(fields), created_at: at, updated_at: at }).execute();
+}
+
+/** Changes the customer's own route; false when he has no route of that id. */
+export async function editRoute(db: Db, userId: number, id: number, fields: RouteFields, now: Date): Promise<boolean> {
+  const changed = await db.updateTable('saved_routes').set({ ...routeColumns(fields), updated_at: now.toISOString() })
+    .where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0;
+}
+
+/** Removes the customer's own route; false when he has no route of that id. */
+export async function deleteRoute(db: Db, userId: number, id: number): Promise<boolean> {
+  const removed = await db.deleteFrom('saved_routes').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
+}
