@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { api, pages } from './contract/api';
 
 // In development every server path goes to the API server; uploads and pictures too.
@@ -11,12 +12,56 @@ const proxy = Object.fromEntries(
   [...serverPrefixes, 'upload', 'public', 'demo'].map((prefix) => [`/${prefix}/`, { target: apiTarget }]),
 );
 
+/**
+ * The installable web app. The service worker keeps the built files (hashed, so never stale) and the app's
+ * page, fetched from the network first because the server writes its settings into it; it never keeps API
+ * answers, photos or the server's other pages.
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    name: 'Rovanta汽车救援托运',
+    short_name: 'Rovanta',
+    description: '汽车救援与托运',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ffffff',
+    background_color: '#ffffff',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,png,svg,jpg,gif,webp,mp3,woff2}'],
+    globIgnores: ['**/index.html'],
+    // Leaflet and the UI kit make large chunks; they belong to the shell all the same.
+    maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Only the app's own page; the server's other pages (policies, payment pages) stay uncached.
+        urlPattern: ({ request, url }) => request.mode === 'navigate'
+          && [new URL(self.registration.scope).pathname, new URL('index.html', self.registration.scope).pathname].includes(url.pathname),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'app-page', networkTimeoutSeconds: 5, expiration: { maxEntries: 2 } },
+      },
+    ],
+  },
+});
+
 // The client is served by the API server itself, so the API base URL defaults to the page's own origin.
 export default defineConfig({
   root: 'client',
   base: './',
-  publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Only the installable app's icons, copied as they are.
+  publicDir: 'public',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), installable],
   build: { outDir: '../dist/client', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
   server: { port: 5173, proxy },
 });

@@ -222,3 +222,14 @@ describe('push channel', () => {
     expect(nav.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index_driver' }]);
   });
 });
+
+describe('connection', () => {
+  it('follows the device\'s network from the start', () => {
+    const { app, fake } = createTestApp();
+    fake.setOnline(false);
+    app.launch();
+    expect(app.connection.online).toBe(false);
+    fake.setOnline(true);
+    expect(app.connection.online).toBe(true);
+  });
+});

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { ApiAnswer, ApiPath, ApiRequest } from '../../contract/api';
 import type { Platform } from '../platform/types';
 import type { Navigator } from '../framework/navigator';
@@ -45,6 +46,8 @@ function parseBody(text: string): unknown {
 /** The one long-lived object of the app: global state, server calls and the operations screens share. */
 export class App {
   readonly globalData: GlobalData;
+  /** Whether the device has a network; the shell shows a notice while it has none. */
+  readonly connection = reactive({ online: true });
   /** The path of the navigation bar's active entry; unset at launch. */
   currentPage: string | undefined;
   private navigatorRef: Navigator | null = null;
@@ -73,6 +76,8 @@ export class App {
     void this.getVersion();
     void this.wakeLock();
     void this.registerPush();
+    this.connection.online = this.platform.network.isOnline();
+    this.platform.network.onChange((online) => (this.connection.online = online));
     // A tapped notice of a new order opens the driver's home, whatever screen was on top.
     this.platform.notifications.onOpen((data) => {
       if (data.page === 'driverHome') this.navigator.reLaunch('/pages/index/index_driver');

@@ -254,6 +254,13 @@ export interface AppStateService {
   onChange(handler: (foreground: boolean) => void): void;
 }
 
+/** Whether the device has a network connection at all (not whether the server answers). */
+export interface NetworkService {
+  isOnline(): boolean;
+  /** Runs each time the connection comes (true) or goes (false). */
+  onChange(handler: (online: boolean) => void): void;
+}
+
 export interface Platform {
   system: { getSystemInfo(): Promise<SystemInfo> };
   http: HttpService;
@@ -275,4 +282,5 @@ export interface Platform {
   timers: TimerService;
   backButton: BackButtonService;
   appState: AppStateService;
+  network: NetworkService;
 }

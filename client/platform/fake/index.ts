@@ -24,7 +24,7 @@
  * granted)` (default not granted), `setOneClick({ preLogin, login, phoneNumber })` (default unavailable),
  * `setSystemInfo(partial)` (default osName "android"), `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`,
  * `setForeground(foreground)` (default in front), `setNotifications({ pushCid, allowed })` (default "", allowed),
- * `openNotice(data)` (the user taps a notice).
+ * `openNotice(data)` (the user taps a notice), `setOnline(online)` (default online).
  *
  * Time: timers are the global ones, so `vi.useFakeTimers()` drives them; `now()` is Date.now().
  * `await fake.flush()` lets pending promise chains run to their next real wait.
@@ -126,6 +126,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const noticeOpenHandlers: Array<(data: Record<string, string>) => void> = [];
   let pushCid = '';
   let noticesAllowed = true;
+  let online = true;
+  const networkHandlers: Array<(online: boolean) => void> = [];
   const audioErrorHandlers: Array<{ src: string; handler: (message: string) => void }> = [];
 
   const timerHandles = new Map<number, ReturnType<typeof setTimeout>>();
@@ -346,6 +348,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         backHandlers.push(handler);
       },
     },
+    network: {
+      isOnline: () => online,
+      onChange(handler) {
+        networkHandlers.push(handler);
+      },
+    },
     appState: {
       isForeground: () => foreground,
       onChange(handler) {
@@ -426,6 +434,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** The user's system back. */
     pressBack(): void {
       for (const handler of backHandlers) handler();
+    },
+    setOnline(connected: boolean): void {
+      if (online === connected) return;
+      online = connected;
+      for (const handler of networkHandlers) handler(connected);
     },
     /** The push client id register() gives, and whether notices may be shown. */
     setNotifications(script: { pushCid?: string; allowed?: boolean }): void {

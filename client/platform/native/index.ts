@@ -7,6 +7,7 @@ import { createGetLocation } from '../web/location';
 import { createMapService } from '../web/map';
 import { showModal } from '../web/modal';
 import { oneClick } from '../web/oneClick';
+import { network } from '../web/network';
 import { mapLinkOf } from '../web/openLocation';
 import type { WebPlatformOptions } from '../web';
 import { timers } from '../web/timers';
@@ -66,5 +67,6 @@ export async function createNativePlatform(plugins: NativePlugins, options: WebP
     timers,
     backButton: createNativeBackButton(plugins.app),
     appState: createNativeAppState(plugins.app),
+    network,
   } satisfies Platform;
 }

@@ -6,6 +6,7 @@ import { create } from './audio';
 import { createChooseLocation } from './chooseLocation';
 import { createContacts } from './contacts';
 import { openHiddenWebView } from './hiddenWebView';
+import { network } from './network';
 import { createNotifications } from './notifications';
 import { http } from './http';
 import { chooseImage, previewImage } from './images';
@@ -56,5 +57,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     timers,
     backButton: createBackButton(),
     appState,
+    network,
   } satisfies Platform;
 }
