@@ -46,8 +46,11 @@ const installable = VitePWA({
     runtimeCaching: [
       {
         // Only the app's own page; the server's other pages (policies, payment pages) stay uncached.
-        urlPattern: ({ request, url }) => request.mode === 'navigate'
-          && [new URL(self.registration.scope).pathname, new URL('index.html', self.registration.scope).pathname].includes(url.pathname),
+        // Runs inside the service worker, where `self` is its global scope.
+        urlPattern: ({ request, url }) => {
+          const { scope } = (self as unknown as { registration: { scope: string } }).registration;
+          return request.mode === 'navigate' && [new URL(scope).pathname, new URL('index.html', scope).pathname].includes(url.pathname);
+        },
         handler: 'NetworkFirst',
         options: { cacheName: 'app-page', networkTimeoutSeconds: 5, expiration: { maxEntries: 2 } },
       },
