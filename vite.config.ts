@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_PAGE_CACHE } from './client/platform/web/appPageCache';
 import { api, pages } from './contract/api';
 
 // In development every server path goes to the API server; uploads and pictures too.
@@ -40,6 +41,8 @@ const installable = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,png,svg,jpg,gif,webp,mp3,woff2}'],
     globIgnores: ['**/index.html'],
+    // No page stands in for another: the server's own pages (policies, payment pages) are never the app.
+    navigateFallback: null,
     // Leaflet and the UI kit make large chunks; they belong to the shell all the same.
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
     cleanupOutdatedCaches: true,
@@ -52,7 +55,7 @@ const installable = VitePWA({
           return request.mode === 'navigate' && [new URL(scope).pathname, new URL('index.html', scope).pathname].includes(url.pathname);
         },
         handler: 'NetworkFirst',
-        options: { cacheName: 'app-page', networkTimeoutSeconds: 5, expiration: { maxEntries: 2 } },
+        options: { cacheName: APP_PAGE_CACHE, networkTimeoutSeconds: 5, expiration: { maxEntries: 2 } },
       },
     ],
   },
