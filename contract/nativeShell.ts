@@ -4,6 +4,9 @@
 export const SHELL_APP_ID = 'com.rovanta.rescue';
 export const SHELL_HOSTNAME = 'localhost';
 
+/** The address scheme that brings the user back into the app (rovanta://…), e.g. from a payment page. */
+export const SHELL_URL_SCHEME = 'rovanta';
+
 /** The page origins of the app inside the shells: Android serves it over https, iOS over its own scheme. */
 export const SHELL_ORIGINS: readonly string[] = [`https://${SHELL_HOSTNAME}`, `capacitor://${SHELL_HOSTNAME}`];
 
