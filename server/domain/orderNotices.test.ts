@@ -125,3 +125,17 @@ describe.each(testDialects)('notices of a new order on %s', (dialect) => {
     expect((await noticesOf(server.db, user.id, 0, NOW)).map((n) => n.order_no)).toContain(order.order_no);
   });
 });
+
+describe('notices of a new order when the database fails', () => {
+  it('are logged, never thrown, so that the order\'s own answer stands', async () => {
+    const server = await makeTestServer({ routeModules: [] });
+    const customer = await insertUser(server.db, { user_type: USER_TYPE.customer });
+    const order = await insertOrder(server.db, { user_id: customer.id });
+    const warnings: string[] = [];
+    const log = { warn: (_details: object, message: string) => void warnings.push(message) };
+    await server.close();
+    await expect(noticeNearbyDrivers(server.db, recordingPush(), order, NOW, log)).resolves.toEqual([]);
+    await expect(noticePaidOrder(server.db, recordingPush(), 'P1', NOW, log)).resolves.toBeUndefined();
+    expect(warnings).toEqual(['drivers not told of the new order', 'paid order not found for its notices']);
+  });
+});

@@ -18,18 +18,23 @@ function loadingPoint(order: NoticedOrder) {
   return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
 }
 
+type Log = { warn(details: object, message: string): void };
+
 /**
  * Tells the drivers within reach of a new order: a fresh position inside the drivers' search circle around
  * the loading point, certified, no order of their own in progress, and not told of this order before.
- * Gives the ids of the drivers told this time.
+ * Gives the ids of the drivers told this time. A failure is logged, never thrown: the order stands anyway.
  */
-export async function noticeNearbyDrivers(
-  db: Db,
-  push: PushProvider,
-  order: NoticedOrder,
-  now: Date,
-  log: { warn(details: object, message: string): void },
-): Promise<number[]> {
+export async function noticeNearbyDrivers(db: Db, push: PushProvider, order: NoticedOrder, now: Date, log: Log): Promise<number[]> {
+  try {
+    return await tellNearbyDrivers(db, push, order, now, log);
+  } catch (error) {
+    log.warn({ err: error, orderNo: order.order_no }, 'drivers not told of the new order');
+    return [];
+  }
+}
+
+async function tellNearbyDrivers(db: Db, push: PushProvider, order: NoticedOrder, now: Date, log: Log): Promise<number[]> {
   const point = loadingPoint(order);
   // An order kept for the driver the customer named is no news for the others.
   if (!point || (order.small_driver_id !== null && order.small_driver_id !== 0)) return [];
@@ -42,27 +47,23 @@ export async function noticeNearbyDrivers(
     .where('status', '=', ORDER_STATUS.inProgress)
     .execute()).map((row) => row.driver_id));
 
-  const told: Array<{ id: number; km: number }> = [];
-  for (const driver of near) {
-    if (busy.has(driver.id)) continue;
-    const km = distanceKm(point, driver);
-    // The unique pair makes a second notice of the same order a no-op, also when two run at once.
-    const inserted = await db.insertInto('order_notices')
-      .values({ order_id: order.id, driver_id: driver.id, distance_km: km, created_at: now.toISOString() })
-      .onConflict((conflict) => conflict.columns(['order_id', 'driver_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted) told.push({ id: driver.id, km });
-  }
+  const free = near.filter((driver) => !busy.has(driver.id));
+  if (free.length === 0) return [];
+  // The unique pair makes a second notice of the same order a no-op, also when two run at once.
+  const told = (await db.insertInto('order_notices')
+    .values(free.map((driver) => ({ order_id: order.id, driver_id: driver.id, distance_km: distanceKm(point, driver), created_at: now.toISOString() })))
+    .onConflict((conflict) => conflict.columns(['order_id', 'driver_id']).doNothing())
+    .returning('driver_id')
+    .execute()).map((row) => row.driver_id);
   if (told.length > 0) {
-    await pushToUsers(db, push, told.map((driver) => driver.id), {
+    await pushToUsers(db, push, told, {
       title: '新订单提醒',
       body: `附近有新的订单：${order.load_location}`,
       data: { page: 'driverHome', orderNo: order.order_no },
       ring: true,
     }, now, log);
   }
-  return told.map((driver) => driver.id);
+  return told;
 }
 
 /** The driver's notices after `afterId` from the last minutes, oldest first, for a page in the background. */
@@ -81,13 +82,7 @@ export async function noticesOf(db: Db, driverId: number, afterId: number, now: 
 }
 
 /** Tells the drivers of a new order once its payment arrived: only then do they see it. */
-export async function noticePaidOrder(
-  db: Db,
-  push: PushProvider,
-  paymentNo: string,
-  now: Date,
-  log: { warn(details: object, message: string): void },
-): Promise<void> {
+export async function noticePaidOrder(db: Db, push: PushProvider, paymentNo: string, now: Date, log: Log): Promise<void> {
   const order = await db.selectFrom('payments')
     .innerJoin('orders', 'orders.id', 'payments.order_id')
     .select(['orders.id', 'orders.order_no', 'orders.order_type', 'orders.load_coordinate', 'orders.load_location', 'orders.small_driver_id'])
@@ -96,6 +91,10 @@ export async function noticePaidOrder(
     .where('payments.status', '=', 'paid')
     .where('orders.status', '=', ORDER_STATUS.waiting)
     .where('orders.driver_id', 'is', null)
-    .executeTakeFirst();
+    .executeTakeFirst()
+    .catch((error: unknown) => {
+      log.warn({ err: error, paymentNo }, 'paid order not found for its notices');
+      return undefined;
+    });
   if (order) await noticeNearbyDrivers(db, push, order, now, log);
 }
