@@ -1,23 +1,8 @@
 import { registerSW } from 'virtual:pwa-register';
-import { APP_PAGE_CACHE } from './appPageCache';
-import { showModal } from './modal';
+import { serviceWorkerHandlers } from './updatePrompt';
 
-/**
- * The installable app's service worker. A new version waits until the user agrees, so that a form being
- * filled in is not reloaded under his hands.
- */
+/** The installable app's service worker, where the browser has them. */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  const update = registerSW({
-    // The page is kept each time it loads under the worker; the very first load came before the worker
-    // did, so that one copy is fetched into the same cache once the worker is ready.
-    onOfflineReady() {
-      void caches.open(APP_PAGE_CACHE).then((cache) => cache.add('./')).catch(() => undefined);
-    },
-    onNeedRefresh() {
-      void showModal({ title: '新版本可用', content: '更新后即可使用新版本', confirmText: '立即更新', cancelText: '稍后' }).then((answer) => {
-        if (answer.confirm) void update(true);
-      });
-    },
-  });
+  const update = registerSW(serviceWorkerHandlers(() => update(true)));
 }
