@@ -3,6 +3,9 @@ import type { CompanyRecord, Empty, UserRecord } from './records';
 /** The plain action answer; "success" is done, anything else a failure. */
 export type Word = 'success' | 'error';
 
+/** Why an account cannot be deleted yet: an order not done on either side, or money held for a withdrawal. */
+export type AccountDeletionRefusal = 'order_in_progress' | 'withdrawal_pending';
+
 /** A whole list, or one page of a paged list (at most 10 entries; fewer means the last page). */
 export interface Listed<T> {
   list: T[];

@@ -3,9 +3,10 @@ import {
   int, text, bool, money, filled, maybe, id, page, code, timeMs, metres, measure,
   mobile, plate, longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt,
 } from './fields';
+import { MONEY_MAX_YUAN } from './money';
 import { CAR_TYPES, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, WITHDRAW_TYPES } from './codes';
 import type {
-  AlipayPreparation, DistanceAnswer, Listed, MyInfo, SmsSendResult, WeixinPreparation, Word,
+  AccountDeletionRefusal, AlipayPreparation, DistanceAnswer, Listed, MyInfo, SmsSendResult, WeixinPreparation, Word,
 } from './answers';
 import type {
   BannerRecord, CarRecord, CertImageRecord, CityRecord, CompanyRecord, CompanySearchRecord, Empty,
@@ -33,7 +34,7 @@ const truck = {
   small_truck_plate: z.enum(TRUCK_PLATES),
   small_truck_weight: z.enum(TRUCK_WEIGHTS),
 };
-const premium = maybe(int.pipe(z.number().nonnegative()));
+const premium = maybe(int.pipe(z.number().nonnegative().max(MONEY_MAX_YUAN)));
 
 /** The loading and unloading places and contacts that orders and saved routes share. */
 const places = {
@@ -124,7 +125,7 @@ export const api = {
   '/regUser/updatePushCid': path(z.object({ pushCid: maybe(text(128)) })).answers<Word>(),
   /** Ends the caller's session on the server. */
   '/regUser/logout': path(z.object({ userId: maybe(id) })).answers<Word>(),
-  '/regUser/deleteAccount': path(z.object({ id })).answers<Word>(),
+  '/regUser/deleteAccount': path(z.object({ id })).answers<Word | AccountDeletionRefusal>(),
   '/regUser/getMyInfo': path(z.object({ userId: id })).answers<MyInfo>(),
   '/regUser/getUser': path(z.object({ userId: id })).answers<PublicUserRecord | Empty>(),
   '/regUser/updateUserLocation': path(z.object({

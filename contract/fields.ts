@@ -1,12 +1,14 @@
 import { z } from 'zod';
+import { MONEY_MAX_YUAN } from './money';
 
 // Form-encoded bodies carry every value as text; these accept the client's typed value or its text form.
 export const int = z.union([z.number(), z.string().trim().regex(/^-?\d+$/)]).transform(Number).pipe(z.number().int().safe());
 export const num = z.union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/)]).transform(Number).pipe(z.number().finite());
 export const text = (max = 500) => z.string().max(max);
 export const bool = z.union([z.boolean(), z.enum(['true', 'false'])]).transform((v) => v === true || v === 'true');
-/** A price or amount in yuan with at most two decimals. */
-export const money = z.union([z.number(), z.string().trim().regex(/^\d+(\.\d{1,2})?$/)]).transform(Number).pipe(z.number().finite().nonnegative())
+/** A price or amount in yuan with at most two decimals, up to MONEY_MAX_YUAN. */
+export const money = z.union([z.number(), z.string().trim().regex(/^\d+(\.\d{1,2})?$/)]).transform(Number)
+  .pipe(z.number().finite().nonnegative().max(MONEY_MAX_YUAN))
   .refine((v) => Math.abs(Math.round(v * 100) - v * 100) < 1e-6, 'at most two decimals');
 
 /** A text that must hold something besides white space; surrounding white space is dropped. */
@@ -22,8 +24,11 @@ export const plate = z.string().trim().refine((v) => [...v].length === 7 || [...
 export const maybe = <S extends z.ZodType>(schema: S) =>
   z.union([z.literal(''), schema]).optional().transform((v) => (v === '' ? undefined : v) as z.output<S> | undefined);
 
+/** The largest value of an integer column on both databases; more would fail in the database, not here. */
+export const STORED_INT_MAX = 2_147_483_647;
+
 /** The key of a stored record. */
-export const id = int.pipe(z.number().positive());
+export const id = int.pipe(z.number().positive().max(STORED_INT_MAX));
 
 /** A page of a paged list, counted from 1. */
 export const page = int.pipe(z.number().min(1).max(100000));
@@ -31,11 +36,14 @@ export const page = int.pipe(z.number().min(1).max(100000));
 /** One of the given numeric codes, sent as a number or its text. */
 export const code = <const V extends readonly [number, ...number[]]>(values: V) => int.pipe(z.literal(values));
 
+/** The last millisecond of the year 9999: the latest moment a time text can hold. */
+const TIME_MS_MAX = 253_402_300_799_999;
+
 /** A moment as milliseconds since the epoch. */
-export const timeMs = int.pipe(z.number().nonnegative());
+export const timeMs = int.pipe(z.number().nonnegative().max(TIME_MS_MAX));
 
 /** A whole number of metres. */
-export const metres = int.pipe(z.number().nonnegative());
+export const metres = int.pipe(z.number().nonnegative().max(STORED_INT_MAX));
 
 /** A size or weight (metres, tonnes); 0 where it does not apply. */
 export const measure = num.pipe(z.number().nonnegative().max(1000));

@@ -143,6 +143,8 @@ export interface FactoryRecord {
   /** Paths below the API base URL of the business licence and the shop front; empty when missing. */
   license_pic?: string;
   face_pic?: string;
+  /** Why the operator refused the application; only in state 3. */
+  refuse_reason?: string;
 }
 
 /** The price of a rescue at a loading place. */

@@ -6,7 +6,7 @@ import { DEMO_CUSTOMER_PHONE, seedUsers } from '../server/db/seed/users';
 import { seedRescue } from '../server/db/seed/rescue';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
-import { fillField, inApp, phoneNearDemo } from './steps';
+import { fillField, inApp, phoneNearDemo, setRescuePlaces } from './steps';
 
 /** Screenshots go to this folder when it is set, for looking at the screens. */
 const SHOTS = process.env.E2E_SCREENSHOTS;
@@ -171,14 +171,7 @@ async function fillRescueForm(user: UserRow) {
   await inApp(page, "stack.navigateTo('/pages/rescue/rescue_form')");
   const form = screen(page, 'pages/rescue/rescue_form');
   await form.waitFor();
-  await expect.poll(() => inApp<string>(page, 'return stack.entries.at(-1).page.state.formData.load_coordinate')).not.toBe('');
-  await inApp(page, `
-    const page = stack.entries.at(-1).page;
-    page.state.formData.load_location = '重庆市渝中区解放碑';
-    page.state.formData.unload_location = '重庆市南岸区南坪';
-    page.state.formData.unload_coordinate = '106.58,29.58';
-    page.getDistance();
-  `);
+  await setRescuePlaces(page);
   await expect.poll(() => form.locator('.price-panel .fee').innerText()).toMatch(/^\s*[1-9]\d*\.\d\d\s*$/);
   for (const [label, value] of [['装车人姓名', '王小明'], ['卸车人姓名', '李四'], ['卸车人手机', '13800000009'], ['我的车辆', '白色轿车']]) {
     await fillField(form, label, value);

@@ -4,14 +4,12 @@ import { seedRescue } from '../server/db/seed/rescue';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { fillField, inApp, openRescueMapFromHome, phoneNearDemo } from './steps';
+import { fillField, fillRescuePeople, inApp, openRescueForm } from './steps';
 
 const SHOTS = process.env.E2E_SCREENSHOTS;
 async function shoot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/rescue_form-${name}.png` });
 }
-
-const FORM = 'pages/rescue/rescue_form';
 
 let stack: Stack;
 let certified: UserRow;
@@ -27,45 +25,14 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/**
- * Opens the form the customer's way. The test sets the chosen places through the form's state, as a choice
- * would, and asks for the distance.
- */
-async function openForm(user: UserRow, beforeHome?: (page: Page) => Promise<void>) {
-  const { context, page } = await phoneNearDemo(stack, user);
-  await page.goto(stack.baseUrl);
-  await beforeHome?.(page);
-  const map = await openRescueMapFromHome(page);
-  await map.getByRole('button', { name: '一键救援' }).click();
-  const form = screen(page, FORM);
-  await expect.poll(() => form.isVisible()).toBe(true);
-  // The loading place comes from the position; the browser names no address, so the test names it.
-  await expect.poll(() => inApp<string>(page, 'return stack.entries.at(-1).page.state.formData.load_coordinate')).not.toBe('');
-  await inApp(page, `
-    const page = stack.entries.at(-1).page;
-    page.state.formData.load_location = '重庆市渝中区解放碑';
-    page.state.formData.unload_location = '重庆市南岸区南坪';
-    page.state.formData.unload_coordinate = '106.58,29.58';
-    page.getDistance();
-  `);
-  return { context, page, form, map };
-}
-
-async function fillPeople(form: ReturnType<typeof screen>) {
-  await fillField(form, '装车人姓名', '王小明');
-  await fillField(form, '卸车人姓名', '李四');
-  await fillField(form, '卸车人手机', '13800000009');
-  await fillField(form, '我的车辆', '白色轿车');
-}
-
 const ordersOf = (user: UserRow) => stack.server.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).execute();
 
 describe('the rescue form', () => {
   it('lets a certified customer order a rescue paid on delivery at the price shown', async () => {
-    const { context, page, form, map } = await openForm(certified);
+    const { context, page, form, map } = await openRescueForm(stack, certified);
     const panel = form.locator('.price-panel');
     await expect.poll(() => panel.innerText()).toMatch(/预计金额：\s*\d+\.\d\d\s*元\s*距离：\s*[1-9]\d*\.\d\s*公里/);
-    await fillPeople(form);
+    await fillRescuePeople(form);
     const fee = async () => Number((await panel.locator('.fee').innerText()).trim());
     const withoutInsurance = await fee();
 
@@ -100,12 +67,12 @@ describe('the rescue form', () => {
 
   it('lets a certified driver order from "发单" as a customer, and tells him he cannot catch his own order', async () => {
     const driver = await insertUser(stack.server.db, { name: '赵师傅', user_type: 1, is_certification: 2, license_plate: '渝B22222' });
-    const { context, page, form } = await openForm(driver, async (phone) => {
+    const { context, page, form } = await openRescueForm(stack, driver, async (phone) => {
       const home = screen(phone, 'pages/index/index_driver');
       await expect.poll(() => home.isVisible()).toBe(true);
       await home.locator('.send-button').click();
     });
-    await fillPeople(form);
+    await fillRescuePeople(form);
     await fillField(form, '我的车辆', '黑色越野车');
     await expect.poll(() => form.locator('.price-panel .fee').innerText()).toMatch(/^\s*[1-9]\d*\.\d\d\s*$/);
     await form.getByRole('button', { name: '确认订单' }).click();
@@ -129,8 +96,8 @@ describe('the rescue form', () => {
   });
 
   it('sends an uncertified customer choosing "到付" to certification and creates no order', async () => {
-    const { context, page, form } = await openForm(uncertified);
-    await fillPeople(form);
+    const { context, page, form } = await openRescueForm(stack, uncertified);
+    await fillRescuePeople(form);
     await form.getByRole('button', { name: '确认订单' }).click();
     const dialog = page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.innerText()).toContain('实名认证后，方可选择到付？');

@@ -67,6 +67,45 @@ export const countPlays = () => {
 
 export const ringPlays = (page: Page) => page.evaluate(() => (window as unknown as { ringPlays: number }).ringPlays);
 
+/**
+ * Customer home → "救援" → "一键救援": the rescue form (`beforeHome` leads there from another first screen).
+ * The test sets the chosen places through the form's state, as a choice would, and asks for the distance.
+ */
+export async function openRescueForm(stack: Stack, user: UserRow, beforeHome?: (page: Page) => Promise<void>) {
+  const { context, page } = await phoneNearDemo(stack, user);
+  await page.goto(stack.baseUrl);
+  await beforeHome?.(page);
+  const map = await openRescueMapFromHome(page);
+  await map.getByRole('button', { name: '一键救援' }).click();
+  const form = screen(page, 'pages/rescue/rescue_form');
+  await expect.poll(() => form.isVisible()).toBe(true);
+  await setRescuePlaces(page);
+  return { context, page, form, map };
+}
+
+/**
+ * Names both places of the open rescue form, as choosing them would, and asks for the distance. The loading
+ * place comes from the position; the browser names no address, so the test names it.
+ */
+export async function setRescuePlaces(page: Page): Promise<void> {
+  await expect.poll(() => inApp<string>(page, 'return stack.entries.at(-1).page.state.formData.load_coordinate')).not.toBe('');
+  await inApp(page, `
+    const page = stack.entries.at(-1).page;
+    page.state.formData.load_location = '重庆市渝中区解放碑';
+    page.state.formData.unload_location = '重庆市南岸区南坪';
+    page.state.formData.unload_coordinate = '106.58,29.58';
+    page.getDistance();
+  `);
+}
+
+/** The people and the car of the rescue form. */
+export async function fillRescuePeople(form: ReturnType<typeof screen>) {
+  await fillField(form, '装车人姓名', '王小明');
+  await fillField(form, '卸车人姓名', '李四');
+  await fillField(form, '卸车人手机', '13800000009');
+  await fillField(form, '我的车辆', '白色轿车');
+}
+
 export const visibleDialog = (page: Page) => page.locator('.van-dialog:visible');
 export const visibleToast = (page: Page) => page.locator('.van-toast:visible');
 

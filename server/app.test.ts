@@ -12,10 +12,10 @@ describe('the one error answer', () => {
     await server.close();
   });
 
-  const expectErrorWord = (response: { body: string; statusCode: number; headers: Record<string, unknown> }) => {
+  const expectErrorWord = (response: { body: string; statusCode: number; headers: Record<string, unknown> }, statuses = [400, 404]) => {
     expect(response.body).toBe('"error"');
     expect(response.headers['content-type']).toMatch(/^application\/json/);
-    expect([200, 400, 404]).toContain(response.statusCode);
+    expect(statuses).toContain(response.statusCode);
   };
 
   interface BadRequest { method?: 'GET' | 'POST'; url: string; payload?: string; type?: string }
@@ -32,7 +32,19 @@ describe('the one error answer', () => {
     expectErrorWord(response);
   });
 
-  it('answers "error" when the handler fails, and logs the failure without the session token', async () => {
+  it('logs refusals and bad requests at info level, not as failures', async () => {
+    const from = logLines.length;
+    const other = await insertUser(server.db);
+    const cookie = await signIn(server.app, (await insertUser(server.db)).id);
+    expect(await post(server.app, '/regUser/getMyInfo', { userId: other.id }, cookie)).toBe('error');
+    expect(await post(server.app, '/regUser/getMyInfo', { userId: other.id })).toBe('error');
+    expect(await post(server.app, '/home/getVersion', { isIos: 'maybe' })).toBe('error');
+    const records = logLines.slice(from).map((l) => JSON.parse(l) as { level: number; msg: string });
+    expect(records.filter((r) => ['refused', 'bad fields'].includes(r.msg)).map((r) => r.level)).toEqual([30, 30, 30]);
+    expect(records.filter((r) => r.level >= 40)).toEqual([]);
+  });
+
+  it('answers "error" with 500 when the handler fails, and logs the failure without the session token', async () => {
     const user = await insertUser(server.db);
     const cookie = await signIn(server.app, user.id);
     await sql`drop table sessions`.execute(server.db);
@@ -40,7 +52,7 @@ describe('the one error answer', () => {
       method: 'POST', url: '/regUser/getMyInfo', payload: `userId=${user.id}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
     });
-    expectErrorWord(response);
+    expectErrorWord(response, [500]);
     const failures = logLines.map((l) => JSON.parse(l)).filter((r) => r.msg === 'request failed');
     expect(failures).toHaveLength(1);
     expect(failures[0]).toMatchObject({ level: 50, url: '/regUser/getMyInfo', err: { message: expect.stringMatching(/sessions/) } });

@@ -6,9 +6,10 @@ import multipart from '@fastify/multipart';
 import { isShellOrigin, SESSION_TOKEN_HEADER } from '../contract/nativeShell';
 import type { Db } from './db/schema';
 import { defaultProviders, type Providers } from './providers';
-import type { Settings } from './settings';
+import type { Settings, TrustProxy } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
+import { registerSecurityHeaders } from './securityHeaders';
 import { storageFor } from './files/storageFor';
 import { clientAppRoutes } from './routes/clientApp';
 import { homeRoutes } from './routes/home';
@@ -30,6 +31,8 @@ import { payRoutes } from './routes/pay';
 import { withdrawRoutes } from './routes/withdraw';
 import { nearbyRoutes } from './routes/nearby';
 import { driverFavRoutes } from './routes/driverFav';
+import { teamRoutes } from './routes/team';
+import { factoryRoutes } from './routes/factory';
 import { smallOrderRoutes } from './routes/smallOrder';
 import { consignmentRoutes } from './routes/consignment';
 import { pathesRoutes } from './routes/pathes';
@@ -39,7 +42,16 @@ export type RouteModule = (app: FastifyInstance) => void;
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
-  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes];
+  certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
+  teamRoutes, factoryRoutes];
+
+/**
+ * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only
+ * when the server is reachable through its proxies alone; the proxies' addresses are the stricter form.
+ */
+function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
 
 export interface AppOptions {
   settings: Settings;
@@ -54,7 +66,7 @@ export interface AppOptions {
 export async function buildApp({ settings, db, providers, logger, routeModules = allRouteModules }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // Form bodies are small; uploads have their own cap below.
     bodyLimit: 1024 * 1024,
     // A slow or endless request is cut off: all of it within the request time-out, no silence past the idle one.
@@ -71,6 +83,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   app.decorate('services', services);
   app.addHook('onClose', () => services.storage.close());
 
+  await registerSecurityHeaders(app, settings);
   // The app inside its Android and iOS shells runs on an origin of its own; those origins and no other may
   // call with credentials, and read the session token a sign-in hands them.
   await app.register(cors, {
@@ -98,6 +111,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
       request.log.info({ url: request.url, code: error.code }, 'bad request');
     } else {
       request.log.error({ err: error, url: request.url }, 'request failed');
+      return sendError(reply, 500);
     }
     return sendError(reply);
   });

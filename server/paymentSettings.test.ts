@@ -30,6 +30,7 @@ describe('payment settings', () => {
     [{ PAYMENT_PROVIDER: 'live' }, /PUBLIC_URL.*WEIXIN_APP_ID/],
     [{ FACTORY_ANNUAL_FEE: '200.001' }, /FACTORY_ANNUAL_FEE/],
     [{ RECHARGE_MAX: '0' }, /RECHARGE_MAX/],
+    [{ RECHARGE_MAX: '100000.01' }, /RECHARGE_MAX/],
     [{ PLATFORM_COMMISSION_PERCENT: '101' }, /PLATFORM_COMMISSION_PERCENT/],
     [{ ...liveEnv, WEIXIN_API_V3_KEY: 'short' }, /WEIXIN_API_V3_KEY/],
     // A production start must not hand out payments that move no money, unless told so and keyed.

@@ -1,10 +1,11 @@
 import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import { MONEY_MAX_YUAN } from '../contract/money';
 
 const optionalText = z.string().trim().transform((v) => v || undefined).optional();
-/** Yuan with at most two decimals, above zero. */
+/** Yuan with at most two decimals, above zero and within what any money field may carry. */
 const yuanAmount = (fallback: string) => z.string().trim().regex(/^\d+(\.\d{1,2})?$/).default(fallback)
-  .transform(Number).pipe(z.number().positive());
+  .transform(Number).pipe(z.number().positive().max(MONEY_MAX_YUAN));
 
 /**
  * An RSA key as the providers' consoles hand it out: PEM (line breaks may be written as "\n") or the bare

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import { readPaymentSettings, type PaymentSettings } from './paymentSettings';
@@ -7,6 +8,38 @@ const optionalText = z
   .trim()
   .transform((v) => v || undefined)
   .optional();
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a CIDR range or one of the named ranges the proxy check knows. */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+/**
+ * Which proxies to believe about the client's address: none, the nearest N hops, or the proxies' own addresses.
+ * Believing every hop would take the left-most X-Forwarded-For entry, which any client can write.
+ */
+const trustProxy = z.string().trim().default('false').transform((value, ctx): TrustProxy => {
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((e) => e.trim()).filter(Boolean);
+  const bad = entries.filter((e) => !isProxyAddress(e));
+  if (value === 'true' || bad.length > 0 || entries.length === 0) {
+    ctx.addIssue({
+      code: 'custom',
+      message: value === 'true'
+        ? 'true would believe any forged X-Forwarded-For; give the number of proxy hops or the proxies\' addresses'
+        : `not a number of hops or a list of proxy addresses: ${bad.join(', ') || value}`,
+    });
+    return z.NEVER;
+  }
+  return entries;
+});
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -31,7 +64,7 @@ const schema = z.object({
   S3_ACCESS_KEY_ID: optionalText,
   S3_SECRET_ACCESS_KEY: optionalText,
   S3_KEY_PREFIX: z.string().trim().regex(/^([A-Za-z0-9_-]+\/)*$/, 'folder names each ending in "/"').default(''),
-  TRUST_PROXY: z.enum(['true', 'false']).default('false').transform((v) => v === 'true'),
+  TRUST_PROXY: trustProxy,
   DEMO_DATA: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   ROUTE_PROVIDER: z.enum(['estimate', 'osrm']).default('estimate'),
@@ -59,6 +92,9 @@ const schema = z.object({
     message: 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together', path: ['S3_SECRET_ACCESS_KEY'],
   });
 
+/** false: no proxy; a number: that many proxy hops in front; a list: the proxies' addresses or ranges. */
+export type TrustProxy = false | number | string[];
+
 export interface Settings {
   port: number;
   host: string;
@@ -85,8 +121,8 @@ export interface Settings {
   maxConnections: number;
   /** Where stored pictures live: the data directory, or an S3-compatible bucket that every server shares. */
   storage: StorageSettings;
-  /** Behind a reverse proxy: believe its X-Forwarded-* headers (client address, https). */
-  trustProxy: boolean;
+  /** Behind a reverse proxy: whose X-Forwarded-* headers (client address, https) to believe. */
+  trustProxy: TrustProxy;
   logLevel: string;
   /** Seed a new database with the demo data and keep the demo drivers on the map; off in production. */
   demoData: boolean;

@@ -1,3 +1,4 @@
+import type { AccountDeletionRefusal } from '../../contract/answers';
 import type { UserRecord } from '../../contract/records';
 import type { App } from './app';
 import { NOT_LOGIN } from './globalData';
@@ -74,9 +75,18 @@ export function logout(app: App): void {
   }
 }
 
+/** Why the server keeps the account for now, in the user's words. */
+const DELETION_REFUSALS: Readonly<Record<AccountDeletionRefusal, string>> = {
+  order_in_progress: '您还有未完成的订单，请在订单完成或取消后再注销',
+  withdrawal_pending: '您还有审核中的提现，请在提现处理后再注销',
+};
+
 export function deleteAccount(app: App): void {
   app.request('/regUser/deleteAccount', { id: app.globalData.userId }, ({ data }) => {
     if (data === 'success') logout(app);
-    else void app.platform.ui.showModal({ content: '操作失败，请联系系客服', showCancel: false });
+    else {
+      const refusal = typeof data === 'string' && Object.hasOwn(DELETION_REFUSALS, data) ? DELETION_REFUSALS[data as AccountDeletionRefusal] : undefined;
+      void app.platform.ui.showModal({ content: refusal ?? '操作失败，请联系系客服', showCancel: false });
+    }
   });
 }

@@ -13,11 +13,12 @@ export interface NavEntry {
 
 export const HOME_URL = '/pages/index/index';
 export const ORDER_LIST_URL = '/pages/order/order';
+export const MINE_URL = '/pages/mine/mine';
 
 export const navList: NavEntry[] = [
   { url: HOME_URL, icon: 'wap-home-o', aIcon: 'wap-home', text: '首页', isCustom: false },
   { url: ORDER_LIST_URL, icon: 'icon-icon-test', aIcon: 'icon-icon-test', text: '订单中心', isCustom: true },
-  { url: '/pages/mine/mine', icon: 'user-o', aIcon: 'user', text: '我的', isCustom: false },
+  { url: MINE_URL, icon: 'user-o', aIcon: 'user', text: '我的', isCustom: false },
 ];
 
 /** The bottom bar of the top-level screens. The bar created last is the one sign-out uses. */

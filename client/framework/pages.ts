@@ -7,7 +7,6 @@ import { CustomerHomePage } from '../pages/index/index_user';
 import { MessagePage } from '../pages/message/message';
 import { MoneyPage } from '../pages/mine/money';
 import { RulePage } from '../pages/mine/rule';
-import { PlaceholderPage } from '../pages/placeholder/placeholder';
 import { RescueFormPage } from '../pages/rescue/rescue_form';
 import { RescuePage } from '../pages/rescue/rescue';
 import { MinePage } from '../pages/mine/mine';
@@ -25,17 +24,18 @@ import { LoginPage } from '../pages/mine/login';
 import { SettingPage } from '../pages/mine/setting';
 import { CertificationPage } from '../pages/mine/certification';
 import { OrderDetailPage } from '../pages/order/detail';
+import { DriverPage } from '../pages/mine/driver';
+import { TeamPage } from '../pages/mine/team';
+import { JoinTeamPage } from '../pages/mine/join_team';
+import { TeamMemberPage } from '../pages/mine/team_member';
+import { ChooseMemberPage } from '../pages/index/choose_member';
+import { FactoryRegPage } from '../pages/mine/factory_reg';
 import { SmallFormPage } from '../pages/forwarding/small';
 import { LargePricePage } from '../pages/forwarding/large';
 import { PathListPage } from '../pages/forwarding/pathes';
 import { PathFormPage } from '../pages/forwarding/path_form';
 
 const lazy = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
-const placeholderView = lazy(() => import('../pages/placeholder/placeholder.vue'));
-
-function placeholder(path: string, title: string, extra: Partial<PageDefinition> = {}): PageDefinition {
-  return { path, title, page: PlaceholderPage, view: placeholderView, ...extra };
-}
 
 function page(path: string, title: string, pageClass: PageClass, view: Component, extra: Partial<PageDefinition> = {}): PageDefinition {
   return { path, title, page: pageClass, view, ...extra };
@@ -69,16 +69,16 @@ export const pageTable: PageDefinition[] = [
   page('pages/order/load_detail', '装卸车详情', LoadDetailPage, lazy(() => import('../pages/order/load_detail.vue'))),
   page('pages/car/car_mall', '汽车商城', CarMallPage, lazy(() => import('../pages/car/car_mall.vue')), { reachBottomDistance: 20 }),
   page('pages/mine/login', '登录', LoginPage, lazy(() => import('../pages/mine/login.vue'))),
-  placeholder('pages/mine/driver', '收藏司机'),
+  page('pages/mine/driver', '收藏司机', DriverPage, lazy(() => import('../pages/mine/driver.vue'))),
   page('pages/forwarding/large', '大板发运', LargePricePage, lazy(() => import('../pages/forwarding/large.vue'))),
-  placeholder('pages/mine/team', '创建公司'),
-  placeholder('pages/mine/join_team', '加入公司'),
-  placeholder('pages/mine/team_member', '公司成员'),
-  placeholder('pages/index/choose_member', '公司成员'),
+  page('pages/mine/team', '创建公司', TeamPage, lazy(() => import('../pages/mine/team.vue'))),
+  page('pages/mine/join_team', '加入公司', JoinTeamPage, lazy(() => import('../pages/mine/join_team.vue'))),
+  page('pages/mine/team_member', '公司成员', TeamMemberPage, lazy(() => import('../pages/mine/team_member.vue'))),
+  page('pages/index/choose_member', '公司成员', ChooseMemberPage, lazy(() => import('../pages/index/choose_member.vue'))),
   page('pages/mine/money', '余额', MoneyPage, lazy(() => import('../pages/mine/money.vue'))),
   page('pages/mine/certification', '实名认证', CertificationPage, lazy(() => import('../pages/mine/certification.vue'))),
   page('pages/index/show_web', '', ShowWebPage, lazy(() => import('../pages/index/show_web.vue'))),
   page('pages/mine/rule', '法律条款与平台规则', RulePage, lazy(() => import('../pages/mine/rule.vue'))),
   // Sets only its empty title, so it keeps the default bar colour.
-  placeholder('pages/mine/factory_reg', '', { navigationBarColor: '#F8F8F8' }),
+  page('pages/mine/factory_reg', '', FactoryRegPage, lazy(() => import('../pages/mine/factory_reg.vue')), { navigationBarColor: '#F8F8F8' }),
 ];

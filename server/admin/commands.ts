@@ -5,6 +5,9 @@ import {
 import { approveWithdrawalCommand, checkLedger, listWithdrawals, refuseWithdrawalCommand } from './withdrawals';
 import { listUsers } from './users';
 import { approveCertification, listPendingCertifications, refuseCertification } from './certifications';
+import { approveCompanyCommand, listPendingCompanies, refuseCompanyCommand } from './companies';
+import { approveShopCommand, listPendingShops, refuseShopCommand } from './repairShops';
+import { cancelOrderCommand, listStuckOrders, releaseOrderCommand } from './orders';
 
 /** Every operator command by name; a new command adds its module and one entry. */
 export const commands: Record<string, AdminCommand> = {
@@ -16,6 +19,15 @@ export const commands: Record<string, AdminCommand> = {
   'approve-withdrawal': approveWithdrawalCommand,
   'refuse-withdrawal': refuseWithdrawalCommand,
   'ledger-check': checkLedger,
+  companies: listPendingCompanies,
+  'approve-company': approveCompanyCommand,
+  'refuse-company': refuseCompanyCommand,
+  factories: listPendingShops,
+  'approve-factory': approveShopCommand,
+  'refuse-factory': refuseShopCommand,
+  'stuck-orders': listStuckOrders,
+  'release-order': releaseOrderCommand,
+  'cancel-order': cancelOrderCommand,
   'small-prices': listSmallPrices,
   'set-small-price': setSmallPrice,
   'route-prices': listRoutePricesCommand,

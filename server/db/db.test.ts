@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from './migrate';
+import { openSqlite } from './open';
 import { isNewDatabase, seedDemoData } from './seed';
 import { DEMO_POINT, keepDemoDriversOnline } from './seed/users';
 import { insertUser, makeTestServer, testDialects, type TestServer } from '../testing';
@@ -79,5 +84,19 @@ describe.each(testDialects)('the database on %s', (dialect) => {
     await server.db.insertInto('order_images').values({ order_id: created.id, load_5: '/upload/order/a.jpg', updated_at: at }).execute();
     const images = await server.db.selectFrom('order_images').selectAll().where('order_id', '=', created.id).executeTakeFirstOrThrow();
     expect(images).toMatchObject({ load_0: '', load_5: '/upload/order/a.jpg', unload_2: '' });
+  });
+});
+
+describe('the SQLite file', () => {
+  it('is opened so that a committed write survives a power cut (synchronous FULL)', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-sync-'));
+    const db = openSqlite(path.join(dir, 'rovanta.sqlite'));
+    try {
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+      expect(rows[0]?.synchronous).toBe(2);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -15,6 +15,8 @@ export function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const connection = new SQLite(file);
   connection.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) may lose the last commits on a power cut; an acknowledged payment must survive one.
+  connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
   return withDialect(new SqliteDialect({ database: connection }));

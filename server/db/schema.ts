@@ -7,11 +7,12 @@ import type { PaymentTables } from './tables/payments';
 import type { AccountTables } from './tables/accounts';
 import type { FactoryTables } from './tables/factories';
 import type { DriverFavouriteTables } from './tables/driverFavourites';
+import type { CompanyTables } from './tables/companies';
 import type { ConsignmentTables } from './tables/consignment';
 import type { NoticeTables } from './tables/notices';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
-  FactoryTables, DriverFavouriteTables, ConsignmentTables, NoticeTables {}
+  FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, NoticeTables {}
 
 export type Db = Kysely<Database>;

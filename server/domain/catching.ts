@@ -3,6 +3,7 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import { isPostgres } from '../db/portable';
+import { mayDispatchTo } from './dispatch';
 import { openToDrivers } from './payments';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
@@ -19,7 +20,7 @@ export function isDriver(user: UserRow): boolean {
 }
 
 /** A LIKE pattern that finds the text anywhere, with the pattern's own wildcards taken literally. */
-function containing(text: string): string {
+export function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
@@ -66,10 +67,12 @@ export function isKeptForAnother(order: Pick<OrderRow, 'order_type' | 'small_dri
  * Gives the waiting order to the driver. The order changes hands in one conditional update, so of many
  * drivers at once exactly one wins and the others hear "catched". The driver's row is locked first on
  * PostgreSQL so that two catches of the same driver cannot both pass the check for an order in progress
- * (SQLite runs one writer at a time anyway).
+ * (SQLite runs one writer at a time anyway). A company owner who dispatches (`dispatcherId`) may give it
+ * only to himself or an accepted member of his approved company, checked in the same transaction.
  */
-export async function catchOrder(db: Db, orderId: number, driverId: number, now: Date): Promise<CatchAnswer> {
+export async function catchOrder(db: Db, orderId: number, driverId: number, now: Date, dispatcherId?: number): Promise<CatchAnswer> {
   return db.transaction().execute(async (trx) => {
+    if (dispatcherId !== undefined && !(await mayDispatchTo(trx, dispatcherId, driverId))) return 'error';
     let driverQuery = trx.selectFrom('users').selectAll().where('id', '=', driverId).where('deleted_at', 'is', null);
     if (isPostgres(db as Kysely<unknown>)) driverQuery = driverQuery.forUpdate();
     const driver = await driverQuery.executeTakeFirst();
@@ -92,7 +95,10 @@ export async function catchOrder(db: Db, orderId: number, driverId: number, now:
 
     const caught = await trx
       .updateTable('orders')
-      .set({ status: ORDER_STATUS.inProgress, driver_id: driverId, updated_at: now.toISOString() })
+      .set({
+        status: ORDER_STATUS.inProgress, driver_id: driverId, updated_at: now.toISOString(),
+        dispatched_by: dispatcherId !== undefined && dispatcherId !== driverId ? dispatcherId : null,
+      })
       .where('id', '=', orderId)
       .where('status', '=', ORDER_STATUS.waiting)
       .where('driver_id', 'is', null)

@@ -1,3 +1,4 @@
+import type { FavDriverRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import { isDriver } from './catching';
 
@@ -14,4 +15,22 @@ export async function saveFavouriteDriver(
     .onConflict((c) => c.columns(['user_id', 'driver_id']).doNothing())
     .executeTakeFirst();
   return Number(saved.numInsertedOrUpdatedRows ?? 0) > 0 ? 'success' : 'already_added';
+}
+
+/** The customer's favourites, newest first, with each driver's present name, nickname and phone. */
+export async function favouriteDrivers(db: Db, userId: number): Promise<FavDriverRecord[]> {
+  return db.selectFrom('driver_favourites')
+    .innerJoin('users', 'users.id', 'driver_favourites.driver_id')
+    .select(['driver_favourites.id', 'driver_favourites.driver_id', 'users.name', 'users.nick_name', 'users.phone'])
+    .where('driver_favourites.user_id', '=', userId)
+    .where('users.deleted_at', 'is', null)
+    .orderBy('driver_favourites.id', 'desc')
+    .execute();
+}
+
+/** Deletes one of the customer's own favourites; false for another's or a missing one. */
+export async function deleteFavouriteDriver(db: Db, userId: number, favouriteId: number): Promise<boolean> {
+  const deleted = await db.deleteFrom('driver_favourites')
+    .where('id', '=', favouriteId).where('user_id', '=', userId).executeTakeFirst();
+  return Number(deleted.numDeletedRows) === 1;
 }

@@ -151,13 +151,14 @@ export function nearbyDriverRecord(driver: PositionedUser): NearbyDriverRecord {
   };
 }
 
-/** Approved partner shops in the circle, nearest first, as the rescue map shows them. */
-export async function findNearbyShops(db: Db, circle: Circle, limit: number): Promise<FactoryRecord[]> {
+/** Approved partner shops with their fee paid past `now`, in the circle, nearest first, as the rescue map shows them. */
+export async function findNearbyShops(db: Db, circle: Circle, limit: number, now: Date): Promise<FactoryRecord[]> {
   const box = boundingBox(circle);
   const rows = await db
     .selectFrom('factories')
     .select(['name', 'phone', 'address', 'latitude', 'longitude', 'face_pic'])
     .where('status', '=', FACTORY_STATUS.approved)
+    .where('paid_until', '>', now.toISOString())
     .where(sql<number>`floor(latitude * 50)`, 'in', box.bands)
     .where('longitude', '>=', box.west)
     .where('longitude', '<=', box.east)

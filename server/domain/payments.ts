@@ -9,6 +9,7 @@ import type { ArrivedPayment } from '../providers/payments/provider';
 import { postEntry, postOrThrow } from './ledger';
 import type { PaymentFollowUp } from './paymentFollowUp';
 import { paidCentsOfOrder, settleCompletedOrder } from './orderSettlement';
+import { creditShopFee } from './repairShops';
 
 /** Whether money arrived for the order (a pay-now order that is still unpaid is not). */
 export async function isOrderPaid(db: Db, orderId: number): Promise<boolean> {
@@ -59,8 +60,13 @@ export async function refundOnCancel(trx: Db, order: Pick<OrderRow, 'id' | 'stat
   if (order.status !== ORDER_STATUS.waiting || order.driver_id !== null) {
     throw new Error(`order ${order.id} is under way and cannot be refunded`);
   }
+  return refundPaidPayments(trx, order.id, now);
+}
+
+/** Everything paid for the order goes back the way it came, once, in the caller's transaction; gives back the cents. */
+export async function refundPaidPayments(trx: Db, orderId: number, now: Date): Promise<number> {
   const paid = await trx.selectFrom('payments').selectAll()
-    .where('order_id', '=', order.id).where('status', '=', 'paid').execute();
+    .where('order_id', '=', orderId).where('status', '=', 'paid').execute();
   let refunded = 0;
   for (const payment of paid) {
     if (await returnPaidMoney(trx, payment, now)) refunded += payment.amount_cents;
@@ -151,7 +157,7 @@ async function applyArrivedMoney(trx: Db, payment: PaymentRow, now: Date): Promi
       }, now);
       return true;
     case 'factory_fee':
-      return true;
+      return creditShopFee(trx, payment.user_id, now);
     case 'new_order': {
       if (payment.order_id === null) return false;
       const order = await trx.selectFrom('orders').select(['status']).where('id', '=', payment.order_id).executeTakeFirst();

@@ -1,4 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { SmsProvider } from '../providers/sms';
 
@@ -32,8 +34,9 @@ export function newCode(): string {
 }
 
 /**
- * Sends a new code to the phone unless a limit stands against it: one send per phone per minute, and a
- * daily cap per phone and per client address. Only the code's salted hash is stored.
+ * Sends a new code to the phone unless a limit stands against it: one send per phone and client address per
+ * minute, a daily cap per phone and client address, and a daily cap per client address. A stranger who knows the
+ * number thus uses up only his own allowance, never the owner's. Only the code's salted hash is stored.
  */
 export async function sendCode(
   db: Db,
@@ -43,12 +46,16 @@ export async function sendCode(
   const { phone, clientAddress, now, limits } = request;
   const code = newCode();
   const refusal = await db.transaction().execute(async (trx): Promise<SendRefusal | null> => {
+    // Every count below is of the address's own sends: one send per address at a time keeps parallel
+    // requests from all passing the same count (SQLite has one writer anyway).
+    if (isPostgres(db as Kysely<unknown>)) await sql`select pg_advisory_xact_lock(hashtext(${clientAddress}))`.execute(trx);
     await trx.deleteFrom('sms_codes').where('sent_at', '<', new Date(now.getTime() - DAY_MS).toISOString()).execute();
     const dayStart = new Date(now.getTime() - DAY_MS).toISOString();
     const forPhone = await trx
       .selectFrom('sms_codes')
       .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.max('sent_at').as('last')])
       .where('phone', '=', phone)
+      .where('client_address', '=', clientAddress)
       .where('sent_at', '>=', dayStart)
       .executeTakeFirstOrThrow();
     if (forPhone.last && now.getTime() - Date.parse(forPhone.last) < RESEND_INTERVAL_MS) return 'too_soon';
@@ -85,14 +92,17 @@ export async function sendCode(
 }
 
 /**
- * Checks a typed code against the newest code sent to the phone. A try is taken before the comparison,
- * so that no number of parallel guesses gets more than MAX_TRIES looks; a right code is used up.
+ * Checks a typed code against the newest code sent to the phone at the asking client address, so that wrong
+ * guesses from elsewhere use up no try of the owner's code. A try is taken before the comparison, so that no
+ * number of parallel guesses gets more than MAX_TRIES looks; a right code is used up.
  */
-export async function checkCode(db: Db, phone: string, typed: string, now: Date): Promise<boolean> {
+export async function checkCode(db: Db, request: { phone: string; clientAddress: string; typed: string; now: Date }): Promise<boolean> {
+  const { phone, clientAddress, typed, now } = request;
   const latest = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_salt', 'code_hash'])
     .where('phone', '=', phone)
+    .where('client_address', '=', clientAddress)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_TYPE } from '../../contract/codes';
+import type { FavDriverRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
 import { driverFavRoutes } from './driverFav';
@@ -50,5 +51,52 @@ describe.each(testDialects)('/driverFav/save on %s', (dialect) => {
     expect(await save(driver.id, {}, '')).toBe('error');
     expect(await favourites()).toHaveLength(before);
     expect(await server.db.selectFrom('driver_favourites').selectAll().where('user_id', '=', someoneElse.id).execute()).toEqual([]);
+  });
+});
+
+describe.each(testDialects)('the favourite list on %s', (dialect) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await makeTestServer({ dialect, routeModules: [driverFavRoutes] });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  async function customerWithFavourites(...drivers: UserRow[]) {
+    const customer = await insertUser(server.db, { user_type: USER_TYPE.customer });
+    const cookie = await signIn(server.app, customer.id);
+    for (const d of drivers) {
+      expect(await post(server.app, '/driverFav/save', { user_id: customer.id, driver_id: d.id, driver_name: '', driver_phone: '139****5678' }, cookie))
+        .toBe('success');
+    }
+    const list = async (as = cookie) => await post(server.app, '/driverFav/getUserFavDriverList', { userId: customer.id }, as) as FavDriverRecord[];
+    return { customer, cookie, list };
+  }
+
+  it('lists the own favourites newest first with each driver\'s present name, nickname and phone', async () => {
+    const first = await insertUser(server.db, { user_type: USER_TYPE.driver, name: '张伟', nick_name: '老张' });
+    const second = await insertUser(server.db, { user_type: USER_TYPE.driver, name: '', nick_name: '小李' });
+    const { list } = await customerWithFavourites(first, second);
+    await server.db.updateTable('users').set({ nick_name: '张师傅' }).where('id', '=', first.id).execute();
+    expect((await list()).map(({ driver_id, name, nick_name, phone }) => ({ driver_id, name, nick_name, phone }))).toEqual([
+      { driver_id: second.id, name: '', nick_name: '小李', phone: second.phone },
+      { driver_id: first.id, name: '张伟', nick_name: '张师傅', phone: first.phone },
+    ]);
+  });
+
+  it('deletes only the own entries, and refuses another\'s list', async () => {
+    const driver = await insertUser(server.db, { user_type: USER_TYPE.driver });
+    const mine = await customerWithFavourites(driver);
+    const theirs = await customerWithFavourites(driver);
+    const [entry] = await theirs.list();
+    expect(await post(server.app, '/driverFav/delete', { id: entry.id }, mine.cookie)).toBe('error');
+    expect(await post(server.app, '/driverFav/delete', { id: entry.id })).toBe('error');
+    expect(await theirs.list()).toHaveLength(1);
+    expect(await post(server.app, '/driverFav/getUserFavDriverList', { userId: theirs.customer.id }, mine.cookie)).toBe('error');
+    expect(await post(server.app, '/driverFav/delete', { id: entry.id }, theirs.cookie)).toBe('success');
+    expect(await theirs.list()).toEqual([]);
+    expect(await post(server.app, '/driverFav/delete', { id: entry.id }, theirs.cookie)).toBe('error');
   });
 });

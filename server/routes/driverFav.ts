@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { saveFavouriteDriver } from '../domain/driverFavourites';
+import { deleteFavouriteDriver, favouriteDrivers, saveFavouriteDriver } from '../domain/driverFavourites';
 import { route } from './route';
 
 export function driverFavRoutes(app: FastifyInstance): void {
@@ -7,5 +7,15 @@ export function driverFavRoutes(app: FastifyInstance): void {
   route(app, '/driverFav/save', async ({ user_id, driver_id }, ctx) => {
     await ctx.requireSelf(user_id);
     return saveFavouriteDriver(ctx.db, user_id, driver_id, ctx.now());
+  });
+
+  route(app, '/driverFav/getUserFavDriverList', async ({ userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return favouriteDrivers(ctx.db, userId);
+  });
+
+  route(app, '/driverFav/delete', async ({ id }, ctx) => {
+    const user = await ctx.user();
+    return (await deleteFavouriteDriver(ctx.db, user.id, id)) ? 'success' : 'error';
   });
 }

@@ -20,8 +20,9 @@ export function driverOrderRoutes(app: FastifyInstance): void {
     };
   });
 
-  // Until companies exist nobody may catch for another driver, so the driver named is always the caller.
-  route(app, '/order/catchOrder', async ({ id, driverId }, ctx) => {
+  // A driver catches for himself; a company owner may also pass the order to a member of his company.
+  route(app, '/order/catchOrder', async ({ id, driverId, isTeamAssign }, ctx) => {
+    if (isTeamAssign) return catchOrder(ctx.db, id, driverId, ctx.now(), (await ctx.user()).id);
     await ctx.requireSelf(driverId);
     return catchOrder(ctx.db, id, driverId, ctx.now());
   });

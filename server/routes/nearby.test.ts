@@ -139,7 +139,8 @@ describe.each(testDialects)('nearby drivers and shops on %s', (dialect) => {
       const owner = await insertUser(server.db);
       await server.db.insertInto('factories').values({
         user_id: owner.id, name, phone: '023-6000000', address: `${name}地址`, ...point, status,
-        face_pic: `/demo/${name}.png`, created_at: NOW.toISOString(), updated_at: NOW.toISOString(),
+        face_pic: `/demo/${name}.png`, paid_until: new Date(NOW.getTime() + 86_400_000).toISOString(),
+        created_at: NOW.toISOString(), updated_at: NOW.toISOString(),
       }).execute();
     };
     await shop('远厂', eastOf(at, SHOP_SEARCH.radiusKm - 1), FACTORY_STATUS.approved);

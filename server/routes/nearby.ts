@@ -20,6 +20,6 @@ export function nearbyRoutes(app: FastifyInstance): void {
 
   route(app, '/factory/getNearByFactory', async ({ longitude, latitude }, ctx) => {
     await ctx.user();
-    return { list: await findNearbyShops(ctx.db, { latitude, longitude, radiusKm: SHOP_SEARCH.radiusKm }, SHOP_SEARCH.limit) };
+    return { list: await findNearbyShops(ctx.db, { latitude, longitude, radiusKm: SHOP_SEARCH.radiusKm }, SHOP_SEARCH.limit, ctx.now()) };
   });
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PagePath } from '../../contract/api';
 import type { Settings } from '../settings';
 
-const templateFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
+export const templateFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 export const readTemplate = (file: string) => readFileSync(path.join(templateFolder, file), 'utf8');
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSandboxAlipayOrder } from '../../contract/sandboxPayment';
-import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
+import { FACTORY_STATUS, ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../db/seed/rescue';
 import { balanceCents, ledgerTotalCents, postEntry } from '../domain/ledger';
@@ -144,6 +144,11 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
 
   describe('the repair-shop fee', () => {
     it('is the server\'s fee of 200 and nothing else', async () => {
+      await server.db.insertInto('factories').values({
+        user_id: customer.id, name: '诚信汽修', phone: '023-63905678', address: '重庆', longitude: 106.5, latitude: 29.5,
+        status: FACTORY_STATUS.inReview, license_pic: '/x.png', face_pic: '/y.png', created_at: '2025-01-01T00:00:00.000Z',
+        updated_at: '2025-01-01T00:00:00.000Z',
+      }).execute();
       expect(await post(server.app, '/pay/payFactoryMoneyWeixin', { total_money: 100, user_id: customer.id, isMP: 0 }, cookie)).toBe('error');
       const answer = await post(server.app, '/pay/payFactoryMoneyWeixin', { total_money: 200, user_id: customer.id, isMP: 0 }, cookie);
       if (answer === 'error') throw new Error('refused');

@@ -12,6 +12,7 @@ import {
   payFromBalance, recordPendingPayment, type PaymentDraft,
 } from '../domain/payments';
 import { noticeNearbyDrivers, noticePaidOrder } from '../domain/orderNotices';
+import { hasSentApplication } from '../domain/repairShops';
 import { newOrderNo } from '../domain/orderPlacement';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { createSmallOrder, priceSmallOrder } from '../domain/smallOrders';
@@ -162,7 +163,8 @@ export function payRoutes(app: FastifyInstance): void {
     const allowed = purpose === 'recharge'
       ? amountCents > 0 && amountCents <= settings.payments.rechargeMaxCents
       : amountCents === settings.payments.factoryFeeCents;
-    if (!allowed) return null;
+    // A fee pays for a sent application; without one there is nothing to pay for.
+    if (!allowed || (purpose === 'factory_fee' && !(await hasSentApplication(ctx.db, input.user_id)))) return null;
     const draft: PaymentDraft = { paymentNo: newOrderNo(ctx.now(), purpose === 'recharge' ? 'C' : 'F'), userId: input.user_id, purpose, amountCents };
     await recordPendingPayment(ctx.db, channel, draft, ctx.now());
     return draft;

@@ -63,6 +63,13 @@ describe.each(testDialects)('SMS and one-click sign-in on %s', (dialect) => {
     ...(address && { remoteAddress: address }),
   }).then((r) => JSON.parse(r.body) as unknown);
   const verify = (code: string, number = phone) => postRaw(server.app, '/regUser/verifyLogin', { phone: number, verify: code });
+  const verifyFrom = (address: string, code: string) => server.app.inject({
+    method: 'POST',
+    url: '/regUser/verifyLogin',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ phone, verify: code }).toString(),
+    remoteAddress: address,
+  }).then((r) => JSON.parse(r.body) as unknown);
 
   describe('/regUser/sendVerifyCode', () => {
     it('sends a six-digit code and answers success without it; only a salted hash is stored', async () => {
@@ -176,6 +183,28 @@ describe.each(testDialects)('SMS and one-click sign-in on %s', (dialect) => {
       expect((await verify(lastCode())).answer).toMatchObject({ phone });
     });
 
+    it('keeps a stranger who knows the number from locking its owner out, and holds the caps against the stranger', async () => {
+      const stranger = '203.0.113.66';
+      const owner = '198.51.100.20';
+      const sends = [];
+      for (let i = 0; i < 4; i++) {
+        sends.push(await send(phone, stranger));
+        later(61_000);
+      }
+      expect(sends.map((a) => (a as { success: number }).success)).toEqual([1, 1, 1, 0]);
+      const strangersCode = lastCode();
+      const wrong = Array.from({ length: 20 }, (_, i) => String((Number(strangersCode) + 1 + i) % 1_000_000).padStart(6, '0'));
+      // Wrong guesses in parallel with the owner's own send and sign-in.
+      const guesses = Promise.all(wrong.map((g) => verifyFrom(stranger, g)));
+      expect(await send(phone, owner)).toEqual({ code: 0, success: 1 });
+      const ownersCode = lastCode();
+      await guesses;
+      expect(await verifyFrom(stranger, ownersCode)).toBe('error');
+      expect(await verifyFrom(owner, ownersCode)).toMatchObject({ phone });
+      // The stranger's code has had its five looks.
+      expect(await verifyFrom(stranger, strangersCode)).toBe('error');
+    });
+
     it('refuses without any code sent', async () => {
       expect((await verify('123456')).answer).toBe('error');
     });
@@ -256,5 +285,59 @@ describe('the console SMS provider', () => {
     expect(provider.lastCodeTo('13800000001')).toBe('333333');
     expect(provider.lastCodeTo('13900000000')).toBeUndefined();
     expect(lines).toHaveLength(3);
+  });
+});
+
+describe.each([
+  ['one proxy hop', '1'],
+  ['the proxy\'s own address', '10.0.0.5'],
+])('the per-address SMS cap behind a proxy trusted by %s', (_case, trustProxy) => {
+  let server: TestServer;
+  let counter = 0;
+  beforeAll(async () => {
+    server = await makeTestServer({ env: { TRUST_PROXY: trustProxy, SMS_DAILY_PER_ADDRESS: '5' }, providers: { sms: { sendCode: async () => {} } } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const sendVia = (forwardedFor: string, remoteAddress = '10.0.0.5') => {
+    counter += 1;
+    return server.app.inject({
+      method: 'POST',
+      url: '/regUser/sendVerifyCode',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: new URLSearchParams({ phone: `1580000${String(counter).padStart(4, '0')}` }).toString(),
+      remoteAddress,
+    }).then((r) => (JSON.parse(r.body) as { success: number }).success);
+  };
+
+  it('counts the client the proxy saw, whatever the client wrote in front of it, and every client apart', async () => {
+    const forged = Array.from({ length: 60 }, (_, i) => sendVia(`192.0.2.${i}, 203.0.113.${i % 7}, 198.51.100.1`));
+    expect((await Promise.all(forged)).filter((s) => s === 1)).toHaveLength(5);
+    expect(await sendVia('198.51.100.2')).toBe(1);
+    expect(await sendVia('198.51.100.3')).toBe(1);
+  });
+});
+
+describe('the per-address SMS cap with the proxy named by address', () => {
+  it('believes no forwarded address from a client that is not the proxy', async () => {
+    const server = await makeTestServer({ env: { TRUST_PROXY: '10.0.0.5', SMS_DAILY_PER_ADDRESS: '2' }, providers: { sms: { sendCode: async () => {} } } });
+    try {
+      const answers = [];
+      for (let i = 0; i < 4; i++) {
+        const response = await server.app.inject({
+          method: 'POST',
+          url: '/regUser/sendVerifyCode',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `198.51.100.${i}` },
+          payload: new URLSearchParams({ phone: `1590000000${i}` }).toString(),
+          remoteAddress: '203.0.113.50',
+        });
+        answers.push((JSON.parse(response.body) as { success: number }).success);
+      }
+      expect(answers).toEqual([1, 1, 0, 0]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
+import { ORDER_STATUS } from '../../contract/codes';
+import { insertOrder } from '../domain/orderFixture';
 import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
 
 describe.each(testDialects)('regUser routes on %s', (dialect) => {
@@ -50,27 +52,53 @@ describe.each(testDialects)('regUser routes on %s', (dialect) => {
   });
 
   describe('/regUser/getUser', () => {
-    it('shows a signed-in user only the public fields of the other party', async () => {
-      const answer = await post(server.app, '/regUser/getUser', { userId: driver.id }, customerCookie);
-      expect(answer).toEqual({
-        id: driver.id, name: '张伟', nick_name: '', phone: driver.phone, avatar_url: '', license_plate: '渝A12345',
-        small_truck_type: '斜板', small_truck_plate: '蓝牌', small_truck_weight: '三吨',
-        user_longitude: 106.55, user_latitude: 29.62, is_certification: 2,
-      });
-      const body = JSON.stringify(answer);
-      for (const secret of ['balance', 'id_card', '500103198001011111', 'token', 'hash', 'credits']) {
-        expect(body).not.toContain(secret);
-      }
+    const lookUp = (userId: number, cookie?: string) => post(server.app, '/regUser/getUser', { userId }, cookie);
+    const walkIds = async (cookie?: string) => {
+      const { max } = await server.db.selectFrom('users').select((eb) => eb.fn.max('id').as('max')).executeTakeFirstOrThrow();
+      const ids = Array.from({ length: Number(max) + 5 }, (_, i) => i + 1);
+      const answers = await Promise.all(ids.map((id) => lookUp(id, cookie)));
+      return answers.filter((a) => a !== '');
+    };
+
+    it('tells a stranger nothing and a signed-in user with no order in common nothing, walking every id at once', async () => {
+      await insertOrder(server.db, { user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress });
+      const answers = await walkIds();
+      expect(answers.length).toBeGreaterThan(0);
+      expect(new Set(answers)).toEqual(new Set(['error']));
+      const other = await insertUser(server.db, { user_type: 1 });
+      expect(await walkIds(await signIn(server.app, other.id))).toEqual([]);
     });
 
-    it('refuses without a session', async () => {
-      expect(await post(server.app, '/regUser/getUser', { userId: driver.id })).toBe('error');
+    it.each([
+      ['waiting', ORDER_STATUS.waiting, 'masked', false],
+      ['cancelled', ORDER_STATUS.cancelled, 'masked', false],
+      ['in progress', ORDER_STATUS.inProgress, 'full', true],
+      ['awaiting payment', ORDER_STATUS.awaitingPayment, 'full', false],
+      ['completed', ORDER_STATUS.completed, 'full', false],
+    ] as const)('shows the two parties of a %s order (status %i) each other, phone %s', async (_case, status, phone, withPosition) => {
+      await server.db.updateTable('users').set({ user_longitude: 106.5, user_latitude: 29.5 }).where('id', '=', customer.id).execute();
+      await insertOrder(server.db, { user_id: customer.id, driver_id: status === ORDER_STATUS.waiting ? null : driver.id, small_driver_id: driver.id, status });
+      const driverCookie = await signIn(server.app, driver.id);
+      const seenDriver = await lookUp(driver.id, customerCookie);
+      const shownPhone = (u: UserRow) => (phone === 'full' ? u.phone : `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}`);
+      expect(seenDriver).toEqual({
+        id: driver.id, name: '张伟', nick_name: '', phone: shownPhone(driver), avatar_url: '', license_plate: '渝A12345',
+        small_truck_type: '斜板', small_truck_plate: '蓝牌', small_truck_weight: '三吨',
+        user_longitude: withPosition ? 106.55 : null, user_latitude: withPosition ? 29.62 : null, is_certification: 2,
+      });
+      const body = JSON.stringify(seenDriver);
+      for (const secret of ['balance', 'id_card', '500103198001011111', 'token', 'hash', 'credits']) expect(body).not.toContain(secret);
+      // The customer, as the driver of the order sees him; an expected driver alone has no reason to.
+      const seenCustomer = await lookUp(customer.id, driverCookie);
+      if (status === ORDER_STATUS.waiting) expect(seenCustomer).toBe('');
+      else expect(seenCustomer).toMatchObject({ id: customer.id, phone: shownPhone(customer), user_latitude: withPosition ? 29.5 : null });
     });
 
     it('answers the empty answer for an unknown or deleted user', async () => {
-      expect(await post(server.app, '/regUser/getUser', { userId: 999999 }, customerCookie)).toBe('');
+      await insertOrder(server.db, { user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress });
+      expect(await lookUp(999999, customerCookie)).toBe('');
       await server.db.updateTable('users').set({ deleted_at: new Date().toISOString() }).where('id', '=', driver.id).execute();
-      expect(await post(server.app, '/regUser/getUser', { userId: driver.id }, customerCookie)).toBe('');
+      expect(await lookUp(driver.id, customerCookie)).toBe('');
     });
   });
 

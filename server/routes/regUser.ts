@@ -3,10 +3,12 @@ import type { SmsSendResult } from '../../contract/answers';
 import { USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { UserRow, UserUpdate } from '../db/tables/users';
-import { removeCertificationPictures } from '../domain/certification';
+import { deleteAccount } from '../domain/accountDeletion';
+import { companyOf } from '../domain/companies';
 import { keepPushCid } from '../domain/pushDevices';
 import { checkCode, sendCode } from '../domain/smsCodes';
-import { ownUserRecord, publicUserRecord } from '../domain/users';
+import { userForViewer } from '../domain/userLookup';
+import { ownUserRecord } from '../domain/users';
 import { phoneVerifierFor } from '../providers/phoneVerification';
 import { smsProviderFor } from '../providers/sms';
 import { route, type RouteContext } from './route';
@@ -49,7 +51,7 @@ export function regUserRoutes(app: FastifyInstance): void {
   });
 
   route(app, '/regUser/verifyLogin', async ({ phone, verify, pushCid }, ctx) => {
-    if (!(await checkCode(ctx.db, phone, verify, ctx.now()))) return 'error';
+    if (!(await checkCode(ctx.db, { phone, clientAddress: ctx.request.ip, typed: verify, now: ctx.now() }))) return 'error';
     return signInWithPhone(ctx, phone, pushCid);
   });
 
@@ -76,39 +78,22 @@ export function regUserRoutes(app: FastifyInstance): void {
   });
 
   route(app, '/regUser/deleteAccount', async ({ id }, ctx) => {
-    const user = await ctx.requireSelf(id);
-    const pictures = await ctx.db.transaction().execute(async (trx) => {
-      // The row stays for the orders that name it; the identity data goes, and the number is free again.
-      await trx
-        .updateTable('users')
-        .set({
-          deleted_at: ctx.now().toISOString(),
-          name: '', id_card: '', driver_start: null, driver_end: null, is_certification: 0, avatar_url: '',
-        })
-        .where('id', '=', id)
-        .execute();
-      await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
-      return [...(await removeCertificationPictures(trx, id)), user.avatar_url];
-    });
-    for (const stored of pictures) await removeStoredImage(ctx.storage, stored).catch(() => undefined);
+    await ctx.requireSelf(id);
+    const deletion = await deleteAccount(ctx.db, id, ctx.now());
+    if ('refused' in deletion) return deletion.refused;
+    for (const stored of deletion.removedPictures) await removeStoredImage(ctx.storage, stored).catch(() => undefined);
     await ctx.signOut();
     return 'success';
   });
 
   route(app, '/regUser/getMyInfo', async ({ userId }, ctx) => {
     const user = await ctx.requireSelf(userId);
-    return { userData: ownUserRecord(user), teamData: '' };
+    return { userData: ownUserRecord(user), teamData: await companyOf(ctx.db, userId) };
   });
 
   route(app, '/regUser/getUser', async ({ userId }, ctx) => {
-    await ctx.user();
-    const other = await ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    return other ? publicUserRecord(other) : '';
+    const viewer = await ctx.user();
+    return (await userForViewer(ctx.db, viewer.id, userId)) ?? '';
   });
 
   route(app, '/regUser/updateUserLocation', async ({ id, user_longitude, user_latitude }, ctx) => {

@@ -10,9 +10,14 @@ export function sendError(reply: FastifyReply, status = 400): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send('"error"');
 }
 
+/** PostgreSQL cannot store a NUL character in a text, and no field of the app carries one. */
+function holdsNul(fields: object): boolean {
+  return Object.values(fields).some((value) => typeof value === 'string' && value.includes('\u0000'));
+}
+
 /**
  * Serves a contract path: parses the form with the path's schema ("error" when it does not fit),
- * runs the handler and answers its value as JSON. Anything the handler throws becomes "error".
+ * runs the handler and answers its value as JSON. Anything the handler throws is the app's one error answer.
  */
 export function route<P extends ApiPath>(
   app: FastifyInstance,
@@ -22,8 +27,8 @@ export function route<P extends ApiPath>(
   const schema = api[path].req;
   app.post(path, async (request, reply) => {
     const parsed = schema.safeParse(request.body ?? {});
-    if (!parsed.success) {
-      request.log.info({ path, fields: parsed.error.issues.map((i) => i.path.join('.')) }, 'bad fields');
+    if (!parsed.success || holdsNul(parsed.data)) {
+      request.log.info({ path, fields: parsed.success ? ['NUL'] : parsed.error.issues.map((i) => i.path.join('.')) }, 'bad fields');
       return sendError(reply);
     }
     const answer = await handler(parsed.data as ApiParsed<P>, createContext(request, reply));

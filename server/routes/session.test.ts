@@ -45,7 +45,7 @@ describe('the session cookie', () => {
 
   it.each([
     ['the public address is https', { PUBLIC_URL: 'https://api.example.com' }, {}],
-    ['a trusted proxy says the request came over https', { TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https' }],
+    ['a trusted proxy says the request came over https', { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }],
   ])('is Secure when %s', async (_case, env, headers) => {
     server = await makeTestServer({ env, routeModules: [sessionRoutes] });
     const user = await insertUser(server.db);

@@ -93,6 +93,17 @@ describe('the car-kind and capacity rules', () => {
     expect(page.validate()).toBe(true);
   });
 
+  it.each([
+    ['12.345', '请输入正确的金额'],
+    ['100000.01', '金额不能超过100000元'],
+  ])('refuses the expected fee %s with its message', async (fee, message) => {
+    const { page } = await openForm();
+    fillRequired(page.state.formData);
+    page.state.formData.small_fee = fee;
+    expect(page.validate()).toBe(false);
+    expect(page.state.errors).toEqual({ small_fee: message });
+  });
+
   it('"八吨" leaves only "黄牌"; "五吨" chooses "蓝牌" again', async () => {
     const { page } = await openForm();
     page.onTruckWeightChange('八吨');

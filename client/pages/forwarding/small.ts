@@ -7,6 +7,7 @@ import { STORAGE } from '../../app/storageKeys';
 import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState } from '../../components/orderForm/orderFormPage';
 import { listOf } from '../../framework/pagedList';
 import { smallOrderPayment, type PayingScreen } from '../../payments';
+import { moneyInputError } from '../../records/moneyInput';
 import { blankFieldErrors, isBlank, PICK, TYPE } from '../../records/places';
 import { choosePlateColour, onWeightChange, type VehicleChoice } from '../../records/vehicle';
 
@@ -34,7 +35,6 @@ export interface SmallFormState extends OrderFormState<SmallForm> {
 
 export const CAR_TYPE_LIST: readonly string[] = CAR_TYPES;
 const MOTORHOME = '房车';
-const MONEY_TEXT = /^\d+(\.\d{1,2})?$/;
 const POSITIVE = /^(?=.*[1-9])\d+(\.\d+)?$/;
 const PATH_LIST_PAGE = '/pages/forwarding/pathes';
 /** What a saved route carries that belongs to the route alone, not to an order. */
@@ -235,7 +235,8 @@ export class SmallFormPage extends OrderFormPage<SmallForm, SmallFormState> impl
         if (!errors[size] && !POSITIVE.test(String(form[size]).trim())) errors[size] = '请输入正确的数值';
       }
     }
-    if (!isBlank(form.small_fee) && !MONEY_TEXT.test(form.small_fee.trim())) errors.small_fee = '请输入正确的金额';
+    const feeProblem = isBlank(form.small_fee) ? undefined : moneyInputError(form.small_fee);
+    if (feeProblem) errors.small_fee = feeProblem;
     this.state.errors = errors;
     return Object.keys(errors).length === 0;
   }

@@ -178,10 +178,12 @@ describe('the account actions', () => {
   });
 
   it.each([
-    ['confirmed and accepted', true, 'success', true],
-    ['confirmed and refused', true, 'error', false],
-    ['cancelled', false, 'success', false],
-  ])('deletion %s signs out: %s', async (_case, confirm, answer, signedOut) => {
+    ['confirmed and accepted', true, 'success', true, undefined],
+    ['confirmed and refused', true, 'error', false, '操作失败，请联系系客服'],
+    ['refused for an order not done', true, 'order_in_progress', false, '您还有未完成的订单，请在订单完成或取消后再注销'],
+    ['refused for a withdrawal in review', true, 'withdrawal_pending', false, '您还有审核中的提现，请在提现处理后再注销'],
+    ['cancelled', false, 'success', false, undefined],
+  ])('deletion %s signs out: %s', async (_case, confirm, answer, signedOut, message) => {
     const { page, fake, app } = openSetting();
     fake.respond('/regUser/deleteAccount', { json: answer });
     fake.answerModal({ confirm });
@@ -190,6 +192,6 @@ describe('the account actions', () => {
     expect(fake.modals[0]).toMatchObject({ title: '确认注销', content: '注销后您的帐号信息、钱包余额、身份信息等都将被清空且无法恢复。' });
     expect(fake.requests('/regUser/deleteAccount').map((r) => r.fields)).toEqual(confirm ? [{ id: '7' }] : []);
     expect(app.globalData.userId).toBe(signedOut ? -1 : 7);
-    if (confirm && !signedOut) expect(fake.lastModal()).toMatchObject({ content: '操作失败，请联系系客服', showCancel: false });
+    if (message) expect(fake.lastModal()).toMatchObject({ content: message, showCancel: false });
   });
 });

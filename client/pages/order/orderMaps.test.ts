@@ -4,9 +4,16 @@ import type { App } from '../../app/app';
 import { createTestApp, signInLocally } from '../../framework/testing';
 import { PageStack } from '../../framework/pageStack';
 import { PathMapPage } from './path_map';
-import { PlaceholderPage } from '../placeholder/placeholder';
+import { Page } from '../../framework/page';
 import { DRIVER_LOOKUP_MS, SmallMapPage } from './small_map';
 import { routePoints } from './orderMap';
+
+/** The screen under the map; it does nothing of its own. */
+class BelowPage extends Page<Record<string, never>> {
+  constructor(app: App) {
+    super(app, {});
+  }
+}
 
 const ROUTE = JSON.stringify([{ longitude: '106.5', latitude: '29.6' }, { longitude: '106.6', latitude: '29.5' }]);
 
@@ -123,7 +130,7 @@ describe('the small-board map', () => {
     test.app.globalData.currentOrder = { ...makeOrder({ status: 1, driver_id: 9 }) };
     test.fake.respond('/regUser/getUser', { json: driver });
     const stack = new PageStack(test.app as App, [
-      { path: 'pages/order/order', title: '', page: PlaceholderPage, view: {} },
+      { path: 'pages/order/order', title: '', page: BelowPage, view: {} },
       { path: 'pages/order/small_map', title: '', page: SmallMapPage, view: {} },
     ]);
     test.app.attachNavigator(stack);

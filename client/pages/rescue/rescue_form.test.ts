@@ -211,6 +211,19 @@ describe('confirming', () => {
     expect(fake.requests('/order/createRescueOrder')).toEqual([]);
   });
 
+  it.each([
+    ['12.345', '请输入正确的金额'],
+    ['100000.01', '金额不能超过100000元'],
+  ])('refuses the service fee %s with its message and sends nothing', async (plusFee, message) => {
+    const { page, fake } = await openForm();
+    fillRequired(page.state.formData);
+    page.onHavePlusFeeChange(1);
+    page.onPlusFeeChange(plusFee);
+    await page.onOrderClick();
+    expect(page.state.errors).toEqual({ plus_fee: message });
+    expect(fake.requests('/order/createRescueOrder')).toEqual([]);
+  });
+
   it('creates a certified customer\'s order on delivery without photos, stores the form and goes back to the map', async () => {
     const { page, fake, nav } = await openForm();
     fillRequired(page.state.formData);

@@ -7,6 +7,7 @@ import { STORAGE } from '../../app/storageKeys';
 import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState } from '../../components/orderForm/orderFormPage';
 import { rescueOrderPayment, type PayingScreen } from '../../payments';
 import type { LocationFix, PickedImage } from '../../platform/types';
+import { moneyInputError } from '../../records/moneyInput';
 import { blankFieldErrors, isBlank, PICK, TYPE } from '../../records/places';
 
 /** The order as the form fills it in; sent to the server without `havePlusFee`. */
@@ -34,7 +35,6 @@ export const HAVE_PLUS_FEE_CHOICES: Choice<0 | 1>[] = [{ label: '否', value: 0 
 export { PAY_MODE_CHOICES } from '../../components/orderForm/orderFormPage';
 
 const PHOTO_PATH_PREFIX = '/public/uploads/rescue/';
-const MONEY_TEXT = /^\d+(\.\d{1,2})?$/;
 
 /** The required fields in screen order, with the message of each. */
 const REQUIRED: Array<[FormField, string]> = [
@@ -222,7 +222,10 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
     const errors = blankFieldErrors(form, REQUIRED);
     if (sameCode(form.havePlusFee, 1)) {
       if (isBlank(form.plus_fee)) errors.plus_fee = TYPE;
-      else if (!MONEY_TEXT.test(String(form.plus_fee).trim())) errors.plus_fee = '请输入正确的金额';
+      else {
+        const problem = moneyInputError(String(form.plus_fee));
+        if (problem) errors.plus_fee = problem;
+      }
     }
     this.state.errors = errors;
     return Object.keys(errors).length === 0;

@@ -2,6 +2,7 @@ import { FACTORY_STATUS } from '../../../contract/codes';
 import type { Db } from '../schema';
 import { DEMO_PICTURE_PREFIX } from './catalogue';
 import { DEMO_POINT } from './users';
+import { extendedPaidUntil } from '../../domain/repairShops';
 
 /** The shop-front pictures, drawn by scripts/make-shop-pictures.ts. */
 export const SHOP_FRONT_STYLES = ['blue', 'red', 'green'] as const;
@@ -45,6 +46,7 @@ export async function seedPartnerShops(db: Db, now: Date): Promise<void> {
       longitude: round6(DEMO_POINT.longitude + shop.east / kmPerDegreeLng),
       status: shop.status,
       face_pic: `${DEMO_PICTURE_PREFIX}/${shopFrontFile(shop.style)}`,
+      paid_until: extendedPaidUntil(null, now),
       created_at: at,
       updated_at: at,
     }).execute();

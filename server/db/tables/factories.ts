@@ -19,6 +19,10 @@ export interface FactoriesTable {
   /** Paths below the API base URL; "" while missing. */
   license_pic: Defaulted<string>;
   face_pic: Defaulted<string>;
+  /** The end of the paid partnership (ISO time); null before the first fee. */
+  paid_until: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Why the operator refused it; "" otherwise. */
+  refuse_reason: Defaulted<string>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }

@@ -15,6 +15,8 @@ export interface OrdersTable {
   order_time: Timestamp;
   user_id: number;
   driver_id: number | null;
+  /** The company owner who passed the order to its driver; null when the driver caught it himself. */
+  dispatched_by: ColumnType<number | null, number | null | undefined, number | null>;
   small_driver_id: number | null;
   load_time: Timestamp | null;
   load_location: Defaulted<string>;

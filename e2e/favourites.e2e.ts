@@ -1,0 +1,71 @@
+// Favourite drivers: saved from the rescue map, listed in the personal centre, deleted down to the empty list.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoData } from '../server/db/seed';
+import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
+import { screen, startStack, type Stack } from './harness';
+import { openRescueMapFromHome, phoneNearDemo } from './steps';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+  await seedDemoData(stack.server.db, new Date());
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const visibleDialog = (page: Page) => page.locator('.van-dialog:visible');
+
+async function confirmDialog(page: Page, text: string): Promise<void> {
+  await expect.poll(() => visibleDialog(page).innerText()).toContain(text);
+  await visibleDialog(page).locator('.van-dialog__confirm').click();
+  await expect.poll(() => visibleDialog(page).count()).toBe(0);
+}
+
+describe('the favourite drivers', () => {
+  it('keeps two drivers saved from the map and deletes them one by one down to the empty list', async () => {
+    const customer = await stack.server.db.selectFrom('users').selectAll().where('phone', '=', DEMO_CUSTOMER_PHONE).executeTakeFirstOrThrow();
+    const { context, page } = await phoneNearDemo(stack, customer);
+    await page.goto(stack.baseUrl);
+    const map = await openRescueMapFromHome(page);
+    const trucks = map.locator('.leaflet-marker-icon[alt^="渝A"]');
+    await expect.poll(() => trucks.count(), { timeout: 15000 }).toBeGreaterThan(1);
+    const panel = map.locator('[data-test="driver-panel"]');
+    const saved: string[] = [];
+    for (const index of [0, 1]) {
+      await trucks.nth(index).click();
+      await expect.poll(() => panel.isVisible()).toBe(true);
+      saved.push((await panel.locator('.line.strong').innerText()).replace('司机：', ''));
+      await panel.locator('[data-test="fav"]').click();
+      await confirmDialog(page, '确认收藏该司机？');
+      await expect.poll(() => page.getByText('收藏成功，可在“收藏司机”中查看。').isVisible()).toBe(true);
+      await expect.poll(async () => (await stack.server.db.selectFrom('driver_favourites').select('id')
+        .where('user_id', '=', customer.id).execute()).length).toBe(index + 1);
+      await panel.locator('.close').click();
+    }
+
+    await page.locator('section.screen:visible .van-nav-bar__left').click();
+    await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
+    await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+    await screen(page, 'pages/mine/mine').getByText('收藏司机').click();
+    const list = screen(page, 'pages/mine/driver');
+    const cards = list.locator('.card');
+    await expect.poll(() => cards.count()).toBe(2);
+    expect((await cards.allInnerTexts()).map((text) => /姓名：(.*)/.exec(text)?.[1]?.trim()).sort()).toEqual([...saved].sort());
+    expect(await list.locator('.load-more').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/e2e-favourites.png' });
+
+    await cards.first().getByRole('button', { name: '删除' }).click();
+    await confirmDialog(page, '确认删除？');
+    await expect.poll(() => cards.count()).toBe(1);
+    await cards.first().getByRole('button', { name: '删除' }).click();
+    await confirmDialog(page, '确认删除？');
+    await expect.poll(() => cards.count()).toBe(0);
+    await expect.poll(() => list.locator('.load-more').innerText()).toBe('没有更多了');
+    await page.screenshot({ path: '/tmp/e2e-favourites-empty.png' });
+    await context.close();
+  });
+});

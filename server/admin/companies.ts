@@ -1,0 +1,47 @@
+import { approveCompany, pendingCompanies, refuseCompany } from '../domain/companies';
+import type { AdminCommand } from './command';
+
+function companyId(args: string[], usage: string): number {
+  const id = Number(args[0]);
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Error(`usage: ${usage}`);
+  return id;
+}
+
+export const listPendingCompanies: AdminCommand = {
+  usage: 'companies',
+  summary: 'list the companies under review with their licence',
+  async run(db) {
+    const pending = await pendingCompanies(db);
+    if (pending.length === 0) return ['no company under review'];
+    return pending.flatMap((c) => [
+      [String(c.id).padStart(5), c.team_name, c.team_address, `owner ${c.user_id}`, c.owner_phone, c.owner_name].join('\t'),
+      `        licence\t${c.team_image}`,
+    ]);
+  },
+};
+
+const APPROVE_USAGE = 'approve-company <id>';
+const REFUSE_USAGE = 'refuse-company <id> <reason>';
+
+export const approveCompanyCommand: AdminCommand = {
+  usage: APPROVE_USAGE,
+  summary: 'approve a company under review',
+  async run(db, args) {
+    const id = companyId(args, APPROVE_USAGE);
+    if (!(await approveCompany(db, id, new Date()))) throw new Error(`company ${id} is not under review`);
+    return [`company ${id}: approved`];
+  },
+};
+
+export const refuseCompanyCommand: AdminCommand = {
+  usage: REFUSE_USAGE,
+  summary: 'refuse a company under review; it is removed and its owner may found one anew',
+  async run(db, args) {
+    const id = companyId(args, REFUSE_USAGE);
+    const reason = args.slice(1).join(' ').trim();
+    if (!reason) throw new Error(`usage: ${REFUSE_USAGE}`);
+    const licence = await refuseCompany(db, id);
+    if (licence === null) throw new Error(`company ${id} is not under review`);
+    return [`company ${id}: refused (${reason}), removed; its licence stays at ${licence}`];
+  },
+};

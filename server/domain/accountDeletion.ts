@@ -1,0 +1,51 @@
+import type { Kysely } from 'kysely';
+import type { AccountDeletionRefusal } from '../../contract/answers';
+import { ORDER_STATUS, WITHDRAW_STATUS } from '../../contract/codes';
+import { isPostgres } from '../db/portable';
+import type { Db } from '../db/schema';
+import { removeCertificationPictures } from './certification';
+import { leaveCompanies } from './companies';
+
+/** A customer's order not yet done: waiting for a driver, under way, or waiting for its money. */
+const OPEN_FOR_CUSTOMER: number[] = [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment];
+/** A driver's order not yet done. */
+const OPEN_FOR_DRIVER: number[] = [ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment];
+
+export type AccountDeletion = { refused: AccountDeletionRefusal } | { removedPictures: string[] };
+
+/**
+ * Deletes the account unless someone still depends on it: an order not done on either side, or money held
+ * for a withdrawal. The user's row is locked first on PostgreSQL, so that a catch of an order at the same
+ * moment either comes first and refuses the deletion or finds the account gone (SQLite has one writer anyway).
+ * The row stays for the orders that name it; the identity data goes, and the number is free again.
+ */
+export async function deleteAccount(db: Db, userId: number, now: Date): Promise<AccountDeletion> {
+  return db.transaction().execute(async (trx): Promise<AccountDeletion> => {
+    let lock = trx.selectFrom('users').select(['id', 'avatar_url']).where('id', '=', userId).where('deleted_at', 'is', null);
+    if (isPostgres(db as Kysely<unknown>)) lock = lock.forUpdate();
+    const user = await lock.executeTakeFirst();
+    // Deleted a moment ago by a parallel call: done all the same.
+    if (!user) return { removedPictures: [] };
+    const openOrder = await trx.selectFrom('orders').select('id')
+      .where((eb) => eb.or([
+        eb.and([eb('user_id', '=', userId), eb('status', 'in', OPEN_FOR_CUSTOMER)]),
+        eb.and([eb('driver_id', '=', userId), eb('status', 'in', OPEN_FOR_DRIVER)]),
+      ]))
+      .executeTakeFirst();
+    if (openOrder) return { refused: 'order_in_progress' };
+    const heldWithdrawal = await trx.selectFrom('withdrawals').select('id')
+      .where('user_id', '=', userId).where('status', '=', WITHDRAW_STATUS.waiting).executeTakeFirst();
+    if (heldWithdrawal) return { refused: 'withdrawal_pending' };
+    await trx
+      .updateTable('users')
+      .set({ deleted_at: now.toISOString(), name: '', id_card: '', driver_start: null, driver_end: null, is_certification: 0, avatar_url: '' })
+      .where('id', '=', userId)
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    return {
+      removedPictures: [
+        ...(await removeCertificationPictures(trx, userId)), ...(await leaveCompanies(trx, userId)), user.avatar_url,
+      ].filter(Boolean),
+    };
+  });
+}

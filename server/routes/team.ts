@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  acceptMember, applyToCompany, companyOf, createCompany, dispatchChoices, editCompany, isCertifiedDriver, isLicenceOf, keepLicenceUpload,
+  membersOfOwner, quitCompany, removeMember, searchCompanies,
+} from '../domain/companies';
+import { Refused, route } from './route';
+import { servePictures } from './storedPictures';
+import { removeStoredImage, storeImage, upload, uploadFailure } from './upload';
+
+const word = (done: boolean) => (done ? 'success' : 'error');
+
+export function teamRoutes(app: FastifyInstance): void {
+  // The licence waits for the next save or edit; a newer upload replaces it. Only certified drivers found companies.
+  upload(app, '/team/uploadImage', async ({ image, fields: { userId } }, ctx) => {
+    const stored = await storeImage(ctx.storage, 'team', image);
+    const replaced = await keepLicenceUpload(ctx.db, userId, stored, ctx.now());
+    if (replaced) await removeStoredImage(ctx.storage, replaced).catch(() => undefined);
+    return 'success';
+  }, async (_fields, ctx) => (isCertifiedDriver(await ctx.user()) ? undefined : uploadFailure.failed));
+
+  // A licence is shown to the company's owner alone (the operator reads it on the server).
+  servePictures(app, 'team', async (viewer, storedPath, ctx) => isLicenceOf(ctx.db, viewer.id, storedPath));
+
+  route(app, '/team/save', async ({ user_id, team_name, team_address }, ctx) => {
+    await ctx.requireSelf(user_id);
+    return word(await createCompany(ctx.db, user_id, { team_name, team_address }, ctx.now()));
+  });
+
+  route(app, '/team/edit', async ({ id, user_id, team_name, team_address }, ctx) => {
+    await ctx.requireSelf(user_id);
+    const edited = await editCompany(ctx.db, user_id, id, { team_name, team_address }, ctx.now());
+    if (edited && edited.replaced) await removeStoredImage(ctx.storage, edited.replaced).catch(() => undefined);
+    return word(Boolean(edited));
+  });
+
+  route(app, '/team/getMyTeam', async ({ userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return companyOf(ctx.db, userId);
+  });
+
+  route(app, '/team/getTeamList', async ({ name }, ctx) => {
+    await ctx.user();
+    return { list: await searchCompanies(ctx.db, name) };
+  });
+
+  route(app, '/team/addTeamMember', async ({ userId, teamId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return word(await applyToCompany(ctx.db, userId, teamId, ctx.now()));
+  });
+
+  route(app, '/team/getMyTeamMember', async ({ userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    const members = await membersOfOwner(ctx.db, userId);
+    if (!members) throw new Refused('owns no company');
+    return members;
+  });
+
+  route(app, '/team/agreeTeamMember', async ({ id, userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return word(await acceptMember(ctx.db, userId, id));
+  });
+
+  route(app, '/team/deleteMyTeamMember', async ({ id, userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return word(await removeMember(ctx.db, userId, id));
+  });
+
+  route(app, '/team/quitTeam', async ({ userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return word(await quitCompany(ctx.db, userId));
+  });
+
+  route(app, '/team/getChooseMemberList', async ({ teamId }, ctx) => {
+    const owner = await ctx.user();
+    const choices = await dispatchChoices(ctx.db, owner.id, teamId);
+    if (!choices) throw new Refused('not the owner of this company');
+    return choices;
+  });
+}
