@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import {
   int, text, bool, money, filled, maybe, id, page, code, timeMs, metres, measure,
-  mobile, plate, longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt,
+  mobile, plate, longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt, STORED_INT_MAX,
 } from './fields';
 import { MONEY_MAX_YUAN } from './money';
 import { CAR_TYPES, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, WITHDRAW_TYPES } from './codes';
@@ -202,7 +202,7 @@ export const api = {
   })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error'>(),
   '/order/getRescueOrderByUserId': path(z.object({ userId: id })).answers<OrderRecord | Empty>(),
   /** The driver's notices of new orders near him after `afterId`, for a page in the background. */
-  '/order/getOrderNotices': path(z.object({ driverId: id, afterId: int.pipe(z.number().nonnegative()) })).answers<Listed<OrderNoticeRecord>>(),
+  '/order/getOrderNotices': path(z.object({ driverId: id, afterId: int.pipe(z.number().nonnegative().max(STORED_INT_MAX)) })).answers<Listed<OrderNoticeRecord>>(),
 
   // orderImage (the uploads are in uploads.ts)
   '/orderImage/getOrderImage': path(z.object({ orderId: id })).answers<OrderImageRecord | Empty>(),
