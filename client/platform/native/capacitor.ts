@@ -9,6 +9,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { NativePlugins } from './plugins';
 
 /** The shell's real plugins. */
@@ -25,5 +26,6 @@ export function capacitorPlugins(): NativePlugins {
     localNotifications: LocalNotifications,
     preferences: Preferences,
     pushNotifications: PushNotifications,
+    secureStorage: SecureStorage,
   };
 }

@@ -31,7 +31,7 @@ import { createPreferenceStorage } from './storage';
  * (dialogs, maps, the location chooser) drawn by the same web code as in the browser.
  */
 export async function createNativePlatform(plugins: NativePlugins, options: WebPlatformOptions = {}): Promise<Platform> {
-  const [storage, token] = await Promise.all([createPreferenceStorage(plugins.preferences), loadSessionToken(plugins.preferences)]);
+  const [storage, token] = await Promise.all([createPreferenceStorage(plugins.preferences), loadSessionToken(plugins.secureStorage)]);
   const openOutside = createOpenOutside(plugins);
   const osName = plugins.platformName;
   const system = {

@@ -8,6 +8,7 @@ import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 
 /** The parts of the shell's plugins the platform uses; tests hand in objects of their own. */
 export interface NativePlugins {
@@ -23,6 +24,8 @@ export interface NativePlugins {
   localNotifications: Pick<LocalNotificationsPlugin, 'schedule' | 'requestPermissions' | 'addListener'>;
   preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
   pushNotifications: Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'addListener' | 'createChannel'>;
+  /** The system's keychain (iOS) or keystore-sealed storage (Android), for the session token. */
+  secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
 }
 
 /** A plugin call the user turned down or left: each plugin words it its own way. */

@@ -33,6 +33,7 @@ const NEEDS = {
   keepAwake: {},
   localNotifications: { androidPermissions: ['android.permission.POST_NOTIFICATIONS'] },
   preferences: {},
+  secureStorage: {},
   pushNotifications: { androidPermissions: ['android.permission.POST_NOTIFICATIONS'], iosBackgroundModes: ['remote-notification'] },
 } satisfies Record<keyof NativePlugins, Needs>;
 

@@ -16,6 +16,7 @@ export function fakePlugins(platformName = 'android') {
       return { remove: async () => void (entry.removed = true) };
     });
   const stored = new Map<string, string>();
+  const secrets = new Map<string, string>();
   const plugins = {
     platformName,
     app: { addListener: listen('app'), exitApp: vi.fn(async () => undefined) },
@@ -47,6 +48,11 @@ export function fakePlugins(platformName = 'android') {
       remove: vi.fn(async ({ key }: { key: string }) => void stored.delete(key)),
       keys: vi.fn(async () => ({ keys: [...stored.keys()] })),
     },
+    secureStorage: {
+      getItem: vi.fn(async (key: string) => secrets.get(key) ?? null),
+      setItem: vi.fn(async (key: string, value: string) => void secrets.set(key, value)),
+      removeItem: vi.fn(async (key: string) => void secrets.delete(key)),
+    },
     pushNotifications: {
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
       register: vi.fn(async () => undefined),
@@ -59,6 +65,7 @@ export function fakePlugins(platformName = 'android') {
     /** The same objects under the plugins' own types. */
     typed: plugins as unknown as NativePlugins,
     stored,
+    secrets,
     emit(plugin: string, event: string, payload?: unknown): void {
       for (const entry of listeners) if (entry.plugin === plugin && entry.event === event && !entry.removed) entry.listener(payload as never);
     },
