@@ -189,27 +189,29 @@ describe('wake lock and permission tips', () => {
 });
 
 describe('push channel', () => {
-  it('keeps the device\'s push client id for the sign-in and tells the server at once when signed in', async () => {
+  it('keeps the device\'s push client id for the sign-in and tells the server at once when signed in, once per run', async () => {
     const signedOut = createTestApp();
     signedOut.fake.setNotifications({ pushCid: 'cid-1' });
-    signedOut.app.launch();
-    await signedOut.fake.flush();
+    await signedOut.app.registerPush();
     expect(signedOut.app.globalData.pushCid).toBe('cid-1');
     expect(signedOut.fake.requests('/regUser/updatePushCid')).toEqual([]);
 
     const signedIn = createTestApp();
     signInLocally(signedIn.app);
     signedIn.fake.setNotifications({ pushCid: 'cid-2' });
-    signedIn.app.launch();
-    await signedIn.fake.flush();
+    await signedIn.app.registerPush();
+    await signedIn.app.registerPush();
     expect(signedIn.fake.requests('/regUser/updatePushCid').map((r) => r.fields)).toEqual([{ pushCid: 'cid-2' }]);
+    expect(signedIn.fake.callsOf('notifications')).toHaveLength(1);
   });
 
-  it('sends nothing where the device has no push client id', async () => {
+  it('asks nobody at start, and sends nothing where the device has no push client id', async () => {
     const { app, fake } = createTestApp();
     signInLocally(app);
     app.launch();
     await fake.flush();
+    expect(fake.callsOf('notifications')).toEqual([]);
+    await app.registerPush();
     expect(fake.callsOf('notifications')).toEqual([{ kind: 'notifications', action: 'register' }]);
     expect(fake.requests('/regUser/updatePushCid')).toEqual([]);
   });

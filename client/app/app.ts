@@ -51,6 +51,7 @@ export class App {
   /** The path of the navigation bar's active entry; unset at launch. */
   currentPage: string | undefined;
   private navigatorRef: Navigator | null = null;
+  private pushAsked = false;
 
   constructor(
     readonly platform: Platform,
@@ -69,13 +70,12 @@ export class App {
   }
 
   /**
-   * Start-up: version check, wake lock, push channel, location timer. No step waits for another. The timer
+   * Start-up: version check, wake lock, notice taps, location timer. No step waits for another. The timer
    * reports only while the app is in front; coming back to the front reports at once.
    */
   launch(): void {
     void this.getVersion();
     void this.wakeLock();
-    void this.registerPush();
     this.connection.online = this.platform.network.isOnline();
     this.platform.network.onChange((online) => (this.connection.online = online));
     // A tapped notice of a new order opens the driver's home, whatever screen was on top.
@@ -145,8 +145,13 @@ export class App {
     return answer.confirm;
   }
 
-  /** The device's push client id: it goes with the next sign-in, and to the server at once when signed in. */
+  /**
+   * Asks for leave to notify, once per run, where notices matter (the driver's home), and keeps the device's
+   * push client id: it goes with the next sign-in, and to the server at once when signed in.
+   */
   async registerPush(): Promise<void> {
+    if (this.pushAsked) return;
+    this.pushAsked = true;
     const pushCid = await this.platform.notifications.register();
     if (!pushCid) return;
     this.globalData.pushCid = pushCid;

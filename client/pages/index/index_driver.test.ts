@@ -402,13 +402,15 @@ describe('notices of new orders near the driver', () => {
     expect(fake.notices).toHaveLength(2);
   });
 
-  it('are left to the push channel where the device has one', async () => {
+  it('are left to the push channel where the device has one, for which the home registers', async () => {
     const { app, fake } = setUp();
-    app.globalData.pushCid = 'cid-1';
+    fake.setNotifications({ pushCid: 'cid-1' });
     fake.setForeground(false);
     fake.respondOnce(NOTICES, { json: { list: [notice(1)] } });
     openPage(DriverHomePage, app);
     await fake.flush();
+    expect(app.globalData.pushCid).toBe('cid-1');
+    expect(fake.requests('/regUser/updatePushCid').map((r) => r.fields)).toEqual([{ pushCid: 'cid-1' }]);
     expect(fake.notices).toEqual([]);
   });
 });

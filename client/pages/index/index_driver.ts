@@ -107,6 +107,8 @@ export class DriverHomePage extends Page<DriverHomeState> {
   override onLoad(): void {
     this.restoreSearch();
     this.refresh();
+    // New orders reach the driver also when the app is not in front.
+    void this.app.registerPush();
     this.getOrderNotices();
     this.setInterval(() => {
       this.refresh();
