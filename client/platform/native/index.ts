@@ -50,14 +50,14 @@ export async function createNativePlatform(plugins: NativePlugins, options: WebP
       chooseLocation: createChooseLocation(options.map),
       openLocation(place) {
         const link = mapLinkOf(place, options.mapLinkTemplate, options.map ?? {}, osName);
-        if (link) openOutside(link);
+        if (link) openOutside.system(link);
       },
     },
     images: { chooseImage: createChooseImage(plugins.camera), previewImage },
     map: createMapService(options.map),
-    phone: { makePhoneCall: (phoneNumber) => openOutside('tel:' + encodeURIComponent(phoneNumber.trim())) },
+    phone: { makePhoneCall: (phoneNumber) => openOutside.system('tel:' + encodeURIComponent(phoneNumber.trim())) },
     audio: { create },
-    openURL: openOutside,
+    openURL: openOutside.page,
     payment: createNativePayment(plugins),
     // The carriers' one-click SDK is not linked into the shells; sign-in takes the SMS path.
     oneClick,

@@ -35,14 +35,16 @@ describe('native payment', () => {
 
 describe('opening outside the app', () => {
   it.each([
-    ['https://apps.apple.com/cn/app/id1', 'browser'],
-    ['tel:13800000000', 'system'],
-    ['geo:39.9,116.4?q=39.9,116.4', 'system'],
-    ['javascript:alert(1)', 'nowhere'],
-    ['not a url', 'nowhere'],
-  ])('%s opens in the %s', (url, where) => {
+    ['page', 'https://apps.apple.com/cn/app/id1', 'browser'],
+    ['page', 'tel:13800000000', 'system'],
+    ['system', 'https://maps.apple.com/?ll=39.9,116.4', 'system'],
+    ['system', 'geo:39.9,116.4?q=39.9,116.4', 'system'],
+    ['page', 'javascript:alert(1)', 'nowhere'],
+    ['system', 'data:text/html,x', 'nowhere'],
+    ['page', 'not a url', 'nowhere'],
+  ] as const)('as %s, %s opens in the %s', (how, url, where) => {
     const fake = fakePlugins();
-    createOpenOutside(fake.typed)(url);
+    createOpenOutside(fake.typed)[how](url);
     expect([fake.plugins.browser.open.mock.calls.length, fake.plugins.appLauncher.openUrl.mock.calls.length])
       .toEqual(where === 'browser' ? [1, 0] : where === 'system' ? [0, 1] : [0, 0]);
   });
