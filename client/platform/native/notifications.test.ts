@@ -35,6 +35,15 @@ describe('native notifications', () => {
     expect(silent.plugins.pushNotifications.createChannel).not.toHaveBeenCalled();
   });
 
+  it('keep the tap that started the app until the app listens', () => {
+    const fake = fakePlugins();
+    const notifications = createNativeNotifications(fake.typed);
+    fake.emit('pushNotifications', 'pushNotificationActionPerformed', { notification: { data: { page: 'driverHome' } } });
+    const opened: unknown[] = [];
+    notifications.onOpen((data) => opened.push(data));
+    expect(opened).toEqual([{ page: 'driverHome' }]);
+  });
+
   it('show a ringing notice only with leave, and a tap on either kind of notice runs the handler with its data', async () => {
     const fake = fakePlugins();
     const notifications = createNativeNotifications(fake.typed);

@@ -26,9 +26,12 @@ async function registerPush({ pushNotifications, platformName }: Plugins): Promi
 /** Push notices from the server and notices of the app's own, both opening the app where they point. */
 export function createNativeNotifications(plugins: Plugins): NotificationService {
   const handlers: Array<(data: Record<string, string>) => void> = [];
+  // A tap that started the app arrives before the app listens: it waits for the first handler.
+  const waiting: Array<Record<string, string>> = [];
   const open = (data: unknown) => {
     const fields = typeof data === 'object' && data !== null ? (data as Record<string, string>) : {};
-    handlers.forEach((handler) => handler(fields));
+    if (handlers.length === 0) waiting.push(fields);
+    else handlers.forEach((handler) => handler(fields));
   };
   void plugins.pushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => open(notification.data));
   void plugins.localNotifications.addListener('localNotificationActionPerformed', ({ notification }) => open(notification.extra));
@@ -54,6 +57,7 @@ export function createNativeNotifications(plugins: Plugins): NotificationService
     },
     onOpen(handler) {
       handlers.push(handler);
+      for (const data of waiting.splice(0)) handler(data);
     },
   };
 }
