@@ -13,6 +13,10 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
     iosScheme: 'capacitor',
   },
+  // Android 15 draws apps under the status and navigation bars; the page keeps clear of them.
+  android: { adjustMarginsForEdgeToEdge: 'auto' },
+  // The page pads itself with the safe-area insets (viewport-fit=cover).
+  ios: { contentInset: 'never' },
   plugins: {
     SplashScreen: { launchShowDuration: 1500, backgroundColor: '#ffffff', showSpinner: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
