@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createNativeNotifications, ORDER_CHANNEL } from './notifications';
+import { createNativeNotifications, noticeId, ORDER_CHANNEL } from './notifications';
 import { fakePlugins } from './testPlugins';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -54,6 +54,13 @@ describe('native notifications', () => {
     fake.emit('localNotifications', 'localNotificationActionPerformed', { notification: { extra: { orderNo: 'N1' } } });
     fake.emit('pushNotifications', 'pushNotificationActionPerformed', { notification: { data: { orderNo: 'N2' } } });
     expect(opened).toEqual([{ orderNo: 'N1' }, { orderNo: 'N2' }]);
+
+    // The same tag is the same notice; other tags are others.
+    await notifications.show({ title: '新订单', body: '又一次', tag: 'order-1', data: {} });
+    const ids = fake.plugins.localNotifications.schedule.mock.calls.map(([options]) => options.notifications[0].id);
+    expect(ids[0]).toBe(ids[1]);
+    expect(new Set(['order-1', 'order-2', 'N202501010800'].map(noticeId)).size).toBe(3);
+    expect(['', 'x'.repeat(500)].map(noticeId).every((id) => Number.isInteger(id) && id > 0 && id < 2 ** 31)).toBe(true);
 
     fake.plugins.localNotifications.requestPermissions.mockResolvedValue({ display: 'denied' });
     await expect(notifications.show({ title: 't', body: 'b', tag: 'x', data: {} })).resolves.toBe(false);

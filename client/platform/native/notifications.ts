@@ -5,6 +5,14 @@ import type { NativePlugins } from './plugins';
 export const ORDER_CHANNEL = { id: 'orders', name: '新订单提醒', description: '附近有新订单时响铃提醒', sound: 'ring.mp3', importance: 5 as const, vibration: true };
 const REGISTRATION_TIMEOUT_MS = 15000;
 
+/** A notice's id from its tag, so that a second notice with the same tag replaces the first. */
+export function noticeId(tag: string): number {
+  let hash = 0;
+  for (const char of tag) hash = (Math.imul(hash, 31) + char.codePointAt(0)!) | 0;
+  // Positive and within the 32-bit range the systems accept.
+  return (hash & 0x7fffffff) || 1;
+}
+
 type Plugins = Pick<NativePlugins, 'platformName' | 'pushNotifications' | 'localNotifications'>;
 
 /** The push channel's client id of this install, or "" when leave is refused or no id comes. */
@@ -35,7 +43,6 @@ export function createNativeNotifications(plugins: Plugins): NotificationService
   };
   void plugins.pushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => open(notification.data));
   void plugins.localNotifications.addListener('localNotificationActionPerformed', ({ notification }) => open(notification.extra));
-  let nextId = 1;
   return {
     async register() {
       try {
@@ -44,11 +51,11 @@ export function createNativeNotifications(plugins: Plugins): NotificationService
         return '';
       }
     },
-    async show({ title, body, data }) {
+    async show({ title, body, tag, data }) {
       try {
         if ((await plugins.localNotifications.requestPermissions()).display !== 'granted') return false;
         await plugins.localNotifications.schedule({
-          notifications: [{ id: nextId++, title, body, extra: data, channelId: ORDER_CHANNEL.id, sound: ORDER_CHANNEL.sound }],
+          notifications: [{ id: noticeId(tag), title, body, extra: data, channelId: ORDER_CHANNEL.id, sound: ORDER_CHANNEL.sound }],
         });
         return true;
       } catch {

@@ -38,7 +38,7 @@ export function fakePlugins(platformName = 'android') {
     },
     keepAwake: { keepAwake: vi.fn(async () => undefined) },
     localNotifications: {
-      schedule: vi.fn(async () => ({ notifications: [] })),
+      schedule: vi.fn(async (_options: { notifications: Array<{ id: number }> }) => ({ notifications: [] })),
       requestPermissions: vi.fn(async () => ({ display: 'granted' })),
       addListener: listen('localNotifications'),
     },
