@@ -4,7 +4,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_PAGE_CACHE } from './client/platform/web/appPageCache';
+import { compression } from 'vite-plugin-compression2';
 import { api, pages } from './contract/api';
+import { iconFontFile } from './scripts/iconFontFile';
 
 // In development every server path goes to the API server; uploads and pictures too.
 const serverPrefixes = [...new Set([...Object.keys(api), ...Object.values(pages)].map((p) => p.split('/')[1]))];
@@ -67,7 +69,15 @@ export default defineConfig({
   base: './',
   // Only the installable app's icons, copied as they are.
   publicDir: 'public',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), installable],
-  build: { outDir: '../dist/client', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  plugins: [
+    vue(),
+    iconFontFile('node_modules/.cache/rovanta'),
+    // Each Vant component brings its own style with it, so a screen loads only the rules it uses.
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // Brotli and gzip copies beside every text asset; the server sends the one the browser accepts.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: /\.html$/ }),
+    installable,
+  ],
+  build: { outDir: '../dist/client', emptyOutDir: true, chunkSizeWarningLimit: 1500, manifest: true },
   server: { port: 5173, proxy },
 });

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import './styles.css';
 import Shell from './framework/Shell.vue';
 import { App } from './app/app';
@@ -17,4 +16,4 @@ app.launch();
 const view = createApp(Shell, { stack });
 view.provide(APP_KEY, app);
 view.mount('#app');
-stack.reLaunch('/' + pageTable[0].path);
+void stack.reLaunch('/' + pageTable[0].path);

@@ -51,9 +51,13 @@ export async function startStack(options: { env?: NodeJS.ProcessEnv; providers?:
  * restores at launch.
  */
 export async function signInAs(stack: Stack, context: BrowserContext, user: UserRow): Promise<void> {
-  const cookie = await signIn(stack.server.app, user.id);
+  await signInWithCookie(context, stack.baseUrl, await signIn(stack.server.app, user.id), user);
+}
+
+/** The browser half of a sign-in: the session cookie, and the stored record the app restores at launch. */
+export async function signInWithCookie(context: BrowserContext, baseUrl: string, cookie: string, user: UserRow): Promise<void> {
   const [name, value] = cookie.split('=');
-  await context.addCookies([{ name, value, url: stack.baseUrl, httpOnly: true, sameSite: 'Strict' }]);
+  await context.addCookies([{ name, value, url: baseUrl, httpOnly: true, sameSite: 'Strict' }]);
   const stored = JSON.stringify({ ...user });
   await context.addInitScript(
     ([openid, info]) => {

@@ -1,14 +1,17 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { constants as zlib } from 'node:zlib';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
 import { isShellOrigin, SESSION_TOKEN_HEADER } from '../contract/nativeShell';
 import type { Db } from './db/schema';
 import { defaultProviders, type Providers } from './providers';
 import type { Settings, TrustProxy } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
+import { requestLogging } from './requestLog';
 import { registerSecurityHeaders } from './securityHeaders';
 import { storageFor } from './files/storageFor';
 import { clientAppRoutes } from './routes/clientApp';
@@ -69,6 +72,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     trustProxy: trustProxyOption(settings.trustProxy),
     // Form bodies are small; uploads have their own cap below.
     bodyLimit: 1024 * 1024,
+    logController: new LogController({ disableRequestLogging: true }),
     // A slow or endless request is cut off: all of it within the request time-out, no silence past the idle one.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
@@ -79,11 +83,19 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  requestLogging(app, settings);
   const services: Services = { db, settings, providers: defaultProviders(settings.payments, providers), storage: storageFor(settings) };
   app.decorate('services', services);
   app.addHook('onClose', () => services.storage.close());
 
   await registerSecurityHeaders(app, settings);
+  // Answers above a kilobyte go out compressed; brotli at a quality that costs little time per answer.
+  // Built assets bring their own precompressed files (see clientApp), so nothing is compressed twice.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // The app inside its Android and iOS shells runs on an origin of its own; those origins and no other may
   // call with credentials, and read the session token a sign-in hands them.
   await app.register(cors, {

@@ -67,6 +67,9 @@ const schema = z.object({
   TRUST_PROXY: trustProxy,
   DEMO_DATA: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  REQUEST_LOG_LEVEL: z.enum(['info', 'debug', 'trace']).optional(),
+  SLOW_REQUEST_MS: z.coerce.number().int().positive().default(1000),
+  NODE_ENV: optionalText,
   ROUTE_PROVIDER: z.enum(['estimate', 'osrm']).default('estimate'),
   OSRM_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   SMS_PROVIDER: z.enum(['console', 'http']).default('console'),
@@ -124,6 +127,10 @@ export interface Settings {
   /** Behind a reverse proxy: whose X-Forwarded-* headers (client address, https) to believe. */
   trustProxy: TrustProxy;
   logLevel: string;
+  /** The level of the line every answered request writes; debug in production, where the volume would swamp the log. */
+  requestLogLevel: 'info' | 'debug' | 'trace';
+  /** Requests slower than this are logged as warnings whatever the request level. */
+  slowRequestMs: number;
   /** Seed a new database with the demo data and keep the demo drivers on the map; off in production. */
   demoData: boolean;
   /** Driving routes: the offline estimate, or a routing engine's HTTP API at osrmUrl. */
@@ -209,6 +216,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : { provider: 'local' },
     trustProxy: s.TRUST_PROXY,
     logLevel: s.LOG_LEVEL,
+    requestLogLevel: s.REQUEST_LOG_LEVEL ?? (s.NODE_ENV === 'production' ? 'debug' : 'info'),
+    slowRequestMs: s.SLOW_REQUEST_MS,
     demoData: s.DEMO_DATA,
     routeProvider: s.ROUTE_PROVIDER,
     osrmUrl: s.OSRM_URL,

@@ -1,6 +1,6 @@
 // Test helpers for server routes: a fresh database per server, sign-in without the sign-in flow,
 // and form and multipart posts that answer what the client would read.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -152,4 +152,35 @@ export async function uploadFile<P extends UploadPath>(
     payload: Buffer.from(await encoded.arrayBuffer()),
   });
   return response.body as UploadAnswer<P>;
+}
+
+export interface RawAnswer {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * Posts any body as a stranger might: a form text (repeated fields become arrays) or JSON of any shape;
+ * gives back the status and the parsed answer.
+ */
+export async function postRaw(app: FastifyInstance, path: string, body: string | object, cookie?: string): Promise<RawAnswer> {
+  const form = typeof body === 'string';
+  const response = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json', ...(cookie ? { cookie } : {}) },
+    payload: form ? body : JSON.stringify(body),
+  });
+  return { status: response.statusCode, body: JSON.parse(response.body) };
+}
+
+/** The records of a collected server log at error level or above: faults, which no request may cause. */
+export function faultsIn(logLines: string[]): unknown[] {
+  return logLines.map((line) => JSON.parse(line) as { level: number }).filter((record) => record.level >= 50);
+}
+
+/** The names of the pictures of a kind in the server's local picture storage. */
+export function storedPictureNames(server: TestServer, kind: string): string[] {
+  const folder = path.join(server.settings.dataDir, 'uploads', kind);
+  return existsSync(folder) ? readdirSync(folder) : [];
 }

@@ -1,18 +1,19 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './schema';
 
 const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-// Imported from here rather than by Kysely, so that the loader that runs this file (tsx, vitest) loads them too.
+// Imported from here rather than by Kysely, so that the loader that runs this file (tsx, vitest) loads them too;
+// the relative import lets the server build take every file of the folder into the built server.
 const folderMigrations: MigrationProvider = {
   async getMigrations() {
     const files = (await fs.readdir(migrationFolder)).filter((f) => /^\d{4}_\w+\.ts$/.test(f)).sort();
     const entries = await Promise.all(
       files.map(async (file) => {
-        const migration = (await import(pathToFileURL(path.join(migrationFolder, file)).href)) as Migration;
+        const migration = (await import(`./migrations/${file}`)) as Migration;
         return [file.replace(/\.ts$/, ''), migration] as const;
       }),
     );

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import type { Database, Db } from './schema';
+import { withStatementCache } from './statementCache';
 
 /** Opens the SQLite file under dataDir, or PostgreSQL when a connection string is given. */
 export function openDatabase(options: { dataDir: string; databaseUrl?: string }): Db {
@@ -19,7 +20,7 @@ export function openSqlite(file: string): Db {
   connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
-  return withDialect(new SqliteDialect({ database: connection }));
+  return withDialect(new SqliteDialect({ database: withStatementCache(connection) }));
 }
 
 export function openPostgres(connectionString: string): Db {

@@ -49,9 +49,13 @@ async function isTaken(trx: Db, userId: number): Promise<boolean> {
   return Boolean(owned || member);
 }
 
-/** Keeps the licence the user uploaded for his next save or edit; gives back the one it replaces. */
+/**
+ * Keeps the licence the user uploaded for his next save or edit; gives back the one it replaces. The user's
+ * row is locked first, so that of uploads arriving at once each finds the one before it to replace.
+ */
 export async function keepLicenceUpload(db: Db, userId: number, path: string, now: Date): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
+    await lockedUser(trx, userId);
     const previous = await trx.selectFrom('company_licence_uploads').select('path').where('user_id', '=', userId).executeTakeFirst();
     await trx.insertInto('company_licence_uploads')
       .values({ user_id: userId, path, uploaded_at: now.toISOString() })

@@ -1,3 +1,5 @@
+import { ORDER_STATUS } from '../../contract/codes';
+import { maskPhone } from '../../contract/phoneMask';
 import type { FavDriverRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import { isDriver } from './catching';
@@ -17,15 +19,26 @@ export async function saveFavouriteDriver(
   return Number(saved.numInsertedOrUpdatedRows ?? 0) > 0 ? 'success' : 'already_added';
 }
 
-/** The customer's favourites, newest first, with each driver's present name, nickname and phone. */
+/** Order states in which a driver has carried an order of the customer, so that his number is the customer's to know. */
+const CARRIED: number[] = [ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment, ORDER_STATUS.completed];
+
+/**
+ * The customer's favourites, newest first, with each driver's present name, nickname and phone. The phone
+ * shows in full only for a driver who carried one of his orders; one saved from the map stays masked as it is there.
+ */
 export async function favouriteDrivers(db: Db, userId: number): Promise<FavDriverRecord[]> {
-  return db.selectFrom('driver_favourites')
+  const rows = await db.selectFrom('driver_favourites')
     .innerJoin('users', 'users.id', 'driver_favourites.driver_id')
     .select(['driver_favourites.id', 'driver_favourites.driver_id', 'users.name', 'users.nick_name', 'users.phone'])
+    .select((eb) => eb.exists(eb.selectFrom('orders').select('orders.id')
+      .whereRef('orders.driver_id', '=', 'driver_favourites.driver_id')
+      .where('orders.user_id', '=', userId)
+      .where('orders.status', 'in', CARRIED)).as('carried'))
     .where('driver_favourites.user_id', '=', userId)
     .where('users.deleted_at', 'is', null)
     .orderBy('driver_favourites.id', 'desc')
     .execute();
+  return rows.map(({ carried, ...row }) => ({ ...row, phone: carried ? row.phone : maskPhone(row.phone) }));
 }
 
 /** Deletes one of the customer's own favourites; false for another's or a missing one. */

@@ -65,6 +65,13 @@ type PositionedUser = UserRow & Point;
 
 /** The first circle looked in; it doubles until it holds enough drivers or reaches the search radius. */
 const FIRST_RADIUS_KM = 1;
+/** Reading the whole circle is cheaper than more rings when it would hold at most this many times `limit`. */
+const SPARSE_READ_FACTOR = 4;
+
+/** Whether, at the density found so far, the whole search circle holds few enough drivers to read at once. */
+function isSparse(found: number, radiusKm: number, searchRadiusKm: number, limit: number): boolean {
+  return found * (searchRadiusKm / radiusKm) ** 2 <= SPARSE_READ_FACTOR * limit;
+}
 
 function driversQuery(db: Db, positionSince: string) {
   return db
@@ -100,18 +107,22 @@ async function driverCandidates(db: Db, circle: Circle, positionSince: string) {
 
 /**
  * Drivers whose position since `positionSince` lies in the circle, nearest first. Where drivers are dense
- * the nearest are found in a small circle, so a look-up reads about as many drivers as it lists.
+ * the nearest are found in a small circle, so a look-up reads about as many drivers as it lists. Where the
+ * first circle shows them sparse, the whole circle is read at once rather than ring after growing ring.
  */
 export async function findNearbyDrivers(db: Db, circle: Circle, positionSince: string, limit: number): Promise<PositionedUser[]> {
   let nearest: Array<Point & { id: number }> = [];
-  for (let radiusKm = Math.min(FIRST_RADIUS_KM, circle.radiusKm); ; radiusKm = Math.min(radiusKm * 2, circle.radiusKm)) {
+  let radiusKm = Math.min(FIRST_RADIUS_KM, circle.radiusKm);
+  for (;;) {
     const inside = { ...circle, radiusKm };
     // With `limit` drivers inside, nobody outside can be nearer than the farthest of them.
     nearest = nearestFirst(await driverCandidates(db, inside, positionSince), inside, limit);
     if (nearest.length >= limit || radiusKm >= circle.radiusKm) break;
+    radiusKm = isSparse(nearest.length, radiusKm, circle.radiusKm, limit) ? circle.radiusKm : Math.min(radiusKm * 2, circle.radiusKm);
   }
   if (nearest.length === 0) return [];
-  const rows = positioned(await driversQuery(db, positionSince).selectAll().where('id', 'in', nearest.map((d) => d.id)).execute());
+  // By primary key: the candidates met every condition a moment ago, and the band index would be scanned whole.
+  const rows = positioned(await db.selectFrom('users').selectAll().where('id', 'in', nearest.map((d) => d.id)).where('deleted_at', 'is', null).execute());
   const byId = new Map(rows.map((row) => [row.id, row]));
   return nearest.flatMap((d) => byId.get(d.id) ?? []);
 }

@@ -1,6 +1,8 @@
 // Partner repair shops: the application, its photos, the operator's review and the yearly fee.
+import type { Kysely } from 'kysely';
 import { FACTORY_STATUS } from '../../contract/codes';
 import type { FactoryRecord } from '../../contract/records';
+import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { FactoryRow } from '../db/tables/factories';
 
@@ -67,12 +69,15 @@ export async function mayViewShopPhoto(db: Db, viewerId: number, path: string, n
 export async function keepShopPhoto(db: Db, userId: number, slot: 0 | 1, path: string, now: Date): Promise<{ replaced: string } | false> {
   const column = PHOTO_COLUMNS[slot];
   return db.transaction().execute(async (trx) => {
-    // Two photos may arrive at once for a user without a draft: one makes it, the other finds it.
+    // Two photos may arrive at once for a user without a draft: one makes it, the other finds it. The row is
+    // locked on PostgreSQL, so that each photo finds the one before it in its slot and replaces it.
     await trx.insertInto('factories').values({
       user_id: userId, name: '', phone: '', address: '', longitude: null, latitude: null,
       status: FACTORY_STATUS.notApplied, created_at: now.toISOString(), updated_at: now.toISOString(),
     }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
-    const row = await trx.selectFrom('factories').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
+    let query = trx.selectFrom('factories').selectAll().where('user_id', '=', userId);
+    if (isPostgres(db as Kysely<unknown>)) query = query.forUpdate();
+    const row = await query.executeTakeFirstOrThrow();
     if (!EDITABLE.includes(row.status as 0 | 3)) return false;
     await trx.updateTable('factories').set({ [column]: path, updated_at: now.toISOString() }).where('id', '=', row.id).execute();
     return { replaced: row[column] };
@@ -100,9 +105,14 @@ export function extendedPaidUntil(paidUntil: string | null, now: Date): string {
   return until.toISOString();
 }
 
-/** Credits a paid yearly fee to the user's shop; false when he has none to pay for. */
+/**
+ * Credits a paid yearly fee to the user's shop; false when he has none to pay for. The shop's row is locked
+ * on PostgreSQL, so that fees arriving at once each add their year (SQLite has one writer anyway).
+ */
 export async function creditShopFee(trx: Db, userId: number, now: Date): Promise<boolean> {
-  const row = await trx.selectFrom('factories').select(['id', 'paid_until']).where('user_id', '=', userId).executeTakeFirst();
+  let query = trx.selectFrom('factories').select(['id', 'paid_until']).where('user_id', '=', userId);
+  if (isPostgres(trx as Kysely<unknown>)) query = query.forUpdate();
+  const row = await query.executeTakeFirst();
   if (!row) return false;
   await trx.updateTable('factories').set({ paid_until: extendedPaidUntil(row.paid_until, now), updated_at: now.toISOString() })
     .where('id', '=', row.id).execute();

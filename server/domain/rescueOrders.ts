@@ -36,6 +36,7 @@ export async function activeRescueOrder(db: Db, userId: number): Promise<OrderRo
     .where('order_type', '=', ORDER_TYPE.rescue)
     .where('status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.inProgress])
     .orderBy('id', 'desc')
+    .limit(1)
     .executeTakeFirst();
 }
 

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CarRecord } from '../../contract/records';
 import { DEMO_CARS, seedCatalogue } from '../db/seed/catalogue';
@@ -117,5 +120,28 @@ describe.each(testDialects)('catalogue routes on %s', (dialect) => {
       expect(list.find((car) => car.id === bare.id)?.fileList).toEqual([]);
       expect(list.find((car) => car.id === shown.id)?.fileList).toEqual([{ url: '/demo/a.png' }, { url: '/demo/b.png' }]);
     });
+  });
+});
+
+describe('the demo pictures', () => {
+  it('go out as the built WebP to a browser that takes it, as the drawn PNG otherwise', async () => {
+    const clientDir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-client-'));
+    mkdirSync(path.join(clientDir, 'pictures'));
+    writeFileSync(path.join(clientDir, 'pictures', 'banner_rescue.webp'), 'RIFF....WEBP');
+    const server = await makeTestServer({ env: { CLIENT_DIR: clientDir } });
+    try {
+      const ask = (accept: string) => server.app.inject({ method: 'GET', url: '/demo/banner_rescue.png', headers: { accept } });
+      const webp = await ask('image/avif,image/webp,*/*');
+      expect(webp.headers).toMatchObject({ 'content-type': 'image/webp', vary: 'Accept' });
+      expect(webp.body).toBe('RIFF....WEBP');
+      const png = await ask('image/png,*/*');
+      expect(png.headers['content-type']).toBe('image/png');
+      expect(png.rawPayload.subarray(0, 4)).toEqual(PNG_SIGNATURE);
+      // A picture the build has not converted still goes out as drawn.
+      const other = await server.app.inject({ method: 'GET', url: '/demo/banner_mall.png', headers: { accept: 'image/webp' } });
+      expect(other.headers['content-type']).toBe('image/png');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -5,6 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 
 const CONFIG_MARK = '<!--app-config-->';
+/** The build names every file under this folder after its content, so a name never changes meaning. */
+const HASHED_FOLDER = 'assets';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -35,7 +38,19 @@ export async function clientAppRoutes(app: FastifyInstance, settings: Settings):
     return;
   }
   const page = fs.readFileSync(indexFile, 'utf8').replace(CONFIG_MARK, clientConfig(settings));
-  await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: settings.clientDir,
+    prefix: '/',
+    decorateReply: false,
+    index: false,
+    // The build writes .br and .gz beside each asset; the one the browser accepts is sent as it is.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      const hashed = path.relative(settings.clientDir, file).split(path.sep)[0] === HASHED_FOLDER;
+      reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
+    },
+  });
   const sendPage = (_request: unknown, reply: import('fastify').FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
   app.get('/', sendPage);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_TYPE } from '../../contract/codes';
+import { maskPhone } from '../../contract/phoneMask';
 import type { FavDriverRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
@@ -75,14 +76,14 @@ describe.each(testDialects)('the favourite list on %s', (dialect) => {
     return { customer, cookie, list };
   }
 
-  it('lists the own favourites newest first with each driver\'s present name, nickname and phone', async () => {
+  it('lists the own favourites newest first with each driver\'s present name, nickname and phone, masked for drivers saved from the map', async () => {
     const first = await insertUser(server.db, { user_type: USER_TYPE.driver, name: '张伟', nick_name: '老张' });
     const second = await insertUser(server.db, { user_type: USER_TYPE.driver, name: '', nick_name: '小李' });
     const { list } = await customerWithFavourites(first, second);
     await server.db.updateTable('users').set({ nick_name: '张师傅' }).where('id', '=', first.id).execute();
     expect((await list()).map(({ driver_id, name, nick_name, phone }) => ({ driver_id, name, nick_name, phone }))).toEqual([
-      { driver_id: second.id, name: '', nick_name: '小李', phone: second.phone },
-      { driver_id: first.id, name: '张伟', nick_name: '张师傅', phone: first.phone },
+      { driver_id: second.id, name: '', nick_name: '小李', phone: maskPhone(second.phone) },
+      { driver_id: first.id, name: '张伟', nick_name: '张师傅', phone: maskPhone(first.phone) },
     ]);
   });
 

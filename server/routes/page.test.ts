@@ -1,9 +1,11 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing';
 import { renderTemplate } from './page';
+import { seedDemoData } from '../db/seed';
 
 describe('web pages', () => {
   let server: TestServer;
@@ -70,6 +72,41 @@ describe('the built client', () => {
       expect(config).toMatchObject({ serverUrl: '', servicePhone: '400-"1"' });
       expect((await server.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
       expect((await server.app.inject({ method: 'GET', url: '/missing.js' })).body).toBe('"error"');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends hashed assets precompressed and cached for good, the page fresh, large answers compressed', async () => {
+    const clientDir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-client-'));
+    mkdirSync(path.join(clientDir, 'assets'));
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><!--app-config--><title>app</title>');
+    const script = 'console.log("a fairly long line");\n'.repeat(100);
+    writeFileSync(path.join(clientDir, 'assets', 'main-abc123.js'), script);
+    writeFileSync(path.join(clientDir, 'assets', 'main-abc123.js.br'), brotliCompressSync(script));
+    writeFileSync(path.join(clientDir, 'favicon.txt'), 'plain');
+    const server = await makeTestServer({ env: { CLIENT_DIR: clientDir } });
+    try {
+      const asset = await server.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(asset.headers['content-encoding']).toBe('br');
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
+      // Without a precompressed gzip file the plain file is compressed on the way out.
+      const gzipped = await server.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(gunzipSync(gzipped.rawPayload).toString()).toBe(script);
+      const plain = await server.app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+
+      for (const url of ['/', '/index.html', '/favicon.txt']) {
+        expect((await server.app.inject({ method: 'GET', url })).headers['cache-control']).toBe('no-cache');
+      }
+      const small = await server.app.inject({ method: 'POST', url: '/home/getVersion', payload: { isIos: 'false' }, headers: { 'accept-encoding': 'br' } });
+      expect(small.headers['content-encoding']).toBeUndefined();
+      await seedDemoData(server.db, new Date());
+      const list = await server.app.inject({ method: 'POST', url: '/car/getCarList', payload: { page: '1' }, headers: { 'accept-encoding': 'br' } });
+      expect(list.headers['content-encoding']).toBe('br');
+      expect(JSON.parse(brotliDecompressSync(list.rawPayload).toString()).list.length).toBeGreaterThan(0);
     } finally {
       await server.close();
     }

@@ -55,17 +55,21 @@ async function refusingShortBalance(pay: () => Promise<unknown>): Promise<'succe
 
 type RescuePayment = ApiParsed<'/pay/immRescueAlipayOrder'>;
 type SmallPayment = ApiParsed<'/pay/immSmallAlipayOrder'>;
-/** Prices and stores a new order to be paid now, in the caller's transaction; null when refused. */
-type NewOrderMaker<I> = (ctx: RouteContext, trx: Db, input: I) => Promise<OrderRow | null>;
+/**
+ * Prices a new order to be paid now and gives back what stores it in the caller's transaction; null when
+ * refused. The pricing asks the routing engine, so it runs before any transaction: a slow look-up must not
+ * hold the database for everyone else.
+ */
+type NewOrderMaker<I> = (ctx: RouteContext, input: I) => Promise<((trx: Db) => Promise<OrderRow | null>) | null>;
 
-const newRescueOrder: NewOrderMaker<RescuePayment> = async (ctx, trx, { pay_mode: _payNow, ...fields }) => {
-  const priced = await priceRescueOrder(trx, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
-  return priced && createRescueOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now());
+const newRescueOrder: NewOrderMaker<RescuePayment> = async (ctx, { pay_mode: _payNow, ...fields }) => {
+  const priced = await priceRescueOrder(ctx.db, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
+  return priced && ((trx) => createRescueOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now()));
 };
 
-const newSmallOrder: NewOrderMaker<SmallPayment> = async (ctx, trx, { pay_mode: _payNow, ...fields }) => {
-  const priced = await priceSmallOrder(trx, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
-  return priced && createSmallOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now());
+const newSmallOrder: NewOrderMaker<SmallPayment> = async (ctx, { pay_mode: _payNow, ...fields }) => {
+  const priced = await priceSmallOrder(ctx.db, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
+  return priced && ((trx) => createSmallOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now()));
 };
 
 /** The pending payment of a new order, which carries the order's number. */
@@ -106,8 +110,10 @@ export function payRoutes(app: FastifyInstance): void {
     ctx: RouteContext, channel: PayChannel, input: I, make: NewOrderMaker<I>,
   ): Promise<PaymentDraft | null> {
     await ctx.requireSelf(input.user_id);
+    const store = await make(ctx, input);
+    if (!store) return null;
     return ctx.db.transaction().execute(async (trx) => {
-      const order = await make(ctx, trx, input);
+      const order = await store(trx);
       if (!order) return null;
       const draft = newOrderPayment(order);
       await recordPendingPayment(trx, channel, draft, ctx.now());
@@ -119,8 +125,10 @@ export function payRoutes(app: FastifyInstance): void {
   async function newOrderFromBalance<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderMaker<I>) {
     await ctx.requireSelf(input.user_id);
     let paid: OrderRow | undefined;
+    const store = await make(ctx, input);
+    if (!store) throw new Refused('new order refused');
     const answer = await refusingShortBalance(() => ctx.db.transaction().execute(async (trx) => {
-      const order = await make(ctx, trx, input);
+      const order = await store(trx);
       if (!order) throw new Refused('new order refused');
       await payFromBalance(trx, newOrderPayment(order), ctx.now());
       paid = order;

@@ -31,7 +31,8 @@ export function rescueOrderRoutes(app: FastifyInstance): void {
     const rescues = ctx.db.selectFrom('orders').selectAll()
       .where('user_id', '=', userId)
       .where('order_type', '=', ORDER_TYPE.rescue)
-      .orderBy('id', 'desc');
+      .orderBy('id', 'desc')
+      .limit(1);
     const underWay = await rescues
       .where('status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment])
       .executeTakeFirst();

@@ -33,6 +33,8 @@ export function route<P extends ApiPath>(
     }
     const answer = await handler(parsed.data as ApiParsed<P>, createContext(request, reply));
     if (answer === undefined) throw new Error(`${path} answered nothing`);
+    // A refusal the handler answers itself is a refusal like any other.
+    if (answer === 'error') return sendError(reply);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
   });
 }

@@ -130,13 +130,13 @@ describe('the small-board map', () => {
     test.app.globalData.currentOrder = { ...makeOrder({ status: 1, driver_id: 9 }) };
     test.fake.respond('/regUser/getUser', { json: driver });
     const stack = new PageStack(test.app as App, [
-      { path: 'pages/order/order', title: '', page: BelowPage, view: {} },
-      { path: 'pages/order/small_map', title: '', page: SmallMapPage, view: {} },
+      { path: 'pages/order/order', title: '', load: async () => ({ page: BelowPage, view: {} }) },
+      { path: 'pages/order/small_map', title: '', load: async () => ({ page: SmallMapPage, view: {} }) },
     ]);
     test.app.attachNavigator(stack);
-    stack.reLaunch('/pages/order/order');
+    await stack.reLaunch('/pages/order/order');
     for (let i = 0; i < 3; i += 1) {
-      stack.navigateTo('/pages/order/small_map');
+      await stack.navigateTo('/pages/order/small_map');
       vi.advanceTimersByTime(DRIVER_LOOKUP_MS);
       stack.navigateBack();
     }

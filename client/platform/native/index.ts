@@ -1,10 +1,9 @@
 import type { Platform, SystemInfo } from '../types';
 import { showActionSheet } from '../web/actionSheet';
 import { create } from '../web/audio';
-import { createChooseLocation } from '../web/chooseLocation';
 import { previewImage } from '../web/images';
 import { createGetLocation } from '../web/location';
-import { createMapService } from '../web/map';
+import { createChooseLocation, createMapService } from '../web/mapLoader';
 import { showModal } from '../web/modal';
 import { oneClick } from '../web/oneClick';
 import { network } from '../web/network';

@@ -1,5 +1,6 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType } from 'vue';
 import { Button, Field } from 'vant';
+import 'vant/es/button/style';
 import type { ChosenLocation, MapPoint } from '../types';
 import { lookUpAddress } from './geocoder';
 import { getPosition } from './location';

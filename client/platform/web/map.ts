@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { MapHandle, MapMarker, MapPoint, MapService, MapViewOptions } from '../types';
+import type { MapHandle, MapMarker, MapPoint, MapViewOptions } from '../types';
 import { getPosition } from './location';
 import { coordinateSystem, type MapSettings } from './mapSettings';
 
@@ -164,7 +164,7 @@ function followOwnPosition(map: L.Map, toMap: (point: MapPoint) => L.LatLngExpre
   };
 }
 
-function mount(container: HTMLElement, options: MapViewOptions, settings: MapSettings): MapHandle {
+export function mountMap(container: HTMLElement, options: MapViewOptions, settings: MapSettings): MapHandle {
   const { map, toMap, destroy } = createLeafletMap(container, options, options.scale, settings);
   const lineLayer = L.layerGroup().addTo(map);
   const arrowLayer = L.layerGroup().addTo(map);
@@ -234,8 +234,4 @@ function mount(container: HTMLElement, options: MapViewOptions, settings: MapSet
       destroy();
     },
   };
-}
-
-export function createMapService(settings: MapSettings = {}): MapService {
-  return { mount: (container, options) => mount(container, options, settings) };
 }

@@ -1,0 +1,28 @@
+// The size budget of the first screen (the entry page and the customer home it opens, both built into the app's
+// own chunk), compressed as the server sends it. The files come from the build's manifest: the page and what it
+// imports, not the screens and the map library it loads later.
+import { readFileSync } from 'node:fs';
+
+const manifest = JSON.parse(readFileSync('dist/client/.vite/manifest.json', 'utf8'));
+
+function filesOf(keys) {
+  const seen = new Set();
+  const files = new Set();
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  keys.forEach(visit);
+  return [...files].map((file) => `dist/client/${file}`);
+}
+
+const files = filesOf(['index.html']);
+
+export default [
+  { name: 'first screen JavaScript', path: files.filter((file) => file.endsWith('.js')), limit: '120 kB', brotli: true },
+  { name: 'first screen CSS', path: files.filter((file) => file.endsWith('.css')), limit: '30 kB', brotli: true },
+];

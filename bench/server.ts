@@ -1,0 +1,235 @@
+// The server's hot paths under load, each beside a bare route of the same framework that runs the same SQL
+// statements (recorded from one call of the real route) straight on the same SQLite file: requests per second
+// at 50 connections and the ratio to the bare route. Then the drivers' open-order list with 10 and with
+// 100 000 waiting orders, and the version check's p99 alone and while that list is under load.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import { CompiledQuery, Kysely, SqliteDialect } from 'kysely';
+import type { ApiPath } from '../contract/api';
+import { buildApp } from '../server/app';
+import { migrateToLatest } from '../server/db/migrate';
+import { openSqlite } from '../server/db/open';
+import type { Database, Db } from '../server/db/schema';
+import { seedDemoData } from '../server/db/seed';
+import { DEMO_POINT } from '../server/db/seed/users';
+import { scatterDrivers } from '../server/domain/nearbyFixture';
+import { insertOrder } from '../server/domain/orderFixture';
+import type { RouteProvider } from '../server/providers/route';
+import { openSession } from '../server/domain/sessions';
+import { SESSION_COOKIE } from '../server/routes/session';
+import { readSettings } from '../server/settings';
+import { insertUser, signIn } from '../server/testing';
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+// One rescue under way per customer: every creation needs a customer of its own.
+const CUSTOMERS = 30_000;
+const WAITING_ORDERS = 100_000;
+
+// A fixed road, so that order creation prices every order the same way without a routing engine.
+const fixedRoute: RouteProvider = {
+  drivingRoute: async (from) => ({ distance: 23456, steps: [[from, { longitude: 106.56, latitude: 29.6 }], [{ longitude: 106.56, latitude: 29.6 }, { longitude: 106.58, latitude: 29.58 }]] }),
+};
+
+interface HotPath {
+  name: string;
+  path: ApiPath;
+  /** The form fields and session of the next request. */
+  next(): { fields: Record<string, string | number>; cookie: string };
+}
+
+interface Load {
+  rps: number;
+  p99: number;
+}
+
+function formBody(fields: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+}
+
+async function load(url: string, request: () => { body: string; cookie: string }): Promise<Load> {
+  let refused = 0;
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [{
+      method: 'POST',
+      setupRequest: (req) => {
+        const { body, cookie } = request();
+        return { ...req, body, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } };
+      },
+      onResponse: (_status, body) => {
+        if (body === '"error"') refused++;
+      },
+    }],
+  });
+  // A benchmark of refusals would measure nothing: every answer must be a success.
+  if (result.non2xx > 0 || result.errors > 0 || refused > 0) {
+    throw new Error(`${url}: ${result.non2xx} failed answers, ${refused} refusals, ${result.errors} errors`);
+  }
+  return { rps: Math.round(result.requests.average), p99: result.latency.p99 };
+}
+
+/** The SQL one call of the route runs, recorded through a logging Kysely over the same file. */
+async function recordStatements(file: string, settings: ReturnType<typeof readSettings>, hot: HotPath) {
+  const ran: CompiledQuery[] = [];
+  const db: Db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: new SQLite(file) }),
+    log: (event) => void (event.level === 'query' && ran.push(event.query)),
+  });
+  const app = await buildApp({ settings, db, logger: false, providers: { route: fixedRoute } });
+  const { fields, cookie } = hot.next();
+  const answer = await app.inject({ method: 'POST', url: hot.path, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, payload: formBody(fields) });
+  if (answer.statusCode !== 200 || answer.body === '"error"') throw new Error(`${hot.path} answered ${answer.statusCode} ${answer.body}`);
+  await app.close();
+  await db.destroy();
+  return { statements: ran, userId: Number(fields.user_id ?? fields.userId) };
+}
+
+/**
+ * A bare route that runs those statements, prepared once, and answers the last read's rows. It runs them with
+ * the recorded values, except that a new order gets a new number and the request's own user stands in for the
+ * recorded one (orders pile up under one user otherwise, which no real customer does).
+ */
+function bareRoute(bare: FastifyInstance, connection: SQLite.Database, name: string, recorded: { statements: CompiledQuery[]; userId: number }): void {
+  const prepared = recorded.statements.map((query) => ({ statement: connection.prepare(query.sql), parameters: [...query.parameters] }));
+  const run = (userId: number) => {
+    const fresh = (value: unknown) => {
+      if (value === recorded.userId) return userId;
+      return typeof value === 'string' && /^R\d{8}[0-9a-f]{20}$/.test(value) ? `R${randomBytes(14).toString('hex')}` : value;
+    };
+    let rows: unknown[] = [];
+    // Each statement on its own, as the route runs them.
+    for (const { statement, parameters } of prepared) {
+      const values = parameters.map(fresh);
+      if (statement.reader) rows = statement.all(...values);
+      else statement.run(...values);
+    }
+    return rows;
+  };
+  bare.post(`/bare/${name}`, (request) => {
+    const form = request.body as Record<string, string>;
+    return run(Number(form.user_id ?? form.userId ?? recorded.userId));
+  });
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+/** Waiting orders copied from one template in a single statement, each a second older than the last. */
+function fillWaitingOrders(connection: SQLite.Database, templateId: number, count: number): void {
+  const columns = (connection.prepare('select name from pragma_table_info(\'orders\')').all() as Array<{ name: string }>)
+    .map((c) => c.name).filter((name) => !['id', 'order_no', 'order_time'].includes(name));
+  connection.prepare(`
+    with recursive n(i) as (select 1 union all select i + 1 from n where i < ?)
+    insert into orders (order_no, order_time, ${columns.join(', ')})
+    select 'B' || i, strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || i || ' seconds'), ${columns.map((c) => `t.${c}`).join(', ')}
+    from n, orders t where t.id = ?`).run(count, templateId);
+}
+
+export async function run(): Promise<void> {
+  console.log('\nServer: preparing the data …');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-server-bench-'));
+  const file = path.join(dir, 'rovanta.sqlite');
+  const settings = readSettings({ DATA_DIR: dir, NODE_ENV: 'production' });
+  const db = openSqlite(file);
+  await migrateToLatest(db);
+  await seedDemoData(db, new Date());
+  await scatterDrivers(db, { count: 10_000, centre: DEMO_POINT, spreadKm: 100, seed: 1, now: new Date(), firstPhone: 5_000_000 });
+  const app = await buildApp({ settings, db, logger: { level: 'info', stream: { write: () => undefined } }, providers: { route: fixedRoute } });
+  const connection = new SQLite(file);
+  connection.pragma('busy_timeout = 5000');
+  connection.pragma('foreign_keys = ON');
+
+  const customer = await insertUser(db, { user_type: 0, is_certification: 2, name: '王小明' });
+  const driver = await insertUser(db, { user_type: 1, is_certification: 2 });
+  const customerCookie = await signIn(app, customer.id);
+  const driverCookie = await signIn(app, driver.id);
+  // In one transaction: one commit each would wait for the disk every time.
+  const creators = await db.transaction().execute(async (trx) => {
+    const made: Array<{ id: number; cookie: string }> = [];
+    for (let i = 0; i < CUSTOMERS; i++) {
+      const user = await insertUser(trx, { user_type: 0, is_certification: 2, name: '王小明' });
+      made.push({ id: user.id, cookie: `${SESSION_COOKIE}=${await openSession(trx, user.id, new Date())}` });
+    }
+    return made;
+  });
+  let nextCreator = 0;
+  const template = await insertOrder(db, { user_id: customer.id });
+  const at = { longitude: DEMO_POINT.longitude, latitude: DEMO_POINT.latitude };
+
+  const hotPaths: HotPath[] = [
+    { name: 'user record', path: '/regUser/getMyInfo', next: () => ({ fields: { userId: customer.id }, cookie: customerCookie }) },
+    { name: 'nearby drivers', path: '/regUser/getNearByDriverList', next: () => ({ fields: at, cookie: customerCookie }) },
+    { name: 'nearby shops', path: '/factory/getNearByFactory', next: () => ({ fields: at, cookie: customerCookie }) },
+    { name: 'open-order list', path: '/order/getDriverOrderList', next: () => ({ fields: { userId: driver.id, orderType: 1, page: 1 }, cookie: driverCookie }) },
+    {
+      name: 'order creation',
+      path: '/order/createRescueOrder',
+      next: () => {
+        const creator = creators[nextCreator++ % creators.length];
+        return {
+          cookie: creator.cookie,
+          fields: {
+            user_id: creator.id, load_time: Date.UTC(2025, 0, 31, 8), load_location: '解放碑', load_coordinate: '106.547309,29.617425',
+            load_person_name: '王小明', load_person_phone: '13800000001', unload_location: '南坪', unload_coordinate: '106.580000,29.580000',
+            unload_person_name: '李四', unload_person_phone: '13800000009', car_info: '白色轿车', plus_fee: 0, pay_mode: 0, status: 0,
+            distance: 1, path_points: '[]', total_fee: '231.00',
+          },
+        };
+      },
+    },
+  ];
+
+  const bare = Fastify();
+  // A bare route still reads the form, as any route would.
+  await bare.register(formbody);
+  for (const hot of hotPaths) bareRoute(bare, connection, hot.name.replaceAll(' ', '-'), await recordStatements(file, settings, hot));
+  const appUrl = await listen(app);
+  const bareUrl = await listen(bare);
+  const request = (hot: HotPath) => () => {
+    const { fields, cookie } = hot.next();
+    return { body: formBody(fields), cookie };
+  };
+
+  try {
+    console.log(`\nServer hot paths, ${CONNECTIONS} connections, ${SECONDS} s each, SQLite; the bare route runs the same SQL`);
+    console.log('path                     app req/s   bare req/s   app/bare   app p99 ms   goal ≥ 0.5');
+    for (const hot of hotPaths) {
+      const mine = await load(appUrl + hot.path, request(hot));
+      const theirs = await load(`${bareUrl}/bare/${hot.name.replaceAll(' ', '-')}`, request(hot));
+      const ratio = mine.rps / theirs.rps;
+      console.log(`${hot.name.padEnd(22)} ${String(mine.rps).padStart(11)} ${String(theirs.rps).padStart(12)} ${ratio.toFixed(2).padStart(10)} ${String(mine.p99).padStart(12)}   ${ratio >= 0.5 ? 'met' : 'MISSED'}`);
+    }
+
+    const list = hotPaths[3];
+    const version = { body: formBody({ isIos: 'false' }), cookie: '' };
+    const listAtTen = await load(appUrl + list.path, request(list));
+    const versionAlone = await load(`${appUrl}/home/getVersion`, () => version);
+    fillWaitingOrders(connection, template.id, WAITING_ORDERS);
+    const listAtMany = await load(appUrl + list.path, request(list));
+    const [listBusy, versionBeside] = await Promise.all([
+      load(appUrl + list.path, request(list)),
+      load(`${appUrl}/home/getVersion`, () => version),
+    ]);
+    console.log(`\nOpen-order list: ${listAtTen.rps} req/s with the demo's few waiting orders, ${listAtMany.rps} req/s with ${WAITING_ORDERS} more`
+      + ` (${(listAtMany.rps / listAtTen.rps).toFixed(2)}×; goal ≥ 0.5: ${listAtMany.rps / listAtTen.rps >= 0.5 ? 'met' : 'MISSED'}), p99 ${listAtMany.p99} ms`);
+    console.log(`Version check p99: ${versionAlone.p99} ms alone, ${versionBeside.p99} ms beside the loaded list (${listBusy.rps} req/s meanwhile)`);
+  } finally {
+    await app.close();
+    await bare.close();
+    connection.close();
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings';
+
+/**
+ * One line per answered request at the configured level (Fastify's own two lines per request are off):
+ * under load at info they fill the disk, so production writes them at debug. Slow answers and server
+ * faults are always written.
+ */
+export function requestLogging(app: FastifyInstance, settings: Pick<Settings, 'requestLogLevel' | 'slowRequestMs'>): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) };
+    if (reply.elapsedTime >= settings.slowRequestMs) request.log.warn(line, 'slow request');
+    else if (reply.statusCode >= 500) request.log.error(line, 'request answered with a fault');
+    else request.log[settings.requestLogLevel](line, 'request completed');
+    done();
+  });
+}
