@@ -14,6 +14,7 @@ import type {
   OrderRecord, ProvinceRecord, PublicUserRecord, RescuePriceRecord, RoutePriceRecord, RouteRecord, SmallPriceRecord,
   UserRecord, WithdrawRecord,
 } from './records';
+import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 
 export type { Word } from './answers';
 
@@ -200,6 +201,8 @@ export const api = {
     /** Sent by a company owner: true when he passes the order to another member. */
     isTeamAssign: bool.optional(),
   })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error'>(),
+  /** The steps, driver, price lines and photos of an order, for its customer and its driver. */
+  '/order/getOrderTrack': path(z.object({ orderId: id })).answers<OrderTrackRecord | 'error'>(),
   '/order/getRescueOrderByUserId': path(z.object({ userId: id })).answers<OrderRecord | Empty>(),
   /** The driver's notices of new orders near him after `afterId`, for a page in the background. */
   '/order/getOrderNotices': path(z.object({ driverId: id, afterId: int.pipe(z.number().nonnegative().max(STORED_INT_MAX)) })).answers<Listed<OrderNoticeRecord>>(),
@@ -269,6 +272,17 @@ export const api = {
     driverStart: timeMs,
     driverEnd: timeMs,
   })).answers<'success' | 'certified' | 'error'>(),
+
+  // message: what the user is told about his orders
+  /** One page of the user's messages, newest first; those answered count as read. */
+  '/message/getMessageList': path(z.object({ userId: id, page })).answers<Listed<MessageRecord>>(),
+  '/message/getUnreadCount': path(z.object({ userId: id })).answers<{ count: number }>(),
+  /** The newest message not yet shown as a banner, once; "" when there is none. */
+  '/message/getNotice': path(z.object({ userId: id })).answers<MessageRecord | Empty>(),
+
+  // ledger: the user's wallet history
+  /** One page of the user's balance changes, newest first. */
+  '/ledger/getLedgerList': path(z.object({ userId: id, page })).answers<Listed<LedgerRecord>>(),
 
   // withdraw
   '/withdraw/getUserWithdrawList': path(z.object({ userId: id })).answers<Listed<WithdrawRecord>>(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distancePriceOf, fenText, orderFeeFen, smallPriceFor, type DistancePrice } from './orderPricing';
+import { distancePriceOf, fenText, orderFeeFen, orderPriceItems, smallPriceFor, type DistancePrice } from './orderPricing';
 
 const RESCUE: DistancePrice = { startFen: 10000, startMetres: 10000, overFenPerKm: 500 };
 // The small-board entry 300 yuan for the first 50 km, then 3 yuan per km.
@@ -21,6 +21,19 @@ describe('the price of a new order', () => {
     ['small board: no price entry and no insurance is 0', null, 123456, undefined, 0, '0.00'],
   ] as const)('%s', (_case, price, distance, insuranceYuan, plusFeeFen, total) => {
     expect(fenText(orderFeeFen(price, { distance, insuranceYuan, plusFeeFen }))).toBe(total);
+  });
+
+  it('itemises the price into lines that add up to the total', () => {
+    const parts = { distance: 23456, insuranceYuan: 20, plusFeeFen: 1250 };
+    const items = orderPriceItems(RESCUE, parts);
+    expect(items.map((i) => [i.name, fenText(i.fen)])).toEqual([
+      ['起步价（含10公里）', '100.00'],
+      ['里程费（超出13.5公里）', '67.50'],
+      ['服务费', '12.50'],
+      ['保险费', '20.00'],
+    ]);
+    expect(items.reduce((sum, i) => sum + i.fen, 0)).toBe(orderFeeFen(RESCUE, parts));
+    expect(orderPriceItems(RESCUE, { distance: 8000 }).map((i) => i.kind)).toEqual(['base']);
   });
 
   it('reads price records of decimal texts without float drift, and refuses one that is no number', () => {

@@ -37,19 +37,40 @@ export interface FeeParts {
   plusFeeFen?: number;
 }
 
+/** One line of an itemised price. */
+export interface PriceItem {
+  kind: 'base' | 'distance' | 'service' | 'insurance';
+  /** The line as the app shows it: "起步价（含10公里）". */
+  name: string;
+  fen: number;
+}
+
+/** Metres as kilometres with at most one decimal: 12345 → "12.3". */
+const kmText = (metres: number): string => String(Math.round(metres / 100) / 10);
+
 /**
- * The price in fen: the start price, then the price per kilometre for the distance beyond the start stretch
- * counted in tenths of a kilometre (a half rounds up, a shorter distance counts none), that part rounded half
- * up to a fen; then the insurance and the service fee. Without a price only the extras count.
+ * The price line by line, in fen: the start price, then the price per kilometre for the distance beyond the
+ * start stretch counted in tenths of a kilometre (a half rounds up, a shorter distance counts none), that part
+ * rounded half up to a fen; then the insurance and the service fee. Without a price only the extras count;
+ * lines of nothing are left out.
  */
-export function orderFeeFen(price: DistancePrice | null, { distance, insuranceYuan, plusFeeFen = 0 }: FeeParts): number {
-  let total = 0;
+export function orderPriceItems(price: DistancePrice | null, { distance, insuranceYuan, plusFeeFen = 0 }: FeeParts): PriceItem[] {
+  const items: PriceItem[] = [];
   if (price) {
     const extraTenths = Math.max(0, Math.floor((distance - price.startMetres + 50) / 100));
-    total = price.startFen + Math.floor((price.overFenPerKm * extraTenths + 5) / 10);
+    items.push({ kind: 'base', name: `起步价（含${kmText(price.startMetres)}公里）`, fen: price.startFen });
+    if (extraTenths > 0) {
+      items.push({ kind: 'distance', name: `里程费（超出${kmText(extraTenths * 100)}公里）`, fen: Math.floor((price.overFenPerKm * extraTenths + 5) / 10) });
+    }
   }
-  if (insuranceYuan) total += insuranceYuan * 100;
-  return total + plusFeeFen;
+  if (plusFeeFen) items.push({ kind: 'service', name: '服务费', fen: plusFeeFen });
+  if (insuranceYuan) items.push({ kind: 'insurance', name: '保险费', fen: insuranceYuan * 100 });
+  return items;
+}
+
+/** The total of the itemised price, in fen. */
+export function orderFeeFen(price: DistancePrice | null, parts: FeeParts): number {
+  return orderPriceItems(price, parts).reduce((sum, item) => sum + item.fen, 0);
 }
 
 /** Fen as a yuan text with two decimals, e.g. 54050 → "540.50". */

@@ -2,6 +2,7 @@ import type {
   Certification, OrderStatus, OrderType, PayMode, WithdrawStatus,
   CarType, TruckPlate, TruckType, TruckWeight,
 } from './codes';
+import type { PriceItemRecord } from './orderFollowUp';
 
 /** A code of a table as it may arrive: the number or its decimal text. */
 export type CodeOf<T extends number> = T | `${T}`;
@@ -287,6 +288,10 @@ export interface OrderRecord extends PlacesRecord {
   insurance_fee?: number | '' | null;
   /** The fee a customer expects for a small-board order. */
   small_fee?: number | null;
+  /** The price line by line as the customer was shown it at booking; empty for orders of before. */
+  price_items?: PriceItemRecord[];
+  /** In the driver's lists: what he earns for the order after the platform's share, a yuan text. */
+  driver_earning?: string;
 }
 
 /** Slot indexes of the loading and unloading photos of an order. */

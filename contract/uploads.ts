@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { id, fileExt, photoFolder, slot } from './fields';
+import { id, fileExt, photoFolder, slot, maybe, longitude, latitude } from './fields';
 
 /**
  * Declares an upload path: the schema of its plain form fields and its raw-text answer.
@@ -16,6 +16,9 @@ export type UploadError = string;
 /** The multipart part that holds the picture. */
 export const UPLOAD_FILE_PART = 'file';
 
+/** Where a loading or unloading photo was taken. */
+const takenAt = { longitude: maybe(longitude), latitude: maybe(latitude) };
+
 export const uploads = {
   /** Answers "success|<stored path>" once stored. */
   '/regUser/uploadAvatar': upload(z.object({ userId: id, fileExt })).answers<`success|${string}`>(),
@@ -23,8 +26,9 @@ export const uploads = {
   '/certification/uploadImage': upload(z.object({ userId: id, fileExt, index: slot(6) })).answers<'success'>(),
   /** Photos of the scene, taken before the order exists; `orderId` is the form's photo folder. */
   '/orderImage/uploadRescueImage': upload(z.object({ orderId: photoFolder, fileExt, index: slot(3) })).answers<'success'>(),
-  '/orderImage/uploadLoadImage': upload(z.object({ orderId: id, fileExt, index: slot(12) })).answers<'success'>(),
-  '/orderImage/uploadUnloadImage': upload(z.object({ orderId: id, fileExt, index: slot(3) })).answers<'success'>(),
+  /** The phone's position when the photo is sent, where it has one: kept with the photo as evidence. */
+  '/orderImage/uploadLoadImage': upload(z.object({ orderId: id, fileExt, index: slot(12), ...takenAt })).answers<'success'>(),
+  '/orderImage/uploadUnloadImage': upload(z.object({ orderId: id, fileExt, index: slot(3), ...takenAt })).answers<'success'>(),
   /** The business licence of the company the user creates or edits. */
   '/team/uploadImage': upload(z.object({ userId: id, fileExt })).answers<'success'>(),
   /** Slot 0 the business licence, 1 the shop front. */

@@ -129,6 +129,11 @@ export async function openDriverTab(stack: Stack, driver: UserRow, tile: '救援
 
 /** The driver's next refresh shows the new order (found by a text of its card) with the ring; he catches it and lands on his order list. */
 export async function catchNewOrder(page: Page, home: Locator, cardText: string, loadTime: string, shoot: Shoot = noShot) {
+  return catchShownOrder(page, await showNewOrder(page, home, cardText, loadTime, shoot));
+}
+
+/** The driver's next refresh shows the new order, found by a text of its card, with the ring; gives back its card. */
+export async function showNewOrder(page: Page, home: Locator, cardText: string, loadTime: string, shoot: Shoot = noShot) {
   const card = home.locator('.card', { hasText: cardText });
   expect(await card.count()).toBe(0);
   const playsBefore = await ringPlays(page);
@@ -138,7 +143,11 @@ export async function catchNewOrder(page: Page, home: Locator, cardText: string,
   await expect.poll(() => ringPlays(page)).toBeGreaterThan(playsBefore);
   expect(await page.evaluate(() => (window as unknown as { ringSources: string[] }).ringSources.at(-1))).toMatch(/ring.*\.mp3$/);
   await shoot(page, 'driver-home');
+  return card;
+}
 
+/** "接单" on the card, confirmed: the driver lands on his order list. */
+export async function catchShownOrder(page: Page, card: Locator) {
   await card.getByRole('button', { name: '接单' }).click();
   await expect.poll(() => visibleDialog(page).innerText()).toContain('确认接单？');
   await visibleDialog(page).locator('.van-dialog__confirm').click();

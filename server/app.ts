@@ -20,6 +20,9 @@ import { regUserRoutes } from './routes/regUser';
 import { userPolicyRoutes } from './routes/userPolicy';
 import { userOrderRoutes } from './routes/userOrder';
 import { orderImageRoutes } from './routes/orderImage';
+import { orderTrackRoutes } from './routes/orderTrack';
+import { messageRoutes } from './routes/message';
+import { ledgerRoutes } from './routes/ledger';
 import { swiperRoutes } from './routes/swiper';
 import { carRoutes } from './routes/car';
 import { demoPictureRoutes } from './routes/demoPictures';
@@ -46,7 +49,7 @@ export type RouteModule = (app: FastifyInstance) => void;
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
-  teamRoutes, factoryRoutes];
+  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only

@@ -58,7 +58,7 @@ export const pageTable: PageDefinition[] = [
   page('pages/mine/join_team', '加入公司', 'JoinTeamPage'),
   page('pages/mine/team_member', '公司成员', 'TeamMemberPage'),
   page('pages/index/choose_member', '公司成员', 'ChooseMemberPage'),
-  page('pages/mine/money', '余额', 'MoneyPage'),
+  page('pages/mine/money', '余额', 'MoneyPage', { reachBottomDistance: 20 }),
   page('pages/mine/certification', '实名认证', 'CertificationPage'),
   page('pages/index/show_web', '', 'ShowWebPage'),
   page('pages/mine/rule', '法律条款与平台规则', 'RulePage'),

@@ -42,6 +42,8 @@ export async function deleteAccount(db: Db, userId: number, now: Date): Promise<
       .where('id', '=', userId)
       .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    // His messages were for him alone, and name the drivers of his orders.
+    await trx.deleteFrom('user_messages').where('user_id', '=', userId).execute();
     return {
       removedPictures: [
         ...(await removeCertificationPictures(trx, userId)), ...(await leaveCompanies(trx, userId)), user.avatar_url,

@@ -7,6 +7,7 @@ import { mayDispatchTo } from './dispatch';
 import { openToDrivers } from './payments';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
+import { recordOrderStep } from './orderEvents';
 
 export const OPEN_PAGE_SIZE = 10;
 
@@ -104,7 +105,10 @@ export async function catchOrder(db: Db, orderId: number, driverId: number, now:
       .where('driver_id', 'is', null)
       .where(openToDrivers)
       .executeTakeFirst();
-    if (caught.numUpdatedRows > 0n) return 'success';
+    if (caught.numUpdatedRows > 0n) {
+      await recordOrderStep(trx, orderId, { kind: 'caught', actorId: driverId }, now);
+      return 'success';
+    }
     // Taken by someone else, or no longer waiting (cancelled, done): either way another was first.
     return 'catched';
   });

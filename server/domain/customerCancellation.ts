@@ -1,5 +1,6 @@
 import { ORDER_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
+import { recordOrderStep } from './orderEvents';
 import { refundOnCancel } from './payments';
 
 /**
@@ -21,6 +22,7 @@ export async function cancelWaitingOrder(db: Db, userId: number, orderNo: string
       .where('driver_id', 'is', null)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
+    await recordOrderStep(trx, order.id, { kind: 'cancelled', actorId: userId }, now);
     await refundOnCancel(trx, order, now);
     return true;
   });

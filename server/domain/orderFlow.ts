@@ -3,6 +3,7 @@
 import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
+import { recordOrderStep } from './orderEvents';
 import { settleCompletedOrder } from './orderSettlement';
 
 /** The order, provided the user is its driver and it is in progress. */
@@ -18,14 +19,18 @@ export async function findOrderInProgress(db: Db, orderId: number, driverId: num
 
 /** The driver gives the order up: it waits for another driver again. False when it is not his or not in progress. */
 export async function cancelByDriver(db: Db, orderId: number, driverId: number, now: Date): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ status: ORDER_STATUS.waiting, driver_id: null, updated_at: now.toISOString() })
-    .where('id', '=', orderId)
-    .where('driver_id', '=', driverId)
-    .where('status', '=', ORDER_STATUS.inProgress)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('orders')
+      .set({ status: ORDER_STATUS.waiting, driver_id: null, updated_at: now.toISOString() })
+      .where('id', '=', orderId)
+      .where('driver_id', '=', driverId)
+      .where('status', '=', ORDER_STATUS.inProgress)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) return false;
+    await recordOrderStep(trx, orderId, { kind: 'released', actorId: driverId }, now);
+    return true;
+  });
 }
 
 /** The status an order reaches at completion: a paid order is done, an unpaid one now waits for its money. */
@@ -51,7 +56,9 @@ export async function completeByDriver(db: Db, orderId: number, driverId: number
       .where('status', '=', ORDER_STATUS.inProgress)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
-    if (status === ORDER_STATUS.completed) await settleCompletedOrder(trx, orderId);
+    const completed = status === ORDER_STATUS.completed;
+    await recordOrderStep(trx, orderId, { kind: completed ? 'completed' : 'awaiting_payment', actorId: driverId }, now);
+    if (completed) await settleCompletedOrder(trx, orderId, { now });
     return true;
   });
 }

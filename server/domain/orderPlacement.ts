@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { ApiParsed } from '../../contract/api';
 import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, PAY_MODE, USER_TYPE, type OrderType, type PayMode } from '../../contract/codes';
 import type { Db } from '../db/schema';
-import type { NewOrder } from '../db/tables/orders';
-import { orderFeeFen, type DistancePrice } from '../../contract/orderPricing';
+import type { NewOrder, OrderRow } from '../db/tables/orders';
+import { orderPriceItems, type DistancePrice, type PriceItem } from '../../contract/orderPricing';
 import { drivingRouteBetween, routeLineText, type RouteProvider } from '../providers/route';
 import { cityOf } from './cities';
 import { cents } from './money';
+import { inTransaction, recordOrderStep } from './orderEvents';
 
 const ORDER_NO_PREFIX: Record<OrderType, string> = { [ORDER_TYPE.rescue]: 'R', [ORDER_TYPE.small]: 'S', [ORDER_TYPE.large]: 'L' };
 
@@ -48,6 +49,8 @@ export interface OrderPrice {
   pathPoints: string;
   totalFeeCents: number;
   insuranceFeeCents: number | null;
+  /** The lines of the total, as the customer saw them. */
+  priceItems: PriceItem[];
 }
 
 /** What the server prices a new order from: the form's places, insurance and the total the customer saw. */
@@ -66,9 +69,10 @@ export async function priceNewOrder(
   if (insuranceCents === 'refused') return null;
   const driving = await drivingRouteBetween(route, fields.load_coordinate, fields.unload_coordinate);
   if (!driving) return null;
-  const totalFeeCents = orderFeeFen(price, { distance: driving.distance, insuranceYuan, plusFeeFen });
+  const priceItems = orderPriceItems(price, { distance: driving.distance, insuranceYuan, plusFeeFen });
+  const totalFeeCents = priceItems.reduce((sum, item) => sum + item.fen, 0);
   if (cents(fields.total_fee) !== totalFeeCents) return null;
-  return { distance: driving.distance, pathPoints: routeLineText(driving), totalFeeCents, insuranceFeeCents: insuranceCents };
+  return { distance: driving.distance, pathPoints: routeLineText(driving), totalFeeCents, insuranceFeeCents: insuranceCents, priceItems };
 }
 
 /** The columns of a new order, waiting for a driver, that both kinds fill alike. */
@@ -102,7 +106,17 @@ export function newOrderValues(
     total_fee_cents: price.totalFeeCents,
     insurance_fee_cents: price.insuranceFeeCents,
     small_fee_cents: null,
+    price_items: JSON.stringify(price.priceItems),
     created_at: at,
     updated_at: at,
   };
+}
+
+/** Stores a new order with its first step, in the caller's transaction or a new one. */
+export async function insertNewOrder(db: Db, values: NewOrder): Promise<OrderRow> {
+  return inTransaction(db, async (trx) => {
+    const order = await trx.insertInto('orders').values(values).returningAll().executeTakeFirstOrThrow();
+    await recordOrderStep(trx, order.id, { kind: 'created', actorId: order.user_id }, new Date(order.created_at));
+    return order;
+  });
 }

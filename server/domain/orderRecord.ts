@@ -1,6 +1,8 @@
 import type { CarType, OrderStatus, OrderType, PayMode, TruckPlate, TruckType, TruckWeight } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { OrderRow } from '../db/tables/orders';
+import type { PriceItemRecord } from '../../contract/orderFollowUp';
+import type { PriceItem } from '../../contract/orderPricing';
 import { yuan, yuanText } from './money';
 
 // The service works in China time (no daylight saving), whatever the server's own zone.
@@ -16,6 +18,11 @@ export function chinaTimeText(stamp: string | null): string {
 }
 
 const orEmpty = <T extends string>(value: string): T | undefined => (value ? (value as T) : undefined);
+
+/** The price lines stored with the order at booking, in yuan texts. */
+export function priceItemRecords(row: Pick<OrderRow, 'price_items'>): PriceItemRecord[] {
+  return (JSON.parse(row.price_items) as PriceItem[]).map((item) => ({ name: item.name, amount: yuanText(item.fen) }));
+}
 
 /** A stored order as every order list and look-up answers it: money in yuan, times as texts. */
 export function orderRecord(row: OrderRow): OrderRecord {
@@ -62,5 +69,6 @@ export function orderRecord(row: OrderRow): OrderRecord {
     plus_fee: yuan(row.plus_fee_cents),
     insurance_fee: row.insurance_fee_cents === null ? '' : yuan(row.insurance_fee_cents),
     small_fee: row.small_fee_cents === null ? null : yuan(row.small_fee_cents),
+    price_items: priceItemRecords(row),
   };
 }

@@ -36,6 +36,22 @@ describe.each(testDialects)('payments of orders on %s', (dialect) => {
     expect(await balanceCents(server.db, customer.id)).toBe(20000);
   });
 
+  it('records a provider\'s payment of an order as its step once, and money arriving for a cancelled order as refunded the same way', async () => {
+    const customer = await insertUser(server.db, { user_type: 0 });
+    const stepsOf = async (orderId: number) => (await server.db.selectFrom('order_events').select(['kind', 'amount_cents', 'channel'])
+      .where('order_id', '=', orderId).orderBy('id').execute()).map((e) => `${e.kind} ${e.amount_cents} ${e.channel}`);
+    const arrive = async (status: number) => {
+      const order = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now, status, total_fee_cents: 15000 });
+      await recordPendingPayment(server.db, 'alipay', {
+        paymentNo: order.order_no, userId: customer.id, purpose: 'new_order', amountCents: 15000, orderId: order.id,
+      }, at);
+      for (const tradeNo of ['A1', 'A1']) await creditArrivedPayment(server.db, { paymentNo: order.order_no, amountCents: 15000, tradeNo }, at);
+      return stepsOf(order.id);
+    };
+    expect(await arrive(ORDER_STATUS.waiting)).toEqual(['paid 15000 alipay']);
+    expect(await arrive(ORDER_STATUS.cancelled)).toEqual(['refunded 15000 alipay']);
+  });
+
   it('refuses to refund an order a driver has taken', async () => {
     const customer = await fundedCustomer(100);
     const driver = await insertUser(server.db, { user_type: 1 });

@@ -7,6 +7,7 @@ import type { OrderRow } from '../db/tables/orders';
 import type { PaymentChannel, PaymentPurpose, PaymentRow } from '../db/tables/payments';
 import type { ArrivedPayment } from '../providers/payments/provider';
 import { postEntry, postOrThrow } from './ledger';
+import { recordOrderStep, recordStepOfExistingOrder } from './orderEvents';
 import type { PaymentFollowUp } from './paymentFollowUp';
 import { paidCentsOfOrder, settleCompletedOrder } from './orderSettlement';
 import { creditShopFee } from './repairShops';
@@ -40,6 +41,7 @@ async function returnPaidMoney(trx: Db, payment: PaymentRow, now: Date): Promise
     .where('id', '=', payment.id).where('status', '=', 'paid')
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return false;
+  await recordStepOfExistingOrder(trx, payment.order_id, { kind: 'refunded', amountCents: payment.amount_cents, channel: payment.channel }, now);
   if (throughProvider) return true;
   return (await postEntry(trx, {
     userId: payment.user_id,
@@ -125,6 +127,7 @@ export async function payFromBalance(trx: Db, draft: PaymentDraft, now: Date): P
     orderId: draft.orderId,
     paymentId: payment.id,
   }, now);
+  if (draft.orderId !== undefined) await recordOrderStep(trx, draft.orderId, { kind: 'paid', amountCents: draft.amountCents, channel: 'balance' }, now);
 }
 
 /** The customer's order in status 2 "待付款" that he pays from the order list. */
@@ -141,7 +144,9 @@ export async function claimOrderAwaitingPayment(trx: Db, orderId: number, now: D
     .set({ status: ORDER_STATUS.completed, updated_at: now.toISOString() })
     .where('id', '=', orderId).where('status', '=', ORDER_STATUS.awaitingPayment)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await recordOrderStep(trx, orderId, { kind: 'completed' }, now);
+  return true;
 }
 
 /**
@@ -149,6 +154,14 @@ export async function claimOrderAwaitingPayment(trx: Db, orderId: number, now: D
  * or cancelled, the order was paid another way meanwhile), so that the money goes to the balance instead.
  */
 async function applyArrivedMoney(trx: Db, payment: PaymentRow, now: Date): Promise<boolean> {
+  const applied = await applyArrivedMoneyToPurpose(trx, payment, now);
+  if (applied && payment.order_id !== null) {
+    await recordOrderStep(trx, payment.order_id, { kind: 'paid', amountCents: payment.amount_cents, channel: payment.channel }, now);
+  }
+  return applied;
+}
+
+async function applyArrivedMoneyToPurpose(trx: Db, payment: PaymentRow, now: Date): Promise<boolean> {
   switch (payment.purpose) {
     case 'recharge':
       await postOrThrow(trx, {

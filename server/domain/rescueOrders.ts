@@ -4,7 +4,7 @@ import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import type { RouteProvider } from '../providers/route';
 import { cityOf } from './cities';
-import { mayPlaceOrder, newOrderValues, priceNewOrder, type OrderPrice } from './orderPlacement';
+import { insertNewOrder, mayPlaceOrder, newOrderValues, priceNewOrder, type OrderPrice } from './orderPlacement';
 import { cents } from './money';
 import { photoFolderOf, ownsPhotoFolder } from './rescuePhotos';
 import { findRescuePrice, storedDistancePrice } from './rescuePricing';
@@ -61,16 +61,12 @@ export async function createRescueOrder(
   }
   if (await activeRescueOrder(db, userId)) return null;
 
-  return db
-    .insertInto('orders')
-    .values({
-      ...newOrderValues(ORDER_TYPE.rescue, userId, payMode, fields, priced, now),
-      car_info: fields.car_info,
-      rescue_img_0: fields.rescue_img_0 ?? '',
-      rescue_img_1: fields.rescue_img_1 ?? '',
-      rescue_img_2: fields.rescue_img_2 ?? '',
-      plus_fee_cents: priced.plusFeeCents,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return insertNewOrder(db, {
+    ...newOrderValues(ORDER_TYPE.rescue, userId, payMode, fields, priced, now),
+    car_info: fields.car_info,
+    rescue_img_0: fields.rescue_img_0 ?? '',
+    rescue_img_1: fields.rescue_img_1 ?? '',
+    rescue_img_2: fields.rescue_img_2 ?? '',
+    plus_fee_cents: priced.plusFeeCents,
+  });
 }

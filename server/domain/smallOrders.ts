@@ -7,7 +7,7 @@ import type { OrderRow } from '../db/tables/orders';
 import type { RouteProvider } from '../providers/route';
 import { cents, yuan } from './money';
 import { storedDistancePrice } from './rescuePricing';
-import { mayPlaceOrder, newOrderValues, priceNewOrder, type OrderPrice } from './orderPlacement';
+import { insertNewOrder, mayPlaceOrder, newOrderValues, priceNewOrder, type OrderPrice } from './orderPlacement';
 
 /** The form of a new small-board order, whichever way it is paid. */
 export type SmallOrderFields = Omit<ApiParsed<'/order/createSmallOrder'>, 'pay_mode'>;
@@ -75,22 +75,18 @@ export async function createSmallOrder(
   if (fields.user_id !== userId) return null;
   if (!(await mayPlaceOrder(db, userId, payMode))) return null;
   if (fields.small_driver_id !== undefined && !(await isFavouriteDriver(db, userId, fields.small_driver_id))) return null;
-  return db
-    .insertInto('orders')
-    .values({
-      ...newOrderValues(ORDER_TYPE.small, userId, payMode, fields, priced, now),
-      small_driver_id: fields.small_driver_id ?? null,
-      small_car_type: fields.small_car_type,
-      small_car_long: fields.small_car_long,
-      small_car_width: fields.small_car_width,
-      small_car_height: fields.small_car_height,
-      small_car_base: fields.small_car_base,
-      small_car_weight: fields.small_car_weight,
-      small_truck_type: fields.small_truck_type,
-      small_truck_plate: fields.small_truck_plate,
-      small_truck_weight: fields.small_truck_weight,
-      small_fee_cents: fields.small_fee === undefined ? null : cents(fields.small_fee),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return insertNewOrder(db, {
+    ...newOrderValues(ORDER_TYPE.small, userId, payMode, fields, priced, now),
+    small_driver_id: fields.small_driver_id ?? null,
+    small_car_type: fields.small_car_type,
+    small_car_long: fields.small_car_long,
+    small_car_width: fields.small_car_width,
+    small_car_height: fields.small_car_height,
+    small_car_base: fields.small_car_base,
+    small_car_weight: fields.small_car_weight,
+    small_truck_type: fields.small_truck_type,
+    small_truck_plate: fields.small_truck_plate,
+    small_truck_weight: fields.small_truck_weight,
+    small_fee_cents: fields.small_fee === undefined ? null : cents(fields.small_fee),
+  });
 }

@@ -65,7 +65,7 @@ describe('the routing engine adapter', () => {
       status: 200,
       body: {
         code: 'Ok',
-        routes: [{ distance: 6543.4, legs: [{ steps: [
+        routes: [{ distance: 6543.4, duration: 612.7, legs: [{ steps: [
           { geometry: { coordinates: [[a.longitude, a.latitude], [b.longitude, b.latitude]] } },
           { geometry: { coordinates: [] } },
         ] }] }],
@@ -77,6 +77,7 @@ describe('the routing engine adapter', () => {
       + '?overview=false&steps=true&geometries=geojson',
     );
     expect(route?.distance).toBe(6543);
+    expect(route?.duration).toBe(613);
     expect(route?.steps).toHaveLength(1);
     expect(straightMetres(route!.steps[0][0], from)).toBeLessThan(0.1);
   });

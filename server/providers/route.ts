@@ -12,6 +12,8 @@ export interface GeoPoint {
 export interface DrivingRoute {
   /** Whole metres. */
   distance: number;
+  /** Seconds of driving, where the provider reckons them. */
+  duration?: number;
   steps: GeoPoint[][];
 }
 

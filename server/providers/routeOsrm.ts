@@ -9,6 +9,7 @@ const osrmAnswer = z.object({
   code: z.string(),
   routes: z.array(z.object({
     distance: z.number().nonnegative(),
+    duration: z.number().nonnegative().optional(),
     legs: z.array(z.object({
       steps: z.array(z.object({ geometry: z.object({ coordinates: z.array(lngLat) }) })),
     })),
@@ -34,6 +35,7 @@ export function osrmRouteProvider(baseUrl: string): RouteProvider {
       }
       return {
         distance: Math.round(route.distance),
+        ...(route.duration === undefined ? {} : { duration: Math.round(route.duration) }),
         steps: route.legs.flatMap((leg) => leg.steps)
           .map((step) => step.geometry.coordinates.map(([longitude, latitude]) => wgs84ToGcj02({ longitude, latitude })))
           .filter((points) => points.length > 0),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OrderImageRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { OrderImagesTable } from '../db/tables/orders';
+import { recordFirstOrderStep } from '../domain/orderEvents';
 import { findOrderInProgress, isOrderParty } from '../domain/orderFlow';
 import { route } from './route';
 import { servePictures } from './storedPictures';
@@ -34,7 +35,7 @@ async function mayViewOrderPhoto(db: Db, viewerId: number, storedPath: string): 
 }
 
 function servePhotoUpload(app: FastifyInstance, uploadPath: '/orderImage/uploadLoadImage' | '/orderImage/uploadUnloadImage', kind: 'load' | 'unload'): void {
-  upload(app, uploadPath, async ({ image, fields: { orderId, index } }, ctx) => {
+  upload(app, uploadPath, async ({ image, fields: { orderId, index, longitude, latitude } }, ctx) => {
     const column: SlotColumn = `${kind}_${index}` as SlotColumn;
     const stored = await storeImage(ctx.storage, kind, image);
     const at = ctx.now().toISOString();
@@ -45,6 +46,11 @@ function servePhotoUpload(app: FastifyInstance, uploadPath: '/orderImage/uploadL
         .values({ order_id: orderId, [column]: stored, updated_at: at })
         .onConflict((oc) => oc.column('order_id').doUpdateSet({ [column]: stored, updated_at: at }))
         .execute();
+      const place = { taken_at: at, longitude: longitude ?? null, latitude: latitude ?? null };
+      await trx.insertInto('order_photo_places').values({ order_id: orderId, slot: column, ...place })
+        .onConflict((oc) => oc.columns(['order_id', 'slot']).doUpdateSet(place))
+        .execute();
+      await recordFirstOrderStep(trx, orderId, { kind: kind === 'load' ? 'loaded' : 'unloaded', actorId: (await ctx.user()).id }, ctx.now());
       return previous;
     });
     if (replaced) await removeStoredImage(ctx.storage, replaced).catch(() => undefined);

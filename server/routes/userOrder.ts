@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ALL_STATUSES } from '../../contract/codes';
 import { cancelByDriver, completeByDriver } from '../domain/orderFlow';
 import { orderRecord } from '../domain/orderRecord';
+import { driverEarnings } from '../domain/orderTrack';
 import { route } from './route';
 
 const PAGE_SIZE = 10;
@@ -22,7 +23,10 @@ export function userOrderRoutes(app: FastifyInstance): void {
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
       .execute();
-    return { list: rows.map(orderRecord) };
+    if (searchUserType !== AS_DRIVER) return { list: rows.map(orderRecord) };
+    // The driver sees what each job earns him.
+    const earnings = await driverEarnings(ctx.db, rows);
+    return { list: rows.map((row) => ({ ...orderRecord(row), driver_earning: earnings.get(row.id) })) };
   });
 
   route(app, '/order/driverCancelOrder', async ({ id, driverId }, ctx) => {

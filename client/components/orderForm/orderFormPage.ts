@@ -1,3 +1,4 @@
+import { fenText, orderPriceItems, type DistancePrice, type FeeParts, type PriceItem } from '../../../contract/orderPricing';
 import type { InsuranceRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';
@@ -46,6 +47,8 @@ export interface OrderFormState<F extends OrderFormFields> {
   /** Metres shown in the price bar. */
   distance: number;
   insuranceList: Choice<number>[];
+  /** The lines of the estimate, as the server will itemise the order. */
+  priceItems: PriceItem[];
   loadPhoneData: PendingContact | null;
   unloadPhoneData: PendingContact | null;
   /** The messages of failed rules, by field. */
@@ -87,7 +90,11 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   protected getInsuranceList(): void {
     this.app.request('/insurance/getInsuranceList', {}, ({ data }) => {
       if (!Array.isArray(data)) return;
-      this.state.insuranceList = data.map((r: InsuranceRecord) => ({ label: String(r.amount), value: Math.trunc(Number(r.price)) }));
+      // Each choice says what it costs as well as what it covers.
+      this.state.insuranceList = data.map((r: InsuranceRecord) => {
+        const premium = Math.trunc(Number(r.price));
+        return { label: `${r.amount}（保费${premium}元）`, value: premium };
+      });
     });
   }
 
@@ -173,6 +180,12 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   onInsuranceChange(value: number | ''): void {
     this.state.formData.insurance_fee = value;
     this.calcTotalFee();
+  }
+
+  /** Shows the estimate line by line and its total, by the formula the server charges with. */
+  protected showPrice(price: DistancePrice | null, parts: FeeParts): void {
+    this.state.priceItems = orderPriceItems(price, parts);
+    this.state.formData.total_fee = fenText(this.state.priceItems.reduce((sum, item) => sum + item.fen, 0));
   }
 
   insuranceLabel(): string {

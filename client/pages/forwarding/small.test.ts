@@ -43,7 +43,7 @@ describe('the price', () => {
     expect(page.state.formData.total_fee).toBe('520.50');
     page.onInsuranceChange(20);
     expect(page.state.formData.total_fee).toBe('540.50');
-    expect(page.state.insuranceList).toEqual([{ label: '保额5万元', value: 20 }]);
+    expect(page.state.insuranceList).toEqual([{ label: '保额5万元（保费20元）', value: 20 }]);
   });
 
   it('follows the carrier: an unpriced carrier costs only the insurance', async () => {

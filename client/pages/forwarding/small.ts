@@ -1,6 +1,6 @@
 import { CAR_TYPES, PAY_MODE, sameCode, codeValue } from '../../../contract/codes';
 import type { ApiRequest } from '../../../contract/api';
-import { distancePriceOf, fen, fenText, orderFeeFen, smallPriceFor } from '../../../contract/orderPricing';
+import { distancePriceOf, fen, smallPriceFor } from '../../../contract/orderPricing';
 import type { FavDriverRecord, Key, SmallPriceRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { STORAGE } from '../../app/storageKeys';
@@ -88,6 +88,7 @@ export class SmallFormPage extends OrderFormPage<SmallForm, SmallFormState> impl
       distance: 0,
       smallPriceList: [],
       insuranceList: [],
+      priceItems: [],
       driverList: [],
       loadPhoneData: null,
       unloadPhoneData: null,
@@ -144,11 +145,11 @@ export class SmallFormPage extends OrderFormPage<SmallForm, SmallFormState> impl
     const form = this.state.formData;
     const entry = smallPriceFor(this.state.smallPriceList, form);
     const plusFee = sameCode(form.havePlusFee, 1) && !isBlank(form.plus_fee) ? fen(form.plus_fee) : 0;
-    form.total_fee = fenText(orderFeeFen(entry ? distancePriceOf(entry) : null, {
+    this.showPrice(entry ? distancePriceOf(entry) : null, {
       distance: codeValue(this.state.distance) ?? 0,
       insuranceYuan: codeValue(form.insurance_fee),
       plusFeeFen: Number.isFinite(plusFee) ? plusFee : 0,
-    }));
+    });
   }
 
   /** A motorhome needs its sizes typed in; any other car carries none. */

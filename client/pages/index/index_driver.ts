@@ -51,6 +51,8 @@ export interface OrderCard {
   /** The conditional detail lines. */
   details: string[];
   amount: string;
+  /** "预计收入 ¥175.50": what the driver keeps after the platform's share; "" when the server did not say. */
+  earning: string;
 }
 
 interface Drag {
@@ -250,6 +252,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       fromMe: this.state.located || this.globalData.myLatitude !== '' ? `距我：${this.getOrderDistance(order)}公里` : null,
       details,
       amount: `${yuanText(order.total_fee)}元`,
+      earning: order.driver_earning ? `预计收入 ¥${order.driver_earning}` : '',
     };
   }
 

@@ -165,3 +165,22 @@ describe('customer home services', () => {
     expect(app.globalData.currentOrder).toBeNull();
   });
 });
+
+describe('the banner of a new message', () => {
+  it('shows what came since the last show to a signed-in customer, and asks nothing signed out', async () => {
+    const signedOut = createTestApp();
+    serveCars(signedOut.fake, 0);
+    openPage(CustomerHomePage, signedOut.app);
+    expect(signedOut.fake.requests('/message/getNotice')).toEqual([]);
+
+    const test = createTestApp();
+    signInLocally(test.app, { id: 7 });
+    serveCars(test.fake, 0);
+    test.fake.respond('/message/getNotice', { json: { id: 3, title: '订单已完成', body: '', order_no: 'R1', time: '', read: false } });
+    const page = openPage(CustomerHomePage, test.app);
+    await test.fake.flush();
+    expect(page.notice.state.notice?.title).toBe('订单已完成');
+    page.notice.onCloseClick();
+    expect(page.notice.state.notice).toBeNull();
+  });
+});

@@ -1,13 +1,19 @@
 import type { App } from '../../app/app';
 import { NOT_LOGIN } from '../../app/globalData';
+import { PageNotice } from '../../records/notice';
 import { CatalogueScreen, initialCatalogue, type CatalogueState } from '../car/catalogue';
 
 /** The customer home: the three services, the banner carousel and the car mall's listings. */
 export class CustomerHomePage extends CatalogueScreen<CatalogueState> {
   readonly priceUnit = '万';
+  readonly notice = new PageNotice(this);
 
   constructor(app: App) {
     super(app, initialCatalogue());
+  }
+
+  override onShow(): void {
+    this.notice.take();
   }
 
   onLargeClick(): void {

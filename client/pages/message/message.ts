@@ -1,9 +1,39 @@
+import type { MessageRecord } from '../../../contract/orderFollowUp';
 import type { App } from '../../app/app';
+import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
 import { Page } from '../../framework/page';
 
-/** The message centre: for now only the bottom bar. */
-export class MessagePage extends Page<Record<string, never>> {
+export interface MessageState extends PagingState {
+  messageList: MessageRecord[];
+  /** Whether the first page has come, so that "暂无消息" does not flash while it loads. */
+  loaded: boolean;
+}
+
+/** The message centre: what the user was told about his orders, newest first; seen here, they count as read. */
+export class MessagePage extends Page<MessageState> {
+  readonly messages = new PagedList<MessageRecord, 'messageList'>(this.state, 'messageList', (page, take) => {
+    const userId = this.globalData.userId;
+    if (userId <= 0) return;
+    this.app.request('/message/getMessageList', { userId, page }, ({ data }) => {
+      take(listOf(data));
+      this.state.loaded = true;
+    });
+  });
+
   constructor(app: App) {
-    super(app, {});
+    super(app, { messageList: [], loaded: false, ...initialPaging() });
+  }
+
+  override onShow(): void {
+    this.messages.reload();
+  }
+
+  override onPullDownRefresh(): void {
+    this.messages.reload();
+    this.stopPullDownRefresh();
+  }
+
+  override onReachBottom(): void {
+    this.messages.loadMore();
   }
 }

@@ -208,3 +208,19 @@ describe('personal centre services', () => {
     expect(fake.callsOf('phoneCall')).toHaveLength(1);
   });
 });
+
+describe('the message centre entry', () => {
+  it('shows the unread count of each show and opens the message centre', async () => {
+    const { page, fake, nav } = openMine();
+    expect(fake.requests('/message/getUnreadCount')[0].fields).toEqual({ userId: '7' });
+    fake.answerPending('/message/getUnreadCount', { json: { count: 3 } });
+    await fake.flush();
+    expect(page.state.unreadCount).toBe(3);
+    fake.respond('/message/getUnreadCount', { json: 'error' });
+    page.onShow();
+    await fake.flush();
+    expect(page.state.unreadCount).toBe(3);
+    page.onMessageClick();
+    expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/message/message' });
+  });
+});

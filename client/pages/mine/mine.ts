@@ -34,19 +34,34 @@ export interface MineState {
   showMyCompany: boolean;
   balance: string;
   credits: string;
+  /** Messages not yet read in the message centre. */
+  unreadCount: number;
 }
 
 /** The personal centre: who the user is, his balance and points, a driver's company, and the services. */
 export class MinePage extends Page<MineState> {
   constructor(app: App) {
     super(app, {
-      avatar: defaultAvatar, certified: false, name: '', maskedPhone: '', company: null, showMyCompany: false, balance: '', credits: '',
+      avatar: defaultAvatar, certified: false, name: '', maskedPhone: '', company: null, showMyCompany: false, balance: '', credits: '', unreadCount: 0,
     });
   }
 
   override onShow(): void {
     this.redraw();
     getUserData(this.app, () => this.redraw());
+    this.getUnreadCount();
+  }
+
+  getUnreadCount(): void {
+    const userId = this.globalData.userId;
+    if (userId <= 0) return;
+    this.app.request('/message/getUnreadCount', { userId }, ({ data }) => {
+      if (typeof data === 'object' && data !== null && typeof data.count === 'number') this.state.unreadCount = data.count;
+    });
+  }
+
+  onMessageClick(): void {
+    this.navigateTo('/pages/message/message');
   }
 
   /** Draws the screen from the user record held in memory. */

@@ -231,3 +231,21 @@ describe('cancelling an application', () => {
     expect(fake.requests('/withdraw/userCancelWithdraw')).toEqual([]);
   });
 });
+
+describe('the wallet history', () => {
+  const entry = (id: number) => ({ id, name: '订单退款', amount: '+150.00', balance_after: '350.00', order_no: 'R1', time: '', note: '已退款 ¥150.00 至余额' });
+
+  it('loads afresh on each show and pages on at the bottom', async () => {
+    const { fake, page } = setUp();
+    fake.respond('/ledger/getLedgerList', ({ page: asked }) => ({
+      json: { list: asked === '1' ? Array.from({ length: 10 }, (_, i) => entry(30 - i)) : [entry(20)] },
+    }));
+    page.onShow();
+    await fake.flush();
+    expect(page.state.ledgerList.map((e) => e.id)).toEqual([30, 29, 28, 27, 26, 25, 24, 23, 22, 21]);
+    page.onReachBottom();
+    await fake.flush();
+    expect(page.state.ledgerList).toHaveLength(11);
+    expect(fake.requests('/ledger/getLedgerList').at(-1)?.fields).toEqual({ userId: '7', page: '2' });
+  });
+});

@@ -1,6 +1,8 @@
 import { CERTIFICATION, codeValue, sameCode, WITHDRAW_STATUS, WITHDRAW_STATUS_NAMES, type WithdrawStatus } from '../../../contract/codes';
+import type { LedgerRecord } from '../../../contract/orderFollowUp';
 import type { WithdrawRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
+import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
 import { Page } from '../../framework/page';
 import { rechargePayment } from '../../payments';
 import { yuanText } from '../../records/format';
@@ -23,7 +25,9 @@ export const WITHDRAW_MAX = 50000;
 const WITHDRAW_MIN = 1;
 const FAILED = '操作失败，请联系管理员。';
 
-export interface MoneyState {
+export interface MoneyState extends PagingState {
+  /** The wallet history: every change of the balance, newest first. */
+  ledgerList: LedgerRecord[];
   chargeMoney: number | string;
   activeIndex: number;
   withdrawMoney: number | string;
@@ -58,6 +62,9 @@ function fen(yuan: unknown): number {
 
 /** The balance screen: the balance, its recharge, the withdrawal and the list of applications. */
 export class MoneyPage extends Page<MoneyState> {
+  readonly ledger = new PagedList<LedgerRecord, 'ledgerList'>(this.state, 'ledgerList', (page, take) =>
+    this.app.request('/ledger/getLedgerList', { userId: this.globalData.userId, page }, ({ data }) => take(listOf(data))));
+
   readonly payment = rechargePayment(
     { app: this.app, wait: (ms, then) => void this.setTimeout(then, ms) },
     () => this.state.chargeMoney,
@@ -75,6 +82,8 @@ export class MoneyPage extends Page<MoneyState> {
       balance: 0,
       showWithdraw: false,
       withdrawWidth: 0,
+      ledgerList: [],
+      ...initialPaging(),
     });
   }
 
@@ -87,6 +96,11 @@ export class MoneyPage extends Page<MoneyState> {
 
   override onShow(): void {
     this.redraw();
+    this.ledger.reload();
+  }
+
+  override onReachBottom(): void {
+    this.ledger.loadMore();
   }
 
   getWithdrawList(): void {

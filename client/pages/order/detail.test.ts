@@ -243,3 +243,56 @@ describe('the actions', () => {
     expect(nav.last()).toEqual({ kind: 'navigateBack', delta: 2 });
   });
 });
+
+describe('the track', () => {
+  const track = {
+    steps: [
+      { kind: 'created', text: '已下单', time: '2025-03-01 15:00' },
+      { kind: 'caught', text: '司机张师傅已接单', time: '2025-03-01 15:05' },
+    ],
+    price_items: [{ name: '起步价（含10公里）', amount: '150.00' }, { name: '保险费', amount: '15.00' }],
+    paid: true,
+    driver: {
+      nick_name: '张师傅', license_plate: '渝A12345', small_truck_type: '平板', small_truck_plate: '蓝牌', small_truck_weight: '三吨',
+      position_age: 40, arrival_minutes: 12,
+    },
+    photos: [
+      { kind: 'load', path: '/upload/load/a.jpg', time: '2025-03-01 15:20', coordinate: '106.5,29.6' },
+      { kind: 'unload', path: '/upload/unload/b.jpg', time: '2025-03-01 16:00', coordinate: '' },
+    ],
+    driver_earning: '148.50',
+  };
+
+  it('asks for the order\'s track, and once paid names the price "实付" instead of "预估价格"', async () => {
+    const { page, fake } = open({ status: 3 }, false);
+    expect(fake.requests('/order/getOrderTrack')[0].fields).toEqual({ orderId: '4' });
+    expect(shown(page.rows).at(-1)).toBe('预估价格 187.50元');
+    fake.answerPending('/order/getOrderTrack', { json: track });
+    await fake.flush();
+    expect(shown(page.rows).at(-1)).toBe('实付 187.50元');
+    expect(page.evidence('load').map((p) => [p.time, p.coordinate, p.url.startsWith(`${TEST_SERVER}/upload/load/a.jpg?v=`)]))
+      .toEqual([['2025-03-01 15:20', '106.5,29.6', true]]);
+    expect(page.evidence('unload')).toHaveLength(1);
+    expect(page.noEvidence).toBe(false);
+    expect(page.earningText).toBe('本单收入 ¥148.50');
+  });
+
+  it.each([
+    ['a completed order without photos says so', 3, [], true, '本单收入 ¥148.50'],
+    ['an order under way without photos yet does not', 1, [], false, '预计收入 ¥148.50'],
+  ] as const)('%s', async (_case, status, photos, noEvidence, earning) => {
+    const { page, fake } = open({ status }, false);
+    fake.answerPending('/order/getOrderTrack', { json: { ...track, photos } });
+    await fake.flush();
+    expect(page.noEvidence).toBe(noEvidence);
+    expect(page.earningText).toBe(earning);
+  });
+
+  it('leaves the rows as they were on a refusal', async () => {
+    const { page, fake } = open({ status: 3 }, false);
+    fake.answerPending('/order/getOrderTrack', { json: 'error' });
+    await fake.flush();
+    expect(page.state.track).toBeNull();
+    expect(page.noEvidence).toBe(false);
+  });
+});

@@ -1,10 +1,12 @@
 import { codeValue, sameCode, ORDER_STATUS, ORDER_TYPE } from '../../../contract/codes';
+import type { OrderPhotoRecord, OrderTrackRecord } from '../../../contract/orderFollowUp';
 import type { OrderRecord, PublicUserRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { cancelOrder } from '../../records/cancelOrder';
 import { catchOrder } from '../../records/catchOrder';
 import { orderStatusName, orderTypeName, payModeName } from '../../records/orderCodes';
+import { isTrack } from '../../records/orderTrack';
 import { maskPhone } from '../../../contract/phoneMask';
 
 const PHOTO_FIELDS = ['rescue_img_0', 'rescue_img_1', 'rescue_img_2'] as const;
@@ -32,6 +34,13 @@ export interface DetailState {
   expectedDriver: PublicUserRecord | null;
   /** Three slots; null where the order has no photo. */
   photos: Array<PhotoEntry | null>;
+  /** The order's steps, driver, price lines and loading photos; null until the server answered. */
+  track: OrderTrackRecord | null;
+}
+
+/** A loading or unloading photo as the detail shows it. */
+export interface EvidencePhoto extends OrderPhotoRecord {
+  url: string;
 }
 
 const text = (label: string, value: unknown): DetailRow => ({ kind: 'text', label, value: value == null ? '' : String(value) });
@@ -44,6 +53,7 @@ export class OrderDetailPage extends Page<DetailState> {
       justShowOrder: app.globalData.justShowOrder,
       expectedDriver: null,
       photos: [null, null, null],
+      track: null,
     });
   }
 
@@ -54,10 +64,41 @@ export class OrderDetailPage extends Page<DetailState> {
         if (typeof data === 'object' && data !== null) this.state.expectedDriver = data;
       });
     }
+    this.getOrderTrack();
     this.state.photos = PHOTO_FIELDS.map((name) => {
       const path = order[name];
       return path ? { name, extension: 'jpg', url: this.app.pictureUrl(path) } : null;
     });
+  }
+
+  getOrderTrack(): void {
+    this.app.request('/order/getOrderTrack', { orderId: this.state.order.id }, ({ data }) => {
+      if (isTrack(data)) this.state.track = data;
+    });
+  }
+
+  /** The loading photos and the unloading photos, each with its time and place. */
+  evidence(kind: 'load' | 'unload'): EvidencePhoto[] {
+    return (this.state.track?.photos ?? []).filter((p) => p.kind === kind).map((p) => ({ ...p, url: this.app.pictureUrl(p.path) }));
+  }
+
+  /** A finished order without a single loading or unloading photo says so. */
+  get noEvidence(): boolean {
+    const { order, track } = this.state;
+    const finished = sameCode(order.status, ORDER_STATUS.completed) || sameCode(order.status, ORDER_STATUS.awaitingPayment);
+    return finished && track !== null && track.photos.length === 0;
+  }
+
+  /** The driver's earning: expected until the order is completed. */
+  get earningText(): string {
+    const earning = this.state.track?.driver_earning;
+    if (!earning) return '';
+    return sameCode(this.state.order.status, ORDER_STATUS.completed) ? `本单收入 ¥${earning}` : `预计收入 ¥${earning}`;
+  }
+
+  onEvidenceClick(photo: EvidencePhoto): void {
+    const urls = [...this.evidence('load'), ...this.evidence('unload')].map((p) => p.url);
+    this.platform.images.previewImage({ urls, current: photo.url });
   }
 
   private get hasExpectedDriver(): boolean {
@@ -114,7 +155,7 @@ export class OrderDetailPage extends Page<DetailState> {
       this.hasExpectedDriver && expectedDriver !== null
         && { kind: 'phone', label: '期望司机', value: `${expectedDriver.name} ${expectedDriver.phone}`, phone: String(expectedDriver.phone ?? '') },
       smallFee !== null && smallFee !== 0 && text('期望费用', `${order.small_fee}元`),
-      text('预估价格', `${order.total_fee}元`),
+      this.state.track?.paid ? text('实付', `${order.total_fee}元`) : text('预估价格', `${order.total_fee}元`),
     ];
     return rows.filter((row): row is DetailRow => row !== false);
   }

@@ -242,6 +242,7 @@ describe('cards', () => {
   ] as const)('%s asks first, sends the driver\'s step and refreshes on success', async (action, question, path) => {
     const { page, fake, app } = await listed(1, [makeOrder(8, { status: 1, driver_id: 7 })]);
     fake.respond(path, { json: 'success' });
+    fake.respond('/orderImage/getOrderImage', { json: { load_0: '/upload/load/a.jpg', unload_0: '' } });
     page.onButtonClick(page.state.orderList[0], action);
     expect(app.globalData.currentOrder).toMatchObject({ id: 8 });
     expect(fake.lastModal()).toMatchObject({ title: '请确认', content: question });
@@ -254,6 +255,7 @@ describe('cards', () => {
   it.each(['cancel', 'complete'] as const)('%s: a refusal toasts and leaves the list, a cancelled dialog sends nothing', async (action) => {
     const { page, fake } = await listed(1, [makeOrder(8, { status: 1, driver_id: 7 })]);
     fake.respond(action === 'cancel' ? '/order/driverCancelOrder' : '/order/completeOrder', { json: 'error' });
+    fake.respond('/orderImage/getOrderImage', { json: { unload_0: '/upload/unload/a.jpg' } });
     page.onButtonClick(page.state.orderList[0], action);
     fake.answerModal({ confirm: true });
     await fake.flush();
@@ -262,7 +264,31 @@ describe('cards', () => {
     page.onButtonClick(page.state.orderList[0], action);
     fake.answerModal({ cancel: true });
     await fake.flush();
-    expect(fake.requests().filter((r) => r.path !== '/order/getUserOrder')).toHaveLength(1);
+    expect(fake.requests().filter((r) => !['/order/getUserOrder', '/orderImage/getOrderImage', '/message/getNotice'].includes(r.path))).toHaveLength(1);
+  });
+
+  it.each([
+    ['no photo record at all', ''],
+    ['only empty slots', { load_0: '', unload_0: null }],
+  ])('completing an order with %s asks once more before it is sent', async (_case, photos) => {
+    const { page, fake } = await listed(1, [makeOrder(8, { status: 1, driver_id: 7 })]);
+    fake.respond('/order/completeOrder', { json: 'success' });
+    fake.respond('/orderImage/getOrderImage', { json: photos });
+    page.onButtonClick(page.state.orderList[0], 'complete');
+    fake.answerModal({ confirm: true });
+    await fake.flush();
+    expect(fake.lastModal()).toMatchObject({ title: '请确认', content: '未拍摄装车/卸车照片，确认完成？' });
+    expect(fake.requests('/order/completeOrder')).toHaveLength(0);
+    fake.answerModal({ cancel: true });
+    await fake.flush();
+    expect(fake.requests('/order/completeOrder')).toHaveLength(0);
+
+    page.onButtonClick(page.state.orderList[0], 'complete');
+    fake.answerModal({ confirm: true });
+    await fake.flush();
+    fake.answerModal({ confirm: true });
+    await fake.flush();
+    expect(fake.requests('/order/completeOrder')).toHaveLength(1);
   });
 
   it.each([
@@ -286,5 +312,19 @@ describe('cards', () => {
     expect(app.globalData.currentOrder).toMatchObject({ id: 4, order_no: 'NO4' });
     expect(fake.requests('/pay/getBalanceOrder')).toHaveLength(balanceCalls);
     expect(page.payment.sheet.show).toBe(sheet);
+  });
+});
+
+describe('the driver\'s earning on his cards', () => {
+  it.each([
+    ['a completed order shows what he earned', 1, 3, '本单收入 ¥135.00'],
+    ['an order under way what he can expect', 1, 1, '预计收入 ¥135.00'],
+    ['the customer\'s view shows none', 0, 3, ''],
+  ] as const)('%s', async (_case, view, status, text) => {
+    const test = setUp(view);
+    test.fake.respond('/order/getUserOrder', { json: { list: [makeOrder(8, { status, driver_id: 7, driver_earning: '135.00' })] } });
+    const page = openPage(OrderListPage, test.app);
+    await test.fake.flush();
+    expect(page.earningOf(page.state.orderList[0])).toBe(text);
   });
 });

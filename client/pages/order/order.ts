@@ -5,6 +5,7 @@ import type { PassedRecord } from '../../app/globalData';
 import { Page } from '../../framework/page';
 import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
 import { orderListPayment, type PayingScreen } from '../../payments';
+import { PageNotice } from '../../records/notice';
 import { orderListStatusName, orderTypeName } from '../../records/orderCodes';
 import { pointOf } from './orderMap';
 
@@ -71,6 +72,8 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
   /** "付款": the balance when it covers the order, else the pay-method sheet. */
   readonly payment = orderListPayment(this);
 
+  readonly notice = new PageNotice(this);
+
   constructor(app: App) {
     super(app, {
       userType: USER_TYPE.customer,
@@ -113,6 +116,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
 
   refresh(): void {
     this.orders.reload();
+    this.notice.take();
   }
 
   onTabClick(index: number): void {
@@ -135,6 +139,12 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
   /** The amount beside the title, followed by an ideographic space. */
   feeOf(order: OrderRecord): string {
     return `${order.total_fee}元\u3000`;
+  }
+
+  /** In the driver's view: "本单收入 ¥135.00" once completed, "预计收入 ¥135.00" before; "" otherwise. */
+  earningOf(order: OrderRecord): string {
+    if (this.state.searchUserType !== VIEW.driver || !order.driver_earning) return '';
+    return sameCode(order.status, ORDER_STATUS.completed) ? `本单收入 ¥${order.driver_earning}` : `预计收入 ¥${order.driver_earning}`;
   }
 
   typeOf(order: OrderRecord): string {
@@ -163,7 +173,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
         void this.confirmDriverStep('确认取消？', '/order/driverCancelOrder', order);
         return;
       case 'complete':
-        void this.confirmDriverStep('确认完成？', '/order/completeOrder', order);
+        void this.onCompleteClick(order);
         return;
       case 'load':
         this.navigateTo('/pages/order/load');
@@ -222,9 +232,29 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
     this.globalData.currentOrder = { ...order } as unknown as PassedRecord;
   }
 
+  /** "确认完成？"; an order without a single loading or unloading photo is confirmed once more, so that evidence is not skipped by accident. */
+  async onCompleteClick(order: OrderRecord): Promise<void> {
+    const answer = await this.platform.ui.showModal({ title: '请确认', content: '确认完成？' });
+    if (!answer.confirm) return;
+    this.app.request('/orderImage/getOrderImage', { orderId: order.id }, ({ data }) => {
+      const hasPhoto = typeof data === 'object' && data !== null && Object.values(data).some(Boolean);
+      if (hasPhoto) {
+        this.sendDriverStep('/order/completeOrder', order);
+        return;
+      }
+      void this.platform.ui.showModal({ title: '请确认', content: '未拍摄装车/卸车照片，确认完成？' }).then((again) => {
+        if (again.confirm) this.sendDriverStep('/order/completeOrder', order);
+      });
+    });
+  }
+
   private async confirmDriverStep(question: string, path: '/order/driverCancelOrder' | '/order/completeOrder', order: OrderRecord): Promise<void> {
     const answer = await this.platform.ui.showModal({ title: '请确认', content: question });
     if (!answer.confirm) return;
+    this.sendDriverStep(path, order);
+  }
+
+  private sendDriverStep(path: '/order/driverCancelOrder' | '/order/completeOrder', order: OrderRecord): void {
     this.app.request(path, { id: order.id, driverId: this.globalData.userId }, ({ data }) => {
       if (data === 'success') this.refresh();
       else this.toast(FAILED);

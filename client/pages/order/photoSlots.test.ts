@@ -98,6 +98,26 @@ describe('the unloading screen', () => {
     await page.selectPhoto(UNLOAD_SLOTS[2]);
     expect(fake.uploads('/orderImage/uploadUnloadImage')[0].fields).toEqual({ orderId: '42', fileExt: 'jpg', index: '2' });
   });
+
+  it('sends the phone\'s last known position with the photo, and none while it is unknown', async () => {
+    const { page, fake, app } = open(UnloadPage);
+    fake.respond('/orderImage/uploadUnloadImage', { text: 'success' });
+    app.globalData.myLongitude = 106.5473;
+    app.globalData.myLatitude = 29.6174;
+    page.saveImage(UNLOAD_SLOTS[0], 'blob:a', 'a.jpg');
+    app.globalData.myLongitude = '';
+    page.saveImage(UNLOAD_SLOTS[1], 'blob:b', 'b.jpg');
+    const [first, second] = fake.uploads('/orderImage/uploadUnloadImage');
+    expect(first.fields).toMatchObject({ longitude: '106.5473', latitude: '29.6174' });
+    expect(second.fields).not.toHaveProperty('longitude');
+  });
+
+  it('asks for a fresh position when the screen opens, and sends it with the photos', async () => {
+    const { page, fake, app } = open(LoadPage);
+    fake.setLocation({ latitude: 29.6, longitude: 106.5 });
+    await page.getLocation();
+    expect([app.globalData.myLatitude, app.globalData.myLongitude]).toEqual([29.6, 106.5]);
+  });
 });
 
 describe('the detail screen', () => {

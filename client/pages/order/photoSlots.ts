@@ -59,6 +59,18 @@ export abstract class PhotoTakingPage extends Page<PhotoState> {
 
   override onLoad(): void {
     this.getOrderImage();
+    void this.getLocation();
+  }
+
+  /** A fresh position for the photos about to be taken; without one the last known position goes with them. */
+  async getLocation(): Promise<void> {
+    try {
+      const fix = await this.platform.location.getLocation({ geocode: false });
+      this.globalData.myLatitude = fix.latitude;
+      this.globalData.myLongitude = fix.longitude;
+    } catch {
+      // No fix: the photos go without a new one.
+    }
   }
 
   getOrderImage(): void {
@@ -78,8 +90,12 @@ export abstract class PhotoTakingPage extends Page<PhotoState> {
     this.saveImage(slot, photo.path, photo.name);
   }
 
+  /** The phone's position goes with the photo, so that the server keeps where it was taken. */
   saveImage(slot: PhotoSlot, filePath: string, fileName: string): void {
-    this.app.upload(this.uploadPath, filePath, { orderId: this.state.orderId, fileExt: fileExt(fileName), index: slot.index }, (text) => {
+    const { myLongitude, myLatitude } = this.globalData;
+    const fields: Record<string, string | number> = { orderId: this.state.orderId, fileExt: fileExt(fileName), index: slot.index };
+    if (myLongitude !== '' && myLatitude !== '') Object.assign(fields, { longitude: myLongitude, latitude: myLatitude });
+    this.app.upload(this.uploadPath, filePath, fields, (text) => {
       if (text !== 'success') this.toast(text);
     });
   }

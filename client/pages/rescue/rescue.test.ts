@@ -313,3 +313,45 @@ describe('refreshing', () => {
     expect(page.state.list.map((e) => e.isCar)).toEqual([true, false]);
   });
 });
+
+describe('the order panel follows the driver', () => {
+  const track = (driver: object | null, steps = [{ kind: 'caught', text: '司机张师傅已接单', time: '2025-03-01 16:05' }]) => ({
+    steps, price_items: [], paid: false, photos: [], driver_earning: null,
+    driver: driver && {
+      nick_name: '张师傅', license_plate: '渝A12345', small_truck_type: '平板', small_truck_plate: '蓝牌', small_truck_weight: '三吨',
+      position_age: null, arrival_minutes: null, ...driver,
+    },
+  });
+
+  it('shows the plate, vehicle, position age and arrival, and the newest step as the last line, at each refresh', async () => {
+    const { page, fake } = openMap({ order: makeOrder({ status: 1, driver_id: 22 }) });
+    fake.respond('/regUser/getUser', { json: { id: 22, name: '张伟', phone: '13912345678' } });
+    fake.respond('/order/getOrderTrack', { json: track({ position_age: 40, arrival_minutes: 12 }) });
+    await fake.flush();
+    expect(fake.requests('/order/getOrderTrack')[0].fields).toEqual({ orderId: '3' });
+    expect(page.plateText).toBe('车牌：渝A12345（平板 蓝牌 三吨）');
+    expect(page.liveText).toBe('位置更新于 40 秒前 · 预计 12 分钟到达');
+    expect(page.latestStepText).toBe('16:05 司机张师傅已接单');
+
+    fake.respond('/order/getOrderTrack', { json: track({ position_age: 125, arrival_minutes: null }) });
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await fake.flush();
+    expect(page.liveText).toBe('位置更新于 2 分钟前');
+  });
+
+  it('shows no driver lines while the order waits, and the banner of a new message once', async () => {
+    const { page, fake, nav } = openMap({ order: makeOrder() });
+    fake.respond('/order/getOrderTrack', { json: track(null, [{ kind: 'created', text: '已下单', time: '2025-03-01 16:00' }]) });
+    fake.respondOnce('/message/getNotice', { json: { id: 1, title: '司机已接单', body: '司机张师傅已接单', order_no: 'NO3', time: '', read: false } });
+    fake.respond('/message/getNotice', { json: '' });
+    await fake.flush();
+    expect([page.plateText, page.liveText, page.latestStepText]).toEqual(['', '', '16:00 已下单']);
+    expect(page.notice.state.notice?.title).toBe('司机已接单');
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await fake.flush();
+    expect(page.notice.state.notice?.title).toBe('司机已接单');
+    page.notice.onNoticeClick();
+    expect(page.notice.state.notice).toBeNull();
+    expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/message/message' });
+  });
+});

@@ -1,3 +1,6 @@
+import type { OrderTrackRecord } from '../../../contract/orderFollowUp';
+import { PageNotice } from '../../records/notice';
+import { arrivalText, isTrack, latestStepText, positionAgeText, vehicleText } from '../../records/orderTrack';
 import { CERTIFICATION, ORDER_STATUS, codeValue, sameCode } from '../../../contract/codes';
 import type { FactoryRecord, NearbyDriverRecord, OrderRecord, PublicUserRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
@@ -52,6 +55,8 @@ export interface RescueState {
   carData: DriverEntry | null;
   showFactoryInfo: boolean;
   factoryData: ShopEntry | null;
+  /** The order's steps and its driver on the way; null until the server answered. */
+  track: OrderTrackRecord | null;
 }
 
 function isOrder(answer: unknown): answer is OrderRecord {
@@ -83,6 +88,8 @@ export class RescuePage extends Page<RescueState> {
   private map: MapHandle | null = null;
   private readonly orderAnswers = new Newest();
   private readonly driverAnswers = new Newest();
+  private readonly trackAnswers = new Newest();
+  readonly notice = new PageNotice(this);
   /** Marker rounds asked for, and the newest whose drivers have come. */
   private markerRounds = 0;
   private driversTaken = 0;
@@ -105,6 +112,7 @@ export class RescuePage extends Page<RescueState> {
       carData: null,
       showFactoryInfo: false,
       factoryData: null,
+      track: null,
     });
   }
 
@@ -226,6 +234,7 @@ export class RescuePage extends Page<RescueState> {
   private showOrder(order: OrderRecord): void {
     // Another driver's record must not stand beside this order.
     if (!sameCode(order.driver_id, this.state.order?.driver_id)) this.state.driverData = null;
+    if (!sameCode(order.id, this.state.order?.id)) this.state.track = null;
     this.state.showOrderInfo = true;
     this.state.polyline = routePoints(order.path_points);
     const centre = pointOf(order.load_coordinate);
@@ -245,7 +254,35 @@ export class RescuePage extends Page<RescueState> {
         this.state.driverData = data;
       });
     }
+    if (order) this.getOrderTrack(order);
+    this.notice.take();
     await this.getLocation();
+  }
+
+  /** The order's steps, its driver's position age and arrival estimate, refreshed with the map. */
+  getOrderTrack(order: OrderRecord): void {
+    const ticket = this.trackAnswers.ask();
+    this.app.request('/order/getOrderTrack', { orderId: order.id }, ({ data }) => {
+      if (this.isUnloaded || !isTrack(data) || !this.trackAnswers.take(ticket)) return;
+      this.state.track = data;
+    });
+  }
+
+  /** The driver's plate and vehicle: "车牌：渝A12345（平板 蓝牌 三吨）"; "" before a driver has the order. */
+  get plateText(): string {
+    const driver = this.state.track?.driver;
+    if (!driver || !this.state.order || !hasDriver(this.state.order)) return '';
+    return `车牌：${driver.license_plate}（${vehicleText(driver)}）`;
+  }
+
+  /** "位置更新于 40 秒前 · 预计 12 分钟到达" while the driver is on his way. */
+  get liveText(): string {
+    const driver = this.state.track?.driver;
+    return [positionAgeText(driver), arrivalText(driver)].filter(Boolean).join(' · ');
+  }
+
+  get latestStepText(): string {
+    return latestStepText(this.state.track);
   }
 
   async getLocation(): Promise<void> {

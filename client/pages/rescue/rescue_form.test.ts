@@ -72,7 +72,7 @@ describe('the price', () => {
 
   it('offers each insurance at the whole-yuan part of its premium', async () => {
     const { page } = await openForm();
-    expect(page.state.insuranceList).toEqual([{ label: '保额5万元', value: 15 }, { label: '保额10万元', value: 25 }]);
+    expect(page.state.insuranceList).toEqual([{ label: '保额5万元（保费15元）', value: 15 }, { label: '保额10万元（保费25元）', value: 25 }]);
   });
 
   it('shows 0.00 yuan and 0.0 km before the first price and distance', async () => {

@@ -1,7 +1,7 @@
 import { fileExt } from '../../records/fileExt';
 import type { RescuePriceRecord } from '../../../contract/records';
 import { codeValue, sameCode, PAY_MODE } from '../../../contract/codes';
-import { distancePriceOf, fenText, orderFeeFen } from '../../../contract/orderPricing';
+import { distancePriceOf } from '../../../contract/orderPricing';
 import type { App } from '../../app/app';
 import { STORAGE } from '../../app/storageKeys';
 import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState } from '../../components/orderForm/orderFormPage';
@@ -93,6 +93,7 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
       rescuePrice: null,
       distance: 0,
       insuranceList: [],
+      priceItems: [],
       orderImageId: '',
       loadPhoneData: null,
       unloadPhoneData: null,
@@ -164,11 +165,11 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
     const price = this.state.rescuePrice && distancePriceOf(this.state.rescuePrice);
     if (!price) return;
     const form = this.state.formData;
-    form.total_fee = fenText(orderFeeFen(price, {
+    this.showPrice(price, {
       distance: codeValue(this.state.distance) ?? 0,
       insuranceYuan: codeValue(form.insurance_fee),
       plusFeeFen: this.plusFeeCents(),
-    }));
+    });
   }
 
   /** The service fee in cents: only while the customer adds one and the field holds an amount. */

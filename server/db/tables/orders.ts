@@ -57,6 +57,8 @@ export interface OrdersTable {
   insurance_fee_cents: number | null;
   /** Null when the customer named no expected fee. */
   small_fee_cents: number | null;
+  /** JSON of the price items ({ name, cents }) the customer was shown at booking; "[]" for older orders. */
+  price_items: Defaulted<string>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }

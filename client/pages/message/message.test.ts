@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageRecord } from '../../../contract/orderFollowUp';
+import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { MessagePage } from './message';
+
+const message = (id: number): MessageRecord => ({ id, title: `消息${id}`, body: '', order_no: '', time: '2025-03-01 16:00', read: false });
+
+describe('the message centre', () => {
+  it('lists the messages page by page, afresh on each show', async () => {
+    const { app, fake } = createTestApp();
+    signInLocally(app, { id: 7 });
+    fake.respond('/message/getMessageList', ({ page }) => ({
+      json: { list: page === '1' ? Array.from({ length: 10 }, (_, i) => message(20 - i)) : [message(10)] },
+    }));
+    const page = openPage(MessagePage, app);
+    await fake.flush();
+    expect(page.state.messageList.map((m) => m.id)).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11]);
+    page.onReachBottom();
+    await fake.flush();
+    expect(page.state.messageList).toHaveLength(11);
+    expect(page.state.loadMoreStatus).toBe('noMore');
+    page.onShow();
+    await fake.flush();
+    expect(page.state.messageList).toHaveLength(10);
+    expect(fake.requests('/message/getMessageList').map((r) => r.fields)).toEqual([
+      { userId: '7', page: '1' }, { userId: '7', page: '2' }, { userId: '7', page: '1' },
+    ]);
+  });
+
+  it('shows nothing and asks nothing for a signed-out user', async () => {
+    const { app, fake } = createTestApp();
+    const page = openPage(MessagePage, app);
+    await fake.flush();
+    expect(fake.requests('/message/getMessageList')).toEqual([]);
+    expect(page.state.messageList).toEqual([]);
+  });
+});

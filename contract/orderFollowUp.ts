@@ -1,0 +1,76 @@
+// What the app shows of an order under way and of the money around it: the order's steps, its driver,
+// its itemised price, its photos with time and place, the user's messages and his wallet history.
+
+/** One step of an order's life, with the server's own words for it. */
+export interface OrderStepRecord {
+  kind: 'created' | 'paid' | 'caught' | 'released' | 'loaded' | 'unloaded'
+    | 'completed' | 'awaiting_payment' | 'cancelled' | 'refunded';
+  /** "司机张师傅已接单", "已退款 ¥150.00 至余额". */
+  text: string;
+  /** "2025-01-31 16:00", China time. */
+  time: string;
+}
+
+/** One line of an order's price: "起步价（含10公里）" and its yuan text. */
+export interface PriceItemRecord {
+  name: string;
+  amount: string;
+}
+
+/** The driver of a caught order as its customer sees him. */
+export interface OrderDriverRecord {
+  nick_name: string;
+  license_plate: string;
+  small_truck_type: string;
+  small_truck_plate: string;
+  small_truck_weight: string;
+  /** Seconds since his last reported position; null when he reported none. */
+  position_age: number | null;
+  /** Minutes to the loading place by road while he is on his way there; null when unknown or once the car is loaded. */
+  arrival_minutes: number | null;
+}
+
+/** A loading or unloading photo with when and where it was sent. */
+export interface OrderPhotoRecord {
+  kind: 'load' | 'unload';
+  path: string;
+  time: string;
+  /** "longitude,latitude" of the phone at upload; "" when it had none. */
+  coordinate: string;
+}
+
+/** Everything the order detail and the rescue map show beyond the order record itself. */
+export interface OrderTrackRecord {
+  steps: OrderStepRecord[];
+  price_items: PriceItemRecord[];
+  /** Whether money arrived for the order and stayed with it. */
+  paid: boolean;
+  driver: OrderDriverRecord | null;
+  photos: OrderPhotoRecord[];
+  /** For the order's driver: what he earns (expected until it is credited); null for the customer. */
+  driver_earning: string | null;
+}
+
+/** A message of the message centre. */
+export interface MessageRecord {
+  id: number;
+  title: string;
+  body: string;
+  order_no: string;
+  time: string;
+  read: boolean;
+}
+
+/** One entry of the user's wallet history: a change of his balance. */
+export interface LedgerRecord {
+  id: number;
+  /** "余额充值", "订单支付", "订单退款", "订单收入", "提现冻结", "提现退回", "期初余额". */
+  name: string;
+  /** Signed yuan text: "+150.00", "-150.00". */
+  amount: string;
+  balance_after: string;
+  order_no: string;
+  time: string;
+  /** A word on where the money went: "已退款 ¥150.00 至余额", "提现已打款". */
+  note: string;
+}

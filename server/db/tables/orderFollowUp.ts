@@ -1,0 +1,50 @@
+import type { Generated, Selectable } from 'kysely';
+import type { PaymentChannel } from './payments';
+import type { Timestamp } from './users';
+
+/** The steps of an order's life, as the timeline shows them. */
+export type OrderEventKind =
+  | 'created' | 'paid' | 'caught' | 'released' | 'loaded' | 'unloaded'
+  | 'completed' | 'awaiting_payment' | 'cancelled' | 'refunded';
+
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: OrderEventKind;
+  /** Who made the step (the driver who caught it, the customer who cancelled), where someone did. */
+  actor_id: number | null;
+  /** The money of a payment or a refund. */
+  amount_cents: number | null;
+  /** Where a payment came from or a refund went. */
+  channel: PaymentChannel | null;
+  created_at: Timestamp;
+}
+
+export interface UserMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number | null;
+  title: string;
+  body: string;
+  created_at: Timestamp;
+  read_at: Timestamp | null;
+  announced_at: Timestamp | null;
+}
+
+export interface OrderPhotoPlacesTable {
+  order_id: number;
+  /** The photo's column in order_images ("load_0" … "unload_2"). */
+  slot: string;
+  taken_at: Timestamp;
+  longitude: number | null;
+  latitude: number | null;
+}
+
+export interface OrderFollowUpTables {
+  order_events: OrderEventsTable;
+  user_messages: UserMessagesTable;
+  order_photo_places: OrderPhotoPlacesTable;
+}
+
+export type OrderEventRow = Selectable<OrderEventsTable>;
+export type UserMessageRow = Selectable<UserMessagesTable>;

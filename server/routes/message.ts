@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { readMessagePage, takeNotice, unreadCount } from '../domain/userMessages';
+import { route } from './route';
+
+export function messageRoutes(app: FastifyInstance): void {
+  route(app, '/message/getMessageList', async ({ userId, page }, ctx) => {
+    await ctx.requireSelf(userId);
+    return { list: await readMessagePage(ctx.db, userId, page, ctx.now()) };
+  });
+
+  route(app, '/message/getUnreadCount', async ({ userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return { count: await unreadCount(ctx.db, userId) };
+  });
+
+  route(app, '/message/getNotice', async ({ userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return (await takeNotice(ctx.db, userId, ctx.now())) ?? '';
+  });
+}
