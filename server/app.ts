@@ -15,6 +15,7 @@ import { requestLogging } from './requestLog';
 import { registerSecurityHeaders } from './securityHeaders';
 import { storageFor } from './files/storageFor';
 import { clientAppRoutes } from './routes/clientApp';
+import { healthRoutes } from './routes/health';
 import { homeRoutes } from './routes/home';
 import { regUserRoutes } from './routes/regUser';
 import { userPolicyRoutes } from './routes/userPolicy';
@@ -132,6 +133,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404));
 
+  healthRoutes(app);
   await clientAppRoutes(app, settings);
 
   for (const register of routeModules) register(app);

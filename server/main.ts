@@ -1,25 +1,22 @@
 import { buildApp } from './app';
-import { migrateToLatest } from './db/migrate';
 import { openDatabase } from './db/open';
-import { isNewDatabase, seedDemoData } from './db/seed';
-import { keepDemoDriversOnline } from './db/seed/users';
+import { prepareDatabase } from './db/prepare';
+import { startDemoHeartbeat } from './db/seed/heartbeat';
+import { noticePaidOrder } from './domain/orderNotices';
+import { paymentFollowUp } from './domain/paymentFollowUp';
+import { startPaymentReconciliation } from './domain/reconciliationSchedule';
 import { moveLegacyRescuePhotos } from './files/legacyRescuePhotos';
 import { removeStaleUploads } from './files/staleUploads';
 import { localPictureRoot, uploadTempDir } from './files/storageFor';
 import { systemClock } from './providers';
 import { pushProviderFor } from './providers/push';
 import { readSettings } from './settings';
-import { paymentFollowUp } from './domain/paymentFollowUp';
-import { reconcilePayments } from './domain/paymentReconciliation';
-import { noticePaidOrder } from './domain/orderNotices';
-
-const DEMO_HEARTBEAT_MS = 5 * 60 * 1000;
-const RECONCILE_EVERY_MS = 60 * 1000;
+import { stopOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings);
-  await migrateToLatest(db);
+  // The app (and its logger) exists before the first query, so a connection lost at any time is logged.
+  const db = openDatabase(settings, (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one'));
   const app = await buildApp({ settings, db });
   const stale = await removeStaleUploads(uploadTempDir(settings), systemClock.now());
   if (stale > 0) app.log.info({ stale }, 'unfinished uploads removed');
@@ -27,50 +24,17 @@ async function main(): Promise<void> {
     const moved = await moveLegacyRescuePhotos(localPictureRoot(settings));
     if (moved > 0) app.log.info({ moved }, 'scene photos renamed to their slots');
   }
-  if (settings.demoData) {
-    if (await isNewDatabase(db)) {
-      await seedDemoData(db, systemClock.now());
-      app.log.info('new database: demo data seeded');
-    }
-    await keepDemoDriversOnline(db, systemClock.now());
-    setInterval(() => void keepDemoDriversOnline(db, systemClock.now()).catch((err: unknown) => app.log.error({ err }, 'demo drivers')), DEMO_HEARTBEAT_MS).unref();
-  }
+  const { seeded } = await prepareDatabase(db, { demoData: settings.demoData, now: systemClock.now() });
+  if (seeded) app.log.info('new database: demo data seeded');
+  if (settings.demoData) await startDemoHeartbeat(db, systemClock, app.log);
 
-  // Payments whose notification is late or lost, and refunds a provider has not taken yet.
+  // A new order paid ahead opens to drivers when its late payment is found: they are told then.
   const push = pushProviderFor(settings, app.log);
   const followUp = paymentFollowUp(db, app.services.providers.payments, () => systemClock.now(), app.log,
     (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
-  let reconciling = false;
-  const reconcile = async () => {
-    // A slow provider may make a pass outlast the interval: the next one waits its turn.
-    if (reconciling) return;
-    reconciling = true;
-    try {
-      const pass = await reconcilePayments(db, followUp, { now: systemClock.now(), pendingAfterMs: settings.payments.reconcileAfterMs });
-      if (pass.asked > 0 || pass.refundsSent > 0) app.log.info(pass, 'payments reconciled');
-    } finally {
-      reconciling = false;
-    }
-  };
-  setInterval(() => void reconcile().catch((err: unknown) => app.log.error({ err }, 'payment reconciliation')), RECONCILE_EVERY_MS).unref();
+  startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, app.log);
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    try {
-      await app.close();
-      await db.destroy();
-      process.exit(0);
-    } catch (error) {
-      app.log.error({ err: error }, 'shutdown failed');
-      process.exit(1);
-    }
-  };
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGINT', () => void stop('SIGINT'));
-
+  stopOnSignals(app, db, settings);
   await app.listen({ port: settings.port, host: settings.host });
 }
 

@@ -6,6 +6,7 @@ describe('readSettings', () => {
     expect(readSettings({})).toMatchObject({
       port: 8080, host: '127.0.0.1', appVersion: 2.6, databaseUrl: undefined, publicUrl: undefined,
       uploadMaxBytes: 5 * 1024 * 1024, trustProxy: false,
+      databasePool: { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30000 }, shutdownDelayMs: 5000, shutdownDrainMs: 30000,
     });
   });
 
@@ -36,6 +37,9 @@ describe('readSettings', () => {
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
     [{ APP_VERSION: 'latest' }, /APP_VERSION/],
     [{ PUBLIC_URL: 'ftp://example.com' }, /PUBLIC_URL/],
+    // The lock of one-time work holds a connection while the work takes another.
+    [{ DATABASE_POOL_SIZE: '1' }, /DATABASE_POOL_SIZE/],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY: true would believe any forged X-Forwarded-For/],
     [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /TRUST_PROXY: .*proxy\.internal/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
+import type { PostgresPoolSettings } from './db/postgresPool';
 import { readPaymentSettings, type PaymentSettings } from './paymentSettings';
 
 const optionalText = z
@@ -46,6 +47,11 @@ const schema = z.object({
   HOST: z.string().trim().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().trim().min(1).default('./data'),
   DATABASE_URL: optionalText,
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(2).default(10),
+  DATABASE_CONNECT_TIMEOUT_MS: z.coerce.number().int().positive().default(5000),
+  DATABASE_STATEMENT_TIMEOUT_MS: z.coerce.number().int().positive().default(30000),
+  SHUTDOWN_DELAY_MS: z.coerce.number().int().min(0).default(5000),
+  SHUTDOWN_DRAIN_MS: z.coerce.number().int().positive().default(30000),
   PUBLIC_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).transform((u) => u.replace(/\/+$/, '')).optional()),
   APP_VERSION: z.coerce.number().finite().positive().default(2.6),
   SERVICE_PHONE: z.string().trim().min(1).default('400-000-0000'),
@@ -105,6 +111,12 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection string; SQLite under dataDir when absent. */
   databaseUrl?: string;
+  /** The PostgreSQL connections of this server. */
+  databasePool: PostgresPoolSettings;
+  /** On SIGTERM: how long /health/ready answers not ready before the server stops taking requests. */
+  shutdownDelayMs: number;
+  /** How long open requests may take to finish once the server stops; it exits regardless after. */
+  shutdownDrainMs: number;
   /** The API base URL the clients use; the request's own origin when absent. */
   publicUrl?: string;
   /** The current app version answered by the version check. */
@@ -191,6 +203,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: s.HOST,
     dataDir: path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
+    databasePool: {
+      poolSize: s.DATABASE_POOL_SIZE,
+      connectTimeoutMs: s.DATABASE_CONNECT_TIMEOUT_MS,
+      statementTimeoutMs: s.DATABASE_STATEMENT_TIMEOUT_MS,
+    },
+    shutdownDelayMs: s.SHUTDOWN_DELAY_MS,
+    shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
     publicUrl: s.PUBLIC_URL,
     appVersion: s.APP_VERSION,
     servicePhone: s.SERVICE_PHONE,

@@ -32,24 +32,33 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function openTestDb(dialect: TestDialect): Promise<{ db: Db; drop(): Promise<void> }> {
-  if (dialect === 'sqlite') return { db: openSqlite(':memory:'), drop: async () => {} };
-  if (dialect === 'pglite') return { db: withDialect(new PGliteDialect(new PGlite())), drop: async () => {} };
-  // A private database per server, so that tests never see each other's rows or migration tables.
+/** A new, empty database on the PostgreSQL server of TEST_DATABASE_URL, for tests that open their own connections. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const name = `rovanta_test_${randomBytes(6).toString('hex')}`;
-  const admin = openPostgres(url);
+  const admin = openPostgres(url, ignoreLostConnection);
   await sql`create database ${sql.id(name)}`.execute(admin);
   const own = new URL(url);
   own.pathname = `/${name}`;
   return {
-    db: openPostgres(own.toString()),
+    url: own.toString(),
     drop: async () => {
       await sql`drop database ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();
     },
   };
+}
+
+// Dropping a database ends the connections its closed pool is still letting go of; nothing to report.
+function ignoreLostConnection(): void {}
+
+async function openTestDb(dialect: TestDialect): Promise<{ db: Db; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') return { db: openSqlite(':memory:'), drop: async () => {} };
+  if (dialect === 'pglite') return { db: withDialect(new PGliteDialect(new PGlite())), drop: async () => {} };
+  // A private database per server, so that tests never see each other's rows or migration tables.
+  const { url, drop } = await createTestDatabase();
+  return { db: openPostgres(url, ignoreLostConnection), drop };
 }
 
 export interface TestServerOptions {

@@ -1,6 +1,6 @@
 // The operator's tool: npm run admin -- <command> [arguments]
-import { migrateToLatest } from '../db/migrate';
 import { openDatabase } from '../db/open';
+import { prepareDatabase } from '../db/prepare';
 import { readSettings } from '../settings';
 import { commands } from './commands';
 
@@ -21,9 +21,10 @@ async function main(argv: string[]): Promise<number> {
     console.log(help().join('\n'));
     return name && name !== 'help' ? 2 : 0;
   }
-  const db = openDatabase(readSettings());
+  const db = openDatabase(readSettings(), (error) => console.error(`database connection lost: ${error.message}`));
   try {
-    await migrateToLatest(db);
+    // Migrates as a starting server does: in turn with the servers, and without the statement time-out.
+    await prepareDatabase(db, { demoData: false, now: new Date() });
     console.log((await command.run(db, args)).join('\n'));
     return 0;
   } finally {

@@ -1,14 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { defaultPoolSettings, openPostgresPool, type ConnectionErrorListener, type PostgresPoolSettings } from './postgresPool';
 import type { Database, Db } from './schema';
 import { withStatementCache } from './statementCache';
 
+export interface DatabaseOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  databasePool?: PostgresPoolSettings;
+}
+
 /** Opens the SQLite file under dataDir, or PostgreSQL when a connection string is given. */
-export function openDatabase(options: { dataDir: string; databaseUrl?: string }): Db {
-  return options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(path.join(options.dataDir, 'rovanta.sqlite'));
+export function openDatabase(options: DatabaseOptions, onConnectionError: ConnectionErrorListener): Db {
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl, onConnectionError, options.databasePool)
+    : openSqlite(path.join(options.dataDir, 'rovanta.sqlite'));
 }
 
 /** file is a path, or ":memory:" for a private in-memory database. */
@@ -23,9 +31,17 @@ export function openSqlite(file: string): Db {
   return withDialect(new SqliteDialect({ database: withStatementCache(connection) }));
 }
 
-export function openPostgres(connectionString: string): Db {
-  const pool = new pg.Pool({ connectionString });
-  return withDialect(new PostgresDialect({ pool }));
+export function openPostgres(connectionString: string, onConnectionError: ConnectionErrorListener, settings = defaultPoolSettings): Db {
+  const db = withDialect(new PostgresDialect({ pool: openPostgresPool(connectionString, settings, onConnectionError) }));
+  databaseServers.add(db);
+  return db;
+}
+
+const databaseServers = new WeakSet<Db>();
+
+/** Whether several server processes may share this database: a PostgreSQL server, not an embedded database. */
+export function isSharedDatabase(db: Db): boolean {
+  return databaseServers.has(db);
 }
 
 export function withDialect(dialect: Dialect): Db {

@@ -1,0 +1,84 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase } from '../testing';
+import { openPostgres } from './open';
+import type { Db } from './schema';
+
+const endOtherConnections = (db: Db) =>
+  sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(db);
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
+  let database: Awaited<ReturnType<typeof createTestDatabase>>;
+  let killer: Db;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    killer = openPostgres(database.url, () => {});
+  });
+  afterAll(async () => {
+    await killer.destroy();
+    await database.drop();
+  });
+
+  const openPool = (settings = { poolSize: 4, connectTimeoutMs: 5000, statementTimeoutMs: 30000 }) => {
+    const lost: Error[] = [];
+    const db = openPostgres(database.url, (error) => lost.push(error), settings);
+    return { db, lost };
+  };
+  const selectOne = async (db: Db) => (await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0]?.one;
+
+  it('reports and drops idle connections the database ended, and opens new ones for the next queries', async () => {
+    const { db, lost } = openPool();
+    try {
+      await Promise.all(Array.from({ length: 4 }, () => sql`select pg_sleep(0.05)`.execute(db)));
+      await endOtherConnections(killer);
+      await expect.poll(() => lost.length).toBe(4);
+      expect(lost.every((e) => /terminat/.test(e.message))).toBe(true);
+      expect(await Promise.all(Array.from({ length: 4 }, () => selectOne(db)))).toEqual([1, 1, 1, 1]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('fails the query whose connection dies under it, and answers the next one', async () => {
+    const { db } = openPool();
+    try {
+      // The expectation is attached at once: the failure may come before the kill's answer does.
+      const running = expect(sql`select pg_sleep(10)`.execute(db)).rejects.toThrow(/terminat/);
+      await expect.poll(async () => (await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where query like 'select pg_sleep(10)%'`.execute(killer)).rows[0]?.n).toBe(1);
+      await endOtherConnections(killer);
+      await running;
+      // The query in flight carries the error (and its request answers "error"); the pool never hands the dead connection out again.
+      expect(await Promise.all(Array.from({ length: 8 }, () => selectOne(db)))).toEqual(Array(8).fill(1));
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('cancels a statement that runs past the time-out, keeping the connection', async () => {
+    const { db, lost } = openPool({ poolSize: 2, connectTimeoutMs: 5000, statementTimeoutMs: 200 });
+    try {
+      await expect(sql`select pg_sleep(2)`.execute(db)).rejects.toThrow(/statement timeout/);
+      expect(await selectOne(db)).toBe(1);
+      expect(lost).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('gives up opening a connection after the connect time-out', async () => {
+    // A listening socket that never speaks: the connection neither opens nor fails on its own.
+    const net = await import('node:net');
+    const silent = net.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    const db = openPostgres(`postgres://nobody@127.0.0.1:${port}/none`, () => {}, { poolSize: 2, connectTimeoutMs: 300, statementTimeoutMs: 1000 });
+    try {
+      const started = Date.now();
+      await expect(selectOne(db)).rejects.toThrow(/timeout/i);
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      await db.destroy();
+      silent.close();
+    }
+  });
+});

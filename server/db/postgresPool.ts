@@ -1,0 +1,63 @@
+import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import pg from 'pg';
+
+export interface PostgresPoolSettings {
+  /** Connections this server keeps open at most. */
+  poolSize: number;
+  /** How long opening a connection may take before the query fails. */
+  connectTimeoutMs: number;
+  /** How long one statement may run before PostgreSQL cancels it. */
+  statementTimeoutMs: number;
+}
+
+export const defaultPoolSettings: PostgresPoolSettings = { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30000 };
+
+/** Told of every connection the database or the network ended while idle; the pool has dropped it by then. */
+export type ConnectionErrorListener = (error: Error) => void;
+
+/** An ordinary statement error leaves the connection usable; anything else (a FATAL message, a closed socket) does not. */
+function endsConnection(error: unknown): boolean {
+  return !(error instanceof pg.DatabaseError && error.severity === 'ERROR');
+}
+
+/**
+ * A pool that survives its connections dying (a database restart, a failover, a proxy closing idle
+ * connections): a dead connection is reported and dropped, and the next query opens a fresh one.
+ */
+export function openPostgresPool(connectionString: string, settings: PostgresPoolSettings, onConnectionError: ConnectionErrorListener): PostgresPool {
+  const pool = new pg.Pool({
+    connectionString,
+    max: settings.poolSize,
+    connectionTimeoutMillis: settings.connectTimeoutMs,
+    statement_timeout: settings.statementTimeoutMs,
+    // Notices a peer that vanished without closing (a dead host, a dropped route).
+    keepAlive: true,
+  });
+  // An idle connection's end arrives as an event; without a listener it would end the process.
+  pool.on('connect', (client) => client.on('error', onConnectionError));
+  // The pool repeats an idle connection's error after removing it; the client listener has reported it.
+  pool.on('error', () => {});
+
+  // A query in flight when its connection dies fails on its own (its request answers "error"), but the
+  // socket's end may come after the connection went back to the pool: mark it, so that it is dropped
+  // rather than handed to the next query.
+  const broken = new WeakSet<pg.PoolClient>();
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((...args: Parameters<pg.PoolClient['query']>) => {
+      const result: unknown = client.query(...args);
+      if (result instanceof Promise) result.catch((error: unknown) => endsConnection(error) && broken.add(client));
+      return result;
+    }) as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy || broken.has(client)),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let connection = wrapped.get(client);
+      if (!connection) wrapped.set(client, (connection = wrap(client)));
+      return connection;
+    },
+    end: () => pool.end(),
+  };
+}
