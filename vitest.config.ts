@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // A PGlite database starts in a few seconds on a busy machine; the default hook limit of 10 s is too tight.
+    hookTimeout: 30000,
   },
 });

@@ -9,7 +9,7 @@ import type { Db } from '../server/db/schema';
 import {
   DRIVER_POSITION_MAX_AGE_MINUTES, DRIVER_SEARCH, driverCandidatesQuery, findNearbyDrivers, type Point,
 } from '../server/domain/nearby';
-import { scatterDrivers, seededRandom } from '../server/domain/nearbyFixture';
+import { scatterDrivers, seededRandom } from '../server/testing/scatteredDrivers';
 
 const DRIVERS = 100_000;
 const LOOK_UPS = 300;

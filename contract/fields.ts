@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { MONEY_MAX_YUAN } from './money';
+import { MOBILE_NUMBER } from './phoneNumber';
 
 // Form-encoded bodies carry every value as text; these accept the client's typed value or its text form.
 export const int = z.union([z.number(), z.string().trim().regex(/^-?\d+$/)]).transform(Number).pipe(z.number().int().safe());
@@ -15,7 +16,7 @@ export const money = z.union([z.number(), z.string().trim().regex(/^\d+(\.\d{1,2
 export const filled = (max = 100) => z.string().trim().min(1).max(max);
 
 /** A mainland mobile number. */
-export const mobile = z.string().trim().regex(/^1[3-9]\d{9}$/);
+export const mobile = z.string().trim().regex(MOBILE_NUMBER);
 
 /** A plate number: 7 or 8 characters, a Chinese character counting as one. */
 export const plate = z.string().trim().refine((v) => [...v].length === 7 || [...v].length === 8, '7 or 8 characters');

@@ -3,11 +3,10 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
-import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
-import { insertOrder } from '../server/domain/orderFixture';
-import { screen, startStack, type Stack } from './harness';
+import { insertOrder } from '../server/testing/orders';
+import { screen, type Stack, startDemoStack } from './harness';
 import { inApp, openRescueMapFromHome, phoneNearDemo } from './steps';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -58,8 +57,7 @@ let customer: UserRow;
 let driver: UserRow;
 
 beforeAll(async () => {
-  stack = await startStack();
-  await seedDemoData(stack.server.db, new Date());
+  stack = await startDemoStack();
   const users = await stack.server.db.selectFrom('users').selectAll().execute();
   customer = users.find((u) => u.phone === DEMO_CUSTOMER_PHONE)!;
   driver = users.find((u) => u.phone === DEMO_DRIVER_PHONES[0])!;
@@ -119,7 +117,11 @@ describe('the accessibility checker and the thumb', () => {
     await settled(page, 'pages/mine/money');
     found.balance = await problems(page);
     await screen(page, 'pages/mine/money').locator('.withdraw-open').click();
-    await page.waitForTimeout(500);
+    const withdrawal = screen(page, 'pages/mine/money').locator('.withdraw-dialog');
+    await expect.poll(() => withdrawal.isVisible()).toBe(true);
+    await expect.poll(() => withdrawal.locator('.available').innerText()).toContain('可提现');
+    // The dialog has finished coming in: the checker sees it at its place and size.
+    await expect.poll(() => withdrawal.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
     found.withdrawal = await problems(page);
 
     expect(found).toEqual({ home: [], rescueMap: [], rescueForm: [], orderList: [], personalCentre: [], balance: [], withdrawal: [] });
@@ -133,7 +135,7 @@ describe('the accessibility checker and the thumb', () => {
     const home = await settled(page, 'pages/index/index_driver');
     found.driverHome = await problems(page);
     // The draggable "发单" starts clear of every card's "接单".
-    expect(await home.locator('.get-button').count()).toBeGreaterThan(1);
+    await expect.poll(() => home.locator('.get-button').count()).toBeGreaterThan(1);
     const overlaps = await page.evaluate(() => {
       const send = document.querySelector('.send-button')!.getBoundingClientRect();
       return Array.from(document.querySelectorAll('.get-button')).filter((button) => {

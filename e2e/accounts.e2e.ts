@@ -1,10 +1,9 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { smsProviderFor } from '../server/providers/sms';
 import { isConsoleSms } from '../server/providers/smsConsole';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
+import { shoot } from './steps';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -14,15 +13,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Saves a screenshot when E2E_SCREENSHOT_DIR names a folder, for a look at the screens. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOT_DIR;
-  if (dir) await page.screenshot({ path: path.join(dir, `accounts-${name}.png`) });
-}
-
 /** The code the server's console SMS provider sent last to the number. */
 function sentCode(phone: string): string | undefined {
-  const sms = smsProviderFor(stack.server.settings, stack.server.app.log);
+  const { sms } = stack.server.app.services.providers;
   return isConsoleSms(sms) ? sms.lastCodeTo(phone) : undefined;
 }
 
@@ -41,7 +34,7 @@ async function signUpBySms(page: Page, phone: string, shotName?: string): Promis
   await expect.poll(() => sentCode(phone)).toMatch(/^\d{6}$/);
   await login.getByPlaceholder('请输入验证码').fill(sentCode(phone)!);
   await login.locator('.van-checkbox').click();
-  if (shotName) await shot(page, shotName);
+  if (shotName) await shoot(page, shotName);
   await login.getByRole('button', { name: '注册/登录' }).click();
 
   const choice = screen(page, 'pages/index/choose_type');
@@ -54,15 +47,15 @@ describe('accounts', () => {
     await signUpBySms(page, '13900001111', 'login');
     const choice = screen(page, 'pages/index/choose_type');
     await choice.getByText('司机').click();
-    await shot(page, 'choose-type');
+    await shoot(page, 'choose-type');
     await choice.getByRole('button', { name: '确认' }).first().click();
     const dialog = page.locator('.plate-dialog');
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await dialog.getByPlaceholder('请输入车牌号').fill('渝A12345');
     await dialog.getByRole('radio', { name: '五位板' }).click();
     await dialog.getByRole('radio', { name: '八吨' }).click();
-    expect(await dialog.getByRole('radio', { name: '蓝牌' }).isDisabled()).toBe(true);
-    await shot(page, 'plate-dialog');
+    await expect.poll(() => dialog.getByRole('radio', { name: '蓝牌' }).isDisabled()).toBe(true);
+    await shoot(page, 'plate-dialog');
     await dialog.getByRole('button', { name: '确认' }).click();
 
     await expect.poll(() => screen(page, 'pages/index/index_driver').isVisible()).toBe(true);
@@ -91,8 +84,8 @@ describe('accounts', () => {
     const setting = screen(page, 'pages/mine/setting');
     await expect.poll(() => setting.isVisible()).toBe(true);
     await expect.poll(() => setting.innerText()).toContain('未认证');
-    expect(await setting.getByText('我的车牌').count()).toBe(0);
-    await shot(page, 'setting');
+    await expect.poll(() => setting.getByText('我的车牌').count()).toBe(0);
+    await shoot(page, 'setting');
     await setting.getByText('退出登录').click();
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.innerText()).toContain('确认退出？');
@@ -122,7 +115,7 @@ describe('a server fault', () => {
     const home = screen(page, 'pages/index/index_user');
     await expect.poll(() => home.isVisible()).toBe(true);
     await page.waitForTimeout(500);
-    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user_info') ?? 'null')?.id)).toBe(user.id);
 
     // The session ends on the server; the next refresh hears 401 and the app signs out.

@@ -1,5 +1,4 @@
 // A company's life on three phones: founded, approved, joined, an order dispatched to a member, a member leaving.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, USER_TYPE } from '../contract/codes';
@@ -7,23 +6,12 @@ import { commands } from '../server/admin/commands';
 import { seedRescue } from '../server/db/seed/rescue';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { fillField, fillRescuePeople, openRescueForm, phoneNearDemo } from './steps';
+import { fillField, fillRescuePeople, openRescueForm, phoneNearDemo, PHOTO, shoot } from './steps';
 
-const SHOTS = '/tmp/e2e-companies';
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 let stack: Stack;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
   await seedRescue(stack.server.db);
 });
@@ -79,7 +67,7 @@ describe('a company', () => {
     await form.getByRole('button', { name: '保存' }).click();
     centre = mine(a.page);
     await expect.poll(() => centre.locator('.company-title').innerText()).toBe('Rovanta速达救援（审核中）');
-    expect(await centre.getByRole('button', { name: '修改' }).count()).toBe(1);
+    await expect.poll(() => centre.getByRole('button', { name: '修改' }).count()).toBe(1);
     await shoot(a.page, 'mine-under-review');
 
     // The operator approves it.
@@ -96,7 +84,7 @@ describe('a company', () => {
     await join.getByRole('button', { name: '搜索' }).click();
     const card = join.locator('.card');
     await expect.poll(() => card.count()).toBe(1);
-    expect(await card.innerText()).toContain('负责人姓名：张老板');
+    await expect.poll(() => card.innerText()).toContain('负责人姓名：张老板');
     await shoot(b.page, 'join-search');
     await card.getByRole('button', { name: '加入' }).click();
     await confirmDialog(b.page, '确认加入？');
@@ -149,8 +137,8 @@ describe('a company', () => {
     const list = screen(b.page, 'pages/order/order');
     const listed = list.locator('[data-test="order-card"]');
     await expect.poll(() => listed.count()).toBe(1);
-    expect(await listed.locator('.status').innerText()).toBe('进行中');
-    expect(await listed.innerText()).toContain('订单类型：救援');
+    await expect.poll(() => listed.locator('.status').innerText()).toBe('进行中');
+    await expect.poll(() => listed.innerText()).toContain('订单类型：救援');
     await shoot(b.page, 'member-orders');
 
     // B quits; A's list no longer has him.
@@ -161,7 +149,7 @@ describe('a company', () => {
     centre = await openMine(a.page);
     await centre.getByRole('button', { name: '成员' }).click();
     await expect.poll(() => screen(a.page, 'pages/mine/team_member').locator('.load-more').getAttribute('data-status')).toBe('noMore');
-    expect(await screen(a.page, 'pages/mine/team_member').locator('.row').count()).toBe(0);
+    await expect.poll(() => screen(a.page, 'pages/mine/team_member').locator('.row').count()).toBe(0);
     await a.context.close();
     await b.context.close();
   }, 150_000);

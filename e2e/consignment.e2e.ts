@@ -1,23 +1,14 @@
 // Shipping a car on a small board, end to end, and looking up large-board prices.
-import { mkdirSync, rmSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../contract/codes';
-import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
-import { screen, startStack, type Stack } from './harness';
+import { screen, type Stack, startDemoStack, userByPhone } from './harness';
 import {
-  catchNewOrder, choosePlaceOnMap, fillField, inApp, openDriverTab, phoneNearDemo, recordAndCompleteOrder, visibleDialog,
+  catchNewOrder, choosePlaceOnMap, fillField, inApp, openDriverTab, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog,
 } from './steps';
-
-const SHOTS = '/tmp/consignment';
-let shots = 0;
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${String(++shots).padStart(2, '0')}-${name}.png` });
-}
 
 const SMALL = 'pages/forwarding/small';
 const PATHES = 'pages/forwarding/pathes';
@@ -28,13 +19,9 @@ let customer: UserRow;
 let driver: UserRow;
 
 beforeAll(async () => {
-  rmSync(SHOTS, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack();
-  await seedDemoData(stack.server.db, new Date());
-  const byPhone = (phone: string) => stack.server.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
-  customer = await byPhone(DEMO_CUSTOMER_PHONE);
-  driver = await byPhone(DEMO_DRIVER_PHONES[1]);
+  stack = await startDemoStack();
+  customer = await userByPhone(stack, DEMO_CUSTOMER_PHONE);
+  driver = await userByPhone(stack, DEMO_DRIVER_PHONES[1]);
 });
 afterAll(async () => {
   await stack?.close();
@@ -63,8 +50,8 @@ async function saveRoute(page: Page, form: Locator, name: string): Promise<Locat
   const pathForm = screen(page, PATH_FORM);
   await expect.poll(() => pathForm.isVisible()).toBe(true);
   await fillField(pathForm, '线路名称', name);
-  await choosePlaceOnMap(page, pathForm, '装车地点', { x: 120, y: -100 }, '重庆市渝中区解放碑', shoot);
-  await choosePlaceOnMap(page, pathForm, '卸车地点', { x: -160, y: 120 }, '重庆市沙坪坝区三峡广场', shoot);
+  await choosePlaceOnMap(page, pathForm, '装车地点', { x: 120, y: -100 }, '重庆市渝中区解放碑');
+  await choosePlaceOnMap(page, pathForm, '卸车地点', { x: -160, y: 120 }, '重庆市沙坪坝区三峡广场');
   await fillField(pathForm, '装车人姓名', '王小明');
   await fillField(pathForm, '装车人手机', '13800000001');
   await fillField(pathForm, '卸车人姓名', '李四');
@@ -76,7 +63,7 @@ async function saveRoute(page: Page, form: Locator, name: string): Promise<Locat
   await expect.poll(() => list.isVisible()).toBe(true);
   const card = list.locator('.card', { hasText: name });
   await expect.poll(() => card.count()).toBe(1);
-  expect(await card.innerText()).toMatch(/总里程：\d+\.\d\s*KM/);
+  await expect.poll(() => card.innerText()).toMatch(/总里程：\d+\.\d\s*KM/);
   await shoot(page, 'path-list');
   return card;
 }
@@ -128,7 +115,7 @@ describe('shipping a car on a small board', () => {
     await card.getByRole('button', { name: '选择' }).click();
     await expect.poll(() => form.isVisible()).toBe(true);
     await expect.poll(() => form.locator('.van-field', { hasText: '卸车人姓名' }).locator('input').inputValue()).toBe('李四');
-    expect(await form.locator('.van-field', { hasText: '装车地点' }).locator('input').inputValue()).toBe('重庆市渝中区解放碑');
+    await expect.poll(() => form.locator('.van-field', { hasText: '装车地点' }).locator('input').inputValue()).toBe('重庆市渝中区解放碑');
     // The demo 斜板 蓝牌 三吨 price: 300 yuan up to 50 km, so this short route costs the start price.
     const panel = form.locator('.price-panel');
     await expect.poll(() => panel.innerText()).toMatch(/预计金额：\s*300\.00\s*元\s*距离：\s*\d+\.\d\s*公里/);
@@ -144,8 +131,8 @@ describe('shipping a car on a small board', () => {
     });
     expect((booked.total_fee_cents / 100).toFixed(2)).toBe(fee);
 
-    const driverList = await catchNewOrder(driverPhone.page, driverPhone.home, mem, loadTime, shoot);
-    await recordAndCompleteOrder(driverPhone.page, driverList, '重庆市沙坪坝区三峡广场', '待付款', shoot);
+    const driverList = await catchNewOrder(driverPhone.page, driverPhone.home, mem, loadTime);
+    await recordAndCompleteOrder(driverPhone.page, driverList, '重庆市沙坪坝区三峡广场', '待付款');
 
     const { list, card: orderCard } = await customerCard(page, '重庆市沙坪坝区三峡广场');
     await expect.poll(() => orderCard.locator('.status').innerText()).toBe('待付款');
@@ -187,8 +174,8 @@ describe('shipping a car on a small board', () => {
     const payPage = await opened;
     await payPage.waitForLoadState();
     await payPage.setViewportSize({ width: 390, height: 844 });
-    expect(await payPage.locator('body').innerText()).toContain(fee);
-    await payPage.screenshot({ path: `${SHOTS}/${String(++shots).padStart(2, '0')}-weixin-sandbox.png` });
+    await expect.poll(() => payPage.locator('body').innerText()).toContain(fee);
+    await shoot(payPage, 'weixin-sandbox');
     await payPage.locator('#confirm').click();
     await expect.poll(() => payPage.locator('#result').innerText()).toBe('支付成功，请返回App点击确认');
     await payPage.close();
@@ -202,12 +189,12 @@ describe('shipping a car on a small board', () => {
     expect(booked).toMatchObject({ order_type: ORDER_TYPE.small, pay_mode: PAY_MODE.now, status: ORDER_STATUS.waiting });
     expect((booked.total_fee_cents / 100).toFixed(2)).toBe(fee);
 
-    const driverList = await catchNewOrder(driverPhone.page, driverPhone.home, mem, loadTime, shoot);
-    await recordAndCompleteOrder(driverPhone.page, driverList, '重庆市江北区观音桥', '已完成', shoot);
+    const driverList = await catchNewOrder(driverPhone.page, driverPhone.home, mem, loadTime);
+    await recordAndCompleteOrder(driverPhone.page, driverList, '重庆市江北区观音桥', '已完成');
     const { list: orders, card } = await customerCard(page, '重庆市江北区观音桥');
     await orders.getByRole('tab', { name: '已完成' }).click();
     await expect.poll(() => card.locator('.status').innerText()).toBe('已完成');
-    expect(await card.getByRole('button', { name: '付款' }).count()).toBe(0);
+    await expect.poll(() => card.getByRole('button', { name: '付款' }).count()).toBe(0);
     await shoot(page, 'small-prepaid-completed');
 
     // The card opens the small-board map of the order.
@@ -215,7 +202,7 @@ describe('shipping a car on a small board', () => {
     const smallMap = screen(page, 'pages/order/small_map');
     await expect.poll(() => smallMap.isVisible()).toBe(true);
     await expect.poll(() => smallMap.locator('.panel').innerText()).toContain('车辆类型：面包车');
-    expect(await smallMap.locator('.panel').innerText()).toContain(`装车时间：${loadTime}`);
+    await expect.poll(() => smallMap.locator('.panel').innerText()).toContain(`装车时间：${loadTime}`);
     await shoot(page, 'small-map');
   });
 });
@@ -229,7 +216,7 @@ describe('large-board prices', () => {
     await home.getByRole('button', { name: '大板发运' }).click();
     const large = screen(page, 'pages/forwarding/large');
     await expect.poll(() => large.isVisible()).toBe(true);
-    expect(await large.locator('.card').count()).toBe(0);
+    await expect.poll(() => large.locator('.card').count()).toBe(0);
 
     await fillField(large, '起点', '重庆');
     await fillField(large, '终点', '成都');
@@ -245,7 +232,7 @@ describe('large-board prices', () => {
     await fillField(large, '终点', '拉萨');
     await large.getByRole('button', { name: '价格查询' }).click();
     await expect.poll(() => large.locator('.card').innerText()).toContain('不好意思，暂时没有该条线路的价格数据。');
-    expect(await cards.count()).toBe(0);
+    await expect.poll(() => cards.count()).toBe(0);
     await shoot(page, 'large-none');
     await context.close();
   });

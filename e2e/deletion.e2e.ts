@@ -1,14 +1,9 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, USER_TYPE } from '../contract/codes';
-import { insertOrder } from '../server/domain/orderFixture';
+import { insertOrder } from '../server/testing/orders';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
-
-const SHOTS = process.env.E2E_SCREENSHOTS;
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/deletion-${name}.png` });
-}
+import { shoot } from './steps';
 
 let stack: Stack;
 beforeAll(async () => {

@@ -2,12 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
 import { seedUsers } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
-import { insertOrder } from '../server/domain/orderFixture';
+import { insertOrder } from '../server/testing/orders';
 import { screen, startStack, type Stack } from './harness';
-import { countPlays, phoneNearDemo, ringPlays } from './steps';
+import { countPlays, phoneNearDemo, ringPlays, shoot } from './steps';
 
 const DEMO_DRIVER_PHONE = '13900000001';
-const SHOTS = process.env.SCREENSHOT_DIR;
 
 let stack: Stack;
 let driver: UserRow;
@@ -36,7 +35,7 @@ describe('the driver home', () => {
     await expect.poll(() => home.isVisible()).toBe(true);
     await home.getByText('救援', { exact: true }).click();
     await expect.poll(() => home.locator('.tile.active').innerText()).toBe('救援');
-    expect(await home.locator('.card').count()).toBe(0);
+    await expect.poll(() => home.locator('.card').count()).toBe(0);
 
     const order = await insertOrder(stack.server.db, {
       user_id: customer.id, order_type: ORDER_TYPE.rescue, car_info: '白色大众朗逸', plus_fee_cents: 2000,
@@ -46,22 +45,20 @@ describe('the driver home', () => {
     await page.clock.fastForward(30000);
     const card = home.locator('.card');
     await expect.poll(() => card.count()).toBe(1);
-    expect(await card.innerText()).toContain('车辆：白色大众朗逸');
-    expect(await card.innerText()).toContain('187.50元');
+    await expect.poll(() => card.innerText()).toContain('车辆：白色大众朗逸');
+    await expect.poll(() => card.innerText()).toContain('187.50元');
     await expect.poll(() => ringPlays(page)).toBe(1);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/driver-home.png` });
+    await shoot(page, 'driver-home');
 
     // The detail the card opens, as a driver sees a waiting order.
     await card.locator('.city').first().click();
     const detail = screen(page, 'pages/order/detail');
     await expect.poll(() => detail.isVisible()).toBe(true);
     await expect.poll(() => detail.innerText()).toContain('138****0001');
-    expect(await detail.getByText('在地图上查看').count()).toBe(1);
-    if (SHOTS) {
-      await page.screenshot({ path: `${SHOTS}/order-detail.png` });
-      await detail.locator('.content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.screenshot({ path: `${SHOTS}/order-detail-end.png` });
-    }
+    await expect.poll(() => detail.getByText('在地图上查看').count()).toBe(1);
+    await shoot(page, 'order-detail');
+    await detail.locator('.content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shoot(page, 'order-detail-end');
     await detail.locator('.van-nav-bar__left').click();
     await expect.poll(() => home.isVisible()).toBe(true);
 

@@ -1,16 +1,14 @@
 // Favourite drivers: saved from the rescue map, listed in the personal centre, deleted down to the empty list.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
-import { screen, startStack, type Stack } from './harness';
-import { openRescueMapFromHome, phoneNearDemo } from './steps';
+import { screen, type Stack, startDemoStack } from './harness';
+import { openRescueMapFromHome, phoneNearDemo, shoot } from './steps';
 
 let stack: Stack;
 
 beforeAll(async () => {
-  stack = await startStack();
-  await seedDemoData(stack.server.db, new Date());
+  stack = await startDemoStack();
 });
 afterAll(async () => {
   await stack?.close();
@@ -54,9 +52,8 @@ describe('the favourite drivers', () => {
     const cards = list.locator('.card');
     await expect.poll(() => cards.count()).toBe(2);
     expect((await cards.allInnerTexts()).map((text) => /姓名：(.*)/.exec(text)?.[1]?.trim()).sort()).toEqual([...saved].sort());
-    expect(await list.locator('.load-more').count()).toBe(0);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/e2e-favourites.png' });
+    await expect.poll(() => list.locator('.load-more').count()).toBe(0);
+    await shoot(page, 'favourites');
 
     await cards.first().getByRole('button', { name: '删除' }).click();
     await confirmDialog(page, '确认删除？');
@@ -65,7 +62,7 @@ describe('the favourite drivers', () => {
     await confirmDialog(page, '确认删除？');
     await expect.poll(() => cards.count()).toBe(0);
     await expect.poll(() => list.locator('.load-more').innerText()).toBe('没有更多了');
-    await page.screenshot({ path: '/tmp/e2e-favourites-empty.png' });
+    await shoot(page, 'favourites-empty');
     await context.close();
   });
 });

@@ -1,24 +1,15 @@
 // Following a rescue as its customer and its driver do: the timeline, the driver on his way, the messages,
 // the price line by line, the evidence photos and both wallets, from booking to payment and to a refund.
-import { mkdirSync, rmSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
-import { yuanText } from '../server/domain/money';
+import { fenText } from '../contract/orderPricing';
 import { expectedEarningCents } from '../server/domain/orderTrack';
-import { screen, startStack, type Stack } from './harness';
+import { screen, startDemoStack, type Stack, userByPhone } from './harness';
 import {
-  catchShownOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, showNewOrder, visibleDialog,
+  catchShownOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, shoot, showNewOrder, visibleDialog,
 } from './steps';
-
-const SHOTS = '/tmp/follow-up';
-let shots = 0;
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${String(++shots).padStart(2, '0')}-${name}.png`, fullPage: true });
-}
 
 const LOAD_PLACE = '重庆市渝中区解放碑';
 
@@ -27,13 +18,9 @@ let customer: UserRow;
 let driver: UserRow;
 
 beforeAll(async () => {
-  rmSync(SHOTS, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack();
-  await seedDemoData(stack.server.db, new Date());
-  const byPhone = (phone: string) => stack.server.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
-  customer = await byPhone(DEMO_CUSTOMER_PHONE);
-  driver = await byPhone(DEMO_DRIVER_PHONES[0]);
+  stack = await startDemoStack();
+  customer = await userByPhone(stack, DEMO_CUSTOMER_PHONE);
+  driver = await userByPhone(stack, DEMO_DRIVER_PHONES[0]);
 });
 afterAll(async () => {
   await stack?.close();
@@ -59,7 +46,7 @@ async function bookRescue(page: Page, unloadPlace: string, carInfo: string, payM
   const lines = await items.locator('.item').allInnerTexts();
   const fee = (await form.locator('.price-panel .fee').innerText()).trim();
   const loadTime = await form.locator('.van-field', { hasText: '装车时间' }).locator('input').inputValue();
-  await shoot(page, 'form-price-items');
+  await shoot(page, 'form-price-items', { fullPage: true });
   await form.getByRole('button', { name: '确认订单' }).click();
   await expect.poll(() => visibleDialog(page).innerText()).toContain('创建订单成功');
   await visibleDialog(page).locator('.van-dialog__confirm').click();
@@ -77,7 +64,7 @@ async function walletHistory(page: Page): Promise<string[]> {
   await expect.poll(() => money.isVisible()).toBe(true);
   const entries = money.locator('[data-test="ledger-entry"]');
   await expect.poll(() => entries.count()).toBeGreaterThan(0);
-  await shoot(page, 'wallet');
+  await shoot(page, 'wallet', { fullPage: true });
   const texts = (await entries.allInnerTexts()).map((t) => t.replace(/\s+/g, ' '));
   await page.locator('section.screen:visible .van-nav-bar__left').click();
   return texts;
@@ -95,7 +82,7 @@ async function messageCentre(page: Page): Promise<{ unread: string; titles: stri
   const centre = screen(page, 'pages/message/message');
   await expect.poll(() => centre.isVisible()).toBe(true);
   await expect.poll(() => centre.locator('[data-test="message"]').count()).toBeGreaterThan(0);
-  await shoot(page, 'messages');
+  await shoot(page, 'messages', { fullPage: true });
   const titles = await centre.locator('[data-test="message"] .title').allInnerTexts();
   return { unread, titles: titles.map((t) => t.trim()) };
 }
@@ -122,10 +109,10 @@ describe('following a rescue', () => {
     await expect.poll(() => panel.locator('[data-test="latest-step"]').innerText()).toMatch(/^\d\d:\d\d 已下单$/);
 
     // The driver sees what he keeps before he catches it.
-    const earning = yuanText(expectedEarningCents(booked.total_fee_cents));
+    const earning = fenText(expectedEarningCents(booked.total_fee_cents));
     const driverCard = await showNewOrder(driverPhone.page, driverPhone.home, carInfo, loadTime);
-    expect(await driverCard.locator('[data-test="earning"]').innerText()).toBe(`预计收入 ¥${earning}`);
-    await shoot(driverPhone.page, 'driver-earning');
+    await expect.poll(() => driverCard.locator('[data-test="earning"]').innerText()).toBe(`预计收入 ¥${earning}`);
+    await shoot(driverPhone.page, 'driver-earning', { fullPage: true });
 
     // He last reported his position 40 seconds before the catch, a few kilometres away.
     await stack.server.db.updateTable('users')
@@ -134,16 +121,16 @@ describe('following a rescue', () => {
     const driverList = await catchShownOrder(driverPhone.page, driverCard);
     await expect.poll(() => panel.locator('[data-test="plate"]').innerText(), { timeout: 10000 })
       .toBe(`车牌：${driver.license_plate}（${driver.small_truck_type} ${driver.small_truck_plate} ${driver.small_truck_weight}）`);
-    expect(await panel.locator('[data-test="live"]').innerText()).toMatch(/^位置更新于 \d+ 秒前 · 预计 \d+ 分钟到达$/);
-    expect(await panel.locator('[data-test="latest-step"]').innerText()).toMatch(new RegExp(`已接单$`));
+    await expect.poll(() => panel.locator('[data-test="live"]').innerText()).toMatch(/^位置更新于 \d+ 秒前 · 预计 \d+ 分钟到达$/);
+    await expect.poll(() => panel.locator('[data-test="latest-step"]').innerText()).toMatch(new RegExp(`已接单$`));
     // The catch is told as a banner at the map's refresh.
     await expect.poll(() => map.locator('[data-test="notice"]').innerText(), { timeout: 10000 }).toContain('司机已接单');
-    await shoot(page, 'map-caught');
+    await shoot(page, 'map-caught', { fullPage: true });
 
     await recordAndCompleteOrder(driverPhone.page, driverList, unloadPlace, '待付款');
     const carried = driverList.locator('[data-test="order-card"]', { hasText: unloadPlace });
-    expect(await carried.locator('[data-test="earning"]').innerText()).toBe(`预计收入 ¥${earning}`);
-    await shoot(driverPhone.page, 'driver-list-earning');
+    await expect.poll(() => carried.locator('[data-test="earning"]').innerText()).toBe(`预计收入 ¥${earning}`);
+    await shoot(driverPhone.page, 'driver-list-earning', { fullPage: true });
 
     // Back on the home, the customer's personal centre counts the catch and the payment due.
     await page.locator('section.screen:visible .van-nav-bar__left').click();
@@ -175,21 +162,21 @@ describe('following a rescue', () => {
     const detailLines = (await detail.locator('.price .row:not(.total)').allInnerTexts()).map((l) => l.replace(/\s+/g, ' ').trim());
     expect(detailLines).toEqual(lines);
     expect((await detail.locator('.price .total').innerText()).replace(/\s+/g, '')).toBe(`实付¥${fee}`);
-    expect(await detail.locator('.row', { hasText: '实付' }).first().innerText()).toContain(`${fee}元`);
-    expect(await detail.locator('.row', { hasText: '预估价格' }).count()).toBe(0);
+    await expect.poll(() => detail.locator('.row', { hasText: '实付' }).first().innerText()).toContain(`${fee}元`);
+    await expect.poll(() => detail.locator('.row', { hasText: '预估价格' }).count()).toBe(0);
     const steps = await detail.locator('.timeline .step-text').allInnerTexts();
     expect(steps).toEqual([
       '已下单', `司机${driver.nick_name}已接单`, '已装车（2张照片）', '已卸车（1张照片）', '已送达，待付款', '已完成', `已支付 ¥${fee}（余额）`,
     ]);
-    expect(await detail.locator('.evidence-column').first().locator('.evidence-photo').count()).toBe(2);
-    expect(await detail.locator('.evidence-column').nth(1).locator('.evidence-photo').count()).toBe(1);
+    await expect.poll(() => detail.locator('.evidence-column').first().locator('.evidence-photo').count()).toBe(2);
+    await expect.poll(() => detail.locator('.evidence-column').nth(1).locator('.evidence-photo').count()).toBe(1);
     const [takenAt, takenWhere] = await detail.locator('.evidence-photo').first().locator('.photo-note').allInnerTexts();
     expect(takenAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     // The driver's phone stood near the demo point when he sent it.
     expect(takenWhere).toMatch(/^位置 106\.5\d*,29\.6\d*$/);
-    await shoot(page, 'detail-paid');
+    await shoot(page, 'detail-paid', { fullPage: true });
     await detail.locator('.timeline').scrollIntoViewIfNeeded();
-    await shoot(page, 'detail-paid-timeline');
+    await shoot(page, 'detail-paid-timeline', { fullPage: true });
 
     // Both wallets after payment, with the order's number.
     await page.locator('section.screen:visible .van-nav-bar__left').click();

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
+import { seedDemoData } from '../server/db/seed';
 import { makeTestServer, signIn, type TestServer } from '../server/testing';
 import type { UserRow } from '../server/db/tables/users';
 import type { Providers } from '../server/providers';
@@ -74,4 +75,16 @@ export async function signInWithCookie(context: BrowserContext, baseUrl: string,
 /** The page stack's top screen, by its page path. */
 export function screen(page: Page, pagePath: string) {
   return page.locator(`section.screen[data-page="${pagePath}"]`);
+}
+
+/** A stack over the demo data. */
+export async function startDemoStack(): Promise<Stack> {
+  const stack = await startStack();
+  await seedDemoData(stack.server.db, new Date());
+  return stack;
+}
+
+/** The user of a phone number, e.g. one of the demo accounts. */
+export function userByPhone(stack: Stack, phone: string): Promise<UserRow> {
+  return stack.server.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
 }

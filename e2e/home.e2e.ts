@@ -33,17 +33,17 @@ describe('customer home and car catalogue', () => {
 
     await expect.poll(() => home.locator('img.banner').count()).toBe(3);
     await expect.poll(() => allLoaded(home.locator('img.banner'))).toBe(true);
-    expect(await home.locator('.dot').count()).toBe(3);
-    expect(await home.locator('.service').allInnerTexts()).toEqual(['大板发运', '小板发运', '救援']);
-    expect(await home.getByText('安心出行，伴我无忧!').isVisible()).toBe(true);
+    await expect.poll(() => home.locator('.dot').count()).toBe(3);
+    await expect.poll(() => home.locator('.service').allInnerTexts()).toEqual(['大板发运', '小板发运', '救援']);
+    await expect.poll(() => home.getByText('安心出行，伴我无忧!').isVisible()).toBe(true);
 
     const cards = home.locator('.car-card');
     await expect.poll(() => cards.count()).toBe(10);
-    expect(await cards.first().locator('.title').innerText()).toBe(DEMO_CARS[0].title);
-    expect(await cards.first().locator('.price').innerText()).toBe('9.0万');
-    expect(await cards.first().locator('.type').innerText()).toBe('轿车 1.3吨');
+    await expect.poll(() => cards.first().locator('.title').innerText()).toBe(DEMO_CARS[0].title);
+    await expect.poll(() => cards.first().locator('.price').innerText()).toBe('9.0万');
+    await expect.poll(() => cards.first().locator('.type').innerText()).toBe('轿车 1.3吨');
     await expect.poll(() => allLoaded(cards.first().locator('img'))).toBe(true);
-    expect(await home.locator('.load-more').getAttribute('data-status')).toBe('more');
+    await expect.poll(() => home.locator('.load-more').getAttribute('data-status')).toBe('more');
 
     for (const expected of [20, DEMO_CARS.length]) {
       await scrollToEnd(home);
@@ -52,15 +52,15 @@ describe('customer home and car catalogue', () => {
       await home.locator('.content').evaluate((el) => el.scrollTo({ top: 0 }));
       await page.waitForTimeout(200);
     }
-    expect(await home.locator('.load-more').getAttribute('data-status')).toBe('noMore');
+    await expect.poll(() => home.locator('.load-more').getAttribute('data-status')).toBe('noMore');
 
     await cards.nth(4).click();
     const details = screen(page, 'pages/car/car');
     await expect.poll(() => details.isVisible()).toBe(true);
-    expect(await details.locator('.van-nav-bar__title').innerText()).toBe('车辆详情');
-    expect(await details.locator('.title').innerText()).toBe(DEMO_CARS[4].title);
-    expect(await details.locator('.price').innerText()).toBe('13.3万');
-    expect(await details.locator('img.picture').count()).toBe(DEMO_CARS[4].views.length);
+    await expect.poll(() => details.locator('.van-nav-bar__title').innerText()).toBe('车辆详情');
+    await expect.poll(() => details.locator('.title').innerText()).toBe(DEMO_CARS[4].title);
+    await expect.poll(() => details.locator('.price').innerText()).toBe('13.3万');
+    await expect.poll(() => details.locator('img.picture').count()).toBe(DEMO_CARS[4].views.length);
     await expect.poll(() => allLoaded(details.locator('img.picture'))).toBe(true);
     await context.close();
   });
@@ -75,20 +75,20 @@ describe('customer home and car catalogue', () => {
     await home.locator('nav.nav-bar').getByText('我的').click();
     const mine = screen(page, 'pages/mine/mine');
     await expect.poll(() => mine.isVisible()).toBe(true);
-    expect(await mine.locator('.van-nav-bar__title').innerText()).toBe('个人中心');
+    await expect.poll(() => mine.locator('.van-nav-bar__title').innerText()).toBe('个人中心');
     await expect.poll(() => mine.locator('.name').innerText()).toBe('138****5678');
-    expect(await mine.locator('.phone').innerText()).toBe('138****5678');
-    expect(await mine.locator('img.badge').isVisible()).toBe(true);
-    expect(await mine.locator('.balance .value').allInnerTexts()).toEqual(['88.5元', '0张', '0']);
-    expect(await mine.getByText('我的公司').count()).toBe(0);
-    expect(await mine.locator('nav.nav-bar .nav-entry.active').innerText()).toBe('我的');
+    await expect.poll(() => mine.locator('.phone').innerText()).toBe('138****5678');
+    await expect.poll(() => mine.locator('img.badge').isVisible()).toBe(true);
+    await expect.poll(() => mine.locator('.balance .value').allInnerTexts()).toEqual(['88.5元', '0张', '0']);
+    await expect.poll(() => mine.getByText('我的公司').count()).toBe(0);
+    await expect.poll(() => mine.locator('nav.nav-bar .nav-entry.active').innerText()).toBe('我的');
 
     await mine.getByText('汽车商城').click();
     const mall = screen(page, 'pages/car/car_mall');
     await expect.poll(() => mall.isVisible()).toBe(true);
     await expect.poll(() => mall.locator('.car-card').count()).toBe(10);
-    expect(await mall.locator('.car-card .price').first().innerText()).toBe('9.0');
-    expect(await mall.locator('.load-more').count()).toBe(0);
+    await expect.poll(() => mall.locator('.car-card .price').first().innerText()).toBe('9.0');
+    await expect.poll(() => mall.locator('.load-more').count()).toBe(0);
     await context.close();
   });
 });

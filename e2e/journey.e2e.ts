@@ -1,25 +1,15 @@
 // The road of a rescue, end to end: a customer's phone and a driver's phone against one server.
-import { mkdirSync, rmSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, PAY_MODE } from '../contract/codes';
-import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { driverEarningCents } from '../server/domain/orderSettlement';
 import { readPaymentSettings } from '../server/paymentSettings';
-import { screen, startStack, type Stack } from './harness';
+import { screen, type Stack, startDemoStack, userByPhone } from './harness';
 import {
-  catchNewOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, visibleDialog, visibleToast,
+  catchNewOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog, visibleToast,
 } from './steps';
-
-const SHOTS = '/tmp/journey';
-let shots = 0;
-async function shoot(page: Page, name: string): Promise<void> {
-  // Let sheets, dialogs and toasts finish coming in.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${String(++shots).padStart(2, '0')}-${name}.png` });
-}
 
 const FORM = 'pages/rescue/rescue_form';
 const LOAD_PLACE = '重庆市渝中区解放碑';
@@ -29,21 +19,14 @@ let customer: UserRow;
 let driver: UserRow;
 
 beforeAll(async () => {
-  rmSync(SHOTS, { recursive: true, force: true });
-  mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack();
-  await seedDemoData(stack.server.db, new Date());
-  const byPhone = (phone: string) => stack.server.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
-  customer = await byPhone(DEMO_CUSTOMER_PHONE);
-  driver = await byPhone(DEMO_DRIVER_PHONES[0]);
+  stack = await startDemoStack();
+  customer = await userByPhone(stack, DEMO_CUSTOMER_PHONE);
+  driver = await userByPhone(stack, DEMO_DRIVER_PHONES[0]);
 });
 afterAll(async () => {
   await stack?.close();
 });
 
-
-const choosePlace = (page: Page, form: Locator, label: '装车地点' | '卸车地点', drag: { x: number; y: number }, name: string) =>
-  choosePlaceOnMap(page, form, label, drag, name, shoot);
 
 /** Customer home → 救援 → 一键救援 → the form, filled and priced; gives back the total shown. */
 async function bookRescue(page: Page, { unloadPlace, carInfo, payMode }: { unloadPlace: string; carInfo: string; payMode: '到付' | '立即支付' }) {
@@ -52,14 +35,14 @@ async function bookRescue(page: Page, { unloadPlace, carInfo, payMode }: { unloa
   const form = screen(page, FORM);
   await expect.poll(() => form.isVisible()).toBe(true);
   // The loading place starts at the phone's position; the browser names no address, so it is chosen on the map.
-  await choosePlace(page, form, '装车地点', { x: 0, y: 0 }, LOAD_PLACE);
+  await choosePlaceOnMap(page, form, '装车地点', { x: 0, y: 0 }, LOAD_PLACE);
   // The pin ends up a few hundred metres away from the loading place.
-  await choosePlace(page, form, '卸车地点', { x: -160, y: 120 }, unloadPlace);
+  await choosePlaceOnMap(page, form, '卸车地点', { x: -160, y: 120 }, unloadPlace);
 
   const panel = form.locator('.price-panel');
   await expect.poll(() => panel.innerText()).toMatch(/预计金额：\s*[1-9]\d*\.\d\d\s*元\s*距离：\s*\d+\.\d\s*公里/);
   expect(Number(await panel.locator('b').nth(1).innerText())).toBeGreaterThan(0);
-  expect(await form.locator('.van-field', { hasText: '装车人姓名' }).locator('input').inputValue()).toBe(customer.name);
+  await expect.poll(() => form.locator('.van-field', { hasText: '装车人姓名' }).locator('input').inputValue()).toBe(customer.name);
   await fillField(form, '卸车人姓名', '李四');
   await fillField(form, '卸车人手机', '13800000009');
   await fillField(form, '我的车辆', carInfo);
@@ -70,22 +53,19 @@ async function bookRescue(page: Page, { unloadPlace, carInfo, payMode }: { unloa
 
   await form.getByRole('button', { name: '确认订单' }).click();
   await expect.poll(() => visibleDialog(page).innerText()).toContain('创建订单成功，请等待附近司机接单');
-  expect(await page.locator('.pay-method-sheet:visible').count()).toBe(0);
+  await expect.poll(() => page.locator('.pay-method-sheet:visible').count()).toBe(0);
   await shoot(page, 'created');
   await visibleDialog(page).locator('.van-dialog__confirm').click();
   await expect.poll(() => map.isVisible()).toBe(true);
   const orderPanel = map.locator('[data-test="order-panel"]');
   await expect.poll(() => orderPanel.locator('[data-test="status"]').innerText()).toBe('订单状态：待接单');
-  expect(await orderPanel.innerText()).toContain(unloadPlace);
+  await expect.poll(() => orderPanel.innerText()).toContain(unloadPlace);
   await shoot(page, 'map-waiting');
   return { map, fee, loadTime };
 }
 
 /** The driver's phone on his home's rescue tab, with the clock in the test's hand and the ring counted. */
 const openDriverHome = () => openDriverTab(stack, driver, '救援');
-const catchOrder = (page: Page, home: Locator, carInfo: string, loadTime: string) => catchNewOrder(page, home, carInfo, loadTime, shoot);
-const recordAndComplete = (page: Page, list: Locator, unloadPlace: string, doneStatus: string) =>
-  recordAndCompleteOrder(page, list, unloadPlace, doneStatus, shoot);
 
 /** The customer's map follows the catch at its next 5-second refresh: in progress, with the driver. */
 async function seeDriverOnMap(page: Page, map: Locator) {
@@ -112,7 +92,7 @@ async function saveDriverTwice(page: Page, card: Locator) {
   await expect.poll(() => map.isVisible()).toBe(true);
   const panel = map.locator('[data-test="order-panel"]');
   await expect.poll(() => panel.locator('[data-test="status"]').innerText()).toBe('订单状态：已完成');
-  expect(await panel.getByRole('button', { name: '联系司机' }).count()).toBe(0);
+  await expect.poll(() => panel.getByRole('button', { name: '联系司机' }).count()).toBe(0);
   await shoot(page, 'map-completed');
   for (const told of ['收藏成功，可在“收藏司机”中查看。', '该司机已收藏，请勿重复收藏。']) {
     await panel.getByRole('button', { name: '收藏司机', exact: true }).click();
@@ -155,9 +135,9 @@ describe('the road of a rescue', () => {
     expect(booked).toMatchObject({ status: ORDER_STATUS.waiting, pay_mode: PAY_MODE.onDelivery, car_info: carInfo, load_location: LOAD_PLACE });
     expect((booked.total_fee_cents / 100).toFixed(2)).toBe(fee);
 
-    const driverList = await catchOrder(driverPhone.page, driverPhone.home, carInfo, loadTime);
+    const driverList = await catchNewOrder(driverPhone.page, driverPhone.home, carInfo, loadTime);
     await seeDriverOnMap(page, map);
-    await recordAndComplete(driverPhone.page, driverList, unloadPlace, '待付款');
+    await recordAndCompleteOrder(driverPhone.page, driverList, unloadPlace, '待付款');
     const photos = await stack.server.db.selectFrom('order_images').selectAll().where('order_id', '=', booked.id).executeTakeFirstOrThrow();
     expect([photos.load_0, photos.load_5, photos.unload_0].every(Boolean)).toBe(true);
     expect(photos.load_1).toBeFalsy();
@@ -191,9 +171,9 @@ describe('the road of a rescue', () => {
     expect(await balanceOf(customer)).toBe(balanceBefore - booked.total_fee_cents);
 
     const driverBalance = await balanceOf(driver);
-    const driverList = await catchOrder(driverPhone.page, driverPhone.home, carInfo, loadTime);
+    const driverList = await catchNewOrder(driverPhone.page, driverPhone.home, carInfo, loadTime);
     await seeDriverOnMap(page, map);
-    await recordAndComplete(driverPhone.page, driverList, unloadPlace, '已完成');
+    await recordAndCompleteOrder(driverPhone.page, driverList, unloadPlace, '已完成');
     expect((await orderOf(unloadPlace)).status).toBe(ORDER_STATUS.completed);
     const earning = driverEarningCents(booked.total_fee_cents, readPaymentSettings().commissionPercent);
     expect(earning).toBeGreaterThan(0);
@@ -204,7 +184,7 @@ describe('the road of a rescue', () => {
     await list.getByRole('tab', { name: '已完成' }).click();
     const card = list.locator('[data-test="order-card"]', { hasText: unloadPlace });
     await expect.poll(() => card.locator('.status').innerText()).toBe('已完成');
-    expect(await card.getByRole('button', { name: '付款' }).count()).toBe(0);
+    await expect.poll(() => card.getByRole('button', { name: '付款' }).count()).toBe(0);
     await shoot(page, 'customer-prepaid-completed');
   });
 });

@@ -1,18 +1,12 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../contract/codes';
 import type { UserRow } from '../server/db/tables/users';
-import { insertOrder } from '../server/domain/orderFixture';
+import { insertOrder } from '../server/testing/orders';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
-import { phoneNearDemo, takePhoto } from './steps';
+import { phoneNearDemo, shoot, takePhoto } from './steps';
 
-/** Screenshots go to this folder when it is set, for looking at the screens. */
-const SHOTS = process.env.E2E_SCREENSHOTS;
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `orders-${name}.png`) });
-}
 
 let stack: Stack;
 let driver: UserRow;
@@ -53,9 +47,9 @@ describe('the order list', () => {
     const list = await openOrderList(page);
     const card = list.locator('[data-test="order-card"]');
     await expect.poll(() => card.count()).toBe(1);
-    expect(await list.locator('.view.active').innerText()).toBe('司机订单');
-    expect(await card.locator('.status').innerText()).toBe('进行中');
-    expect(await card.locator('.actions').innerText()).toMatch(/取消\s*装车\s*卸车\s*完成/);
+    await expect.poll(() => list.locator('.view.active').innerText()).toBe('司机订单');
+    await expect.poll(() => card.locator('.status').innerText()).toBe('进行中');
+    await expect.poll(() => card.locator('.actions').innerText()).toMatch(/取消\s*装车\s*卸车\s*完成/);
     await shoot(page, 'driver-list');
 
     await card.getByRole('button', { name: '装车', exact: true }).click();
@@ -95,8 +89,8 @@ describe('the order list', () => {
     const customerList = await openOrderList(customerPhone.page);
     const customerCard = customerList.locator('[data-test="order-card"]');
     await expect.poll(() => customerCard.locator('.status').allInnerTexts()).toEqual(['待付款']);
-    expect(await customerList.locator('.views').count()).toBe(0);
-    expect(await customerCard.locator('.actions').innerText()).toMatch(/装卸车详情\s*付款/);
+    await expect.poll(() => customerList.locator('.views').count()).toBe(0);
+    await expect.poll(() => customerCard.locator('.actions').innerText()).toMatch(/装卸车详情\s*付款/);
     await shoot(customerPhone.page, 'customer-list');
 
     await customerCard.getByRole('button', { name: '装卸车详情', exact: true }).click();
@@ -127,7 +121,7 @@ describe('the order list', () => {
     const map = screen(customerPhone.page, 'pages/order/small_map');
     await expect.poll(() => map.isVisible()).toBe(true);
     await expect.poll(() => map.innerText()).toContain('司机：张伟');
-    expect(await map.getByRole('button', { name: '联系司机' }).count()).toBe(0);
+    await expect.poll(() => map.getByRole('button', { name: '联系司机' }).count()).toBe(0);
     await shoot(customerPhone.page, 'small-map');
     for (const told of ['收藏成功，可在“收藏司机”中查看。', '该司机已收藏，请勿重复收藏。']) {
       await map.getByRole('button', { name: '收藏司机', exact: true }).click();

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../server/db/tables/users';
@@ -6,16 +5,7 @@ import { DEMO_CUSTOMER_PHONE, seedUsers } from '../server/db/seed/users';
 import { seedRescue } from '../server/db/seed/rescue';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
-import { fillField, inApp, phoneNearDemo, setRescuePlaces } from './steps';
-
-/** Screenshots go to this folder when it is set, for looking at the screens. */
-const SHOTS = process.env.E2E_SCREENSHOTS;
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Let sheets and dialogs finish coming in.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SHOTS, `payments-${name}.png`) });
-}
+import { fillField, inApp, phoneNearDemo, setRescuePlaces, shoot } from './steps';
 
 let stack: Stack;
 let customer: UserRow;
@@ -75,7 +65,7 @@ describe('the wallet', () => {
   it('recharges 100 by the sandbox WeChat Pay page and shows the new balance', async () => {
     await expect.poll(() => mineBalance(page)).toMatch(/^500(\.00)?元$/);
     await openMoney(page);
-    expect(await money(page).locator('.balance').innerText()).toBe('￥500.00');
+    await expect.poll(() => money(page).locator('.balance').innerText()).toBe('￥500.00');
     await shoot(page, 'money');
     await chargeHundred(page);
     await shoot(page, 'sheet');
@@ -85,7 +75,7 @@ describe('the wallet', () => {
     const payPage = await opened;
     await payPage.waitForLoadState();
     await payPage.setViewportSize({ width: 390, height: 844 });
-    if (SHOTS) await payPage.screenshot({ path: path.join(SHOTS, 'payments-weixin-sandbox.png') });
+    await shoot(payPage, 'weixin-sandbox');
     await payPage.locator('#confirm').click();
     await expect.poll(() => payPage.locator('#result').innerText()).toBe('支付成功，请返回App点击确认');
     await payPage.close();
@@ -100,7 +90,7 @@ describe('the wallet', () => {
     await expect.poll(() => mineBalance(page)).toMatch(/^600(\.00)?元$/);
     expect(await balanceInDb()).toBe(60000);
     await openMoney(page);
-    expect(await money(page).locator('.balance').innerText()).toBe('￥600.00');
+    await expect.poll(() => money(page).locator('.balance').innerText()).toBe('￥600.00');
     await page.locator('section.screen:visible .van-nav-bar__left').click();
     await expect.poll(() => mine(page).isVisible()).toBe(true);
   });
@@ -112,7 +102,7 @@ describe('the wallet', () => {
 
     const cashier = page.locator('.van-dialog', { hasText: '支付宝收银台（沙箱）' });
     await expect.poll(() => cashier.isVisible()).toBe(true);
-    expect(await cashier.innerText()).toContain('￥100.00');
+    await expect.poll(() => cashier.innerText()).toContain('￥100.00');
     await shoot(page, 'alipay-cashier');
     await cashier.getByRole('button', { name: '确认付款' }).click();
 
@@ -120,7 +110,7 @@ describe('the wallet', () => {
     await expect.poll(() => mineBalance(page)).toMatch(/^700(\.00)?元$/);
     expect(await balanceInDb()).toBe(70000);
     await openMoney(page);
-    expect(await money(page).locator('.balance').innerText()).toBe('￥700.00');
+    await expect.poll(() => money(page).locator('.balance').innerText()).toBe('￥700.00');
   });
 
   it('applies for a withdrawal and cancels it, the balance following at once', async () => {
@@ -129,11 +119,11 @@ describe('the wallet', () => {
     await screenNow.locator('.withdraw-open').click();
     const dialog = screenNow.locator('.withdraw-dialog');
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    expect(await dialog.locator('.available').innerText()).toContain('可提现700.00元');
+    await expect.poll(() => dialog.locator('.available').innerText()).toContain('可提现700.00元');
     // The clamp: typed key by key, "0.5" stands while typed and becomes 1 when the field is left.
     const amount = dialog.locator('.withdraw-field input');
     await amount.pressSequentially('0.5');
-    expect(await amount.inputValue()).toBe('0.5');
+    await expect.poll(() => amount.inputValue()).toBe('0.5');
     await dialog.locator('.account input').click();
     await expect.poll(() => amount.inputValue()).toBe('1');
     await amount.fill('50');
@@ -146,8 +136,8 @@ describe('the wallet', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false);
     const card = screenNow.locator('.withdraw-card');
     await expect.poll(() => card.count()).toBe(1);
-    expect(await card.locator('.card-header').innerText()).toMatch(/提现金额：50\.00元\s*待审核/);
-    expect(await screenNow.locator('.balance').innerText()).toBe('￥650.00');
+    await expect.poll(() => card.locator('.card-header').innerText()).toMatch(/提现金额：50\.00元\s*待审核/);
+    await expect.poll(() => screenNow.locator('.balance').innerText()).toBe('￥650.00');
     expect(await balanceInDb()).toBe(65000);
     await shoot(page, 'withdraw-listed');
 
@@ -158,7 +148,7 @@ describe('the wallet', () => {
     await expect.poll(() => page.locator('.van-toast').innerText()).toBe('取消成功。');
     await expect.poll(() => screenNow.locator('.balance').innerText()).toBe('￥700.00');
     await expect.poll(() => screenNow.locator('.withdraw-card').count()).toBe(0);
-    expect(await screenNow.getByText('提现列表').count()).toBe(0);
+    await expect.poll(() => screenNow.getByText('提现列表').count()).toBe(0);
     expect(await balanceInDb()).toBe(70000);
   });
 });
@@ -190,7 +180,7 @@ describe('paying a rescue order now', () => {
     await form.getByRole('button', { name: '确认订单' }).click();
     const dialog = page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.innerText()).toContain('创建订单成功，请等待附近司机接单');
-    expect(await page.locator('.pay-method-sheet:visible').count()).toBe(0);
+    await expect.poll(() => page.locator('.pay-method-sheet:visible').count()).toBe(0);
     await shoot(page, 'rescue-paid');
     await dialog.locator('.van-dialog__confirm').click();
     await expect.poll(() => form.isVisible()).toBe(false);
@@ -218,8 +208,8 @@ describe('paying a rescue order now', () => {
     // The clean-up removes the unpaid order silently; the user stays on the filled form.
     await expect.poll(async () => (await ordersOf(payer)).filter((order) => order.status !== -1)).toEqual([]);
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
-    expect(await form.isVisible()).toBe(true);
-    expect(await form.locator('.van-field', { hasText: '我的车辆' }).locator('input, textarea').first().inputValue()).toBe('白色轿车');
+    await expect.poll(() => form.isVisible()).toBe(true);
+    await expect.poll(() => form.locator('.van-field', { hasText: '我的车辆' }).locator('input, textarea').first().inputValue()).toBe('白色轿车');
     await shoot(page, 'rescue-abandoned');
     await context.close();
   });

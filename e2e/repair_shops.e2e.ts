@@ -1,29 +1,17 @@
 // A repair shop applies and pays, the operator approves it and customers see it; a refused shop corrects itself.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATION, FACTORY_STATUS, USER_TYPE } from '../contract/codes';
 import { commands } from '../server/admin/commands';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { fillField, openRescueMapFromHome, phoneNearDemo } from './steps';
+import { fillField, openRescueMapFromHome, phoneNearDemo, PHOTO, shoot } from './steps';
 
-const SHOTS = '/tmp/e2e-repair-shops';
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 const REG = 'pages/mine/factory_reg';
 
 let stack: Stack;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   stack = await startStack();
 });
 afterAll(async () => {
@@ -50,7 +38,7 @@ describe('a repair shop', () => {
     const { context, page } = await phoneNearDemo(stack, owner);
     const reg = await openShopScreen(page);
     await expect.poll(() => reg.getByRole('button', { name: '立即申请' }).isVisible()).toBe(true);
-    expect(await reg.innerText()).toContain('200元/年超低价格');
+    await expect.poll(() => reg.innerText()).toContain('200元/年超低价格');
     await shoot(page, 'apply');
 
     await fillField(reg, '修理厂名称', '新桥汽修');
@@ -59,7 +47,7 @@ describe('a repair shop', () => {
     const chooser = page.locator('[data-test="location-chooser"]');
     await expect.poll(() => chooser.isVisible()).toBe(true);
     // Without a geocoder the address is typed; the pin stands at the phone's position.
-    await page.waitForTimeout(800);
+    await expect.poll(() => chooser.getAttribute('data-state')).toBe('ready');
     await chooser.locator('textarea').fill('重庆市渝中区新桥路8号');
     await chooser.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => chooser.count()).toBe(0);
@@ -96,7 +84,7 @@ describe('a repair shop', () => {
     await screen(page, 'pages/mine/mine').getByText('修理厂', { exact: true }).click();
     const reopened = screen(page, REG);
     await expect.poll(() => reopened.getByRole('button', { name: '审核中' }).isDisabled()).toBe(true);
-    expect(await reopened.locator('input:not([disabled])').count()).toBe(0);
+    await expect.poll(() => reopened.locator('input:not([disabled])').count()).toBe(0);
     await shoot(page, 'in-review');
     await context.close();
 
@@ -126,7 +114,7 @@ describe('a repair shop', () => {
     const { context, page } = await phoneNearDemo(stack, owner);
     const reg = await openShopScreen(page);
     await expect.poll(() => reg.locator('.refused').innerText()).toBe('审核未通过，请修改后重新提交');
-    expect(await reg.locator('.refuse-reason').innerText()).toBe('门头照不清晰');
+    await expect.poll(() => reg.locator('.refuse-reason').innerText()).toBe('门头照不清晰');
     await shoot(page, 'refused');
     await fillField(reg, '修理厂名称', '老街汽修中心');
     await reg.getByRole('button', { name: '提交修改' }).click();

@@ -1,15 +1,9 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedRescue } from '../server/db/seed/rescue';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { fillField, fillRescuePeople, inApp, openRescueForm } from './steps';
-
-const SHOTS = process.env.E2E_SCREENSHOTS;
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/rescue_form-${name}.png` });
-}
+import { fillField, fillRescuePeople, inApp, openRescueForm, shoot } from './steps';
 
 let stack: Stack;
 let certified: UserRow;
@@ -43,7 +37,7 @@ describe('the rescue form', () => {
     await expect.poll(fee).toBe(withoutInsurance + 15);
     await insurance.locator('.van-field__right-icon').click();
     await expect.poll(fee).toBe(withoutInsurance);
-    expect(await page.locator('.van-popup:visible').count()).toBe(0);
+    await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0);
     await insurance.click();
     await page.locator('.van-popup:visible .van-picker__confirm').click();
     await expect.poll(fee).toBe(withoutInsurance + 15);
@@ -101,7 +95,7 @@ describe('the rescue form', () => {
     await form.getByRole('button', { name: '确认订单' }).click();
     const dialog = page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.innerText()).toContain('实名认证后，方可选择到付？');
-    expect(await dialog.locator('.van-dialog__confirm').innerText()).toBe('去实名');
+    await expect.poll(() => dialog.locator('.van-dialog__confirm').innerText()).toBe('去实名');
     await shoot(page, 'certify');
     await dialog.locator('.van-dialog__cancel').click();
     expect(await ordersOf(uncertified)).toEqual([]);

@@ -1,25 +1,18 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
-import { seedDemoData } from '../server/db/seed';
 import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
-import { insertOrder } from '../server/domain/orderFixture';
-import { screen, startStack, type Stack } from './harness';
-import { openRescueMapFromHome, phoneNearDemo } from './steps';
+import { insertOrder } from '../server/testing/orders';
+import { screen, type Stack, startDemoStack } from './harness';
+import { openRescueMapFromHome, phoneNearDemo, shoot } from './steps';
 
-const SHOTS = process.env.E2E_SCREENSHOTS;
-async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/rescue_map-${name}.png` });
-}
 
 
 let stack: Stack;
 let customer: UserRow;
 
 beforeAll(async () => {
-  stack = await startStack();
-  await seedDemoData(stack.server.db, new Date());
+  stack = await startDemoStack();
   customer = await stack.server.db.selectFrom('users').selectAll().where('phone', '=', DEMO_CUSTOMER_PHONE).executeTakeFirstOrThrow();
 });
 afterAll(async () => {
@@ -41,24 +34,23 @@ describe('the rescue map', () => {
     const { context, page, map } = await openMapFromHome();
     await expect.poll(() => icons(map, 'truck').count(), { timeout: 15000 }).toBe(12);
     // Five approved shops; the one under review stays off the map.
-    expect(await icons(map, 'shop').count()).toBe(5);
-    expect(await map.getByText('救援信息填写').isVisible()).toBe(true);
-    await page.waitForTimeout(500);
+    await expect.poll(() => icons(map, 'shop').count()).toBe(5);
+    await expect.poll(() => map.getByText('救援信息填写').isVisible()).toBe(true);
     await shoot(page, 'markers');
 
     await icons(map, 'truck').first().click();
     const panel = map.locator('[data-test="driver-panel"]');
     await expect.poll(() => panel.isVisible()).toBe(true);
-    expect(await panel.textContent()).toContain('开通VIP后可查看司机电话');
-    expect(await panel.textContent()).toMatch(/电话：139\*\*\*\*\d{4}/);
-    expect(await map.getByText('救援信息填写').count()).toBe(0);
+    await expect.poll(() => panel.textContent()).toContain('开通VIP后可查看司机电话');
+    await expect.poll(() => panel.textContent()).toMatch(/电话：139\*\*\*\*\d{4}/);
+    await expect.poll(() => map.getByText('救援信息填写').count()).toBe(0);
     await shoot(page, 'driver-panel');
 
     await panel.locator('.close').click();
     await icons(map, 'shop').first().click();
     const shopPanel = map.locator('[data-test="shop-panel"]');
     await expect.poll(() => shopPanel.isVisible()).toBe(true);
-    expect(await shopPanel.textContent()).toContain('地址：重庆市');
+    await expect.poll(() => shopPanel.textContent()).toContain('地址：重庆市');
     await shoot(page, 'shop-panel');
     await context.close();
   });
@@ -71,13 +63,12 @@ describe('the rescue map', () => {
     const { context, page, map } = await openMapFromHome();
     const panel = map.locator('[data-test="order-panel"]');
     await expect.poll(() => panel.isVisible(), { timeout: 15000 }).toBe(true);
-    expect(await panel.locator('[data-test="status"]').textContent()).toBe('订单状态：待接单');
-    expect(await panel.textContent()).toContain('总里程：23.5KM');
-    expect(await map.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+    await expect.poll(() => panel.locator('[data-test="status"]').textContent()).toBe('订单状态：待接单');
+    await expect.poll(() => panel.textContent()).toContain('总里程：23.5KM');
+    await expect.poll(() => map.locator('.leaflet-overlay-pane path').count()).toBeGreaterThan(0);
     // The route is drawn with arrowheads that show which way it runs.
     await expect.poll(() => map.locator('.map-arrow').count()).toBeGreaterThan(0);
     await expect.poll(() => icons(map, 'truck').count(), { timeout: 15000 }).toBe(12);
-    await page.waitForTimeout(500);
     await shoot(page, 'order');
 
     await panel.getByRole('button', { name: '取消订单' }).click();

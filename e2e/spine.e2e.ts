@@ -17,13 +17,13 @@ describe('the app shell', () => {
     await expect.poll(() => home.isVisible()).toBe(true);
     const bar = home.locator('nav.nav-bar');
     await expect.poll(() => bar.locator('.nav-entry').allInnerTexts()).toEqual(['首页', '订单中心', '我的']);
-    expect(await bar.locator('.nav-entry.active').innerText()).toBe('首页');
+    await expect.poll(() => bar.locator('.nav-entry.active').innerText()).toBe('首页');
 
     await bar.getByText('订单中心').click();
     const login = screen(page, 'pages/mine/login');
     await expect.poll(() => login.isVisible()).toBe(true);
-    expect(await login.locator('.van-nav-bar__title').innerText()).toBe('登录');
-    expect(await page.locator('section.screen[data-page="pages/order/order"]').count()).toBe(0);
+    await expect.poll(() => login.locator('.van-nav-bar__title').innerText()).toBe('登录');
+    await expect.poll(() => page.locator('section.screen[data-page="pages/order/order"]').count()).toBe(0);
 
     // The title bar's back and the system back both return to the unchanged home.
     await login.locator('.van-nav-bar__left').click();
@@ -32,7 +32,7 @@ describe('the app shell', () => {
     await expect.poll(() => login.isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => login.count()).toBe(0);
-    expect(await home.isVisible()).toBe(true);
+    await expect.poll(() => home.isVisible()).toBe(true);
     expect(page.url()).toBe(stack.baseUrl + '/');
     await context.close();
   });

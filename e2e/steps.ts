@@ -1,4 +1,5 @@
 // Steps that several browser tests take the same way a user would.
+import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { UserRow } from '../server/db/tables/users';
@@ -8,7 +9,7 @@ import { screen, signInAs, type Stack } from './harness';
 export const GPS_NEAR_DEMO = { latitude: 29.62, longitude: 106.543 };
 
 // A tiny PNG, as a phone camera would hand over a photo.
-const PHOTO = Buffer.from(
+export const PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
@@ -109,9 +110,20 @@ export async function fillRescuePeople(form: ReturnType<typeof screen>) {
 export const visibleDialog = (page: Page) => page.locator('.van-dialog:visible');
 export const visibleToast = (page: Page) => page.locator('.van-toast:visible');
 
-/** Takes a screenshot of a step; the tests that keep their pictures pass one. */
-export type Shoot = (page: Page, name: string) => Promise<void>;
-const noShot: Shoot = async () => {};
+const SCREENSHOT_DIR = process.env.E2E_SCREENSHOT_DIR;
+let shots = 0;
+
+/**
+ * Keeps a picture of a step when the run was asked for screenshots (E2E_SCREENSHOTS=1), named after the test
+ * file and numbered in order; otherwise does nothing.
+ */
+export async function shoot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  if (!SCREENSHOT_DIR) return;
+  const file = path.basename(expect.getState().testPath ?? 'e2e', '.e2e.ts');
+  const picture = path.join(SCREENSHOT_DIR, `${file}-${String(++shots).padStart(2, '0')}-${name}.png`);
+  // Sheets, dialogs and toasts are shown at their end state rather than halfway in.
+  await page.screenshot({ path: picture, animations: 'disabled', fullPage: options.fullPage });
+}
 
 /** The driver's phone on one tab of his home, with the clock in the test's hand and the ring counted. */
 export async function openDriverTab(stack: Stack, driver: UserRow, tile: '救援' | '小板托运') {
@@ -128,18 +140,18 @@ export async function openDriverTab(stack: Stack, driver: UserRow, tile: '救援
 }
 
 /** The driver's next refresh shows the new order (found by a text of its card) with the ring; he catches it and lands on his order list. */
-export async function catchNewOrder(page: Page, home: Locator, cardText: string, loadTime: string, shoot: Shoot = noShot) {
-  return catchShownOrder(page, await showNewOrder(page, home, cardText, loadTime, shoot));
+export async function catchNewOrder(page: Page, home: Locator, cardText: string, loadTime: string) {
+  return catchShownOrder(page, await showNewOrder(page, home, cardText, loadTime));
 }
 
 /** The driver's next refresh shows the new order, found by a text of its card, with the ring; gives back its card. */
-export async function showNewOrder(page: Page, home: Locator, cardText: string, loadTime: string, shoot: Shoot = noShot) {
+export async function showNewOrder(page: Page, home: Locator, cardText: string, loadTime: string) {
   const card = home.locator('.card', { hasText: cardText });
-  expect(await card.count()).toBe(0);
+  await expect.poll(() => card.count()).toBe(0);
   const playsBefore = await ringPlays(page);
   await page.clock.fastForward(30000);
   await expect.poll(() => card.count()).toBe(1);
-  expect(await card.innerText()).toContain(`装车时间：${loadTime}`);
+  await expect.poll(() => card.innerText()).toContain(`装车时间：${loadTime}`);
   await expect.poll(() => ringPlays(page)).toBeGreaterThan(playsBefore);
   expect(await page.evaluate(() => (window as unknown as { ringSources: string[] }).ringSources.at(-1))).toMatch(/ring.*\.mp3$/);
   await shoot(page, 'driver-home');
@@ -159,10 +171,10 @@ export async function catchShownOrder(page: Page, card: Locator) {
 }
 
 /** Loading photos in slots 0 and 5, an unloading photo, then "完成"; the card ends in the given status. */
-export async function recordAndCompleteOrder(page: Page, list: Locator, unloadPlace: string, doneStatus: string, shoot: Shoot = noShot) {
+export async function recordAndCompleteOrder(page: Page, list: Locator, unloadPlace: string, doneStatus: string) {
   const card = list.locator('[data-test="order-card"]', { hasText: unloadPlace });
   await expect.poll(() => card.locator('.status').innerText()).toBe('进行中');
-  expect(await page.locator('section.screen:visible nav.nav-bar .nav-entry.active').innerText()).toBe('订单中心');
+  await expect.poll(() => page.locator('section.screen:visible nav.nav-bar .nav-entry.active').innerText()).toBe('订单中心');
   await shoot(page, 'driver-list');
 
   await card.getByRole('button', { name: '装车', exact: true }).click();
@@ -194,14 +206,13 @@ export async function recordAndCompleteOrder(page: Page, list: Locator, unloadPl
 
 /** Picks a place on the full-screen chooser: drags the map under the centre pin, names the place, confirms. */
 export async function choosePlaceOnMap(
-  page: Page, form: Locator, label: '装车地点' | '卸车地点', drag: { x: number; y: number }, name: string, shoot: Shoot = noShot,
+  page: Page, form: Locator, label: '装车地点' | '卸车地点', drag: { x: number; y: number }, name: string,
 ): Promise<void> {
   const field = form.locator('.van-field', { hasText: label });
   await field.click();
   const chooser = page.locator('[data-test="location-chooser"]');
-  await expect.poll(() => chooser.isVisible()).toBe(true);
-  // The map settles on its starting point first; a drag during that is lost.
-  await page.waitForTimeout(300);
+  // A drag before the phone's position has come in would be the user's own choice; the test starts from there.
+  await expect.poll(() => chooser.getAttribute('data-state')).toBe('ready');
   const box = (await chooser.locator('.leaflet-container').boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   await page.mouse.move(x, y);
@@ -213,5 +224,5 @@ export async function choosePlaceOnMap(
   await shoot(page, label === '装车地点' ? 'chooser-load' : 'chooser-unload');
   await chooser.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => chooser.count()).toBe(0);
-  expect(await field.locator('input').inputValue()).toBe(name);
+  await expect.poll(() => field.locator('input').inputValue()).toBe(name);
 }

@@ -1,16 +1,10 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertUser, makeTestServer, post, signIn, type TestServer } from './testing';
+import { describe, expect, it } from 'vitest';
+import { insertUser, makeTestServer, post, signIn, useTestServer } from './testing';
 
 describe('the one error answer', () => {
-  let server: TestServer;
   const logLines: string[] = [];
-  beforeAll(async () => {
-    server = await makeTestServer({ logLines });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ logLines });
 
   const expectErrorWord = (response: { body: string; statusCode: number; headers: Record<string, unknown> }, statuses = [400, 404]) => {
     expect(response.body).toBe('"error"');

@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import { isShellOrigin, SESSION_TOKEN_HEADER } from '../contract/nativeShell';
 import type { Db } from './db/schema';
-import { defaultProviders, type Providers } from './providers';
+import { buildProviders, type Providers } from './providers';
 import type { Settings, TrustProxy } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
@@ -88,7 +88,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   });
   app.server.maxConnections = settings.maxConnections;
   requestLogging(app, settings);
-  const services: Services = { db, settings, providers: defaultProviders(settings.payments, providers), storage: storageFor(settings) };
+  const services: Services = { db, settings, providers: buildProviders(settings, app.log, providers), storage: storageFor(settings) };
   app.decorate('services', services);
   app.addHook('onClose', () => services.storage.close());
 

@@ -1,11 +1,11 @@
 // Every API path, fed every value its field checks let through, must refuse or answer, never fail:
 // what the contract accepts the database must be able to hold.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { api, type ApiPath } from '../contract/api';
 import { CERTIFICATION, ORDER_STATUS, USER_TYPE } from '../contract/codes';
-import { insertOrder } from './domain/orderFixture';
-import { insertUser, makeTestServer, signIn, testDialects, type TestServer } from './testing';
+import { insertOrder } from './testing/orders';
+import { insertUser, signIn, testDialects, useTestServer } from './testing';
 
 /** Plausible values and the edges of what fields allow; each field gets those its own check accepts. */
 const values = (userId: number, orderId: number): string[] => [
@@ -20,13 +20,7 @@ const values = (userId: number, orderId: number): string[] => [
 const walked = (Object.keys(api) as ApiPath[]).filter((p) => p !== '/regUser/logout' && p !== '/regUser/deleteAccount');
 
 describe.each(testDialects)('hostile input on %s', (dialect) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect });
 
   it('never makes a server fault, for a driver or a customer', async () => {
     const driver = await insertUser(server.db, { user_type: USER_TYPE.driver, is_certification: CERTIFICATION.certified, balance_cents: 1_000_000 });

@@ -9,7 +9,6 @@ import { moveLegacyRescuePhotos } from './files/legacyRescuePhotos';
 import { removeStaleUploads } from './files/staleUploads';
 import { localPictureRoot, uploadTempDir } from './files/storageFor';
 import { systemClock } from './providers';
-import { pushProviderFor } from './providers/push';
 import { readSettings } from './settings';
 import { stopOnSignals } from './shutdown';
 
@@ -29,7 +28,7 @@ async function main(): Promise<void> {
   if (settings.demoData) await startDemoHeartbeat(db, systemClock, app.log);
 
   // A new order paid ahead opens to drivers when its late payment is found: they are told then.
-  const push = pushProviderFor(settings, app.log);
+  const { push } = app.services.providers;
   const followUp = paymentFollowUp(db, app.services.providers.payments, () => systemClock.now(), app.log,
     (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
   startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, app.log);

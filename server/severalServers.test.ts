@@ -5,11 +5,11 @@ import { CERTIFICATION, ORDER_STATUS, USER_TYPE } from '../contract/codes';
 import { openPostgres } from './db/open';
 import type { Db } from './db/schema';
 import { balanceCents, ledgerTotalCents } from './domain/ledger';
-import { insertOrder } from './domain/orderFixture';
+import { insertOrder } from './testing/orders';
 import { openSession } from './domain/sessions';
 import { SESSION_COOKIE } from './routes/session';
 import { startLocalS3, type LocalS3 } from './files/localS3';
-import { startServerProcess, type ServerProcess } from './serverProcess';
+import { startServerProcess, type ServerProcess } from './testing/serverProcess';
 import { createTestDatabase, insertUser } from './testing';
 
 // Two API server processes on one PostgreSQL and one bucket, as behind a load balancer; each has a data directory of its own.

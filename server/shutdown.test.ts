@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { startServerProcess } from './serverProcess';
+import { startServerProcess } from './testing/serverProcess';
 
 describe('stopping the server process', () => {
   it('on SIGTERM is not ready at once yet keeps serving for the delay, then closes and exits cleanly', async () => {

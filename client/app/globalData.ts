@@ -1,30 +1,33 @@
-import type { UserRecord } from '../../contract/records';
-
-/** A record passed between screens; its fields travel unchanged. */
-export type PassedRecord = Record<string, unknown>;
+import type { CarRecord, OrderRecord, RouteRecord, UserRecord } from '../../contract/records';
 
 /** The bar that `logout` moves back to the entry page. */
 export interface NavBarHandle {
   setCurrentPage(url: string): void;
 }
 
-/** Everything that lives longer than one screen. Screens hand things to each other through these fields. */
+/**
+ * Everything that lives longer than one screen. Screens hand things to each other through these fields: the
+ * records travel as the server sent them.
+ */
 export interface GlobalData {
   version: string;
   openid: string;
   userId: number;
   userInfo: UserRecord | null;
   serverUrl: string;
-  currentOrder: PassedRecord | null;
+  /** The order a list or map opened a screen for; null when none. */
+  currentOrder: OrderRecord | null;
   justShowOrder: boolean;
   isPathEdit: boolean;
-  currentPath: PassedRecord;
+  /** The saved route chosen or edited on the route list; empty when none. */
+  currentPath: Partial<RouteRecord>;
   navBar: NavBarHandle | null;
-  currentCar: PassedRecord | null;
+  currentCar: CarRecord | null;
   myLatitude: number | '';
   myLongitude: number | '';
   isCompanyEdit: boolean;
-  currentCatchOrder: PassedRecord;
+  /** The order a company's head catches for one of his members. */
+  currentCatchOrder: OrderRecord | null;
   pushCid: string;
   showWebUrl: string;
   locationAsked: boolean;
@@ -33,6 +36,11 @@ export interface GlobalData {
 
 export const NOT_LOGIN = 'not_login';
 
+/** The order handed to an order screen; one opened without it shows an empty record rather than failing. */
+export function handedOrder(data: GlobalData): OrderRecord {
+  return { ...(data.currentOrder ?? ({} as OrderRecord)) };
+}
+
 export function createGlobalData(serverUrl: string): GlobalData {
   return {
     version: '2.6',
@@ -40,7 +48,7 @@ export function createGlobalData(serverUrl: string): GlobalData {
     userId: -1,
     userInfo: null,
     serverUrl,
-    currentOrder: {},
+    currentOrder: null,
     justShowOrder: false,
     isPathEdit: false,
     currentPath: {},
@@ -49,7 +57,7 @@ export function createGlobalData(serverUrl: string): GlobalData {
     myLatitude: '',
     myLongitude: '',
     isCompanyEdit: false,
-    currentCatchOrder: {},
+    currentCatchOrder: null,
     pushCid: '',
     showWebUrl: '',
     locationAsked: false,

@@ -1,5 +1,5 @@
 // Page tests: an App on the fake platform, a navigator that records the moves, and small record makers.
-import type { UserRecord } from '../../contract/records';
+import type { OrderRecord, UserRecord } from '../../contract/records';
 import { App, type AppSettings } from '../app/app';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { Navigator } from './navigator';
@@ -68,6 +68,18 @@ export function makeUser(fields: Partial<UserRecord> = {}): UserRecord {
     small_truck_weight: '',
     user_longitude: null,
     user_latitude: null,
+    ...fields,
+  };
+}
+
+/** A complete order record, a rescue waiting for a driver; give only what the test is about. */
+export function makeOrder(fields: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id: 3, order_no: 'NO3', order_type: 0, status: 0, pay_mode: 0, order_time: '2025-01-31T08:00:00.000Z', user_id: 7,
+    driver_id: null, load_time: '2025-01-31 16:00', total_fee: '187.50', plus_fee: 0,
+    load_location: '解放碑', load_coordinate: '106.547,29.61', load_person_name: '王', load_person_phone: '13800000001',
+    unload_location: '南坪', unload_coordinate: '106.58,29.58', unload_person_name: '李', unload_person_phone: '13900000009',
+    distance: 23456,
     ...fields,
   };
 }

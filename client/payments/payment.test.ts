@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app/app';
 import { Page } from '../framework/page';
-import { createTestApp, signInLocally } from '../framework/testing';
+import { createTestApp, makeOrder, signInLocally } from '../framework/testing';
 import type { FakePlatform } from '../platform/fake';
 import {
   factoryFeePayment, orderListPayment, rechargePayment, rescueOrderPayment, smallOrderPayment, type Payment,
@@ -17,7 +17,7 @@ const SMALL_FORM = {
   small_car_height: 0, small_car_base: 0, small_car_weight: 0, small_truck_type: '斜板' as const,
   small_truck_plate: '蓝牌' as const, small_truck_weight: '三吨' as const,
 };
-const LISTED_ORDER = { id: 41, order_no: 'R2026122300041', total_fee: '320.00', status: 2 };
+const LISTED_ORDER = makeOrder({ id: 41, order_no: 'R2026122300041', total_fee: '320.00', status: 2 });
 
 type UseName = 'rescue' | 'small' | 'listed' | 'recharge' | 'fee';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { App } from '../app/app';
-import type { PassedRecord } from '../app/globalData';
+import type { OrderRecord } from '../../contract/records';
 import { deleteUserOrder } from '../records/cancelOrder';
 import type { PaymentUse } from './uses';
 
@@ -73,7 +73,7 @@ export class Payment {
   }
 
   /** Pays from the balance when it covers the amount, else lets the user choose WeChat Pay or Alipay. */
-  onPayClick(order?: PassedRecord): void {
+  onPayClick(order?: OrderRecord): void {
     if (this.use.kind === 'listedOrder') this.app.globalData.currentOrder = order ?? null;
     if (this.use.payByBalance && fen(this.app.globalData.userInfo?.balance) >= fen(this.use.amount(this.app))) {
       this.balancePay();

@@ -1,6 +1,6 @@
 import type { ApiRequest } from '../../contract/api';
 import type { App } from '../app/app';
-import type { PassedRecord } from '../app/globalData';
+import type { OrderRecord } from '../../contract/records';
 
 /**
  * How a use ends:
@@ -72,7 +72,7 @@ export function smallOrderUse(form: () => OrderForm<SmallFields>): PaymentUse {
   };
 }
 
-function listedOrder(app: App): PassedRecord {
+function listedOrder(app: App): Partial<OrderRecord> {
   return app.globalData.currentOrder ?? {};
 }
 

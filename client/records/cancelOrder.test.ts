@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, signInLocally } from '../framework/testing';
+import { createTestApp, makeOrder, signInLocally } from '../framework/testing';
 import { Page } from '../framework/page';
 import { cancelOrder, deleteUserOrder } from './cancelOrder';
 
@@ -8,7 +8,7 @@ class AnyPage extends Page<object> {}
 async function cancelWith(answer: string, confirmed = true) {
   const test = createTestApp();
   signInLocally(test.app, { id: 7 });
-  const order = { order_no: 'R1', status: 0 };
+  const order = makeOrder({ order_no: 'R1', status: 0 });
   test.app.globalData.currentOrder = order;
   test.fake.respond('/order/deleteUserOrder', { json: answer });
   test.fake.answerModal(confirmed ? { confirm: true } : { cancel: true });
@@ -26,7 +26,7 @@ describe('the customer\'s cancellation', () => {
     expect(nav.moves).toEqual([]);
     fake.answerModal({ confirm: true });
     await fake.flush();
-    expect(app.globalData.currentOrder).toEqual({});
+    expect(app.globalData.currentOrder).toBeNull();
     expect(nav.moves).toEqual([{ kind: 'navigateBack', delta: 2 }]);
   });
 
@@ -35,7 +35,7 @@ describe('the customer\'s cancellation', () => {
     fake.answerModal({ confirm: true });
     await fake.flush();
     expect(fake.lastModal()).toEqual({ content: '取消订单失败，请联系系客服', showCancel: false });
-    expect(app.globalData.currentOrder).toEqual({ order_no: 'R1', status: 0 });
+    expect(app.globalData.currentOrder).toMatchObject({ order_no: 'R1', status: 0 });
     expect(nav.moves).toEqual([]);
   });
 

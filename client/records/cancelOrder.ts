@@ -20,7 +20,7 @@ export async function cancelOrder(page: Page<object>, order: { order_no: string 
       return;
     }
     await ui.showModal({ content: '取消订单成功', showCancel: false });
-    page.globalData.currentOrder = {};
+    page.globalData.currentOrder = null;
     page.navigateBack(2);
   });
 }

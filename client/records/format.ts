@@ -1,4 +1,5 @@
 import { codeValue } from '../../contract/codes';
+import { fen, fenText } from '../../contract/orderPricing';
 
 /** Metres as kilometres with one decimal, e.g. 23456 → "23.5"; "0.0" when unknown. */
 export function kmText(metres: unknown): string {
@@ -8,6 +9,5 @@ export function kmText(metres: unknown): string {
 
 /** A yuan amount with two decimals, e.g. 187.5 → "187.50"; "0.00" when unknown. */
 export function yuanText(amount: unknown): string {
-  const value = codeValue(amount) ?? 0;
-  return value.toFixed(2);
+  return fenText(fen(codeValue(amount) ?? 0));
 }

@@ -1,9 +1,19 @@
 import type { DistanceAnswer } from '../../contract/answers';
 import { sameCode } from '../../contract/codes';
 import type { RoutePoint } from '../../contract/records';
+import type { App } from '../app/app';
+import type { AnswerOrder } from '../framework/answerOrder';
 import type { Platform } from '../platform/types';
 
 // The loading and unloading places that the order forms and the saved routes fill in alike.
+
+/** The loading and unloading fields of a new form, all blank. */
+export function emptyPlaceFields() {
+  return {
+    load_location: '', load_coordinate: '', load_person_name: '', load_person_phone: '',
+    unload_location: '', unload_coordinate: '', unload_person_name: '', unload_person_phone: '',
+  };
+}
 
 export interface ChosenPlace {
   location: string;
@@ -72,3 +82,19 @@ export function blankFieldErrors<F extends string>(form: Partial<Record<F, unkno
 
 export const PICK = '请选择';
 export const TYPE = '请输入';
+
+/**
+ * Asks for the driving route between the two places of a form once both are known; only the answer to the
+ * latest question reaches `onRoute`, so that a late answer for places since changed is dropped.
+ */
+export function lookUpDrivingRoute(
+  app: App, answers: AnswerOrder, places: { load_coordinate?: string; unload_coordinate?: string }, onRoute: (route: DrivingRoute) => void,
+): void {
+  const { load_coordinate, unload_coordinate } = places;
+  if (!load_coordinate || !unload_coordinate) return;
+  const asked = answers.ask();
+  app.request('/home/getDistance', { load_coordinate, unload_coordinate }, ({ data }) => {
+    const route = answers.isLatest(asked) ? drivingRouteOf(data) : null;
+    if (route) onRoute(route);
+  });
+}

@@ -1,8 +1,9 @@
+import { fenText } from '../../contract/orderPricing';
 import { readFile } from 'node:fs/promises';
 import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from '../../contract/codes';
 import { money } from '../../contract/fields';
 import { cityOfId, provinceOf } from '../domain/divisions';
-import { cents, yuanText } from '../domain/money';
+import { cents } from '../domain/money';
 import {
   addRoutePrices, listRoutePrices, readRoutePrice, readRoutePriceCsv, removeRoutePrice, ROUTE_PRICE_COLUMNS,
 } from '../domain/routePrices';
@@ -19,7 +20,7 @@ export const listSmallPrices: AdminCommand = {
     const rows = await smallPriceList(db);
     if (rows.length === 0) return ['no small-board price'];
     return rows.map((r) => [r.truck_type, r.truck_plate, r.truck_weight,
-      `${yuanText(r.start_price_cents)}元 for ${r.start_distance_m / 1000} km`, `then ${yuanText(r.over_price_cents)}元/km`].join('\t'));
+      `${fenText(r.start_price_cents)}元 for ${r.start_distance_m / 1000} km`, `then ${fenText(r.over_price_cents)}元/km`].join('\t'));
   },
 };
 
@@ -47,7 +48,7 @@ export const setSmallPrice: AdminCommand = {
     await db.insertInto('small_prices').values({ truck_type, truck_plate, truck_weight, ...figures })
       .onConflict((c) => c.columns(['truck_type', 'truck_plate', 'truck_weight']).doUpdateSet(figures))
       .execute();
-    return [`${truck_type} ${truck_plate} ${truck_weight}: ${yuanText(figures.start_price_cents)}元 for ${includedKm} km, then ${yuanText(figures.over_price_cents)}元/km`];
+    return [`${truck_type} ${truck_plate} ${truck_weight}: ${fenText(figures.start_price_cents)}元 for ${includedKm} km, then ${fenText(figures.over_price_cents)}元/km`];
   },
 };
 
@@ -58,7 +59,7 @@ export const listRoutePricesCommand: AdminCommand = {
     const rows = await listRoutePrices(db);
     if (rows.length === 0) return ['no route price published'];
     return rows.map((r) => [String(r.id).padStart(5), `${placeText(r.from_province, r.from_city)} → ${placeText(r.to_province, r.to_city)}`,
-      `${yuanText(r.price_cents)}元`, r.name, r.phone, r.from_address].join('\t'));
+      `${fenText(r.price_cents)}元`, r.name, r.phone, r.from_address].join('\t'));
   },
 };
 

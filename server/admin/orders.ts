@@ -1,5 +1,5 @@
 import { ORDER_STATUS_NAMES, type OrderStatus } from '../../contract/codes';
-import { yuanText } from '../domain/money';
+import { fenText } from '../../contract/orderPricing';
 import { cancelOrderWithRefund, ordersWithDeletedParty, releaseOrder } from '../domain/stuckOrders';
 import type { AdminCommand } from './command';
 
@@ -39,6 +39,6 @@ export const cancelOrderCommand: AdminCommand = {
     const no = orderNo(args, CANCEL_USAGE);
     const refunded = await cancelOrderWithRefund(db, no, new Date());
     if (refunded === null) throw new Error(`order ${no} is done, cancelled or unknown`);
-    return [`order ${no}: cancelled, ${yuanText(refunded)}元 returned to the payer`];
+    return [`order ${no}: cancelled, ${fenText(refunded)}元 returned to the payer`];
   },
 };

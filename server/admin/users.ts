@@ -1,5 +1,5 @@
+import { fenText } from '../../contract/orderPricing';
 import { CERTIFICATION_NAMES, USER_TYPE_NAMES, type Certification } from '../../contract/codes';
-import { yuanText } from '../domain/money';
 import type { AdminCommand } from './command';
 
 const roleName = (userType: number) => USER_TYPE_NAMES[userType as 0 | 1] ?? '未选择身份';
@@ -21,7 +21,7 @@ export const listUsers: AdminCommand = {
         u.name || u.nick_name || '-',
         roleName(u.user_type),
         certificationName(u.is_certification),
-        `${yuanText(u.balance_cents)}元`,
+        `${fenText(u.balance_cents)}元`,
         u.deleted_at ? '已注销' : '',
       ].join('\t').trimEnd(),
     );

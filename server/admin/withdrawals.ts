@@ -1,4 +1,4 @@
-import { yuanText } from '../domain/money';
+import { fenText } from '../../contract/orderPricing';
 import { unbalancedUsers } from '../domain/ledger';
 import { approveWithdrawal, refuseWithdrawal, waitingWithdrawals } from '../domain/withdrawals';
 import type { AdminCommand } from './command';
@@ -16,7 +16,7 @@ export const listWithdrawals: AdminCommand = {
     const waiting = await waitingWithdrawals(db);
     if (waiting.length === 0) return ['no withdrawal waiting for review'];
     return waiting.map((w) =>
-      [String(w.id).padStart(5), `user ${w.user_id}`, `${yuanText(w.amount_cents)}元`, w.withdraw_type, w.account, w.holder_name, w.created_at].join('\t'));
+      [String(w.id).padStart(5), `user ${w.user_id}`, `${fenText(w.amount_cents)}元`, w.withdraw_type, w.account, w.holder_name, w.created_at].join('\t'));
   },
 };
 
@@ -51,6 +51,6 @@ export const checkLedger: AdminCommand = {
   async run(db) {
     const wrong = await unbalancedUsers(db);
     if (wrong.length === 0) return ['every balance equals the sum of its ledger entries'];
-    return wrong.map((u) => `user ${u.userId}: balance ${yuanText(u.balanceCents)}元, ledger ${yuanText(u.ledgerCents)}元`);
+    return wrong.map((u) => `user ${u.userId}: balance ${fenText(u.balanceCents)}元, ledger ${fenText(u.ledgerCents)}元`);
   },
 };

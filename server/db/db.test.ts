@@ -2,28 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { distanceKm } from '../../contract/geoDistance';
 import { migrateToLatest } from './migrate';
 import { openSqlite } from './open';
 import { isNewDatabase, seedDemoData } from './seed';
 import { DEMO_POINT, keepDemoDriversOnline } from './seed/users';
-import { insertUser, makeTestServer, testDialects, type TestServer } from '../testing';
-
-type Point = { latitude: number; longitude: number };
-// An equirectangular distance is exact enough at a few kilometres.
-const distanceKm = (a: Point, b: Point) => {
-  const x = (b.longitude - a.longitude) * Math.cos((a.latitude * Math.PI) / 180);
-  return Math.hypot(x, b.latitude - a.latitude) * 111.32;
-};
+import { insertUser, testDialects, useTestServer } from '../testing';
 
 describe.each(testDialects)('the database on %s', (dialect) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [] });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, routeModules: [] });
 
   it('applies each migration once', async () => {
     expect(await migrateToLatest(server.db)).toEqual([]);

@@ -5,6 +5,7 @@ import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';
 import { removeCertificationPictures } from './certification';
 import { leaveCompanies } from './companies';
+import { liveUsers } from './liveUsers';
 
 /** A customer's order not yet done: waiting for a driver, under way, or waiting for its money. */
 const OPEN_FOR_CUSTOMER: number[] = [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment];
@@ -21,7 +22,7 @@ export type AccountDeletion = { refused: AccountDeletionRefusal } | { removedPic
  */
 export async function deleteAccount(db: Db, userId: number, now: Date): Promise<AccountDeletion> {
   return db.transaction().execute(async (trx): Promise<AccountDeletion> => {
-    let lock = trx.selectFrom('users').select(['id', 'avatar_url']).where('id', '=', userId).where('deleted_at', 'is', null);
+    let lock = liveUsers(trx).select(['id', 'avatar_url']).where('id', '=', userId);
     if (isPostgres(db as Kysely<unknown>)) lock = lock.forUpdate();
     const user = await lock.executeTakeFirst();
     // Deleted a moment ago by a parallel call: done all the same.

@@ -7,6 +7,7 @@ import { mayDispatchTo } from './dispatch';
 import { openToDrivers } from './payments';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
+import { liveUsers } from './liveUsers';
 import { recordOrderStep } from './orderEvents';
 
 export const OPEN_PAGE_SIZE = 10;
@@ -74,7 +75,7 @@ export function isKeptForAnother(order: Pick<OrderRow, 'order_type' | 'small_dri
 export async function catchOrder(db: Db, orderId: number, driverId: number, now: Date, dispatcherId?: number): Promise<CatchAnswer> {
   return db.transaction().execute(async (trx) => {
     if (dispatcherId !== undefined && !(await mayDispatchTo(trx, dispatcherId, driverId))) return 'error';
-    let driverQuery = trx.selectFrom('users').selectAll().where('id', '=', driverId).where('deleted_at', 'is', null);
+    let driverQuery = liveUsers(trx).selectAll().where('id', '=', driverId);
     if (isPostgres(db as Kysely<unknown>)) driverQuery = driverQuery.forUpdate();
     const driver = await driverQuery.executeTakeFirst();
     if (!driver || !isDriver(driver)) return 'error';

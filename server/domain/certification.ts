@@ -1,6 +1,7 @@
 import { chinaDate } from '../../contract/chinaDate';
 import { CERTIFICATION } from '../../contract/codes';
 import type { Db } from '../db/schema';
+import { liveUsers, updateLiveUsers } from './liveUsers';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK_CHARACTERS = '10X98765432';
@@ -54,12 +55,10 @@ export type ReviewOutcome = typeof CERTIFICATION.certified | typeof CERTIFICATIO
 
 /** The operator's decision on a certification under review; false when the user has none under review. */
 export async function reviewCertification(db: Db, userId: number, outcome: ReviewOutcome): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
+  const result = await updateLiveUsers(db)
     .set({ is_certification: outcome })
     .where('id', '=', userId)
     .where('is_certification', '=', CERTIFICATION.inReview)
-    .where('deleted_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
@@ -77,11 +76,9 @@ export interface PendingCertification {
 
 /** Every certification under review, with its pictures, oldest account first. */
 export async function pendingCertifications(db: Db): Promise<PendingCertification[]> {
-  const users = await db
-    .selectFrom('users')
+  const users = await liveUsers(db)
     .select(['id', 'phone', 'name', 'id_card', 'user_type', 'driver_start', 'driver_end'])
     .where('is_certification', '=', CERTIFICATION.inReview)
-    .where('deleted_at', 'is', null)
     .orderBy('id')
     .execute();
   if (users.length === 0) return [];

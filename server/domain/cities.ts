@@ -1,4 +1,5 @@
 // The city of an order's place, found offline: from the address text, else from the nearest city centre.
+import { distanceKm } from '../../contract/geoDistance';
 
 interface City {
   name: string;
@@ -28,15 +29,6 @@ const CITIES: readonly City[] = [
   city('佛山市', 113.122, 23.022, 35),
 ];
 
-const EARTH_RADIUS_KM = 6371;
-const toRad = (deg: number) => (deg * Math.PI) / 180;
-
-function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const a = Math.sin(toRad(lat2 - lat1) / 2) ** 2
-    + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(toRad(lng2 - lng1) / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(a));
-}
-
 /** The city whose name the address holds first. */
 function cityInAddress(address: string): string | undefined {
   let found: { name: string; at: number } | undefined;
@@ -51,7 +43,7 @@ function cityInAddress(address: string): string | undefined {
 export function cityAtPoint(longitude: number, latitude: number): string | undefined {
   let best: { name: string; km: number } | undefined;
   for (const c of CITIES) {
-    const km = distanceKm(longitude, latitude, c.longitude, c.latitude);
+    const km = distanceKm({ latitude, longitude }, c);
     if (km <= c.radiusKm && (!best || km < best.km)) best = { name: c.name, km };
   }
   return best?.name;

@@ -7,6 +7,7 @@ import type { Db } from '../db/schema';
 import type { CompanyRow } from '../db/tables/companies';
 import type { UserRow } from '../db/tables/users';
 import { containing, isDriver } from './catching';
+import { liveUsers } from './liveUsers';
 
 /** Most companies one search answers. */
 export const SEARCH_LIMIT = 20;
@@ -37,7 +38,7 @@ export function companyRecord(row: CompanyRow): CompanyRecord {
  * of one user (create and apply at once) cannot both pass the checks (SQLite has one writer anyway).
  */
 async function lockedUser(trx: Db, userId: number): Promise<UserRow | undefined> {
-  let query = trx.selectFrom('users').selectAll().where('id', '=', userId).where('deleted_at', 'is', null);
+  let query = liveUsers(trx).selectAll().where('id', '=', userId);
   if (isPostgres(trx as Kysely<unknown>)) query = query.forUpdate();
   return query.executeTakeFirst();
 }

@@ -3,6 +3,13 @@ import type { Db } from '../db/schema';
 import { recordOrderStep } from './orderEvents';
 import { refundOnCancel } from './payments';
 
+/** The customer's own order while it still waits for a driver; undefined otherwise. */
+export async function cancellableOrder(db: Db, userId: number, orderNo: string) {
+  const order = await db.selectFrom('orders').select(['id', 'status', 'driver_id'])
+    .where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
+  return order && order.status === ORDER_STATUS.waiting && order.driver_id === null ? order : undefined;
+}
+
 /**
  * The customer's cancellation of his own order while no driver has taken it: the order is kept as
  * cancelled, and whatever was paid for it goes back to his balance in the same transaction. One
@@ -11,9 +18,8 @@ import { refundOnCancel } from './payments';
  */
 export async function cancelWaitingOrder(db: Db, userId: number, orderNo: string, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').select(['id', 'status', 'driver_id'])
-      .where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst();
-    if (!order || order.status !== ORDER_STATUS.waiting || order.driver_id !== null) return false;
+    const order = await cancellableOrder(trx, userId, orderNo);
+    if (!order) return false;
     const result = await trx
       .updateTable('orders')
       .set({ status: ORDER_STATUS.cancelled, updated_at: now.toISOString() })

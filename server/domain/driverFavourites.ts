@@ -3,13 +3,14 @@ import { maskPhone } from '../../contract/phoneMask';
 import type { FavDriverRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import { isDriver } from './catching';
+import { liveUsers } from './liveUsers';
 
 /** Keeps a driver as the customer's favourite, once; the name and phone come from the driver's record. */
 export async function saveFavouriteDriver(
   db: Db, userId: number, driverId: number, now: Date,
 ): Promise<'success' | 'already_added' | 'error'> {
   if (driverId === userId) return 'error';
-  const driver = await db.selectFrom('users').selectAll().where('id', '=', driverId).where('deleted_at', 'is', null).executeTakeFirst();
+  const driver = await liveUsers(db).selectAll().where('id', '=', driverId).executeTakeFirst();
   if (!driver || !isDriver(driver)) return 'error';
   const saved = await db
     .insertInto('driver_favourites')
@@ -27,15 +28,14 @@ const CARRIED: number[] = [ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment
  * shows in full only for a driver who carried one of his orders; one saved from the map stays masked as it is there.
  */
 export async function favouriteDrivers(db: Db, userId: number): Promise<FavDriverRecord[]> {
-  const rows = await db.selectFrom('driver_favourites')
-    .innerJoin('users', 'users.id', 'driver_favourites.driver_id')
+  const rows = await liveUsers(db)
+    .innerJoin('driver_favourites', 'driver_favourites.driver_id', 'users.id')
     .select(['driver_favourites.id', 'driver_favourites.driver_id', 'users.name', 'users.nick_name', 'users.phone'])
     .select((eb) => eb.exists(eb.selectFrom('orders').select('orders.id')
       .whereRef('orders.driver_id', '=', 'driver_favourites.driver_id')
       .where('orders.user_id', '=', userId)
       .where('orders.status', 'in', CARRIED)).as('carried'))
     .where('driver_favourites.user_id', '=', userId)
-    .where('users.deleted_at', 'is', null)
     .orderBy('driver_favourites.id', 'desc')
     .execute();
   return rows.map(({ carried, ...row }) => ({ ...row, phone: carried ? row.phone : maskPhone(row.phone) }));

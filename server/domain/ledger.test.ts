@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readSandboxAlipayOrder } from '../../contract/sandboxPayment';
 import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
 import { refuseWithdrawalCommand } from '../admin/withdrawals';
 import { payRoutes } from '../routes/pay';
 import { withdrawRoutes } from '../routes/withdraw';
-import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { insertUser, makeTestServer, post, signIn, testDialects, useTestServer } from '../testing';
 import { balanceCents, ledgerTotalCents, postEntry, unbalancedUsers } from './ledger';
-import { insertOrder } from './orderFixture';
+import { insertOrder } from '../testing/orders';
 import { payFromBalance, refundOnCancel } from './payments';
 
 /** A small seeded generator, so that a failing sequence can be run again. */
@@ -41,13 +41,7 @@ describe('the ledger', () => {
 });
 
 describe.each(testDialects)('balances after a random sequence of money moves on %s', (dialect) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [payRoutes, withdrawRoutes] });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, routeModules: [payRoutes, withdrawRoutes] });
 
   it.each([1, 2, 3])('equal the sum of each user\'s entries and never go below zero (seed %i)', async (seed) => {
     const random = generator(seed);

@@ -1,5 +1,6 @@
+import { fenText } from '../../contract/orderPricing';
 import { describe, expect, it } from 'vitest';
-import { cents, yuan, yuanText } from './money';
+import { cents, yuan } from './money';
 
 describe('money in cents', () => {
   it.each([
@@ -9,7 +10,7 @@ describe('money in cents', () => {
     [12345, 123.45, '123.45'],
   ])('%i cents is %d yuan, "%s"', (c, y, text) => {
     expect(yuan(c)).toBe(y);
-    expect(yuanText(c)).toBe(text);
+    expect(fenText(c)).toBe(text);
     expect(cents(y)).toBe(c);
   });
 

@@ -3,8 +3,9 @@ import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
-import { DRIVER_SEARCH, distanceKm, findNearbyDrivers } from './nearby';
-import { scatterDrivers } from './nearbyFixture';
+import { distanceKm } from '../../contract/geoDistance';
+import { DRIVER_SEARCH, findNearbyDrivers } from './nearby';
+import { scatterDrivers } from '../testing/scatteredDrivers';
 
 const CENTRE = { latitude: 29.617425, longitude: 106.547309 };
 const NOW = new Date('2025-03-01T08:00:00.000Z');

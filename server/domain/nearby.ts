@@ -3,7 +3,9 @@ import { FACTORY_STATUS, ORDER_STATUS, USER_TYPE, type Certification } from '../
 import type { FactoryRecord, NearbyDriverRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
+import { EARTH_RADIUS_KM, distanceKm } from '../../contract/geoDistance';
 import { maskPhone } from '../../contract/phoneMask';
+import { liveUsers } from './liveUsers';
 
 // Drivers and partner shops around a point. The tables are indexed by latitude band and longitude
 // (migration 0240): a look-up seeks into the few bands the circle touches and scans only the longitude
@@ -11,7 +13,6 @@ import { maskPhone } from '../../contract/phoneMask';
 
 /** Bands per degree of latitude; 50 makes a band about 2.2 km high. Written as a literal in the SQL below. */
 const BANDS_PER_DEGREE = 50;
-const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
 
 export interface Point {
@@ -28,14 +29,6 @@ export const DRIVER_SEARCH = { radiusKm: 20, limit: 50 } as const;
 export const SHOP_SEARCH = { radiusKm: 30, limit: 20 } as const;
 /** The app reports a position every 30 s while it runs; one older than this belongs to a driver who is away. */
 export const DRIVER_POSITION_MAX_AGE_MINUTES = 30;
-
-export function distanceKm(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLng = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** The bands and the longitude range that hold every point of the circle. */
 export function boundingBox({ latitude, longitude, radiusKm }: Circle) {
@@ -74,11 +67,9 @@ function isSparse(found: number, radiusKm: number, searchRadiusKm: number, limit
 }
 
 function driversQuery(db: Db, positionSince: string) {
-  return db
-    .selectFrom('users')
+  return liveUsers(db)
     .where('user_type', '=', USER_TYPE.driver)
-    .where('position_at', '>=', positionSince)
-    .where('deleted_at', 'is', null);
+    .where('position_at', '>=', positionSince);
 }
 
 function positioned(rows: UserRow[]): PositionedUser[] {
@@ -122,7 +113,7 @@ export async function findNearbyDrivers(db: Db, circle: Circle, positionSince: s
   }
   if (nearest.length === 0) return [];
   // By primary key: the candidates met every condition a moment ago, and the band index would be scanned whole.
-  const rows = positioned(await db.selectFrom('users').selectAll().where('id', 'in', nearest.map((d) => d.id)).where('deleted_at', 'is', null).execute());
+  const rows = positioned(await liveUsers(db).selectAll().where('id', 'in', nearest.map((d) => d.id)).execute());
   const byId = new Map(rows.map((row) => [row.id, row]));
   return nearest.flatMap((d) => byId.get(d.id) ?? []);
 }

@@ -1,11 +1,11 @@
 // The timeline of an order: one row per step, written in the transaction of the change it records, so
 // that a step that lost a race leaves no trace. The steps the customer waits for also tell him.
+import { fenText } from '../../contract/orderPricing';
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { OrderEventKind, OrderEventRow } from '../db/tables/orderFollowUp';
 import type { PaymentChannel } from '../db/tables/payments';
-import { yuanText } from './money';
 
 export interface OrderStep {
   kind: OrderEventKind;
@@ -31,7 +31,7 @@ async function messageFor(trx: Db, kind: Told, orderId: number, actorId: number 
     case 'completed':
       return { userId: order.user_id, title: '订单已完成', body: `订单${order.order_no}已完成，感谢您的使用` };
     case 'awaiting_payment':
-      return { userId: order.user_id, title: '订单待付款', body: `订单${order.order_no}已送达，请支付 ¥${yuanText(order.total_fee_cents)}` };
+      return { userId: order.user_id, title: '订单待付款', body: `订单${order.order_no}已送达，请支付 ¥${fenText(order.total_fee_cents)}` };
   }
 }
 

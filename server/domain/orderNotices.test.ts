@@ -3,8 +3,8 @@ import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contra
 import type { UserRow } from '../db/tables/users';
 import type { PushMessage } from '../providers/push';
 import { insertUser, makeTestServer, testDialects, type TestServer } from '../testing';
+import { insertOrder } from '../testing/orders';
 import { DRIVER_POSITION_MAX_AGE_MINUTES, type Point } from './nearby';
-import { insertOrder } from './orderFixture';
 import { noticeNearbyDrivers, noticePaidOrder, noticesOf } from './orderNotices';
 import { keepPushCid } from './pushDevices';
 import { openSession } from './sessions';

@@ -3,7 +3,8 @@ import type { OrderNoticeRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import type { PushProvider } from '../providers/push';
-import { DRIVER_POSITION_MAX_AGE_MINUTES, DRIVER_SEARCH, distanceKm, findNearbyDrivers } from './nearby';
+import { distanceKm } from '../../contract/geoDistance';
+import { DRIVER_POSITION_MAX_AGE_MINUTES, DRIVER_SEARCH, findNearbyDrivers } from './nearby';
 import { pushToUsers } from './pushDevices';
 
 /** Drivers a new order can reach at most; the nearest are told first. */

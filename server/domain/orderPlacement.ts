@@ -7,6 +7,7 @@ import { orderPriceItems, type DistancePrice, type PriceItem } from '../../contr
 import { drivingRouteBetween, routeLineText, type RouteProvider } from '../providers/route';
 import { cityOf } from './cities';
 import { cents } from './money';
+import { liveUsers } from './liveUsers';
 import { inTransaction, recordOrderStep } from './orderEvents';
 
 const ORDER_NO_PREFIX: Record<OrderType, string> = { [ORDER_TYPE.rescue]: 'R', [ORDER_TYPE.small]: 'S', [ORDER_TYPE.large]: 'L' };
@@ -22,9 +23,8 @@ export function newOrderNo(now: Date, prefix = 'R'): string {
  * home's "发单" opens the customer home for him); pay on delivery only for the real-name certified.
  */
 export async function mayPlaceOrder(db: Db, userId: number, payMode: PayMode): Promise<boolean> {
-  const user = await db.selectFrom('users').select(['user_type', 'is_certification', 'deleted_at'])
-    .where('id', '=', userId).executeTakeFirst();
-  if (!user || user.deleted_at !== null || user.user_type === USER_TYPE.notChosen) return false;
+  const user = await liveUsers(db).select(['user_type', 'is_certification']).where('id', '=', userId).executeTakeFirst();
+  if (!user || user.user_type === USER_TYPE.notChosen) return false;
   const certified = user.is_certification === CERTIFICATION.certified;
   if (user.user_type !== USER_TYPE.customer && !certified) return false;
   return payMode !== PAY_MODE.onDelivery || certified;

@@ -1,9 +1,10 @@
+import { fenText } from '../../contract/orderPricing';
 import type { CarType, OrderStatus, OrderType, PayMode, TruckPlate, TruckType, TruckWeight } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { OrderRow } from '../db/tables/orders';
 import type { PriceItemRecord } from '../../contract/orderFollowUp';
 import type { PriceItem } from '../../contract/orderPricing';
-import { yuan, yuanText } from './money';
+import { yuan } from './money';
 
 // The service works in China time (no daylight saving), whatever the server's own zone.
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
@@ -21,7 +22,7 @@ const orEmpty = <T extends string>(value: string): T | undefined => (value ? (va
 
 /** The price lines stored with the order at booking, in yuan texts. */
 export function priceItemRecords(row: Pick<OrderRow, 'price_items'>): PriceItemRecord[] {
-  return (JSON.parse(row.price_items) as PriceItem[]).map((item) => ({ name: item.name, amount: yuanText(item.fen) }));
+  return (JSON.parse(row.price_items) as PriceItem[]).map((item) => ({ name: item.name, amount: fenText(item.fen) }));
 }
 
 /** A stored order as every order list and look-up answers it: money in yuan, times as texts. */
@@ -65,7 +66,7 @@ export function orderRecord(row: OrderRow): OrderRecord {
     small_truck_type: orEmpty<TruckType>(row.small_truck_type),
     small_truck_plate: orEmpty<TruckPlate>(row.small_truck_plate),
     small_truck_weight: orEmpty<TruckWeight>(row.small_truck_weight),
-    total_fee: yuanText(row.total_fee_cents),
+    total_fee: fenText(row.total_fee_cents),
     plus_fee: yuan(row.plus_fee_cents),
     insurance_fee: row.insurance_fee_cents === null ? '' : yuan(row.insurance_fee_cents),
     small_fee: row.small_fee_cents === null ? null : yuan(row.small_fee_cents),

@@ -1,5 +1,6 @@
 // What an order's customer and driver see of it beyond the record: its steps in words, its driver on the
 // way, its price line by line, its photos with time and place, and the driver's earning.
+import { fenText } from '../../contract/orderPricing';
 import { ORDER_STATUS } from '../../contract/codes';
 import type { OrderDriverRecord, OrderPhotoRecord, OrderStepRecord, OrderTrackRecord } from '../../contract/orderFollowUp';
 import type { Db } from '../db/schema';
@@ -8,7 +9,6 @@ import type { OrderRow } from '../db/tables/orders';
 import type { PaymentChannel } from '../db/tables/payments';
 import { readPaymentSettings } from '../paymentSettings';
 import { drivingRouteBetween, type RouteProvider } from '../providers/route';
-import { yuanText } from './money';
 import { orderSteps } from './orderEvents';
 import { chinaTimeText, priceItemRecords } from './orderRecord';
 import { driverEarningCents, paidCentsOfOrder } from './orderSettlement';
@@ -24,7 +24,7 @@ interface StepContext {
 }
 
 function stepText(event: OrderEventRow, { driverNames, photoCounts }: StepContext): string {
-  const money = event.amount_cents === null ? '' : ` ¥${yuanText(event.amount_cents)}`;
+  const money = event.amount_cents === null ? '' : ` ¥${fenText(event.amount_cents)}`;
   const channel = event.channel ? CHANNEL_NAMES[event.channel] : '';
   switch (event.kind) {
     case 'created': return '已下单';
@@ -99,7 +99,7 @@ export async function driverEarnings(db: Db, orders: Array<Pick<OrderRow, 'id' |
   const credited = orders.length === 0 ? [] : await db.selectFrom('ledger_entries').select(['order_id', 'amount_cents'])
     .where('kind', '=', 'driver_earning').where('order_id', 'in', orders.map((o) => o.id)).execute();
   const creditedOf = new Map(credited.map((e) => [e.order_id, e.amount_cents]));
-  return new Map(orders.map((o) => [o.id, yuanText(creditedOf.get(o.id) ?? expectedEarningCents(o.total_fee_cents))]));
+  return new Map(orders.map((o) => [o.id, fenText(creditedOf.get(o.id) ?? expectedEarningCents(o.total_fee_cents))]));
 }
 
 /** What a driver earns from an order of this price after the platform's share. */

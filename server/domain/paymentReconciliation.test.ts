@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import { sandboxConfirmQuery, sandboxProvider } from '../providers/payments/sandbox';
-import { insertUser, makeTestServer, testDialects, type TestServer } from '../testing';
+import { insertUser, testDialects, useTestServer } from '../testing';
 import { balanceCents, ledgerTotalCents } from './ledger';
-import { insertOrder } from './orderFixture';
+import { insertOrder } from '../testing/orders';
 import { paymentFollowUp } from './paymentFollowUp';
 import { reconcilePayments } from './paymentReconciliation';
 import { recordPendingPayment } from './payments';
@@ -12,11 +12,9 @@ const SECRET = 'reconciliation-test';
 const minutes = (n: number) => n * 60_000;
 
 describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
-  let server: TestServer;
   const weixin = sandboxProvider('weixin', SECRET);
   let refundFailures = 0;
-  beforeAll(async () => {
-    server = await makeTestServer({
+  const server = useTestServer({
       dialect,
       routeModules: [],
       providers: {
@@ -30,10 +28,6 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
         },
       },
     });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
 
   const prepared = new Date('2025-01-31T08:00:00Z');
   const pass = (now: Date) => reconcilePayments(server.db, paymentFollowUp(server.db, server.app.services.providers.payments, () => now, server.app.log),

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
-import { insertUser, makeTestServer, testDialects, type TestServer } from '../testing';
+import { insertUser, testDialects, useTestServer } from '../testing';
 import { balanceCents, postEntry } from './ledger';
-import { insertOrder } from './orderFixture';
+import { insertOrder } from '../testing/orders';
 import { settleCompletedOrder } from './orderSettlement';
 import { creditArrivedPayment, openToDrivers, payFromBalance, recordPendingPayment, refundOnCancel } from './payments';
 
 describe.each(testDialects)('payments of orders on %s', (dialect) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [] });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, routeModules: [] });
 
   const at = new Date();
   const fundedCustomer = async (cents: number) => {

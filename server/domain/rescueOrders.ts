@@ -45,6 +45,30 @@ export async function activeRescueOrder(db: Db, userId: number): Promise<OrderRo
  * customers only; photos must lie in the customer's own folders; a customer has one rescue under way at
  * a time. Null when refused. Runs in the caller's transaction when given one.
  */
+/** How long a completed rescue stays on the customer's map, so that he can still save its driver. */
+const COMPLETED_SHOWN_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The customer's current rescue: the newest one under way or awaiting payment, else his newest rescue when it
+ * was completed lately. A rescue placed after it (cancelled, say) ends the completed one's showing, or a
+ * cancel would seem to bring back an old order.
+ */
+export async function currentRescueOf(db: Db, userId: number, now: Date): Promise<OrderRow | undefined> {
+  const rescues = db.selectFrom('orders').selectAll()
+    .where('user_id', '=', userId)
+    .where('order_type', '=', ORDER_TYPE.rescue)
+    .orderBy('id', 'desc')
+    .limit(1);
+  const underWay = await rescues
+    .where('status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment])
+    .executeTakeFirst();
+  if (underWay) return underWay;
+  const newest = await rescues.executeTakeFirst();
+  const completedLately = newest?.status === ORDER_STATUS.completed
+    && newest.updated_at >= new Date(now.getTime() - COMPLETED_SHOWN_MS).toISOString();
+  return completedLately ? newest : undefined;
+}
+
 export async function createRescueOrder(
   db: Db,
   userId: number,

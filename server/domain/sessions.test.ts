@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertUser, makeTestServer, testDialects, type TestServer } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { insertUser, testDialects, useTestServer } from '../testing';
 import { endSession, findSessionUser, hashToken, openSession, SESSION_DAYS } from './sessions';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -7,13 +7,7 @@ const start = new Date('2025-03-01T08:00:00.000Z');
 const later = (ms: number) => new Date(start.getTime() + ms);
 
 describe.each(testDialects)('sessions on %s', (dialect) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [] });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, routeModules: [] });
 
   it('stores only the hash of a random 32-byte token', async () => {
     const user = await insertUser(server.db);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
+import { liveUsers } from './liveUsers';
 
 export const SESSION_DAYS = 90;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -43,12 +44,7 @@ export async function findSessionUser(db: Db, token: string, now: Date): Promise
     .where('expires_at', '>', nowText)
     .executeTakeFirst();
   if (!session) return null;
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', session.user_id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const user = await liveUsers(db).selectAll().where('id', '=', session.user_id).executeTakeFirst();
   if (!user) return null;
   const renewed = now.getTime() - Date.parse(session.last_seen_at) >= TOUCH_INTERVAL_MS;
   if (renewed) {

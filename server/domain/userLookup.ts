@@ -3,6 +3,7 @@ import { maskPhone } from '../../contract/phoneMask';
 import type { PublicUserRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import { publicUserRecord } from './users';
+import { liveUsers } from './liveUsers';
 
 /** Statuses in which an order's contacts are still masked, as in the order lists. */
 const MASKED_STATUSES: number[] = [ORDER_STATUS.waiting, ORDER_STATUS.cancelled];
@@ -22,7 +23,7 @@ export async function userForViewer(db: Db, viewerId: number, userId: number): P
     ]))
     .execute();
   if (links.length === 0) return null;
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
+  const user = await liveUsers(db).selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return null;
   // The expected driver alone is no party to the order: he stays masked like a driver on the map.
   const carried = links.filter((o) => o.driver_id !== null && (o.driver_id === userId || o.driver_id === viewerId));

@@ -1,9 +1,9 @@
 // The wallet history: every ledger entry of the user, newest first, in words.
+import { fenText } from '../../contract/orderPricing';
 import type { LedgerRecord } from '../../contract/orderFollowUp';
 import { WITHDRAW_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { LedgerKind } from '../db/tables/payments';
-import { yuanText } from './money';
 import { chinaTimeText } from './orderRecord';
 
 export const LEDGER_PAGE_SIZE = 10;
@@ -24,7 +24,7 @@ const HOLD_NOTES: Record<number, string> = {
   [WITHDRAW_STATUS.refused]: '提现未通过，已退回余额',
 };
 
-const signed = (amountCents: number) => (amountCents > 0 ? `+${yuanText(amountCents)}` : yuanText(amountCents));
+const signed = (amountCents: number) => (amountCents > 0 ? `+${fenText(amountCents)}` : fenText(amountCents));
 
 /** One page of the user's balance changes, newest first, each with its order number where it has one. */
 export async function walletHistoryPage(db: Db, userId: number, page: number): Promise<LedgerRecord[]> {
@@ -42,10 +42,10 @@ export async function walletHistoryPage(db: Db, userId: number, page: number): P
     id: row.id,
     name: KIND_NAMES[row.kind],
     amount: signed(row.amount_cents),
-    balance_after: yuanText(row.balance_after_cents),
+    balance_after: fenText(row.balance_after_cents),
     order_no: row.order_no ?? '',
     time: chinaTimeText(row.created_at),
-    note: row.kind === 'refund' ? `已退款 ¥${yuanText(row.amount_cents)} 至余额`
+    note: row.kind === 'refund' ? `已退款 ¥${fenText(row.amount_cents)} 至余额`
       : row.kind === 'withdrawal_hold' && row.withdrawal_status !== null ? HOLD_NOTES[row.withdrawal_status] ?? ''
         : '',
   }));

@@ -8,6 +8,7 @@ import type { WithdrawalRow } from '../db/tables/payments';
 import { LedgerRefusal, postOrThrow } from './ledger';
 import { yuan } from './money';
 import { chinaTimeText } from './orderRecord';
+import { liveUsers } from './liveUsers';
 
 /** Kept for the ledger's sake but no longer shown: the user took the application back. */
 export const WITHDRAWAL_CANCELLED = 3;
@@ -24,8 +25,7 @@ export interface WithdrawalApplication {
 export async function applyForWithdrawal(db: Db, application: WithdrawalApplication, now: Date): Promise<boolean> {
   try {
     return await db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select('is_certification')
-        .where('id', '=', application.userId).where('deleted_at', 'is', null).executeTakeFirst();
+      const user = await liveUsers(trx).select('is_certification').where('id', '=', application.userId).executeTakeFirst();
       if (user?.is_certification !== CERTIFICATION.certified) return false;
       const withdrawal = await trx.insertInto('withdrawals').values({
         user_id: application.userId,

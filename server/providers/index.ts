@@ -1,33 +1,39 @@
-import type { PhoneVerifier } from './phoneVerification';
-import type { PaymentSettings } from '../paymentSettings';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../settings';
 import { paymentProviders, type PaymentProviders } from './payments';
-import type { RouteProvider } from './route';
-import type { PushProvider } from './push';
-import type { SmsProvider } from './sms';
+import { phoneVerifierFor, type PhoneVerifier } from './phoneVerification';
+import { pushProviderFor, type PushProvider } from './push';
+import { routeProviderFor, type RouteProvider } from './route';
+import { smsProviderFor, type SmsProvider } from './sms';
 
 /** The clock, so that tests can move time (session expiry, fresh positions). */
 export interface Clock {
   now(): Date;
 }
 
-/** What stands outside the server; each has an embedded default that works offline. */
+/** What stands outside the server, built once with the app; each has an embedded default that works offline. */
 export interface Providers {
   clock: Clock;
-  /** Replaces the route provider the settings choose (tests). */
-  route?: RouteProvider;
-  /** The payment providers: those the settings choose, unless a test gives its own. */
+  route: RouteProvider;
   payments: PaymentProviders;
-  /** Replace the SMS provider and the number verification the settings choose (tests). */
-  sms?: SmsProvider;
-  phoneVerifier?: PhoneVerifier;
-  /** Replaces the push provider the settings choose (tests). */
-  push?: PushProvider;
+  sms: SmsProvider;
+  /** The one-click number verification; null when none is configured (then that sign-in is not offered). */
+  phoneVerifier: PhoneVerifier | null;
+  /** Notices to the phones' push channel. */
+  push: PushProvider;
 }
 
 export const systemClock: Clock = { now: () => new Date() };
 
-/** The embedded defaults and the payment providers of the settings, less what a test replaces. */
-export function defaultProviders(payments: PaymentSettings, given: Partial<Providers> = {}): Providers {
+/** The providers the settings choose, less those a test gives its own. */
+export function buildProviders(settings: Settings, log: FastifyBaseLogger, given: Partial<Providers> = {}): Providers {
   const clock = given.clock ?? systemClock;
-  return { ...given, clock, payments: given.payments ?? paymentProviders(payments, () => clock.now()) };
+  return {
+    clock,
+    route: given.route ?? routeProviderFor(settings),
+    payments: given.payments ?? paymentProviders(settings.payments, () => clock.now()),
+    sms: given.sms ?? smsProviderFor(settings, log),
+    phoneVerifier: given.phoneVerifier ?? phoneVerifierFor(settings),
+    push: given.push ?? pushProviderFor(settings, log),
+  };
 }

@@ -11,9 +11,12 @@ const from = { longitude: 106.547309, latitude: 29.617425 };
 const to = { longitude: 106.58, latitude: 29.58 };
 
 describe('the offline route estimate', () => {
-  it('is longer than the straight line and runs from one point to the other', () => {
+  it('is a third longer than the straight line and runs from one point to the other', () => {
     const route = estimateRoute(from, to);
-    expect(route.distance).toBe(Math.round(straightMetres(from, to) * 1.3));
+    // 5.2 km as the crow flies across the river is some 6.8 km of road.
+    expect(straightMetres(from, to)).toBeCloseTo(5226, -1);
+    expect(route.distance).toBeGreaterThan(6700);
+    expect(route.distance).toBeLessThan(6900);
     const points = route.steps.flat();
     expect(points[0]).toEqual(from);
     expect(points.at(-1)?.longitude).toBeCloseTo(to.longitude, 9);

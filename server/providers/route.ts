@@ -22,18 +22,9 @@ export interface RouteProvider {
   drivingRoute(from: GeoPoint, to: GeoPoint): Promise<DrivingRoute | null>;
 }
 
-const chosen = new WeakMap<Settings, RouteProvider>();
-
 /** The provider the settings choose: the offline estimate, or a routing engine's HTTP API. */
 export function routeProviderFor(settings: Settings): RouteProvider {
-  let provider = chosen.get(settings);
-  if (!provider) {
-    provider = settings.routeProvider === 'osrm' && settings.osrmUrl
-      ? osrmRouteProvider(settings.osrmUrl)
-      : offlineRouteEstimate;
-    chosen.set(settings, provider);
-  }
-  return provider;
+  return settings.routeProvider === 'osrm' && settings.osrmUrl ? osrmRouteProvider(settings.osrmUrl) : offlineRouteEstimate;
 }
 
 function parseCoordinate(text: string): GeoPoint {

@@ -1,21 +1,15 @@
+import { distanceKm } from '../../contract/geoDistance';
 import type { DrivingRoute, GeoPoint, RouteProvider } from './route';
 
 // An estimate, not a route: without a routing engine the road distance is taken as the straight
 // distance times a typical detour factor, and the line drawn is a gentle arc between the points.
 
-const EARTH_RADIUS_M = 6371000;
 /** Roads are about a third longer than the straight line in and around cities. */
 export const ROAD_DETOUR_FACTOR = 1.3;
 const LINE_POINTS = 16;
 const STEP_COUNT = 2;
 
-const toRad = (deg: number) => (deg * Math.PI) / 180;
-
-export function straightMetres(a: GeoPoint, b: GeoPoint): number {
-  const h = Math.sin(toRad(b.latitude - a.latitude) / 2) ** 2
-    + Math.cos(toRad(a.latitude)) * Math.cos(toRad(b.latitude)) * Math.sin(toRad(b.longitude - a.longitude) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h));
-}
+export const straightMetres = (a: GeoPoint, b: GeoPoint): number => distanceKm(a, b) * 1000;
 
 function arcPoints(from: GeoPoint, to: GeoPoint): GeoPoint[] {
   const dLng = to.longitude - from.longitude;

@@ -8,16 +8,7 @@ export interface SmsProvider {
   sendCode(phone: string, code: string): Promise<void>;
 }
 
-const chosen = new WeakMap<Settings, SmsProvider>();
-
 /** The provider the settings choose: the console (codes in the server log) or an SMS gateway's HTTP API. */
 export function smsProviderFor(settings: Settings, log: FastifyBaseLogger): SmsProvider {
-  let provider = chosen.get(settings);
-  if (!provider) {
-    provider = settings.smsProvider === 'http' && settings.smsHttpUrl
-      ? httpSms(settings.smsHttpUrl, settings.smsHttpToken, log)
-      : consoleSms(log);
-    chosen.set(settings, provider);
-  }
-  return provider;
+  return settings.smsProvider === 'http' && settings.smsHttpUrl ? httpSms(settings.smsHttpUrl, settings.smsHttpToken, log) : consoleSms(log);
 }

@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CarRecord } from '../../contract/records';
 import { DEMO_CARS, seedCatalogue } from '../db/seed/catalogue';
-import { makeTestServer, post, testDialects, type TestServer } from '../testing';
+import { makeTestServer, post, testDialects, type TestServer, useTestServer } from '../testing';
 
 async function served(server: TestServer, path: string) {
   const response = await server.app.inject({ method: 'GET', url: path });
@@ -21,14 +21,10 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 
 describe.each(testDialects)('catalogue routes on %s', (dialect) => {
   describe('with the demo catalogue', () => {
-    let server: TestServer;
 
+    const server = useTestServer({ dialect });
     beforeAll(async () => {
-      server = await makeTestServer({ dialect });
       await seedCatalogue(server.db, new Date('2025-03-01T08:00:00Z'));
-    });
-    afterAll(async () => {
-      await server.close();
     });
 
     it('answers the banners as bare picture paths, each one a PNG the server serves', async () => {
@@ -83,14 +79,8 @@ describe.each(testDialects)('catalogue routes on %s', (dialect) => {
   });
 
   describe('with cars listed at the same moment', () => {
-    let server: TestServer;
 
-    beforeAll(async () => {
-      server = await makeTestServer({ dialect });
-    });
-    afterAll(async () => {
-      await server.close();
-    });
+    const server = useTestServer({ dialect });
     beforeEach(async () => {
       await server.db.deleteFrom('cars').execute();
     });

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { commands } from '../admin/commands';
-import { insertUser, makeTestServer, post, signIn, testDialects, uploadFile, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 import { localPictureRoot } from '../files/storageFor';
 import { uploadFailure } from './upload';
 
@@ -17,17 +17,11 @@ const END = Date.UTC(2030, 1, 27, 16);
 const form = { name: '王小明', idCardNo: '11010519491231002x', driverStart: START, driverEnd: END };
 
 describe.each(testDialects)('certification on %s', (dialect) => {
-  let server: TestServer;
   let user: UserRow;
   let other: UserRow;
   let cookie: string;
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect });
   beforeEach(async () => {
     user = await insertUser(server.db, { user_type: 1 });
     other = await insertUser(server.db, { user_type: 0 });

@@ -1,6 +1,6 @@
 // Consignment orders, price lists and saved routes, attacked as a stranger would: no session, another
 // customer's ids and balance, hostile fields, and one customer's calls arriving at once.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CERTIFICATION, PAY_MODE, USER_TYPE } from '../../contract/codes';
 import type { RouteRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
@@ -8,7 +8,7 @@ import { seedConsignment } from '../db/seed/consignment';
 import { seedRescue } from '../db/seed/rescue';
 import { balanceCents, postEntry } from '../domain/ledger';
 import type { RouteProvider } from '../providers/route';
-import { faultsIn, insertUser, makeTestServer, post, postRaw, signIn, testDialects, type TestServer } from '../testing';
+import { faultsIn, insertUser, post, postRaw, signIn, testDialects, useTestServer } from '../testing';
 
 // 123.456 km on the road: the demo price of 斜板 蓝牌 三吨 with 保额5万元 comes to 535.50 yuan.
 // A test may hold the look-up (a slow routing engine) until it lets it go.
@@ -25,19 +25,15 @@ const fixedRoute: RouteProvider = {
 const refused = { status: 400, body: 'error' };
 
 describe.each(testDialects)('consignment under attack on %s', (dialect) => {
-  let server: TestServer;
   const logLines: string[] = [];
   interface Party { user: UserRow; cookie: string }
   let customer: Party;
   let other: Party;
 
+  const server = useTestServer({ dialect, logLines, providers: { route: fixedRoute } });
   beforeAll(async () => {
-    server = await makeTestServer({ dialect, logLines, providers: { route: fixedRoute } });
     await seedRescue(server.db);
     await seedConsignment(server.db, new Date());
-  });
-  afterAll(async () => {
-    await server.close();
   });
   async function party(): Promise<Party> {
     const user = await insertUser(server.db, { user_type: USER_TYPE.customer, is_certification: CERTIFICATION.certified });

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { RoutePriceRecord } from '../../contract/records';
 import { seedConsignment } from '../db/seed/consignment';
-import { makeTestServer, post, type TestServer } from '../testing';
+import { post, useTestServer } from '../testing';
 import { consignmentRoutes } from './consignment';
 
 describe('the large-board price search', () => {
-  let server: TestServer;
 
+  const server = useTestServer({ routeModules: [consignmentRoutes] });
   beforeAll(async () => {
-    server = await makeTestServer({ routeModules: [consignmentRoutes] });
     await seedConsignment(server.db, new Date());
-  });
-  afterAll(async () => {
-    await server.close();
   });
 
   const search = async (fromCity: string, toCity: string): Promise<RoutePriceRecord[]> => {

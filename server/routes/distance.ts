@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { drivingRouteBetween, routeProviderFor, stepPolyline } from '../providers/route';
+import { drivingRouteBetween, stepPolyline } from '../providers/route';
 import { route } from './route';
 
 const NO_ROUTE = { status: 0 };
@@ -8,7 +8,7 @@ export function distanceRoutes(app: FastifyInstance): void {
   // The driving route between two places, for signed-in users only (it may cost a routing engine's time).
   route(app, '/home/getDistance', async ({ load_coordinate, unload_coordinate }, ctx) => {
     await ctx.user();
-    const provider = ctx.providers.route ?? routeProviderFor(ctx.settings);
+    const provider = ctx.providers.route;
     let driving;
     try {
       driving = await drivingRouteBetween(provider, load_coordinate, unload_coordinate);

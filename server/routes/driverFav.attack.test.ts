@@ -1,26 +1,20 @@
 // Favourite drivers, attacked as a stranger would: no session, another's list and entries, drivers met nowhere, calls at once.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, USER_TYPE } from '../../contract/codes';
 import type { FavDriverRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import { insertOrder } from '../domain/orderFixture';
-import { faultsIn, insertUser, makeTestServer, post, postRaw, signIn, testDialects, type TestServer } from '../testing';
+import { insertOrder } from '../testing/orders';
+import { faultsIn, insertUser, post, postRaw, signIn, testDialects, useTestServer } from '../testing';
 
 const refused = { status: 400, body: 'error' };
 
 describe.each(testDialects)('favourite drivers under attack on %s', (dialect) => {
-  let server: TestServer;
   const logLines: string[] = [];
   let customer: UserRow;
   let cookie: string;
   let driver: UserRow;
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, logLines });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, logLines });
   beforeEach(async () => {
     customer = await insertUser(server.db, { user_type: USER_TYPE.customer });
     cookie = await signIn(server.app, customer.id);

@@ -1,23 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { USER_TYPE } from '../../contract/codes';
 import { maskPhone } from '../../contract/phoneMask';
 import type { FavDriverRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { driverFavRoutes } from './driverFav';
 
 describe.each(testDialects)('/driverFav/save on %s', (dialect) => {
-  let server: TestServer;
   let customer: UserRow;
   let cookie: string;
 
+  const server = useTestServer({ dialect, routeModules: [driverFavRoutes] });
   beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [driverFavRoutes] });
     customer = await insertUser(server.db, { user_type: USER_TYPE.customer });
     cookie = await signIn(server.app, customer.id);
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   const save = (driverId: number, fields: Record<string, string | number> = {}, as = cookie) =>
@@ -56,14 +52,8 @@ describe.each(testDialects)('/driverFav/save on %s', (dialect) => {
 });
 
 describe.each(testDialects)('the favourite list on %s', (dialect) => {
-  let server: TestServer;
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [driverFavRoutes] });
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const server = useTestServer({ dialect, routeModules: [driverFavRoutes] });
 
   async function customerWithFavourites(...drivers: UserRow[]) {
     const customer = await insertUser(server.db, { user_type: USER_TYPE.customer });

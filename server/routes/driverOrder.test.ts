@@ -1,26 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, PAY_MODE, USER_TYPE } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import { driverOrderRoutes } from './driverOrder';
-import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 
 const certifiedDriver = { user_type: USER_TYPE.driver, is_certification: CERTIFICATION.certified };
 
 describe.each(testDialects)('driver order routes on %s', (dialect) => {
-  let server: TestServer;
   let now = new Date('2025-03-01T08:00:00.000Z');
   let customer: UserRow;
   let driver: UserRow;
   let driverCookie: string;
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [driverOrderRoutes], providers: { clock: { now: () => now } } });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, routeModules: [driverOrderRoutes], providers: { clock: { now: () => now } } });
   beforeEach(async () => {
     now = new Date('2025-03-01T08:00:00.000Z');
     // Each test sees only its own open orders.

@@ -1,7 +1,7 @@
+import { fenText } from '../../contract/orderPricing';
 import type { FastifyInstance } from 'fastify';
 import { maskPhone } from '../../contract/phoneMask';
 import { catchOrder, findOpenOrders, isDriver } from '../domain/catching';
-import { yuanText } from '../domain/money';
 import { noticesOf } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
 import { expectedEarningCents } from '../domain/orderTrack';
@@ -18,7 +18,7 @@ export function driverOrderRoutes(app: FastifyInstance): void {
         ...orderRecord(row),
         load_person_phone: maskPhone(row.load_person_phone),
         unload_person_phone: maskPhone(row.unload_person_phone),
-        driver_earning: yuanText(expectedEarningCents(row.total_fee_cents)),
+        driver_earning: fenText(expectedEarningCents(row.total_fee_cents)),
       })),
     };
   });

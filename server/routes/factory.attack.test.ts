@@ -1,12 +1,10 @@
 // Repair shops and their fee, attacked as a stranger would: no session, another's ids, hostile fields, calls at once.
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FACTORY_STATUS, USER_TYPE } from '../../contract/codes';
 import type { FactoryRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import {
-  faultsIn, insertUser, makeTestServer, post, postRaw, signIn, storedPictureNames, testDialects, uploadFile, type TestServer,
-} from '../testing';
+import { faultsIn, insertUser, post, postRaw, signIn, storedPictureNames, testDialects, uploadFile, useTestServer } from '../testing';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -16,18 +14,12 @@ const NOW = new Date('2025-03-01T08:00:00.000Z');
 const SHOP = { name: '诚信汽修', phone: '023-63905678', address: '重庆市渝中区中华路52号', longitude: 106.57, latitude: 29.56 };
 
 describe.each(testDialects)('repair shops under attack on %s', (dialect) => {
-  let server: TestServer;
   const logLines: string[] = [];
   interface Party { user: UserRow; cookie: string }
   let owner: Party;
   let stranger: Party;
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, logLines, providers: { clock: { now: () => NOW } } });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, logLines, providers: { clock: { now: () => NOW } } });
   async function party(): Promise<Party> {
     const user = await insertUser(server.db, { user_type: USER_TYPE.customer });
     return { user, cookie: await signIn(server.app, user.id) };

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FACTORY_STATUS, USER_TYPE } from '../../contract/codes';
 import type { FactoryRecord } from '../../contract/records';
 import { commands } from '../admin/commands';
 import type { UserRow } from '../db/tables/users';
 import { creditArrivedPayment } from '../domain/payments';
 import { extendedPaidUntil } from '../domain/repairShops';
-import { insertUser, makeTestServer, post, signIn, testDialects, uploadFile, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 import { uploadFailure } from './upload';
 
 const PNG = Buffer.from(
@@ -26,16 +26,10 @@ describe('extendedPaidUntil', () => {
 });
 
 describe.each(testDialects)('repair shops on %s', (dialect) => {
-  let server: TestServer;
   let user: UserRow;
   let cookie: string;
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, providers: { clock: { now: () => NOW } } });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, providers: { clock: { now: () => NOW } } });
   beforeEach(async () => {
     user = await insertUser(server.db, { user_type: USER_TYPE.customer });
     cookie = await signIn(server.app, user.id);

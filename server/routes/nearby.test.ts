@@ -3,9 +3,10 @@ import { FACTORY_STATUS, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contr
 import type { FactoryRecord, NearbyDriverRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
-import { DRIVER_POSITION_MAX_AGE_MINUTES, DRIVER_SEARCH, SHOP_SEARCH, distanceKm, type Point } from '../domain/nearby';
-import { scatterDrivers, scatteredDriver } from '../domain/nearbyFixture';
-import { insertOrder } from '../domain/orderFixture';
+import { distanceKm } from '../../contract/geoDistance';
+import { DRIVER_POSITION_MAX_AGE_MINUTES, DRIVER_SEARCH, SHOP_SEARCH, type Point } from '../domain/nearby';
+import { scatterDrivers, scatteredDriver } from '../testing/scatteredDrivers';
+import { insertOrder } from '../testing/orders';
 import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
 import { nearbyRoutes } from './nearby';
 

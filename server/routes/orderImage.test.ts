@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../contract/codes';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
-import { insertOrder } from '../domain/orderFixture';
-import { insertUser, makeTestServer, post, signIn, testDialects, uploadFile, type TestServer } from '../testing';
+import { insertOrder } from '../testing/orders';
+import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 import { orderImageFailure, orderImageRoutes } from './orderImage';
 import { localPictureRoot } from '../files/storageFor';
 import { uploadFailure } from './upload';
@@ -17,19 +17,13 @@ const PNG = Buffer.from(
 const photo = { name: 'photo.png', bytes: PNG, type: 'image/png' };
 
 describe.each(testDialects)('order photo routes on %s', (dialect) => {
-  let server: TestServer;
   let customer: UserRow;
   let driver: UserRow;
   let stranger: UserRow;
   let order: OrderRow;
   const cookies = { customer: '', driver: '', stranger: '' };
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [orderImageRoutes] });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, routeModules: [orderImageRoutes] });
   beforeEach(async () => {
     customer = await insertUser(server.db, { user_type: 0 });
     driver = await insertUser(server.db, { user_type: 1, is_certification: 2 });

@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, PAY_MODE, USER_TYPE } from '../../contract/codes';
 import type { LedgerRecord, MessageRecord, OrderTrackRecord } from '../../contract/orderFollowUp';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../db/seed/rescue';
 import { postEntry } from '../domain/ledger';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import type { RouteProvider } from '../providers/route';
-import { insertUser, makeTestServer, post, signIn, testDialects, uploadFile, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 
 const DEMO = '106.547309,29.617425';
 const UNLOAD = '106.580000,29.580000';
@@ -20,19 +20,15 @@ const fixedRoute: RouteProvider = {
 };
 
 describe.each(testDialects)('order steps, messages and wallet history on %s', (dialect) => {
-  let server: TestServer;
   let now = new Date('2025-03-01T08:00:00.000Z');
   let customer: UserRow;
   let driver: UserRow;
   let stranger: UserRow;
   const cookies = { customer: '', driver: '', stranger: '' };
 
+  const server = useTestServer({ dialect, providers: { route: fixedRoute, clock: { now: () => now } } });
   beforeAll(async () => {
-    server = await makeTestServer({ dialect, providers: { route: fixedRoute, clock: { now: () => now } } });
     await seedRescue(server.db);
-  });
-  afterAll(async () => {
-    await server.close();
   });
   beforeEach(async () => {
     now = new Date('2025-03-01T08:00:00.000Z');

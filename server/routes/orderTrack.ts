@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { orderTrack } from '../domain/orderTrack';
-import { routeProviderFor } from '../providers/route';
 import { route } from './route';
 
 export function orderTrackRoutes(app: FastifyInstance): void {
@@ -11,6 +10,6 @@ export function orderTrackRoutes(app: FastifyInstance): void {
       .where((eb) => eb.or([eb('user_id', '=', user.id), eb('driver_id', '=', user.id)]))
       .executeTakeFirst();
     if (!order) return 'error';
-    return orderTrack(ctx.db, ctx.providers.route ?? routeProviderFor(ctx.settings), order, user.id, ctx.now());
+    return orderTrack(ctx.db, ctx.providers.route, order, user.id, ctx.now());
   });
 }

@@ -2,19 +2,13 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestServer, type TestServer } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { makeTestServer, useTestServer } from '../testing';
 import { renderTemplate } from './page';
 import { seedDemoData } from '../db/seed';
 
 describe('web pages', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await makeTestServer({ env: { SERVICE_PHONE: '023-6000 0000' } });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ env: { SERVICE_PHONE: '023-6000 0000' } });
 
   it.each([
     ['/userPolicy/policy', '服务协议'],

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { RouteRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { pathesRoutes } from './pathes';
 
 describe.each(testDialects)('saved route routes on %s', (dialect) => {
-  let server: TestServer;
   let owner: UserRow;
   let stranger: UserRow;
   const cookies = { owner: '', stranger: '' };
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [pathesRoutes] });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, routeModules: [pathesRoutes] });
   beforeEach(async () => {
     owner = await insertUser(server.db, { user_type: 0 });
     stranger = await insertUser(server.db, { user_type: 0 });

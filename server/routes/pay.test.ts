@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSandboxAlipayOrder } from '../../contract/sandboxPayment';
 import { FACTORY_STATUS, ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../db/seed/rescue';
 import { balanceCents, ledgerTotalCents, postEntry } from '../domain/ledger';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import type { PayChannel } from '../providers/payments/provider';
 import type { RouteProvider } from '../providers/route';
 import { sandboxOf } from '../providers/payments/sandboxOf';
-import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { payRoutes } from './pay';
 import { rescueOrderRoutes } from './rescueOrder';
 
@@ -18,17 +18,13 @@ const fixedRoute: RouteProvider = {
 };
 
 describe.each(testDialects)('payment routes on %s', (dialect) => {
-  let server: TestServer;
   let customer: UserRow;
   let driver: UserRow;
   let cookie: string;
 
+  const server = useTestServer({ dialect, providers: { route: fixedRoute }, routeModules: [payRoutes, rescueOrderRoutes] });
   beforeAll(async () => {
-    server = await makeTestServer({ dialect, providers: { route: fixedRoute }, routeModules: [payRoutes, rescueOrderRoutes] });
     await seedRescue(server.db);
-  });
-  afterAll(async () => {
-    await server.close();
   });
   beforeEach(async () => {
     customer = await insertUser(server.db, { user_type: 0, is_certification: 2 });

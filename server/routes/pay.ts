@@ -1,30 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fenText } from '../../contract/orderPricing';
+import type { OrderRow } from '../db/tables/orders';
 import type { ApiParsed } from '../../contract/api';
 import { PAY_MODE } from '../../contract/codes';
-import type { Db } from '../db/schema';
-import type { OrderRow } from '../db/tables/orders';
 import type { PaymentPurpose } from '../db/tables/payments';
-import { LedgerRefusal } from '../domain/ledger';
-import { cents, yuanText } from '../domain/money';
-import { settleCompletedOrder } from '../domain/orderSettlement';
+import { cents } from '../domain/money';
 import {
-  checkPayment, claimOrderAwaitingPayment, creditArrivedPayment, dropUnpreparedPayment, findOrderAwaitingPayment,
-  payFromBalance, recordPendingPayment, type PaymentDraft,
-} from '../domain/payments';
+  draftCharge, draftNewOrderPayment, draftOrderPayment, payNewOrderFromBalance, payOrderFromBalance, type BalanceOutcome, type NewOrderMaker,
+} from '../domain/paymentDrafts';
+import { checkPayment, creditArrivedPayment, dropUnpreparedPayment, type PaymentDraft } from '../domain/payments';
 import { noticeNearbyDrivers, noticePaidOrder } from '../domain/orderNotices';
-import { hasSentApplication } from '../domain/repairShops';
-import { newOrderNo } from '../domain/orderPlacement';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { createSmallOrder, priceSmallOrder } from '../domain/smallOrders';
 import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
 import type { PayChannel } from '../providers/payments/provider';
 import { isSandboxProvider, SANDBOX_CONFIRM_PATH, type SandboxProvider } from '../providers/payments/sandbox';
 import { WEIXIN_NOTIFY_PATH } from '../providers/payments/weixinPay';
-import { pushProviderFor } from '../providers/push';
-import { routeProviderFor } from '../providers/route';
 import { readTemplate, renderTemplate } from './page';
 import { paymentFollowUpOf } from './paymentFollowUpOf';
-import { pushOf } from './pushOf';
 import { Refused, route, type RouteContext } from './route';
 
 const SUBJECTS: Record<PaymentPurpose | 'rescue' | 'small', string> = {
@@ -42,15 +35,10 @@ function baseUrl(ctx: RouteContext): string {
   return ctx.settings.publicUrl ?? `${ctx.request.protocol}://${ctx.request.host}`;
 }
 
-/** A balance that does not cover the payment refuses it, like any other refusal. */
-async function refusingShortBalance(pay: () => Promise<unknown>): Promise<'success' | 'error'> {
-  try {
-    await pay();
-    return 'success';
-  } catch (error) {
-    if (error instanceof LedgerRefusal) return 'error';
-    throw error;
-  }
+/** A balance that does not cover the payment refuses it with the word "error"; a refused order is refused. */
+function balanceAnswer(outcome: BalanceOutcome): 'success' | 'error' {
+  if (outcome === 'refused') throw new Refused('payment refused');
+  return outcome === 'paid' ? 'success' : 'error';
 }
 
 type RescuePayment = ApiParsed<'/pay/immRescueAlipayOrder'>;
@@ -60,22 +48,17 @@ type SmallPayment = ApiParsed<'/pay/immSmallAlipayOrder'>;
  * refused. The pricing asks the routing engine, so it runs before any transaction: a slow look-up must not
  * hold the database for everyone else.
  */
-type NewOrderMaker<I> = (ctx: RouteContext, input: I) => Promise<((trx: Db) => Promise<OrderRow | null>) | null>;
+type NewOrderOf<I> = (ctx: RouteContext, input: I) => Promise<NewOrderMaker | null>;
 
-const newRescueOrder: NewOrderMaker<RescuePayment> = async (ctx, { pay_mode: _payNow, ...fields }) => {
-  const priced = await priceRescueOrder(ctx.db, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
+const newRescueOrder: NewOrderOf<RescuePayment> = async (ctx, { pay_mode: _payNow, ...fields }) => {
+  const priced = await priceRescueOrder(ctx.db, ctx.providers.route, fields);
   return priced && ((trx) => createRescueOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now()));
 };
 
-const newSmallOrder: NewOrderMaker<SmallPayment> = async (ctx, { pay_mode: _payNow, ...fields }) => {
-  const priced = await priceSmallOrder(ctx.db, ctx.providers.route ?? routeProviderFor(ctx.settings), fields);
+const newSmallOrder: NewOrderOf<SmallPayment> = async (ctx, { pay_mode: _payNow, ...fields }) => {
+  const priced = await priceSmallOrder(ctx.db, ctx.providers.route, fields);
   return priced && ((trx) => createSmallOrder(trx, fields.user_id, priced, PAY_MODE.now, ctx.now()));
 };
-
-/** The pending payment of a new order, which carries the order's number. */
-const newOrderPayment = (order: OrderRow): PaymentDraft => ({
-  paymentNo: order.order_no, userId: order.user_id, purpose: 'new_order', amountCents: order.total_fee_cents, orderId: order.id,
-});
 
 export function payRoutes(app: FastifyInstance): void {
   const { settings, providers: given } = app.services;
@@ -105,46 +88,37 @@ export function payRoutes(app: FastifyInstance): void {
   const check = async (ctx: RouteContext, paymentNo: string, purposes: PaymentPurpose[]) =>
     checkPayment(ctx.db, paymentFollowUpOf(ctx.request), (await ctx.user()).id, paymentNo, purposes);
 
-  /** A new order with its pending payment, in one transaction (the session is checked before it opens). */
+  /** A new order with its pending payment (the session is checked before the transaction opens). */
   async function newOrderDraft<I extends { user_id: number }>(
-    ctx: RouteContext, channel: PayChannel, input: I, make: NewOrderMaker<I>,
+    ctx: RouteContext, channel: PayChannel, input: I, make: NewOrderOf<I>,
   ): Promise<PaymentDraft | null> {
     await ctx.requireSelf(input.user_id);
     const store = await make(ctx, input);
-    if (!store) return null;
-    return ctx.db.transaction().execute(async (trx) => {
-      const order = await store(trx);
-      if (!order) return null;
-      const draft = newOrderPayment(order);
-      await recordPendingPayment(trx, channel, draft, ctx.now());
-      return draft;
-    });
+    return store && draftNewOrderPayment(ctx.db, channel, store, ctx.now());
   }
 
-  /** A new order paid from the balance: order, ledger entry and payment in one transaction. */
-  async function newOrderFromBalance<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderMaker<I>) {
+  async function newOrderFromBalance<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderOf<I>) {
     await ctx.requireSelf(input.user_id);
     let paid: OrderRow | undefined;
     const store = await make(ctx, input);
     if (!store) throw new Refused('new order refused');
-    const answer = await refusingShortBalance(() => ctx.db.transaction().execute(async (trx) => {
+    const outcome = await payNewOrderFromBalance(ctx.db, async (trx) => {
       const order = await store(trx);
-      if (!order) throw new Refused('new order refused');
-      await payFromBalance(trx, newOrderPayment(order), ctx.now());
-      paid = order;
-    }));
+      paid = order ?? undefined;
+      return order;
+    }, ctx.now());
     // Paid, the order is open to drivers now.
-    if (paid) await noticeNearbyDrivers(ctx.db, pushOf(ctx), paid, ctx.now(), ctx.request.log);
-    return answer;
+    if (outcome === 'paid' && paid) await noticeNearbyDrivers(ctx.db, ctx.providers.push, paid, ctx.now(), ctx.request.log);
+    return balanceAnswer(outcome);
   }
 
-  async function weixinForNewOrder<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderMaker<I>, subject: string) {
+  async function weixinForNewOrder<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderOf<I>, subject: string) {
     const draft = await newOrderDraft(ctx, 'weixin', input, make);
     const payUrl = await prepare(ctx, 'weixin', draft, subject);
     return draft && payUrl ? { orderNo: draft.paymentNo, payUrl } : 'error' as const;
   }
 
-  async function alipayForNewOrder<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderMaker<I>, subject: string) {
+  async function alipayForNewOrder<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderOf<I>, subject: string) {
     const draft = await newOrderDraft(ctx, 'alipay', input, make);
     const orderStr = await prepare(ctx, 'alipay', draft, subject);
     return draft && orderStr ? { orderNo: draft.paymentNo, orderStr } : 'error' as const;
@@ -153,13 +127,7 @@ export function payRoutes(app: FastifyInstance): void {
   /** A pending payment of the customer's own order awaiting payment. */
   async function orderDraft(ctx: RouteContext, channel: PayChannel, input: ApiParsed<'/pay/getAlipayOrder'>): Promise<PaymentDraft | null> {
     await ctx.requireSelf(input.userId);
-    const order = await findOrderAwaitingPayment(ctx.db, input.userId, input.orderId, input.orderNo);
-    if (!order) return null;
-    const draft: PaymentDraft = {
-      paymentNo: newOrderNo(ctx.now(), 'P'), userId: input.userId, purpose: 'order', amountCents: order.total_fee_cents, orderId: order.id,
-    };
-    await recordPendingPayment(ctx.db, channel, draft, ctx.now());
-    return draft;
+    return draftOrderPayment(ctx.db, channel, input, ctx.now());
   }
 
   /** A pending recharge (up to the cap) or repair-shop fee (exactly the server's fee). */
@@ -167,15 +135,7 @@ export function payRoutes(app: FastifyInstance): void {
     ctx: RouteContext, channel: PayChannel, purpose: 'recharge' | 'factory_fee', input: ApiParsed<'/pay/chargeMoneyAlipay'>,
   ): Promise<PaymentDraft | null> {
     await ctx.requireSelf(input.user_id);
-    const amountCents = cents(input.total_money);
-    const allowed = purpose === 'recharge'
-      ? amountCents > 0 && amountCents <= settings.payments.rechargeMaxCents
-      : amountCents === settings.payments.factoryFeeCents;
-    // A fee pays for a sent application; without one there is nothing to pay for.
-    if (!allowed || (purpose === 'factory_fee' && !(await hasSentApplication(ctx.db, input.user_id)))) return null;
-    const draft: PaymentDraft = { paymentNo: newOrderNo(ctx.now(), purpose === 'recharge' ? 'C' : 'F'), userId: input.user_id, purpose, amountCents };
-    await recordPendingPayment(ctx.db, channel, draft, ctx.now());
-    return draft;
+    return draftCharge(ctx.db, channel, purpose, { userId: input.user_id, amountCents: cents(input.total_money) }, settings.payments, ctx.now());
   }
 
   // New orders: the payment call creates the order at the server's own price.
@@ -198,15 +158,7 @@ export function payRoutes(app: FastifyInstance): void {
   });
   route(app, '/pay/getBalanceOrder', async ({ orderId, orderNo, userId }, ctx) => {
     await ctx.requireSelf(userId);
-    return refusingShortBalance(() => ctx.db.transaction().execute(async (trx) => {
-      const order = await findOrderAwaitingPayment(trx, userId, orderId, orderNo);
-      // The status change comes first: of two payments at once only one finds the order still unpaid.
-      if (!order || !(await claimOrderAwaitingPayment(trx, order.id, ctx.now()))) throw new Refused('order does not await payment');
-      await payFromBalance(trx, {
-        paymentNo: newOrderNo(ctx.now(), 'P'), userId, purpose: 'order', amountCents: order.total_fee_cents, orderId: order.id,
-      }, ctx.now());
-      await settleCompletedOrder(trx, order.id, { now: ctx.now() });
-    }));
+    return balanceAnswer(await payOrderFromBalance(ctx.db, { userId, orderId, orderNo }, ctx.now()));
   });
 
   // Recharges and the repair-shop fee.
@@ -247,7 +199,7 @@ export function payRoutes(app: FastifyInstance): void {
     // Money for something gone goes back through its provider at once.
     if (result === 'credited') {
       await paymentFollowUpOf(request).sendRequestedRefunds({ paymentNo: reading.payment.paymentNo });
-      await noticePaidOrder(app.services.db, given.push ?? pushProviderFor(settings, request.log), reading.payment.paymentNo, given.clock.now(), request.log);
+      await noticePaidOrder(app.services.db, given.push, reading.payment.paymentNo, given.clock.now(), request.log);
     }
     return true;
   }
@@ -288,7 +240,7 @@ function sandboxRoutes(
     const shown = channel && providers[channel].readConfirmPage(queryOf(request));
     const body = renderTemplate(content, {
       channelName: channel ? CHANNEL_NAMES[channel] : '支付',
-      amount: shown ? yuanText(shown.payment.amountCents) : '--',
+      amount: shown ? fenText(shown.payment.amountCents) : '--',
       subject: shown ? shown.subject : '',
       paymentNo: shown ? shown.payment.paymentNo : '',
       actionsHidden: shown ? '' : 'hidden',

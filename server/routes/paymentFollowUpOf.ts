@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { paymentFollowUp, type PaymentFollowUp } from '../domain/paymentFollowUp';
 import { noticePaidOrder } from '../domain/orderNotices';
-import { pushProviderFor } from '../providers/push';
 import type { Services } from '../services';
 
 const followUps = new WeakMap<Services, PaymentFollowUp>();
@@ -12,7 +11,7 @@ export function paymentFollowUpOf(request: FastifyRequest): PaymentFollowUp {
   let followUp = followUps.get(services);
   if (!followUp) {
     const now = () => services.providers.clock.now();
-    const push = services.providers.push ?? pushProviderFor(services.settings, request.server.log);
+    const { push } = services.providers;
     followUp = paymentFollowUp(services.db, services.providers.payments, now, request.server.log,
       (paymentNo) => noticePaidOrder(services.db, push, paymentNo, now(), request.server.log));
     followUps.set(services, followUp);

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
-import { insertUser, makeTestServer, post, signIn, testDialects, uploadFile, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 import { localPictureRoot } from '../files/storageFor';
 import { uploadFailure } from './upload';
 
@@ -13,17 +13,11 @@ const PNG = Buffer.from(
 const vehicle = { small_truck_type: '落地板', small_truck_plate: '黄牌', small_truck_weight: '八吨' };
 
 describe.each(testDialects)('account routes on %s', (dialect) => {
-  let server: TestServer;
   let user: UserRow;
   let other: UserRow;
   let cookie: string;
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect });
   beforeEach(async () => {
     user = await insertUser(server.db, { balance_cents: 500 });
     other = await insertUser(server.db, { user_type: 0, nick_name: '别人' });

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, PAY_MODE, USER_TYPE, WITHDRAW_STATUS } from '../../contract/codes';
 import { commands } from '../admin/commands';
 import type { NewOrder } from '../db/tables/orders';
 import { recordOpeningBalance } from '../domain/ledger';
-import { insertOrder } from '../domain/orderFixture';
-import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { insertOrder } from '../testing/orders';
+import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 
 const certifiedDriver = { user_type: USER_TYPE.driver, is_certification: CERTIFICATION.certified };
 
 describe.each(testDialects)('account deletion while others depend on the account, on %s', (dialect) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect });
 
   const deleted = async (id: number) =>
     (await server.db.selectFrom('users').select('deleted_at').where('id', '=', id).executeTakeFirstOrThrow()).deleted_at;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { insertUser, makeTestServer, post, testDialects, type TestServer } from '../testing';
+import { insertUser, makeTestServer, post, testDialects, useTestServer } from '../testing';
 import type { SmsProvider } from '../providers/sms';
 import type { PhoneVerifier } from '../providers/phoneVerification';
 import { consoleSms } from '../providers/smsConsole';
@@ -18,7 +18,6 @@ async function postRaw(app: FastifyInstance, url: string, fields: Record<string,
 }
 
 describe.each(testDialects)('SMS and one-click sign-in on %s', (dialect) => {
-  let server: TestServer;
   let now: Date;
   const sent: Array<{ phone: string; code: string }> = [];
   let failSending = false;
@@ -35,16 +34,11 @@ describe.each(testDialects)('SMS and one-click sign-in on %s', (dialect) => {
   let phoneCounter = 0;
   let phone: string;
 
-  beforeAll(async () => {
-    server = await makeTestServer({
+  const server = useTestServer({
       dialect,
       env: { SMS_DAILY_PER_PHONE: '3', SMS_DAILY_PER_ADDRESS: '6' },
       providers: { sms, phoneVerifier, clock: { now: () => now } },
     });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
   beforeEach(() => {
     // Each test starts on its own day and number, so that no limit carries over.
     now = new Date(Date.UTC(2026, 0, 1 + phoneCounter, 8));
@@ -250,14 +244,8 @@ describe.each(testDialects)('SMS and one-click sign-in on %s', (dialect) => {
 });
 
 describe('sign-in with the embedded providers', () => {
-  let server: TestServer;
   const logLines: string[] = [];
-  beforeAll(async () => {
-    server = await makeTestServer({ logLines });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ logLines });
 
   it('refuses one-click sign-in when no verification service is set', async () => {
     expect(await post(server.app, '/regUser/login', { openid: 'o', access_token: 't', phone: '13812345678' })).toBe('error');
@@ -292,14 +280,8 @@ describe.each([
   ['one proxy hop', '1'],
   ['the proxy\'s own address', '10.0.0.5'],
 ])('the per-address SMS cap behind a proxy trusted by %s', (_case, trustProxy) => {
-  let server: TestServer;
   let counter = 0;
-  beforeAll(async () => {
-    server = await makeTestServer({ env: { TRUST_PROXY: trustProxy, SMS_DAILY_PER_ADDRESS: '5' }, providers: { sms: { sendCode: async () => {} } } });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ env: { TRUST_PROXY: trustProxy, SMS_DAILY_PER_ADDRESS: '5' }, providers: { sms: { sendCode: async () => {} } } });
 
   const sendVia = (forwardedFor: string, remoteAddress = '10.0.0.5') => {
     counter += 1;

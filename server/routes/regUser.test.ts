@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { ORDER_STATUS } from '../../contract/codes';
-import { insertOrder } from '../domain/orderFixture';
-import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { insertOrder } from '../testing/orders';
+import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 
 describe.each(testDialects)('regUser routes on %s', (dialect) => {
-  let server: TestServer;
   let customer: UserRow;
   let driver: UserRow;
   let customerCookie: string;
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect });
   beforeEach(async () => {
     customer = await insertUser(server.db, { name: '王小明', user_type: 0, balance_cents: 12345, id_card: '500103199001011234' });
     driver = await insertUser(server.db, {

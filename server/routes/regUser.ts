@@ -1,35 +1,17 @@
+import { isMobileNumber } from '../../contract/phoneNumber';
 import type { FastifyInstance } from 'fastify';
 import type { SmsSendResult } from '../../contract/answers';
-import { USER_TYPE } from '../../contract/codes';
-import type { Db } from '../db/schema';
-import type { UserRow, UserUpdate } from '../db/tables/users';
+import { accountOf, chooseRole, editProfile, recordPosition, setAvatar } from '../domain/accounts';
 import { deleteAccount } from '../domain/accountDeletion';
 import { companyOf } from '../domain/companies';
 import { keepPushCid } from '../domain/pushDevices';
 import { checkCode, sendCode } from '../domain/smsCodes';
 import { userForViewer } from '../domain/userLookup';
 import { ownUserRecord } from '../domain/users';
-import { phoneVerifierFor } from '../providers/phoneVerification';
-import { smsProviderFor } from '../providers/sms';
 import { route, type RouteContext } from './route';
 import { readSessionToken } from './session';
 import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload } from './upload';
-
-/** The live account of a phone number, made on its first sign-in (role not chosen, not certified, no balance). */
-async function accountOf(db: Db, phone: string, now: Date): Promise<UserRow> {
-  const find = () => db.selectFrom('users').selectAll().where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
-  const found = await find();
-  if (found) return found;
-  try {
-    return await db.insertInto('users').values({ phone, created_at: now.toISOString() }).returningAll().executeTakeFirstOrThrow();
-  } catch (error) {
-    // A parallel first sign-in of the same number made it a moment ago.
-    const made = await find();
-    if (made) return made;
-    throw error;
-  }
-}
 
 async function signInWithPhone(ctx: RouteContext, phone: string, pushCid: string | undefined) {
   const user = await accountOf(ctx.db, phone, ctx.now());
@@ -39,7 +21,7 @@ async function signInWithPhone(ctx: RouteContext, phone: string, pushCid: string
 
 export function regUserRoutes(app: FastifyInstance): void {
   route(app, '/regUser/sendVerifyCode', async ({ phone }, ctx) => {
-    const sms = ctx.providers.sms ?? smsProviderFor(ctx.settings, ctx.request.server.log);
+    const { sms } = ctx.providers;
     const refusal = await sendCode(ctx.db, sms, {
       phone,
       clientAddress: ctx.request.ip,
@@ -65,10 +47,10 @@ export function regUserRoutes(app: FastifyInstance): void {
 
   // The number comes from the verification service, never from the client's word.
   route(app, '/regUser/login', async ({ openid, access_token, pushCid }, ctx) => {
-    const verifier = ctx.providers.phoneVerifier ?? phoneVerifierFor(ctx.settings);
+    const verifier = ctx.providers.phoneVerifier;
     if (!verifier) return 'error';
     const phone = await verifier.verifiedNumber({ openid, accessToken: access_token });
-    if (!phone || !/^1[3-9]\d{9}$/.test(phone)) return 'error';
+    if (!phone || !isMobileNumber(phone)) return 'error';
     return signInWithPhone(ctx, phone, pushCid);
   });
 
@@ -98,55 +80,27 @@ export function regUserRoutes(app: FastifyInstance): void {
 
   route(app, '/regUser/updateUserLocation', async ({ id, user_longitude, user_latitude }, ctx) => {
     await ctx.requireSelf(id);
-    await ctx.db
-      .updateTable('users')
-      .set({ user_longitude, user_latitude, position_at: ctx.now().toISOString() })
-      .where('id', '=', id)
-      .execute();
+    await recordPosition(ctx.db, id, { longitude: user_longitude, latitude: user_latitude }, ctx.now());
     return 'success';
   });
 
-  // The role is chosen once; choosing "none" again changes nothing.
   route(app, '/regUser/setUserType', async ({ id, user_type, ...vehicle }, ctx) => {
     const user = await ctx.requireSelf(id);
-    if (user.user_type !== USER_TYPE.notChosen) return 'error';
-    if (user_type === USER_TYPE.notChosen) return 'success';
-    const changes: UserUpdate = user_type === USER_TYPE.driver
-      ? {
-          user_type,
-          license_plate: vehicle.license_plate,
-          small_truck_type: vehicle.small_truck_type,
-          small_truck_plate: vehicle.small_truck_plate,
-          small_truck_weight: vehicle.small_truck_weight,
-        }
-      : { user_type };
-    const result = await ctx.db
-      .updateTable('users')
-      .set(changes)
-      .where('id', '=', id)
-      .where('user_type', '=', USER_TYPE.notChosen)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1 ? 'success' : 'error';
+    return (await chooseRole(ctx.db, user, user_type, vehicle)) ? 'success' : 'error';
   });
 
-  // Only the nickname, the plate and the vehicle are changed here; every other field is ignored.
+  // Every field besides the nickname, the plate and the vehicle is ignored.
   route(app, '/regUser/edit', async ({ id, nick_name, license_plate, small_truck_type, small_truck_plate, small_truck_weight }, ctx) => {
     await ctx.requireSelf(id);
-    const changes: UserUpdate = {
-      ...(nick_name !== undefined && { nick_name }),
-      ...(license_plate !== undefined && { license_plate: license_plate.trim() }),
-      ...(small_truck_type !== undefined && { small_truck_type, small_truck_plate, small_truck_weight }),
-    };
-    if (Object.keys(changes).length === 0) return 'error';
-    await ctx.db.updateTable('users').set(changes).where('id', '=', id).execute();
-    return 'success';
+    const edited = await editProfile(ctx.db, id, { nick_name, license_plate, small_truck_type, small_truck_plate, small_truck_weight });
+    return edited ? 'success' : 'error';
   });
 
   // The form's userId is the caller's own: the upload helper refuses any other before the picture is read.
   upload(app, '/regUser/uploadAvatar', async ({ image }, ctx) => {
     const user = await ctx.user();
     const stored = await storeImage(ctx.storage, 'avatar', image);
-    await ctx.db.updateTable('users').set({ avatar_url: stored }).where('id', '=', user.id).execute();
+    await setAvatar(ctx.db, user.id, stored);
     if (user.avatar_url) await removeStoredImage(ctx.storage, user.avatar_url).catch(() => undefined);
     return `success|${stored}`;
   });

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../db/seed/rescue';
 import type { RouteProvider } from '../providers/route';
-import { insertUser, makeTestServer, post, signIn, uploadFile, type TestServer } from '../testing';
+import { insertUser, post, signIn, uploadFile, useTestServer } from '../testing';
 import { rescueImageRoutes } from './rescueImage';
 import { rescueOrderRoutes } from './rescueOrder';
 import { uploadFailure } from './upload';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import { ORDER_STATUS, ORDER_TYPE } from '../../contract/codes';
 
 // A 1×1 PNG.
@@ -17,18 +17,14 @@ const PNG = Buffer.from(
 const straightRoute: RouteProvider = { drivingRoute: async (from, to) => ({ distance: 5000, steps: [[from, to]] }) };
 
 describe('rescue photos', () => {
-  let server: TestServer;
   let owner: UserRow;
   let stranger: UserRow;
   const cookies = { owner: '', stranger: '' };
   let folder = '';
 
+  const server = useTestServer({ providers: { route: straightRoute }, routeModules: [rescueImageRoutes, rescueOrderRoutes] });
   beforeAll(async () => {
-    server = await makeTestServer({ providers: { route: straightRoute }, routeModules: [rescueImageRoutes, rescueOrderRoutes] });
     await seedRescue(server.db);
-  });
-  afterAll(async () => {
-    await server.close();
   });
   beforeEach(async () => {
     owner = await insertUser(server.db, { user_type: 0, is_certification: 2 });

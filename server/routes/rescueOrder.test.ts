@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../db/seed/rescue';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import type { RouteProvider } from '../providers/route';
 import { sandboxOf } from '../providers/payments/sandboxOf';
-import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { distanceRoutes } from './distance';
 import { insuranceRoutes } from './insurance';
 import { rescueOrderRoutes } from './rescueOrder';
@@ -23,22 +23,18 @@ const fixedRoute: RouteProvider = {
 };
 
 describe.each(testDialects)('rescue order routes on %s', (dialect) => {
-  let server: TestServer;
   let customer: UserRow;
   let uncertified: UserRow;
   let other: UserRow;
   const cookies = { customer: '', uncertified: '', other: '' };
 
-  beforeAll(async () => {
-    server = await makeTestServer({
+  const server = useTestServer({
       dialect,
       providers: { route: fixedRoute },
       routeModules: [rescueOrderRoutes, rescuePriceRoutes, insuranceRoutes, distanceRoutes],
     });
+  beforeAll(async () => {
     await seedRescue(server.db);
-  });
-  afterAll(async () => {
-    await server.close();
   });
   beforeEach(async () => {
     customer = await insertUser(server.db, { user_type: 0, is_certification: 2, name: '王小明' });

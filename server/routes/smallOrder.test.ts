@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
 import { seedConsignment } from '../db/seed/consignment';
 import { seedRescue } from '../db/seed/rescue';
 import { balanceCents, postEntry } from '../domain/ledger';
 import type { RouteProvider } from '../providers/route';
-import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { payRoutes } from './pay';
 import { smallOrderRoutes } from './smallOrder';
 
@@ -16,19 +16,15 @@ const fixedRoute: RouteProvider = {
 };
 
 describe.each(testDialects)('small-board order routes on %s', (dialect) => {
-  let server: TestServer;
   let customer: UserRow;
   let uncertified: UserRow;
   let driver: UserRow;
   const cookies = { customer: '', uncertified: '' };
 
+  const server = useTestServer({ dialect, providers: { route: fixedRoute }, routeModules: [smallOrderRoutes, payRoutes] });
   beforeAll(async () => {
-    server = await makeTestServer({ dialect, providers: { route: fixedRoute }, routeModules: [smallOrderRoutes, payRoutes] });
     await seedRescue(server.db);
     await seedConsignment(server.db, new Date());
-  });
-  afterAll(async () => {
-    await server.close();
   });
   beforeEach(async () => {
     customer = await insertUser(server.db, { user_type: 0, is_certification: 2 });

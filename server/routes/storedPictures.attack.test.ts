@@ -1,8 +1,8 @@
 // The picture addresses, attacked as a stranger would: every kind, spelled every way, with and without a session.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CERTIFICATION, USER_TYPE } from '../../contract/codes';
 import type { CompanyRecord } from '../../contract/records';
-import { faultsIn, insertUser, makeTestServer, post, signIn, testDialects, uploadFile, type TestServer } from '../testing';
+import { faultsIn, insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -11,14 +11,13 @@ const PNG = Buffer.from(
 const NAME = '0123456789abcdef0123456789abcdef.png';
 
 describe.each(testDialects)('picture addresses under attack on %s', (dialect) => {
-  let server: TestServer;
   const logLines: string[] = [];
   let licence: string;
   let ownerCookie: string;
   let strangerCookie: string;
 
+  const server = useTestServer({ dialect, logLines });
   beforeAll(async () => {
-    server = await makeTestServer({ dialect, logLines });
     const owner = await insertUser(server.db, { user_type: USER_TYPE.driver, is_certification: CERTIFICATION.certified });
     ownerCookie = await signIn(server.app, owner.id);
     strangerCookie = await signIn(server.app, (await insertUser(server.db, { user_type: USER_TYPE.driver })).id);
@@ -27,9 +26,6 @@ describe.each(testDialects)('picture addresses under attack on %s', (dialect) =>
     expect(await post(server.app, '/team/save', { team_name: '甲', team_address: '乙', user_id: owner.id, fileExt: 'png' }, ownerCookie))
       .toBe('success');
     licence = (await post(server.app, '/team/getMyTeam', { userId: owner.id }, ownerCookie) as CompanyRecord).team_image;
-  });
-  afterAll(async () => {
-    await server.close();
   });
   beforeEach(() => {
     logLines.length = 0;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE } from '../../contract/codes';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import { insertUser, makeTestServer, post, signIn, uploadFile, type TestServer } from '../testing';
 
 // Every private picture, asked for over HTTP under every spelling of its address a stranger might try.

@@ -1,15 +1,13 @@
 // Companies and dispatch, attacked as a stranger would: no session, another company's ids, hostile search texts,
 // and one driver's calls arriving at once.
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CERTIFICATION, MEMBER_STATUS, ORDER_STATUS, USER_TYPE } from '../../contract/codes';
 import type { CompanyRecord, CompanySearchRecord, MemberRecord } from '../../contract/records';
 import { commands } from '../admin/commands';
 import type { UserRow } from '../db/tables/users';
-import { insertOrder } from '../domain/orderFixture';
-import {
-  faultsIn, insertUser, makeTestServer, post, postRaw, signIn, storedPictureNames, testDialects, uploadFile, type TestServer,
-} from '../testing';
+import { insertOrder } from '../testing/orders';
+import { faultsIn, insertUser, post, postRaw, signIn, storedPictureNames, testDialects, uploadFile, useTestServer } from '../testing';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -19,15 +17,9 @@ const certified = { user_type: USER_TYPE.driver, is_certification: CERTIFICATION
 const refused = { status: 400, body: 'error' };
 
 describe.each(testDialects)('companies under attack on %s', (dialect) => {
-  let server: TestServer;
   const logLines: string[] = [];
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, logLines });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, logLines });
   beforeEach(() => {
     logLines.length = 0;
   });

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CERTIFICATION, COMPANY_STATUS, MEMBER_STATUS, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
 import type { CompanyRecord, CompanySearchRecord, MemberRecord } from '../../contract/records';
 import { commands } from '../admin/commands';
 import type { UserRow } from '../db/tables/users';
-import { insertOrder } from '../domain/orderFixture';
-import { insertUser, makeTestServer, post, signIn, testDialects, uploadFile, type TestServer } from '../testing';
+import { insertOrder } from '../testing/orders';
+import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -13,14 +13,8 @@ const PNG = Buffer.from(
 const certifiedDriver = { user_type: USER_TYPE.driver, is_certification: CERTIFICATION.certified };
 
 describe.each(testDialects)('companies on %s', (dialect) => {
-  let server: TestServer;
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect });
 
   interface Driver { user: UserRow; cookie: string }
   async function driver(fields: object = certifiedDriver): Promise<Driver> {

@@ -1,26 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import { insertOrder } from '../domain/orderFixture';
+import { insertOrder } from '../testing/orders';
 import { driverEarningCents } from '../domain/orderSettlement';
 import { readPaymentSettings } from '../paymentSettings';
 import { userOrderRoutes } from './userOrder';
-import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 
 describe.each(testDialects)('user order routes on %s', (dialect) => {
-  let server: TestServer;
   let customer: UserRow;
   let driver: UserRow;
   let otherDriver: UserRow;
   const cookies: Record<'customer' | 'driver' | 'otherDriver', string> = { customer: '', driver: '', otherDriver: '' };
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [userOrderRoutes] });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, routeModules: [userOrderRoutes] });
   beforeEach(async () => {
     customer = await insertUser(server.db, { user_type: 0, is_certification: 2 });
     driver = await insertUser(server.db, { user_type: 1, is_certification: 2 });

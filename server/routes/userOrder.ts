@@ -1,28 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { ALL_STATUSES } from '../../contract/codes';
 import { cancelByDriver, completeByDriver } from '../domain/orderFlow';
 import { orderRecord } from '../domain/orderRecord';
+import { ownOrders } from '../domain/ownOrders';
 import { driverEarnings } from '../domain/orderTrack';
 import { route } from './route';
 
-const PAGE_SIZE = 10;
 const AS_DRIVER = 1;
 
 export function userOrderRoutes(app: FastifyInstance): void {
   // The caller's own orders, as the customer who placed them or as their driver, newest first.
   route(app, '/order/getUserOrder', async ({ userId, orderType, searchUserType, page }, ctx) => {
     await ctx.requireSelf(userId);
-    let query = ctx.db
-      .selectFrom('orders')
-      .selectAll()
-      .where(searchUserType === AS_DRIVER ? 'driver_id' : 'user_id', '=', userId);
-    if (orderType !== ALL_STATUSES) query = query.where('status', '=', orderType);
-    const rows = await query
-      .orderBy('order_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute();
+    const rows = await ownOrders(ctx.db, userId, { asDriver: searchUserType === AS_DRIVER, status: orderType, page });
     if (searchUserType !== AS_DRIVER) return { list: rows.map(orderRecord) };
     // The driver sees what each job earns him.
     const earnings = await driverEarnings(ctx.db, rows);

@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { WITHDRAW_STATUS } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
 import { approveWithdrawalCommand, refuseWithdrawalCommand } from '../admin/withdrawals';
 import { balanceCents, ledgerTotalCents, postEntry } from '../domain/ledger';
-import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
+import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { withdrawRoutes } from './withdraw';
 
 describe.each(testDialects)('withdrawal routes on %s', (dialect) => {
-  let server: TestServer;
   let user: UserRow;
   let cookie: string;
 
-  beforeAll(async () => {
-    server = await makeTestServer({ dialect, routeModules: [withdrawRoutes] });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = useTestServer({ dialect, routeModules: [withdrawRoutes] });
   beforeEach(async () => {
     user = await insertUser(server.db, { user_type: 0, is_certification: 2 });
     await postEntry(server.db, { userId: user.id, kind: 'recharge', amountCents: 50000, reference: `test:${user.id}` }, new Date());

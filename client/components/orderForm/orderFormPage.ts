@@ -1,8 +1,9 @@
+import { AnswerOrder } from '../../framework/answerOrder';
 import { fenText, orderPriceItems, type DistancePrice, type FeeParts, type PriceItem } from '../../../contract/orderPricing';
 import type { InsuranceRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';
-import { choosePlaceFor, drivingRouteOf } from '../../records/places';
+import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
 
 // What the rescue form and the small-board form share: the places with their contacts and the driving
 // route, the loading time, the insurance, the pay mode and the way a confirmed order is created or paid.
@@ -67,7 +68,7 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   /** Where the last validated form is kept. */
   protected abstract readonly storageKey: string;
   private visible = false;
-  private distanceAsked = 0;
+  private readonly distanceAnswers = new AnswerOrder();
 
   /** The price rule of the form, run whenever something it depends on changes. */
   abstract calcTotalFee(): void;
@@ -164,12 +165,7 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
 
   /** The driving route between the two places, once both are known; answers that arrive late are dropped. */
   getDistance(): void {
-    const { load_coordinate, unload_coordinate } = this.state.formData;
-    if (!load_coordinate || !unload_coordinate) return;
-    const asked = ++this.distanceAsked;
-    this.app.request('/home/getDistance', { load_coordinate, unload_coordinate }, ({ data }) => {
-      const route = asked === this.distanceAsked ? drivingRouteOf(data) : null;
-      if (!route) return;
+    lookUpDrivingRoute(this.app, this.distanceAnswers, this.state.formData, (route) => {
       this.state.distance = route.distance;
       this.state.formData.distance = route.distance;
       this.calcTotalFee();

@@ -8,10 +8,10 @@ interface CarState {
   car: CarRecord | null;
 }
 
-function asCar(record: Record<string, unknown> | null): CarRecord | null {
+/** The chosen car, its photo list made a list even when the record came without one. */
+function asCar(record: CarRecord | null): CarRecord | null {
   if (!record || typeof record.title !== 'string') return null;
-  const fileList = Array.isArray(record.fileList) ? record.fileList : [];
-  return { ...(record as unknown as CarRecord), fileList };
+  return { ...record, fileList: Array.isArray(record.fileList) ? record.fileList : [] };
 }
 
 /** The details of one car: heading, price, description and every photograph. */

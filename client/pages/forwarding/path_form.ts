@@ -1,8 +1,9 @@
+import { AnswerOrder } from '../../framework/answerOrder';
 import type { ApiRequest } from '../../../contract/api';
 import type { RouteRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { blankFieldErrors, choosePlaceFor, drivingRouteOf, PICK, TYPE, type PlaceSide } from '../../records/places';
+import { blankFieldErrors, choosePlaceFor, lookUpDrivingRoute, PICK, type PlaceSide, TYPE } from '../../records/places';
 
 /** The route as the form fills it in; when editing, the very record held in `currentPath`. */
 export type PathForm = Partial<RouteRecord>;
@@ -26,7 +27,7 @@ const REQUIRED: Array<[PathField, string]> = [
 
 /** Adds a common route, or edits the one chosen in the route list. */
 export class PathFormPage extends Page<PathFormState> {
-  private distanceAsked = 0;
+  private readonly distanceAnswers = new AnswerOrder();
 
   constructor(app: App) {
     super(app, { formData: {}, isEdit: false, distance: 0, errors: {}, submitting: false });
@@ -35,7 +36,7 @@ export class PathFormPage extends Page<PathFormState> {
   override onLoad(): void {
     this.state.isEdit = this.globalData.isPathEdit;
     // Editing works on the route itself, so that its changes are in `currentPath` at once.
-    if (this.state.isEdit) this.state.formData = this.globalData.currentPath as PathForm;
+    if (this.state.isEdit) this.state.formData = this.globalData.currentPath;
   }
 
   onFieldInput(field: PathTextField, value: string): void {
@@ -59,12 +60,7 @@ export class PathFormPage extends Page<PathFormState> {
 
   /** The driving distance and line between the two places, once both are known. */
   getDistance(): void {
-    const { load_coordinate, unload_coordinate } = this.state.formData;
-    if (!load_coordinate || !unload_coordinate) return;
-    const asked = ++this.distanceAsked;
-    this.app.request('/home/getDistance', { load_coordinate, unload_coordinate }, ({ data }) => {
-      const route = asked === this.distanceAsked ? drivingRouteOf(data) : null;
-      if (!route) return;
+    lookUpDrivingRoute(this.app, this.distanceAnswers, this.state.formData, (route) => {
       this.state.distance = route.distance;
       this.state.formData.distance = route.distance;
       this.state.formData.path_points = route.path_points;

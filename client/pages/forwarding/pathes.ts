@@ -29,12 +29,12 @@ export class PathListPage extends Page<PathListState> {
   }
 
   onChooseClick(route: RouteRecord): void {
-    this.globalData.currentPath = route as unknown as Record<string, unknown>;
+    this.globalData.currentPath = route;
     this.navigateBack();
   }
 
   onEditClick(route: RouteRecord): void {
-    this.globalData.currentPath = route as unknown as Record<string, unknown>;
+    this.globalData.currentPath = route;
     this.globalData.isPathEdit = true;
     this.navigateTo(PATH_FORM_PAGE);
   }

@@ -8,7 +8,7 @@ import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState }
 import { listOf } from '../../framework/pagedList';
 import { smallOrderPayment, type PayingScreen } from '../../payments';
 import { moneyInputError } from '../../records/moneyInput';
-import { blankFieldErrors, isBlank, PICK, TYPE } from '../../records/places';
+import { blankFieldErrors, emptyPlaceFields, isBlank, PICK, TYPE } from '../../records/places';
 import { choosePlateColour, onWeightChange, type VehicleChoice } from '../../records/vehicle';
 
 export const SIZE_FIELDS = ['small_car_long', 'small_car_width', 'small_car_height', 'small_car_base', 'small_car_weight'] as const;
@@ -53,14 +53,7 @@ function emptyForm(): SmallForm {
     small_truck_type: '斜板',
     small_truck_plate: '蓝牌',
     small_truck_weight: '三吨',
-    load_location: '',
-    load_coordinate: '',
-    load_person_name: '',
-    load_person_phone: '',
-    unload_location: '',
-    unload_coordinate: '',
-    unload_person_name: '',
-    unload_person_phone: '',
+    ...emptyPlaceFields(),
     pay_mode: 0,
     mem: '',
     insurance_fee: '',

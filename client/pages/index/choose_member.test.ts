@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../../contract/records';
-import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, makeOrder, openPage, signInLocally } from '../../framework/testing';
 import { ChooseMemberPage, DISPATCH_FOLLOW_UP_MS } from './choose_member';
 
 beforeEach(() => vi.useFakeTimers());
@@ -14,7 +14,7 @@ async function setUp(list: unknown = [self, member]) {
   signInLocally(test.app, { id: 7, user_type: 1, is_certification: 2, companyData: {
     id: 3, user_id: 7, team_name: '顺风救援', team_address: '重庆', team_image: '', status: 1,
   } });
-  test.app.globalData.currentCatchOrder = { id: 41 };
+  test.app.globalData.currentCatchOrder = makeOrder({ id: 41 });
   test.fake.respond('/team/getChooseMemberList', { json: list });
   const page = openPage(ChooseMemberPage, test.app);
   await test.fake.flush();

@@ -37,7 +37,7 @@ export class ChooseMemberPage extends Page<ChooseMemberState> {
     const asked = await this.platform.ui.showModal({ title: '请确认', content: '确认接单？' });
     if (!asked.confirm) return;
     const himself = sameCode(member.user_id, this.globalData.userId);
-    const fields = { id: String(this.globalData.currentCatchOrder.id ?? ''), driverId: member.user_id, isTeamAssign: !himself };
+    const fields = { id: String(this.globalData.currentCatchOrder?.id ?? ''), driverId: member.user_id, isTeamAssign: !himself };
     this.app.request('/order/catchOrder', fields, ({ data }) => {
       this.toast(MESSAGES[String(data)] ?? '接单失败，请联系管理员。');
       if (data !== 'success') return;

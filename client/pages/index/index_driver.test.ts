@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompanyRecord, OrderRecord, UserRecord } from '../../../contract/records';
-import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally, makeOrder as anOrder } from '../../framework/testing';
 import { DriverHomePage, REFRESH_PERIOD_MS } from './index_driver';
 
 const NOW = Date.parse('2025-03-01T08:00:00.000Z');
 const LIST = '/order/getDriverOrderList';
 
-function makeOrder(id: number, fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id, order_no: `NO${id}`, order_type: 1, status: 0, pay_mode: 0, order_time: '2025-03-01T07:00:00.000Z',
-    user_id: 3, driver_id: null, small_driver_id: null, load_time: '2025-03-01 16:00', total_fee: '187.5', plus_fee: 0,
-    load_location: '解放碑', load_coordinate: '106.547309,29.617425', load_person_name: '王', load_person_phone: '138****0001',
-    unload_location: '南坪', unload_coordinate: '106.58,29.58', unload_person_name: '李', unload_person_phone: '139****0009',
-    load_city: '重庆市', unload_city: '成都市', distance: 23456,
-    small_car_type: '轿车', small_truck_type: '斜板', small_truck_plate: '蓝牌', small_truck_weight: '三吨', small_fee: 0,
-    ...fields,
-  };
-}
+const makeOrder = (id: number, fields: Partial<OrderRecord> = {}) => anOrder({
+  id, order_no: `NO${id}`, order_type: 1, order_time: '2025-03-01T07:00:00.000Z', user_id: 3, small_driver_id: null,
+  load_time: '2025-03-01 16:00', total_fee: '187.5', load_coordinate: '106.547309,29.617425', load_person_phone: '138****0001',
+  unload_person_phone: '139****0009', load_city: '重庆市', unload_city: '成都市',
+  small_car_type: '轿车', small_truck_type: '斜板', small_truck_plate: '蓝牌', small_truck_weight: '三吨', small_fee: 0,
+  ...fields,
+});
 const orders = (count: number, from = 1) => Array.from({ length: count }, (_, i) => makeOrder(from + i));
 
 function setUp(user: Partial<UserRecord> = {}, storage: Record<string, string> = {}) {

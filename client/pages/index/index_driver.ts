@@ -2,7 +2,6 @@ import { toRaw } from 'vue';
 import { codeValue, sameCode, CERTIFICATION, ORDER_TYPE } from '../../../contract/codes';
 import type { OrderNoticeRecord, OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
-import type { PassedRecord } from '../../app/globalData';
 import { STORAGE } from '../../app/storageKeys';
 import { Page } from '../../framework/page';
 import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
@@ -257,7 +256,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
   }
 
   onOrderClick(order: OrderRecord): void {
-    this.globalData.currentOrder = { ...toRaw(order) } as unknown as PassedRecord;
+    this.globalData.currentOrder = { ...toRaw(order) };
     this.globalData.justShowOrder = true;
     this.navigateTo('/pages/order/detail');
   }
@@ -269,7 +268,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       return;
     }
     if (user.companyData && sameCode(user.companyData.user_id, this.globalData.userId)) {
-      this.globalData.currentCatchOrder = { ...toRaw(order) } as unknown as PassedRecord;
+      this.globalData.currentCatchOrder = { ...toRaw(order) };
       this.navigateTo('/pages/index/choose_member');
       return;
     }

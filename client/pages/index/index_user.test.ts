@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CarRecord } from '../../../contract/records';
-import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, makeOrder, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
 import { CAROUSEL_PERIOD_MS } from '../car/catalogue';
 import { CustomerHomePage } from './index_user';
 
@@ -160,7 +160,7 @@ describe('customer home services', () => {
   it('empties the current order before it opens the rescue map', () => {
     const { app } = createTestApp();
     signInLocally(app);
-    app.globalData.currentOrder = { id: 5 };
+    app.globalData.currentOrder = makeOrder({ id: 5 });
     openPage(CustomerHomePage, app).onRescueClick();
     expect(app.globalData.currentOrder).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, makeUser, openPage, TEST_SERVER } from '../../framework/testing';
-import { isMobileNumber, LoginPage } from './login';
+import { LoginPage } from './login';
 
 beforeEach(() => vi.useFakeTimers({ now: 1_700_000_000_000 }));
 afterEach(() => vi.useRealTimers());
@@ -13,22 +13,6 @@ function openLogin(fields: Partial<{ phone: string; verify: string; agree: strin
 }
 
 describe('checkPhone', () => {
-  it.each([
-    ['13812345678', true],
-    ['19912345678', true],
-    ['13012345678', true],
-    ['12812345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    // Two groups of the three-digit form would have passed a repeated-group rule.
-    ['13813912345678', false],
-    ['13912345678139', false],
-    ['1381234567a', false],
-    ['+8613812345678', false],
-  ])('%s is a mobile number: %s', (phone, valid) => {
-    expect(isMobileNumber(phone)).toBe(valid);
-  });
-
   it.each([
     ['', '请输入手机号'],
     ['12812345678', '手机号格式不正确'],

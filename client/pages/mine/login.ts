@@ -1,3 +1,4 @@
+import { isMobileNumber } from '../../../contract/phoneNumber';
 import type { UserRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { storeSignIn } from '../../app/userRecord';
@@ -13,11 +14,6 @@ export interface LoginState {
   count: number;
   /** The agreement box; ticked when not empty. */
   agree: string[];
-}
-
-/** A mainland mobile number: exactly 11 digits, starting 13 to 19. */
-export function isMobileNumber(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone);
 }
 
 /** The SMS sign-in: a code sent by the server, then sign-in (or registration) with it. */

@@ -1,25 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../../contract/records';
-import type { PassedRecord } from '../../app/globalData';
-import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally, TEST_SERVER, makeOrder as anOrder } from '../../framework/testing';
 import { OrderDetailPage, type DetailRow } from './detail';
 
 const NOW = Date.parse('2025-03-01T08:00:00.000Z');
 
-const base: OrderRecord = {
-  id: 4, order_no: 'NO4', order_type: 1, status: 0, pay_mode: 0, order_time: '2025-03-01T07:00:00.000Z',
-  user_id: 3, driver_id: null, load_time: '2025-03-01 16:00', total_fee: '187.50', plus_fee: 0, insurance_fee: 15,
-  load_location: '解放碑', load_coordinate: '106.547309,29.617425', load_person_name: '王小明', load_person_phone: '13812345678',
-  unload_location: '南坪', unload_coordinate: '106.58,29.58', unload_person_name: '李四', unload_person_phone: '13987654321',
+const base: OrderRecord = anOrder({
+  id: 4, order_no: 'NO4', order_type: 1, order_time: '2025-03-01T07:00:00.000Z',
+  user_id: 3, load_time: '2025-03-01 16:00', insurance_fee: 15,
+  load_coordinate: '106.547309,29.617425', load_person_name: '王小明', load_person_phone: '13812345678',
+  unload_person_name: '李四', unload_person_phone: '13987654321', distance: undefined,
   small_car_type: '轿车', small_car_long: 0, small_car_width: 0, small_car_height: 0, small_car_base: 0, small_car_weight: 0,
   small_truck_type: '斜板', small_truck_plate: '蓝牌', small_truck_weight: '三吨', small_fee: null, small_driver_id: null,
   mem: '', car_info: '', truck_info: '', rescue_img_0: '', rescue_img_1: '', rescue_img_2: '',
-};
+});
 
 function open(fields: Partial<OrderRecord>, justShowOrder: boolean) {
   const test = createTestApp();
   signInLocally(test.app, { id: 7, user_type: 1, is_certification: 2 });
-  test.app.globalData.currentOrder = { ...base, ...fields } as unknown as PassedRecord;
+  test.app.globalData.currentOrder = { ...base, ...fields };
   test.app.globalData.justShowOrder = justShowOrder;
   const page = openPage(OrderDetailPage, test.app);
   return { page, ...test };
@@ -38,93 +37,57 @@ afterEach(() => {
 });
 
 describe('the rows', () => {
-  it('of a waiting small-board order of a saloon, opened by a driver: masked numbers, the map button, no size rows', () => {
-    const { page } = open({}, true);
-    expect(page.typeText).toBe('订单类型：小板');
-    expect(page.statusText).toBe('待接单');
-    expect(shown(page.rows)).toEqual([
-      '装车时间 2025-03-01 16:00',
-      '车辆类型 轿车',
-      '选择板车 斜板 蓝牌 三吨',
-      '装车地点 解放碑',
-      '卸车地点 南坪',
-      '[map]',
-      '装车人姓名 王小明',
-      '装车人手机 138****5678',
-      '卸车人姓名 李四',
-      '卸车人手机 139****4321',
-      '保费 15元',
-      '支付方式 到付',
-      '[photos]',
-      '预估价格 187.50元',
-    ]);
-    expect(page.button).toBe('catch');
-  });
+  // What every order shows, by place in the list; each case adds its own rows between them.
+  const TIME = '装车时间 2025-03-01 16:00';
+  const PLACES = ['装车地点 解放碑', '卸车地点 南坪'];
+  const MASKED = ['装车人姓名 王小明', '装车人手机 138****5678', '卸车人姓名 李四', '卸车人手机 139****4321'];
+  const WHOLE = ['装车人姓名 王小明', '装车人手机 13812345678', '卸车人姓名 李四', '卸车人手机 13987654321'];
+  const SMALL_TRUCK = '选择板车 斜板 蓝牌 三吨';
+  const PRICE = '预估价格 187.50元';
 
-  it('of a small-board motorhome in progress, opened by its customer: sizes, wheelbase, weight, full numbers, no button', () => {
-    const { page } = open({
-      status: '1', small_car_type: '房车', small_car_long: 6.5, small_car_width: 2.3, small_car_height: 3.1,
-      small_car_base: 3.8, small_car_weight: 4.2, small_fee: 300, insurance_fee: '', pay_mode: 1,
-    }, false);
-    expect(shown(page.rows)).toEqual([
-      '装车时间 2025-03-01 16:00',
-      '车辆类型 房车',
-      '车辆规格 6.5 x 2.3 x 3.1 米',
-      '车辆轴距 3.8 米',
-      '车辆重量 4.2 吨',
-      '选择板车 斜板 蓝牌 三吨',
-      '装车地点 解放碑',
-      '卸车地点 南坪',
-      '装车人姓名 王小明',
-      '装车人手机 13812345678',
-      '卸车人姓名 李四',
-      '卸车人手机 13987654321',
-      '保费 0元',
-      '支付方式 立即支付',
-      '[photos]',
-      '期望费用 300元',
-      '预估价格 187.50元',
-    ]);
-    expect(page.statusText).toBe('进行中');
-    expect(page.button).toBeNull();
-  });
-
-  it('of a waiting rescue order, opened by its customer: car, truck, fee, remark, "取消订单" and no map button', () => {
-    const { page } = open({ order_type: 0, car_info: '白色轿车', truck_info: '平板拖车', plus_fee: 20, mem: '车在地库', small_fee: 0 }, false);
-    expect(page.typeText).toBe('订单类型：救援');
-    expect(shown(page.rows)).toEqual([
-      '装车时间 2025-03-01 16:00',
-      '装车地点 解放碑',
-      '卸车地点 南坪',
-      '装车人姓名 王小明',
-      '装车人手机 138****5678',
-      '卸车人姓名 李四',
-      '卸车人手机 139****4321',
-      '我的车辆 白色轿车',
-      '板车/拖车 平板拖车',
-      '服务费 20元',
-      '保费 15元',
-      '支付方式 到付',
-      '[photos]',
-      '备注 车在地库',
-      '预估价格 187.50元',
-    ]);
-    expect(page.button).toBe('cancel');
-  });
-
-  it('of a large-board order: neither small-board nor rescue rows', () => {
-    const { page } = open({ order_type: 2, status: 3 }, true);
-    expect(page.typeText).toBe('订单类型：大板');
-    const labels = page.rows.flatMap((row) => (row.kind === 'text' || row.kind === 'phone' ? [row.label] : []));
-    expect(labels).toEqual(['装车时间', '装车地点', '卸车地点', '装车人姓名', '装车人手机', '卸车人姓名', '卸车人手机', '保费', '支付方式', '预估价格']);
-    expect(page.button).toBeNull();
-  });
-
-  it('of a cancelled order: "已取消" in the header, masked numbers, no button', () => {
-    const { page } = open({ status: -1 }, false);
-    expect(page.statusText).toBe('已取消');
-    expect(shown(page.rows)).toContain('卸车人手机 139****4321');
-    expect(page.button).toBeNull();
+  it.each([
+    {
+      order: 'a waiting small-board saloon, opened by a driver: masked numbers, the map button, no size rows',
+      fields: {}, justShowOrder: true, type: '小板', status: '待接单', button: 'catch',
+      rows: [TIME, '车辆类型 轿车', SMALL_TRUCK, ...PLACES, '[map]', ...MASKED, '保费 15元', '支付方式 到付', '[photos]', PRICE],
+    },
+    {
+      order: 'a small-board motorhome in progress, opened by its customer: sizes, wheelbase, weight, full numbers, no button',
+      fields: {
+        status: '1', small_car_type: '房车', small_car_long: 6.5, small_car_width: 2.3, small_car_height: 3.1,
+        small_car_base: 3.8, small_car_weight: 4.2, small_fee: 300, insurance_fee: '', pay_mode: 1,
+      },
+      justShowOrder: false, type: '小板', status: '进行中', button: null,
+      rows: [
+        TIME, '车辆类型 房车', '车辆规格 6.5 x 2.3 x 3.1 米', '车辆轴距 3.8 米', '车辆重量 4.2 吨', SMALL_TRUCK, ...PLACES, ...WHOLE,
+        '保费 0元', '支付方式 立即支付', '[photos]', '期望费用 300元', PRICE,
+      ],
+    },
+    {
+      order: 'a waiting rescue, opened by its customer: car, truck, fee, remark, "取消订单" and no map button',
+      fields: { order_type: 0, car_info: '白色轿车', truck_info: '平板拖车', plus_fee: 20, mem: '车在地库', small_fee: 0 },
+      justShowOrder: false, type: '救援', status: '待接单', button: 'cancel',
+      rows: [
+        TIME, ...PLACES, ...MASKED, '我的车辆 白色轿车', '板车/拖车 平板拖车', '服务费 20元', '保费 15元', '支付方式 到付', '[photos]',
+        '备注 车在地库', PRICE,
+      ],
+    },
+    {
+      order: 'a completed large-board order: neither small-board nor rescue rows',
+      fields: { order_type: 2, status: 3 }, justShowOrder: true, type: '大板', status: '已完成', button: null,
+      rows: [TIME, ...PLACES, '[map]', ...WHOLE, '保费 15元', '支付方式 到付', '[photos]', PRICE],
+    },
+    {
+      order: 'a cancelled order: "已取消" in the header, masked numbers, no button',
+      fields: { status: -1 }, justShowOrder: false, type: '小板', status: '已取消', button: null,
+      rows: [TIME, '车辆类型 轿车', SMALL_TRUCK, ...PLACES, ...MASKED, '保费 15元', '支付方式 到付', '[photos]', PRICE],
+    },
+  ] as const)('of $order', ({ fields, justShowOrder, type, status, button, rows }) => {
+    const { page } = open(fields as Partial<OrderRecord>, justShowOrder);
+    expect(page.typeText).toBe(`订单类型：${type}`);
+    expect(page.statusText).toBe(status);
+    expect(shown(page.rows)).toEqual(rows);
+    expect(page.button).toBe(button);
   });
 });
 
@@ -205,7 +168,7 @@ describe('the actions', () => {
     const test = createTestApp();
     // The detail does not look at certification or company itself.
     signInLocally(test.app, { id: 7, user_type: 1, is_certification: 0 });
-    test.app.globalData.currentOrder = { ...base } as unknown as PassedRecord;
+    test.app.globalData.currentOrder = { ...base };
     test.app.globalData.justShowOrder = true;
     const { fake, nav } = test;
     fake.respond('/order/catchOrder', { json: answer });
@@ -239,7 +202,7 @@ describe('the actions', () => {
     expect(fake.requests('/order/deleteUserOrder')[0].fields).toEqual({ orderNo: 'NO4', userId: '7' });
     fake.answerModal({ confirm: true });
     await fake.flush();
-    expect(app.globalData.currentOrder).toEqual({});
+    expect(app.globalData.currentOrder).toBeNull();
     expect(nav.last()).toEqual({ kind: 'navigateBack', delta: 2 });
   });
 });

@@ -1,3 +1,4 @@
+import { handedOrder } from '../../app/globalData';
 import { codeValue, sameCode, ORDER_STATUS, ORDER_TYPE } from '../../../contract/codes';
 import type { OrderPhotoRecord, OrderTrackRecord } from '../../../contract/orderFollowUp';
 import type { OrderRecord, PublicUserRecord } from '../../../contract/records';
@@ -49,7 +50,7 @@ const text = (label: string, value: unknown): DetailRow => ({ kind: 'text', labe
 export class OrderDetailPage extends Page<DetailState> {
   constructor(app: App) {
     super(app, {
-      order: (app.globalData.currentOrder ?? {}) as unknown as OrderRecord,
+      order: handedOrder(app.globalData),
       justShowOrder: app.globalData.justShowOrder,
       expectedDriver: null,
       photos: [null, null, null],

@@ -1,28 +1,15 @@
-import type { App } from '../../app/app';
-import { Page } from '../../framework/page';
 import noImage from '../../static/img/no_image.jpg';
-import { LOAD_SLOTS, photoState, storedPhotos, UNLOAD_SLOTS, type PhotoSlot, type PhotoState } from './photoSlots';
+import { LOAD_SLOTS, OrderPhotosPage, UNLOAD_SLOTS, type PhotoSlot } from './photoSlots';
 
 export const NO_IMAGE = noImage;
 
 /** "装卸车详情": the customer looks at every loading and unloading photo of his order. */
-export class LoadDetailPage extends Page<PhotoState> {
+export class LoadDetailPage extends OrderPhotosPage {
   readonly loadSlots = LOAD_SLOTS;
   readonly unloadSlots = UNLOAD_SLOTS;
 
-  constructor(app: App) {
-    super(app, photoState(app));
-  }
-
-  override onLoad(): void {
-    this.getOrderImage();
-  }
-
-  getOrderImage(): void {
-    this.app.request('/orderImage/getOrderImage', { orderId: this.state.orderId }, ({ data }) => {
-      if (this.isUnloaded) return;
-      this.state.images = storedPhotos(this.app, data, [...LOAD_SLOTS, ...UNLOAD_SLOTS]);
-    });
+  protected get shownSlots(): PhotoSlot[] {
+    return [...LOAD_SLOTS, ...UNLOAD_SLOTS];
   }
 
   /** The stored photo of the slot, or the placeholder. */

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../../contract/records';
-import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally, makeOrder as anOrder } from '../../framework/testing';
 import { cardButtons, OrderListPage, VIEW } from './order';
 
-function makeOrder(id: number, fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id, order_no: `NO${id}`, order_type: 1, status: 0, pay_mode: 0, order_time: '2025-01-31T08:00:00.000Z',
-    user_id: 7, driver_id: null, load_time: '2025-01-31 16:00', total_fee: '187.50', plus_fee: 0,
-    load_location: '解放碑', load_coordinate: '106.547309,29.617425', load_person_name: '王', load_person_phone: '138',
-    unload_location: '南坪', unload_coordinate: '106.58,29.58', unload_person_name: '李', unload_person_phone: '139',
-    ...fields,
-  };
-}
+const makeOrder = (id: number, fields: Partial<OrderRecord> = {}) => anOrder({
+  id, order_no: `NO${id}`, order_type: 1, load_coordinate: '106.547309,29.617425', load_person_phone: '138', unload_person_phone: '139',
+  distance: undefined, ...fields,
+});
 const orders = (count: number, from = 1) => Array.from({ length: count }, (_, i) => makeOrder(from + i));
 
 function setUp(userType = 0) {

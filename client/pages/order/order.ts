@@ -1,7 +1,6 @@
 import { ALL_STATUSES, codeValue, ORDER_STATUS, ORDER_TYPE, sameCode, USER_TYPE } from '../../../contract/codes';
 import type { OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
-import type { PassedRecord } from '../../app/globalData';
 import { Page } from '../../framework/page';
 import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
 import { orderListPayment, type PayingScreen } from '../../payments';
@@ -191,7 +190,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
   }
 
   onPayClick(order: OrderRecord): void {
-    this.payment.onPayClick({ ...order } as unknown as PassedRecord);
+    this.payment.onPayClick({ ...order });
   }
 
   /** The payment's wait before its check, on the screen's own timer. */
@@ -229,7 +228,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
   }
 
   private setCurrentOrder(order: OrderRecord): void {
-    this.globalData.currentOrder = { ...order } as unknown as PassedRecord;
+    this.globalData.currentOrder = { ...order };
   }
 
   /** "确认完成？"; an order without a single loading or unloading photo is confirmed once more, so that evidence is not skipped by accident. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
-import { createTestApp, signInLocally } from '../../framework/testing';
+import { createTestApp, signInLocally, makeOrder as anOrder } from '../../framework/testing';
 import { PageStack } from '../../framework/pageStack';
 import { PathMapPage } from './path_map';
 import { Page } from '../../framework/page';
@@ -17,15 +17,7 @@ class BelowPage extends Page<Record<string, never>> {
 
 const ROUTE = JSON.stringify([{ longitude: '106.5', latitude: '29.6' }, { longitude: '106.6', latitude: '29.5' }]);
 
-function makeOrder(fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id: 3, order_no: 'NO3', order_type: 1, status: 0, pay_mode: 0, order_time: '2025-01-31T08:00:00.000Z', user_id: 7,
-    driver_id: null, load_time: '2025-01-31 16:00', total_fee: '187.50', plus_fee: 0, small_car_type: '轿车',
-    load_location: '解放碑', load_coordinate: '106.547,29.61', load_person_name: '王', load_person_phone: '13800000001',
-    unload_location: '南坪', unload_coordinate: '106.58,29.58', unload_person_name: '李', unload_person_phone: '13900000009',
-    distance: 23456, path_points: ROUTE, ...fields,
-  };
-}
+const makeOrder = (fields: Partial<OrderRecord> = {}) => anOrder({ order_type: 1, small_car_type: '轿车', path_points: ROUTE, ...fields });
 
 const driver = { id: 9, name: '张伟', phone: '13900000001', user_latitude: 29.62, user_longitude: 106.55 };
 
@@ -155,7 +147,7 @@ describe('the small-board map', () => {
     await fake.flush();
     expect(fake.requests('/order/deleteUserOrder')[0].fields).toEqual({ orderNo: 'NO3', userId: '7' });
     expect(nav.last()).toEqual({ kind: 'navigateBack', delta: 2 });
-    expect(app.globalData.currentOrder).toEqual({});
+    expect(app.globalData.currentOrder).toBeNull();
   });
 
   it('opens the detail with the order still current', () => {

@@ -1,3 +1,4 @@
+import { handedOrder } from '../../app/globalData';
 import type { OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
@@ -21,7 +22,7 @@ export class PathMapPage extends Page<PathMapState> {
 
   constructor(app: App) {
     super(app, {
-      order: { ...(app.globalData.currentOrder ?? {}) } as unknown as OrderRecord,
+      order: handedOrder(app.globalData),
       ...DEFAULT_CENTER,
       polyline: [],
       distance: null,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, makeOrder, signInLocally, TEST_SERVER } from '../../framework/testing';
 import { LoadPage } from './load';
 import { LoadDetailPage, NO_IMAGE } from './load_detail';
 import { LOAD_SLOTS, UNLOAD_SLOTS } from './photoSlots';
@@ -16,7 +16,7 @@ afterEach(() => {
 function open<P extends LoadPage | UnloadPage | LoadDetailPage>(PageClass: new (app: ReturnType<typeof createTestApp>['app']) => P) {
   const test = createTestApp();
   signInLocally(test.app, { id: 7, user_type: 1 });
-  test.app.globalData.currentOrder = { id: 42, order_no: 'NO42', status: 1 };
+  test.app.globalData.currentOrder = makeOrder({ id: 42, order_no: 'NO42', status: 1 });
   const page = new PageClass(test.app);
   page.onLoad();
   return { ...test, page };

@@ -32,8 +32,7 @@ export interface PhotoState {
 
 /** The state of a photo screen for `currentOrder`, all slots empty until the stored photos arrive. */
 export function photoState(app: App): PhotoState {
-  const order = app.globalData.currentOrder ?? {};
-  return { orderId: (order.id as number | string | undefined) ?? '', images: {} };
+  return { orderId: app.globalData.currentOrder?.id ?? '', images: {} };
 }
 
 /** The stored photos of an order as addresses per field; an empty or refused answer holds none. */
@@ -47,11 +46,9 @@ export function storedPhotos(app: App, answer: unknown, fields: PhotoSlot[]): Re
   return shown;
 }
 
-/** Taking a screen's photos of the order with the camera; each one is sent the moment it is taken. */
-export abstract class PhotoTakingPage extends Page<PhotoState> {
-  abstract readonly slots: PhotoSlot[];
-  abstract readonly cardTitle: string;
-  protected abstract readonly uploadPath: UploadPath & ('/orderImage/uploadLoadImage' | '/orderImage/uploadUnloadImage');
+/** A screen of the photos of `currentOrder`: the stored ones of its slots arrive after it opens. */
+export abstract class OrderPhotosPage extends Page<PhotoState> {
+  protected abstract get shownSlots(): PhotoSlot[];
 
   constructor(app: App) {
     super(app, photoState(app));
@@ -77,8 +74,19 @@ export abstract class PhotoTakingPage extends Page<PhotoState> {
     this.app.request('/orderImage/getOrderImage', { orderId: this.state.orderId }, ({ data }) => {
       if (this.isUnloaded) return;
       // A photo taken meanwhile stays; the stored ones fill the other slots.
-      this.state.images = { ...storedPhotos(this.app, data, this.slots), ...this.state.images };
+      this.state.images = { ...storedPhotos(this.app, data, this.shownSlots), ...this.state.images };
     });
+  }
+}
+
+/** Taking a screen's photos of the order with the camera; each one is sent the moment it is taken. */
+export abstract class PhotoTakingPage extends OrderPhotosPage {
+  abstract readonly slots: PhotoSlot[];
+  abstract readonly cardTitle: string;
+  protected abstract readonly uploadPath: UploadPath & ('/orderImage/uploadLoadImage' | '/orderImage/uploadUnloadImage');
+
+  protected get shownSlots(): PhotoSlot[] {
+    return this.slots;
   }
 
   /** A tap on a slot: the camera only. A filled slot can be taken again; the new photo replaces the stored one. */

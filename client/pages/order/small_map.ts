@@ -1,3 +1,4 @@
+import { handedOrder } from '../../app/globalData';
 import { ORDER_STATUS } from '../../../contract/codes';
 import type { OrderRecord, PublicUserRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
@@ -32,7 +33,7 @@ export class SmallMapPage extends Page<SmallMapState> {
 
   constructor(app: App) {
     super(app, {
-      order: { ...(app.globalData.currentOrder ?? {}) } as unknown as OrderRecord,
+      order: handedOrder(app.globalData),
       ...DEFAULT_CENTER,
       markers: [],
       polyline: [],

@@ -1,20 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FactoryRecord, NearbyDriverRecord, OrderRecord } from '../../../contract/records';
-import { createTestApp, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, signInLocally, TEST_SERVER, makeOrder as anOrder } from '../../framework/testing';
 import { REFRESH_MS, RescuePage } from './rescue';
 
 const ROUTE = JSON.stringify([{ longitude: '106.5', latitude: '29.6' }, { longitude: '106.6', latitude: '29.5' }]);
 const HERE = { latitude: 29.617, longitude: 106.547 };
 
-function makeOrder(fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id: 3, order_no: 'NO3', order_type: 0, status: 0, pay_mode: 0, order_time: '2025-01-31T08:00:00.000Z', user_id: 7,
-    driver_id: null, load_time: '2025-01-31 16:00', total_fee: '187.50', plus_fee: 0,
-    load_location: '解放碑', load_coordinate: '106.547,29.61', load_person_name: '王', load_person_phone: '13800000001',
-    unload_location: '南坪', unload_coordinate: '106.58,29.58', unload_person_name: '李', unload_person_phone: '13900000009',
-    distance: 23456, path_points: ROUTE, ...fields,
-  };
-}
+const makeOrder = (fields: Partial<OrderRecord> = {}) => anOrder({ path_points: ROUTE, ...fields });
 
 const plainDriver: NearbyDriverRecord = { driver_id: 21, latitude: 29.62, longitude: 106.55, phone: '139****0001' };
 const fullDriver: NearbyDriverRecord = {
@@ -209,7 +201,7 @@ describe('the order panel', () => {
     const { page, fake, app, nav } = openMap({ order: makeOrder() });
     await fake.flush();
     fake.respond('/order/deleteUserOrder', { json: answer });
-    app.globalData.currentOrder = { order_no: 'NO3' };
+    app.globalData.currentOrder = makeOrder();
     fake.answerModal({ confirm: true });
     fake.answerModal({ confirm: true });
     await page.onCancelClick();
@@ -220,7 +212,7 @@ describe('the order panel', () => {
     ]);
     expect(fake.requests('/order/deleteUserOrder')[0].fields).toEqual({ orderNo: 'NO3', userId: '7' });
     expect(nav.last()).toEqual(left ? { kind: 'navigateBack', delta: 2 } : undefined);
-    expect(app.globalData.currentOrder).toEqual(left ? {} : { order_no: 'NO3' });
+    expect(app.globalData.currentOrder).toEqual(left ? null : makeOrder());
   });
 });
 

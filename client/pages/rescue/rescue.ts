@@ -1,3 +1,4 @@
+import { AnswerOrder } from '../../framework/answerOrder';
 import type { OrderTrackRecord } from '../../../contract/orderFollowUp';
 import { PageNotice } from '../../records/notice';
 import { arrivalText, isTrack, latestStepText, positionAgeText, vehicleText } from '../../records/orderTrack';
@@ -67,32 +68,15 @@ function isUserRecord(answer: unknown): answer is PublicUserRecord {
   return typeof answer === 'object' && answer !== null && 'id' in answer;
 }
 
-/** Numbered requests of one kind: an answer is taken only when no later request has been answered yet. */
-class Newest {
-  private asked = 0;
-  private taken = 0;
-
-  ask(): number {
-    return ++this.asked;
-  }
-
-  take(ticket: number): boolean {
-    if (ticket <= this.taken) return false;
-    this.taken = ticket;
-    return true;
-  }
-}
-
 /** "Rovanta救援": the map of nearby drivers and partner shops, and the customer's current rescue. */
 export class RescuePage extends Page<RescueState> {
   private map: MapHandle | null = null;
-  private readonly orderAnswers = new Newest();
-  private readonly driverAnswers = new Newest();
-  private readonly trackAnswers = new Newest();
+  private readonly orderAnswers = new AnswerOrder();
+  private readonly driverAnswers = new AnswerOrder();
+  private readonly trackAnswers = new AnswerOrder();
   readonly notice = new PageNotice(this);
   /** Marker rounds asked for, and the newest whose drivers have come. */
-  private markerRounds = 0;
-  private driversTaken = 0;
+  private readonly markerAnswers = new AnswerOrder();
 
   constructor(app: App) {
     super(app, {
@@ -310,14 +294,13 @@ export class RescuePage extends Page<RescueState> {
   addMarkers(): void {
     const { myLatitude: latitude, myLongitude: longitude, order } = this.state;
     if (latitude === 0 || longitude === 0) return;
-    const round = ++this.markerRounds;
+    const round = this.markerAnswers.ask();
     const driverId = order && this.orderPanelShown && hasDriver(order) ? { driverId: order.driver_id as number } : {};
     this.app.request('/regUser/getNearByDriverList', { longitude, latitude, ...driverId }, ({ data }) => {
-      if (this.isUnloaded || round <= this.driversTaken) return;
-      this.driversTaken = round;
+      if (this.isUnloaded || !this.markerAnswers.take(round)) return;
       const drivers = listOf(data).map((record) => this.driverEntry(record));
       this.app.request('/factory/getNearByFactory', { longitude, latitude }, ({ data: shopAnswer }) => {
-        if (this.isUnloaded || round !== this.driversTaken) return;
+        if (this.isUnloaded || !this.markerAnswers.isTaken(round)) return;
         this.placeMarkers([...drivers, ...listOf(shopAnswer).map((record) => this.shopEntry(record))]);
       });
     });

@@ -1,3 +1,4 @@
+import { AnswerOrder } from '../../framework/answerOrder';
 import { fileExt } from '../../records/fileExt';
 import type { RescuePriceRecord } from '../../../contract/records';
 import { codeValue, sameCode, PAY_MODE } from '../../../contract/codes';
@@ -8,7 +9,7 @@ import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState }
 import { rescueOrderPayment, type PayingScreen } from '../../payments';
 import type { LocationFix, PickedImage } from '../../platform/types';
 import { moneyInputError } from '../../records/moneyInput';
-import { blankFieldErrors, isBlank, PICK, TYPE } from '../../records/places';
+import { blankFieldErrors, emptyPlaceFields, isBlank, PICK, TYPE } from '../../records/places';
 
 /** The order as the form fills it in; sent to the server without `havePlusFee`. */
 export interface RescueForm extends OrderFormFields {
@@ -46,14 +47,7 @@ const REQUIRED: Array<[FormField, string]> = [
 function emptyForm(now: number): RescueForm {
   return {
     load_time: now,
-    load_location: '',
-    load_coordinate: '',
-    load_person_name: '',
-    load_person_phone: '',
-    unload_location: '',
-    unload_coordinate: '',
-    unload_person_name: '',
-    unload_person_phone: '',
+    ...emptyPlaceFields(),
     car_info: '',
     havePlusFee: 0,
     plus_fee: 0,
@@ -85,7 +79,7 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
   readonly payment = rescueOrderPayment(this, () => this.orderFields());
   protected readonly storageKey = STORAGE.lastRescueData;
   // Answers that arrive after a newer question are dropped.
-  private priceAsked = 0;
+  private readonly priceAnswers = new AnswerOrder();
 
   constructor(app: App) {
     super(app, {
@@ -148,9 +142,9 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
   }
 
   getRescuePrice(coordinate: string): void {
-    const asked = ++this.priceAsked;
+    const asked = this.priceAnswers.ask();
     this.app.request('/rescuePrice/getRescuePrice', { coordinate }, ({ data }) => {
-      if (asked !== this.priceAsked) return;
+      if (!this.priceAnswers.isLatest(asked)) return;
       if (data === 'error' || typeof data !== 'object' || data === null) {
         void this.platform.ui.showModal({ content: '获取价格数据失败，请联系客服', showCancel: false });
         return;

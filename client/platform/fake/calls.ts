@@ -47,3 +47,6 @@ export type FakeCallOf<K extends FakeCallKind> = Extract<FakeCall, { kind: K }>;
 export function snapshot<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
+
+/** Puts a call into the fake platform's log and hands it back. */
+export type Recorder = <C extends FakeCall>(call: C) => C;

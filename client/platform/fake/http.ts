@@ -1,5 +1,5 @@
-import type { HttpAnswer } from '../types';
-import type { FakeCallOf, FormFields } from './calls';
+import type { HttpAnswer, Platform } from '../types';
+import type { FakeCallOf, FormFields, Recorder } from './calls';
 
 /**
  * What the fake server does with one request: an answer (`json` is sent as its JSON text, `text` as it
@@ -67,4 +67,19 @@ export function pathOf(url: string): string {
 
 export function decodeForm(body: string): FormFields {
   return Object.fromEntries(new URLSearchParams(body));
+}
+
+/** HTTP posts and uploads, logged with their decoded fields and answered by the scripted server. */
+export function fakeHttp(record: Recorder, server: FakeServer): Platform['http'] {
+  return {
+    post(url, body, headers, timeoutMs) {
+      const call = record({ kind: 'post', url, path: pathOf(url), fields: decodeForm(body), headers: { ...headers }, timeoutMs });
+      return server.handle(call);
+    },
+    upload({ url, filePath, name, formData, timeoutMs }) {
+      const fields = Object.fromEntries(Object.entries(formData).map(([key, value]) => [key, String(value)]));
+      const call = record({ kind: 'upload', url, path: pathOf(url), filePath, name, fields, timeoutMs });
+      return server.handle(call);
+    },
+  };
 }

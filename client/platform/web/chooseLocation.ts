@@ -24,6 +24,8 @@ export const LocationChooser = defineComponent({
     const box = ref<HTMLElement>();
     const address = ref('');
     const looking = ref(false);
+    /** Waiting for the phone's position to centre the map on. */
+    const locating = ref(!props.start);
     /** The user typed the address himself: a later look-up must not overwrite it. */
     let typed = false;
     let lookUps = 0;
@@ -58,10 +60,13 @@ export const LocationChooser = defineComponent({
       });
       void describe();
       if (!props.start) {
+        // A late position fix must not undo a place the user has already dragged to.
+        let dragged = false;
+        map.once('dragstart', () => { dragged = true; });
         getPosition().then(
-          (fix) => leaflet && map.setView(leaflet.toMap(fix), map.getZoom()),
+          (fix) => leaflet && !dragged && map.setView(leaflet.toMap(fix), map.getZoom()),
           () => undefined,
-        );
+        ).finally(() => { locating.value = false; });
       }
     });
     onBeforeUnmount(() => leaflet?.destroy());
@@ -69,10 +74,12 @@ export const LocationChooser = defineComponent({
     const confirm = () => {
       const text = address.value.trim();
       if (!text) return;
+      // The point under the pin now, even while the map still glides after a drag.
+      if (leaflet) centre = leaflet.fromMap(leaflet.map.getCenter());
       answer({ name: text, address: text, latitude: Number(centre.latitude.toFixed(6)), longitude: Number(centre.longitude.toFixed(6)) });
     };
 
-    return () => h('div', { class: 'location-chooser', 'data-test': 'location-chooser', style: chooserStyle }, [
+    return () => h('div', { class: 'location-chooser', 'data-test': 'location-chooser', 'data-state': locating.value ? 'locating' : 'ready', style: chooserStyle }, [
       h('div', { style: barStyle }, [
         h('button', { type: 'button', style: barButtonStyle, onClick: () => answer(null) }, '取消'),
         h('span', { style: { fontWeight: 600, fontSize: '16px' } }, '选择位置'),

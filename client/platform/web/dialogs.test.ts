@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
 import { showActionSheet } from './actionSheet';
 import { showModal } from './modal';
 import { toast } from './toast';
+import { button, settle } from './domTesting';
 
-async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round++) await nextTick();
-}
-
-function button(text: string): HTMLElement {
-  const found = Array.from(document.querySelectorAll<HTMLElement>('button')).find((element) => element.textContent?.trim() === text);
-  if (!found) throw new Error(`no button "${text}" in ${document.body.innerHTML}`);
-  return found;
-}
 
 afterEach(() => {
   document.body.innerHTML = '';

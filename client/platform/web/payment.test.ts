@@ -1,19 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { sandboxAlipayOrderString } from '../../../contract/sandboxPayment';
 import { alipay } from './alipay';
 import { openHiddenWebView } from './hiddenWebView';
+import { button, settle } from './domTesting';
 
-async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round++) await nextTick();
-}
-
-function button(text: string): HTMLElement {
-  const found = Array.from(document.querySelectorAll<HTMLElement>('button')).find((element) => element.textContent?.trim() === text);
-  if (!found) throw new Error(`no button "${text}" in ${document.body.innerHTML}`);
-  return found;
-}
 
 const order = (confirm_url = 'http://127.0.0.1:3000/pay/sandbox/confirm?token=t1') =>
   sandboxAlipayOrderString({ out_trade_no: 'C1', total_amount: '100.00', subject: '余额充值', confirm_url });

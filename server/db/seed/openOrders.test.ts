@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_TYPE } from '../../../contract/codes';
 import type { OrderRecord } from '../../../contract/records';
 import { driverOrderRoutes } from '../../routes/driverOrder';
-import { makeTestServer, post, signIn, type TestServer } from '../../testing';
+import { post, signIn, useTestServer } from '../../testing';
 import { seedDemoData } from './index';
 
 describe('the demo open orders', () => {
-  let server: TestServer;
+  const server = useTestServer({ routeModules: [driverOrderRoutes] });
   beforeAll(async () => {
-    server = await makeTestServer({ routeModules: [driverOrderRoutes] });
     await seedDemoData(server.db, new Date());
-  });
-  afterAll(async () => {
-    await server.close();
   });
 
   it('give a demo driver small-board orders to catch, and no rescue order', async () => {

@@ -1,6 +1,7 @@
 import { CERTIFICATION, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, USER_TYPE } from '../../../contract/codes';
 import type { Db } from '../schema';
 import type { NewUser } from '../tables/users';
+import { updateLiveUsers } from '../../domain/liveUsers';
 
 /** The point the demo drivers stand around (a city centre). */
 export const DEMO_POINT = { latitude: 29.617425, longitude: 106.547309 } as const;
@@ -44,8 +45,7 @@ const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 
 /** The demo drivers have no phone reporting their position; this stands in for it, so they stay on the map. */
 export async function keepDemoDriversOnline(db: Db, now: Date): Promise<void> {
-  await db.updateTable('users').set({ position_at: now.toISOString() })
-    .where('phone', 'in', DEMO_DRIVER_PHONES).where('deleted_at', 'is', null).execute();
+  await updateLiveUsers(db).set({ position_at: now.toISOString() }).where('phone', 'in', DEMO_DRIVER_PHONES).execute();
 }
 
 export async function seedUsers(db: Db, now: Date): Promise<void> {

@@ -1,9 +1,9 @@
 // Alipay app payment: the order string of alipay.trade.app.pay and the gateway's trade query, close and
 // refund, all signed RSA2 (SHA256withRSA) with the app's private key; notifications and gateway answers
 // verified with Alipay's public key.
+import { fenText } from '../../../contract/orderPricing';
 import { createSign, createVerify } from 'node:crypto';
 import type { AlipayMerchant } from '../../paymentSettings';
-import { yuanText } from '../../domain/money';
 import { ProviderError, type NotificationReading, type PaymentProvider, type ProviderPaymentState } from './provider';
 
 export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
@@ -132,7 +132,7 @@ export function alipayProvider(merchant: AlipayMerchant, clock: () => Date, fetc
         notify_url: `${payment.baseUrl}${ALIPAY_NOTIFY_PATH}`,
         biz_content: JSON.stringify({
           out_trade_no: payment.paymentNo,
-          total_amount: yuanText(payment.amountCents),
+          total_amount: fenText(payment.amountCents),
           subject: payment.subject,
           product_code: 'QUICK_MSECURITY_PAY',
         }),
@@ -182,7 +182,7 @@ export function alipayProvider(merchant: AlipayMerchant, clock: () => Date, fetc
       const method = 'alipay.trade.refund';
       const answer = await call(method, {
         out_trade_no: refund.paymentNo, out_request_no: refund.refundNo,
-        refund_amount: yuanText(refund.amountCents), refund_reason: refund.reason,
+        refund_amount: fenText(refund.amountCents), refund_reason: refund.reason,
       });
       if (answer.code !== SUCCESS_CODE) throw refusal(method, answer);
     },

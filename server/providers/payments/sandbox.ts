@@ -3,9 +3,9 @@
 // channel's order string (contract/sandboxPayment.ts) names it for the app's cashier dialog. A payment
 // is paid only when the payer confirms there; a made-up or altered address changes nothing. Like a real
 // provider it keeps its own book, which queries, closing and refunds read and write.
+import { fenText } from '../../../contract/orderPricing';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { sandboxAlipayOrderString } from '../../../contract/sandboxPayment';
-import { yuanText } from '../../domain/money';
 import type {
   ArrivedPayment, NotificationReading, PayChannel, PaymentProvider, PaymentToPrepare, ProviderRefund,
 } from './provider';
@@ -26,7 +26,7 @@ function sameText(a: string, b: string): boolean {
 
 /** The query of a payment's confirm address: channel, payment number, amount, subject and their signature. */
 export function sandboxConfirmQuery(secret: string, channel: PayChannel, payment: PaymentToPrepare): string {
-  const total = yuanText(payment.amountCents);
+  const total = fenText(payment.amountCents);
   return new URLSearchParams({
     channel,
     payment_no: payment.paymentNo,
@@ -91,7 +91,7 @@ export function sandboxProvider(channel: PayChannel, secret: string): SandboxPro
       if (channel === 'weixin') return confirmUrl;
       return sandboxAlipayOrderString({
         out_trade_no: payment.paymentNo,
-        total_amount: yuanText(payment.amountCents),
+        total_amount: fenText(payment.amountCents),
         subject: payment.subject,
         confirm_url: confirmUrl,
       });

@@ -3,7 +3,7 @@
 import { USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { NewUser } from '../db/tables/users';
-import type { Point } from './nearby';
+import type { Point } from '../domain/nearby';
 
 /** A small seeded generator, so that a failing case can be run again. */
 export function seededRandom(seed: number): () => number {

@@ -6,19 +6,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { sql } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
-import type { ApiAnswer, ApiPath } from '../contract/api';
-import type { UploadAnswer, UploadPath } from '../contract/uploads';
-import { buildApp, type RouteModule } from './app';
-import { migrateToLatest } from './db/migrate';
-import { openPostgres, openSqlite, withDialect } from './db/open';
-import type { Db } from './db/schema';
-import type { NewUser, UserRow } from './db/tables/users';
-import { openSession } from './domain/sessions';
-import type { Providers } from './providers';
-import { SESSION_COOKIE } from './routes/session';
-import { readSettings, type Settings } from './settings';
+import type { ApiAnswer, ApiPath } from '../../contract/api';
+import type { UploadAnswer, UploadPath } from '../../contract/uploads';
+import { buildApp, type RouteModule } from '../app';
+import { migrateToLatest } from '../db/migrate';
+import { openPostgres, openSqlite, withDialect } from '../db/open';
+import type { Db } from '../db/schema';
+import type { NewUser, UserRow } from '../db/tables/users';
+import { openSession } from '../domain/sessions';
+import type { Providers } from '../providers';
+import { SESSION_COOKIE } from '../routes/session';
+import { readSettings, type Settings } from '../settings';
 
 export type TestDialect = 'sqlite' | 'pglite' | 'postgres';
 
@@ -92,6 +93,30 @@ export async function makeTestServer(options: TestServerOptions = {}): Promise<T
       await drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * A test server for the enclosing block: started before its tests (after the hooks written above the call),
+ * closed after them. Read its `app`, `db` and `settings` inside hooks and tests.
+ */
+export function useTestServer(options: TestServerOptions | (() => TestServerOptions) = {}): TestServer {
+  let started: TestServer | undefined;
+  const running = () => {
+    if (!started) throw new Error('the test server starts in beforeAll; read it inside a hook or a test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await makeTestServer(typeof options === 'function' ? options() : options);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return {
+    get app() { return running().app; },
+    get db() { return running().db; },
+    get settings() { return running().settings; },
+    close: () => running().close(),
   };
 }
 
