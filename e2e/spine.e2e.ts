@@ -46,4 +46,24 @@ describe('the app shell', () => {
     }
     await context.close();
   });
+
+  it('shows the legal documents inside the app, and lets no other site frame them', async () => {
+    const { page, context } = await stack.newPhone();
+    await page.goto(stack.baseUrl);
+    const home = screen(page, 'pages/index/index_user');
+    await home.locator('nav.nav-bar').getByText('我的').click();
+    const login = screen(page, 'pages/mine/login');
+    await login.getByText('《隐私政策》').click();
+    const web = screen(page, 'pages/index/show_web');
+    await expect.poll(() => web.isVisible()).toBe(true);
+    const document = web.frameLocator('iframe.web-view').locator('body');
+    await expect.poll(async () => (await document.innerText()).length).toBeGreaterThan(100);
+
+    const answer = await fetch(stack.baseUrl + '/userPolicy/privacy');
+    expect(answer.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'/);
+    expect(answer.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    const appShell = await fetch(stack.baseUrl + '/');
+    expect(appShell.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/);
+    await context.close();
+  });
 });

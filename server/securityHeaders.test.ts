@@ -35,20 +35,25 @@ describe('security headers', () => {
 
   const get = (url: string) => server.app.inject({ method: 'GET', url });
 
-  it.each(['/', '/index.html', '/assets/app.js', '/home/download', '/userPolicy/privacy', '/pay/sandbox/confirm?channel=weixin'])(
-    '%s carries the policy, no framing, no sniffing and the origin-only referrer',
-    async (url) => {
+  // The web pages the app shows in its web view may be framed by the app alone; nothing else by anyone.
+  it.each([
+    ['/', 'nobody'], ['/index.html', 'nobody'], ['/assets/app.js', 'nobody'], ['/pay/sandbox/confirm?channel=weixin', 'nobody'],
+    ['/home/download', 'the app'], ['/userPolicy/privacy', 'the app'], ['/userPolicy/policy', 'the app'],
+  ])(
+    '%s carries the policy, framing by %s only, no sniffing and the origin-only referrer',
+    async (url, framer) => {
       const response = await get(url);
       expect(response.statusCode).toBe(200);
       const csp = policy(response.headers['content-security-policy']);
-      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(csp.get('frame-ancestors')).toEqual(framer === 'the app' ? ["'self'", 'https://api.rovanta.example'] : ["'none'"]);
+      expect(csp.get('frame-src')).toEqual(["'self'", 'https://api.rovanta.example']);
       expect(csp.get('default-src')).toEqual(["'self'"]);
       expect(csp.get('object-src')).toEqual(["'none'"]);
       expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://api.rovanta.example', 'https://*.tiles.example.net']));
       expect(csp.get('connect-src')).toEqual(["'self'", 'https://api.rovanta.example', 'https://geo.example.org:8443']);
       expect(csp.get('script-src')).not.toContain("'unsafe-inline'");
       expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(response.headers['x-frame-options']).toBe('DENY');
+      expect(response.headers['x-frame-options']).toBe(framer === 'the app' ? 'SAMEORIGIN' : 'DENY');
       expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     },
   );

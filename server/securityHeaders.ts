@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
-import { readTemplate, templateFolder } from './routes/page';
+import { readTemplate, templateFolder } from './pages/templates';
 import type { Settings } from './settings';
 
 /**
@@ -25,17 +25,15 @@ function inlineScriptHashes(): string[] {
   return [...hashes];
 }
 
-/**
- * Security headers on every answer: a content security policy that lets the app reach only this server, its
- * public address and the configured map services; no framing anywhere (the payment pages included); no MIME
- * sniffing; the origin alone as referrer to other sites, which is what the payment providers check.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+/** Who may show a page in a frame: nobody, or the app alone (its web view frames the server's own pages). */
+type Framing = 'nowhere' | 'app';
+
+/** The policy and framing headers; everything else is the same for every answer. */
+function framingHeaders(settings: Settings, framing: Framing) {
   const own = ["'self'", ...[sourceOf(settings.publicUrl)].filter((s) => s !== undefined)];
   const tiles = [sourceOf(settings.mapTileUrl)].filter((s) => s !== undefined);
   const geocoder = [sourceOf(settings.geocodeUrl)].filter((s) => s !== undefined);
-  await app.register(helmet, {
-    global: true,
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -47,13 +45,27 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
         fontSrc: ["'self'", 'data:'],
         mediaSrc: [...own, 'data:', 'blob:'],
         connectSrc: [...own, ...geocoder],
+        // The app's web view shows the server's own pages.
+        frameSrc: own,
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+        frameAncestors: framing === 'app' ? own : ["'none'"],
       },
     },
-    frameguard: { action: 'deny' },
+    frameguard: { action: framing === 'app' ? ('sameorigin' as const) : ('deny' as const) },
+  };
+}
+
+/**
+ * Security headers on every answer: a content security policy that lets the app reach only this server, its
+ * public address and the configured map services; no framing anywhere (the payment pages included); no MIME
+ * sniffing; the origin alone as referrer to other sites, which is what the payment providers check.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    ...framingHeaders(settings, 'nowhere'),
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The app keeps a handle on the payment page it opens, to close it after the payment.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
@@ -62,4 +74,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     // Whether to pin https is the operator's choice at the proxy, for the whole domain.
     hsts: false,
   });
+}
+
+/** Route options for a page the app shows in its web view: framed by the app's own origin, by no other site. */
+export function framedByTheApp(settings: Settings) {
+  return { helmet: framingHeaders(settings, 'app') };
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTestServer, useTestServer } from '../testing';
-import { renderTemplate } from './page';
+import { renderTemplate } from '../pages/templates';
 import { seedDemoData } from '../db/seed';
 
 describe('web pages', () => {

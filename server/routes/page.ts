@@ -1,23 +1,8 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { PagePath } from '../../contract/api';
+import { readTemplate, renderTemplate } from '../pages/templates';
+import { framedByTheApp } from '../securityHeaders';
 import type { Settings } from '../settings';
-
-export const templateFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
-export const readTemplate = (file: string) => readFileSync(path.join(templateFolder, file), 'utf8');
-
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]);
-
-/** Fills {{name}} placeholders with escaped values; an unknown name is a fault of the template. */
-export function renderTemplate(template: string, values: Record<string, string>): string {
-  return template.replace(/\{\{(\w+)\}\}/g, (_, name: string) => {
-    if (!(name in values)) throw new Error(`Template value ${name} missing`);
-    return escapeHtml(values[name]);
-  });
-}
 
 export interface PageSource {
   title: string;
@@ -34,6 +19,7 @@ export function page(app: FastifyInstance, urlPath: PagePath, source: PageSource
   app.route({
     method: ['GET', 'POST'],
     url: urlPath,
+    ...framedByTheApp(app.services.settings),
     handler: (_request, reply) => reply.type('text/html; charset=utf-8').send(html),
   });
 }

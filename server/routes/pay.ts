@@ -16,7 +16,7 @@ import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
 import type { PayChannel } from '../providers/payments/provider';
 import { isSandboxProvider, SANDBOX_CONFIRM_PATH, type SandboxProvider } from '../providers/payments/sandbox';
 import { WEIXIN_NOTIFY_PATH } from '../providers/payments/weixinPay';
-import { readTemplate, renderTemplate } from './page';
+import { readTemplate, renderTemplate } from '../pages/templates';
 import { paymentFollowUpOf } from './paymentFollowUpOf';
 import { Refused, route, type RouteContext } from './route';
 

@@ -6,12 +6,14 @@ import { getMyCompany } from '../../records/company';
 export interface JoinTeamState {
   name: string;
   teamList: CompanySearchRecord[];
+  /** A search has answered, so an empty list means nothing matched. */
+  searched: boolean;
 }
 
 /** Finding a company by name and applying to join it. */
 export class JoinTeamPage extends Page<JoinTeamState> {
   constructor(app: App) {
-    super(app, { name: '', teamList: [] });
+    super(app, { name: '', teamList: [], searched: false });
   }
 
   onNameInput(value: string): void {
@@ -25,7 +27,9 @@ export class JoinTeamPage extends Page<JoinTeamState> {
       return;
     }
     this.app.request('/team/getTeamList', { name }, ({ data }) => {
-      if (typeof data === 'object' && data !== null && Array.isArray(data.list)) this.state.teamList = data.list;
+      if (typeof data !== 'object' || data === null || !Array.isArray(data.list)) return;
+      this.state.teamList = data.list;
+      this.state.searched = true;
     });
   }
 

@@ -92,7 +92,7 @@ describe('the company form', () => {
 });
 
 describe('joining', () => {
-  it('an empty search says so; a search shows the cards; "加入" leads to the personal centre whatever the answer', async () => {
+  it('an empty field asks for a name; a search that finds nothing says so; a search shows the cards; "加入" leads to the personal centre whatever the answer', async () => {
     const { app, fake, nav } = setUp(false);
     const page = openPage(JoinTeamPage, app);
     page.getTeamList();
@@ -101,6 +101,13 @@ describe('joining', () => {
     fake.answerModal({ confirm: true });
 
     const found = { id: 3, team_name: '顺风救援', team_address: '重庆', name: '张伟', nick_name: '', phone: '13800000000' };
+    fake.respondOnce('/team/getTeamList', { json: { list: [] } });
+    page.onNameInput('没有的');
+    page.getTeamList();
+    expect(page.state.searched).toBe(false);
+    await fake.flush();
+    expect(page.state).toMatchObject({ teamList: [], searched: true });
+
     fake.respond('/team/getTeamList', { json: { list: [found] } });
     page.onNameInput('顺风');
     page.getTeamList();

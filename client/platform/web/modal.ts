@@ -46,6 +46,8 @@ export const ModalDialog = defineComponent({
                   'onUpdate:modelValue': (value: string) => (text.value = value),
                   placeholder: placeholderText,
                   autofocus: true,
+                  // A box of its own, so that the text reads as something to edit, not as the dialog's message.
+                  style: { width: 'auto', margin: '4px 16px 16px', borderRadius: '6px', background: '#f2f3f5' },
                 }),
             }
           : undefined,
