@@ -5,10 +5,10 @@ import { App } from './app/app';
 import { PageStack } from './framework/pageStack';
 import { pageTable } from './framework/pages';
 import { APP_KEY } from './framework/useApp';
-import { createWebPlatform } from './platform/web';
+import { createPlatform } from './platform';
 import { readSettings, readWebPlatformOptions } from './config';
 
-const app = new App(createWebPlatform(readWebPlatformOptions(document)), readSettings(document, window.location.origin));
+const app = new App(await createPlatform(readWebPlatformOptions(document)), readSettings(document, window.location.origin));
 const stack = new PageStack(app, pageTable);
 app.attachNavigator(stack);
 app.launch();

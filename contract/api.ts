@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import {
   int, text, bool, money, filled, maybe, id, page, code, timeMs, metres, measure,
-  mobile, plate, longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt,
+  mobile, plate, longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt, STORED_INT_MAX,
 } from './fields';
 import { MONEY_MAX_YUAN } from './money';
 import { CAR_TYPES, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, WITHDRAW_TYPES } from './codes';
@@ -10,7 +10,7 @@ import type {
 } from './answers';
 import type {
   BannerRecord, CarRecord, CertImageRecord, CityRecord, CompanyRecord, CompanySearchRecord, Empty,
-  FactoryRecord, FavDriverRecord, InsuranceRecord, MemberRecord, NearbyDriverRecord, OrderImageRecord,
+  FactoryRecord, FavDriverRecord, InsuranceRecord, MemberRecord, NearbyDriverRecord, OrderImageRecord, OrderNoticeRecord,
   OrderRecord, ProvinceRecord, PublicUserRecord, RescuePriceRecord, RoutePriceRecord, RouteRecord, SmallPriceRecord,
   UserRecord, WithdrawRecord,
 } from './records';
@@ -120,7 +120,10 @@ export const api = {
   '/regUser/verifyLogin': path(z.object({
     phone: mobile,
     verify: z.string().trim().regex(/^\d{4,8}$/),
+    pushCid: maybe(text(128)),
   })).answers<UserRecord | 'error'>(),
+  /** The push client id of the caller's device, kept with its session ("" clears it). */
+  '/regUser/updatePushCid': path(z.object({ pushCid: maybe(text(128)) })).answers<Word>(),
   /** Ends the caller's session on the server. */
   '/regUser/logout': path(z.object({ userId: maybe(id) })).answers<Word>(),
   '/regUser/deleteAccount': path(z.object({ id })).answers<Word | AccountDeletionRefusal>(),
@@ -201,6 +204,8 @@ export const api = {
   /** The steps, driver, price lines and photos of an order, for its customer and its driver. */
   '/order/getOrderTrack': path(z.object({ orderId: id })).answers<OrderTrackRecord | 'error'>(),
   '/order/getRescueOrderByUserId': path(z.object({ userId: id })).answers<OrderRecord | Empty>(),
+  /** The driver's notices of new orders near him after `afterId`, for a page in the background. */
+  '/order/getOrderNotices': path(z.object({ driverId: id, afterId: int.pipe(z.number().nonnegative().max(STORED_INT_MAX)) })).answers<Listed<OrderNoticeRecord>>(),
 
   // orderImage (the uploads are in uploads.ts)
   '/orderImage/getOrderImage': path(z.object({ orderId: id })).answers<OrderImageRecord | Empty>(),

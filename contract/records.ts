@@ -295,6 +295,15 @@ export interface OrderRecord extends PlacesRecord {
 }
 
 /** Slot indexes of the loading and unloading photos of an order. */
+/** A new order near a driver, as his notice names it. */
+export interface OrderNoticeRecord {
+  id: number;
+  order_no: string;
+  order_type: number;
+  load_location: string;
+  distance_km: number;
+}
+
 export type LoadSlot = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11;
 export type UnloadSlot = 0 | 1 | 2;
 

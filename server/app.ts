@@ -1,9 +1,11 @@
 import { constants as zlib } from 'node:zlib';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
+import { isShellOrigin, SESSION_TOKEN_HEADER } from '../contract/nativeShell';
 import type { Db } from './db/schema';
 import { buildProviders, type Providers } from './providers';
 import type { Settings, TrustProxy } from './settings';
@@ -97,6 +99,16 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  // The app inside its Android and iOS shells runs on an origin of its own; those origins and no other may
+  // call with credentials, and read the session token a sign-in hands them.
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, isShellOrigin(origin)),
+    credentials: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    exposedHeaders: [SESSION_TOKEN_HEADER],
+    maxAge: 600,
   });
   await app.register(formbody);
   await app.register(cookie);

@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { openDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { startDemoHeartbeat } from './db/seed/heartbeat';
+import { noticePaidOrder } from './domain/orderNotices';
 import { paymentFollowUp } from './domain/paymentFollowUp';
 import { startPaymentReconciliation } from './domain/reconciliationSchedule';
 import { moveLegacyRescuePhotos } from './files/legacyRescuePhotos';
@@ -26,7 +27,10 @@ async function main(): Promise<void> {
   if (seeded) app.log.info('new database: demo data seeded');
   if (settings.demoData) await startDemoHeartbeat(db, systemClock, app.log);
 
-  const followUp = paymentFollowUp(db, app.services.providers.payments, () => systemClock.now(), app.log);
+  // A new order paid ahead opens to drivers when its late payment is found: they are told then.
+  const { push } = app.services.providers;
+  const followUp = paymentFollowUp(db, app.services.providers.payments, () => systemClock.now(), app.log,
+    (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
   startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, app.log);
 
   stopOnSignals(app, db, settings);

@@ -81,6 +81,9 @@ const schema = z.object({
   SMS_PROVIDER: z.enum(['console', 'http']).default('console'),
   SMS_HTTP_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   SMS_HTTP_TOKEN: optionalText,
+  PUSH_PROVIDER: z.enum(['console', 'http']).default('console'),
+  PUSH_HTTP_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  PUSH_HTTP_TOKEN: optionalText,
   SMS_DAILY_PER_PHONE: z.coerce.number().int().positive().default(10),
   SMS_DAILY_PER_ADDRESS: z.coerce.number().int().positive().default(50),
   PHONE_VERIFY_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
@@ -92,6 +95,7 @@ const schema = z.object({
   MAP_LINK_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*$/, 'an https address').optional()),
 }).refine((s) => s.ROUTE_PROVIDER !== 'osrm' || s.OSRM_URL, { message: 'ROUTE_PROVIDER=osrm needs OSRM_URL', path: ['OSRM_URL'] })
   .refine((s) => s.SMS_PROVIDER !== 'http' || s.SMS_HTTP_URL, { message: 'SMS_PROVIDER=http needs SMS_HTTP_URL', path: ['SMS_HTTP_URL'] })
+  .refine((s) => s.PUSH_PROVIDER !== 'http' || s.PUSH_HTTP_URL, { message: 'PUSH_PROVIDER=http needs PUSH_HTTP_URL', path: ['PUSH_HTTP_URL'] })
   .refine((s) => s.STORAGE_PROVIDER !== 's3' || s.S3_BUCKET, { message: 'STORAGE_PROVIDER=s3 needs S3_BUCKET', path: ['S3_BUCKET'] })
   .refine((s) => !s.S3_ACCESS_KEY_ID === !s.S3_SECRET_ACCESS_KEY, {
     message: 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together', path: ['S3_SECRET_ACCESS_KEY'],
@@ -148,6 +152,10 @@ export interface Settings {
   smsProvider: 'console' | 'http';
   smsHttpUrl?: string;
   smsHttpToken?: string;
+  /** Push notices to the app: written to the log (console), or handed to a push service's HTTP API. */
+  pushProvider: 'console' | 'http';
+  pushHttpUrl?: string;
+  pushHttpToken?: string;
   /** Codes sent per phone number and per client address within 24 hours. */
   smsDailyPerPhone: number;
   smsDailyPerAddress: number;
@@ -235,6 +243,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsProvider: s.SMS_PROVIDER,
     smsHttpUrl: s.SMS_HTTP_URL,
     smsHttpToken: s.SMS_HTTP_TOKEN,
+    pushProvider: s.PUSH_PROVIDER,
+    pushHttpUrl: s.PUSH_HTTP_URL,
+    pushHttpToken: s.PUSH_HTTP_TOKEN,
     smsDailyPerPhone: s.SMS_DAILY_PER_PHONE,
     smsDailyPerAddress: s.SMS_DAILY_PER_ADDRESS,
     phoneVerifyUrl: s.PHONE_VERIFY_URL,

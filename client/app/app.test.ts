@@ -187,3 +187,51 @@ describe('wake lock and permission tips', () => {
     expect(android.fake.lastModal()).toMatchObject({ title: '拨打电话权限说明' });
   });
 });
+
+describe('push channel', () => {
+  it('keeps the device\'s push client id for the sign-in and tells the server at once when signed in, once per run', async () => {
+    const signedOut = createTestApp();
+    signedOut.fake.setNotifications({ pushCid: 'cid-1' });
+    await signedOut.app.registerPush();
+    expect(signedOut.app.globalData.pushCid).toBe('cid-1');
+    expect(signedOut.fake.requests('/regUser/updatePushCid')).toEqual([]);
+
+    const signedIn = createTestApp();
+    signInLocally(signedIn.app);
+    signedIn.fake.setNotifications({ pushCid: 'cid-2' });
+    await signedIn.app.registerPush();
+    await signedIn.app.registerPush();
+    expect(signedIn.fake.requests('/regUser/updatePushCid').map((r) => r.fields)).toEqual([{ pushCid: 'cid-2' }]);
+    expect(signedIn.fake.callsOf('notifications')).toHaveLength(1);
+  });
+
+  it('asks nobody at start, and sends nothing where the device has no push client id', async () => {
+    const { app, fake } = createTestApp();
+    signInLocally(app);
+    app.launch();
+    await fake.flush();
+    expect(fake.callsOf('notifications')).toEqual([]);
+    await app.registerPush();
+    expect(fake.callsOf('notifications')).toEqual([{ kind: 'notifications', action: 'register' }]);
+    expect(fake.requests('/regUser/updatePushCid')).toEqual([]);
+  });
+
+  it('opens the driver\'s home when a notice of a new order is tapped, and nothing for other notices', () => {
+    const { app, fake, nav } = createTestApp();
+    app.launch();
+    fake.openNotice({ page: 'driverHome', orderNo: 'N1' });
+    fake.openNotice({ page: 'somewhere' });
+    expect(nav.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index_driver' }]);
+  });
+});
+
+describe('connection', () => {
+  it('follows the device\'s network from the start', () => {
+    const { app, fake } = createTestApp();
+    fake.setOnline(false);
+    app.launch();
+    expect(app.connection.online).toBe(false);
+    fake.setOnline(true);
+    expect(app.connection.online).toBe(true);
+  });
+});

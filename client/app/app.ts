@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { ApiAnswer, ApiPath, ApiRequest } from '../../contract/api';
 import type { Platform } from '../platform/types';
 import type { Navigator } from '../framework/navigator';
@@ -45,9 +46,12 @@ function parseBody(text: string): unknown {
 /** The one long-lived object of the app: global state, server calls and the operations screens share. */
 export class App {
   readonly globalData: GlobalData;
+  /** Whether the device has a network; the shell shows a notice while it has none. */
+  readonly connection = reactive({ online: true });
   /** The path of the navigation bar's active entry; unset at launch. */
   currentPage: string | undefined;
   private navigatorRef: Navigator | null = null;
+  private pushAsked = false;
 
   constructor(
     readonly platform: Platform,
@@ -66,12 +70,18 @@ export class App {
   }
 
   /**
-   * Start-up: version check, wake lock, location timer. No step waits for another. The timer reports only
-   * while the app is in front; coming back to the front reports at once.
+   * Start-up: version check, wake lock, notice taps, location timer. No step waits for another. The timer
+   * reports only while the app is in front; coming back to the front reports at once.
    */
   launch(): void {
     void this.getVersion();
     void this.wakeLock();
+    this.connection.online = this.platform.network.isOnline();
+    this.platform.network.onChange((online) => (this.connection.online = online));
+    // A tapped notice of a new order opens the driver's home, whatever screen was on top.
+    this.platform.notifications.onOpen((data) => {
+      if (data.page === 'driverHome') this.navigator.reLaunch('/pages/index/index_driver');
+    });
     const report = () => {
       if (reportsPosition(this.globalData, this.platform.appState.isForeground())) void this.getLocation();
     };
@@ -133,6 +143,19 @@ export class App {
     const tip = PERMISSION_TIPS[permission];
     const answer = await this.platform.ui.showModal({ title: tip.title, content: tip.content });
     return answer.confirm;
+  }
+
+  /**
+   * Asks for leave to notify, once per run, where notices matter (the driver's home), and keeps the device's
+   * push client id: it goes with the next sign-in, and to the server at once when signed in.
+   */
+  async registerPush(): Promise<void> {
+    if (this.pushAsked) return;
+    this.pushAsked = true;
+    const pushCid = await this.platform.notifications.register();
+    if (!pushCid) return;
+    this.globalData.pushCid = pushCid;
+    if (this.globalData.userId > 0) this.request('/regUser/updatePushCid', { pushCid });
   }
 
   /** Every call button of the app: the phone-call permission is explained first, then the number dialled. */

@@ -123,7 +123,9 @@ export class Payment {
       const orderNo = answer.orderNo ?? '';
       let paid: boolean;
       try {
-        paid = (await this.app.platform.payment.alipay(answer.orderStr)).ok;
+        const outcome = await this.app.platform.payment.alipay(answer.orderStr);
+        // Back from the payment app without an outcome: the server's check decides, as after a payment.
+        paid = outcome.ok || outcome.code === 'returned';
       } catch {
         paid = false;
       }

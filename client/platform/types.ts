@@ -1,5 +1,5 @@
 // The one door to the device. Every service the app uses is declared here once; each implementation
-// (web/, fake/, later a native one) states `satisfies Platform`.
+// (web/, native/, fake/) states `satisfies Platform`.
 
 export interface SystemInfo {
   /** "ios", "android", or whatever else the system reports (lower case). */
@@ -160,6 +160,7 @@ export interface AudioHandle {
 export interface AlipayAnswer {
   /** True when the payment service reports the payment done. */
   ok: boolean;
+  /** Why not: "cancelled", "failed", "unavailable", or "returned" (back from the payment app, outcome unknown). */
   code?: string;
 }
 
@@ -199,22 +200,35 @@ export interface AndroidService {
   acquireWakeLock(tag: string): void;
 }
 
-/** Access to the phone's native classes (the contact picker's bridge); absent where the platform has none. */
-export interface NativeBridge {
-  importClass(name: string): unknown;
-  newObject(className: string, ...args: unknown[]): unknown;
-  invoke(target: unknown, method: string, ...args: unknown[]): unknown;
-  getProperty(target: unknown, name: string): unknown;
-  /** Sets a field or callback of a native object, e.g. the main activity's result handler. */
-  setProperty(target: unknown, name: string, value: unknown): void;
-  implementDelegate(protocolName: string, methods: Record<string, (...args: unknown[]) => void>): unknown;
-  mainActivity(): unknown;
-  requestContactsAccess(): Promise<boolean>;
-}
-
-export interface BrowserContact {
+/** One person chosen from the phone's contacts; `tel` is "" when the contact has no number. */
+export interface PickedContact {
   name: string;
   tel: string;
+}
+
+/** The phone's own contact screen. */
+export interface ContactsService {
+  /** One contact, or null when the user leaves without choosing or access is refused. */
+  pick(): Promise<PickedContact | null>;
+}
+
+export interface NoticeOptions {
+  title: string;
+  body: string;
+  /** One notice per tag: a second with the same tag replaces the first. */
+  tag: string;
+  /** Given back to the tap handler. */
+  data: Record<string, string>;
+}
+
+/** Notices from outside the app: the push channel and the system's notification shade. */
+export interface NotificationService {
+  /** Asks for leave to notify and registers for push; gives the push client id, "" where there is none. */
+  register(): Promise<string>;
+  /** Shows a notice in the system shade; false when the user has not allowed notices. */
+  show(options: NoticeOptions): Promise<boolean>;
+  /** Runs when the user taps a notice, with the notice's data. */
+  onOpen(handler: (data: Record<string, string>) => void): void;
 }
 
 export interface TimerService {
@@ -240,6 +254,13 @@ export interface AppStateService {
   onChange(handler: (foreground: boolean) => void): void;
 }
 
+/** Whether the device has a network connection at all (not whether the server answers). */
+export interface NetworkService {
+  isOnline(): boolean;
+  /** Runs each time the connection comes (true) or goes (false). */
+  onChange(handler: (online: boolean) => void): void;
+}
+
 export interface Platform {
   system: { getSystemInfo(): Promise<SystemInfo> };
   http: HttpService;
@@ -255,10 +276,11 @@ export interface Platform {
   payment: PaymentService;
   oneClick: OneClickService;
   android: AndroidService;
-  native: NativeBridge | null;
-  /** The browser's own contact chooser, where one is offered. */
-  contactPicker: { pick(): Promise<BrowserContact | null> } | null;
+  /** The contact screen; null where the device offers none. */
+  contacts: ContactsService | null;
+  notifications: NotificationService;
   timers: TimerService;
   backButton: BackButtonService;
   appState: AppStateService;
+  network: NetworkService;
 }

@@ -9,10 +9,11 @@ import type { FactoryTables } from './tables/factories';
 import type { DriverFavouriteTables } from './tables/driverFavourites';
 import type { CompanyTables } from './tables/companies';
 import type { ConsignmentTables } from './tables/consignment';
+import type { NoticeTables } from './tables/notices';
 import type { OrderFollowUpTables } from './tables/orderFollowUp';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
-  FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables {}
+  FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables {}
 
 export type Db = Kysely<Database>;

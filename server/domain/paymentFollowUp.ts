@@ -33,7 +33,11 @@ export interface PaymentFollowUp {
 
 const isProviderChannel = (channel: string): channel is PayChannel => channel === 'weixin' || channel === 'alipay';
 
-export function paymentFollowUp(db: Db, providers: PaymentProviders, now: () => Date, log: FastifyBaseLogger): PaymentFollowUp {
+/** `credited` runs after money a provider reported found what it pays for (a new order then opens to drivers). */
+export function paymentFollowUp(
+  db: Db, providers: PaymentProviders, now: () => Date, log: FastifyBaseLogger,
+  credited: (paymentNo: string) => Promise<void> = async () => undefined,
+): PaymentFollowUp {
   const asking = new Map<string, Promise<boolean>>();
   const askedAt = new Map<string, number>();
 
@@ -47,6 +51,7 @@ export function paymentFollowUp(db: Db, providers: PaymentProviders, now: () => 
       if (answer.state === 'paid') {
         const result = await creditArrivedPayment(db, answer.payment, now());
         if (result === 'mismatch') log.error({ paymentNo: payment.payment_no, arrived: answer.payment }, 'provider reports another amount');
+        if (result === 'credited') await credited(payment.payment_no);
         await sendRequestedRefunds({ paymentNo: payment.payment_no });
       } else if (answer.state === 'closed') {
         await markClosed(payment);

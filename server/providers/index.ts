@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings';
 import { paymentProviders, type PaymentProviders } from './payments';
 import { phoneVerifierFor, type PhoneVerifier } from './phoneVerification';
+import { pushProviderFor, type PushProvider } from './push';
 import { routeProviderFor, type RouteProvider } from './route';
 import { smsProviderFor, type SmsProvider } from './sms';
 
@@ -18,6 +19,8 @@ export interface Providers {
   sms: SmsProvider;
   /** The one-click number verification; null when none is configured (then that sign-in is not offered). */
   phoneVerifier: PhoneVerifier | null;
+  /** Notices to the phones' push channel. */
+  push: PushProvider;
 }
 
 export const systemClock: Clock = { now: () => new Date() };
@@ -31,5 +34,6 @@ export function buildProviders(settings: Settings, log: FastifyBaseLogger, given
     payments: given.payments ?? paymentProviders(settings.payments, () => clock.now()),
     sms: given.sms ?? smsProviderFor(settings, log),
     phoneVerifier: given.phoneVerifier ?? phoneVerifierFor(settings),
+    push: given.push ?? pushProviderFor(settings, log),
   };
 }

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isShellOrigin, SESSION_TOKEN_HEADER } from '../../contract/nativeShell';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
+import { keepPushCid } from '../domain/pushDevices';
 import { endSession, findSessionUser, openSession } from '../domain/sessions';
 import type { PictureStorage } from '../files/pictureStorage';
 import type { Providers } from '../providers';
@@ -20,8 +22,11 @@ export interface RouteContext {
   user(): Promise<UserRow>;
   /** The signed-in user, provided the id the request names is that user's own. */
   requireSelf(id: number): Promise<UserRow>;
-  /** Opens a session for the user and sends its cookie; gives back the token. */
-  signIn(userId: number): Promise<string>;
+  /**
+   * Opens a session for the user on the device of the push client id, sends its cookie (and to the app's
+   * shells the token itself, which they send back as a bearer); gives back the token.
+   */
+  signIn(userId: number, pushCid?: string): Promise<string>;
   /** Ends the caller's session, if any, and clears its cookie. */
   signOut(): Promise<void>;
 }
@@ -54,9 +59,11 @@ export function createContext(request: FastifyRequest, reply: FastifyReply): Rou
       if (user.id !== id) throw new Refused('names another user');
       return user;
     },
-    async signIn(userId) {
+    async signIn(userId, pushCid) {
       const token = await openSession(db, userId, now());
+      if (pushCid) await keepPushCid(db, token, pushCid);
       sendSessionCookie(request, reply, settings, token);
+      if (isShellOrigin(request.headers.origin)) reply.header(SESSION_TOKEN_HEADER, token);
       signedIn = undefined;
       return token;
     },
@@ -64,6 +71,7 @@ export function createContext(request: FastifyRequest, reply: FastifyReply): Rou
       const token = readSessionToken(request);
       if (token) await endSession(db, token);
       clearSessionCookie(request, reply, settings);
+      if (isShellOrigin(request.headers.origin)) reply.header(SESSION_TOKEN_HEADER, '');
       signedIn = undefined;
     },
   };

@@ -2,6 +2,7 @@ import { fenText } from '../../contract/orderPricing';
 import type { FastifyInstance } from 'fastify';
 import { maskPhone } from '../../contract/phoneMask';
 import { catchOrder, findOpenOrders, isDriver } from '../domain/catching';
+import { noticesOf } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
 import { expectedEarningCents } from '../domain/orderTrack';
 import { Refused, route } from './route';
@@ -27,5 +28,11 @@ export function driverOrderRoutes(app: FastifyInstance): void {
     if (isTeamAssign) return catchOrder(ctx.db, id, driverId, ctx.now(), (await ctx.user()).id);
     await ctx.requireSelf(driverId);
     return catchOrder(ctx.db, id, driverId, ctx.now());
+  });
+
+  route(app, '/order/getOrderNotices', async ({ driverId, afterId }, ctx) => {
+    const user = await ctx.requireSelf(driverId);
+    if (!isDriver(user)) throw new Refused('not a driver');
+    return { list: await noticesOf(ctx.db, driverId, afterId, ctx.now()) };
   });
 }

@@ -1,5 +1,6 @@
-import { fenText } from '../../contract/orderPricing';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fenText } from '../../contract/orderPricing';
+import type { OrderRow } from '../db/tables/orders';
 import type { ApiParsed } from '../../contract/api';
 import { PAY_MODE } from '../../contract/codes';
 import type { PaymentPurpose } from '../db/tables/payments';
@@ -8,6 +9,7 @@ import {
   draftCharge, draftNewOrderPayment, draftOrderPayment, payNewOrderFromBalance, payOrderFromBalance, type BalanceOutcome, type NewOrderMaker,
 } from '../domain/paymentDrafts';
 import { checkPayment, creditArrivedPayment, dropUnpreparedPayment, type PaymentDraft } from '../domain/payments';
+import { noticeNearbyDrivers, noticePaidOrder } from '../domain/orderNotices';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { createSmallOrder, priceSmallOrder } from '../domain/smallOrders';
 import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
@@ -97,9 +99,17 @@ export function payRoutes(app: FastifyInstance): void {
 
   async function newOrderFromBalance<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderOf<I>) {
     await ctx.requireSelf(input.user_id);
+    let paid: OrderRow | undefined;
     const store = await make(ctx, input);
     if (!store) throw new Refused('new order refused');
-    return balanceAnswer(await payNewOrderFromBalance(ctx.db, store, ctx.now()));
+    const outcome = await payNewOrderFromBalance(ctx.db, async (trx) => {
+      const order = await store(trx);
+      paid = order ?? undefined;
+      return order;
+    }, ctx.now());
+    // Paid, the order is open to drivers now.
+    if (outcome === 'paid' && paid) await noticeNearbyDrivers(ctx.db, ctx.providers.push, paid, ctx.now(), ctx.request.log);
+    return balanceAnswer(outcome);
   }
 
   async function weixinForNewOrder<I extends { user_id: number }>(ctx: RouteContext, input: I, make: NewOrderOf<I>, subject: string) {
@@ -187,7 +197,10 @@ export function payRoutes(app: FastifyInstance): void {
       return false;
     }
     // Money for something gone goes back through its provider at once.
-    if (result === 'credited') await paymentFollowUpOf(request).sendRequestedRefunds({ paymentNo: reading.payment.paymentNo });
+    if (result === 'credited') {
+      await paymentFollowUpOf(request).sendRequestedRefunds({ paymentNo: reading.payment.paymentNo });
+      await noticePaidOrder(app.services.db, given.push, reading.payment.paymentNo, given.clock.now(), request.log);
+    }
     return true;
   }
 

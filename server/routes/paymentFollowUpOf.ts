@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { paymentFollowUp, type PaymentFollowUp } from '../domain/paymentFollowUp';
+import { noticePaidOrder } from '../domain/orderNotices';
 import type { Services } from '../services';
 
 const followUps = new WeakMap<Services, PaymentFollowUp>();
@@ -9,7 +10,10 @@ export function paymentFollowUpOf(request: FastifyRequest): PaymentFollowUp {
   const { services } = request.server;
   let followUp = followUps.get(services);
   if (!followUp) {
-    followUp = paymentFollowUp(services.db, services.providers.payments, () => services.providers.clock.now(), request.server.log);
+    const now = () => services.providers.clock.now();
+    const { push } = services.providers;
+    followUp = paymentFollowUp(services.db, services.providers.payments, now, request.server.log,
+      (paymentNo) => noticePaidOrder(services.db, push, paymentNo, now(), request.server.log));
     followUps.set(services, followUp);
   }
   return followUp;

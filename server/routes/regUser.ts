@@ -4,16 +4,18 @@ import type { SmsSendResult } from '../../contract/answers';
 import { accountOf, chooseRole, editProfile, recordPosition, setAvatar } from '../domain/accounts';
 import { deleteAccount } from '../domain/accountDeletion';
 import { companyOf } from '../domain/companies';
+import { keepPushCid } from '../domain/pushDevices';
 import { checkCode, sendCode } from '../domain/smsCodes';
 import { userForViewer } from '../domain/userLookup';
 import { ownUserRecord } from '../domain/users';
 import { route, type RouteContext } from './route';
+import { readSessionToken } from './session';
 import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload } from './upload';
 
-async function signInWithPhone(ctx: RouteContext, phone: string) {
+async function signInWithPhone(ctx: RouteContext, phone: string, pushCid: string | undefined) {
   const user = await accountOf(ctx.db, phone, ctx.now());
-  await ctx.signIn(user.id);
+  await ctx.signIn(user.id, pushCid);
   return ownUserRecord(user);
 }
 
@@ -30,18 +32,26 @@ export function regUserRoutes(app: FastifyInstance): void {
     return answer;
   });
 
-  route(app, '/regUser/verifyLogin', async ({ phone, verify }, ctx) => {
+  route(app, '/regUser/verifyLogin', async ({ phone, verify, pushCid }, ctx) => {
     if (!(await checkCode(ctx.db, { phone, clientAddress: ctx.request.ip, typed: verify, now: ctx.now() }))) return 'error';
-    return signInWithPhone(ctx, phone);
+    return signInWithPhone(ctx, phone, pushCid);
+  });
+
+  // The push client id often arrives after sign-in (the system hands it out when it likes).
+  route(app, '/regUser/updatePushCid', async ({ pushCid }, ctx) => {
+    await ctx.user();
+    const token = readSessionToken(ctx.request);
+    if (token) await keepPushCid(ctx.db, token, pushCid ?? '');
+    return 'success';
   });
 
   // The number comes from the verification service, never from the client's word.
-  route(app, '/regUser/login', async ({ openid, access_token }, ctx) => {
+  route(app, '/regUser/login', async ({ openid, access_token, pushCid }, ctx) => {
     const verifier = ctx.providers.phoneVerifier;
     if (!verifier) return 'error';
     const phone = await verifier.verifiedNumber({ openid, accessToken: access_token });
     if (!phone || !isMobileNumber(phone)) return 'error';
-    return signInWithPhone(ctx, phone);
+    return signInWithPhone(ctx, phone, pushCid);
   });
 
   route(app, '/regUser/logout', async (_input, ctx) => {

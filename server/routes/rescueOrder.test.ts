@@ -121,6 +121,17 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
       }
     });
 
+    it('tells the drivers near the loading point of the new order', async () => {
+      const [longitude, latitude] = DEMO.split(',').map(Number);
+      const driver = await insertUser(server.db, {
+        user_type: 1, is_certification: 2, user_latitude: latitude, user_longitude: longitude + 0.01, position_at: new Date().toISOString(),
+      });
+      expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('success');
+      const [order] = await rescuesOf(customer);
+      const notices = await server.db.selectFrom('order_notices').select(['order_id']).where('driver_id', '=', driver.id).execute();
+      expect(notices).toEqual([{ order_id: order.id }]);
+    });
+
     it('keeps one rescue under way per customer', async () => {
       expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('success');
       expect(await post(server.app, '/order/createRescueOrder', form(customer), cookies.customer)).toBe('error');

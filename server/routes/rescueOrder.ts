@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PAY_MODE } from '../../contract/codes';
 import { cancellableOrder, cancelWaitingOrder } from '../domain/customerCancellation';
+import { noticeNearbyDrivers } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
 import { createRescueOrder, currentRescueOf, priceRescueOrder } from '../domain/rescueOrders';
 import { paymentFollowUpOf } from './paymentFollowUpOf';
@@ -13,6 +14,7 @@ export function rescueOrderRoutes(app: FastifyInstance): void {
     const priced = await priceRescueOrder(ctx.db, ctx.providers.route, fields);
     if (!priced) return 'error';
     const order = await createRescueOrder(ctx.db, fields.user_id, priced, PAY_MODE.onDelivery, ctx.now());
+    if (order) await noticeNearbyDrivers(ctx.db, ctx.providers.push, order, ctx.now(), ctx.request.log);
     return order ? 'success' : 'error';
   });
 

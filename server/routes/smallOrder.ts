@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PAY_MODE } from '../../contract/codes';
+import { noticeNearbyDrivers } from '../domain/orderNotices';
 import { createSmallOrder, priceSmallOrder, smallPriceList, smallPriceRecord } from '../domain/smallOrders';
 import { route } from './route';
 
@@ -12,6 +13,7 @@ export function smallOrderRoutes(app: FastifyInstance): void {
     const priced = await priceSmallOrder(ctx.db, ctx.providers.route, fields);
     if (!priced) return 'error';
     const order = await createSmallOrder(ctx.db, fields.user_id, priced, PAY_MODE.onDelivery, ctx.now());
+    if (order) await noticeNearbyDrivers(ctx.db, ctx.providers.push, order, ctx.now(), ctx.request.log);
     return order ? 'success' : 'error';
   });
 }

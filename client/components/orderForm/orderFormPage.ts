@@ -4,7 +4,6 @@ import type { InsuranceRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';
 import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
-import { nativeCommon } from '../../static/utils/contact';
 
 // What the rescue form and the small-board form share: the places with their contacts and the driving
 // route, the loading time, the insurance, the pay mode and the way a confirmed order is created or paid.
@@ -130,10 +129,11 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   private pickContact(person: 'loadPhoneData' | 'unloadPhoneData'): void {
     this.state.loadPhoneData = null;
     this.state.unloadPhoneData = null;
-    nativeCommon.contacts.getContact(this.platform, (name, phoneNumber) => {
-      this.state[person] = { name, phoneNumber };
-      // The system's contact screen hides the page and its return shows it; a chooser drawn over the
-      // page (the browser's) does neither, so its answer goes in at once.
+    void this.platform.contacts?.pick().then((contact) => {
+      if (!contact) return;
+      this.state[person] = { name: contact.name, phoneNumber: contact.tel };
+      // A system contact screen may hide the page and its return show it; a chooser drawn over the page
+      // does neither, so its answer goes in at once.
       if (this.visible) this.applyPendingContacts();
     });
   }

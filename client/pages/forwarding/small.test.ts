@@ -21,7 +21,7 @@ beforeEach(() => vi.useFakeTimers({ now: NOW }));
 afterEach(() => vi.useRealTimers());
 
 async function openForm(options: { storage?: Record<string, string>; certified?: boolean; path?: Record<string, unknown> } = {}) {
-  const test = createTestApp({ storage: options.storage, contactPicker: true });
+  const test = createTestApp({ storage: options.storage, contacts: true });
   signInLocally(test.app, { id: 7, is_certification: options.certified === false ? 0 : 2, balance: 0 });
   test.app.globalData.currentPath = options.path ?? {};
   test.fake.respond('/smallPrice/getAll', { json: { list: PRICES } });

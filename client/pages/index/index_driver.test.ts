@@ -369,3 +369,44 @@ describe('the "发单" button', () => {
     expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/index/index_user' });
   });
 });
+
+describe('notices of new orders near the driver', () => {
+  const NOTICES = '/order/getOrderNotices';
+  const notice = (id: number) => ({ id, order_no: `N${id}`, order_type: 0, load_location: '解放碑', distance_km: 2.345 });
+
+  it('go to the notification shade while the app is in the background, each once, and never while it is in front', async () => {
+    const { app, fake } = setUp();
+    fake.respond(LIST, { json: { list: [] } });
+    fake.setForeground(false);
+    fake.respondOnce(NOTICES, { json: { list: [notice(4), notice(5)] } });
+    openPage(DriverHomePage, app);
+    await fake.flush();
+    expect(fake.notices).toEqual([
+      { title: '新订单提醒', body: '救援订单，距您2.3公里：解放碑', tag: 'N4', data: { page: 'driverHome', orderNo: 'N4' } },
+      expect.objectContaining({ tag: 'N5' }),
+    ]);
+
+    fake.setForeground(true);
+    fake.respondOnce(NOTICES, { json: { list: [notice(6)] } });
+    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    fake.setForeground(false);
+    fake.respondOnce(NOTICES, { json: { list: [] } });
+    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(fake.requests(NOTICES).map((r) => r.fields)).toEqual([
+      { driverId: '7', afterId: '0' }, { driverId: '7', afterId: '5' }, { driverId: '7', afterId: '6' },
+    ]);
+    expect(fake.notices).toHaveLength(2);
+  });
+
+  it('are left to the push channel where the device has one, for which the home registers', async () => {
+    const { app, fake } = setUp();
+    fake.setNotifications({ pushCid: 'cid-1' });
+    fake.setForeground(false);
+    fake.respondOnce(NOTICES, { json: { list: [notice(1)] } });
+    openPage(DriverHomePage, app);
+    await fake.flush();
+    expect(app.globalData.pushCid).toBe('cid-1');
+    expect(fake.requests('/regUser/updatePushCid').map((r) => r.fields)).toEqual([{ pushCid: 'cid-1' }]);
+    expect(fake.notices).toEqual([]);
+  });
+});

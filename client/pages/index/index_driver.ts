@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { codeValue, sameCode, CERTIFICATION, ORDER_TYPE } from '../../../contract/codes';
-import type { OrderRecord } from '../../../contract/records';
+import type { OrderNoticeRecord, OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { STORAGE } from '../../app/storageKeys';
 import { Page } from '../../framework/page';
@@ -62,11 +62,23 @@ interface Drag {
   moved: boolean;
 }
 
+/** What the notification shade shows of a new order near the driver. */
+export function noticeOf(notice: OrderNoticeRecord) {
+  return {
+    title: '新订单提醒',
+    body: `${orderTypeName(notice.order_type)}订单，距您${kmText(notice.distance_km * 1000)}公里：${notice.load_location}`,
+    tag: notice.order_no,
+    data: { page: 'driverHome', orderNo: notice.order_no },
+  };
+}
+
 /** The driver's home: the open orders of one type, refreshed every 30 seconds with a ring for new ones. */
 export class DriverHomePage extends Page<DriverHomeState> {
   private readonly orders: PagedList<OrderRecord, 'orderList'>;
   private window = { width: 0, height: 0 };
   private drag: Drag | null = null;
+  /** The newest notice of the server's already seen. */
+  private lastNoticeId = 0;
 
   constructor(app: App) {
     super(app, {
@@ -96,7 +108,13 @@ export class DriverHomePage extends Page<DriverHomeState> {
   override onLoad(): void {
     this.restoreSearch();
     this.refresh();
-    this.setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
+    // New orders reach the driver also when the app is not in front.
+    void this.app.registerPush();
+    this.getOrderNotices();
+    this.setInterval(() => {
+      this.refresh();
+      this.getOrderNotices();
+    }, REFRESH_PERIOD_MS);
     void this.placeSendButton();
     void this.app.reportDriverPosition().then(() => {
       this.state.located = this.globalData.myLatitude !== '';
@@ -121,6 +139,20 @@ export class DriverHomePage extends Page<DriverHomeState> {
 
   refresh(): void {
     this.orders.reload();
+  }
+
+  /**
+   * The server's notices of new orders near the driver. In front, the list and its ring tell him; in the
+   * background they go to the notification shade, unless the device has a push channel that does it.
+   */
+  getOrderNotices(): void {
+    this.app.request('/order/getOrderNotices', { driverId: this.globalData.userId, afterId: this.lastNoticeId }, ({ data }) => {
+      const notices = listOf<OrderNoticeRecord>(data);
+      if (notices.length === 0) return;
+      this.lastNoticeId = Math.max(this.lastNoticeId, ...notices.map((notice) => notice.id));
+      if (this.platform.appState.isForeground() || this.globalData.pushCid) return;
+      for (const notice of notices) void this.platform.notifications.show(noticeOf(notice));
+    });
   }
 
   getOrderList(): void {

@@ -100,7 +100,7 @@ describe('sign-in with the code', () => {
     const record = makeUser({ id: 31, phone: '13812345678', user_type: -1 });
     fake.respond('/regUser/verifyLogin', { json: record });
     page.onRegClick();
-    expect(fake.requests('/regUser/verifyLogin').map((r) => r.fields)).toEqual([{ phone: '13812345678', verify: '654321' }]);
+    expect(fake.requests('/regUser/verifyLogin').map((r) => r.fields)).toEqual([{ phone: '13812345678', verify: '654321', pushCid: '' }]);
     await fake.flush();
     expect(app.globalData).toMatchObject({ openid: '13812345678', userId: 31, userInfo: record });
     expect(fake.storage.get('user_openid')).toBe('13812345678');

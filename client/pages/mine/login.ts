@@ -88,7 +88,7 @@ export class LoginPage extends Page<LoginState> {
       return;
     }
     const phone = this.state.phone.trim();
-    this.app.request('/regUser/verifyLogin', { phone, verify: verify.trim() }, ({ data }) => {
+    this.app.request('/regUser/verifyLogin', { phone, verify: verify.trim(), pushCid: this.globalData.pushCid }, ({ data }) => {
       if (this.isUnloaded) return;
       if (typeof data !== 'object' || data === null) {
         this.toast('验证码错误', 2000, false);

@@ -16,7 +16,7 @@ const route = (distance: number) => ({
 
 /** The form opened by a signed-in customer, with the server answering as scripted. */
 async function openForm(options: { storage?: Record<string, string>; certified?: boolean; locate?: boolean } = {}) {
-  const test = createTestApp({ storage: options.storage, contactPicker: true });
+  const test = createTestApp({ storage: options.storage, contacts: true });
   signInLocally(test.app, { id: 7, name: '王小明', phone: '13812345678', is_certification: options.certified === false ? 0 : 2 });
   test.fake.respond('/insurance/getInsuranceList', { json: [{ amount: '保额5万元', price: '15.80' }, { amount: '保额10万元', price: 25 }] });
   test.fake.respond('/rescuePrice/getRescuePrice', { json: PRICE });

@@ -1,4 +1,4 @@
-import type { MapMarker, MapPoint, MapViewOptions, ModalOptions, ToastOptions } from '../types';
+import type { MapMarker, MapPoint, MapViewOptions, ModalOptions, NoticeOptions, ToastOptions } from '../types';
 
 /** Form fields as the server would decode them. */
 export type FormFields = Record<string, string>;
@@ -36,7 +36,9 @@ export type FakeCall =
   | { kind: 'map'; action: 'destroy'; mapId: number }
   | { kind: 'chooseImage'; count: number; sourceType: Array<'camera' | 'album'> }
   | { kind: 'previewImage'; urls: string[]; current?: string }
-  | { kind: 'contactPick' };
+  | { kind: 'contactPick' }
+  | { kind: 'notifications'; action: 'register' }
+  | { kind: 'notifications'; action: 'show'; notice: NoticeOptions };
 
 export type FakeCallKind = FakeCall['kind'];
 export type FakeCallOf<K extends FakeCallKind> = Extract<FakeCall, { kind: K }>;

@@ -23,20 +23,22 @@
  * The device: `setLocation(fix | 'failure' | 'no answer')` (default 'no answer'), `setPermission(name,
  * granted)` (default not granted), `setOneClick({ preLogin, login, phoneNumber })` (default unavailable),
  * `setSystemInfo(partial)` (default osName "android"), `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`,
- * `setForeground(foreground)` (default in front).
+ * `setForeground(foreground)` (default in front), `setNotifications({ pushCid, allowed })` (default "", allowed),
+ * `openNotice(data)` (the user taps a notice; `notices` lists those shown), `setOnline(online)` (default online).
  *
  * Time: timers are the global ones, so `vi.useFakeTimers()` drives them; `now()` is Date.now().
  * `await fake.flush()` lets pending promise chains run to their next real wait.
  */
-import type { ModalOptions, NativeBridge, Platform, SystemInfo, ToastOptions } from '../types';
+import type { ModalOptions, Platform, SystemInfo, ToastOptions } from '../types';
 import { fakeAudio } from './audio';
 import type { FakeCall, FakeCallKind, FakeCallOf } from './calls';
-import { fakeContactPicker } from './contactPicker';
+import { fakeContacts } from './contacts';
 import { fakeDevice } from './device';
 import { fakeHttp, FakeServer, type HttpReply, type HttpScript } from './http';
 import { fakeImages } from './images';
 import { fakeLocation } from './location';
 import { fakeMap } from './map';
+import { fakeNotifications } from './notifications';
 import { fakeOneClick } from './oneClick';
 import { fakePayment } from './payment';
 import { fakeStorage } from './storage';
@@ -53,10 +55,8 @@ export interface FakePlatformOptions {
   /** Storage filled before the app starts. */
   storage?: Record<string, string>;
   system?: Partial<SystemInfo>;
-  /** Offer the browser's contact chooser (answered with answerContactPick). */
-  contactPicker?: boolean;
-  /** A native bridge of the test's own; none by default. */
-  native?: NativeBridge;
+  /** Offer a contact screen (answered with answerContactPick). */
+  contacts?: boolean;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -76,7 +76,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const audio = fakeAudio(record);
   const payment = fakePayment(record);
   const oneClick = fakeOneClick(record);
-  const contacts = fakeContactPicker(record, options.contactPicker ?? false);
+  const contacts = fakeContacts(record, options.contacts ?? false);
+  const notices = fakeNotifications(record);
 
   const platform = {
     ...device.services,
@@ -92,8 +93,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     payment: payment.payment,
     oneClick: oneClick.oneClick,
-    native: options.native ?? null,
-    contactPicker: contacts.contactPicker,
+    contacts: contacts.contacts,
+    notifications: notices.notifications,
+    network: notices.network,
     timers: fakeTimers(),
   } satisfies Platform;
 
@@ -160,6 +162,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     tapMarker: maps.tapMarker,
     pressBack: device.pressBack,
     setForeground: device.setForeground,
+    setNotifications: notices.setNotifications,
+    openNotice: notices.openNotice,
+    notices: notices.notices,
+    setOnline: notices.setOnline,
     failAudio: audio.failAudio,
 
     /** Runs queued promise callbacks; enough for the chains of awaits a handler makes between two real waits. */

@@ -1,11 +1,12 @@
-import './styles';
 import type { Platform } from '../types';
 import { showActionSheet } from './actionSheet';
 import { alipay } from './alipay';
 import { android } from './android';
 import { create } from './audio';
-import { createContactPicker } from './contactPicker';
+import { createContacts } from './contacts';
 import { openHiddenWebView } from './hiddenWebView';
+import { network } from './network';
+import { createNotifications } from './notifications';
 import { http } from './http';
 import { chooseImage, previewImage } from './images';
 import { createGetLocation } from './location';
@@ -50,11 +51,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     payment: { alipay, openHiddenWebView },
     oneClick,
     android,
-    // A browser has no native classes to bridge to.
-    native: null,
-    contactPicker: createContactPicker(),
+    contacts: createContacts(),
+    notifications: createNotifications(),
     timers,
     backButton: createBackButton(),
     appState,
+    network,
   } satisfies Platform;
 }

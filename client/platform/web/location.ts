@@ -24,9 +24,9 @@ export function getPosition(): Promise<LocationFix> {
  * The location fix. The browser has no reverse geocoder of its own, so an address comes only from the
  * configured one; without it, or when it finds nothing, the fix has no address.
  */
-export function createGetLocation(settings: MapSettings = {}) {
+export function createGetLocation(settings: MapSettings = {}, position: () => Promise<LocationFix> = getPosition) {
   return async ({ geocode }: { geocode: boolean }): Promise<LocationFix> => {
-    const fix = await getPosition();
+    const fix = await position();
     if (!geocode) return fix;
     const address = await lookUpAddress(settings, fix);
     return address ? { ...fix, address: { poiName: address } } : fix;

@@ -1,4 +1,4 @@
-// The Vant styles of the overlays this platform mounts itself, loaded once with the platform. Kept apart
+// The Vant styles of the overlays the platforms mount themselves, loaded once at start. Kept apart
 // from the services so that they can be tested without a style pipeline.
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';

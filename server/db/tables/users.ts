@@ -39,6 +39,8 @@ export interface SessionsTable {
   created_at: Timestamp;
   last_seen_at: Timestamp;
   expires_at: Timestamp;
+  /** The push client id of the device the session was opened on; null when it gave none. */
+  push_cid: string | null;
 }
 
 export interface UserTables {

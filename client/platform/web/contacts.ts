@@ -1,11 +1,11 @@
-import type { BrowserContact } from '../types';
+import type { ContactsService } from '../types';
 
 interface ContactsManager {
   select(properties: Array<'name' | 'tel'>, options?: { multiple?: boolean }): Promise<Array<{ name?: string[]; tel?: string[] }>>;
 }
 
 /** The browser's Contact Picker, where it is offered; one contact with its first name and first number. */
-export function createContactPicker(): { pick(): Promise<BrowserContact | null> } | null {
+export function createContacts(): ContactsService | null {
   const contacts = (navigator as Navigator & { contacts?: ContactsManager }).contacts;
   if (!contacts || typeof contacts.select !== 'function') return null;
   return {

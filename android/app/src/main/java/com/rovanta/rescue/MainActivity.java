@@ -1,0 +1,5 @@
+package com.rovanta.rescue;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

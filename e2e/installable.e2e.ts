@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness';
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+describe('the installable web app', () => {
+  it('names itself in a valid manifest with icons of the sizes it claims', async () => {
+    const { context, page } = await stack.newPhone();
+    await page.goto(stack.baseUrl);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const answer = await page.request.get(new URL(href ?? '', stack.baseUrl).href);
+    expect(answer.status()).toBe(200);
+    const manifest = await answer.json() as { icons: Array<{ src: string; sizes: string; purpose?: string }> };
+    expect(manifest).toMatchObject({
+      name: 'Rovanta汽车救援托运', short_name: 'Rovanta', display: 'standalone', orientation: 'portrait', start_url: './',
+      theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+    });
+    for (const icon of manifest.icons) {
+      const picture = await page.request.get(new URL(icon.src, answer.url()).href);
+      expect([icon.src, picture.headers()['content-type']]).toEqual([icon.src, 'image/png']);
+      expect(pngSize(await picture.body())).toBe(icon.sizes);
+    }
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
+    await context.close();
+  });
+
+  it('opens its shell without a network and says so, keeping no API answer', async () => {
+    const { context, page } = await stack.newPhone();
+    await page.goto(stack.baseUrl);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cachedPage = () => page.evaluate(async () => Boolean(await (await caches.open('app-page')).match('./')));
+    await expect.poll(cachedPage, { timeout: 20000 }).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    const notice = page.getByRole('status');
+    await expect.poll(() => notice.isVisible().catch(() => false)).toBe(true);
+    expect(await notice.innerText()).toBe('网络不可用，请检查网络连接');
+    // The kept page is the server's, with its settings written in.
+    expect(await page.locator('meta[name="app-config"]').count()).toBe(1);
+    expect(await page.locator('#app section.screen').count()).toBeGreaterThan(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/offline.png` });
+
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((request) => request.url));
+      return urls.map((url) => new URL(url).pathname);
+    });
+    expect(kept.length).toBeGreaterThan(10);
+    expect(kept.filter((path) => !/^\/(assets\/|icons\/|manifest\.webmanifest$|$)/.test(path) && !/^\/workbox-/.test(path))).toEqual([]);
+
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => notice.count()).toBe(0);
+    await context.close();
+  });
+});
