@@ -29,7 +29,7 @@ async function main(): Promise<void> {
 
   // A new order paid ahead opens to drivers when its late payment is found: they are told then.
   const { push } = app.services.providers;
-  const followUp = paymentFollowUp(db, app.services.providers.payments, () => systemClock.now(), app.log,
+  const followUp = paymentFollowUp(db, app.services.providers.payments, push, () => systemClock.now(), app.log,
     (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
   startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, app.log);
 

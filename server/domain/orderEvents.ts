@@ -6,6 +6,7 @@ import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { OrderEventKind, OrderEventRow } from '../db/tables/orderFollowUp';
 import type { PaymentChannel } from '../db/tables/payments';
+import { tellCustomer } from './customerNotices';
 
 export interface OrderStep {
   kind: OrderEventKind;
@@ -17,21 +18,19 @@ export interface OrderStep {
 type Told = 'caught' | 'completed' | 'awaiting_payment';
 const TOLD = new Set<OrderEventKind>(['caught', 'completed', 'awaiting_payment']);
 
-async function messageFor(trx: Db, kind: Told, orderId: number, actorId: number | undefined) {
-  const order = await trx.selectFrom('orders').select(['user_id', 'order_no', 'total_fee_cents'])
-    .where('id', '=', orderId).executeTakeFirstOrThrow();
+async function messageFor(trx: Db, kind: Told, order: { order_no: string; total_fee_cents: number }, actorId: number | undefined) {
   switch (kind) {
     case 'caught': {
       const driver = actorId === undefined ? undefined
         : await trx.selectFrom('users').select(['nick_name', 'license_plate']).where('id', '=', actorId).executeTakeFirst();
       const who = driver?.nick_name ? `司机${driver.nick_name}` : '司机';
       const plate = driver?.license_plate ? `，车牌${driver.license_plate}` : '';
-      return { userId: order.user_id, title: '司机已接单', body: `${who}已接单${plate}，正在赶来` };
+      return { title: '司机已接单', body: `${who}已接单${plate}，正在赶来` };
     }
     case 'completed':
-      return { userId: order.user_id, title: '订单已完成', body: `订单${order.order_no}已完成，感谢您的使用` };
+      return { title: '订单已完成', body: `订单${order.order_no}已完成，感谢您的使用` };
     case 'awaiting_payment':
-      return { userId: order.user_id, title: '订单待付款', body: `订单${order.order_no}已送达，请支付 ¥${fenText(order.total_fee_cents)}` };
+      return { title: '订单待付款', body: `订单${order.order_no}已送达，请支付 ¥${fenText(order.total_fee_cents)}` };
   }
 }
 
@@ -47,11 +46,10 @@ export async function recordOrderStep(trx: Db, orderId: number, step: OrderStep,
     created_at: at,
   }).execute();
   if (!TOLD.has(step.kind)) return;
-  const message = await messageFor(trx, step.kind as Told, orderId, step.actorId);
-  await trx.insertInto('user_messages').values({
-    user_id: message.userId, order_id: orderId, title: message.title, body: message.body,
-    created_at: at, read_at: null, announced_at: null,
-  }).execute();
+  const order = await trx.selectFrom('orders').select(['user_id', 'order_no', 'total_fee_cents'])
+    .where('id', '=', orderId).executeTakeFirstOrThrow();
+  const message = await messageFor(trx, step.kind as Told, order, step.actorId);
+  await tellCustomer(trx, { userId: order.user_id, orderId, orderNo: order.order_no, ...message }, now);
 }
 
 /**

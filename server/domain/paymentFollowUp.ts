@@ -6,6 +6,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema';
 import type { PaymentRow } from '../db/tables/payments';
 import type { PayChannel, PaymentProviders } from '../providers/payments/provider';
+import type { PushProvider } from '../providers/push';
+import { tellingCustomers } from './customerNotices';
 import { creditArrivedPayment } from './payments';
 
 const REFUND_REASON = '款项退回';
@@ -35,7 +37,7 @@ const isProviderChannel = (channel: string): channel is PayChannel => channel ==
 
 /** `credited` runs after money a provider reported found what it pays for (a new order then opens to drivers). */
 export function paymentFollowUp(
-  db: Db, providers: PaymentProviders, now: () => Date, log: FastifyBaseLogger,
+  db: Db, providers: PaymentProviders, push: PushProvider, now: () => Date, log: FastifyBaseLogger,
   credited: (paymentNo: string) => Promise<void> = async () => undefined,
 ): PaymentFollowUp {
   const asking = new Map<string, Promise<boolean>>();
@@ -49,7 +51,8 @@ export function paymentFollowUp(
     try {
       const answer = await providers[channel].query(payment.payment_no);
       if (answer.state === 'paid') {
-        const result = await creditArrivedPayment(db, answer.payment, now());
+        const at = now();
+        const result = await tellingCustomers(db, push, at, log, () => creditArrivedPayment(db, answer.payment, at));
         if (result === 'mismatch') log.error({ paymentNo: payment.payment_no, arrived: answer.payment }, 'provider reports another amount');
         if (result === 'credited') await credited(payment.payment_no);
         await sendRequestedRefunds({ paymentNo: payment.payment_no });

@@ -30,7 +30,7 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
     });
 
   const prepared = new Date('2025-01-31T08:00:00Z');
-  const pass = (now: Date) => reconcilePayments(server.db, paymentFollowUp(server.db, server.app.services.providers.payments, () => now, server.app.log),
+  const pass = (now: Date) => reconcilePayments(server.db, paymentFollowUp(server.db, server.app.services.providers.payments, server.app.services.providers.push, () => now, server.app.log),
     { now, pendingAfterMs: minutes(5) });
   const pending = async (paymentNo: string, userId: number, orderId?: number) => recordPendingPayment(server.db, 'weixin', {
     paymentNo, userId, purpose: orderId ? 'new_order' : 'recharge', amountCents: 4200, orderId,

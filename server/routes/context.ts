@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isShellOrigin, SESSION_TOKEN_HEADER } from '../../contract/nativeShell';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
+import { tellingCustomers } from '../domain/customerNotices';
 import { keepPushCid } from '../domain/pushDevices';
 import { endSession, findSessionUser, openSession } from '../domain/sessions';
 import type { PictureStorage } from '../files/pictureStorage';
@@ -29,6 +30,8 @@ export interface RouteContext {
   signIn(userId: number, pushCid?: string): Promise<string>;
   /** Ends the caller's session, if any, and clears its cookie. */
   signOut(): Promise<void>;
+  /** Runs work that records customers' steps, then pushes what they were told. */
+  tellingCustomers<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export function createContext(request: FastifyRequest, reply: FastifyReply): RouteContext {
@@ -54,6 +57,7 @@ export function createContext(request: FastifyRequest, reply: FastifyReply): Rou
     reply,
     now,
     user: () => (signedIn ??= lookUp()),
+    tellingCustomers: (work) => tellingCustomers(db, providers.push, now(), request.log, work),
     async requireSelf(id) {
       const user = await context.user();
       if (user.id !== id) throw new Refused('names another user');

@@ -25,9 +25,12 @@ export function driverOrderRoutes(app: FastifyInstance): void {
 
   // A driver catches for himself; a company owner may also pass the order to a member of his company.
   route(app, '/order/catchOrder', async ({ id, driverId, isTeamAssign }, ctx) => {
-    if (isTeamAssign) return catchOrder(ctx.db, id, driverId, ctx.now(), (await ctx.user()).id);
+    if (isTeamAssign) {
+      const dispatcherId = (await ctx.user()).id;
+      return ctx.tellingCustomers(() => catchOrder(ctx.db, id, driverId, ctx.now(), dispatcherId));
+    }
     await ctx.requireSelf(driverId);
-    return catchOrder(ctx.db, id, driverId, ctx.now());
+    return ctx.tellingCustomers(() => catchOrder(ctx.db, id, driverId, ctx.now()));
   });
 
   route(app, '/order/getOrderNotices', async ({ driverId, afterId }, ctx) => {

@@ -9,6 +9,7 @@ import {
   draftCharge, draftNewOrderPayment, draftOrderPayment, payNewOrderFromBalance, payOrderFromBalance, type BalanceOutcome, type NewOrderMaker,
 } from '../domain/paymentDrafts';
 import { checkPayment, creditArrivedPayment, dropUnpreparedPayment, type PaymentDraft } from '../domain/payments';
+import { tellingCustomers } from '../domain/customerNotices';
 import { noticeNearbyDrivers, noticePaidOrder } from '../domain/orderNotices';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { createSmallOrder, priceSmallOrder } from '../domain/smallOrders';
@@ -158,7 +159,7 @@ export function payRoutes(app: FastifyInstance): void {
   });
   route(app, '/pay/getBalanceOrder', async ({ orderId, orderNo, userId }, ctx) => {
     await ctx.requireSelf(userId);
-    return balanceAnswer(await payOrderFromBalance(ctx.db, { userId, orderId, orderNo }, ctx.now()));
+    return balanceAnswer(await ctx.tellingCustomers(() => payOrderFromBalance(ctx.db, { userId, orderId, orderNo }, ctx.now())));
   });
 
   // Recharges and the repair-shop fee.
@@ -191,7 +192,9 @@ export function payRoutes(app: FastifyInstance): void {
       return false;
     }
     if (reading.kind === 'ignored') return true;
-    const result = await creditArrivedPayment(app.services.db, reading.payment, given.clock.now());
+    const now = given.clock.now();
+    const result = await tellingCustomers(app.services.db, given.push, now, request.log,
+      () => creditArrivedPayment(app.services.db, reading.payment, now));
     if (result === 'unknown' || result === 'mismatch') {
       request.log.warn({ channel, result, paymentNo: reading.payment.paymentNo }, 'payment notification refused');
       return false;

@@ -12,7 +12,7 @@ export function paymentFollowUpOf(request: FastifyRequest): PaymentFollowUp {
   if (!followUp) {
     const now = () => services.providers.clock.now();
     const { push } = services.providers;
-    followUp = paymentFollowUp(services.db, services.providers.payments, now, request.server.log,
+    followUp = paymentFollowUp(services.db, services.providers.payments, push, now, request.server.log,
       (paymentNo) => noticePaidOrder(services.db, push, paymentNo, now(), request.server.log));
     followUps.set(services, followUp);
   }

@@ -25,6 +25,6 @@ export function userOrderRoutes(app: FastifyInstance): void {
 
   route(app, '/order/completeOrder', async ({ id, driverId }, ctx) => {
     await ctx.requireSelf(driverId);
-    return (await completeByDriver(ctx.db, id, driverId, ctx.now())) ? 'success' : 'error';
+    return (await ctx.tellingCustomers(() => completeByDriver(ctx.db, id, driverId, ctx.now()))) ? 'success' : 'error';
   });
 }
