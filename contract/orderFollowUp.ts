@@ -74,3 +74,8 @@ export interface LedgerRecord {
   /** A word on where the money went: "已退款 ¥150.00 至余额", "提现已打款". */
   note: string;
 }
+
+/** The data of a notice of a customer's message, pushed or shown by the page; a tap opens the message centre. */
+export function customerNoticeData(orderNo: string): Record<string, string> {
+  return { page: 'messageCentre', orderNo };
+}

@@ -216,12 +216,46 @@ describe('push channel', () => {
     expect(fake.requests('/regUser/updatePushCid')).toEqual([]);
   });
 
-  it('opens the driver\'s home when a notice of a new order is tapped, and nothing for other notices', () => {
+  it('opens the driver\'s home for a tapped notice of a new order, the message centre for one of the customer\'s order, nothing for others', () => {
     const { app, fake, nav } = createTestApp();
     app.launch();
     fake.openNotice({ page: 'driverHome', orderNo: 'N1' });
+    fake.openNotice({ page: 'messageCentre', orderNo: 'N2' });
     fake.openNotice({ page: 'somewhere' });
-    expect(nav.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index_driver' }]);
+    expect(nav.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index_driver' }, { kind: 'navigateTo', url: '/pages/message/message' }]);
+  });
+
+  it('in a browser, shows the customer\'s new messages while the page is in the background, once he booked', async () => {
+    const { app, fake } = createTestApp();
+    signInLocally(app);
+    const message = { id: 5, title: '司机已接单', body: '司机张师傅已接单，正在赶来', order_no: 'N3', time: '2025-03-01 16:00', read: false };
+    fake.respond('/message/getNotice', { json: message });
+    vi.advanceTimersByTime(60000);
+    expect(fake.requests('/message/getNotice')).toEqual([]);
+
+    await app.registerCustomerPush();
+    await app.registerCustomerPush();
+    vi.advanceTimersByTime(30000);
+    // In front the banner tells him.
+    expect(fake.requests('/message/getNotice')).toEqual([]);
+    fake.setForeground(false);
+    vi.advanceTimersByTime(30000);
+    await fake.flush();
+    expect(fake.requests('/message/getNotice').map((r) => r.fields)).toEqual([{ userId: String(app.globalData.userId) }]);
+    expect(fake.notices).toEqual([{ title: message.title, body: message.body, tag: 'message-5', data: { page: 'messageCentre', orderNo: 'N3' } }]);
+    expect(fake.callsOf('notifications').filter((c) => c.action === 'register')).toHaveLength(1);
+  });
+
+  it('leaves the customer\'s notices to the push channel where the device has one', async () => {
+    const { app, fake } = createTestApp();
+    signInLocally(app);
+    fake.setNotifications({ pushCid: 'cid-9' });
+    fake.setForeground(false);
+    await app.registerCustomerPush();
+    vi.advanceTimersByTime(60000);
+    await fake.flush();
+    expect(fake.requests('/regUser/updatePushCid').map((r) => r.fields)).toEqual([{ pushCid: 'cid-9' }]);
+    expect(fake.requests('/message/getNotice')).toEqual([]);
   });
 });
 

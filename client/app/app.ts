@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiAnswer, ApiPath, ApiRequest } from '../../contract/api';
-import type { Platform } from '../platform/types';
+import type { NoticeOptions, Platform } from '../platform/types';
 import type { Navigator } from '../framework/navigator';
 import { createGlobalData, type GlobalData } from './globalData';
 import { getMapDistance, rad } from './distance';
@@ -8,6 +8,7 @@ import { isOutdated } from './version';
 import { PERMISSION_TIPS, type AndroidPermission } from './permissions';
 import * as signIn from './signIn';
 import { isReportingDriver, POSITION_PERIOD_MS, reportsPosition } from './positionReport';
+import { MESSAGE_CENTRE, watchCustomerMessages } from './customerNotices';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 const WAKE_LOCK_TAG = 'ANY_NAME';
@@ -52,6 +53,7 @@ export class App {
   currentPage: string | undefined;
   private navigatorRef: Navigator | null = null;
   private pushAsked = false;
+  private customerPushAsked = false;
 
   constructor(
     readonly platform: Platform,
@@ -78,9 +80,11 @@ export class App {
     void this.wakeLock();
     this.connection.online = this.platform.network.isOnline();
     this.platform.network.onChange((online) => (this.connection.online = online));
-    // A tapped notice of a new order opens the driver's home, whatever screen was on top.
+    // A tapped notice of a new order opens the driver's home, whatever screen was on top; one of the
+    // customer's order opens his message centre.
     this.platform.notifications.onOpen((data) => {
       if (data.page === 'driverHome') this.navigator.reLaunch('/pages/index/index_driver');
+      else if (data.page === 'messageCentre') this.navigator.navigateTo(MESSAGE_CENTRE);
     });
     const report = () => {
       if (reportsPosition(this.globalData, this.platform.appState.isForeground())) void this.getLocation();
@@ -156,6 +160,27 @@ export class App {
     if (!pushCid) return;
     this.globalData.pushCid = pushCid;
     if (this.globalData.userId > 0) this.request('/regUser/updatePushCid', { pushCid });
+  }
+
+  /**
+   * A customer who booked an order is told of its steps: by push where the device has a channel, else
+   * (a browser) by notices the page shows while in the background. Once per run.
+   */
+  async registerCustomerPush(): Promise<void> {
+    if (this.customerPushAsked) return;
+    this.customerPushAsked = true;
+    await this.registerPush();
+    if (!this.globalData.pushCid) watchCustomerMessages(this);
+  }
+
+  /** Whether notices are the app's to show: it is in the background and no push channel brings them. */
+  showsNoticesItself(): boolean {
+    return !this.platform.appState.isForeground() && !this.globalData.pushCid;
+  }
+
+  /** Shows a notice in the shade when it is the app's to show. */
+  notifyInBackground(notice: NoticeOptions): void {
+    if (this.showsNoticesItself()) void this.platform.notifications.show(notice);
   }
 
   /** Every call button of the app: the phone-call permission is explained first, then the number dialled. */

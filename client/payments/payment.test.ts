@@ -137,6 +137,8 @@ describe('the outcome of every use and channel', () => {
       expect(fake.modals.map((modal) => modal.content)).toEqual(row.modals);
       expect(nav.moves).toEqual(row.back ? [{ kind: 'navigateBack', delta: 1 }] : []);
       expect(page.reloads).toBe(row.reloads ?? 0);
+      // Whoever booked an order is registered for its notices; other payments ask nothing.
+      expect(fake.callsOf('notifications')).toEqual(row.modals.includes(CREATED) ? [{ kind: 'notifications', action: 'register' }] : []);
       expect(fake.toasts).toEqual([]);
       expect(fake.isLoading()).toBe(false);
     },

@@ -215,6 +215,7 @@ export class Payment {
   }
 
   private async orderCreated(): Promise<void> {
+    void this.app.registerCustomerPush();
     await this.ui.showModal({ content: '创建订单成功，请等待附近司机接单', showCancel: false });
     this.app.navigator.navigateBack();
   }

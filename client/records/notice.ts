@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { MessageRecord } from '../../contract/orderFollowUp';
+import { MESSAGE_CENTRE } from '../app/customerNotices';
 import type { Page } from '../framework/page';
-
-const MESSAGE_CENTRE = '/pages/message/message';
 
 /**
  * The in-app banner of a screen: on each refresh the newest message since the last one, once; tapped it

@@ -1,6 +1,7 @@
 // Telling a customer about a step of his order: the message-centre entry is written in the step's own
 // transaction, the push to his devices waits until that transaction has committed.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { customerNoticeData } from '../../contract/orderFollowUp';
 import type { Db } from '../db/schema';
 import type { PushProvider } from '../providers/push';
 import { pushToUsers } from './pushDevices';
@@ -17,11 +18,6 @@ type Queued = CustomerNotice & { messageId: number; createdAt: string };
 type Log = { warn(details: object, message: string): void };
 
 const queues = new AsyncLocalStorage<Queued[]>();
-
-/** The page a tapped notice opens: the order's detail. */
-export function customerNoticeData(orderNo: string): Record<string, string> {
-  return { page: 'orderDetail', orderNo };
-}
 
 /**
  * Writes the customer's message in the caller's transaction and queues its push for `tellingCustomers`

@@ -67,7 +67,7 @@ describe.each(testDialects)('customers told of their order by push on %s', (dial
     },
   ];
 
-  it.each(steps)('$step: one push to the customer\'s devices only, opening the order', async ({ title, status, order: make, act }) => {
+  it.each(steps)('$step: one push to the customer\'s devices only, opening the message centre', async ({ title, status, order: make, act }) => {
     await device(cookies.customer, `customer-${customer.id}`);
     const order = await make();
     expect(await act(order)).toBe('success');
@@ -75,7 +75,7 @@ describe.each(testDialects)('customers told of their order by push on %s', (dial
     expect(await statusOf(order)).toBe(status);
     const [message] = await messages();
     expect(message).toMatchObject({ title, order_no: order.order_no });
-    expect(push.sent).toEqual([{ cids: [`customer-${customer.id}`], title, body: message.body, data: { page: 'orderDetail', orderNo: order.order_no } }]);
+    expect(push.sent).toEqual([{ cids: [`customer-${customer.id}`], title, body: message.body, data: { page: 'messageCentre', orderNo: order.order_no } }]);
   });
 
   it.each(steps)('$step: without a device nothing is pushed, the message is written', async ({ title, status, order: make, act }) => {

@@ -258,6 +258,7 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
       async ({ data }) => {
         if (data === 'success') {
           onCreated();
+          void this.app.registerCustomerPush();
           await this.platform.ui.showModal({ content: '创建订单成功，请等待附近司机接单', showCancel: false });
           this.state.submitting = false;
           this.navigateBack();

@@ -174,6 +174,7 @@ describe('confirming', () => {
     for (const blank of ['havePlusFee', 'insurance_fee', 'small_driver_id', 'small_fee', 'mem', 'id', 'path_name']) expect(sent.fields).not.toHaveProperty(blank);
     expect(app.globalData.currentPath).toEqual({});
     expect(fake.lastModal()).toEqual({ content: '创建订单成功，请等待附近司机接单', showCancel: false });
+    expect(fake.callsOf('notifications')).toEqual([{ kind: 'notifications', action: 'register' }]);
     fake.answerModal({ confirm: true });
     await fake.flush();
     expect(nav.moves).toEqual([{ kind: 'navigateBack', delta: 1 }]);
@@ -190,6 +191,7 @@ describe('confirming', () => {
     await fake.flush();
     expect(fake.lastModal()).toEqual({ content: '创建订单失败，请联系系客服', showCancel: false });
     expect(app.globalData.currentPath).toEqual(ROUTE);
+    expect(fake.callsOf('notifications')).toEqual([]);
   });
 
   it('pays now through the small-board payment, from the balance when it covers the total', async () => {

@@ -150,8 +150,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       const notices = listOf<OrderNoticeRecord>(data);
       if (notices.length === 0) return;
       this.lastNoticeId = Math.max(this.lastNoticeId, ...notices.map((notice) => notice.id));
-      if (this.platform.appState.isForeground() || this.globalData.pushCid) return;
-      for (const notice of notices) void this.platform.notifications.show(noticeOf(notice));
+      for (const notice of notices) this.app.notifyInBackground(noticeOf(notice));
     });
   }
 
