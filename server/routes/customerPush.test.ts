@@ -65,6 +65,17 @@ describe.each(testDialects)('customers told of their order by push on %s', (dial
       order: () => insertOrder(server.db, { user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.awaitingPayment }),
       act: (order: OrderRow) => post(server.app, '/pay/getBalanceOrder', { orderId: order.id, orderNo: order.order_no, userId: customer.id }, cookies.customer),
     },
+    {
+      step: 'completed by a WeChat Pay notification', title: '订单已完成', status: ORDER_STATUS.completed,
+      order: () => insertOrder(server.db, { user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.awaitingPayment }),
+      act: async (order: OrderRow) => {
+        const answer = await post(server.app, '/pay/getWeixinOrder', { orderId: order.id, orderNo: order.order_no, userId: customer.id, isMP: 0 }, cookies.customer);
+        if (answer === 'error') throw new Error('payment refused');
+        const url = new URL(answer.payUrl);
+        // The payer's confirmation, as the provider's notification arrives.
+        return JSON.parse((await server.app.inject({ method: 'POST', url: `${url.pathname}${url.search}` })).body) as string;
+      },
+    },
   ];
 
   it.each(steps)('$step: one push to the customer\'s devices only, opening the message centre', async ({ title, status, order: make, act }) => {
