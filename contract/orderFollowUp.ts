@@ -75,7 +75,10 @@ export interface LedgerRecord {
   note: string;
 }
 
-/** The data of a notice of a customer's message, pushed or shown by the page; a tap opens the message centre. */
+/** The `page` of a notice of a customer's message: a tap on it opens the message centre. */
+export const CUSTOMER_NOTICE_PAGE = 'messageCentre';
+
+/** The data of a notice of a customer's message, pushed or shown by the page. */
 export function customerNoticeData(orderNo: string): Record<string, string> {
-  return { page: 'messageCentre', orderNo };
+  return { page: CUSTOMER_NOTICE_PAGE, orderNo };
 }

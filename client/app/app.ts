@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiAnswer, ApiPath, ApiRequest } from '../../contract/api';
+import { CUSTOMER_NOTICE_PAGE } from '../../contract/orderFollowUp';
 import type { NoticeOptions, Platform } from '../platform/types';
 import type { Navigator } from '../framework/navigator';
 import { createGlobalData, type GlobalData } from './globalData';
@@ -84,7 +85,7 @@ export class App {
     // customer's order opens his message centre.
     this.platform.notifications.onOpen((data) => {
       if (data.page === 'driverHome') this.navigator.reLaunch('/pages/index/index_driver');
-      else if (data.page === 'messageCentre') this.navigator.navigateTo(MESSAGE_CENTRE);
+      else if (data.page === CUSTOMER_NOTICE_PAGE) this.navigator.navigateTo(MESSAGE_CENTRE);
     });
     const report = () => {
       if (reportsPosition(this.globalData, this.platform.appState.isForeground())) void this.getLocation();
