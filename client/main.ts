@@ -8,12 +8,18 @@ import { APP_KEY } from './framework/useApp';
 import { createPlatform } from './platform';
 import { readSettings, readWebPlatformOptions } from './config';
 
-const app = new App(await createPlatform(readWebPlatformOptions(document)), readSettings(document, window.location.origin));
-const stack = new PageStack(app, pageTable);
-app.attachNavigator(stack);
-app.launch();
+// No await at the top of the entry: the shells' platform is a chunk of its own that imports from this one,
+// and an entry that awaits at its top would have its shared modules split into many small chunks.
+async function boot(): Promise<void> {
+  const app = new App(await createPlatform(readWebPlatformOptions(document)), readSettings(document, window.location.origin));
+  const stack = new PageStack(app, pageTable);
+  app.attachNavigator(stack);
+  app.launch();
 
-const view = createApp(Shell, { stack });
-view.provide(APP_KEY, app);
-view.mount('#app');
-void stack.reLaunch('/' + pageTable[0].path);
+  const view = createApp(Shell, { stack });
+  view.provide(APP_KEY, app);
+  view.mount('#app');
+  await stack.reLaunch('/' + pageTable[0].path);
+}
+
+void boot();
