@@ -155,7 +155,9 @@ async function networkFetches(context: BrowserContext, page: Page, url: string):
   const fetched = new Map<string, string>();
   cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
   cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
-    if (['Document', 'Fetch', 'XHR'].includes(type) || response.fromDiskCache || fromCache.has(requestId)) return;
+    // What the service worker answers comes from its own cache of the built files, not the network.
+    const cached = response.fromDiskCache || response.fromServiceWorker || fromCache.has(requestId);
+    if (['Document', 'Fetch', 'XHR'].includes(type) || cached) return;
     const address = new URL(response.url);
     fetched.set(address.pathname, address.search);
   });
