@@ -22,6 +22,12 @@ function filesOf(keys) {
 
 const files = filesOf(['index.html']);
 
+// Each further file before the first paint is one more round trip on a phone network, which the byte budget
+// below does not see: the first screen is one script and one stylesheet.
+if (files.length > 2) {
+  throw new Error(`The first screen is split into ${files.length} files instead of one script and one stylesheet`);
+}
+
 export default [
   { name: 'first screen JavaScript', path: files.filter((file) => file.endsWith('.js')), limit: '120 kB', brotli: true },
   { name: 'first screen CSS', path: files.filter((file) => file.endsWith('.css')), limit: '30 kB', brotli: true },
