@@ -100,16 +100,6 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  // The app inside its Android and iOS shells runs on an origin of its own; those origins and no other may
-  // call with credentials, and read the session token a sign-in hands them.
-  await app.register(cors, {
-    origin: (origin, callback) => callback(null, isShellOrigin(origin)),
-    credentials: true,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    exposedHeaders: [SESSION_TOKEN_HEADER],
-    maxAge: 600,
-  });
   await app.register(formbody);
   await app.register(cookie);
   await app.register(multipart, {
@@ -136,6 +126,20 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   healthRoutes(app);
   await clientAppRoutes(app, settings);
 
-  for (const register of routeModules) register(app);
+  // The app inside its Android and iOS shells runs on an origin of its own; those origins and no other may
+  // call the API with credentials, and read the session token a sign-in hands them. The built files carry no
+  // CORS headers: the shells bring their own copy, and a "Vary: Origin" on them kept browsers from reusing
+  // their cached copies.
+  await app.register(async (api) => {
+    await api.register(cors, {
+      origin: (origin, callback) => callback(null, isShellOrigin(origin)),
+      credentials: true,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      exposedHeaders: [SESSION_TOKEN_HEADER],
+      maxAge: 600,
+    });
+    for (const register of routeModules) register(api);
+  });
   return app;
 }

@@ -85,6 +85,8 @@ describe('the built client', () => {
       expect(asset.headers['content-encoding']).toBe('br');
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(brotliDecompressSync(asset.rawPayload).toString()).toBe(script);
+      // Varying on the origin would keep a browser from reusing its cached copy.
+      expect(String(asset.headers.vary)).not.toMatch(/origin/i);
       // Without a precompressed gzip file the plain file is compressed on the way out.
       const gzipped = await server.app.inject({ method: 'GET', url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'gzip' } });
       expect(gunzipSync(gzipped.rawPayload).toString()).toBe(script);
