@@ -52,12 +52,17 @@ export async function recordOrderStep(trx: Db, orderId: number, step: OrderStep,
   await tellCustomer(trx, { userId: order.user_id, orderId, orderNo: order.order_no, ...message }, now);
 }
 
+/** Holds the order's row until the transaction ends, so that its changes happen one after the other (PostgreSQL; SQLite has one writer). */
+export async function lockOrder(trx: Db, orderId: number): Promise<void> {
+  if (isPostgres(trx as Kysely<unknown>)) await trx.selectFrom('orders').select('id').where('id', '=', orderId).forUpdate().execute();
+}
+
 /**
  * Records the step once per order (the first loading photo, not every one). The order's row is locked first
  * on PostgreSQL so that two photos sent at once cannot both find no step (SQLite runs one writer at a time).
  */
 export async function recordFirstOrderStep(trx: Db, orderId: number, step: OrderStep, now: Date): Promise<void> {
-  if (isPostgres(trx as Kysely<unknown>)) await trx.selectFrom('orders').select('id').where('id', '=', orderId).forUpdate().execute();
+  await lockOrder(trx, orderId);
   const seen = await trx.selectFrom('order_events').select('id')
     .where('order_id', '=', orderId).where('kind', '=', step.kind).executeTakeFirst();
   if (!seen) await recordOrderStep(trx, orderId, step, now);

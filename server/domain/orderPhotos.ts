@@ -2,7 +2,7 @@
 import type { OrderImageRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { OrderImagesTable } from '../db/tables/orders';
-import { recordFirstOrderStep } from './orderEvents';
+import { lockOrder, recordFirstOrderStep } from './orderEvents';
 import { findOrderInProgress, isOrderParty } from './orderFlow';
 
 export type PhotoSlot = Exclude<keyof OrderImagesTable, 'order_id' | 'updated_at'>;
@@ -44,6 +44,8 @@ export async function putOrderPhoto(db: Db, orderId: number, photo: TakenPhoto, 
   const slot = `${photo.kind}_${photo.index}` as PhotoSlot;
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
+    // Photos sent to one slot at once replace each other in turn, so that each replaced file is answered once.
+    await lockOrder(trx, orderId);
     const previous = (await photoRow(trx, orderId))?.[slot] ?? '';
     await trx
       .insertInto('order_images')

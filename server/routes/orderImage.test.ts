@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../contract/codes';
@@ -75,6 +75,17 @@ describe.each(testDialects)('order photo routes on %s', (dialect) => {
     expect(second).not.toBe(first);
     expect(onDisk(second)).toBe(true);
     expect(onDisk(first)).toBe(false);
+  });
+
+  it('keeps one file per slot when the same slot gets twenty photos at once', async () => {
+    const folder = path.join(localPictureRoot(server.settings), 'load');
+    const stored = () => (existsSync(folder) ? readdirSync(folder).map((name) => `/upload/load/${name}`) : []);
+    const before = new Set(stored());
+    const answers = await Promise.all(Array.from({ length: 20 }, () => loadPhoto({ index: 4 })));
+    expect(answers.every((answer) => answer === 'success')).toBe(true);
+    const kept = (await images(cookies.driver) as Record<string, string>).load_4;
+    // Every replaced photo went from the storage: of the twenty, only the one kept is left.
+    expect(stored().filter((name) => !before.has(name))).toEqual([kept]);
   });
 
   it('shows the photos to nobody but the order\'s customer and driver', async () => {
