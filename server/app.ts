@@ -92,7 +92,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   app.decorate('services', services);
   app.addHook('onClose', () => services.storage.close());
 
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   // Answers above a kilobyte go out compressed; brotli at a quality that costs little time per answer.
   // Built assets bring their own precompressed files (see clientApp), so nothing is compressed twice.
   await app.register(compress, {

@@ -19,7 +19,7 @@ export function page(app: FastifyInstance, urlPath: PagePath, source: PageSource
   app.route({
     method: ['GET', 'POST'],
     url: urlPath,
-    ...framedByTheApp(app.services.settings),
+    ...framedByTheApp(),
     handler: (_request, reply) => reply.type('text/html; charset=utf-8').send(html),
   });
 }
