@@ -1,13 +1,13 @@
 // The server's hot paths under load, each beside a bare route of the same framework that runs the same SQL
 // statements (recorded from one call of the real route) straight on the same SQLite file: requests per second
 // at 50 connections and the ratio to the bare route. Then the drivers' open-order list with 10 and with
-// 100 000 waiting orders, and the version check's p99 alone and while that list is under load.
+// 100 000 waiting orders, and the version check's p99 alone and while that list is under load with each.
+// The load comes from processes of their own.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -26,6 +26,7 @@ import { openSession } from '../server/domain/sessions';
 import { SESSION_COOKIE } from '../server/routes/session';
 import { readSettings } from '../server/settings';
 import { insertUser, signIn } from '../server/testing';
+import { loadFrom, type Load, type LoadRequest } from './load/generator';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -41,42 +42,19 @@ const fixedRoute: RouteProvider = {
 interface HotPath {
   name: string;
   path: ApiPath;
-  /** The form fields and session of the next request. */
-  next(): { fields: Record<string, string | number>; cookie: string };
-}
-
-interface Load {
-  rps: number;
-  p99: number;
+  /** The form fields and session of each request, taken in turn. */
+  calls: Array<{ fields: Record<string, string | number>; cookie: string }>;
 }
 
 function formBody(fields: Record<string, string | number>): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 }
 
-async function load(url: string, request: () => { body: string; cookie: string }): Promise<Load> {
-  let refused = 0;
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [{
-      method: 'POST',
-      setupRequest: (req) => {
-        const { body, cookie } = request();
-        return { ...req, body, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } };
-      },
-      onResponse: (_status, body) => {
-        if (body === '"error"') refused++;
-      },
-    }],
-  });
-  // A benchmark of refusals would measure nothing: every answer must be a success.
-  if (result.non2xx > 0 || result.errors > 0 || refused > 0) {
-    throw new Error(`${url}: ${result.non2xx} failed answers, ${refused} refusals, ${result.errors} errors`);
-  }
-  return { rps: Math.round(result.requests.average), p99: result.latency.p99 };
+function load(url: string, requests: LoadRequest[]): Promise<Load> {
+  return loadFrom({ url, requests, connections: CONNECTIONS, seconds: SECONDS });
 }
+
+const requestsOf = (hot: HotPath): LoadRequest[] => hot.calls.map(({ fields, cookie }) => ({ body: formBody(fields), cookie }));
 
 /** The SQL one call of the route runs, recorded through a logging Kysely over the same file. */
 async function recordStatements(file: string, settings: ReturnType<typeof readSettings>, hot: HotPath) {
@@ -86,7 +64,7 @@ async function recordStatements(file: string, settings: ReturnType<typeof readSe
     log: (event) => void (event.level === 'query' && ran.push(event.query)),
   });
   const app = await buildApp({ settings, db, logger: false, providers: { route: fixedRoute } });
-  const { fields, cookie } = hot.next();
+  const { fields, cookie } = hot.calls[0]!;
   const answer = await app.inject({ method: 'POST', url: hot.path, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, payload: formBody(fields) });
   if (answer.statusCode !== 200 || answer.body === '"error"') throw new Error(`${hot.path} answered ${answer.statusCode} ${answer.body}`);
   await app.close();
@@ -164,30 +142,26 @@ export async function run(): Promise<void> {
     }
     return made;
   });
-  let nextCreator = 0;
   const template = await insertOrder(db, { user_id: customer.id });
   const at = { longitude: DEMO_POINT.longitude, latitude: DEMO_POINT.latitude };
 
   const hotPaths: HotPath[] = [
-    { name: 'user record', path: '/regUser/getMyInfo', next: () => ({ fields: { userId: customer.id }, cookie: customerCookie }) },
-    { name: 'nearby drivers', path: '/regUser/getNearByDriverList', next: () => ({ fields: at, cookie: customerCookie }) },
-    { name: 'nearby shops', path: '/factory/getNearByFactory', next: () => ({ fields: at, cookie: customerCookie }) },
-    { name: 'open-order list', path: '/order/getDriverOrderList', next: () => ({ fields: { userId: driver.id, orderType: 1, page: 1 }, cookie: driverCookie }) },
+    { name: 'user record', path: '/regUser/getMyInfo', calls: [{ fields: { userId: customer.id }, cookie: customerCookie }] },
+    { name: 'nearby drivers', path: '/regUser/getNearByDriverList', calls: [{ fields: at, cookie: customerCookie }] },
+    { name: 'nearby shops', path: '/factory/getNearByFactory', calls: [{ fields: at, cookie: customerCookie }] },
+    { name: 'open-order list', path: '/order/getDriverOrderList', calls: [{ fields: { userId: driver.id, orderType: 1, page: 1 }, cookie: driverCookie }] },
     {
       name: 'order creation',
       path: '/order/createRescueOrder',
-      next: () => {
-        const creator = creators[nextCreator++ % creators.length];
-        return {
-          cookie: creator.cookie,
-          fields: {
-            user_id: creator.id, load_time: Date.UTC(2025, 0, 31, 8), load_location: '解放碑', load_coordinate: '106.547309,29.617425',
-            load_person_name: '王小明', load_person_phone: '13800000001', unload_location: '南坪', unload_coordinate: '106.580000,29.580000',
-            unload_person_name: '李四', unload_person_phone: '13800000009', car_info: '白色轿车', plus_fee: 0, pay_mode: 0, status: 0,
-            distance: 1, path_points: '[]', total_fee: '231.00',
-          },
-        };
-      },
+      calls: creators.map((creator) => ({
+        cookie: creator.cookie,
+        fields: {
+          user_id: creator.id, load_time: Date.UTC(2025, 0, 31, 8), load_location: '解放碑', load_coordinate: '106.547309,29.617425',
+          load_person_name: '王小明', load_person_phone: '13800000001', unload_location: '南坪', unload_coordinate: '106.580000,29.580000',
+          unload_person_name: '李四', unload_person_phone: '13800000009', car_info: '白色轿车', plus_fee: 0, pay_mode: 0, status: 0,
+          distance: 1, path_points: '[]', total_fee: '231.00',
+        },
+      })),
     },
   ];
 
@@ -197,34 +171,36 @@ export async function run(): Promise<void> {
   for (const hot of hotPaths) bareRoute(bare, connection, hot.name.replaceAll(' ', '-'), await recordStatements(file, settings, hot));
   const appUrl = await listen(app);
   const bareUrl = await listen(bare);
-  const request = (hot: HotPath) => () => {
-    const { fields, cookie } = hot.next();
-    return { body: formBody(fields), cookie };
-  };
+  // The recording made the first call; a creation's customer has his rescue under way since.
+  const loadCalls = (hot: HotPath) => requestsOf({ ...hot, calls: hot.calls.length > 1 ? hot.calls.slice(1) : hot.calls });
 
   try {
     console.log(`\nServer hot paths, ${CONNECTIONS} connections, ${SECONDS} s each, SQLite; the bare route runs the same SQL`);
     console.log('path                     app req/s   bare req/s   app/bare   app p99 ms   goal ≥ 0.5');
     for (const hot of hotPaths) {
-      const mine = await load(appUrl + hot.path, request(hot));
-      const theirs = await load(`${bareUrl}/bare/${hot.name.replaceAll(' ', '-')}`, request(hot));
+      const mine = await load(appUrl + hot.path, loadCalls(hot));
+      const theirs = await load(`${bareUrl}/bare/${hot.name.replaceAll(' ', '-')}`, loadCalls(hot));
       const ratio = mine.rps / theirs.rps;
       console.log(`${hot.name.padEnd(22)} ${String(mine.rps).padStart(11)} ${String(theirs.rps).padStart(12)} ${ratio.toFixed(2).padStart(10)} ${String(mine.p99).padStart(12)}   ${ratio >= 0.5 ? 'met' : 'MISSED'}`);
     }
 
-    const list = hotPaths[3];
-    const version = { body: formBody({ isIos: 'false' }), cookie: '' };
-    const listAtTen = await load(appUrl + list.path, request(list));
-    const versionAlone = await load(`${appUrl}/home/getVersion`, () => version);
+    const list = hotPaths[3]!;
+    const version = [{ body: formBody({ isIos: 'false' }), cookie: '' }];
+    const versionUrl = `${appUrl}/home/getVersion`;
+    const versionAlone = await load(versionUrl, version);
+    const listed = async () => {
+      const alone = await load(appUrl + list.path, loadCalls(list));
+      const [busy, versionBeside] = await Promise.all([load(appUrl + list.path, loadCalls(list)), load(versionUrl, version)]);
+      return { alone, busy, versionBeside };
+    };
+    const atTen = await listed();
     fillWaitingOrders(connection, template.id, WAITING_ORDERS);
-    const listAtMany = await load(appUrl + list.path, request(list));
-    const [listBusy, versionBeside] = await Promise.all([
-      load(appUrl + list.path, request(list)),
-      load(`${appUrl}/home/getVersion`, () => version),
-    ]);
-    console.log(`\nOpen-order list: ${listAtTen.rps} req/s with the demo's few waiting orders, ${listAtMany.rps} req/s with ${WAITING_ORDERS} more`
-      + ` (${(listAtMany.rps / listAtTen.rps).toFixed(2)}×; goal ≥ 0.5: ${listAtMany.rps / listAtTen.rps >= 0.5 ? 'met' : 'MISSED'}), p99 ${listAtMany.p99} ms`);
-    console.log(`Version check p99: ${versionAlone.p99} ms alone, ${versionBeside.p99} ms beside the loaded list (${listBusy.rps} req/s meanwhile)`);
+    const atMany = await listed();
+    const growth = atMany.alone.rps / atTen.alone.rps;
+    console.log(`\nOpen-order list: ${atTen.alone.rps} req/s with the demo's few waiting orders, ${atMany.alone.rps} req/s with ${WAITING_ORDERS} more`
+      + ` (${growth.toFixed(2)}×; goal ≥ 0.5: ${growth >= 0.5 ? 'met' : 'MISSED'}), p99 ${atTen.alone.p99} and ${atMany.alone.p99} ms`);
+    console.log(`Version check p99: ${versionAlone.p99} ms alone; beside the loaded list ${atTen.versionBeside.p99} ms with the few waiting orders`
+      + ` (the list at ${atTen.busy.rps} req/s meanwhile), ${atMany.versionBeside.p99} ms with ${WAITING_ORDERS} more (${atMany.busy.rps} req/s)`);
   } finally {
     await app.close();
     await bare.close();
