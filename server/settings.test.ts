@@ -6,7 +6,7 @@ describe('readSettings', () => {
     expect(readSettings({})).toMatchObject({
       port: 8080, host: '127.0.0.1', appVersion: 2.6, databaseUrl: undefined, publicUrl: undefined,
       uploadMaxBytes: 5 * 1024 * 1024, trustProxy: false,
-      databasePool: { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30000 }, shutdownDelayMs: 5000, shutdownDrainMs: 30000,
+      databasePool: { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30000, namedStatements: true }, shutdownDelayMs: 5000, shutdownDrainMs: 30000,
     });
   });
 

@@ -71,7 +71,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('work that runs once, across ser
   });
 
   it('gives one-time work its connection without the statement time-out, and the pool keeps its own', async () => {
-    const strict = openPostgres(database.url, () => {}, { poolSize: 2, connectTimeoutMs: 5000, statementTimeoutMs: 100 });
+    const strict = openPostgres(database.url, () => {}, { poolSize: 2, connectTimeoutMs: 5000, statementTimeoutMs: 100, namedStatements: true });
     try {
       await runSerialized(strict, 'long work', (connection) => sql`select pg_sleep(0.3)`.execute(connection));
       // The pool's one connection so far is the one that held the lock: it came back with the limit again.

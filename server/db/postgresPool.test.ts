@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../testing';
 import { openPostgres } from './open';
+import { defaultPoolSettings, type PostgresPoolSettings } from './postgresPool';
 import type { Db } from './schema';
 
 const endOtherConnections = (db: Db) =>
@@ -19,9 +20,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
     await database.drop();
   });
 
-  const openPool = (settings = { poolSize: 4, connectTimeoutMs: 5000, statementTimeoutMs: 30000 }) => {
+  const openPool = (settings: Partial<PostgresPoolSettings> = {}) => {
     const lost: Error[] = [];
-    const db = openPostgres(database.url, (error) => lost.push(error), settings);
+    const db = openPostgres(database.url, (error) => lost.push(error), { ...defaultPoolSettings, poolSize: 4, ...settings });
     return { db, lost };
   };
   const selectOne = async (db: Db) => (await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0]?.one;
@@ -55,10 +56,40 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
   });
 
   it('cancels a statement that runs past the time-out, keeping the connection', async () => {
-    const { db, lost } = openPool({ poolSize: 2, connectTimeoutMs: 5000, statementTimeoutMs: 200 });
+    const { db, lost } = openPool({ poolSize: 2, statementTimeoutMs: 200 });
     try {
       await expect(sql`select pg_sleep(2)`.execute(db)).rejects.toThrow(/statement timeout/);
       expect(await selectOne(db)).toBe(1);
+      expect(lost).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it.each([[true, ['select $1::int + 1 as n']], [false, []]])('with named statements %s, prepares %j on the connection', async (namedStatements, expected) => {
+    const { db } = openPool({ poolSize: 2, namedStatements });
+    try {
+      const prepared = await db.transaction().execute(async (trx) => {
+        for (const n of [1, 2, 3]) expect((await sql<{ n: number }>`select ${n}::int + 1 as n`.execute(trx)).rows[0]?.n).toBe(n + 1);
+        return (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx)).rows.map((r) => r.statement);
+      });
+      expect(prepared).toEqual(expected);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('drops a connection whose prepared statement went stale under a table change, and answers on a fresh one', async () => {
+    const { db, lost } = openPool({ poolSize: 1 });
+    const row = (id: number) => sql<Record<string, unknown>>`select * from stale_plan where id = ${id}`.execute(db);
+    try {
+      await sql`create table stale_plan (id int primary key)`.execute(killer);
+      await sql`insert into stale_plan values (1)`.execute(killer);
+      expect((await row(1)).rows).toEqual([{ id: 1 }]);
+      // Another server's migration, between two uses of the same statement.
+      await sql`alter table stale_plan add column note text default 'new'`.execute(killer);
+      await expect(row(1)).rejects.toThrow(/cached plan/);
+      expect((await row(1)).rows).toEqual([{ id: 1, note: 'new' }]);
       expect(lost).toEqual([]);
     } finally {
       await db.destroy();
@@ -71,7 +102,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
     const silent = net.createServer(() => {});
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const { port } = silent.address() as { port: number };
-    const db = openPostgres(`postgres://nobody@127.0.0.1:${port}/none`, () => {}, { poolSize: 2, connectTimeoutMs: 300, statementTimeoutMs: 1000 });
+    const db = openPostgres(`postgres://nobody@127.0.0.1:${port}/none`, () => {}, { ...defaultPoolSettings, poolSize: 2, connectTimeoutMs: 300, statementTimeoutMs: 1000 });
     try {
       const started = Date.now();
       await expect(selectOne(db)).rejects.toThrow(/timeout/i);

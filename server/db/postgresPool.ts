@@ -1,5 +1,6 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
+import { statementNames } from './statementNames';
 
 export interface PostgresPoolSettings {
   /** Connections this server keeps open at most. */
@@ -8,16 +9,26 @@ export interface PostgresPoolSettings {
   connectTimeoutMs: number;
   /** How long one statement may run before PostgreSQL cancels it. */
   statementTimeoutMs: number;
+  /**
+   * Whether statements are prepared once per connection under a name. Off for a connection pooler that hands
+   * a connection's statements to other clients (one in transaction mode without prepared-statement support).
+   */
+  namedStatements: boolean;
 }
 
-export const defaultPoolSettings: PostgresPoolSettings = { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30000 };
+export const defaultPoolSettings: PostgresPoolSettings = { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30000, namedStatements: true };
 
 /** Told of every connection the database or the network ended while idle; the pool has dropped it by then. */
 export type ConnectionErrorListener = (error: Error) => void;
 
-/** An ordinary statement error leaves the connection usable; anything else (a FATAL message, a closed socket) does not. */
+/**
+ * An ordinary statement error leaves the connection usable; anything else (a FATAL message, a closed socket) does
+ * not. Nor does a statement prepared before its table changed (another server's migration): the connection keeps
+ * the stale plan, so it is dropped and the next one prepares afresh.
+ */
 function endsConnection(error: unknown): boolean {
-  return !(error instanceof pg.DatabaseError && error.severity === 'ERROR');
+  if (!(error instanceof pg.DatabaseError && error.severity === 'ERROR')) return true;
+  return error.code === '0A000' && /cached plan/.test(error.message);
 }
 
 /**
@@ -43,14 +54,20 @@ export function openPostgresPool(connectionString: string, settings: PostgresPoo
   // rather than handed to the next query.
   const broken = new WeakSet<pg.PoolClient>();
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((...args: Parameters<pg.PoolClient['query']>) => {
-      const result: unknown = client.query(...args);
-      if (result instanceof Promise) result.catch((error: unknown) => endsConnection(error) && broken.add(client));
-      return result;
-    }) as PostgresPoolClient['query'],
-    release: (destroy?: boolean) => client.release(destroy || broken.has(client)),
-  });
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const named = statementNames(settings.namedStatements ? undefined : 0);
+    return {
+      query: ((...args: Parameters<pg.PoolClient['query']>) => {
+        const [text, values] = args as unknown[];
+        // A statement with parameters is parsed and planned once per connection, and then only bound and run.
+        const name = typeof text === 'string' && Array.isArray(values) && values.length > 0 ? named(text) : undefined;
+        const result: unknown = name ? client.query({ name, text: text as string, values: values as unknown[] }) : client.query(...args);
+        if (result instanceof Promise) result.catch((error: unknown) => endsConnection(error) && broken.add(client));
+        return result;
+      }) as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(destroy || broken.has(client)),
+    };
+  };
   return {
     async connect() {
       const client = await pool.connect();

@@ -38,7 +38,7 @@ it('is not ready within a few seconds when the database does not answer at all',
   const silent = net.createServer(() => {});
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   const { port } = silent.address() as net.AddressInfo;
-  const db = openPostgres(`postgres://nobody@127.0.0.1:${port}/none`, () => {}, { poolSize: 2, connectTimeoutMs: 20000, statementTimeoutMs: 20000 });
+  const db = openPostgres(`postgres://nobody@127.0.0.1:${port}/none`, () => {}, { poolSize: 2, connectTimeoutMs: 20000, statementTimeoutMs: 20000, namedStatements: true });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-health-'));
   const app = await buildApp({ settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client') }), db, routeModules: [], logger: false });
   try {
