@@ -168,3 +168,13 @@ export function readPaymentSettings(env: NodeJS.ProcessEnv = process.env): Payme
     } : undefined,
   };
 }
+
+let processCommissionPercent: number | undefined;
+
+/**
+ * The platform's share under this process's environment, read once: every listed order's expected earning
+ * needs it, and reading all the payment settings (the merchant keys among them) for each took most of a list's time.
+ */
+export function platformCommissionPercent(): number {
+  return (processCommissionPercent ??= readPaymentSettings().commissionPercent);
+}

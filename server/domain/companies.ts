@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { CERTIFICATION, COMPANY_STATUS, MEMBER_STATUS } from '../../contract/codes';
 import type { CompanyRecord, CompanySearchRecord, Empty, MemberRecord } from '../../contract/records';
 import { isPostgres } from '../db/portable';
+import { preparedQuery, type Param } from '../db/preparedQuery';
 import type { Db } from '../db/schema';
 import type { CompanyRow } from '../db/tables/companies';
 import type { UserRow } from '../db/tables/users';
@@ -119,15 +120,20 @@ async function ownedCompany(db: Db, userId: number): Promise<CompanyRow | undefi
   return db.selectFrom('companies').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
-/** The company the user owns, else the one he applied to or belongs to; empty without one. */
-export async function companyOf(db: Db, userId: number): Promise<CompanyRecord | Empty> {
-  const owned = await ownedCompany(db, userId);
-  if (owned) return companyRecord(owned);
-  const joined = await db.selectFrom('company_members')
+// The personal centre asks on every showing: built once.
+const ownedOrJoined = {
+  owned: preparedQuery((db, param: Param<{ userId: number }>) => db.selectFrom('companies').selectAll().where('user_id', '=', param('userId'))),
+  joined: preparedQuery((db, param: Param<{ userId: number }>) => db.selectFrom('company_members')
     .innerJoin('companies', 'companies.id', 'company_members.company_id')
     .selectAll('companies')
-    .where('company_members.user_id', '=', userId)
-    .executeTakeFirst();
+    .where('company_members.user_id', '=', param('userId'))),
+};
+
+/** The company the user owns, else the one he applied to or belongs to; empty without one. */
+export async function companyOf(db: Db, userId: number): Promise<CompanyRecord | Empty> {
+  const [owned] = await ownedOrJoined.owned.execute(db, { userId });
+  if (owned) return companyRecord(owned);
+  const [joined] = await ownedOrJoined.joined.execute(db, { userId });
   return joined ? companyRecord(joined) : '';
 }
 

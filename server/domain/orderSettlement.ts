@@ -2,7 +2,7 @@
 // commission (PLATFORM_COMMISSION_PERCENT, rounded to the cent), credited once per order.
 import { ORDER_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
-import { readPaymentSettings } from '../paymentSettings';
+import { platformCommissionPercent } from '../paymentSettings';
 import { postEntry } from './ledger';
 
 /** The cents that arrived for the order and stayed with it (none for an unpaid or refunded one). */
@@ -25,7 +25,7 @@ export function driverEarningCents(paidCents: number, commissionPercent: number)
 export async function settleCompletedOrder(
   trx: Db,
   orderId: number,
-  { commissionPercent = readPaymentSettings().commissionPercent, now = new Date() } = {},
+  { commissionPercent = platformCommissionPercent(), now = new Date() } = {},
 ): Promise<number> {
   const order = await trx.selectFrom('orders').select(['status', 'driver_id']).where('id', '=', orderId).executeTakeFirst();
   if (!order || order.status !== ORDER_STATUS.completed || order.driver_id === null) return 0;

@@ -7,7 +7,7 @@ import type { Db } from '../db/schema';
 import type { OrderEventRow } from '../db/tables/orderFollowUp';
 import type { OrderRow } from '../db/tables/orders';
 import type { PaymentChannel } from '../db/tables/payments';
-import { readPaymentSettings } from '../paymentSettings';
+import { platformCommissionPercent } from '../paymentSettings';
 import { drivingRouteBetween, type RouteProvider } from '../providers/route';
 import { orderSteps } from './orderEvents';
 import { chinaTimeText, priceItemRecords } from './orderRecord';
@@ -104,7 +104,7 @@ export async function driverEarnings(db: Db, orders: Array<Pick<OrderRow, 'id' |
 
 /** What a driver earns from an order of this price after the platform's share. */
 export function expectedEarningCents(totalFeeCents: number): number {
-  return driverEarningCents(totalFeeCents, readPaymentSettings().commissionPercent);
+  return driverEarningCents(totalFeeCents, platformCommissionPercent());
 }
 
 /** The order's track as the viewer (its customer or its driver) sees it. */

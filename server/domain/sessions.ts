@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
+import { preparedQuery, type Param } from '../db/preparedQuery';
 import { liveUsers } from './liveUsers';
 
 export const SESSION_DAYS = 90;
@@ -33,18 +34,20 @@ export interface SessionUser {
   renewed: boolean;
 }
 
+// Every signed-in request starts here: both statements are built once.
+const liveSession = preparedQuery((db, param: Param<{ tokenHash: string; now: string }>) => db
+  .selectFrom('sessions')
+  .select(['id', 'user_id', 'last_seen_at'])
+  .where('token_hash', '=', param('tokenHash'))
+  .where('expires_at', '>', param('now')));
+const liveUser = preparedQuery((db, param: Param<{ id: number }>) => liveUsers(db).selectAll().where('id', '=', param('id')));
+
 /** The live user behind a token, or null for an unknown, expired or deleted one. */
 export async function findSessionUser(db: Db, token: string, now: Date): Promise<SessionUser | null> {
-  const tokenHash = hashToken(token);
   const nowText = now.toISOString();
-  const session = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_seen_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', nowText)
-    .executeTakeFirst();
+  const [session] = await liveSession.execute(db, { tokenHash: hashToken(token), now: nowText });
   if (!session) return null;
-  const user = await liveUsers(db).selectAll().where('id', '=', session.user_id).executeTakeFirst();
+  const [user] = await liveUser.execute(db, { id: session.user_id });
   if (!user) return null;
   const renewed = now.getTime() - Date.parse(session.last_seen_at) >= TOUCH_INTERVAL_MS;
   if (renewed) {
