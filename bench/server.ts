@@ -1,7 +1,7 @@
 // The server's hot paths under load, each beside a bare route of the same framework that runs the same SQL
 // statements (recorded from one call of the real route) straight on the same SQLite file: requests per second
-// at 50 connections and the ratio to the bare route. Then the drivers' open-order list with 10 and with
-// 100 000 waiting orders, and the version check's p99 alone and while that list is under load with each.
+// at 50 connections and the ratio to the bare route. Then the drivers' open-order list with 10 waiting orders and
+// 100 000 more, and the version check's p99 alone and while that list is under load with each.
 // The load comes from processes of their own.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,6 +32,7 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 // One rescue under way per customer: every creation needs a customer of its own.
 const CUSTOMERS = 30_000;
+const FEW_WAITING_ORDERS = 10;
 const WAITING_ORDERS = 100_000;
 
 // A fixed road, so that order creation prices every order the same way without a routing engine.
@@ -56,40 +57,65 @@ function load(url: string, requests: LoadRequest[]): Promise<Load> {
 
 const requestsOf = (hot: HotPath): LoadRequest[] => hot.calls.map(({ fields, cookie }) => ({ body: formBody(fields), cookie }));
 
+/**
+ * Orders made while recording are numbered from here: a number no other value of the recorded statements
+ * has, so that the bare route can tell the new order's id apart and use its own new order's instead.
+ */
+const RECORDED_ORDER_IDS = 900_000_000;
+
+interface Recorded {
+  statements: CompiledQuery[];
+  userId: number;
+  /** The order the recorded call made, if it made one. */
+  orderId?: number;
+}
+
 /** The SQL one call of the route runs, recorded through a logging Kysely over the same file. */
-async function recordStatements(file: string, settings: ReturnType<typeof readSettings>, hot: HotPath) {
+async function recordStatements(file: string, settings: ReturnType<typeof readSettings>, hot: HotPath): Promise<Recorded> {
   const ran: CompiledQuery[] = [];
+  const connection = new SQLite(file);
+  connection.prepare("update sqlite_sequence set seq = max(seq, ?) where name = 'orders'").run(RECORDED_ORDER_IDS);
   const db: Db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: new SQLite(file) }),
+    dialect: new SqliteDialect({ database: connection }),
     log: (event) => void (event.level === 'query' && ran.push(event.query)),
   });
   const app = await buildApp({ settings, db, logger: false, providers: { route: fixedRoute } });
   const { fields, cookie } = hot.calls[0]!;
   const answer = await app.inject({ method: 'POST', url: hot.path, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie }, payload: formBody(fields) });
   if (answer.statusCode !== 200 || answer.body === '"error"') throw new Error(`${hot.path} answered ${answer.statusCode} ${answer.body}`);
+  const made = connection.prepare('select max(id) as id from orders where id > ?').get(RECORDED_ORDER_IDS) as { id: number | null };
   await app.close();
   await db.destroy();
-  return { statements: ran, userId: Number(fields.user_id ?? fields.userId) };
+  return { statements: ran, userId: Number(fields.user_id ?? fields.userId), orderId: made.id ?? undefined };
 }
 
 /**
  * A bare route that runs those statements, prepared once, and answers the last read's rows. It runs them with
- * the recorded values, except that a new order gets a new number and the request's own user stands in for the
- * recorded one (orders pile up under one user otherwise, which no real customer does).
+ * the recorded values, except that a new order gets a new number (and its own id where the recorded order's
+ * stood, so that its events and notices are written, not skipped as already there) and the request's own
+ * user stands in for the recorded one (orders pile up under one user otherwise, which no real customer does).
  */
-function bareRoute(bare: FastifyInstance, connection: SQLite.Database, name: string, recorded: { statements: CompiledQuery[]; userId: number }): void {
+function bareRoute(bare: FastifyInstance, connection: SQLite.Database, name: string, recorded: Recorded): void {
   const prepared = recorded.statements.map((query) => ({ statement: connection.prepare(query.sql), parameters: [...query.parameters] }));
   const run = (userId: number) => {
+    let orderId: number | undefined;
     const fresh = (value: unknown) => {
       if (value === recorded.userId) return userId;
+      if (value === recorded.orderId && orderId !== undefined) return orderId;
       return typeof value === 'string' && /^R\d{8}[0-9a-f]{20}$/.test(value) ? `R${randomBytes(14).toString('hex')}` : value;
     };
     let rows: unknown[] = [];
     // Each statement on its own, as the route runs them.
     for (const { statement, parameters } of prepared) {
       const values = parameters.map(fresh);
-      if (statement.reader) rows = statement.all(...values);
-      else statement.run(...values);
+      const newOrder = /^insert into "orders"/.test(statement.source);
+      if (statement.reader) {
+        rows = statement.all(...values);
+        if (newOrder) orderId = (rows[0] as { id: number }).id;
+      } else {
+        const { lastInsertRowid } = statement.run(...values);
+        if (newOrder) orderId = Number(lastInsertRowid);
+      }
     }
     return rows;
   };
@@ -105,14 +131,14 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 /** Waiting orders copied from one template in a single statement, each a second older than the last. */
-function fillWaitingOrders(connection: SQLite.Database, templateId: number, count: number): void {
+function fillWaitingOrders(connection: SQLite.Database, templateId: number, count: number, numberPrefix: string): void {
   const columns = (connection.prepare('select name from pragma_table_info(\'orders\')').all() as Array<{ name: string }>)
     .map((c) => c.name).filter((name) => !['id', 'order_no', 'order_time'].includes(name));
   connection.prepare(`
     with recursive n(i) as (select 1 union all select i + 1 from n where i < ?)
     insert into orders (order_no, order_time, ${columns.join(', ')})
-    select 'B' || i, strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || i || ' seconds'), ${columns.map((c) => `t.${c}`).join(', ')}
-    from n, orders t where t.id = ?`).run(count, templateId);
+    select ? || i, strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || i || ' seconds'), ${columns.map((c) => `t.${c}`).join(', ')}
+    from n, orders t where t.id = ?`).run(count, numberPrefix, templateId);
 }
 
 export async function run(): Promise<void> {
@@ -165,6 +191,11 @@ export async function run(): Promise<void> {
     },
   ];
 
+  // The list's first page full, as with the 100 000 later: the comparison is of the waiting orders, not of the page.
+  const listCall = hotPaths[3]!.calls[0]!;
+  const shown = await app.inject({ method: 'POST', url: hotPaths[3]!.path, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: listCall.cookie }, payload: formBody(listCall.fields) });
+  fillWaitingOrders(connection, template.id, Math.max(0, FEW_WAITING_ORDERS - (shown.json() as { list: unknown[] }).list.length), 'F');
+
   const bare = Fastify();
   // A bare route still reads the form, as any route would.
   await bare.register(formbody);
@@ -194,10 +225,10 @@ export async function run(): Promise<void> {
       return { alone, busy, versionBeside };
     };
     const atTen = await listed();
-    fillWaitingOrders(connection, template.id, WAITING_ORDERS);
+    fillWaitingOrders(connection, template.id, WAITING_ORDERS, 'B');
     const atMany = await listed();
     const growth = atMany.alone.rps / atTen.alone.rps;
-    console.log(`\nOpen-order list: ${atTen.alone.rps} req/s with the demo's few waiting orders, ${atMany.alone.rps} req/s with ${WAITING_ORDERS} more`
+    console.log(`\nOpen-order list: ${atTen.alone.rps} req/s with ${FEW_WAITING_ORDERS} waiting orders, ${atMany.alone.rps} req/s with ${WAITING_ORDERS} more`
       + ` (${growth.toFixed(2)}×; goal ≥ 0.5: ${growth >= 0.5 ? 'met' : 'MISSED'}), p99 ${atTen.alone.p99} and ${atMany.alone.p99} ms`);
     console.log(`Version check p99: ${versionAlone.p99} ms alone; beside the loaded list ${atTen.versionBeside.p99} ms with the few waiting orders`
       + ` (the list at ${atTen.busy.rps} req/s meanwhile), ${atMany.versionBeside.p99} ms with ${WAITING_ORDERS} more (${atMany.busy.rps} req/s)`);

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { insertUser, testDialects, useTestServer } from '../testing';
+import { preparedQuery, type Param } from './preparedQuery';
+
+// Values in every position a query takes them (where, limit, offset), mixed with fixed ones, on each database.
+const namedUsers = preparedQuery((db, param: Param<{ name: string; after: number; take: number; skip: number }>) => db
+  .selectFrom('users')
+  .select(['id', 'name'])
+  .where('name', '=', param('name'))
+  .where('user_type', '=', 0)
+  .where('id', '>', param('after'))
+  .orderBy('id')
+  .limit(param('take'))
+  .offset(param('skip')));
+
+describe.each(testDialects)('a prepared query on %s', (dialect) => {
+  const server = useTestServer({ dialect, routeModules: [] });
+
+  it('runs with each call\'s values, in a transaction too', async () => {
+    const made = [];
+    for (const [name, user_type] of [['甲', 0], ['乙', 0], ['甲', 0], ['甲', 1], ['甲', 0]] as const) made.push(await insertUser(server.db, { name, user_type }));
+    const ids = (rows: Array<{ id: number }>) => rows.map((r) => r.id);
+
+    expect(ids(await namedUsers.execute(server.db, { name: '甲', after: 0, take: 10, skip: 0 }))).toEqual([made[0]!.id, made[2]!.id, made[4]!.id]);
+    expect(ids(await namedUsers.execute(server.db, { name: '乙', after: 0, take: 10, skip: 0 }))).toEqual([made[1]!.id]);
+    expect(ids(await namedUsers.execute(server.db, { name: '甲', after: made[0]!.id, take: 1, skip: 1 }))).toEqual([made[4]!.id]);
+    const inTransaction = await server.db.transaction().execute((trx) => namedUsers.execute(trx, { name: '甲', after: 0, take: 2, skip: 0 }));
+    expect(ids(inTransaction)).toEqual([made[0]!.id, made[2]!.id]);
+  });
+});
