@@ -230,7 +230,7 @@ export async function run(): Promise<void> {
     const growth = atMany.alone.rps / atTen.alone.rps;
     console.log(`\nOpen-order list: ${atTen.alone.rps} req/s with ${FEW_WAITING_ORDERS} waiting orders, ${atMany.alone.rps} req/s with ${WAITING_ORDERS} more`
       + ` (${growth.toFixed(2)}×; goal ≥ 0.5: ${growth >= 0.5 ? 'met' : 'MISSED'}), p99 ${atTen.alone.p99} and ${atMany.alone.p99} ms`);
-    console.log(`Version check p99: ${versionAlone.p99} ms alone; beside the loaded list ${atTen.versionBeside.p99} ms with the few waiting orders`
+    console.log(`Version check p99: ${versionAlone.p99} ms alone; beside the loaded list ${atTen.versionBeside.p99} ms with ${FEW_WAITING_ORDERS} waiting orders`
       + ` (the list at ${atTen.busy.rps} req/s meanwhile), ${atMany.versionBeside.p99} ms with ${WAITING_ORDERS} more (${atMany.busy.rps} req/s)`);
   } finally {
     await app.close();

@@ -95,7 +95,9 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   registerSecurityHeaders(app, settings);
   // Answers above a kilobyte go out compressed; brotli at a quality that costs little time per answer.
   // Built assets bring their own precompressed files (see clientApp), so nothing is compressed twice.
+  // The app sends its forms as they are: compressed request bodies are not inflated.
   await app.register(compress, {
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
