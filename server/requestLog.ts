@@ -10,7 +10,8 @@ export function requestLogging(app: FastifyInstance, settings: Pick<Settings, 'r
   app.addHook('onResponse', (request, reply, done) => {
     const line = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) };
     if (reply.elapsedTime >= settings.slowRequestMs) request.log.warn(line, 'slow request');
-    else if (reply.statusCode >= 500) request.log.error(line, 'request answered with a fault');
+    // A 503 is the readiness check's chosen answer while the server stops (it logs a database that does not answer itself).
+    else if (reply.statusCode >= 500 && reply.statusCode !== 503) request.log.error(line, 'request answered with a fault');
     else request.log[settings.requestLogLevel](line, 'request completed');
     done();
   });
