@@ -1,4 +1,5 @@
 import type { Settings } from '../settings';
+import { cachedRoutes } from './routeCache';
 import { offlineRouteEstimate } from './routeEstimate';
 import { osrmRouteProvider } from './routeOsrm';
 
@@ -24,7 +25,7 @@ export interface RouteProvider {
 
 /** The provider the settings choose: the offline estimate, or a routing engine's HTTP API. */
 export function routeProviderFor(settings: Settings): RouteProvider {
-  return settings.routeProvider === 'osrm' && settings.osrmUrl ? osrmRouteProvider(settings.osrmUrl) : offlineRouteEstimate;
+  return settings.routeProvider === 'osrm' && settings.osrmUrl ? cachedRoutes(osrmRouteProvider(settings.osrmUrl)) : offlineRouteEstimate;
 }
 
 function parseCoordinate(text: string): GeoPoint {
