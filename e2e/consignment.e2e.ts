@@ -1,11 +1,11 @@
 // Shipping a car on a small board, end to end, and looking up large-board prices.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../contract/codes';
-import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
+import { DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
-import { screen, type Stack, startDemoStack, userByPhone } from './harness';
+import { screen, type Stack, useDemoParties } from './harness';
 import {
   catchNewOrder, choosePlaceOnMap, fillField, inApp, openDriverTab, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog,
 } from './steps';
@@ -18,14 +18,7 @@ let stack: Stack;
 let customer: UserRow;
 let driver: UserRow;
 
-beforeAll(async () => {
-  stack = await startDemoStack();
-  customer = await userByPhone(stack, DEMO_CUSTOMER_PHONE);
-  driver = await userByPhone(stack, DEMO_DRIVER_PHONES[1]);
-});
-afterAll(async () => {
-  await stack?.close();
-});
+useDemoParties(DEMO_DRIVER_PHONES[1], (parties) => ({ stack, customer, driver } = parties));
 
 const orderWith = (mem: string) =>
   stack.server.db.selectFrom('orders').selectAll().where('mem', '=', mem).executeTakeFirstOrThrow();

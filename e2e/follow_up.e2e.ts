@@ -1,12 +1,12 @@
 // Following a rescue as its customer and its driver do: the timeline, the driver on his way, the messages,
 // the price line by line, the evidence photos and both wallets, from booking to payment and to a refund.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { fenText } from '../contract/orderPricing';
 import { expectedEarningCents } from '../server/domain/orderTrack';
-import { screen, startDemoStack, type Stack, userByPhone } from './harness';
+import { screen, type Stack, useDemoParties } from './harness';
 import {
   catchShownOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, shoot, showNewOrder, visibleDialog,
 } from './steps';
@@ -17,14 +17,7 @@ let stack: Stack;
 let customer: UserRow;
 let driver: UserRow;
 
-beforeAll(async () => {
-  stack = await startDemoStack();
-  customer = await userByPhone(stack, DEMO_CUSTOMER_PHONE);
-  driver = await userByPhone(stack, DEMO_DRIVER_PHONES[0]);
-});
-afterAll(async () => {
-  await stack?.close();
-});
+useDemoParties(DEMO_DRIVER_PHONES[0], (parties) => ({ stack, customer, driver } = parties));
 
 const orderOf = (unloadPlace: string) =>
   stack.server.db.selectFrom('orders').selectAll().where('user_id', '=', customer.id).where('unload_location', '=', unloadPlace).executeTakeFirstOrThrow();

@@ -3,7 +3,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { seedDemoData } from '../server/db/seed';
+import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
 import { makeTestServer, signIn, type TestServer } from '../server/testing';
 import type { UserRow } from '../server/db/tables/users';
 import type { Providers } from '../server/providers';
@@ -87,4 +89,22 @@ export async function startDemoStack(): Promise<Stack> {
 /** The user of a phone number, e.g. one of the demo accounts. */
 export function userByPhone(stack: Stack, phone: string): Promise<UserRow> {
   return stack.server.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+}
+
+export interface DemoParties {
+  stack: Stack;
+  customer: UserRow;
+  driver: UserRow;
+}
+
+/** A demo stack for the file's tests, with the demo customer and the driver of this phone, handed to `take` once ready. */
+export function useDemoParties(driverPhone: string, take: (parties: DemoParties) => void): void {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startDemoStack();
+    take({ stack, customer: await userByPhone(stack, DEMO_CUSTOMER_PHONE), driver: await userByPhone(stack, driverPhone) });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
 }

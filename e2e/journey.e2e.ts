@@ -1,12 +1,12 @@
 // The road of a rescue, end to end: a customer's phone and a driver's phone against one server.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, PAY_MODE } from '../contract/codes';
-import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
+import { DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { driverEarningCents } from '../server/domain/orderSettlement';
 import { readPaymentSettings } from '../server/paymentSettings';
-import { screen, type Stack, startDemoStack, userByPhone } from './harness';
+import { screen, type Stack, useDemoParties } from './harness';
 import {
   catchNewOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog, visibleToast,
 } from './steps';
@@ -18,14 +18,7 @@ let stack: Stack;
 let customer: UserRow;
 let driver: UserRow;
 
-beforeAll(async () => {
-  stack = await startDemoStack();
-  customer = await userByPhone(stack, DEMO_CUSTOMER_PHONE);
-  driver = await userByPhone(stack, DEMO_DRIVER_PHONES[0]);
-});
-afterAll(async () => {
-  await stack?.close();
-});
+useDemoParties(DEMO_DRIVER_PHONES[0], (parties) => ({ stack, customer, driver } = parties));
 
 
 /** Customer home → 救援 → 一键救援 → the form, filled and priced; gives back the total shown. */
