@@ -5,6 +5,7 @@ import type { Db } from '../db/schema';
 import type { SmallPriceRow } from '../db/tables/consignment';
 import type { OrderRow } from '../db/tables/orders';
 import type { RouteProvider } from '../providers/route';
+import { liveUsers } from './liveUsers';
 import { cents, yuan } from './money';
 import { storedDistancePrice } from './rescuePricing';
 import { insertNewOrder, mayPlaceOrder, newOrderValues, priceNewOrder, type OrderPrice } from './orderPlacement';
@@ -58,9 +59,14 @@ export async function priceSmallOrder(db: Db, route: RouteProvider, fields: Smal
 }
 
 /** Whether the expected driver is one of the customer's favourites. */
+/** Whether the driver is among the customer's favourites and his account still stands. */
 async function isFavouriteDriver(db: Db, userId: number, driverId: number): Promise<boolean> {
-  const found = await db.selectFrom('driver_favourites').select('id')
-    .where('user_id', '=', userId).where('driver_id', '=', driverId).executeTakeFirst();
+  const found = await liveUsers(db)
+    .innerJoin('driver_favourites', 'driver_favourites.driver_id', 'users.id')
+    .select('driver_favourites.id')
+    .where('driver_favourites.user_id', '=', userId)
+    .where('driver_favourites.driver_id', '=', driverId)
+    .executeTakeFirst();
   return found !== undefined;
 }
 

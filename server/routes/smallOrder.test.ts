@@ -3,6 +3,7 @@ import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
 import { seedConsignment } from '../db/seed/consignment';
 import { seedRescue } from '../db/seed/rescue';
+import { deleteAccount } from '../domain/accountDeletion';
 import { balanceCents, postEntry } from '../domain/ledger';
 import type { RouteProvider } from '../providers/route';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
@@ -90,6 +91,16 @@ describe.each(testDialects)('small-board order routes on %s', (dialect) => {
     }).execute();
     expect(await post(server.app, '/order/createSmallOrder', form(customer, { small_driver_id: driver.id }), cookies.customer)).toBe('success');
     expect((await ordersOf(customer))[0].small_driver_id).toBe(driver.id);
+  });
+
+  it('refuses a favourite whose account is deleted as the expected driver', async () => {
+    const gone = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+    await server.db.insertInto('driver_favourites').values({
+      user_id: customer.id, driver_id: gone.id, driver_name: gone.name, driver_phone: gone.phone, created_at: new Date().toISOString(),
+    }).execute();
+    expect(await deleteAccount(server.db, gone.id, new Date())).toEqual({ removedPictures: [] });
+    expect(await post(server.app, '/order/createSmallOrder', form(customer, { small_driver_id: gone.id }), cookies.customer)).toBe('error');
+    expect(await ordersOf(customer)).toEqual([]);
   });
 
   it('lets a certified driver order as a customer, and no driver who is not certified', async () => {
