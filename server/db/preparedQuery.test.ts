@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { insertUser, testDialects, useTestServer } from '../testing';
 import { preparedQuery, type Param } from './preparedQuery';
@@ -26,5 +27,10 @@ describe.each(testDialects)('a prepared query on %s', (dialect) => {
     expect(ids(await namedUsers.execute(server.db, { name: '甲', after: made[0]!.id, take: 1, skip: 1 }))).toEqual([made[4]!.id]);
     const inTransaction = await server.db.transaction().execute((trx) => namedUsers.execute(trx, { name: '甲', after: 0, take: 2, skip: 0 }));
     expect(ids(inTransaction)).toEqual([made[0]!.id, made[2]!.id]);
+  });
+
+  it('refuses a query that writes a value into its text, where a new value could not go', async () => {
+    const inlined = preparedQuery((db, param: Param<{ name: string }>) => db.selectFrom('users').select('id').where('name', '=', sql.lit(param('name'))));
+    await expect(inlined.execute(server.db, { name: '甲' })).rejects.toThrow(/name not passed as parameters/);
   });
 });

@@ -26,8 +26,12 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
   // The statement depends on the database's kind alone; a transaction shares its database's adapter.
   const compiled = new WeakMap<DialectAdapter, { query: CompiledQuery<R>; slots: Array<string | undefined> }>();
   const compile = (db: Db) => {
-    const query = build(db, ((key: string) => MARK + key) as Param<P>).compile();
+    const asked = new Set<string>();
+    const query = build(db, ((key: string) => (asked.add(key), MARK + key)) as Param<P>).compile();
     const slots = query.parameters.map((value) => (typeof value === 'string' && value.startsWith(MARK) ? value.slice(MARK.length) : undefined));
+    // A value the query wrote into its text instead of passing it would run as the marker itself.
+    const lost = [...asked].filter((key) => !slots.includes(key));
+    if (lost.length > 0) throw new Error(`prepared query: ${lost.join(', ')} not passed as parameters`);
     return { query, slots };
   };
   return {
