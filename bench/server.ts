@@ -68,6 +68,8 @@ interface Recorded {
   userId: number;
   /** The order the recorded call made, if it made one. */
   orderId?: number;
+  /** What the route answered. */
+  answer: unknown;
 }
 
 /** The SQL one call of the route runs, recorded through a logging Kysely over the same file. */
@@ -86,11 +88,13 @@ async function recordStatements(file: string, settings: ReturnType<typeof readSe
   const made = connection.prepare('select max(id) as id from orders where id > ?').get(RECORDED_ORDER_IDS) as { id: number | null };
   await app.close();
   await db.destroy();
-  return { statements: ran, userId: Number(fields.user_id ?? fields.userId), orderId: made.id ?? undefined };
+  return { statements: ran, userId: Number(fields.user_id ?? fields.userId), orderId: made.id ?? undefined, answer: JSON.parse(answer.body) };
 }
 
 /**
- * A bare route that runs those statements, prepared once, and answers the last read's rows. It runs them with
+ * A bare route that runs those statements, prepared once, and sends the route's recorded answer, serialized
+ * anew each time: the same work on the database and the same bytes out, so that the ratio is what the app's
+ * own logic costs (checks, sessions, building queries, shaping the answer). It runs them with
  * the recorded values, except that a new order gets a new number (and its own id where the recorded order's
  * stood, so that its events and notices are written, not skipped as already there) and the request's own
  * user stands in for the recorded one (orders pile up under one user otherwise, which no real customer does).
@@ -104,24 +108,23 @@ function bareRoute(bare: FastifyInstance, connection: SQLite.Database, name: str
       if (value === recorded.orderId && orderId !== undefined) return orderId;
       return typeof value === 'string' && /^R\d{8}[0-9a-f]{20}$/.test(value) ? `R${randomBytes(14).toString('hex')}` : value;
     };
-    let rows: unknown[] = [];
     // Each statement on its own, as the route runs them.
     for (const { statement, parameters } of prepared) {
       const values = parameters.map(fresh);
       const newOrder = /^insert into "orders"/.test(statement.source);
       if (statement.reader) {
-        rows = statement.all(...values);
+        const rows = statement.all(...values);
         if (newOrder) orderId = (rows[0] as { id: number }).id;
       } else {
         const { lastInsertRowid } = statement.run(...values);
         if (newOrder) orderId = Number(lastInsertRowid);
       }
     }
-    return rows;
   };
-  bare.post(`/bare/${name}`, (request) => {
+  bare.post(`/bare/${name}`, (request, reply) => {
     const form = request.body as Record<string, string>;
-    return run(Number(form.user_id ?? form.userId ?? recorded.userId));
+    run(Number(form.user_id ?? form.userId ?? recorded.userId));
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(recorded.answer));
   });
 }
 
