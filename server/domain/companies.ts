@@ -102,9 +102,12 @@ export async function createCompany(db: Db, userId: number, form: CompanyForm, n
  */
 export async function editCompany(db: Db, userId: number, companyId: number, form: CompanyForm, now: Date): Promise<{ replaced?: string } | false> {
   return db.transaction().execute(async (trx) => {
-    const company = await trx.selectFrom('companies').selectAll()
-      .where('id', '=', companyId).where('user_id', '=', userId).where('status', '=', COMPANY_STATUS.inReview)
-      .executeTakeFirst();
+    let query = trx.selectFrom('companies').selectAll()
+      .where('id', '=', companyId).where('user_id', '=', userId).where('status', '=', COMPANY_STATUS.inReview);
+    // Held on PostgreSQL until the edit commits: an edit at the same moment would otherwise keep the licence it
+    // read before this one replaced it, and point the company at a file that is removed.
+    if (isPostgres(db as Kysely<unknown>)) query = query.forUpdate();
+    const company = await query.executeTakeFirst();
     if (!company) return false;
     const licence = await takeLicenceUpload(trx, userId);
     const changed = await trx.updateTable('companies').set({
