@@ -1,11 +1,14 @@
 // The pictures of a certification (identity card, driving licence, …), one per slot of the user's own.
 import type { CertImageRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
+import { lockedLiveUser } from './liveUsers';
 
 /** Puts a stored picture into the user's slot; answers the picture it replaced, for the caller to remove. */
 export async function putCertificationImage(db: Db, userId: number, slot: number, stored: string, now: Date): Promise<string | undefined> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
+    // Pictures sent to one slot at once replace each other in turn, so that each replaced file is answered once.
+    await lockedLiveUser(trx, userId);
     const previous = await trx.selectFrom('certification_images').select('path')
       .where('user_id', '=', userId).where('slot', '=', slot).executeTakeFirst();
     await trx

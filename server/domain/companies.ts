@@ -8,7 +8,7 @@ import type { Db } from '../db/schema';
 import type { CompanyRow } from '../db/tables/companies';
 import type { UserRow } from '../db/tables/users';
 import { containing, isDriver } from './catching';
-import { liveUsers } from './liveUsers';
+import { lockedLiveUser } from './liveUsers';
 
 /** Most companies one search answers. */
 export const SEARCH_LIMIT = 20;
@@ -38,12 +38,6 @@ export function companyRecord(row: CompanyRow): CompanyRecord {
  * Reads the user's row for the rest of the transaction; on PostgreSQL it is locked, so that two calls
  * of one user (create and apply at once) cannot both pass the checks (SQLite has one writer anyway).
  */
-async function lockedUser(trx: Db, userId: number): Promise<UserRow | undefined> {
-  let query = liveUsers(trx).selectAll().where('id', '=', userId);
-  if (isPostgres(trx as Kysely<unknown>)) query = query.forUpdate();
-  return query.executeTakeFirst();
-}
-
 /** Whether the user owns a company or holds a membership (applied or accepted). */
 async function isTaken(trx: Db, userId: number): Promise<boolean> {
   const owned = await trx.selectFrom('companies').select('id').where('user_id', '=', userId).executeTakeFirst();
@@ -57,7 +51,7 @@ async function isTaken(trx: Db, userId: number): Promise<boolean> {
  */
 export async function keepLicenceUpload(db: Db, userId: number, path: string, now: Date): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
-    await lockedUser(trx, userId);
+    await lockedLiveUser(trx, userId);
     const previous = await trx.selectFrom('company_licence_uploads').select('path').where('user_id', '=', userId).executeTakeFirst();
     await trx.insertInto('company_licence_uploads')
       .values({ user_id: userId, path, uploaded_at: now.toISOString() })
@@ -84,7 +78,7 @@ async function takeLicenceUpload(trx: Db, userId: number): Promise<string | unde
 /** A certified driver without a company and without a membership founds one, under review, with his uploaded licence. */
 export async function createCompany(db: Db, userId: number, form: CompanyForm, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const user = await lockedUser(trx, userId);
+    const user = await lockedLiveUser(trx, userId);
     if (!user || !isCertifiedDriver(user) || (await isTaken(trx, userId))) return false;
     const licence = await takeLicenceUpload(trx, userId);
     if (!licence) return false;
@@ -156,7 +150,7 @@ export async function searchCompanies(db: Db, text: string): Promise<CompanySear
 /** A certified driver without company or membership applies to an approved company. */
 export async function applyToCompany(db: Db, userId: number, companyId: number, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const user = await lockedUser(trx, userId);
+    const user = await lockedLiveUser(trx, userId);
     if (!user || !isCertifiedDriver(user) || (await isTaken(trx, userId))) return false;
     const company = await trx.selectFrom('companies').select('id')
       .where('id', '=', companyId).where('status', '=', COMPANY_STATUS.approved).executeTakeFirst();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { commands } from '../admin/commands';
-import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
+import { insertUser, post, signIn, storedPictureNames, testDialects, uploadFile, useTestServer } from '../testing';
 import { localPictureRoot } from '../files/storageFor';
 import { uploadFailure } from './upload';
 
@@ -44,6 +44,13 @@ describe.each(testDialects)('certification on %s', (dialect) => {
       expect(second.img_0).not.toBe(first.img_0);
       expect(second.img_5).toBe(first.img_5);
       expect(existsSync(path.join(localPictureRoot(server.settings), first.img_0.replace('/upload/', '')))).toBe(false);
+    });
+
+    it('keeps one file for a slot that gets twenty pictures at once, the one the slot shows', async () => {
+      const before = new Set(storedPictureNames(server, 'cert'));
+      expect(await Promise.all(Array.from({ length: 20 }, () => picture(user.id, 2)))).toEqual(Array(20).fill('success'));
+      const { img_2: kept } = await post(server.app, '/certification/getCertImage', { userId: user.id }, cookie) as Record<string, string>;
+      expect(storedPictureNames(server, 'cert').filter((name) => !before.has(name))).toEqual([path.basename(kept!)]);
     });
 
     it('answers an empty record for a user without pictures', async () => {
