@@ -2,7 +2,7 @@
 import { USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { UserRow, UserUpdate } from '../db/tables/users';
-import { liveUsers, updateLiveUsers } from './liveUsers';
+import { liveUsers, lockedLiveUser, updateLiveUsers } from './liveUsers';
 
 /** The live account of a phone number, made on its first sign-in (role not chosen, not certified, no balance). */
 export async function accountOf(db: Db, phone: string, now: Date): Promise<UserRow> {
@@ -76,7 +76,15 @@ export async function recordPosition(db: Db, userId: number, position: { longitu
     .execute();
 }
 
-/** Points the account at its new avatar. */
-export async function setAvatar(db: Db, userId: number, stored: string): Promise<void> {
-  await updateLiveUsers(db).set({ avatar_url: stored }).where('id', '=', userId).execute();
+/**
+ * Points the account at its new avatar and answers the one it replaced, for the caller to remove. Avatars sent
+ * at once replace each other in turn, so that each replaced one is answered once.
+ */
+export async function replaceAvatar(db: Db, userId: number, stored: string): Promise<string | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const user = await lockedLiveUser(trx, userId);
+    if (!user) return undefined;
+    await updateLiveUsers(trx).set({ avatar_url: stored }).where('id', '=', userId).execute();
+    return user.avatar_url || undefined;
+  });
 }

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
-import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
+import { insertUser, post, signIn, storedPictureNames, testDialects, uploadFile, useTestServer } from '../testing';
 import { localPictureRoot } from '../files/storageFor';
 import { uploadFailure } from './upload';
 
@@ -113,6 +113,13 @@ describe.each(testDialects)('account routes on %s', (dialect) => {
       const second = (await avatar(user.id)).split('|')[1];
       expect(existsSync(stored(second))).toBe(true);
       expect(existsSync(stored(firstPath))).toBe(false);
+    });
+
+    it('keeps one file when twenty avatars arrive at once, the one the account shows', async () => {
+      const before = new Set(storedPictureNames(server, 'avatar'));
+      expect((await Promise.all(Array.from({ length: 20 }, () => avatar(user.id)))).every((a) => a.startsWith('success|'))).toBe(true);
+      const kept = (await row(user.id)).avatar_url;
+      expect(storedPictureNames(server, 'avatar').filter((name) => !before.has(name))).toEqual([path.basename(kept)]);
     });
 
     it.each([

@@ -1,7 +1,7 @@
 import { isMobileNumber } from '../../contract/phoneNumber';
 import type { FastifyInstance } from 'fastify';
 import type { SmsSendResult } from '../../contract/answers';
-import { accountOf, chooseRole, editProfile, recordPosition, setAvatar } from '../domain/accounts';
+import { accountOf, chooseRole, editProfile, recordPosition, replaceAvatar } from '../domain/accounts';
 import { deleteAccount } from '../domain/accountDeletion';
 import { companyOf } from '../domain/companies';
 import { keepPushCid } from '../domain/pushDevices';
@@ -100,8 +100,8 @@ export function regUserRoutes(app: FastifyInstance): void {
   upload(app, '/regUser/uploadAvatar', async ({ image }, ctx) => {
     const user = await ctx.user();
     const stored = await storeImage(ctx.storage, 'avatar', image);
-    await setAvatar(ctx.db, user.id, stored);
-    if (user.avatar_url) await removeStoredImage(ctx.storage, user.avatar_url).catch(() => undefined);
+    const replaced = await replaceAvatar(ctx.db, user.id, stored);
+    if (replaced) await removeStoredImage(ctx.storage, replaced).catch(() => undefined);
     return `success|${stored}`;
   });
   // Avatars stand beside nicknames in the lists everybody sees.
