@@ -84,6 +84,7 @@ export async function run(): Promise<void> {
           requests: [{ body: new URLSearchParams(hot.fields).toString(), cookie: cookies[hot.as] }],
           connections: CONNECTIONS,
           seconds: SECONDS,
+          warmupSeconds: 1,
         });
         const cpuAfter = databaseCpuSeconds();
         const dbMicros = cpuBefore === undefined || cpuAfter === undefined ? undefined : ((cpuAfter - cpuBefore) * 1e6) / (rps * SECONDS);

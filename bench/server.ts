@@ -30,6 +30,7 @@ import { loadFrom, type Load, type LoadRequest } from './load/generator';
 
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WARMUP_SECONDS = 1;
 // One rescue under way per customer: every creation needs a customer of its own.
 const CUSTOMERS = 30_000;
 const FEW_WAITING_ORDERS = 10;
@@ -52,7 +53,7 @@ function formBody(fields: Record<string, string | number>): string {
 }
 
 function load(url: string, requests: LoadRequest[]): Promise<Load> {
-  return loadFrom({ url, requests, connections: CONNECTIONS, seconds: SECONDS });
+  return loadFrom({ url, requests, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP_SECONDS });
 }
 
 const requestsOf = (hot: HotPath): LoadRequest[] => hot.calls.map(({ fields, cookie }) => ({ body: formBody(fields), cookie }));

@@ -15,6 +15,8 @@ export interface LoadPlan {
   requests: LoadRequest[];
   connections: number;
   seconds: number;
+  /** Load sent first and not counted, so that both servers are measured with their code compiled hot. */
+  warmupSeconds?: number;
 }
 
 export interface Load {
@@ -24,29 +26,34 @@ export interface Load {
 
 type Outcome = { load: Load } | { failure: string };
 
-async function generate({ url, requests, connections, seconds }: LoadPlan): Promise<Load> {
+async function generate({ url, requests, connections, seconds, warmupSeconds = 0 }: LoadPlan): Promise<Load> {
+  // One turn through the requests across the warm-up and the run: a request is never sent twice.
   let next = 0;
-  let refused = 0;
-  const result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    requests: [{
-      method: 'POST',
-      setupRequest: (req) => {
-        const { body, cookie } = requests[next++ % requests.length]!;
-        return { ...req, body, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } };
-      },
-      onResponse: (_status, body) => {
-        if (body === '"error"') refused++;
-      },
-    }],
-  });
-  // A benchmark of refusals would measure nothing: every answer must be a success.
-  if (result.non2xx > 0 || result.errors > 0 || refused > 0) {
-    throw new Error(`${url}: ${result.non2xx} failed answers, ${refused} refusals, ${result.errors} errors`);
-  }
-  return { rps: Math.round(result.requests.average), p99: result.latency.p99 };
+  const run = async (duration: number) => {
+    let refused = 0;
+    const result = await autocannon({
+      url,
+      connections,
+      duration,
+      requests: [{
+        method: 'POST',
+        setupRequest: (req) => {
+          const { body, cookie } = requests[next++ % requests.length]!;
+          return { ...req, body, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } };
+        },
+        onResponse: (_status, body) => {
+          if (body === '"error"') refused++;
+        },
+      }],
+    });
+    // A benchmark of refusals would measure nothing: every answer must be a success.
+    if (result.non2xx > 0 || result.errors > 0 || refused > 0) {
+      throw new Error(`${url}: ${result.non2xx} failed answers, ${refused} refusals, ${result.errors} errors`);
+    }
+    return { rps: Math.round(result.requests.average), p99: result.latency.p99 };
+  };
+  if (warmupSeconds > 0) await run(warmupSeconds);
+  return run(seconds);
 }
 
 /** Runs the plan in a child process and gives back what it measured. */

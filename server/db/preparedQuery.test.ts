@@ -29,6 +29,18 @@ describe.each(testDialects)('a prepared query on %s', (dialect) => {
     expect(ids(inTransaction)).toEqual([made[0]!.id, made[2]!.id]);
   });
 
+  it('takes lists of any length for an `in`, each length its own statement', async () => {
+    const byIds = preparedQuery((db, param: Param<{ ids: number[]; type: number }>, list) => db
+      .selectFrom('users').select('id').where('id', 'in', list('ids')).where('user_type', '=', param('type')).orderBy('id'));
+    const ids: number[] = [];
+    for (const user_type of [0, 0, 1, 0]) ids.push((await insertUser(server.db, { user_type })).id);
+    const found = async (values: { ids: number[]; type: number }) => (await byIds.execute(server.db, values)).map((r) => r.id);
+    expect(await found({ ids: [ids[0]!, ids[2]!], type: 0 })).toEqual([ids[0]]);
+    expect(await found({ ids, type: 0 })).toEqual([ids[0], ids[1], ids[3]]);
+    expect(await found({ ids: [ids[2]!, ids[3]!], type: 1 })).toEqual([ids[2]]);
+    expect(await found({ ids: [ids[1]!], type: 0 })).toEqual([ids[1]]);
+  });
+
   it('refuses a query that writes a value into its text, where a new value could not go', async () => {
     const inlined = preparedQuery((db, param: Param<{ name: string }>) => db.selectFrom('users').select('id').where('name', '=', sql.lit(param('name'))));
     await expect(inlined.execute(server.db, { name: '甲' })).rejects.toThrow(/name not passed as parameters/);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { FACTORY_STATUS, ORDER_STATUS, USER_TYPE, type Certification } from '../../contract/codes';
 import type { FactoryRecord, NearbyDriverRecord } from '../../contract/records';
+import { preparedQuery, type Param } from '../db/preparedQuery';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
 import { EARTH_RADIUS_KM, distanceKm } from '../../contract/geoDistance';
@@ -153,20 +154,21 @@ export function nearbyDriverRecord(driver: PositionedUser): NearbyDriverRecord {
   };
 }
 
+// The rescue map asks every few seconds: built once for each count of bands.
+const shopCandidates = preparedQuery((db, param: Param<ReturnType<typeof boundingBox> & { now: string }>, list) => db
+  .selectFrom('factories')
+  .select(['name', 'phone', 'address', 'latitude', 'longitude', 'face_pic'])
+  .where('status', '=', FACTORY_STATUS.approved)
+  .where('paid_until', '>', param('now'))
+  .where(sql<number>`floor(latitude * 50)`, 'in', list('bands'))
+  .where('longitude', '>=', param('west'))
+  .where('longitude', '<=', param('east'))
+  .where('latitude', '>=', param('south'))
+  .where('latitude', '<=', param('north')));
+
 /** Approved partner shops with their fee paid past `now`, in the circle, nearest first, as the rescue map shows them. */
 export async function findNearbyShops(db: Db, circle: Circle, limit: number, now: Date): Promise<FactoryRecord[]> {
-  const box = boundingBox(circle);
-  const rows = await db
-    .selectFrom('factories')
-    .select(['name', 'phone', 'address', 'latitude', 'longitude', 'face_pic'])
-    .where('status', '=', FACTORY_STATUS.approved)
-    .where('paid_until', '>', now.toISOString())
-    .where(sql<number>`floor(latitude * 50)`, 'in', box.bands)
-    .where('longitude', '>=', box.west)
-    .where('longitude', '<=', box.east)
-    .where('latitude', '>=', box.south)
-    .where('latitude', '<=', box.north)
-    .execute();
+  const rows = await shopCandidates.execute(db, { ...boundingBox(circle), now: now.toISOString() });
   const located = rows.flatMap((row) => row.latitude === null || row.longitude === null
     ? []
     : [{ ...row, latitude: row.latitude, longitude: row.longitude }]);
