@@ -73,10 +73,15 @@ function driversQuery(db: Db, positionSince: string) {
     .where('position_at', '>=', positionSince);
 }
 
-function positioned(rows: UserRow[]): PositionedUser[] {
-  return rows.flatMap((row) => row.user_latitude === null || row.user_longitude === null
-    ? []
-    : [{ ...row, latitude: row.user_latitude, longitude: row.user_longitude }]);
+/** The users of the query with a position, which comes as `latitude` and `longitude` from the database itself: copying 50 wide rows to add them cost more than reading them. */
+function positioned(query: ReturnType<typeof liveUsers>) {
+  return query
+    .selectAll()
+    .select(['user_latitude as latitude', 'user_longitude as longitude'])
+    .where('user_latitude', 'is not', null)
+    .where('user_longitude', 'is not', null)
+    .$narrowType<Point>()
+    .execute();
 }
 
 /** Drivers with a fresh position in the circle's box, read from the index alone: ids and positions. */
@@ -114,7 +119,7 @@ export async function findNearbyDrivers(db: Db, circle: Circle, positionSince: s
   }
   if (nearest.length === 0) return [];
   // By primary key: the candidates met every condition a moment ago, and the band index would be scanned whole.
-  const rows = positioned(await liveUsers(db).selectAll().where('id', 'in', nearest.map((d) => d.id)).execute());
+  const rows = await positioned(liveUsers(db).where('id', 'in', nearest.map((d) => d.id)));
   const byId = new Map(rows.map((row) => [row.id, row]));
   return nearest.flatMap((d) => byId.get(d.id) ?? []);
 }
@@ -132,8 +137,8 @@ export async function findOwnDriver(db: Db, customerId: number, driverId: number
     .where('status', '=', ORDER_STATUS.inProgress)
     .executeTakeFirst();
   if (!carrying) return null;
-  const rows = await driversQuery(db, positionSince).selectAll().where('id', '=', driverId).execute();
-  return positioned(rows)[0] ?? null;
+  const [driver] = await positioned(driversQuery(db, positionSince).where('id', '=', driverId));
+  return driver ?? null;
 }
 
 /** A driver as the rescue map shows him: the phone masked as everywhere else a stranger sees it. */
