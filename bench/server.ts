@@ -15,7 +15,6 @@ import { CompiledQuery, Kysely, SqliteDialect } from 'kysely';
 import type { ApiPath } from '../contract/api';
 import { buildApp } from '../server/app';
 import { migrateToLatest } from '../server/db/migrate';
-import { openSqlite } from '../server/db/open';
 import type { Database, Db } from '../server/db/schema';
 import { seedDemoData } from '../server/db/seed';
 import { DEMO_POINT } from '../server/db/seed/users';
@@ -26,6 +25,7 @@ import { openSession } from '../server/domain/sessions';
 import { SESSION_COOKIE } from '../server/routes/session';
 import { readSettings } from '../server/settings';
 import { insertUser, signIn } from '../server/testing';
+import { bundledServer } from './load/bundledServer';
 import { loadFrom, type Load, type LoadRequest } from './load/generator';
 
 const CONNECTIONS = 50;
@@ -150,11 +150,13 @@ export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-server-bench-'));
   const file = path.join(dir, 'rovanta.sqlite');
   const settings = readSettings({ DATA_DIR: dir, NODE_ENV: 'production' });
-  const db = openSqlite(file);
+  // The server under test is the bundle production runs; the recording and the data come from the sources.
+  const bundled = await bundledServer();
+  const db = bundled.openSqlite(file);
   await migrateToLatest(db);
   await seedDemoData(db, new Date());
   await scatterDrivers(db, { count: 10_000, centre: DEMO_POINT, spreadKm: 100, seed: 1, now: new Date(), firstPhone: 5_000_000 });
-  const app = await buildApp({ settings, db, logger: { level: 'info', stream: { write: () => undefined } }, providers: { route: fixedRoute } });
+  const app = await bundled.buildApp({ settings, db, logger: { level: 'info', stream: { write: () => undefined } }, providers: { route: fixedRoute } });
   const connection = new SQLite(file);
   connection.pragma('busy_timeout = 5000');
   connection.pragma('foreign_keys = ON');

@@ -1,29 +1,4 @@
-// Builds the server into one file that plain Node runs (npm start), without the TypeScript runner in between.
-// The server reads its own data folders (migrations, HTML templates, demo pictures) beside its source files,
-// so each file keeps the address of its source rather than that of the built file.
-import { readFile } from 'node:fs/promises';
-import { pathToFileURL } from 'node:url';
-import { build, type Plugin } from 'esbuild';
+// Builds the server into one file that plain Node runs (npm start).
+import { bundleServer } from './serverBundle';
 
-const sourceAddress: Plugin = {
-  name: 'source-address',
-  setup(plugin) {
-    plugin.onLoad({ filter: /[\\/](server|contract)[\\/].*\.ts$/ }, async ({ path }) => {
-      const text = await readFile(path, 'utf8');
-      return { contents: text.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(path).href)), loader: 'ts' };
-    });
-  },
-};
-
-await build({
-  entryPoints: ['server/main.ts'],
-  outfile: 'dist/server/main.js',
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
-  plugins: [sourceAddress],
-});
+await bundleServer('server/main.ts', 'dist/server/main.js');
