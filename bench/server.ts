@@ -69,8 +69,9 @@ interface Recorded {
   userId: number;
   /** The order the recorded call made, if it made one. */
   orderId?: number;
-  /** What the route answered. */
+  /** What the route answered, and the headers it answered with (those the server adds to any answer aside). */
   answer: unknown;
+  headers: Record<string, string>;
 }
 
 /** The SQL one call of the route runs, recorded through a logging Kysely over the same file. */
@@ -89,13 +90,16 @@ async function recordStatements(file: string, settings: ReturnType<typeof readSe
   const made = connection.prepare('select max(id) as id from orders where id > ?').get(RECORDED_ORDER_IDS) as { id: number | null };
   await app.close();
   await db.destroy();
-  return { statements: ran, userId: Number(fields.user_id ?? fields.userId), orderId: made.id ?? undefined, answer: JSON.parse(answer.body) };
+  const headers = Object.fromEntries(Object.entries(answer.headers)
+    .filter(([name]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name))
+    .map(([name, value]) => [name, String(value)]));
+  return { statements: ran, userId: Number(fields.user_id ?? fields.userId), orderId: made.id ?? undefined, answer: JSON.parse(answer.body), headers };
 }
 
 /**
- * A bare route that runs those statements, prepared once, and sends the route's recorded answer, serialized
- * anew each time: the same work on the database and the same bytes out, so that the ratio is what the app's
- * own logic costs (checks, sessions, building queries, shaping the answer). It runs them with
+ * A bare route that runs those statements, prepared once, and sends the route's recorded answer with its
+ * headers, serialized anew each time: the same work on the database and the same bytes out, so that the
+ * ratio is what the app's own logic costs (checks, sessions, building queries, shaping the answer). It runs them with
  * the recorded values, except that a new order gets a new number (and its own id where the recorded order's
  * stood, so that its events and notices are written, not skipped as already there) and the request's own
  * user stands in for the recorded one (orders pile up under one user otherwise, which no real customer does).
@@ -125,7 +129,7 @@ function bareRoute(bare: FastifyInstance, connection: SQLite.Database, name: str
   bare.post(`/bare/${name}`, (request, reply) => {
     const form = request.body as Record<string, string>;
     run(Number(form.user_id ?? form.userId ?? recorded.userId));
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(recorded.answer));
+    return reply.headers(recorded.headers).send(JSON.stringify(recorded.answer));
   });
 }
 
