@@ -61,6 +61,8 @@ export async function run(): Promise<void> {
     await scatterDrivers(setup, { count: 10_000, centre: DEMO_POINT, spreadKm: 100, seed: 1, now: new Date(), firstPhone: 5_000_000 });
     const customer = await insertUser(setup, { user_type: 0, is_certification: 2, name: '王小明' });
     const driver = await insertUser(setup, { user_type: 1, is_certification: 2 });
+    // Settled before measuring: the clean-up after the bulk inserts would land in the first run's CPU.
+    await sql`vacuum analyze`.execute(setup);
     await setup.destroy();
 
     const at = { longitude: String(DEMO_POINT.longitude), latitude: String(DEMO_POINT.latitude) };
