@@ -1,6 +1,6 @@
 import { AnswerOrder } from '../../framework/answerOrder';
 import { fenText, orderPriceItems, type DistancePrice, type FeeParts, type PriceItem } from '../../../contract/orderPricing';
-import type { InsuranceRecord } from '../../../contract/records';
+import type { InsuranceRecord, PlacesRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';
 import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
@@ -9,17 +9,9 @@ import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
 // route, the loading time, the insurance, the pay mode and the way a confirmed order is created or paid.
 
 /** The fields both order forms hold; `havePlusFee` never leaves the form. */
-export interface OrderFormFields {
+export interface OrderFormFields extends Omit<PlacesRecord, 'distance' | 'path_points'> {
   /** Milliseconds; "" until chosen. */
   load_time: number | '';
-  load_location: string;
-  load_coordinate: string;
-  load_person_name: string;
-  load_person_phone: string;
-  unload_location: string;
-  unload_coordinate: string;
-  unload_person_name: string;
-  unload_person_phone: string;
   havePlusFee: 0 | 1;
   plus_fee: number | string;
   pay_mode: 0 | 1;
