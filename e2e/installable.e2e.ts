@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -46,11 +47,16 @@ describe('the installable web app', () => {
     const cachedPage = () => page.evaluate(async () => Boolean(await (await caches.open('app-page')).match('./')));
     await expect.poll(cachedPage, { timeout: 20000 }).toBe(true);
 
-    await context.setOffline(true);
+    // No request gets out, whoever sends it (page or service worker): every browser honours a refused request,
+    // while what the page then reads from navigator.onLine differs between versions.
+    const refuseAll = (route: Route) => route.abort('internetdisconnected');
+    await context.route('**/*', refuseAll);
     await page.reload();
     const notice = page.getByRole('status');
     await expect.poll(() => notice.isVisible().catch(() => false)).toBe(true);
     expect(await notice.innerText()).toBe('网络不可用，请检查网络连接');
+    // The device still claims a network, as a phone behind a captive portal does: the failed request told.
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
     // The kept page is the server's, with its settings written in.
     expect(await page.locator('meta[name="app-config"]').count()).toBe(1);
     expect(await page.locator('#app section.screen').count()).toBeGreaterThan(0);
@@ -64,7 +70,8 @@ describe('the installable web app', () => {
     expect(kept.length).toBeGreaterThan(10);
     expect(kept.filter((path) => !/^\/(assets\/|icons\/|manifest\.webmanifest$|$)/.test(path) && !/^\/workbox-/.test(path))).toEqual([]);
 
-    await context.setOffline(false);
+    // The network is back: the next request that gets an answer takes the notice away.
+    await context.unroute('**/*', refuseAll);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => notice.count()).toBe(0);
     await context.close();

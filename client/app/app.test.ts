@@ -268,4 +268,31 @@ describe('connection', () => {
     fake.setOnline(true);
     expect(app.connection.online).toBe(true);
   });
+
+  it('is lost when a request gets no answer while the device says it is online, and back at any answer', async () => {
+    const { app, fake } = createTestApp();
+    app.launch();
+    fake.respond('/regUser/getUser', 'transport failure');
+    app.request('/regUser/getUser', { userId: 1 });
+    await fake.flush();
+    expect([fake.platform.network.isOnline(), app.connection.online]).toEqual([true, false]);
+
+    // An error answer is an answer: the server was reached.
+    fake.respond('/regUser/getUser', { text: 'error', status: 500 });
+    app.request('/regUser/getUser', { userId: 1 });
+    await fake.flush();
+    expect(app.connection.online).toBe(true);
+  });
+
+  it('is lost by a failed upload and back at the device\'s online event', async () => {
+    const { app, fake } = createTestApp();
+    app.launch();
+    fake.respond('/regUser/uploadAvatar', 'transport failure');
+    app.upload('/regUser/uploadAvatar', 'blob:1', { id: 1 }, () => undefined);
+    await fake.flush();
+    expect(app.connection.online).toBe(false);
+    fake.setOnline(false);
+    fake.setOnline(true);
+    expect(app.connection.online).toBe(true);
+  });
 });

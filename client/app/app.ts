@@ -48,7 +48,10 @@ function parseBody(text: string): unknown {
 /** The one long-lived object of the app: global state, server calls and the operations screens share. */
 export class App {
   readonly globalData: GlobalData;
-  /** Whether the device has a network; the shell shows a notice while it has none. */
+  /**
+   * Whether the server can be reached: the device's own word, corrected by every request. A phone behind a
+   * captive portal or on dead mobile data says it is online; a request that got no answer says otherwise.
+   */
   readonly connection = reactive({ online: true });
   /** The path of the navigation bar's active entry; unset at launch. */
   currentPage: string | undefined;
@@ -104,13 +107,27 @@ export class App {
 
   /** A form POST whose answer is handed over whatever its status; a transport failure rejects. */
   async send<P extends ApiPath>(path: P, data: ApiRequest<P>): Promise<Reply<ApiAnswer<P>>> {
-    const answer = await this.platform.http.post(
-      this.globalData.serverUrl + path,
-      encodeForm(data as Record<string, FormValue>),
-      { 'Content-Type': 'application/x-www-form-urlencoded' },
-      REQUEST_TIMEOUT_MS,
+    const answer = await this.reaching(
+      this.platform.http.post(
+        this.globalData.serverUrl + path,
+        encodeForm(data as Record<string, FormValue>),
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        REQUEST_TIMEOUT_MS,
+      ),
     );
     return { data: parseBody(answer.text) as ApiAnswer<P>, statusCode: answer.statusCode };
+  }
+
+  /** Any answer, whatever its status, shows the server is reachable; a transport failure shows it is not. */
+  private async reaching<T>(exchange: Promise<T>): Promise<T> {
+    try {
+      const answer = await exchange;
+      this.connection.online = true;
+      return answer;
+    } catch (error) {
+      this.connection.online = false;
+      throw error;
+    }
   }
 
   /** The server call of every screen: the handler runs for any HTTP answer and never on a transport failure. */
@@ -123,8 +140,7 @@ export class App {
 
   /** A multipart upload of a picked file; the handler gets the raw answer text, and is never called on failure. */
   upload(path: string, filePath: string, formData: Record<string, string | number | boolean>, handler: (text: string) => void): void {
-    this.platform.http
-      .upload({ url: this.globalData.serverUrl + path, filePath, name: 'file', formData, timeoutMs: REQUEST_TIMEOUT_MS })
+    this.reaching(this.platform.http.upload({ url: this.globalData.serverUrl + path, filePath, name: 'file', formData, timeoutMs: REQUEST_TIMEOUT_MS }))
       .then(
         (answer) => handler(answer.text),
         () => undefined,
