@@ -7,7 +7,7 @@ import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users
 import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/testing/orders';
 import { screen, type Stack, startDemoStack } from './harness';
-import { inApp, openRescueMapFromHome, phoneNearDemo } from './steps';
+import { inApp, openRescueMapFromHome, phoneNearDemo, whenQuiet } from './steps';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -75,7 +75,7 @@ async function settled(page: Page, pagePath: string) {
   const shown = screen(page, pagePath);
   await expect.poll(() => shown.isVisible(), { timeout: 15000 }).toBe(true);
   // Lists and maps fill in from the server; the check looks at the screen as the user sees it then.
-  await page.waitForTimeout(1200);
+  await whenQuiet(page);
   return shown;
 }
 

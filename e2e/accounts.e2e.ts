@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { isConsoleSms } from '../server/providers/smsConsole';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
-import { shoot } from './steps';
+import { afterNextPaint, shoot } from './steps';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -111,11 +111,15 @@ describe('a server fault', () => {
     const fault = { status: 500, contentType: 'application/json', body: '"error"' };
     await page.route('**/regUser/getMyInfo', (route) => route.fulfill(fault));
     await page.route('**/home/getVersion', (route) => route.fulfill(fault));
+    const faultsRead = Promise.all(['/regUser/getMyInfo', '/home/getVersion'].map((path) =>
+      page.waitForEvent('requestfinished', (request) => new URL(request.url()).pathname === path)));
     await page.goto(stack.baseUrl);
     const home = screen(page, 'pages/index/index_user');
     await expect.poll(() => home.isVisible()).toBe(true);
-    await page.waitForTimeout(500);
-    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
+    // Both faults were read and the screen drawn after them.
+    await faultsRead;
+    await afterNextPaint(page);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user_info') ?? 'null')?.id)).toBe(user.id);
 
     // The session ends on the server; the next refresh hears 401 and the app signs out.

@@ -1,7 +1,7 @@
 // Starts a real server (fresh database, the built client) and a headless Chromium at phone size.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import { seedDemoData } from '../server/db/seed';
@@ -40,6 +40,7 @@ export async function startStack(options: { env?: NodeJS.ProcessEnv; providers?:
         viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', isMobile: true, hasTouch: true,
       });
       const page = await context.newPage();
+      trackRequests(page);
       return { context, page };
     },
     async close() {
@@ -72,6 +73,21 @@ export async function signInWithCookie(context: BrowserContext, baseUrl: string,
     },
     [user.phone, stored] as const,
   );
+}
+
+const openRequests = new WeakMap<Page, Set<Request>>();
+
+function trackRequests(page: Page): void {
+  const open = new Set<Request>();
+  openRequests.set(page, open);
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/** How many requests of a phone's page still wait for their answer. */
+export function requestsInFlight(page: Page): number {
+  return openRequests.get(page)?.size ?? 0;
 }
 
 /** The page stack's top screen, by its page path. */

@@ -48,9 +48,12 @@ describe('customer home and car catalogue', () => {
     for (const expected of [20, DEMO_CARS.length]) {
       await scrollToEnd(home);
       await expect.poll(() => cards.count()).toBe(expected);
-      // Leave the bottom zone so that the next arrival there counts again.
-      await home.locator('.content').evaluate((el) => el.scrollTo({ top: 0 }));
-      await page.waitForTimeout(200);
+      // Leave the bottom zone so that the next arrival there counts again: the screen's own scroll handler
+      // runs before this one, so once this one ran the screen knows it left.
+      await home.locator('.content').evaluate((el) => new Promise<void>((resolve) => {
+        el.addEventListener('scroll', () => resolve(), { once: true });
+        el.scrollTo({ top: 0 });
+      }));
     }
     await expect.poll(() => home.locator('.load-more').getAttribute('data-status')).toBe('noMore');
 

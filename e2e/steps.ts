@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { UserRow } from '../server/db/tables/users';
-import { screen, signInAs, type Stack } from './harness';
+import { requestsInFlight, screen, signInAs, type Stack } from './harness';
 
 // The browser reports WGS-84; the app shifts it to GCJ-02, a few hundred metres from the demo point.
 export const GPS_NEAR_DEMO = { latitude: 29.62, longitude: 106.543 };
@@ -105,6 +105,19 @@ export async function fillRescuePeople(form: ReturnType<typeof screen>) {
   await fillField(form, '卸车人姓名', '李四');
   await fillField(form, '卸车人手机', '13800000009');
   await fillField(form, '我的车辆', '白色轿车');
+}
+
+/** Once the browser has drawn two more frames: whatever the page did with what it had is on the screen. */
+export function afterNextPaint(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Once no request waits for its answer and nothing comes in or goes out on the screen (spinners aside). */
+export async function whenQuiet(page: Page): Promise<void> {
+  const still = () => page.evaluate(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity));
+  await expect.poll(async () => requestsInFlight(page) === 0 && (await still())).toBe(true);
+  await afterNextPaint(page);
+  await expect.poll(async () => requestsInFlight(page) === 0 && (await still())).toBe(true);
 }
 
 export const visibleDialog = (page: Page) => page.locator('.van-dialog:visible');
