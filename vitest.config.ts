@@ -10,5 +10,6 @@ export default defineConfig({
     testTimeout: 20000,
     // A PGlite database starts in a few seconds on a busy machine; the default hook limit of 10 s is too tight.
     hookTimeout: 30000,
+    setupFiles: ['server/testing/noProcessLeft.ts'],
   },
 });

@@ -7,6 +7,37 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+const started = new Set<ChildProcess>();
+
+/** Whether any process of the child's group (the server and whatever it started) is still running. */
+function groupAlive(child: ChildProcess): boolean {
+  try {
+    process.kill(-(child.pid ?? 0), 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function killGroup(child: ChildProcess): void {
+  if (!groupAlive(child)) return;
+  try {
+    process.kill(-(child.pid ?? 0), 'SIGKILL');
+  } catch {
+    // Gone between the look and the kill.
+  }
+}
+
+/**
+ * Ends the server processes this test file started and did not stop (or that left processes of theirs behind),
+ * and names them.
+ */
+export function endServerProcessesLeftRunning(): number[] {
+  const left = [...started].filter((child) => (child.exitCode === null && child.signalCode === null) || groupAlive(child));
+  for (const child of left) killGroup(child);
+  return left.map((child) => child.pid ?? 0);
+}
+
 export interface ServerProcess {
   /** http://127.0.0.1:<port> */
   url: string;
@@ -22,11 +53,15 @@ export interface ServerProcess {
 /** Starts server/main.ts on a free port with these settings; resolves once it listens. */
 export async function startServerProcess(env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-process-'));
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+  // Node itself with the TypeScript loader, not a launcher in front of it: a signal reaches the server, and its own
+  // process group lets stop() end whatever it started too.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { PATH: process.env.PATH, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  started.add(child);
   const logs: ServerProcess['logs'] = [];
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -53,6 +88,7 @@ export async function startServerProcess(env: NodeJS.ProcessEnv = {}): Promise<S
         child.kill('SIGKILL');
         await exited;
       }
+      killGroup(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
