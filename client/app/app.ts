@@ -130,11 +130,17 @@ export class App {
     }
   }
 
-  /** The server call of every screen: the handler runs for any HTTP answer and never on a transport failure. */
-  request<P extends ApiPath>(path: P, data: ApiRequest<P>, handler?: (reply: Reply<ApiAnswer<P>>) => void): void {
-    this.send(path, data).then(
-      (reply) => handler?.(reply),
-      () => undefined,
+  /**
+   * The server call of every screen: the handler runs for any HTTP answer and never on a transport failure.
+   * Resolves whether an answer came, for a screen that offers to try again.
+   */
+  request<P extends ApiPath>(path: P, data: ApiRequest<P>, handler?: (reply: Reply<ApiAnswer<P>>) => void): Promise<boolean> {
+    return this.send(path, data).then(
+      (reply) => {
+        handler?.(reply);
+        return true;
+      },
+      () => false,
     );
   }
 

@@ -5,13 +5,41 @@ import { initialPaging, listOf, PagedList } from './pagedList';
 /** A list whose page requests wait until the test answers them, newest last. */
 function pendingList() {
   const state = reactive({ items: [] as number[], ...initialPaging() });
-  const asked: Array<{ page: number; take: (list: number[]) => boolean }> = [];
-  const list = new PagedList<number, 'items'>(state, 'items', (page, take) => asked.push({ page, take }));
+  const asked: Array<{ page: number; take: (list: number[]) => boolean; unanswered: () => void }> = [];
+  const list = new PagedList<number, 'items'>(state, 'items', (page, take) =>
+    new Promise<boolean>((resolve) => asked.push({ page, take, unanswered: () => resolve(false) })));
   const full = (from: number) => Array.from({ length: 10 }, (_, i) => from + i);
   return { state, asked, list, full };
 }
 
+/** The failed request's outcome has reached the list. */
+const settled = () => Promise.resolve().then(() => undefined);
+
 describe('paged list', () => {
+  it('says a page failed when its request got no answer, and asks for the same page again', async () => {
+    const { state, asked, list, full } = pendingList();
+    list.reload();
+    asked[0].take(full(1));
+    list.loadMore();
+    asked[1].unanswered();
+    await settled();
+    expect(state).toMatchObject({ loadMoreStatus: 'failed', showNoMore: true, page: 2 });
+    list.load();
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 2]);
+    expect(state.loadMoreStatus).toBe('loading');
+    asked[2].take(full(11));
+    expect(state).toMatchObject({ loadMoreStatus: 'more', page: 3 });
+  });
+
+  it('ignores the failure of a request asked for before a reload', async () => {
+    const { state, asked, list } = pendingList();
+    list.reload();
+    list.reload();
+    asked[0].unanswered();
+    await settled();
+    expect(state.loadMoreStatus).toBe('loading');
+  });
+
   it('drops an answer asked for before a reload, so that a stale page never lands as page 1', () => {
     const { state, asked, list, full } = pendingList();
     list.reload();

@@ -13,7 +13,8 @@
  *
  * Fields: `page` is the next page to ask for; `noMoreData` is set once a non-empty page shorter than
  * PAGE_SIZE came; the indicator shows while `showNoMore`, in `loadMoreStatus` ("loading" while a page is
- * asked for, "more" after a full page, "noMore" after a short or empty page). A first page shorter than
+ * asked for, "more" after a full page, "noMore" after a short or empty page, "failed" when the request got no
+ * answer: the fetch resolves false, and `load()` asks for the same page again). A first page shorter than
  * PAGE_SIZE hides the indicator. An empty page leaves `page` and `noMoreData` alone, so the next arrival
  * at the bottom asks for the same page again.
  *
@@ -23,7 +24,7 @@
 
 export const PAGE_SIZE = 10;
 
-export type LoadMoreStatus = 'loading' | 'more' | 'noMore';
+export type LoadMoreStatus = 'loading' | 'more' | 'noMore' | 'failed';
 
 export interface PagingState {
   page: number;
@@ -41,7 +42,8 @@ export function listOf<T>(answer: { list: T[] } | string | null | undefined): T[
   return typeof answer === 'object' && answer !== null && Array.isArray(answer.list) ? answer.list : [];
 }
 
-export type PageFetch<T> = (page: number, take: (list: T[]) => boolean) => void;
+/** Asks for a page; a fetch that returns the request's outcome (answered or not) lets the list say it failed. */
+export type PageFetch<T> = (page: number, take: (list: T[]) => boolean) => void | Promise<boolean>;
 
 /** A paged list kept in `state[key]`, with the paging fields beside it. */
 export class PagedList<T, K extends string> {
@@ -75,7 +77,7 @@ export class PagedList<T, K extends string> {
     state.loadMoreStatus = 'loading';
     const generation = this.generation;
     const page = state.page;
-    this.fetch(page, (list) => {
+    const outcome = this.fetch(page, (list) => {
       if (generation !== this.generation || page !== state.page) return false;
       if (page === 1 && list.length < PAGE_SIZE) state.showNoMore = false;
       if (list.length === 0) {
@@ -93,6 +95,12 @@ export class PagedList<T, K extends string> {
         state.showNoMore = true;
       }
       return true;
+    });
+    void outcome?.then((answered) => {
+      if (!answered && generation === this.generation && page === state.page) {
+        state.loadMoreStatus = 'failed';
+        state.showNoMore = true;
+      }
     });
   }
 

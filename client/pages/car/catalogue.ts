@@ -41,6 +41,11 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Page<S> 
     this.cars.loadMore();
   }
 
+  /** "重试" under a page that got no answer (also tapped by itself when the network is back). */
+  onRetryClick(): void {
+    this.cars.load();
+  }
+
   getSwiperList(): void {
     this.app.request('/swiper/getSwiperList', {}, ({ data }) => {
       if (!Array.isArray(data)) return;

@@ -28,6 +28,11 @@ export class PathListPage extends Page<PathListState> {
     this.routes.loadMore();
   }
 
+  /** "重试" under a page that got no answer (also tapped by itself when the network is back). */
+  onRetryClick(): void {
+    this.routes.load();
+  }
+
   onChooseClick(route: RouteRecord): void {
     this.globalData.currentPath = route;
     this.navigateBack();

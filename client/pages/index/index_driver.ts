@@ -94,7 +94,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
     this.orders = new PagedList<OrderRecord, 'orderList'>(this.state, 'orderList', (page, take) => {
       const { searchStart, searchEnd, orderType } = this.state;
       this.platform.storage.setItem(STORAGE.searchLocation, JSON.stringify({ start: searchStart, end: searchEnd }));
-      this.app.request(
+      return this.app.request(
         '/order/getDriverOrderList',
         { userId: this.globalData.userId, orderType, start: searchStart, end: searchEnd, page },
         ({ data }) => {

@@ -27,6 +27,19 @@ describe('the message centre', () => {
     ]);
   });
 
+  it('says the list failed when the server cannot be reached, and fills it at "重试"', async () => {
+    const { app, fake } = createTestApp();
+    signInLocally(app, { id: 7 });
+    fake.respond('/message/getMessageList', 'transport failure');
+    const page = openPage(MessagePage, app);
+    await fake.flush();
+    expect(page.state).toMatchObject({ loadMoreStatus: 'failed', showNoMore: true, messageList: [] });
+    fake.respond('/message/getMessageList', { json: { list: [message(1)] } });
+    page.onRetryClick();
+    await fake.flush();
+    expect(page.state.messageList.map((m) => m.id)).toEqual([1]);
+  });
+
   it('shows nothing and asks nothing for a signed-out user', async () => {
     const { app, fake } = createTestApp();
     const page = openPage(MessagePage, app);

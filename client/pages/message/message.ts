@@ -14,7 +14,7 @@ export class MessagePage extends Page<MessageState> {
   readonly messages = new PagedList<MessageRecord, 'messageList'>(this.state, 'messageList', (page, take) => {
     const userId = this.globalData.userId;
     if (userId <= 0) return;
-    this.app.request('/message/getMessageList', { userId, page }, ({ data }) => {
+    return this.app.request('/message/getMessageList', { userId, page }, ({ data }) => {
       take(listOf(data));
       this.state.loaded = true;
     });
@@ -35,5 +35,10 @@ export class MessagePage extends Page<MessageState> {
 
   override onReachBottom(): void {
     this.messages.loadMore();
+  }
+
+  /** "重试" under a page that got no answer (also tapped by itself when the network is back). */
+  onRetryClick(): void {
+    this.messages.load();
   }
 }

@@ -103,6 +103,11 @@ export class MoneyPage extends Page<MoneyState> {
     this.ledger.loadMore();
   }
 
+  /** "重试" under a page that got no answer (also tapped by itself when the network is back). */
+  onRetryClick(): void {
+    this.ledger.load();
+  }
+
   getWithdrawList(): void {
     this.app.request('/withdraw/getUserWithdrawList', { userId: this.globalData.userId }, ({ data }) => {
       if (typeof data === 'object' && data !== null && Array.isArray(data.list)) this.state.withdrawList = data.list;

@@ -113,6 +113,11 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
     this.orders.loadMore();
   }
 
+  /** "重试" under a page that got no answer (also tapped by itself when the network is back). */
+  onRetryClick(): void {
+    this.orders.load();
+  }
+
   refresh(): void {
     this.orders.reload();
     this.notice.take();
@@ -215,8 +220,8 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
   }
 
   /** Asks for one page with the filter of the current tab. */
-  getOrderList(page: number, take: (list: OrderRecord[]) => boolean): void {
-    this.app.request('/order/getUserOrder', {
+  getOrderList(page: number, take: (list: OrderRecord[]) => boolean): Promise<boolean> {
+    return this.app.request('/order/getUserOrder', {
       userId: this.globalData.userId,
       orderType: STATUS_TABS[this.state.activeIndex].filter,
       searchUserType: this.state.searchUserType,
