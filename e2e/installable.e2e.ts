@@ -57,6 +57,8 @@ describe('the installable web app', () => {
     expect(await notice.innerText()).toBe('网络不可用，请检查网络连接');
     // The device still claims a network, as a phone behind a captive portal does: the failed request told.
     expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+    const cars = page.locator('section.screen[data-page="pages/index/index_user"] .load-more');
+    await expect.poll(() => cars.innerText()).toContain('加载失败');
     // The kept page is the server's, with its settings written in.
     expect(await page.locator('meta[name="app-config"]').count()).toBe(1);
     expect(await page.locator('#app section.screen').count()).toBeGreaterThan(0);
@@ -72,8 +74,12 @@ describe('the installable web app', () => {
 
     // The network is back: the next request that gets an answer takes the notice away.
     await context.unroute('**/*', refuseAll);
+    const carsAskedAgain = page.waitForResponse((response) => new URL(response.url()).pathname === '/car/getCarList');
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => notice.count()).toBe(0);
+    // The list that failed asks again by itself, and no longer says it failed (this server has no cars).
+    expect((await carsAskedAgain).status()).toBe(200);
+    await expect.poll(() => cars.count()).toBe(0);
     await context.close();
   });
 });
