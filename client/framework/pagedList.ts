@@ -45,6 +45,13 @@ export function listOf<T>(answer: { list: T[] } | string | null | undefined): T[
 /** Asks for a page; a fetch that returns the request's outcome (answered or not) lets the list say it failed. */
 export type PageFetch<T> = (page: number, take: (list: T[]) => boolean) => void | Promise<boolean>;
 
+/** For a list loaded at once: its indicator says "failed" when the request got no answer. */
+export function failedUnlessAnswered(state: { loadMoreStatus: LoadMoreStatus }, outcome: Promise<boolean>): void {
+  void outcome.then((answered) => {
+    if (!answered) state.loadMoreStatus = 'failed';
+  });
+}
+
 /** A paged list kept in `state[key]`, with the paging fields beside it. */
 export class PagedList<T, K extends string> {
   /** Bumped by each reload, so that answers asked for before it are dropped. */

@@ -22,6 +22,18 @@ describe('the favourite drivers', () => {
     expect(empty.page.state).toMatchObject({ favList: [], noMoreData: true, loadMoreStatus: 'noMore' });
   });
 
+  it('says the list failed when the server cannot be reached, and loads it at "重试"', async () => {
+    const { page, fake } = await setUp([]);
+    fake.respondOnce('/driverFav/getUserFavDriverList', 'transport failure');
+    page.onShow();
+    await fake.flush();
+    expect(page.state.loadMoreStatus).toBe('failed');
+    fake.respondOnce('/driverFav/getUserFavDriverList', { json: [favourite] });
+    page.onRetryClick();
+    await fake.flush();
+    expect(page.state).toMatchObject({ favList: [favourite], loadMoreStatus: 'noMore' });
+  });
+
   it('deletes after confirmation and reloads; deleting the last one leaves the empty state', async () => {
     const { page, fake } = await setUp([favourite]);
     void page.onDeleteClick(favourite);

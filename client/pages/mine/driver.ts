@@ -1,7 +1,7 @@
 import type { FavDriverRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import type { LoadMoreStatus } from '../../framework/pagedList';
+import { failedUnlessAnswered, type LoadMoreStatus } from '../../framework/pagedList';
 
 export interface DriverState {
   favList: FavDriverRecord[];
@@ -23,12 +23,18 @@ export class DriverPage extends Page<DriverState> {
     this.state.noMoreData = false;
     this.state.favList = [];
     this.state.loadMoreStatus = 'loading';
-    this.app.request('/driverFav/getUserFavDriverList', { userId: this.globalData.userId }, ({ data }) => {
+    const outcome = this.app.request('/driverFav/getUserFavDriverList', { userId: this.globalData.userId }, ({ data }) => {
       const list = Array.isArray(data) ? data : [];
       this.state.favList = list;
       this.state.noMoreData = list.length === 0;
       this.state.loadMoreStatus = 'noMore';
     });
+    failedUnlessAnswered(this.state, outcome);
+  }
+
+  /** "重试" when the list got no answer (also tapped by itself when the network is back). */
+  onRetryClick(): void {
+    this.getFavList();
   }
 
   async onDeleteClick(driver: FavDriverRecord): Promise<void> {

@@ -2,7 +2,7 @@ import { MEMBER_STATUS, sameCode } from '../../../contract/codes';
 import type { MemberRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import type { LoadMoreStatus } from '../../framework/pagedList';
+import { failedUnlessAnswered, type LoadMoreStatus } from '../../framework/pagedList';
 
 export interface TeamMemberState {
   memberList: MemberRecord[];
@@ -21,10 +21,16 @@ export class TeamMemberPage extends Page<TeamMemberState> {
 
   getMemberList(): void {
     this.state.loadMoreStatus = 'loading';
-    this.app.request('/team/getMyTeamMember', { userId: this.globalData.userId }, ({ data }) => {
+    const outcome = this.app.request('/team/getMyTeamMember', { userId: this.globalData.userId }, ({ data }) => {
       this.state.memberList = Array.isArray(data) ? data : [];
       this.state.loadMoreStatus = 'noMore';
     });
+    failedUnlessAnswered(this.state, outcome);
+  }
+
+  /** "重试" when the list got no answer (also tapped by itself when the network is back). */
+  onRetryClick(): void {
+    this.getMemberList();
   }
 
   isApplicant(member: MemberRecord): boolean {
