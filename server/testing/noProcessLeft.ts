@@ -2,7 +2,7 @@
 import { afterAll } from 'vitest';
 import { endServerProcessesLeftRunning } from './serverProcess';
 
-afterAll(() => {
-  const left = endServerProcessesLeftRunning();
-  if (left.length > 0) throw new Error(`server processes still running after the tests: ${left.join(', ')}`);
+afterAll(async () => {
+  const left = await endServerProcessesLeftRunning();
+  if (left.length > 0) throw new Error(`server processes still running after the tests:\n${left.join('\n')}`);
 });

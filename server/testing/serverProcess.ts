@@ -1,5 +1,5 @@
 // Test helper: the API server as its own process (server/main.ts), as it runs in production.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,23 +19,36 @@ function groupAlive(child: ChildProcess): boolean {
   }
 }
 
-function killGroup(child: ChildProcess): void {
+/** Kills what is left of the child's group and waits until the system has taken it away. */
+async function killGroup(child: ChildProcess): Promise<void> {
   if (!groupAlive(child)) return;
   try {
     process.kill(-(child.pid ?? 0), 'SIGKILL');
   } catch {
     // Gone between the look and the kill.
   }
+  // A killed process stays visible until its parent (here: the system, for the loader's helper) collects it.
+  for (let waited = 0; groupAlive(child) && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 /**
  * Ends the server processes this test file started and did not stop (or that left processes of theirs behind),
  * and names them.
  */
-export function endServerProcessesLeftRunning(): number[] {
+export async function endServerProcessesLeftRunning(): Promise<string[]> {
   const left = [...started].filter((child) => (child.exitCode === null && child.signalCode === null) || groupAlive(child));
-  for (const child of left) killGroup(child);
-  return left.map((child) => child.pid ?? 0);
+  const seen = left.map((child) => processesOfGroup(child));
+  await Promise.all(left.map((child) => killGroup(child)));
+  return seen;
+}
+
+/** What runs in the child's group, as `ps` lists it, for the message that names what was left. */
+function processesOfGroup(child: ChildProcess): string {
+  try {
+    return execFileSync('ps', ['-o', 'pid=,stat=,args=', '-g', String(child.pid)], { encoding: 'utf8' }).trim();
+  } catch {
+    return `${child.pid} (exited ${child.exitCode ?? child.signalCode})`;
+  }
 }
 
 export interface ServerProcess {
@@ -88,7 +101,7 @@ export async function startServerProcess(env: NodeJS.ProcessEnv = {}): Promise<S
         child.kill('SIGKILL');
         await exited;
       }
-      killGroup(child);
+      await killGroup(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
