@@ -61,7 +61,7 @@ describe('the favourite drivers', () => {
     await cards.first().getByRole('button', { name: '删除' }).click();
     await confirmDialog(page, '确认删除？');
     await expect.poll(() => cards.count()).toBe(0);
-    await expect.poll(() => list.locator('.load-more').innerText()).toBe('没有更多了');
+    await expect.poll(() => list.locator('.load-more').innerText()).toBe('暂无收藏司机');
     await shoot(page, 'favourites-empty');
     await context.close();
   });
