@@ -4,6 +4,7 @@ import { adminMoneyRoutes } from './moneyRoutes';
 import { adminOperatorRoutes } from './operatorRoutes';
 import { adminOrderRoutes } from './orderRoutes';
 import { adminPictureRoutes } from './pictures';
+import { adminPriceRoutes } from './priceRoutes';
 import { adminReviewRoutes } from './reviewRoutes';
 import { adminSessionRoutes } from './sessionRoutes';
 import { adminUserRoutes } from './userRoutes';
@@ -11,7 +12,7 @@ import { adminUserRoutes } from './userRoutes';
 /** The operators' console API under /admin/api; a new family adds one entry. */
 const adminRouteModules = [
   adminSessionRoutes, adminOperatorRoutes, adminReviewRoutes, adminMoneyRoutes, adminOrderRoutes, adminUserRoutes,
-  adminDashboardRoutes, adminPictureRoutes,
+  adminDashboardRoutes, adminPriceRoutes, adminPictureRoutes,
 ];
 
 export function adminApiRoutes(app: FastifyInstance): void {
