@@ -315,6 +315,28 @@ export interface RoutePriceAdminRecord {
   created_at: string;
 }
 
+/** How a report groups its figures: by China day, China month, loading city or driver. */
+export const REPORT_GROUPS = ['day', 'month', 'city', 'driver'] as const;
+export type ReportGroup = (typeof REPORT_GROUPS)[number];
+
+/** The figures of one group of a report; money in cents. */
+export interface ReportRow {
+  /** "2026-02-10", "2026-02", "重庆市", or the driver's id ("" for orders no driver took). */
+  key: string;
+  /** What the console shows for the key: the driver's name and phone for a driver. */
+  label: string;
+  /** Orders placed. */
+  orders: number;
+  completed_orders: number;
+  /** Money that arrived for orders. */
+  paid_cents: number;
+  /** Money given back for orders. */
+  refunded_cents: number;
+  /** The platform's share of settled orders, and what their drivers were credited. */
+  commission_cents: number;
+  driver_earning_cents: number;
+}
+
 /** Why a route price was not taken: the CSV line at fault (null for a single one, or a text that is no CSV). */
 export interface PriceRefusal {
   line: number | null;
@@ -432,6 +454,12 @@ export const adminApi = {
   // dashboard (工作台) and reconciliation (对账)
   '/admin/api/dashboard': path(ANY_ROLE, z.object(dayRange)).answers<DashboardRecord>(),
   '/admin/api/reconciliation': path(MONEY, z.object({})).answers<ReconciliationRecord>(),
+
+  // reports (报表): over a range of China days (at most 400), orders by when they were placed, money by when it moved
+  '/admin/api/reports': path(MONEY, z.object({ groupBy: z.enum(REPORT_GROUPS), from: day, to: day })).answers<ReportRow[] | 'bad_range'>(),
+  /** The same as a CSV file (UTF-8 with a byte-order mark, yuan with two decimals) for download. */
+  '/admin/api/reports/csv': path(MONEY, z.object({ groupBy: z.enum(REPORT_GROUPS), from: day, to: day }))
+    .answers<{ filename: string; csv: string } | 'bad_range'>(),
 
   // prices (价格): rescue by city, small board by carrier, large board by route
   '/admin/api/prices/rescue/list': path(ADMIN, z.object({})).answers<RescuePriceAdminRecord[]>(),

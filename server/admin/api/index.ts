@@ -5,6 +5,7 @@ import { adminOperatorRoutes } from './operatorRoutes';
 import { adminOrderRoutes } from './orderRoutes';
 import { adminPictureRoutes } from './pictures';
 import { adminPriceRoutes } from './priceRoutes';
+import { adminReportRoutes } from './reportRoutes';
 import { adminReviewRoutes } from './reviewRoutes';
 import { adminSessionRoutes } from './sessionRoutes';
 import { adminUserRoutes } from './userRoutes';
@@ -12,7 +13,7 @@ import { adminUserRoutes } from './userRoutes';
 /** The operators' console API under /admin/api; a new family adds one entry. */
 const adminRouteModules = [
   adminSessionRoutes, adminOperatorRoutes, adminReviewRoutes, adminMoneyRoutes, adminOrderRoutes, adminUserRoutes,
-  adminDashboardRoutes, adminPriceRoutes, adminPictureRoutes,
+  adminDashboardRoutes, adminReportRoutes, adminPriceRoutes, adminPictureRoutes,
 ];
 
 export function adminApiRoutes(app: FastifyInstance): void {
