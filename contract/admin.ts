@@ -253,6 +253,7 @@ export const AUDIT_ACTIONS = [
   'user.disable', 'user.enable',
   'rescuePrice.save', 'rescuePrice.remove', 'smallPrice.save', 'smallPrice.remove',
   'routePrice.add', 'routePrice.import', 'routePrice.remove',
+  'order.offer',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -313,6 +314,51 @@ export interface RoutePriceAdminRecord {
   phone: string;
   from_address: string;
   created_at: string;
+}
+
+/** A certified driver with a fresh position, on the dispatch board. */
+export interface DispatchDriverRecord {
+  id: number;
+  name: string;
+  nick_name: string;
+  phone: string;
+  license_plate: string;
+  small_truck_type: string;
+  small_truck_plate: string;
+  small_truck_weight: string;
+  longitude: number;
+  latitude: number;
+  /** Seconds since he reported the position. */
+  position_age_seconds: number;
+  /** He carries an order now, so he cannot catch another. */
+  busy: boolean;
+  /** From the loading place of the order asked about; absent on the board. */
+  distance_km?: number;
+}
+
+/** An order waiting for a driver, on the dispatch board. */
+export interface DispatchOrderRecord {
+  id: number;
+  order_no: string;
+  order_type: number;
+  pay_mode: number;
+  /** The customer's phone, to call him. */
+  user_phone: string;
+  load_location: string;
+  load_coordinate: string;
+  unload_location: string;
+  total_fee_cents: number;
+  created_at: string;
+  /** Seconds since it was placed. */
+  age_seconds: number;
+  /** No driver caught it within the set time (`DISPATCH_FLAG_MINUTES`). */
+  flagged: boolean;
+}
+
+export interface DispatchBoardRecord {
+  drivers: DispatchDriverRecord[];
+  orders: DispatchOrderRecord[];
+  flag_after_minutes: number;
 }
 
 /** How a report groups its figures: by China day, China month, loading city or driver. */
@@ -460,6 +506,17 @@ export const adminApi = {
   /** The same as a CSV file (UTF-8 with a byte-order mark, yuan with two decimals) for download. */
   '/admin/api/reports/csv': path(MONEY, z.object({ groupBy: z.enum(REPORT_GROUPS), from: day, to: day }))
     .answers<{ filename: string; csv: string } | 'bad_range'>(),
+
+  // dispatch board (调度台)
+  '/admin/api/dispatch/board': path(ADMIN, z.object({})).answers<DispatchBoardRecord>(),
+  /** The free certified drivers within the drivers' search radius of the order's loading place, nearest first. */
+  '/admin/api/dispatch/nearbyDrivers': path(ADMIN, z.object({ orderNo: filled(64) })).answers<DispatchDriverRecord[]>(),
+  /**
+   * Offers a waiting order to one of those drivers: he is told (in his notices and by push, with the ring) and
+   * catches it himself under the usual rules, if he will.
+   */
+  '/admin/api/dispatch/offer': path(ADMIN, z.object({ orderNo: filled(64), driverId: id }))
+    .answers<AdminWord | 'not_waiting' | 'not_cert' | 'has_order' | 'not_nearby'>(),
 
   // prices (价格): rescue by city, small board by carrier, large board by route
   '/admin/api/prices/rescue/list': path(ADMIN, z.object({})).answers<RescuePriceAdminRecord[]>(),

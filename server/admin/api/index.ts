@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { adminDashboardRoutes } from './dashboardRoutes';
+import { adminDispatchRoutes } from './dispatchRoutes';
 import { adminMoneyRoutes } from './moneyRoutes';
 import { adminOperatorRoutes } from './operatorRoutes';
 import { adminOrderRoutes } from './orderRoutes';
@@ -13,7 +14,7 @@ import { adminUserRoutes } from './userRoutes';
 /** The operators' console API under /admin/api; a new family adds one entry. */
 const adminRouteModules = [
   adminSessionRoutes, adminOperatorRoutes, adminReviewRoutes, adminMoneyRoutes, adminOrderRoutes, adminUserRoutes,
-  adminDashboardRoutes, adminReportRoutes, adminPriceRoutes, adminPictureRoutes,
+  adminDashboardRoutes, adminDispatchRoutes, adminReportRoutes, adminPriceRoutes, adminPictureRoutes,
 ];
 
 export function adminApiRoutes(app: FastifyInstance): void {
