@@ -1,0 +1,571 @@
+// The operators' console API: every /admin/api path with its JSON request body, its answer and who may call it.
+// Operators are not app users; the console signs in on its own paths with its own cookie (rv_admin, Path=/admin).
+import { z } from 'zod';
+import { int, text, filled, id } from './fields';
+import { MONEY_MAX_YUAN } from './money';
+import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from './codes';
+import type { OrderStepRecord, PriceItemRecord } from './orderFollowUp';
+
+/** The duties an operator may hold; `admin` may call every path. */
+export const OPERATOR_ROLES = ['reviewer', 'finance', 'admin'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+export const OPERATOR_ROLE_NAMES: Readonly<Record<OperatorRole, string>> = {
+  reviewer: '审核员',
+  finance: '财务',
+  admin: '管理员',
+};
+
+/**
+ * Who may call a path: `open` anyone (the sign-in), `session` any signed-in operator even before his first
+ * sign-in is finished (password change, authenticator set-up), or the roles that may call it once it is.
+ */
+export type AdminAccess = 'open' | 'session' | readonly OperatorRole[];
+
+const path = <Req extends z.ZodType>(access: AdminAccess, req: Req) => ({
+  answers: <Res>() => ({ access, req, res: undefined as unknown as Res }),
+});
+
+const REVIEW: readonly OperatorRole[] = ['reviewer', 'admin'];
+const MONEY: readonly OperatorRole[] = ['finance', 'admin'];
+const ANY_ROLE: readonly OperatorRole[] = ['reviewer', 'finance', 'admin'];
+const ADMIN: readonly OperatorRole[] = ['admin'];
+
+/** A page of a list, counted from 1, of `pageSize` entries (20 when absent, at most 100). */
+const paging = {
+  page: int.pipe(z.number().min(1).max(100000)).default(1),
+  pageSize: int.pipe(z.number().min(1).max(100)).default(20),
+};
+/** A day in China time, "2025-01-31"; a range includes both ends. */
+const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+const dayRange = { from: day.optional(), to: day.optional() };
+const reason = filled(200);
+const search = text(100).trim().optional();
+/** An operator's name: letters, digits, dot, dash and underscore. */
+export const operatorName = z.string().trim().regex(/^[A-Za-z0-9._-]{2,40}$/);
+/** A new password: 12 to 128 characters. */
+export const newPassword = z.string().min(12).max(128);
+/** A six-digit code of the authenticator app. */
+const totpCode = z.string().trim().regex(/^\d{6}$/);
+const reviewStatus = z.enum(['waiting', 'approved', 'refused', 'all']).default('waiting');
+
+/** The one error word, and what a sign-in may answer besides its success. */
+export type AdminRefusal = 'error';
+export type AdminWord = 'success' | 'error';
+
+/** One page of a list, with the count of all its entries. */
+export interface Paged<T> {
+  list: T[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface OperatorRecord {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  disabled: boolean;
+  /** The one-time password is still to be replaced. */
+  must_change_password: boolean;
+  /** The authenticator is set up and asked at every sign-in. */
+  totp_enabled: boolean;
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+/** What the signed-in operator still has to do before the console opens: null when nothing. */
+export type SignInStep = 'changePassword' | 'setUpTotp' | null;
+
+export interface AdminSessionRecord {
+  operator: OperatorRecord;
+  next: SignInStep;
+}
+
+/**
+ * `wrong`: name, password or code do not fit (the same word for each); `locked`: too many wrong tries
+ * from this address, `retry_after_seconds` later.
+ */
+export type SignInAnswer = AdminSessionRecord | 'wrong' | { locked: true; retry_after_seconds: number };
+
+/** A picture for the console: its address below the server (under /admin/api/pictures) and what it shows. */
+export interface AdminPicture {
+  label: string;
+  url: string;
+}
+
+export interface CertificationReviewRecord {
+  user_id: number;
+  phone: string;
+  name: string;
+  id_card: string;
+  user_type: number;
+  /** See CERTIFICATION. */
+  is_certification: number;
+  driver_start: string | null;
+  driver_end: string | null;
+  /** The reason the user was told at the last refusal. */
+  refuse_reason: string | null;
+  pictures: AdminPicture[];
+}
+
+export interface CompanyReviewRecord {
+  id: number;
+  team_name: string;
+  team_address: string;
+  owner_id: number;
+  owner_phone: string;
+  owner_name: string;
+  /** 0 under review, 1 approved (a refused company is removed). */
+  status: number;
+  created_at: string;
+  pictures: AdminPicture[];
+}
+
+export interface RepairShopReviewRecord {
+  id: number;
+  name: string;
+  phone: string;
+  address: string;
+  owner_id: number | null;
+  owner_phone: string | null;
+  /** See FACTORY_STATUS. */
+  status: number;
+  refuse_reason: string | null;
+  paid_until: string | null;
+  pictures: AdminPicture[];
+}
+
+export interface WithdrawalAdminRecord {
+  id: number;
+  user_id: number;
+  user_phone: string;
+  amount_cents: number;
+  withdraw_type: string;
+  account: string;
+  holder_name: string;
+  /** See WITHDRAW_STATUS. */
+  status: number;
+  message: string | null;
+  payout_reference: string | null;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+export interface OrderAdminRecord {
+  id: number;
+  order_no: string;
+  order_type: number;
+  status: number;
+  pay_mode: number;
+  user_id: number;
+  user_phone: string;
+  driver_id: number | null;
+  driver_phone: string | null;
+  load_location: string;
+  unload_location: string;
+  total_fee_cents: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PaymentAdminRecord {
+  id: number;
+  payment_no: string;
+  purpose: string;
+  channel: string;
+  amount_cents: number;
+  status: string;
+  provider_refund: string | null;
+  created_at: string;
+  paid_at: string | null;
+}
+
+export interface LedgerAdminRecord {
+  id: number;
+  user_id: number;
+  kind: string;
+  amount_cents: number;
+  balance_after_cents: number;
+  reference: string;
+  created_at: string;
+}
+
+export interface OrderAdminDetail {
+  order: OrderAdminRecord;
+  steps: OrderStepRecord[];
+  price_items: PriceItemRecord[];
+  photos: AdminPicture[];
+  payments: PaymentAdminRecord[];
+  /** The balance changes of the order (refunds to the balance among them). */
+  ledger: LedgerAdminRecord[];
+  /** Whether it may be released from its driver (in progress), or cancelled with a refund (not done). */
+  may_release: boolean;
+  may_cancel: boolean;
+}
+
+export interface UserAdminRecord {
+  id: number;
+  phone: string;
+  nick_name: string;
+  name: string;
+  user_type: number;
+  is_certification: number;
+  balance_cents: number;
+  created_at: string;
+  deleted_at: string | null;
+  disabled_at: string | null;
+  disabled_reason: string | null;
+}
+
+export interface UserAdminDetail {
+  user: UserAdminRecord;
+  certification: CertificationReviewRecord;
+  /** His newest orders, as customer or driver. */
+  orders: OrderAdminRecord[];
+  /** His newest balance changes. */
+  ledger: LedgerAdminRecord[];
+  withdrawals: WithdrawalAdminRecord[];
+}
+
+/** One recorded operator action; `before` and `after` are the changed record's state as JSON (null where none). */
+export interface AuditRecord {
+  id: number;
+  operator_id: number;
+  operator_name: string;
+  at: string;
+  address: string;
+  action: AuditAction;
+  target_type: string;
+  target_id: string;
+  before: unknown;
+  after: unknown;
+}
+
+/** Every action the audit log records. */
+export const AUDIT_ACTIONS = [
+  'operator.add', 'operator.setRole', 'operator.disable', 'operator.enable', 'operator.resetPassword',
+  'operator.changePassword', 'operator.setUpTotp',
+  'certification.approve', 'certification.refuse',
+  'company.approve', 'company.refuse',
+  'repairShop.approve', 'repairShop.refuse',
+  'withdrawal.approve', 'withdrawal.refuse',
+  'order.cancel', 'order.release',
+  'user.disable', 'user.enable',
+  'rescuePrice.save', 'rescuePrice.remove', 'smallPrice.save', 'smallPrice.remove',
+  'routePrice.add', 'routePrice.import', 'routePrice.remove',
+  'order.offer',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+export interface DashboardRecord {
+  /** Orders created per China day of the range, by kind and status. */
+  orders_per_day: Array<{ day: string; order_type: number; status: number; count: number }>;
+  /** Money received for orders per China day. */
+  paid_per_day: Array<{ day: string; amount_cents: number }>;
+  /** Drivers with a position reported within the last half hour (as the app's nearby drivers). */
+  drivers_on_duty: number;
+  /** Of the payments prepared in the range, the share paid (0..1); null when none was prepared. */
+  payment_success_rate: number | null;
+  waiting: { certifications: number; companies: number; repair_shops: number; withdrawals: number };
+}
+
+export interface ReconciliationRecord {
+  /** Payments prepared and still without money, oldest first. */
+  pending_payments: PaymentAdminRecord[];
+  /** Refunds through a provider not yet taken by it. */
+  provider_refunds_open: PaymentAdminRecord[];
+  /** Users whose balance differs from the sum of their ledger entries (empty when all agree). */
+  unbalanced: Array<{ user_id: number; balance_cents: number; ledger_cents: number }>;
+}
+
+/** The price of a rescue in a city ("" for the default where a city has none of its own). */
+export interface RescuePriceAdminRecord {
+  id: number;
+  city: string;
+  start_price_cents: number;
+  /** Metres included in the start price. */
+  start_distance_m: number;
+  /** Per kilometre beyond them. */
+  over_price_cents: number;
+}
+
+export interface SmallPriceAdminRecord {
+  id: number;
+  truck_type: string;
+  truck_plate: string;
+  truck_weight: string;
+  start_price_cents: number;
+  start_distance_m: number;
+  over_price_cents: number;
+}
+
+/** A published large-board route price; places by national division code and name. */
+export interface RoutePriceAdminRecord {
+  id: number;
+  from_province: number;
+  from_city: number;
+  to_province: number;
+  to_city: number;
+  /** "四川成都". */
+  from_name: string;
+  to_name: string;
+  price_cents: number;
+  name: string;
+  phone: string;
+  from_address: string;
+  created_at: string;
+}
+
+/** A certified driver with a fresh position, on the dispatch board. */
+export interface DispatchDriverRecord {
+  id: number;
+  name: string;
+  nick_name: string;
+  phone: string;
+  license_plate: string;
+  small_truck_type: string;
+  small_truck_plate: string;
+  small_truck_weight: string;
+  longitude: number;
+  latitude: number;
+  /** Seconds since he reported the position. */
+  position_age_seconds: number;
+  /** He carries an order now, so he cannot catch another. */
+  busy: boolean;
+  /** From the loading place of the order asked about; absent on the board. */
+  distance_km?: number;
+}
+
+/** An order waiting for a driver, on the dispatch board. */
+export interface DispatchOrderRecord {
+  id: number;
+  order_no: string;
+  order_type: number;
+  pay_mode: number;
+  /** The customer's phone, to call him. */
+  user_phone: string;
+  load_location: string;
+  load_coordinate: string;
+  unload_location: string;
+  total_fee_cents: number;
+  created_at: string;
+  /** Seconds since it was placed. */
+  age_seconds: number;
+  /** No driver caught it within the set time (`DISPATCH_FLAG_MINUTES`). */
+  flagged: boolean;
+}
+
+export interface DispatchBoardRecord {
+  drivers: DispatchDriverRecord[];
+  orders: DispatchOrderRecord[];
+  flag_after_minutes: number;
+}
+
+/** How a report groups its figures: by China day, China month, loading city or driver. */
+export const REPORT_GROUPS = ['day', 'month', 'city', 'driver'] as const;
+export type ReportGroup = (typeof REPORT_GROUPS)[number];
+
+/** The figures of one group of a report; money in cents. */
+export interface ReportRow {
+  /** "2026-02-10", "2026-02", "重庆市", or the driver's id ("" for orders no driver took). */
+  key: string;
+  /** What the console shows for the key: the driver's name and phone for a driver. */
+  label: string;
+  /** Orders placed. */
+  orders: number;
+  completed_orders: number;
+  /** Money that arrived for orders. */
+  paid_cents: number;
+  /** Money given back for orders. */
+  refunded_cents: number;
+  /** The platform's share of settled orders, and what their drivers were credited. */
+  commission_cents: number;
+  driver_earning_cents: number;
+}
+
+/** Why a route price was not taken: the CSV line at fault (null for a single one, or a text that is no CSV). */
+export interface PriceRefusal {
+  line: number | null;
+  error: string;
+}
+
+const reviewList = z.object({ status: reviewStatus, search, ...paging });
+const cents = int.pipe(z.number().min(0).max(MONEY_MAX_YUAN * 100));
+const includedMetres = int.pipe(z.number().min(0).max(1_000_000));
+const distancePrice = { start_price_cents: cents, start_distance_m: includedMetres, over_price_cents: cents };
+const carrier = { truck_type: z.enum(TRUCK_TYPES), truck_plate: z.enum(TRUCK_PLATES), truck_weight: z.enum(TRUCK_WEIGHTS) };
+
+export const adminApi = {
+  // session: sign-in, the first sign-in's steps, sign-out
+  '/admin/api/session/signIn': path('open', z.object({
+    name: operatorName,
+    password: z.string().min(1).max(128),
+    /** Asked once the authenticator is set up; ignored before. */
+    code: totpCode.optional(),
+  })).answers<SignInAnswer>(),
+  '/admin/api/session/me': path('session', z.object({})).answers<AdminSessionRecord>(),
+  '/admin/api/session/changePassword': path('session', z.object({
+    currentPassword: z.string().min(1).max(128),
+    newPassword,
+  })).answers<AdminSessionRecord | 'wrong'>(),
+  /** A new authenticator secret, kept until confirmed; only while none is set up. */
+  '/admin/api/session/totpSetup': path('session', z.object({})).answers<{ otpauth_uri: string; secret: string }>(),
+  '/admin/api/session/totpConfirm': path('session', z.object({ code: totpCode })).answers<AdminSessionRecord | 'wrong'>(),
+  '/admin/api/session/signOut': path('session', z.object({})).answers<AdminWord>(),
+
+  // operators
+  '/admin/api/operators/list': path(ADMIN, z.object({})).answers<OperatorRecord[]>(),
+  /** The one-time password is shown once; the new operator changes it at his first sign-in. */
+  '/admin/api/operators/add': path(ADMIN, z.object({ name: operatorName, role: z.enum(OPERATOR_ROLES) }))
+    .answers<{ operator: OperatorRecord; one_time_password: string } | 'name_taken'>(),
+  '/admin/api/operators/setRole': path(ADMIN, z.object({ operatorId: id, role: z.enum(OPERATOR_ROLES) })).answers<OperatorRecord>(),
+  /** Disabling ends his sessions; nobody disables himself. */
+  '/admin/api/operators/disable': path(ADMIN, z.object({ operatorId: id })).answers<OperatorRecord>(),
+  '/admin/api/operators/enable': path(ADMIN, z.object({ operatorId: id })).answers<OperatorRecord>(),
+  /** A new one-time password and a new authenticator at the next sign-in; his sessions end. */
+  '/admin/api/operators/resetPassword': path(ADMIN, z.object({ operatorId: id }))
+    .answers<{ operator: OperatorRecord; one_time_password: string }>(),
+
+  // audit log: read only
+  '/admin/api/audit/list': path(ADMIN, z.object({
+    operatorId: id.optional(),
+    action: z.enum(AUDIT_ACTIONS).optional(),
+    targetType: text(40).optional(),
+    targetId: text(64).optional(),
+    ...dayRange,
+    ...paging,
+  })).answers<Paged<AuditRecord>>(),
+
+  // reviews: certifications (实名认证), companies (公司), repair shops (维修厂)
+  '/admin/api/certifications/list': path(REVIEW, reviewList).answers<Paged<CertificationReviewRecord>>(),
+  '/admin/api/certifications/detail': path(REVIEW, z.object({ userId: id })).answers<CertificationReviewRecord>(),
+  '/admin/api/certifications/approve': path(REVIEW, z.object({ userId: id })).answers<AdminWord | 'not_waiting'>(),
+  '/admin/api/certifications/refuse': path(REVIEW, z.object({ userId: id, reason })).answers<AdminWord | 'not_waiting'>(),
+  '/admin/api/companies/list': path(REVIEW, reviewList).answers<Paged<CompanyReviewRecord>>(),
+  '/admin/api/companies/detail': path(REVIEW, z.object({ companyId: id })).answers<CompanyReviewRecord>(),
+  '/admin/api/companies/approve': path(REVIEW, z.object({ companyId: id })).answers<AdminWord | 'not_waiting'>(),
+  /** A refused company is removed; its owner is told the reason. */
+  '/admin/api/companies/refuse': path(REVIEW, z.object({ companyId: id, reason })).answers<AdminWord | 'not_waiting'>(),
+  '/admin/api/repairShops/list': path(REVIEW, reviewList).answers<Paged<RepairShopReviewRecord>>(),
+  '/admin/api/repairShops/detail': path(REVIEW, z.object({ shopId: id })).answers<RepairShopReviewRecord>(),
+  '/admin/api/repairShops/approve': path(REVIEW, z.object({ shopId: id })).answers<AdminWord | 'not_waiting'>(),
+  '/admin/api/repairShops/refuse': path(REVIEW, z.object({ shopId: id, reason })).answers<AdminWord | 'not_waiting'>(),
+
+  // withdrawals (提现审核)
+  '/admin/api/withdrawals/list': path(MONEY, z.object({
+    status: z.enum(['waiting', 'approved', 'refused', 'all']).default('waiting'),
+    userId: id.optional(),
+    ...dayRange,
+    ...paging,
+  })).answers<Paged<WithdrawalAdminRecord>>(),
+  /** Marks it paid out under the payout's reference; once, however many operators press at once. */
+  '/admin/api/withdrawals/approve': path(MONEY, z.object({ withdrawalId: id, payoutReference: filled(64) }))
+    .answers<AdminWord | 'not_waiting'>(),
+  /** The held amount returns to the user's balance; he sees the reason. */
+  '/admin/api/withdrawals/refuse': path(MONEY, z.object({ withdrawalId: id, reason })).answers<AdminWord | 'not_waiting'>(),
+
+  // orders (订单)
+  '/admin/api/orders/list': path(MONEY, z.object({
+    orderNo: text(64).trim().optional(),
+    /** The customer's or the driver's phone. */
+    phone: text(30).trim().optional(),
+    status: int.pipe(z.number().min(-1).max(3)).optional(),
+    orderType: int.pipe(z.number().min(0).max(2)).optional(),
+    ...dayRange,
+    ...paging,
+  })).answers<Paged<OrderAdminRecord>>(),
+  '/admin/api/orders/detail': path(MONEY, z.object({ orderNo: filled(64) })).answers<OrderAdminDetail>(),
+  /** Orders under way or awaiting payment whose customer or driver deleted the account. */
+  '/admin/api/orders/stuck': path(MONEY, z.object({})).answers<OrderAdminRecord[]>(),
+  /** Cancels an order not done; what was paid goes back the way it came. */
+  '/admin/api/orders/cancel': path(MONEY, z.object({ orderNo: filled(64), reason }))
+    .answers<{ refunded_cents: number } | 'not_cancellable'>(),
+  /** Takes an order in progress from its driver; it waits for another. */
+  '/admin/api/orders/release': path(ADMIN, z.object({ orderNo: filled(64), reason })).answers<AdminWord | 'not_in_progress'>(),
+
+  // users (用户)
+  '/admin/api/users/list': path(ANY_ROLE, z.object({
+    /** Phone, name or nickname, or the id. */
+    search,
+    userType: int.pipe(z.number().min(-1).max(1)).optional(),
+    certification: int.pipe(z.number().min(0).max(3)).optional(),
+    disabled: z.boolean().optional(),
+    ...paging,
+  })).answers<Paged<UserAdminRecord>>(),
+  '/admin/api/users/detail': path(ANY_ROLE, z.object({ userId: id })).answers<UserAdminDetail>(),
+  /** A disabled account's sessions end and it cannot sign in until enabled. */
+  '/admin/api/users/disable': path(ADMIN, z.object({ userId: id, reason })).answers<AdminWord>(),
+  '/admin/api/users/enable': path(ADMIN, z.object({ userId: id })).answers<AdminWord>(),
+
+  // dashboard (工作台) and reconciliation (对账)
+  '/admin/api/dashboard': path(ANY_ROLE, z.object(dayRange)).answers<DashboardRecord>(),
+  '/admin/api/reconciliation': path(MONEY, z.object({})).answers<ReconciliationRecord>(),
+
+  // reports (报表): over a range of China days (at most 400), orders by when they were placed, money by when it moved
+  '/admin/api/reports': path(MONEY, z.object({ groupBy: z.enum(REPORT_GROUPS), from: day, to: day })).answers<ReportRow[] | 'bad_range'>(),
+  /** The same as a CSV file (UTF-8 with a byte-order mark, yuan with two decimals) for download. */
+  '/admin/api/reports/csv': path(MONEY, z.object({ groupBy: z.enum(REPORT_GROUPS), from: day, to: day }))
+    .answers<{ filename: string; csv: string } | 'bad_range'>(),
+
+  // dispatch board (调度台)
+  '/admin/api/dispatch/board': path(ADMIN, z.object({})).answers<DispatchBoardRecord>(),
+  /** The free certified drivers within the drivers' search radius of the order's loading place, nearest first. */
+  '/admin/api/dispatch/nearbyDrivers': path(ADMIN, z.object({ orderNo: filled(64) })).answers<DispatchDriverRecord[]>(),
+  /**
+   * Offers a waiting order to one of those drivers: he is told (in his notices and by push, with the ring) and
+   * catches it himself under the usual rules, if he will.
+   */
+  '/admin/api/dispatch/offer': path(ADMIN, z.object({ orderNo: filled(64), driverId: id }))
+    .answers<AdminWord | 'not_waiting' | 'not_cert' | 'has_order' | 'not_nearby'>(),
+
+  // prices (价格): rescue by city, small board by carrier, large board by route
+  '/admin/api/prices/rescue/list': path(ADMIN, z.object({})).answers<RescuePriceAdminRecord[]>(),
+  /** Sets the price of a city (one of `cities`), or the default with city "". */
+  '/admin/api/prices/rescue/save': path(ADMIN, z.object({ city: text(20).trim(), ...distancePrice }))
+    .answers<RescuePriceAdminRecord | 'unknown_city'>(),
+  /** Removes a city's own price (the default stays). */
+  '/admin/api/prices/rescue/remove': path(ADMIN, z.object({ id })).answers<AdminWord>(),
+  /** The cities a rescue price may name. */
+  '/admin/api/prices/rescue/cities': path(ADMIN, z.object({})).answers<string[]>(),
+  '/admin/api/prices/small/list': path(ADMIN, z.object({})).answers<SmallPriceAdminRecord[]>(),
+  /** Sets the price of a carrier; an eight-tonne carrier has no blue plate. */
+  '/admin/api/prices/small/save': path(ADMIN, z.object({ ...carrier, ...distancePrice })).answers<SmallPriceAdminRecord | 'no_such_carrier'>(),
+  '/admin/api/prices/small/remove': path(ADMIN, z.object({ id })).answers<AdminWord>(),
+  '/admin/api/prices/routes/list': path(ADMIN, z.object({
+    /** A city name or code either end must match; empty matches all. */
+    fromCity: text(50).trim().optional(),
+    toCity: text(50).trim().optional(),
+    ...paging,
+  })).answers<Paged<RoutePriceAdminRecord>>(),
+  /** One route price; places by name (四川, 成都) or national code, price in yuan. */
+  '/admin/api/prices/routes/add': path(ADMIN, z.object({
+    from_province: text(50), from_city: text(50), to_province: text(50), to_city: text(50),
+    price: text(20), name: text(50), phone: text(30), from_address: text(200),
+  })).answers<RoutePriceAdminRecord | PriceRefusal>(),
+  /**
+   * A CSV text with the header from_province,from_city,to_province,to_city,price,name,phone,from_address: every line
+   * is published, or none when one is wrong (its line number in the answer).
+   */
+  '/admin/api/prices/routes/import': path(ADMIN, z.object({ csv: z.string().min(1).max(900_000) })).answers<{ imported: number } | PriceRefusal>(),
+  '/admin/api/prices/routes/remove': path(ADMIN, z.object({ id })).answers<AdminWord>(),
+} as const;
+
+/** Pictures for the console: GET /admin/api/pictures/<kind>/<name>, for the roles of each kind. */
+export const ADMIN_PICTURE_PREFIX = '/admin/api/pictures';
+
+export type AdminApi = typeof adminApi;
+export type AdminPath = keyof AdminApi;
+/** What the console sends for a path (a JSON body). */
+export type AdminRequest<P extends AdminPath> = z.input<AdminApi[P]['req']>;
+/** What the server's handler receives after parsing. */
+export type AdminParsed<P extends AdminPath> = z.output<AdminApi[P]['req']>;
+/** What the server answers: the answer, or "error" (HTTP 400 bad fields, 401 no operator session, 403 not his role). */
+export type AdminAnswer<P extends AdminPath> = AdminApi[P]['res'] | AdminRefusal;
+
+/** Whether a role may call a path; an undeclared path admits nobody. */
+export function mayCall(role: OperatorRole, path: string): boolean {
+  const declared = (adminApi as Record<string, { access: AdminAccess } | undefined>)[path];
+  if (!declared) return false;
+  const { access } = declared;
+  return access === 'open' || access === 'session' || access.includes(role);
+}
