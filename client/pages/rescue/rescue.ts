@@ -77,6 +77,8 @@ export class RescuePage extends Page<RescueState> {
   readonly notice = new PageNotice(this);
   /** Marker rounds asked for, and the newest whose drivers have come. */
   private readonly markerAnswers = new AnswerOrder();
+  /** The order tapped in the order list, which the screen keeps showing until the customer leaves; null from the home. */
+  private tappedOrderId: OrderRecord['id'] | null = null;
 
   constructor(app: App) {
     super(app, {
@@ -101,6 +103,8 @@ export class RescuePage extends Page<RescueState> {
   }
 
   override onLoad(): void {
+    const passed = this.globalData.currentOrder;
+    this.tappedOrderId = isOrder(passed) ? passed.id : null;
     const refreshAll = () => this.getOrder(() => void this.refresh().then(() => this.addMarkers()));
     refreshAll();
     this.state.timerId = this.setInterval(refreshAll, REFRESH_MS);
@@ -208,7 +212,10 @@ export class RescuePage extends Page<RescueState> {
     const ticket = this.orderAnswers.ask();
     this.app.request('/order/getRescueOrderByUserId', { userId: this.globalData.userId }, ({ data }) => {
       if (this.isUnloaded || !this.orderAnswers.take(ticket)) return;
-      if (isOrder(data)) this.showOrder(data);
+      if (this.tappedOrderId !== null) {
+        // The current rescue order replaces the tapped one only when it is that very order, fresher.
+        if (isOrder(data) && sameCode(data.id, this.tappedOrderId)) this.showOrder(data);
+      } else if (isOrder(data)) this.showOrder(data);
       // The order stays as it was but is no longer shown.
       else if (data === '' || data === null) this.state.showOrderInfo = false;
       then();
