@@ -205,9 +205,12 @@ describe('paying a rescue order now', () => {
     expect(await ordersOf(payer)).toHaveLength(1);
     await cashier.getByRole('button', { name: '取消' }).click();
 
-    // The clean-up removes the unpaid order silently; the user stays on the filled form.
+    // The clean-up removes the unpaid order and says so; the user stays on the filled form.
     await expect.poll(async () => (await ordersOf(payer)).filter((order) => order.status !== -1)).toEqual([]);
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    const told = page.locator('.van-dialog:visible', { hasText: '未收到付款，订单未创建' });
+    await expect.poll(() => told.isVisible()).toBe(true);
+    await told.locator('.van-dialog__confirm').click();
     await expect.poll(() => form.isVisible()).toBe(true);
     await expect.poll(() => form.locator('.van-field', { hasText: '我的车辆' }).locator('input, textarea').first().inputValue()).toBe('白色轿车');
     await shoot(page, 'rescue-abandoned');
