@@ -104,6 +104,12 @@ describe('the phone numbers', () => {
     const masked = open({ status: 0 }, true).page.rows.find((r) => 'label' in r && r.label === '卸车人手机');
     expect(masked).toMatchObject({ kind: 'text', value: '139****4321' });
   });
+
+  it.each([0, -1, 1, 3])('are whole to the customer of his own order in status %s', (status) => {
+    const { page } = open({ status, user_id: 7 }, false);
+    const numbers = page.rows.filter((r) => r.kind === 'phone' || (r.kind === 'text' && r.label.endsWith('手机')));
+    expect(numbers.map((r) => [r.kind, 'value' in r && r.value])).toEqual([['phone', '13812345678'], ['phone', '13987654321']]);
+  });
 });
 
 describe('the expected driver', () => {

@@ -117,10 +117,14 @@ export class OrderDetailPage extends Page<DetailState> {
     return sameCode(status, ORDER_STATUS.cancelled) ? '已取消' : orderStatusName(status);
   }
 
-  /** The contacts' numbers stay masked until a driver has the order; a shown number may be called. */
+  /**
+   * The contacts' numbers stay masked to others until a driver has the order; its customer, who typed them,
+   * sees them whole. A shown number may be called.
+   */
   private phone(label: string, value: string | undefined): DetailRow {
-    const { status } = this.state.order;
-    const hidden = sameCode(status, ORDER_STATUS.waiting) || sameCode(status, ORDER_STATUS.cancelled);
+    const { status, user_id: owner } = this.state.order;
+    const own = sameCode(owner, this.globalData.userId);
+    const hidden = !own && (sameCode(status, ORDER_STATUS.waiting) || sameCode(status, ORDER_STATUS.cancelled));
     if (hidden || !value) return text(label, hidden ? maskPhone(value) : '');
     return { kind: 'phone', label, value, phone: value };
   }
