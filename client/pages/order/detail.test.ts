@@ -105,7 +105,7 @@ describe('the phone numbers', () => {
     expect(masked).toMatchObject({ kind: 'text', value: '139****4321' });
   });
 
-  it.each([0, -1, 1, 3])('are whole to the customer of his own order in status %s', (status) => {
+  it.each([0, -1, 1, 3] as const)('are whole to the customer of his own order in status %s', (status) => {
     const { page } = open({ status, user_id: 7 }, false);
     const numbers = page.rows.filter((r) => r.kind === 'phone' || (r.kind === 'text' && r.label.endsWith('手机')));
     expect(numbers.map((r) => [r.kind, 'value' in r && r.value])).toEqual([['phone', '13812345678'], ['phone', '13987654321']]);
