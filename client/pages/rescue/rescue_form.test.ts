@@ -211,6 +211,22 @@ describe('confirming', () => {
     expect(fake.requests('/order/createRescueOrder')).toEqual([]);
   });
 
+  it('"是" empties the prefilled 0 and asks for a fee; a fee of 0 typed back is refused too', async () => {
+    const { page, fake } = await openForm();
+    fillRequired(page.state.formData);
+    expect(page.state.formData.plus_fee).toBe(0);
+    page.onHavePlusFeeChange(1);
+    expect(page.state.formData.plus_fee).toBe('');
+    await page.onOrderClick();
+    expect(page.state.errors).toEqual({ plus_fee: '请输入' });
+    page.onHavePlusFeeChange(0);
+    page.onHavePlusFeeChange(1);
+    page.onPlusFeeChange('0.00');
+    await page.onOrderClick();
+    expect(page.state.errors).toEqual({ plus_fee: '请输入服务费金额' });
+    expect(fake.requests('/order/createRescueOrder')).toEqual([]);
+  });
+
   it.each([
     ['12.345', '请输入正确的金额'],
     ['100000.01', '金额不能超过100000元'],
