@@ -87,7 +87,7 @@ describe('customer home and car catalogue', () => {
     const mall = screen(page, 'pages/car/car_mall');
     await expect.poll(() => mall.isVisible()).toBe(true);
     await expect.poll(() => mall.locator('.car-card').count()).toBe(10);
-    await expect.poll(() => mall.locator('.car-card .price').first().innerText()).toBe('9.0');
+    await expect.poll(() => mall.locator('.car-card .price').first().innerText()).toBe('9.0万');
     await expect.poll(() => mall.locator('.load-more').count()).toBe(0);
     await context.close();
   });

@@ -44,7 +44,7 @@ describe('car details', () => {
 });
 
 describe('car mall', () => {
-  it('loads no further page after a first page of fewer than 10 cars, and shows prices without "万"', async () => {
+  it('loads no further page after a first page of fewer than 10 cars, and shows prices with "万"', async () => {
     const { app, fake, nav } = createTestApp();
     fake.respond('/swiper/getSwiperList', { json: [{ picture: '/demo/a.png' }] });
     fake.respond('/car/getCarList', { json: { list: [car({ price: 0 }), car({ id: 2 })] } });
@@ -54,7 +54,7 @@ describe('car mall', () => {
     await fake.flush();
     expect(fake.requests('/car/getCarList').map((r) => r.fields)).toEqual([{ page: '1' }]);
     expect(page.state.swiperInfo).toHaveLength(1);
-    expect(page.state.carList.map((c) => page.priceText(c) + page.priceUnit)).toEqual(['0.0', '12.5']);
+    expect(page.state.carList.map((c) => page.priceText(c))).toEqual(['0.0万', '12.5万']);
 
     page.onCarClick(page.state.carList[1]);
     expect(app.globalData.currentCar).toMatchObject({ id: 2 });
