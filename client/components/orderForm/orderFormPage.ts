@@ -4,6 +4,7 @@ import type { InsuranceRecord, PlacesRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';
 import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
+import { yuanText } from '../../records/format';
 
 // What the rescue form and the small-board form share: the places with their contacts and the driving
 // route, the loading time, the insurance, the pay mode and the way a confirmed order is created or paid.
@@ -15,7 +16,7 @@ export interface OrderFormFields extends Omit<PlacesRecord, 'distance' | 'path_p
   havePlusFee: 0 | 1;
   plus_fee: number | string;
   pay_mode: 0 | 1;
-  /** Whole yuan of the chosen insurance; "" when none. */
+  /** The premium of the chosen insurance in yuan; "" when none. */
   insurance_fee: number | '';
   mem: string;
   distance: number | '';
@@ -83,10 +84,10 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   protected getInsuranceList(): void {
     this.app.request('/insurance/getInsuranceList', {}, ({ data }) => {
       if (!Array.isArray(data)) return;
-      // Each choice says what it costs as well as what it covers.
+      // Each choice says what it costs, to the fen, as well as what it covers.
       this.state.insuranceList = data.map((r: InsuranceRecord) => {
-        const premium = Math.trunc(Number(r.price));
-        return { label: `${r.amount}（保费${premium}元）`, value: premium };
+        const premium = yuanText(r.price);
+        return { label: `${r.amount}（保费${premium}元）`, value: Number(premium) };
       });
     });
   }

@@ -39,22 +39,22 @@ function fillRequired(form: SmallForm): void {
 }
 
 describe('the price', () => {
-  it('of the chosen route, 123.456 km with insurance 20, is exactly 540.50', async () => {
+  it('of the chosen route, 123.456 km with insurance 20.50, is exactly 541.00', async () => {
     const { page } = await openForm({ path: ROUTE });
     expect(page.state.formData.total_fee).toBe('520.50');
-    page.onInsuranceChange(20);
-    expect(page.state.formData.total_fee).toBe('540.50');
-    expect(page.state.insuranceList).toEqual([{ label: '保额5万元（保费20元）', value: 20 }]);
+    page.onInsuranceChange(20.5);
+    expect(page.state.formData.total_fee).toBe('541.00');
+    expect(page.state.insuranceList).toEqual([{ label: '保额5万元（保费20.50元）', value: 20.5 }]);
   });
 
   it('follows the carrier: an unpriced carrier costs only the insurance', async () => {
     const { page } = await openForm({ path: ROUTE });
-    page.onInsuranceChange(20);
+    page.onInsuranceChange(20.5);
     page.onTruckTypeChange('落地板');
-    expect(page.state.formData.total_fee).toBe('20.00');
+    expect(page.state.formData.total_fee).toBe('20.50');
     page.onTruckTypeChange('斜板');
     page.onTruckWeightChange('八吨');
-    expect(page.state.formData.total_fee).toBe('1061.00');
+    expect(page.state.formData.total_fee).toBe('1061.50');
   });
 
   it('is the start price alone below the included kilometres, as before any route', async () => {

@@ -9,6 +9,7 @@ import { catchOrder } from '../../records/catchOrder';
 import { orderStatusName, orderTypeName, payModeName } from '../../records/orderCodes';
 import { isTrack } from '../../records/orderTrack';
 import { maskPhone } from '../../../contract/phoneMask';
+import { yuanText } from '../../records/format';
 
 const PHOTO_FIELDS = ['rescue_img_0', 'rescue_img_1', 'rescue_img_2'] as const;
 
@@ -153,7 +154,7 @@ export class OrderDetailPage extends Page<DetailState> {
       rescue && text('板车/拖车', order.truck_info),
       rescue && text('服务费', `${order.plus_fee}元`),
       // No insurance chosen is a premium of nothing.
-      text('保费', `${codeValue(order.insurance_fee) ?? 0}元`),
+      text('保费', `${yuanText(order.insurance_fee)}元`),
       text('支付方式', payModeName(order.pay_mode)),
       { kind: 'photos' },
       rescue && !!order.mem && text('备注', order.mem),

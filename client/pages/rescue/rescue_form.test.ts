@@ -40,6 +40,7 @@ describe('the price', () => {
     ['12.25 km counts 2.3 extra km', 12250, '', 0, '', '111.50'],
     ['12.24 km counts 2.2 extra km', 12240, '', 0, '', '111.00'],
     ['the worked example', 23456, 20, 0, '', '187.50'],
+    ['an insurance of 48.5 adds 48.50', 8000, 48.5, 0, '', '148.50'],
     ['a typed service fee while "否" is chosen is not added', 23456, '', 0, '30', '167.50'],
     ['the service fee with "是"', 23456, '', 1, '30.5', '198.00'],
     ['"是" with an empty fee adds nothing', 23456, '', 1, '', '167.50'],
@@ -70,9 +71,14 @@ describe('the price', () => {
     ]);
   });
 
-  it('offers each insurance at the whole-yuan part of its premium', async () => {
-    const { page } = await openForm();
-    expect(page.state.insuranceList).toEqual([{ label: '保额5万元（保费15元）', value: 15 }, { label: '保额10万元（保费25元）', value: 25 }]);
+  it('offers each insurance at its premium to the fen, and adds that premium', async () => {
+    const { page } = await openForm({ locate: false });
+    expect(page.state.insuranceList).toEqual([{ label: '保额5万元（保费15.80元）', value: 15.8 }, { label: '保额10万元（保费25.00元）', value: 25 }]);
+    page.state.rescuePrice = PRICE;
+    page.state.distance = 8000;
+    page.onInsuranceChange(15.8);
+    expect(page.state.formData.total_fee).toBe('115.80');
+    expect(page.insuranceLabel()).toBe('保额5万元（保费15.80元）');
   });
 
   it('shows 0.00 yuan and 0.0 km before the first price and distance', async () => {
