@@ -131,6 +131,11 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
     });
   }
 
+  /** The contact icon is offered only where the device has a contact screen, so that it is never a dead tap. */
+  get canPickContact(): boolean {
+    return this.platform.contacts !== null;
+  }
+
   onLoadPersonClick(): void {
     this.pickContact('loadPhoneData');
   }

@@ -159,10 +159,12 @@ describe('contacts', () => {
     expect([page.state.loadPhoneData, page.state.unloadPhoneData]).toEqual([null, null]);
   });
 
-  it('do nothing where nothing can pick a contact', async () => {
+  it('are offered only where something can pick one, and do nothing elsewhere', async () => {
+    expect((await openForm()).page.canPickContact).toBe(true);
     const bare = createTestApp();
     signInLocally(bare.app, { id: 7, name: '王小明', phone: '13812345678' });
     const page = openPage(RescueFormPage, bare.app);
+    expect(page.canPickContact).toBe(false);
     page.onUnloadPersonClick();
     await bare.fake.flush();
     expect(bare.fake.callsOf('contactPick')).toEqual([]);
