@@ -4,6 +4,7 @@ import type { InsuranceRecord, PlacesRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';
 import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
+import { chinaDateTime, chinaTimeMs } from '../../../contract/chinaDate';
 import { yuanText } from '../../records/format';
 
 // What the rescue form and the small-board form share: the places with their contacts and the driving
@@ -191,27 +192,24 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
     this.state.formData.pay_mode = value;
   }
 
-  /** The loading time as the picker shows it: day ["2025","01","31"] and time of day ["16","05"]. */
+  /**
+   * The loading time as the picker shows it, in China time like every time of the service: day
+   * ["2025","01","31"] and time of day ["16","05"].
+   */
   loadTimeParts(): { date: string[]; time: string[] } {
-    const t = new Date(Number(this.state.formData.load_time) || this.platform.timers.now());
-    const two = (n: number) => String(n).padStart(2, '0');
-    return {
-      date: [String(t.getFullYear()), two(t.getMonth() + 1), two(t.getDate())],
-      time: [two(t.getHours()), two(t.getMinutes())],
-    };
+    const [date, time] = chinaDateTime(Number(this.state.formData.load_time) || this.platform.timers.now()).split(' ');
+    return { date: date.split('-'), time: time.split(':') };
   }
 
   loadTimeText(): string {
-    if (!this.state.formData.load_time) return '';
-    const { date, time } = this.loadTimeParts();
-    return `${date.join('-')} ${time.join(':')}`;
+    return this.state.formData.load_time ? chinaDateTime(Number(this.state.formData.load_time)) : '';
   }
 
-  /** The picker hands over the chosen day and time of day; the form keeps milliseconds. */
+  /** The picker hands over the chosen day and time of day in China; the form keeps milliseconds. */
   onLoadTimePicked(date: string[], time: string[]): void {
     const [year, month, day] = date.map(Number);
     const [hours, minutes] = time.map(Number);
-    this.state.formData.load_time = new Date(year, month - 1, day, hours, minutes).getTime();
+    this.state.formData.load_time = chinaTimeMs({ year, month, day, hours, minutes });
     this.clearError('load_time');
   }
 

@@ -146,6 +146,24 @@ describe('the restored form', () => {
   });
 });
 
+describe('the loading time', () => {
+  it('is picked and shown in China time on a phone set to another zone', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const { page } = await openForm({ locate: false });
+      page.onLoadTimePicked(['2025', '01', '31'], ['16', '00']);
+      expect(page.state.formData.load_time).toBe(Date.UTC(2025, 0, 31, 8, 0));
+      expect(page.loadTimeText()).toBe('2025-01-31 16:00');
+      page.state.formData.load_time = Date.UTC(2025, 0, 31, 17, 5);
+      expect(page.loadTimeParts()).toEqual({ date: ['2025', '02', '01'], time: ['01', '05'] });
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});
+
 describe('contacts', () => {
   it('enter the form when the screen is shown again, and both pending contacts are dropped then', async () => {
     const { page, fake } = await openForm();
