@@ -144,7 +144,8 @@ export class MinePage extends Page<MineState> {
     await this.app.dial(phone);
   }
 
-  onVipClick(): void {
+  /** "VIP会员", "优惠券" and "积分": not offered yet, and the screen says so rather than doing nothing. */
+  onComingSoonClick(): void {
     this.toast('敬请期待。', 3000);
   }
 
