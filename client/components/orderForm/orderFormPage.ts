@@ -6,6 +6,7 @@ import { Page } from '../../framework/page';
 import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
 import { chinaDateTime, chinaTimeMs } from '../../../contract/chinaDate';
 import { yuanText } from '../../records/format';
+import { CERTIFICATION_PAGE } from '../../records/certifyPrompt';
 
 // What the rescue form and the small-board form share: the places with their contacts and the driving
 // route, the loading time, the insurance, the pay mode and the way a confirmed order is created or paid.
@@ -55,7 +56,6 @@ export type PersonField = 'load_person_name' | 'load_person_phone' | 'unload_per
 
 export const PAY_MODE_CHOICES: Choice<0 | 1>[] = [{ label: '到付', value: 0 }, { label: '立即支付', value: 1 }];
 
-const CERTIFICATION_PAGE = '/pages/mine/certification';
 
 /** An order form: the state and handlers both order forms have; each adds its own fields and price. */
 export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFormState<F>> extends Page<S> {
