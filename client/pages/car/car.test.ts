@@ -38,6 +38,15 @@ describe('car details', () => {
     expect(page.state.car).toMatchObject({ title: '2021款 1.5L 自动舒适型三厢轿车', details: '车况良好', fileList: [] });
   });
 
+  it('"联系客服" shows the service number and dials it on "直接拨打"', async () => {
+    const { page, fake } = openDetails(car({ details: '详情请联系客服。' }));
+    fake.setPermission('android.permission.CALL_PHONE', true);
+    fake.answerModal({ confirm: true });
+    await page.onServiceClick();
+    expect(fake.lastModal()).toMatchObject({ title: '联系客服', content: '客服电话：400-000-0000', confirmText: '直接拨打' });
+    expect(fake.callsOf('phoneCall')).toEqual([{ kind: 'phoneCall', phoneNumber: '400-000-0000' }]);
+  });
+
   it('shows nothing when opened without a car', () => {
     expect(openDetails(null).page.state.car).toBeNull();
   });

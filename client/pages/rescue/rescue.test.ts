@@ -259,7 +259,7 @@ describe('favourites', () => {
     await fake.flush();
     fake.answerModal({ confirm: true });
     await page.onServiceClick();
-    expect(fake.lastModal()).toEqual({ title: '联系客服', content: '客服电话：400-000-0000', confirmText: '直接拨打' });
+    expect(fake.lastModal()).toEqual({ title: '联系客服', content: '客服电话：400-000-0000', confirmText: '直接拨打', showCancel: true });
     expect(fake.callsOf('phoneCall')).toEqual([{ kind: 'phoneCall', phoneNumber: '400-000-0000' }]);
   });
 });

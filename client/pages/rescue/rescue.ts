@@ -10,6 +10,7 @@ import { listOf } from '../../framework/pagedList';
 import type { MapHandle, MapMarker, MapPoint } from '../../platform/types';
 import { cancelOrder } from '../../records/cancelOrder';
 import { saveFavouriteDriver } from '../../records/favourite';
+import { callService } from '../../records/serviceCall';
 import { kmText } from '../../records/format';
 import { hasDriver, isStatus, orderStatusName } from '../../records/orderCodes';
 import { maskPhone } from '../../../contract/phoneMask';
@@ -411,11 +412,8 @@ export class RescuePage extends Page<RescueState> {
     return saveFavouriteDriver(this, { driver_id: order.driver_id, name: this.state.driverData?.name, phone: this.state.driverData?.phone });
   }
 
-  async onServiceClick(): Promise<void> {
-    const phone = this.app.settings.servicePhone;
-    const answer = await this.platform.ui.showModal({ title: '联系客服', content: `客服电话：${phone}`, confirmText: '直接拨打' });
-    if (!answer.confirm) return;
-    await this.app.dial(phone);
+  onServiceClick(): Promise<void> {
+    return callService(this.app);
   }
 
   /** "联系司机". */
