@@ -30,7 +30,7 @@ async function balanceInDb(): Promise<number> {
 
 /** Personal centre → "余额": the balance screen. */
 async function openMoney(page: Page): Promise<void> {
-  await mine(page).locator('.card.balance button.figure').click();
+  await mine(page).locator('.card.balance button.figure', { hasText: '余额' }).click();
   await expect.poll(() => money(page).isVisible()).toBe(true);
 }
 
@@ -43,7 +43,7 @@ async function chargeHundred(page: Page): Promise<void> {
 }
 
 async function mineBalance(page: Page): Promise<string> {
-  return mine(page).locator('.card.balance button.figure .value').innerText();
+  return mine(page).locator('.card.balance button.figure', { hasText: '余额' }).locator('.value').innerText();
 }
 
 describe('the wallet', () => {
