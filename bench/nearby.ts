@@ -1,5 +1,6 @@
 // The rescue map's nearby-driver look-up at 100 000 drivers, on SQLite and PGlite: how long one look-up
 // takes around random points, for drivers spread over a region and packed into one city.
+import { KM_PER_DEGREE } from '../contract/geoDistance';
 import { PGlite } from '@electric-sql/pglite';
 import { CompiledQuery, sql } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
@@ -56,12 +57,12 @@ export async function run(): Promise<void> {
       const fillSeconds = (performance.now() - filled) / 1000;
 
       const random = seededRandom(11);
-      const kmPerDegreeLng = 111.195 * Math.cos((CENTRE.latitude * Math.PI) / 180);
+      const kmPerDegreeLng = KM_PER_DEGREE * Math.cos((CENTRE.latitude * Math.PI) / 180);
       const times: number[] = [];
       let listed = 0;
       for (let i = 0; i < LOOK_UPS; i++) {
         const at = {
-          latitude: CENTRE.latitude + ((random() * 2 - 1) * scenario.spreadKm) / 111.195,
+          latitude: CENTRE.latitude + ((random() * 2 - 1) * scenario.spreadKm) / KM_PER_DEGREE,
           longitude: CENTRE.longitude + ((random() * 2 - 1) * scenario.spreadKm) / kmPerDegreeLng,
           radiusKm: DRIVER_SEARCH.radiusKm,
         };

@@ -3,7 +3,6 @@ import {
   int, text, bool, money, filled, maybe, id, page, code, timeMs, metres, measure,
   mobile, plate, longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt, STORED_INT_MAX,
 } from './fields';
-import { MONEY_MAX_YUAN } from './money';
 import { CAR_TYPES, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, WITHDRAW_TYPES } from './codes';
 import type {
   AccountDeletionRefusal, AlipayPreparation, DistanceAnswer, Listed, MyInfo, SmsSendResult, WeixinPreparation, Word,
@@ -35,7 +34,8 @@ const truck = {
   small_truck_plate: z.enum(TRUCK_PLATES),
   small_truck_weight: z.enum(TRUCK_WEIGHTS),
 };
-const premium = maybe(int.pipe(z.number().nonnegative().max(MONEY_MAX_YUAN)));
+/** The premium of the chosen insurance in yuan, to the fen. */
+const premium = maybe(money);
 
 /** The loading and unloading places and contacts that orders and saved routes share. */
 const places = {

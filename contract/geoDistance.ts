@@ -1,7 +1,10 @@
 import type { GeoPoint } from './gcj02';
 
-/** The mean Earth radius. */
-export const EARTH_RADIUS_KM = 6371.0088;
+/** The equatorial Earth radius: 111.3195 km for one degree at the equator. */
+export const EARTH_RADIUS_KM = 6378.137;
+
+/** The length of one degree of a great circle. */
+export const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
 
 /** The great-circle (haversine) distance between two points in kilometres. */
 export function distanceKm(a: GeoPoint, b: GeoPoint): number {

@@ -31,7 +31,7 @@ export function distancePriceOf(figures: PriceFigures): DistancePrice | null {
 export interface FeeParts {
   /** Driving distance in metres. */
   distance: number;
-  /** Whole yuan of the chosen insurance; nothing when absent or 0. */
+  /** The premium of the chosen insurance in yuan (to the fen); nothing when absent or 0. */
   insuranceYuan?: number | null;
   /** The service fee the customer adds, in fen. */
   plusFeeFen?: number;
@@ -64,7 +64,7 @@ export function orderPriceItems(price: DistancePrice | null, { distance, insuran
     }
   }
   if (plusFeeFen) items.push({ kind: 'service', name: '服务费', fen: plusFeeFen });
-  if (insuranceYuan) items.push({ kind: 'insurance', name: '保险费', fen: insuranceYuan * 100 });
+  if (insuranceYuan) items.push({ kind: 'insurance', name: '保险费', fen: fen(insuranceYuan) });
   return items;
 }
 

@@ -146,6 +146,8 @@ export interface FactoryRecord {
   face_pic?: string;
   /** Why the operator refused the application; only in state 3. */
   refuse_reason?: string;
+  /** The end of the paid year (ISO time), null before the first fee; only on the owner's own record. */
+  paid_until?: string | null;
 }
 
 /** The price of a rescue at a loading place. */

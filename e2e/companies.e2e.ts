@@ -125,7 +125,7 @@ describe('a company', () => {
     ]);
     await shoot(a.page, 'choose-member');
     await choose.locator('.row', { hasText: '李师傅' }).getByRole('button', { name: '选择' }).click();
-    await confirmDialog(a.page, '确认接单？');
+    await confirmDialog(a.page, '确认派单？');
     await expect.poll(() => a.page.getByText('分配订单成功。').isVisible()).toBe(true);
     await shoot(a.page, 'dispatched');
     await expect.poll(() => home.isVisible(), { timeout: 5000 }).toBe(true);

@@ -220,6 +220,8 @@ describe('large-board prices', () => {
     for (const text of ['重庆市重庆市', '四川省成都市', '价格：750元', '负责人：刘师傅 13983000002', '装车地址：重庆市九龙坡区华岩物流园', '联系负责人']) {
       expect(first).toContain(text);
     }
+    // The start and the destination each carry their own badge.
+    expect(await cards.first().locator('.mark').allInnerTexts()).toEqual(['起', '终']);
     await shoot(page, 'large-found');
 
     await fillField(large, '终点', '拉萨');

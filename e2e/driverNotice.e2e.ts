@@ -1,3 +1,4 @@
+import { KM_PER_DEGREE } from '../contract/geoDistance';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedRescue } from '../server/db/seed/rescue';
 import type { UserRow } from '../server/db/tables/users';
@@ -7,7 +8,7 @@ import { screen, signInAs, startStack, type Stack } from './harness';
 
 const LOADING = { longitude: 106.547309, latitude: 29.617425 };
 /** About 50 km east of the loading point, far outside a driver's reach. */
-const FAR = { longitude: LOADING.longitude + 50 / (111.195 * Math.cos((LOADING.latitude * Math.PI) / 180)), latitude: LOADING.latitude };
+const FAR = { longitude: LOADING.longitude + 50 / (KM_PER_DEGREE * Math.cos((LOADING.latitude * Math.PI) / 180)), latitude: LOADING.latitude };
 
 const anyRoute: RouteProvider = {
   drivingRoute: async (from, to) => ({ distance: 23456, steps: [[from, to]] }),

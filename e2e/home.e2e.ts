@@ -85,12 +85,18 @@ describe('customer home and car catalogue', () => {
     await expect.poll(() => mine.locator('.balance .value').allInnerTexts()).toEqual(['88.5元', '0张', '0']);
     await expect.poll(() => mine.getByText('我的公司').count()).toBe(0);
     await expect.poll(() => mine.locator('nav.nav-bar .nav-entry.active').innerText()).toBe('我的');
+    // What is not offered yet says so when tapped.
+    for (const label of ['优惠券', '积分']) {
+      await mine.locator('.balance .figure', { hasText: label }).click();
+      await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('敬请期待。');
+      await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    }
 
     await mine.getByText('汽车商城').click();
     const mall = screen(page, 'pages/car/car_mall');
     await expect.poll(() => mall.isVisible()).toBe(true);
     await expect.poll(() => mall.locator('.car-card').count()).toBe(10);
-    await expect.poll(() => mall.locator('.car-card .price').first().innerText()).toBe('9.0');
+    await expect.poll(() => mall.locator('.car-card .price').first().innerText()).toBe('9.0万');
     await expect.poll(() => mall.locator('.load-more').count()).toBe(0);
     await context.close();
   });

@@ -30,7 +30,7 @@ async function balanceInDb(): Promise<number> {
 
 /** Personal centre → "余额": the balance screen. */
 async function openMoney(page: Page): Promise<void> {
-  await mine(page).locator('.card.balance button.figure').click();
+  await mine(page).locator('.card.balance button.figure', { hasText: '余额' }).click();
   await expect.poll(() => money(page).isVisible()).toBe(true);
 }
 
@@ -43,7 +43,7 @@ async function chargeHundred(page: Page): Promise<void> {
 }
 
 async function mineBalance(page: Page): Promise<string> {
-  return mine(page).locator('.card.balance button.figure .value').innerText();
+  return mine(page).locator('.card.balance button.figure', { hasText: '余额' }).locator('.value').innerText();
 }
 
 describe('the wallet', () => {
@@ -205,9 +205,12 @@ describe('paying a rescue order now', () => {
     expect(await ordersOf(payer)).toHaveLength(1);
     await cashier.getByRole('button', { name: '取消' }).click();
 
-    // The clean-up removes the unpaid order silently; the user stays on the filled form.
+    // The clean-up removes the unpaid order and says so; the user stays on the filled form.
     await expect.poll(async () => (await ordersOf(payer)).filter((order) => order.status !== -1)).toEqual([]);
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    const told = page.locator('.van-dialog:visible', { hasText: '未收到付款，订单未创建' });
+    await expect.poll(() => told.isVisible()).toBe(true);
+    await told.locator('.van-dialog__confirm').click();
     await expect.poll(() => form.isVisible()).toBe(true);
     await expect.poll(() => form.locator('.van-field', { hasText: '我的车辆' }).locator('input, textarea').first().inputValue()).toBe('白色轿车');
     await shoot(page, 'rescue-abandoned');

@@ -102,6 +102,31 @@ describe('a repair shop', () => {
     await customer.context.close();
   }, 120_000);
 
+  it('left unpaid, offers the payment again; approved, shows its paid-until date and offers renewal', async () => {
+    const owner = await customerUser();
+    const at = new Date().toISOString();
+    const { id } = await stack.server.db.insertInto('factories').values({
+      user_id: owner.id, name: '南岸汽修', phone: '023-62000000', address: '重庆市南岸区南坪1号', longitude: 106.56, latitude: 29.52,
+      status: FACTORY_STATUS.notApplied, license_pic: '/upload/factory/none.png', face_pic: '/upload/factory/none.png', created_at: at, updated_at: at,
+    }).returning('id').executeTakeFirstOrThrow();
+    const { context, page } = await phoneNearDemo(stack, owner);
+    const reg = await openShopScreen(page);
+    await expect.poll(() => reg.locator('.fee-note').innerText()).toBe('申请已提交，支付年费后进入审核');
+    await expect.poll(() => reg.getByRole('button', { name: '立即申请' }).isEnabled()).toBe(true);
+    await shoot(page, 'sent-unpaid');
+
+    const paidUntil = new Date(Date.now() + 200 * 86_400_000);
+    await stack.server.db.updateTable('factories').set({ status: FACTORY_STATUS.approved, paid_until: paidUntil.toISOString() })
+      .where('id', '=', id).execute();
+    const reopened = await openShopScreen(page);
+    const day = new Date(paidUntil.getTime() + 8 * 3_600_000).toISOString().slice(0, 10);
+    await expect.poll(() => reopened.locator('.fee-note').innerText()).toBe(`审核已通过，有效期至${day}`);
+    await reopened.getByRole('button', { name: '续费' }).click();
+    await expect.poll(() => page.locator('.pay-method-sheet:visible .van-action-sheet__item').allInnerTexts()).toEqual(['微信支付', '支付宝']);
+    await shoot(page, 'approved-renewal');
+    await context.close();
+  });
+
   it('refused, shows why and can be resubmitted', async () => {
     const owner = await customerUser();
     const at = new Date().toISOString();

@@ -30,17 +30,17 @@ describe('the rescue form', () => {
     const fee = async () => Number((await panel.locator('.fee').innerText()).trim());
     const withoutInsurance = await fee();
 
-    // An insurance of 15.80 adds its whole yuan; clearing it takes them off again, and choosing it once more puts them back.
+    // An insurance of 15.80 adds 15.80; clearing it takes them off again, and choosing it once more puts them back.
     const insurance = form.locator('.van-field', { hasText: '保费' });
     await insurance.click();
     await page.locator('.van-popup:visible .van-picker__confirm').click();
-    await expect.poll(fee).toBe(withoutInsurance + 15);
+    await expect.poll(fee).toBe(Math.round((withoutInsurance + 15.8) * 100) / 100);
     await insurance.locator('.van-field__right-icon').click();
     await expect.poll(fee).toBe(withoutInsurance);
     await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0);
     await insurance.click();
     await page.locator('.van-popup:visible .van-picker__confirm').click();
-    await expect.poll(fee).toBe(withoutInsurance + 15);
+    await expect.poll(fee).toBe(Math.round((withoutInsurance + 15.8) * 100) / 100);
     await shoot(page, 'filled');
     const shown = (await panel.locator('.fee').innerText()).trim();
 
@@ -54,7 +54,7 @@ describe('the rescue form', () => {
     await shoot(page, 'map');
 
     const [order] = await ordersOf(certified);
-    expect(order).toMatchObject({ order_type: 0, status: 0, pay_mode: 0, car_info: '白色轿车', load_city: '重庆市', insurance_fee_cents: 1500 });
+    expect(order).toMatchObject({ order_type: 0, status: 0, pay_mode: 0, car_info: '白色轿车', load_city: '重庆市', insurance_fee_cents: 1580 });
     expect((order.total_fee_cents / 100).toFixed(2)).toBe(shown);
     await context.close();
   });

@@ -41,8 +41,10 @@ describe('the rescue map', () => {
     await icons(map, 'truck').first().click();
     const panel = map.locator('[data-test="driver-panel"]');
     await expect.poll(() => panel.isVisible()).toBe(true);
-    await expect.poll(() => panel.textContent()).toContain('开通VIP后可查看司机电话');
     await expect.poll(() => panel.textContent()).toMatch(/电话：139\*\*\*\*\d{4}/);
+    // A stranger's number stays masked, and the panel promises no way around that.
+    expect(await panel.textContent()).not.toContain('VIP');
+    expect(await panel.getByRole('button', { name: '一键拨打' }).count()).toBe(0);
     await expect.poll(() => map.getByText('救援信息填写').count()).toBe(0);
     await shoot(page, 'driver-panel');
 

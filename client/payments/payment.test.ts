@@ -50,6 +50,7 @@ const PATHS = {
 const WX_DIALOG = '支付完成后点击确认';
 const CREATED = '创建订单成功，请等待附近司机接单';
 const DELETE = '/order/deleteUserOrder';
+const NOT_PAID = '未收到付款，订单未创建';
 
 function setUp(use: UseName, balance: number | string = 0) {
   const test = createTestApp();
@@ -97,17 +98,17 @@ describe('the outcome of every use and channel', () => {
     reloads?: number;
   };
   const rows: Row[] = [
-    // New orders: created, or removed again without a word.
+    // New orders: created, or removed again with a word that nothing was paid and nothing booked.
     { use: 'rescue', channel: 'balance', paths: ['balance'], modals: [CREATED], back: true },
     { use: 'rescue', channel: 'weixin', check: 'success', paths: ['weixin', 'check'], modals: [WX_DIALOG, CREATED], back: true },
-    { use: 'rescue', channel: 'weixin', check: 'error', paths: ['weixin', 'check', DELETE], modals: [WX_DIALOG], back: false },
+    { use: 'rescue', channel: 'weixin', check: 'error', paths: ['weixin', 'check', DELETE], modals: [WX_DIALOG, NOT_PAID], back: false },
     { use: 'rescue', channel: 'alipay', alipayOk: true, check: 'success', paths: ['alipay', 'check'], modals: [CREATED], back: true },
-    { use: 'rescue', channel: 'alipay', alipayOk: true, check: 'error', paths: ['alipay', 'check', DELETE], modals: [], back: false },
-    { use: 'rescue', channel: 'alipay', alipayOk: false, paths: ['alipay', DELETE], modals: [], back: false },
+    { use: 'rescue', channel: 'alipay', alipayOk: true, check: 'error', paths: ['alipay', 'check', DELETE], modals: [NOT_PAID], back: false },
+    { use: 'rescue', channel: 'alipay', alipayOk: false, paths: ['alipay', DELETE], modals: [NOT_PAID], back: false },
     { use: 'small', channel: 'balance', paths: ['balance'], modals: [CREATED], back: true },
     { use: 'small', channel: 'weixin', check: 'success', paths: ['weixin', 'check'], modals: [WX_DIALOG, CREATED], back: true },
-    { use: 'small', channel: 'weixin', check: 'unpaid', paths: ['weixin', 'check', DELETE], modals: [WX_DIALOG], back: false },
-    { use: 'small', channel: 'alipay', alipayOk: false, paths: ['alipay', DELETE], modals: [], back: false },
+    { use: 'small', channel: 'weixin', check: 'unpaid', paths: ['weixin', 'check', DELETE], modals: [WX_DIALOG, NOT_PAID], back: false },
+    { use: 'small', channel: 'alipay', alipayOk: false, paths: ['alipay', DELETE], modals: [NOT_PAID], back: false },
     // The order list: no dialog and no check for WeChat; every other outcome reloads the list.
     { use: 'listed', channel: 'balance', paths: ['balance'], modals: ['支付成功'], back: false, reloads: 1 },
     { use: 'listed', channel: 'weixin', paths: ['weixin'], modals: [], back: false },
@@ -156,17 +157,26 @@ describe('the outcome of every use and channel', () => {
     }
   });
 
-  it('removes an unpaid new order with the number the server prepared, and hides the indicator only once that is answered', async () => {
+  it('removes an unpaid new order with the number the server prepared, and says so only once that is answered', async () => {
     const { fake, page } = setUp('rescue');
     fake.respond(DELETE, 'no answer');
     fake.answerAlipay({ ok: false });
     await pay(fake, page, 'alipay');
     expect(fake.requests(DELETE).map((call) => call.fields)).toEqual([{ orderNo: 'P1', userId: '7' }]);
-    expect(fake.isLoading()).toBe(true);
+    expect([fake.isLoading(), fake.modals]).toEqual([true, []]);
     fake.answerPending(DELETE, { json: 'success' });
     await fake.flush();
     expect(fake.isLoading()).toBe(false);
-    expect(fake.modals).toEqual([]);
+    expect(fake.modals).toEqual([{ content: NOT_PAID, showCancel: false }]);
+  });
+
+  it('does not claim that nothing was booked when the server refuses the removal', async () => {
+    const { fake, page } = setUp('rescue');
+    fake.respond('/pay/checkImmOrder', { json: 'error' });
+    fake.respond(DELETE, { json: 'error' });
+    await pay(fake, page, 'weixin');
+    expect(fake.modals.map((modal) => modal.content)).toEqual([WX_DIALOG, '未能确认付款结果，请在订单中查看']);
+    expect(fake.isLoading()).toBe(false);
   });
 
   it('keeps "支付中..." until the failed recharge\'s dialog is closed', async () => {

@@ -6,6 +6,8 @@ import type { PaymentUse } from './uses';
 
 const PAYING = '支付中...';
 const FAILED = '操作失败，请联系管理员。';
+const NOT_PAID = '未收到付款，订单未创建';
+const UNSETTLED = '未能确认付款结果，请在订单中查看';
 /** The wait between the user's (WeChat) or the service's (Alipay) word and the check. */
 export const CHECK_DELAY_MS = 2000;
 
@@ -243,8 +245,15 @@ export class Payment {
     this.ui.hideLoading();
   }
 
-  /** An unpaid new order is removed again, silently; the form keeps its values for another try. */
+  /**
+   * An unpaid new order is removed again (the server closes its payment and sends back anything that arrives
+   * all the same), and the user learns that; the form keeps its values for another try. A removal the server
+   * refuses leaves the order's fate to the order list.
+   */
   private removeOrder(orderNo: string): void {
-    deleteUserOrder(this.app, orderNo, () => this.ui.hideLoading());
+    deleteUserOrder(this.app, orderNo, (removed) => {
+      this.ui.hideLoading();
+      void this.ui.showModal({ content: removed ? NOT_PAID : UNSETTLED, showCancel: false });
+    });
   }
 }

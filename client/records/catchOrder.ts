@@ -1,6 +1,7 @@
 import type { Key } from '../../contract/records';
 import { ORDER_LIST_URL } from '../components/navBar';
 import type { Page } from '../framework/page';
+import { askToCertify } from './certifyPrompt';
 
 /** The screens that catch an order for the signed-in driver; each has its own texts for the answers. */
 export type CatchScreen = 'driverHome' | 'orderDetail';
@@ -46,6 +47,11 @@ export async function catchOrder({ page, screen, later, reload }: CatchingScreen
   if (!asked.confirm) return;
   page.app.request('/order/catchOrder', { id: orderId, driverId: page.globalData.userId }, ({ data }) => {
     const word = wordOf(data);
+    // The home's refusal for want of certification offers the way to it.
+    if (word === 'not_cert' && screen === 'driverHome') {
+      void askToCertify(page, MESSAGES.not_cert.driverHome);
+      return;
+    }
     page.toast(MESSAGES[word][screen]);
     if (word === 'success') {
       void page.app.reportDriverPosition();

@@ -9,9 +9,9 @@ function shopId(args: string[], usage: string): number {
 
 export const listPendingShops: AdminCommand = {
   usage: 'factories',
-  summary: 'list the repair shops under review with their photos and paid-until date',
+  summary: 'list the paid repair shops under review with their photos and paid-until date',
   async run(db) {
-    const pending = await pendingShops(db);
+    const pending = await pendingShops(db, new Date());
     if (pending.length === 0) return ['no repair shop under review'];
     return pending.flatMap((s) => [
       [String(s.id).padStart(5), s.name, s.phone, s.address, `user ${s.user_id ?? '-'}`, s.owner_phone ?? '-', `paid until ${s.paid_until ?? '-'}`]

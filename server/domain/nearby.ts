@@ -4,7 +4,7 @@ import type { FactoryRecord, NearbyDriverRecord } from '../../contract/records';
 import { preparedQuery, type Param } from '../db/preparedQuery';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
-import { EARTH_RADIUS_KM, distanceKm } from '../../contract/geoDistance';
+import { KM_PER_DEGREE, distanceKm } from '../../contract/geoDistance';
 import { maskPhone } from '../../contract/phoneMask';
 import { liveUsers } from './liveUsers';
 
@@ -14,7 +14,6 @@ import { liveUsers } from './liveUsers';
 
 /** Bands per degree of latitude; 50 makes a band about 2.2 km high. Written as a literal in the SQL below. */
 const BANDS_PER_DEGREE = 50;
-const KM_PER_DEGREE = (Math.PI / 180) * EARTH_RADIUS_KM;
 
 export interface Point {
   latitude: number;

@@ -1,3 +1,4 @@
+import { KM_PER_DEGREE } from '../../contract/geoDistance';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
@@ -14,7 +15,7 @@ const LOADING: Point = { latitude: 29.617425, longitude: 106.547309 };
 const quietLog = { warn: () => undefined };
 
 function eastOf(km: number): Point {
-  return { latitude: LOADING.latitude, longitude: LOADING.longitude + km / (111.195 * Math.cos((LOADING.latitude * Math.PI) / 180)) };
+  return { latitude: LOADING.latitude, longitude: LOADING.longitude + km / (KM_PER_DEGREE * Math.cos((LOADING.latitude * Math.PI) / 180)) };
 }
 
 function recordingPush(failing = false) {

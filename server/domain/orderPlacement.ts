@@ -30,11 +30,15 @@ export async function mayPlaceOrder(db: Db, userId: number, payMode: PayMode): P
   return payMode !== PAY_MODE.onDelivery || certified;
 }
 
-/** The stored premium of a chosen insurance: whole yuan that must be the whole-yuan part of one of the choices. */
+/**
+ * The stored premium of a chosen insurance, in cents, as sent: the premium of one of the choices, or its
+ * whole-yuan part, which app versions before premiums in fen still send (and showed, so that is what is charged).
+ */
 async function insuranceFeeCents(db: Db, premiumYuan: number | undefined): Promise<number | null | 'refused'> {
   if (!premiumYuan) return null;
+  const sent = cents(premiumYuan);
   const rows = await db.selectFrom('insurances').select('price_cents').execute();
-  return rows.some((r) => Math.floor(r.price_cents / 100) === premiumYuan) ? premiumYuan * 100 : 'refused';
+  return rows.some((r) => r.price_cents === sent || Math.floor(r.price_cents / 100) * 100 === sent) ? sent : 'refused';
 }
 
 /** What every new order takes from its form, whatever its kind. */

@@ -4,18 +4,13 @@ import type { OrderRecord } from '../../contract/records';
 import type { OrderRow } from '../db/tables/orders';
 import type { PriceItemRecord } from '../../contract/orderFollowUp';
 import type { PriceItem } from '../../contract/orderPricing';
+import { chinaDateTime } from '../../contract/chinaDate';
 import { yuan } from './money';
-
-// The service works in China time (no daylight saving), whatever the server's own zone.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /** A stored moment as the app shows it: "2025-01-31 16:00" in China time; "" when missing or unreadable. */
 export function chinaTimeText(stamp: string | null): string {
   const ms = stamp ? Date.parse(stamp) : NaN;
-  if (Number.isNaN(ms)) return '';
-  const t = new Date(ms + CHINA_OFFSET_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
+  return Number.isNaN(ms) ? '' : chinaDateTime(ms);
 }
 
 const orEmpty = <T extends string>(value: string): T | undefined => (value ? (value as T) : undefined);

@@ -23,7 +23,7 @@ const EDITABLE = [FACTORY_STATUS.notApplied, FACTORY_STATUS.refused];
 function shopRecord(row: FactoryRow): FactoryRecord {
   return {
     name: row.name, phone: row.phone, address: row.address, longitude: row.longitude, latitude: row.latitude,
-    status: row.status as 0 | 1 | 2 | 3, license_pic: row.license_pic, face_pic: row.face_pic,
+    status: row.status as 0 | 1 | 2 | 3, license_pic: row.license_pic, face_pic: row.face_pic, paid_until: row.paid_until,
     ...(row.status === FACTORY_STATUS.refused ? { refuse_reason: row.refuse_reason } : {}),
   };
 }
@@ -37,13 +37,24 @@ export async function shopOf(db: Db, userId: number): Promise<FactoryRecord> {
   const row = await shopRow(db, userId);
   return row
     ? shopRecord(row)
-    : { name: '', phone: '', address: '', longitude: null, latitude: null, status: FACTORY_STATUS.notApplied, license_pic: '', face_pic: '' };
+    : {
+      name: '', phone: '', address: '', longitude: null, latitude: null, status: FACTORY_STATUS.notApplied, license_pic: '', face_pic: '',
+      paid_until: null,
+    };
+}
+
+/**
+ * Whether the application was sent: a sent one waits in state 0 for its first fee. A draft made by a photo
+ * alone has no name, and sending needs one.
+ */
+function isSent(row: Pick<FactoryRow, 'status' | 'name'>): boolean {
+  return row.status !== FACTORY_STATUS.notApplied || row.name !== '';
 }
 
 /** Whether the user has sent an application, so that a fee has something to pay for. */
 export async function hasSentApplication(db: Db, userId: number): Promise<boolean> {
   const row = await shopRow(db, userId);
-  return Boolean(row && row.status !== FACTORY_STATUS.notApplied);
+  return Boolean(row && isSent(row));
 }
 
 /** Whether the user's application takes changes: none yet, a draft, or refused. */
@@ -85,12 +96,15 @@ export async function keepShopPhoto(db: Db, userId: number, slot: 0 | 1, path: s
 }
 
 /**
- * Sends the application (from state 0) or its correction (from state 3) for review; both photos must be
- * there. False when the shop is in another state or a photo is missing.
+ * Sends the application (from state 0) or its correction (from state 3); both photos must be there. A new
+ * application stays in state 0 until its first fee arrives (`creditShopFee` puts it under review), so that
+ * leaving the payment leaves it payable; a correction goes back to review at once. False when the shop is in
+ * another state or a photo is missing.
  */
 export async function sendShopApplication(db: Db, userId: number, from: 0 | 3, form: ShopForm, now: Date): Promise<boolean> {
+  const status = from === FACTORY_STATUS.refused ? FACTORY_STATUS.inReview : FACTORY_STATUS.notApplied;
   const sent = await db.updateTable('factories')
-    .set({ ...form, status: FACTORY_STATUS.inReview, refuse_reason: '', updated_at: now.toISOString() })
+    .set({ ...form, status, refuse_reason: '', updated_at: now.toISOString() })
     .where('user_id', '=', userId).where('status', '=', from)
     .where('license_pic', '!=', '').where('face_pic', '!=', '')
     .executeTakeFirst();
@@ -106,15 +120,18 @@ export function extendedPaidUntil(paidUntil: string | null, now: Date): string {
 }
 
 /**
- * Credits a paid yearly fee to the user's shop; false when he has none to pay for. The shop's row is locked
- * on PostgreSQL, so that fees arriving at once each add their year (SQLite has one writer anyway).
+ * Credits a paid yearly fee to the user's shop, and puts a sent application that waited for it under review;
+ * false when he has none to pay for. The shop's row is locked on PostgreSQL, so that fees arriving at once
+ * each add their year (SQLite has one writer anyway).
  */
 export async function creditShopFee(trx: Db, userId: number, now: Date): Promise<boolean> {
-  let query = trx.selectFrom('factories').select(['id', 'paid_until']).where('user_id', '=', userId);
+  let query = trx.selectFrom('factories').select(['id', 'paid_until', 'status', 'name']).where('user_id', '=', userId);
   if (isPostgres(trx as Kysely<unknown>)) query = query.forUpdate();
   const row = await query.executeTakeFirst();
   if (!row) return false;
-  await trx.updateTable('factories').set({ paid_until: extendedPaidUntil(row.paid_until, now), updated_at: now.toISOString() })
+  const sentNow = row.status === FACTORY_STATUS.notApplied && isSent(row);
+  await trx.updateTable('factories')
+    .set({ paid_until: extendedPaidUntil(row.paid_until, now), updated_at: now.toISOString(), ...(sentNow ? { status: FACTORY_STATUS.inReview } : {}) })
     .where('id', '=', row.id).execute();
   return true;
 }
@@ -123,13 +140,14 @@ export interface PendingShop extends FactoryRow {
   owner_phone: string | null;
 }
 
-/** The shops under review, oldest first, for the operator. */
-export async function pendingShops(db: Db): Promise<PendingShop[]> {
+/** The shops under review with their fee paid past `now`, oldest first, for the operator; an unpaid one waits for its fee. */
+export async function pendingShops(db: Db, now: Date): Promise<PendingShop[]> {
   return db.selectFrom('factories')
     .leftJoin('users', 'users.id', 'factories.user_id')
     .selectAll('factories')
     .select('users.phone as owner_phone')
     .where('factories.status', '=', FACTORY_STATUS.inReview)
+    .where('factories.paid_until', '>', now.toISOString())
     .orderBy('factories.updated_at')
     .orderBy('factories.id')
     .execute();

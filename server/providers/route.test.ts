@@ -14,7 +14,7 @@ describe('the offline route estimate', () => {
   it('is a third longer than the straight line and runs from one point to the other', () => {
     const route = estimateRoute(from, to);
     // 5.2 km as the crow flies across the river is some 6.8 km of road.
-    expect(straightMetres(from, to)).toBeCloseTo(5226, -1);
+    expect(straightMetres(from, to)).toBeCloseTo(5232, -1);
     expect(route.distance).toBeGreaterThan(6700);
     expect(route.distance).toBeLessThan(6900);
     const points = route.steps.flat();

@@ -113,13 +113,16 @@ describe.each(testDialects)('repair shops under attack on %s', (dialect) => {
     expect(await server.db.selectFrom('payments').select('id').where('user_id', '=', owner.user.id).execute()).toEqual([]);
   });
 
-  it('sends an application once however many sends arrive at once', async () => {
+  it('keeps one application, waiting for its fee, however many sends arrive at once', async () => {
     expect(await photo(owner, 0)).toBe('success');
     expect(await photo(owner, 1)).toBe('success');
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) =>
-      post(server.app, '/factory/sendInfo', { userId: owner.user.id, ...SHOP, name: `店${i}` }, owner.cookie)));
-    expect(answers.filter((a) => a === 'success')).toHaveLength(1);
-    expect((await shopRow(owner))!.status).toBe(FACTORY_STATUS.inReview);
+    const names = Array.from({ length: 20 }, (_, i) => `店${i}`);
+    const answers = await Promise.all(names.map((name) =>
+      post(server.app, '/factory/sendInfo', { userId: owner.user.id, ...SHOP, name }, owner.cookie)));
+    expect(answers.every((a) => a === 'success')).toBe(true);
+    const rows = await server.db.selectFrom('factories').selectAll().where('user_id', '=', owner.user.id).execute();
+    expect(rows.map((r) => r.status)).toEqual([FACTORY_STATUS.notApplied]);
+    expect(names).toContain(rows[0].name);
   });
 
   it('keeps one draft and one photo per slot when twenty photos arrive at once', async () => {

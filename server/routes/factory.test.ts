@@ -4,7 +4,7 @@ import type { FactoryRecord } from '../../contract/records';
 import { commands } from '../admin/commands';
 import type { UserRow } from '../db/tables/users';
 import { creditArrivedPayment } from '../domain/payments';
-import { extendedPaidUntil } from '../domain/repairShops';
+import { extendedPaidUntil, pendingShops } from '../domain/repairShops';
 import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 import { uploadFailure } from './upload';
 
@@ -42,21 +42,49 @@ describe.each(testDialects)('repair shops on %s', (dialect) => {
     post(server.app, path, { userId: user.id, ...SHOP, ...fields }, cookie);
   const shopId = async () => (await server.db.selectFrom('factories').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow()).id;
   const run = (command: string, ...args: string[]) => commands[command].run(server.db, args);
+  /** The user's shop names in the operator's review queue. */
+  const queue = async () => (await pendingShops(server.db, NOW)).filter((shop) => shop.user_id === user.id).map((shop) => shop.name);
+  const fee = () => post(server.app, '/pay/payFactoryMoneyWeixin', { total_money: 200, user_id: user.id, isMP: 0 }, cookie);
+  async function payFee(at = NOW) {
+    const prepared = await fee() as { orderNo: string };
+    expect(await creditArrivedPayment(server.db, { paymentNo: prepared.orderNo, amountCents: 20000, tradeNo: prepared.orderNo }, at))
+      .toBe('credited');
+  }
+  /** Sent with both photos and its first fee paid: under review. */
   async function applied() {
     expect(await photo(0)).toBe('success');
     expect(await photo(1)).toBe('success');
     expect(await send()).toBe('success');
+    await payFee();
     return shopId();
   }
 
-  it('starts at state 0, keeps photos by slot, and sends the application for review', async () => {
-    expect(await info()).toEqual({ name: '', phone: '', address: '', longitude: null, latitude: null, status: 0, license_pic: '', face_pic: '' });
-    await applied();
+  it('starts at state 0, keeps photos by slot, and puts a sent application under review only once its fee is paid', async () => {
+    expect(await info()).toEqual({
+      name: '', phone: '', address: '', longitude: null, latitude: null, status: 0, license_pic: '', face_pic: '', paid_until: null,
+    });
+    expect(await photo(0)).toBe('success');
+    expect(await photo(1)).toBe('success');
+    expect(await send()).toBe('success');
+    // Left unpaid: still payable, may be sent again, and not in the operator's queue.
+    expect(await info()).toMatchObject({ ...SHOP, status: FACTORY_STATUS.notApplied, paid_until: null });
+    expect(await send('/factory/sendInfo', { name: '诚信汽修店' })).toBe('success');
+    expect(await queue()).toEqual([]);
+
+    await payFee();
     const shop = await info();
-    expect(shop).toMatchObject({ ...SHOP, status: FACTORY_STATUS.inReview });
+    expect(shop).toMatchObject({ ...SHOP, name: '诚信汽修店', status: FACTORY_STATUS.inReview, paid_until: '2026-03-01T08:00:00.000Z' });
     expect(shop.license_pic).toMatch(/^\/upload\/factory\/[0-9a-f]{32}\.png$/);
     expect(shop.face_pic).toMatch(/^\/upload\/factory\/[0-9a-f]{32}\.png$/);
-    expect((await run('factories')).join('\n')).toContain(SHOP.name);
+    expect(await queue()).toEqual(['诚信汽修店']);
+  });
+
+  it('keeps an application under review whose fee is not paid, or no longer, out of the operator\'s queue', async () => {
+    const id = await applied();
+    for (const [paidUntil, listed] of [[null, false], ['2025-03-01T07:59:59.000Z', false], ['2025-03-02T00:00:00.000Z', true]] as const) {
+      await server.db.updateTable('factories').set({ paid_until: paidUntil }).where('id', '=', id).execute();
+      expect(await queue()).toEqual(listed ? [SHOP.name] : []);
+    }
   });
 
   it('refuses an application without both photos', async () => {
@@ -92,17 +120,18 @@ describe.each(testDialects)('repair shops on %s', (dialect) => {
   });
 
   it('takes the fee only for a sent application and extends the paid-until date by a year each time', async () => {
-    const fee = () => post(server.app, '/pay/payFactoryMoneyWeixin', { total_money: 200, user_id: user.id, isMP: 0 }, cookie);
+    expect(await fee()).toBe('error');
+    expect(await photo(0)).toBe('success');
     expect(await fee()).toBe('error');
     const id = await applied();
     const paid = async () => {
-      const prepared = await fee() as { orderNo: string };
-      expect(await creditArrivedPayment(server.db, { paymentNo: prepared.orderNo, amountCents: 20000, tradeNo: prepared.orderNo }, NOW))
-        .toBe('credited');
+      await payFee();
       return (await server.db.selectFrom('factories').select('paid_until').where('id', '=', id).executeTakeFirstOrThrow()).paid_until;
     };
-    expect(await paid()).toBe('2026-03-01T08:00:00.000Z');
     expect(await paid()).toBe('2027-03-01T08:00:00.000Z');
+    await run('approve-factory', String(id));
+    expect(await paid()).toBe('2028-03-01T08:00:00.000Z');
+    expect(await info()).toMatchObject({ status: FACTORY_STATUS.approved, paid_until: '2028-03-01T08:00:00.000Z' });
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { KM_PER_DEGREE } from '../../contract/geoDistance';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FACTORY_STATUS, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
 import type { FactoryRecord, NearbyDriverRecord } from '../../contract/records';
@@ -21,7 +22,7 @@ const shopList = (answer: unknown) => (answer as { list: FactoryRecord[] }).list
 
 /** A point `km` east of `from`. */
 function eastOf(from: Point, km: number): Point {
-  return { latitude: from.latitude, longitude: from.longitude + km / (111.195 * Math.cos((from.latitude * Math.PI) / 180)) };
+  return { latitude: from.latitude, longitude: from.longitude + km / (KM_PER_DEGREE * Math.cos((from.latitude * Math.PI) / 180)) };
 }
 
 let phones = 0;

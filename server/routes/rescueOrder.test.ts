@@ -80,17 +80,22 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
     });
 
     it.each([
-      ['insurance 15.80 adds 15', { insurance_fee: 15, total_fee: '246.00' }],
+      ['insurance 15.80 adds 15.80', { insurance_fee: '15.8', total_fee: '246.80' }],
+      ['insurance 48.50 adds 48.50', { insurance_fee: 48.5, total_fee: '279.50' }],
+      ['the whole-yuan part of 15.80, as older apps send it, adds 15', { insurance_fee: 15, total_fee: '246.00' }],
       ['the service fee', { plus_fee: '12.5', total_fee: '243.50' }],
       ['a service fee that brings the total to the cap', { plus_fee: '99769', total_fee: '100000.00' }],
     ])('recomputes the total with %s', async (_case, fields) => {
       expect(await post(server.app, '/order/createRescueOrder', form(customer, fields), cookies.customer)).toBe('success');
-      expect((await rescuesOf(customer))[0].total_fee_cents).toBe(Math.round(Number(fields.total_fee) * 100));
+      const [order] = await rescuesOf(customer);
+      expect(order.total_fee_cents).toBe(Math.round(Number(fields.total_fee) * 100));
+      if ('insurance_fee' in fields) expect(order.insurance_fee_cents).toBe(Math.round(Number(fields.insurance_fee) * 100));
     });
 
     it.each([
       ['a total that is not the server\'s price', { total_fee: '230.99' }],
       ['a premium that is no insurance choice', { insurance_fee: 16, total_fee: '247.00' }],
+      ['a premium a fen off a choice', { insurance_fee: '48.49', total_fee: '279.49' }],
       ['a service fee left out of the total', { plus_fee: 20 }],
       ['a service fee of 10^20 yuan', { plus_fee: `1${'0'.repeat(20)}`, total_fee: `1${'0'.repeat(17)}231.00` }],
       ['a total just above the cap', { plus_fee: '99769.01', total_fee: '100000.01' }],

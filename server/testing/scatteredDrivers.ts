@@ -1,5 +1,6 @@
 // Many drivers at once, for the nearby tests and the benchmark: scattered over a square around a point,
 // reproducibly, inserted in batches with every column given (a multi-row insert writes NULL for a missing one).
+import { KM_PER_DEGREE } from '../../contract/geoDistance';
 import { USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { NewUser } from '../db/tables/users';
@@ -55,7 +56,7 @@ export function scatteredDriver(index: number, point: Point, positionAt: string,
 /** Inserts `count` drivers uniformly over the square; gives back nothing, read them from the database. */
 export async function scatterDrivers(db: Db, options: ScatterOptions): Promise<void> {
   const random = seededRandom(options.seed);
-  const kmPerDegreeLat = 111.195;
+  const kmPerDegreeLat = KM_PER_DEGREE;
   const kmPerDegreeLng = kmPerDegreeLat * Math.cos((options.centre.latitude * Math.PI) / 180);
   const batch: NewUser[] = [];
   const flush = async () => {

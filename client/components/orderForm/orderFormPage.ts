@@ -4,6 +4,9 @@ import type { InsuranceRecord, PlacesRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';
 import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
+import { chinaDateTime, chinaTimeMs } from '../../../contract/chinaDate';
+import { yuanText } from '../../records/format';
+import { CERTIFICATION_PAGE } from '../../records/certifyPrompt';
 
 // What the rescue form and the small-board form share: the places with their contacts and the driving
 // route, the loading time, the insurance, the pay mode and the way a confirmed order is created or paid.
@@ -15,7 +18,7 @@ export interface OrderFormFields extends Omit<PlacesRecord, 'distance' | 'path_p
   havePlusFee: 0 | 1;
   plus_fee: number | string;
   pay_mode: 0 | 1;
-  /** Whole yuan of the chosen insurance; "" when none. */
+  /** The premium of the chosen insurance in yuan; "" when none. */
   insurance_fee: number | '';
   mem: string;
   distance: number | '';
@@ -53,7 +56,6 @@ export type PersonField = 'load_person_name' | 'load_person_phone' | 'unload_per
 
 export const PAY_MODE_CHOICES: Choice<0 | 1>[] = [{ label: '到付', value: 0 }, { label: '立即支付', value: 1 }];
 
-const CERTIFICATION_PAGE = '/pages/mine/certification';
 
 /** An order form: the state and handlers both order forms have; each adds its own fields and price. */
 export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFormState<F>> extends Page<S> {
@@ -83,10 +85,10 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   protected getInsuranceList(): void {
     this.app.request('/insurance/getInsuranceList', {}, ({ data }) => {
       if (!Array.isArray(data)) return;
-      // Each choice says what it costs as well as what it covers.
+      // Each choice says what it costs, to the fen, as well as what it covers.
       this.state.insuranceList = data.map((r: InsuranceRecord) => {
-        const premium = Math.trunc(Number(r.price));
-        return { label: `${r.amount}（保费${premium}元）`, value: premium };
+        const premium = yuanText(r.price);
+        return { label: `${r.amount}（保费${premium}元）`, value: Number(premium) };
       });
     });
   }
@@ -128,6 +130,11 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
       // does neither, so its answer goes in at once.
       if (this.visible) this.applyPendingContacts();
     });
+  }
+
+  /** The contact icon is offered only where the device has a contact screen, so that it is never a dead tap. */
+  get canPickContact(): boolean {
+    return this.platform.contacts !== null;
   }
 
   onLoadPersonClick(): void {
@@ -185,27 +192,24 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
     this.state.formData.pay_mode = value;
   }
 
-  /** The loading time as the picker shows it: day ["2025","01","31"] and time of day ["16","05"]. */
+  /**
+   * The loading time as the picker shows it, in China time like every time of the service: day
+   * ["2025","01","31"] and time of day ["16","05"].
+   */
   loadTimeParts(): { date: string[]; time: string[] } {
-    const t = new Date(Number(this.state.formData.load_time) || this.platform.timers.now());
-    const two = (n: number) => String(n).padStart(2, '0');
-    return {
-      date: [String(t.getFullYear()), two(t.getMonth() + 1), two(t.getDate())],
-      time: [two(t.getHours()), two(t.getMinutes())],
-    };
+    const [date, time] = chinaDateTime(Number(this.state.formData.load_time) || this.platform.timers.now()).split(' ');
+    return { date: date.split('-'), time: time.split(':') };
   }
 
   loadTimeText(): string {
-    if (!this.state.formData.load_time) return '';
-    const { date, time } = this.loadTimeParts();
-    return `${date.join('-')} ${time.join(':')}`;
+    return this.state.formData.load_time ? chinaDateTime(Number(this.state.formData.load_time)) : '';
   }
 
-  /** The picker hands over the chosen day and time of day; the form keeps milliseconds. */
+  /** The picker hands over the chosen day and time of day in China; the form keeps milliseconds. */
   onLoadTimePicked(date: string[], time: string[]): void {
     const [year, month, day] = date.map(Number);
     const [hours, minutes] = time.map(Number);
-    this.state.formData.load_time = new Date(year, month - 1, day, hours, minutes).getTime();
+    this.state.formData.load_time = chinaTimeMs({ year, month, day, hours, minutes });
     this.clearError('load_time');
   }
 

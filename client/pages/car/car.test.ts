@@ -38,13 +38,22 @@ describe('car details', () => {
     expect(page.state.car).toMatchObject({ title: '2021款 1.5L 自动舒适型三厢轿车', details: '车况良好', fileList: [] });
   });
 
+  it('"联系客服" shows the service number and dials it on "直接拨打"', async () => {
+    const { page, fake } = openDetails(car({ details: '详情请联系客服。' }));
+    fake.setPermission('android.permission.CALL_PHONE', true);
+    fake.answerModal({ confirm: true });
+    await page.onServiceClick();
+    expect(fake.lastModal()).toMatchObject({ title: '联系客服', content: '客服电话：400-000-0000', confirmText: '直接拨打' });
+    expect(fake.callsOf('phoneCall')).toEqual([{ kind: 'phoneCall', phoneNumber: '400-000-0000' }]);
+  });
+
   it('shows nothing when opened without a car', () => {
     expect(openDetails(null).page.state.car).toBeNull();
   });
 });
 
 describe('car mall', () => {
-  it('loads no further page after a first page of fewer than 10 cars, and shows prices without "万"', async () => {
+  it('loads no further page after a first page of fewer than 10 cars, and shows prices with "万"', async () => {
     const { app, fake, nav } = createTestApp();
     fake.respond('/swiper/getSwiperList', { json: [{ picture: '/demo/a.png' }] });
     fake.respond('/car/getCarList', { json: { list: [car({ price: 0 }), car({ id: 2 })] } });
@@ -54,7 +63,7 @@ describe('car mall', () => {
     await fake.flush();
     expect(fake.requests('/car/getCarList').map((r) => r.fields)).toEqual([{ page: '1' }]);
     expect(page.state.swiperInfo).toHaveLength(1);
-    expect(page.state.carList.map((c) => page.priceText(c) + page.priceUnit)).toEqual(['0.0', '12.5']);
+    expect(page.state.carList.map((c) => page.priceText(c))).toEqual(['0.0万', '12.5万']);
 
     page.onCarClick(page.state.carList[1]);
     expect(app.globalData.currentCar).toMatchObject({ id: 2 });

@@ -2,6 +2,7 @@ import type { CarRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { carPriceText } from '../../records/car';
+import { callService } from '../../records/serviceCall';
 
 interface CarState {
   /** The car chosen in a list; null when the screen was opened without one. */
@@ -22,6 +23,11 @@ export class CarPage extends Page<CarState> {
 
   get priceText(): string {
     return carPriceText(this.state.car?.price) + '万';
+  }
+
+  /** The details send the customer to the service; the screen offers the call. */
+  onServiceClick(): Promise<void> {
+    return callService(this.app);
   }
 
   pictureSrc(url: string): string {

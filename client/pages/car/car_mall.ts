@@ -3,8 +3,6 @@ import { CatalogueScreen, initialCatalogue, type CatalogueState } from './catalo
 
 /** The car mall: the banner carousel and the catalogue, without a load-more indicator. */
 export class CarMallPage extends CatalogueScreen<CatalogueState> {
-  readonly priceUnit = '';
-
   constructor(app: App) {
     super(app, initialCatalogue());
   }

@@ -20,8 +20,6 @@ export function initialCatalogue(): CatalogueState {
 
 /** The banner carousel and the paged car list that the customer home and the car mall share. */
 export abstract class CatalogueScreen<S extends CatalogueState> extends Page<S> {
-  /** What follows a car's price in the list. */
-  abstract readonly priceUnit: string;
   private readonly cars: PagedList<CarRecord, 'carList'>;
 
   constructor(app: App, initialState: S) {
@@ -74,8 +72,9 @@ export abstract class CatalogueScreen<S extends CatalogueState> extends Page<S> 
     this.navigateTo('/pages/car/car');
   }
 
+  /** In ten thousands, "9.0万", as the car's own screen shows it. */
   priceText(car: CarRecord): string {
-    return carPriceText(car.price);
+    return `${carPriceText(car.price)}万`;
   }
 
   /** Where a car picture is loaded from. */

@@ -5,7 +5,7 @@ import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { blankFieldErrors, choosePlaceFor, lookUpDrivingRoute, PICK, type PlaceSide, TYPE } from '../../records/places';
 
-/** The route as the form fills it in; when editing, the very record held in `currentPath`. */
+/** The route as the form fills it in; when editing, a copy of the record held in `currentPath`. */
 export type PathForm = Partial<RouteRecord>;
 type PathField = keyof RouteRecord;
 
@@ -35,8 +35,8 @@ export class PathFormPage extends Page<PathFormState> {
 
   override onLoad(): void {
     this.state.isEdit = this.globalData.isPathEdit;
-    // Editing works on the route itself, so that its changes are in `currentPath` at once.
-    if (this.state.isEdit) this.state.formData = this.globalData.currentPath;
+    // A copy: leaving without "确认修改" must leave the chosen route, and the order form it feeds, as they were.
+    if (this.state.isEdit) this.state.formData = { ...this.globalData.currentPath };
   }
 
   onFieldInput(field: PathTextField, value: string): void {
@@ -89,6 +89,8 @@ export class PathFormPage extends Page<PathFormState> {
       async ({ data }) => {
         if (data === 'success') {
           this.state.submitting = false;
+          // The saved route stays the current one, as opening it for editing made it.
+          if (isEdit) this.globalData.currentPath = route;
           this.navigateBack();
           return;
         }

@@ -84,14 +84,14 @@ describe('the route list', () => {
 });
 
 describe('the route form', () => {
-  it('edits the very route held in currentPath and sends its stored distance and line untouched', async () => {
+  it('edits a copy of the route held in currentPath and sends its stored distance and line untouched', async () => {
     const { app, fake, nav } = signedIn();
     const held = route(5);
     app.globalData.currentPath = held as unknown as Record<string, unknown>;
     app.globalData.isPathEdit = true;
     const page = openPage(PathFormPage, app);
     page.onFieldInput('path_name', '新名字');
-    expect(app.globalData.currentPath.path_name).toBe('新名字');
+    expect(app.globalData.currentPath.path_name).toBe('线路5');
     fake.respond('/pathes/edit', { json: 'success' });
     page.onConfirmClick();
     await fake.flush();

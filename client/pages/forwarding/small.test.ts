@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { PathFormPage } from './path_form';
 import { SmallFormPage, type SmallForm } from './small';
 
 const NOW = 1_700_000_000_000;
@@ -38,22 +39,22 @@ function fillRequired(form: SmallForm): void {
 }
 
 describe('the price', () => {
-  it('of the chosen route, 123.456 km with insurance 20, is exactly 540.50', async () => {
+  it('of the chosen route, 123.456 km with insurance 20.50, is exactly 541.00', async () => {
     const { page } = await openForm({ path: ROUTE });
     expect(page.state.formData.total_fee).toBe('520.50');
-    page.onInsuranceChange(20);
-    expect(page.state.formData.total_fee).toBe('540.50');
-    expect(page.state.insuranceList).toEqual([{ label: '保额5万元（保费20元）', value: 20 }]);
+    page.onInsuranceChange(20.5);
+    expect(page.state.formData.total_fee).toBe('541.00');
+    expect(page.state.insuranceList).toEqual([{ label: '保额5万元（保费20.50元）', value: 20.5 }]);
   });
 
   it('follows the carrier: an unpriced carrier costs only the insurance', async () => {
     const { page } = await openForm({ path: ROUTE });
-    page.onInsuranceChange(20);
+    page.onInsuranceChange(20.5);
     page.onTruckTypeChange('落地板');
-    expect(page.state.formData.total_fee).toBe('20.00');
+    expect(page.state.formData.total_fee).toBe('20.50');
     page.onTruckTypeChange('斜板');
     page.onTruckWeightChange('八吨');
-    expect(page.state.formData.total_fee).toBe('1061.00');
+    expect(page.state.formData.total_fee).toBe('1061.50');
   });
 
   it('is the start price alone below the included kilometres, as before any route', async () => {
@@ -135,6 +136,36 @@ describe('the chosen route and contacts', () => {
       load_person_name: '王小明', load_person_phone: '13800000001', unload_person_name: '赵六', unload_person_phone: '13900000006',
     });
     expect(fake.requests('/home/getDistance').at(-1)?.fields).toEqual({ load_coordinate: '106.631,29.718', unload_coordinate: '104.043,30.642' });
+  });
+
+  it('take a route edit only once "确认修改" saved it; an abandoned edit leaves place, distance, fee and contacts', async () => {
+    const { app, page, fake } = await openForm({ path: { ...ROUTE } });
+    const before = { ...page.state.formData };
+    app.globalData.isPathEdit = true;
+    const edit = openPage(PathFormPage, app);
+    fake.respond('/home/getDistance', drivingRoute(351549));
+    fake.answerLocationChooser({ name: '', address: '成都市青羊区', longitude: 104.06, latitude: 30.67 });
+    await edit.onUnloadClick();
+    await fake.flush();
+    edit.onFieldInput('unload_person_name', '赵六');
+
+    fake.respond('/home/getDistance', drivingRoute(123456));
+    page.onShow();
+    await fake.flush();
+    expect(app.globalData.currentPath).toEqual(ROUTE);
+    expect(page.state.formData).toEqual(before);
+
+    const again = openPage(PathFormPage, app);
+    fake.respond('/home/getDistance', drivingRoute(351549));
+    fake.answerLocationChooser({ name: '', address: '成都市青羊区', longitude: 104.06, latitude: 30.67 });
+    await again.onUnloadClick();
+    await fake.flush();
+    fake.respond('/pathes/edit', { json: 'success' });
+    again.onConfirmClick();
+    await fake.flush();
+    page.onShow();
+    await fake.flush();
+    expect(page.state.formData).toMatchObject({ unload_location: '成都市青羊区', unload_person_name: '李四', distance: 351549, total_fee: '1204.50' });
   });
 
   it('offers the favourite drivers by nickname and phone', async () => {

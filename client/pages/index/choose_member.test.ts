@@ -28,10 +28,13 @@ describe('the member choice', () => {
     expect(page.state).toEqual({ memberList: [], loadMoreStatus: 'noMore' });
   });
 
-  it('cancelling the confirmation sends nothing', async () => {
+  it.each([
+    ['a member is asked as a dispatch', member, '确认派单？'],
+    ['himself is asked as a catch', self, '确认接单？'],
+  ])('%s, and cancelling sends nothing', async (_case, chosen, question) => {
     const { page, fake } = await setUp();
-    void page.onChooseClick(member);
-    expect(fake.lastModal()).toMatchObject({ title: '请确认', content: '确认接单？' });
+    void page.onChooseClick(chosen);
+    expect(fake.lastModal()).toMatchObject({ title: '请确认', content: question });
     fake.answerModal({ cancel: true });
     await fake.flush();
     expect(fake.requests('/order/catchOrder')).toEqual([]);

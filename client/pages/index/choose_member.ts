@@ -33,10 +33,11 @@ export class ChooseMemberPage extends Page<ChooseMemberState> {
     });
   }
 
+  /** The owner catches the order for himself, or dispatches it to a member: the question says which. */
   async onChooseClick(member: MemberRecord): Promise<void> {
-    const asked = await this.platform.ui.showModal({ title: '请确认', content: '确认接单？' });
-    if (!asked.confirm) return;
     const himself = sameCode(member.user_id, this.globalData.userId);
+    const asked = await this.platform.ui.showModal({ title: '请确认', content: himself ? '确认接单？' : '确认派单？' });
+    if (!asked.confirm) return;
     const fields = { id: String(this.globalData.currentCatchOrder?.id ?? ''), driverId: member.user_id, isTeamAssign: !himself };
     this.app.request('/order/catchOrder', fields, ({ data }) => {
       this.toast(MESSAGES[String(data)] ?? '接单失败，请联系管理员。');

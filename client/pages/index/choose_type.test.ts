@@ -72,10 +72,11 @@ describe('confirming the role', () => {
     expect(nav.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }]);
   });
 
-  it('no tile chosen sends -1 like any value', () => {
+  it('no tile chosen asks for a role and sends nothing', () => {
     const { page, fake } = openChoice();
     page.onConfirmClick();
-    expect(fake.requests('/regUser/setUserType').map((r) => r.fields)).toEqual([{ id: '12', user_type: '-1' }]);
+    expect(fake.lastToast()).toMatchObject({ title: '请选择您的角色' });
+    expect(fake.requests('/regUser/setUserType')).toEqual([]);
   });
 
   it('a driver opens the dialog first and then sends all six fields', async () => {

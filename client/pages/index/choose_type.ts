@@ -38,6 +38,10 @@ export class ChooseTypePage extends Page<ChooseTypeState> {
   }
 
   onConfirmClick(): void {
+    if (this.state.userType === USER_TYPE.notChosen) {
+      this.toast('请选择您的角色');
+      return;
+    }
     if (this.state.userType === USER_TYPE.driver) {
       this.state.showPlateDialog = true;
       return;

@@ -287,14 +287,17 @@ describe('catching from a card', () => {
   it.each([
     ['an uncertified driver', { is_certification: 1 }],
     ['an uncertified company owner', { is_certification: 0, companyData: owner }],
-  ])('%s sees only the certification toast', (_case, user) => {
+  ])('%s is offered the way to certification, and catches nothing', async (_case, user) => {
     const { app, fake, nav } = setUp(user);
     const page = new DriverHomePage(app);
-    page.onGetClick(makeOrder(4));
-    expect(fake.lastToast()).toMatchObject({ title: '请先完成实名认证后，再接单。', duration: 3000, mask: true });
-    expect(fake.modals).toEqual([]);
+    for (const [answer, moves] of [[{ cancel: true }, []], [{ confirm: true }, [{ kind: 'navigateTo', url: '/pages/mine/certification' }]]] as const) {
+      page.onGetClick(makeOrder(4));
+      expect(fake.lastModal()).toMatchObject({ content: '请先完成实名认证后，再接单。', confirmText: '去认证', showCancel: true });
+      fake.answerModal(answer);
+      await fake.flush();
+      expect(nav.moves).toEqual(moves);
+    }
     expect(fake.requests('/order/catchOrder')).toEqual([]);
-    expect(nav.moves).toEqual([]);
   });
 
   it('a certified company owner goes straight to the member choice', () => {
@@ -320,7 +323,6 @@ describe('catching from a card', () => {
     ['success', '接单成功，请尽快联系发单人。'],
     ['catched', '接单失败，该订单已经被其他司机抢下。'],
     ['has_order', '你有未完成的订单，请先完成订单后再接单。'],
-    ['not_cert', '你还未完成实名认证，请先完成实名认证后再接单。'],
     ['own_order', '不能接自己发的订单。'],
     ['error', '接单失败，请联系管理员。'],
   ])('answer "%s" shows "%s"', async (answer, text) => {
@@ -340,6 +342,18 @@ describe('catching from a card', () => {
     expect(app.currentPage).toBe(answer === 'success' ? '/pages/order/order' : undefined);
     // Only "catched" loads the list afresh from page 1.
     expect(fake.requests(LIST).map((r) => r.fields.page)).toEqual(answer === 'catched' ? ['1', '1'] : ['1']);
+  });
+
+  it('answer "not_cert" offers the way to certification', async () => {
+    const { app, fake, nav } = setUp();
+    fake.respond('/order/catchOrder', { json: 'not_cert' });
+    const page = new DriverHomePage(app);
+    page.onGetClick(makeOrder(4));
+    fake.answerModal({ confirm: true });
+    fake.answerModal({ confirm: true });
+    await fake.flush();
+    expect(fake.lastModal()).toMatchObject({ content: '你还未完成实名认证，请先完成实名认证后再接单。', confirmText: '去认证' });
+    expect(nav.moves).toEqual([{ kind: 'navigateTo', url: '/pages/mine/certification' }]);
   });
 });
 

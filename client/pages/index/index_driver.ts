@@ -8,6 +8,7 @@ import { initialPaging, listOf, PagedList, type PagingState } from '../../framew
 import { catchOrder } from '../../records/catchOrder';
 import { kmText, yuanText } from '../../records/format';
 import { orderTypeName } from '../../records/orderCodes';
+import { askToCertify } from '../../records/certifyPrompt';
 import ringSound from '../../static/ring.mp3';
 
 export const REFRESH_PERIOD_MS = 30000;
@@ -263,7 +264,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
   onGetClick(order: OrderRecord): void {
     const user = this.globalData.userInfo;
     if (!user || !sameCode(user.is_certification, CERTIFICATION.certified)) {
-      this.toast('请先完成实名认证后，再接单。', 3000);
+      void askToCertify(this, '请先完成实名认证后，再接单。');
       return;
     }
     if (user.companyData && sameCode(user.companyData.user_id, this.globalData.userId)) {

@@ -76,7 +76,7 @@ describe('customer home car list', () => {
     const { page } = await openHome(1);
     const [car] = page.state.carList;
     expect(page.pictureSrc(car.fileList[0].url)).toBe(`${TEST_SERVER}/demo/1.png`);
-    expect(page.priceText(car) + page.priceUnit).toBe('12.5万');
+    expect(page.priceText(car)).toBe('12.5万');
   });
 
   it('opens the tapped car, signed out too', async () => {

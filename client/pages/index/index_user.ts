@@ -5,7 +5,6 @@ import { CatalogueScreen, initialCatalogue, type CatalogueState } from '../car/c
 
 /** The customer home: the three services, the banner carousel and the car mall's listings. */
 export class CustomerHomePage extends CatalogueScreen<CatalogueState> {
-  readonly priceUnit = '万';
   readonly notice = new PageNotice(this);
 
   constructor(app: App) {

@@ -8,6 +8,9 @@ beforeEach(() => vi.useFakeTimers({ now: NOW }));
 afterEach(() => vi.useRealTimers());
 
 const filled = { name: '诚信汽修', phone: '023-63905678', address: '重庆市渝中区', longitude: 106.57, latitude: 29.56 };
+const photos = { license_pic: '/upload/factory/a.png', face_pic: '/upload/factory/b.png' };
+const LATER = new Date(NOW + 86_400_000).toISOString();
+const EARLIER = new Date(NOW - 86_400_000).toISOString();
 
 async function setUp(record: Partial<FactoryRecord> = {}) {
   const test = createTestApp();
@@ -42,6 +45,29 @@ describe('the repair-shop registration', () => {
     expect(fake.calls.filter((c) => c.kind === 'chooseImage' || c.kind === 'chooseLocation')).toEqual([]);
   });
 
+  it.each([
+    ['under review, paid', 1, LATER, null],
+    ['under review, never paid', 1, null, { note: '年费尚未支付，支付后进入审核', button: '支付年费' }],
+    ['under review, lapsed', 1, EARLIER, { note: '年费尚未支付，支付后进入审核', button: '支付年费' }],
+    ['approved, paid', 2, LATER, { note: '审核已通过，有效期至2023-11-16', button: '续费' }],
+    ['approved, lapsed', 2, EARLIER, { note: '年费已于2023-11-14到期，续费后重新在地图上展示', button: '续费' }],
+    ['approved, never paid', 2, null, { note: '审核已通过，年费尚未支付，支付后在地图上展示', button: '支付年费' }],
+    ['refused', 3, null, null],
+  ] as const)('%s: offers the fee as %j', async (_case, status, paidUntil, offer) => {
+    const { page } = await setUp({ ...filled, ...photos, status, paid_until: paidUntil });
+    expect(page.feeOffer).toEqual(offer);
+    if (!offer) return;
+    page.onFeeClick();
+    expect(page.payment.sheet.show).toBe(true);
+  });
+
+  it('a sent application that was left unpaid says so and offers "立即申请" again', async () => {
+    const { page } = await setUp({ ...filled, ...photos, status: 0, paid_until: null });
+    expect([page.stage, page.editable, page.state.sentUnpaid]).toEqual(['apply', true, true]);
+    const { page: fresh } = await setUp();
+    expect(fresh.state.sentUnpaid).toBe(false);
+  });
+
   it('fills the address from the chooser and uploads a chosen photo at once with its slot', async () => {
     const { page, fake } = await setUp();
     fake.answerLocationChooser({ name: '店', address: '重庆市渝中区中华路52号', latitude: 29.5, longitude: 106.5 });
@@ -54,8 +80,18 @@ describe('the repair-shop registration', () => {
     expect(fake.lastToast()).toMatchObject({ title: '图片不能超过5MB', duration: 2000, mask: true });
   });
 
+  it('a refused photo gives the slot back the picture stored before', async () => {
+    const { page, fake } = await setUp({ face_pic: '/upload/factory/b.png' });
+    const stored = page.state.slots[1].url;
+    fake.respondOnce('/factory/uploadImage', { text: '图片格式不支持' });
+    page.selectPhoto(page.state.slots[1], { path: 'blob:2', name: 'front.heic', size: 100 });
+    expect(page.state.slots[1].url).toBe('blob:2');
+    await fake.flush();
+    expect(page.state.slots[1].url).toBe(stored);
+  });
+
   it('applying with empty fields marks each and sends nothing; a stored application opens the pay sheet', async () => {
-    const { page, fake } = await setUp();
+    const { page, fake } = await setUp(photos);
     page.onApplyClick();
     expect(page.state.errors).toEqual({ name: '请输入', phone: '请输入', address: '请输入' });
     expect(fake.requests('/factory/sendInfo')).toEqual([]);
@@ -70,8 +106,22 @@ describe('the repair-shop registration', () => {
     expect(page.payment.sheet.show).toBe(true);
   });
 
+  it.each([
+    ['the shop front', { license_pic: photos.license_pic }, '请上传修理厂门头'],
+    ['the licence', { face_pic: photos.face_pic }, '请上传营业执照'],
+    ['both photos', {}, '请上传营业执照和修理厂门头'],
+  ])('applying or resubmitting without %s names it and sends nothing', async (_case, stored, text) => {
+    for (const status of [0, 3] as const) {
+      const { page, fake } = await setUp({ ...filled, ...stored, status });
+      if (status === 0) page.onApplyClick();
+      else page.onModifyClick();
+      expect(fake.lastToast()).toMatchObject({ title: text });
+      expect([...fake.requests('/factory/sendInfo'), ...fake.requests('/factory/modifyInfo')]).toEqual([]);
+    }
+  });
+
   it('a refused shop resubmits without paying, says so and goes back', async () => {
-    const { page, fake, nav } = await setUp({ ...filled, status: 3, refuse_reason: '照片不清晰' });
+    const { page, fake, nav } = await setUp({ ...filled, ...photos, status: 3, refuse_reason: '照片不清晰' });
     fake.respond('/factory/modifyInfo', { json: 'success' });
     page.onModifyClick();
     await fake.flush();

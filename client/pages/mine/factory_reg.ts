@@ -1,3 +1,4 @@
+import { chinaDate } from '../../../contract/chinaDate';
 import { FACTORY_STATUS, sameCode } from '../../../contract/codes';
 import type { FactoryRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
@@ -16,6 +17,7 @@ export interface ShopForm {
   license_pic?: string;
   face_pic?: string;
   refuse_reason?: string;
+  paid_until?: string | null;
 }
 
 type RequiredKey = 'name' | 'phone' | 'address';
@@ -31,6 +33,14 @@ export interface FactoryRegState {
   formData: ShopForm;
   errors: Record<RequiredKey, string>;
   slots: ShopPhotoSlot[];
+  /** The server holds a sent application that waits for its first fee. */
+  sentUnpaid: boolean;
+}
+
+/** The line about the fee and the button that pays it; none where the screen offers no payment. */
+export interface FeeOffer {
+  note: string;
+  button: '支付年费' | '续费';
 }
 
 const REQUIRED_KEYS: RequiredKey[] = ['name', 'phone', 'address'];
@@ -54,6 +64,7 @@ export class FactoryRegPage extends Page<FactoryRegState> {
       formData: { name: '', phone: '', address: '', longitude: null, latitude: null, status: FACTORY_STATUS.notApplied },
       errors: { name: '', phone: '', address: '' },
       slots: [{ index: 0, title: '营业执照', url: '' }, { index: 1, title: '修理厂门头', url: '' }],
+      sentUnpaid: false,
     });
   }
 
@@ -62,6 +73,7 @@ export class FactoryRegPage extends Page<FactoryRegState> {
       if (typeof data !== 'object' || data === null) return;
       const shop = data as FactoryRecord;
       this.state.formData = { ...shop };
+      this.state.sentUnpaid = sameCode(shop.status, FACTORY_STATUS.notApplied) && shop.name !== '';
       const [licence, front] = this.state.slots;
       licence.url = shop.license_pic ? this.app.pictureUrl(shop.license_pic) : '';
       front.url = shop.face_pic ? this.app.pictureUrl(shop.face_pic) : '';
@@ -70,6 +82,34 @@ export class FactoryRegPage extends Page<FactoryRegState> {
 
   get stage(): ShopStage {
     return stageOf(this.state.formData.status);
+  }
+
+  /** The end of the paid year as a day in China; '' before the first fee. */
+  get paidUntilText(): string {
+    const until = Date.parse(this.state.formData.paid_until ?? '');
+    return Number.isNaN(until) ? '' : chinaDate(until);
+  }
+
+  private get paidUp(): boolean {
+    const until = Date.parse(this.state.formData.paid_until ?? '');
+    return !Number.isNaN(until) && until > this.platform.timers.now();
+  }
+
+  /**
+   * An application under review waits for its fee until it is paid; an approved shop sees how long it is on
+   * the map and renews, before or after the year runs out.
+   */
+  get feeOffer(): FeeOffer | null {
+    const until = this.paidUntilText;
+    if (this.stage === 'inReview') return this.paidUp ? null : { note: '年费尚未支付，支付后进入审核', button: '支付年费' };
+    if (this.stage !== 'approved') return null;
+    if (this.paidUp) return { note: `审核已通过，有效期至${until}`, button: '续费' };
+    if (until) return { note: `年费已于${until}到期，续费后重新在地图上展示`, button: '续费' };
+    return { note: '审核已通过，年费尚未支付，支付后在地图上展示', button: '支付年费' };
+  }
+
+  onFeeClick(): void {
+    this.payment.openSheet();
   }
 
   /** States 0 and 3 take changes; 1 and 2 only show. */
@@ -100,18 +140,25 @@ export class FactoryRegPage extends Page<FactoryRegState> {
     if (picked?.[0]) this.selectPhoto(slot, picked[0]);
   }
 
-  /** Shows the picture in its slot and uploads it at once. */
+  /** Shows the picture in its slot and uploads it at once; a refused one gives the slot back its stored picture. */
   selectPhoto(slot: ShopPhotoSlot, image: PickedImage): void {
+    const before = slot.url;
     slot.url = image.path;
     const fields = { userId: this.globalData.userId, fileExt: fileExt(image.name), index: slot.index };
     this.app.upload('/factory/uploadImage', image.path, fields, (text) => {
-      if (text !== 'success') this.toast(text);
+      if (text === 'success') return;
+      if (slot.url === image.path) slot.url = before;
+      this.toast(text);
     });
   }
 
+  /** The fields at their rows, then the photos, which the server needs both of, by name. */
   private validate(): boolean {
     for (const key of REQUIRED_KEYS) this.state.errors[key] = this.state.formData[key] ? '' : '请输入';
-    return REQUIRED_KEYS.every((key) => this.state.errors[key] === '');
+    if (!REQUIRED_KEYS.every((key) => this.state.errors[key] === '')) return false;
+    const missing = this.state.slots.filter((slot) => !slot.url).map((slot) => slot.title);
+    if (missing.length > 0) this.toast(`请上传${missing.join('和')}`);
+    return missing.length === 0;
   }
 
   private fields() {

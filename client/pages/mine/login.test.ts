@@ -52,10 +52,12 @@ describe('the code countdown', () => {
   });
 
   it.each([
-    [{ code: 1, success: 0, errCode: 'too_soon' }, '发送验证码错误。Code: too_soon'],
-    [{ code: 0, success: 0, errCode: 7 }, '发送验证码错误。Code: 7'],
-    ['error', '发送验证码错误。Code: '],
-  ])('a refused send (%j) shows its code and the countdown goes on', async (json, message) => {
+    [{ code: 1, success: 0, errCode: 'too_soon' }, '验证码已发送，请60秒后再试'],
+    [{ code: 1, success: 0, errCode: 'daily_limit' }, '今日获取验证码次数已达上限，请明天再试'],
+    [{ code: 1, success: 0, errCode: 'send_failed' }, '验证码发送失败，请稍后再试'],
+    [{ code: 0, success: 0, errCode: 7 }, '验证码发送失败，请稍后再试'],
+    ['error', '验证码发送失败，请稍后再试'],
+  ])('a refused send (%j) says why in words and the countdown goes on', async (json, message) => {
     const { page, fake } = openLogin({ phone: '13812345678' });
     fake.respond('/regUser/sendVerifyCode', { json });
     page.onVerifyClick();

@@ -6,6 +6,14 @@ import { Page } from '../../framework/page';
 
 export const COUNTDOWN_SECONDS = 60;
 
+const SEND_FAILED = '验证码发送失败，请稍后再试';
+/** The server's reasons for not sending a code, in the user's words; any other reason is a plain failure. */
+const SEND_REFUSALS: Record<string, string> = {
+  too_soon: `验证码已发送，请${COUNTDOWN_SECONDS}秒后再试`,
+  daily_limit: '今日获取验证码次数已达上限，请明天再试',
+  send_failed: SEND_FAILED,
+};
+
 export interface LoginState {
   phone: string;
   verify: string;
@@ -62,8 +70,8 @@ export class LoginPage extends Page<LoginState> {
     this.app.request('/regUser/sendVerifyCode', { phone: this.state.phone.trim(), pushCid: this.globalData.pushCid }, ({ data }) => {
       const sent = typeof data === 'object' && data !== null && data.code === 0 && (data.success === 1 || data.success === true);
       if (sent) return;
-      const errCode = typeof data === 'object' && data !== null ? (data.errCode ?? '') : '';
-      this.toast('发送验证码错误。Code: ' + errCode, 2000, false);
+      const errCode = typeof data === 'object' && data !== null ? String(data.errCode ?? '') : '';
+      this.toast(SEND_REFUSALS[errCode] ?? SEND_FAILED, 2000, false);
     });
   }
 

@@ -177,9 +177,9 @@ describe('personal centre services', () => {
     expect(nav.moves).toEqual([{ kind: 'navigateTo', url }]);
   });
 
-  it('answers "VIP会员" with a 3000 ms toast', () => {
+  it('answers what is not offered yet with a 3000 ms toast', () => {
     const { page, fake } = openMine();
-    page.onVipClick();
+    page.onComingSoonClick();
     expect(fake.lastToast()).toMatchObject({ title: '敬请期待。', duration: 3000, icon: 'none' });
   });
 

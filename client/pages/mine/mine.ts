@@ -4,6 +4,7 @@ import type { App } from '../../app/app';
 import { getUserData } from '../../app/userRecord';
 import { Page } from '../../framework/page';
 import { maskPhone } from '../../../contract/phoneMask';
+import { callService } from '../../records/serviceCall';
 import defaultAvatar from '../../static/icons/user_head.png';
 
 /** The one action of the company block: edit it under review, its members once approved, or leave it. */
@@ -134,17 +135,12 @@ export class MinePage extends Page<MineState> {
     this.navigateTo('/pages/car/car_mall');
   }
 
-  /** Shows the service number; on "直接拨打" explains the call permission, then dials whatever the answer. */
-  async onServiceClick(): Promise<void> {
-    const phone = this.app.settings.servicePhone;
-    const answer = await this.platform.ui.showModal({
-      title: '联系客服', content: '客服电话：' + phone, confirmText: '直接拨打', showCancel: true,
-    });
-    if (!answer.confirm) return;
-    await this.app.dial(phone);
+  onServiceClick(): Promise<void> {
+    return callService(this.app);
   }
 
-  onVipClick(): void {
+  /** "VIP会员", "优惠券" and "积分": not offered yet, and the screen says so rather than doing nothing. */
+  onComingSoonClick(): void {
     this.toast('敬请期待。', 3000);
   }
 

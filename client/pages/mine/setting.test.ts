@@ -61,13 +61,15 @@ describe('the avatar', () => {
     expect(page.state.avatar).toBe(`${TEST_SERVER}/upload/avatar/new.jpg?v=${NOW}`);
   });
 
-  it('shows the server\'s text for a refused upload and keeps the record', async () => {
-    const { page, fake, app } = openSetting();
+  it('shows the server\'s text for a refused upload, keeps the record and shows the avatar it had again', async () => {
+    const { page, fake, app } = openSetting({ avatar_url: '/upload/avatar/old.png' });
     fake.respond('/regUser/uploadAvatar', { text: '只能上传JPG、PNG、WEBP或GIF图片' });
     page.selectPhoto(picture(1000));
+    expect(page.state.avatar).toBe('blob:1000');
     await fake.flush();
     expect(fake.lastToast()).toMatchObject({ title: '只能上传JPG、PNG、WEBP或GIF图片', duration: 3000 });
-    expect(app.globalData.userInfo?.avatar_url).toBe('');
+    expect(app.globalData.userInfo?.avatar_url).toBe('/upload/avatar/old.png');
+    expect(page.state.avatar).toBe(`${TEST_SERVER}/upload/avatar/old.png?v=${NOW}`);
   });
 });
 

@@ -108,6 +108,8 @@ export class SettingPage extends Page<SettingState> {
   saveImage(image: PickedImage): void {
     this.app.upload('/regUser/uploadAvatar', image.path, { userId: this.globalData.userId, fileExt: fileExt(image.name) }, (text) => {
       if (!text.includes('success')) {
+        // The server kept the avatar it had, so the screen shows that again (unless another picture came since).
+        if (this.state.avatar === image.path) this.state.avatar = this.oldAvatar;
         this.toast(text, 3000);
         return;
       }

@@ -49,7 +49,7 @@ describe('the rows', () => {
     {
       order: 'a waiting small-board saloon, opened by a driver: masked numbers, the map button, no size rows',
       fields: {}, justShowOrder: true, type: '小板', status: '待接单', button: 'catch',
-      rows: [TIME, '车辆类型 轿车', SMALL_TRUCK, ...PLACES, '[map]', ...MASKED, '保费 15元', '支付方式 到付', '[photos]', PRICE],
+      rows: [TIME, '车辆类型 轿车', SMALL_TRUCK, ...PLACES, '[map]', ...MASKED, '保费 15.00元', '支付方式 到付', '[photos]', PRICE],
     },
     {
       order: 'a small-board motorhome in progress, opened by its customer: sizes, wheelbase, weight, full numbers, no button',
@@ -60,7 +60,7 @@ describe('the rows', () => {
       justShowOrder: false, type: '小板', status: '进行中', button: null,
       rows: [
         TIME, '车辆类型 房车', '车辆规格 6.5 x 2.3 x 3.1 米', '车辆轴距 3.8 米', '车辆重量 4.2 吨', SMALL_TRUCK, ...PLACES, ...WHOLE,
-        '保费 0元', '支付方式 立即支付', '[photos]', '期望费用 300元', PRICE,
+        '保费 0.00元', '支付方式 立即支付', '[photos]', '期望费用 300元', PRICE,
       ],
     },
     {
@@ -68,19 +68,19 @@ describe('the rows', () => {
       fields: { order_type: 0, car_info: '白色轿车', truck_info: '平板拖车', plus_fee: 20, mem: '车在地库', small_fee: 0 },
       justShowOrder: false, type: '救援', status: '待接单', button: 'cancel',
       rows: [
-        TIME, ...PLACES, ...MASKED, '我的车辆 白色轿车', '板车/拖车 平板拖车', '服务费 20元', '保费 15元', '支付方式 到付', '[photos]',
+        TIME, ...PLACES, ...MASKED, '我的车辆 白色轿车', '板车/拖车 平板拖车', '服务费 20元', '保费 15.00元', '支付方式 到付', '[photos]',
         '备注 车在地库', PRICE,
       ],
     },
     {
       order: 'a completed large-board order: neither small-board nor rescue rows',
       fields: { order_type: 2, status: 3 }, justShowOrder: true, type: '大板', status: '已完成', button: null,
-      rows: [TIME, ...PLACES, '[map]', ...WHOLE, '保费 15元', '支付方式 到付', '[photos]', PRICE],
+      rows: [TIME, ...PLACES, '[map]', ...WHOLE, '保费 15.00元', '支付方式 到付', '[photos]', PRICE],
     },
     {
       order: 'a cancelled order: "已取消" in the header, masked numbers, no button',
       fields: { status: -1 }, justShowOrder: false, type: '小板', status: '已取消', button: null,
-      rows: [TIME, '车辆类型 轿车', SMALL_TRUCK, ...PLACES, ...MASKED, '保费 15元', '支付方式 到付', '[photos]', PRICE],
+      rows: [TIME, '车辆类型 轿车', SMALL_TRUCK, ...PLACES, ...MASKED, '保费 15.00元', '支付方式 到付', '[photos]', PRICE],
     },
   ] as const)('of $order', ({ fields, justShowOrder, type, status, button, rows }) => {
     const { page } = open(fields as Partial<OrderRecord>, justShowOrder);
@@ -103,6 +103,12 @@ describe('the phone numbers', () => {
 
     const masked = open({ status: 0 }, true).page.rows.find((r) => 'label' in r && r.label === '卸车人手机');
     expect(masked).toMatchObject({ kind: 'text', value: '139****4321' });
+  });
+
+  it.each([0, -1, 1, 3] as const)('are whole to the customer of his own order in status %s', (status) => {
+    const { page } = open({ status, user_id: 7 }, false);
+    const numbers = page.rows.filter((r) => r.kind === 'phone' || (r.kind === 'text' && r.label.endsWith('手机')));
+    expect(numbers.map((r) => [r.kind, 'value' in r && r.value])).toEqual([['phone', '13812345678'], ['phone', '13987654321']]);
   });
 });
 

@@ -9,6 +9,7 @@ import { catchOrder } from '../../records/catchOrder';
 import { orderStatusName, orderTypeName, payModeName } from '../../records/orderCodes';
 import { isTrack } from '../../records/orderTrack';
 import { maskPhone } from '../../../contract/phoneMask';
+import { yuanText } from '../../records/format';
 
 const PHOTO_FIELDS = ['rescue_img_0', 'rescue_img_1', 'rescue_img_2'] as const;
 
@@ -117,10 +118,14 @@ export class OrderDetailPage extends Page<DetailState> {
     return sameCode(status, ORDER_STATUS.cancelled) ? '已取消' : orderStatusName(status);
   }
 
-  /** The contacts' numbers stay masked until a driver has the order; a shown number may be called. */
+  /**
+   * The contacts' numbers stay masked to others until a driver has the order; its customer, who typed them,
+   * sees them whole. A shown number may be called.
+   */
   private phone(label: string, value: string | undefined): DetailRow {
-    const { status } = this.state.order;
-    const hidden = sameCode(status, ORDER_STATUS.waiting) || sameCode(status, ORDER_STATUS.cancelled);
+    const { status, user_id: owner } = this.state.order;
+    const own = sameCode(owner, this.globalData.userId);
+    const hidden = !own && (sameCode(status, ORDER_STATUS.waiting) || sameCode(status, ORDER_STATUS.cancelled));
     if (hidden || !value) return text(label, hidden ? maskPhone(value) : '');
     return { kind: 'phone', label, value, phone: value };
   }
@@ -149,7 +154,7 @@ export class OrderDetailPage extends Page<DetailState> {
       rescue && text('板车/拖车', order.truck_info),
       rescue && text('服务费', `${order.plus_fee}元`),
       // No insurance chosen is a premium of nothing.
-      text('保费', `${codeValue(order.insurance_fee) ?? 0}元`),
+      text('保费', `${yuanText(order.insurance_fee)}元`),
       text('支付方式', payModeName(order.pay_mode)),
       { kind: 'photos' },
       rescue && !!order.mem && text('备注', order.mem),

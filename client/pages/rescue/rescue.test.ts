@@ -159,19 +159,25 @@ describe('the order panel', () => {
     expect(page.rescueBoxShown).toBe(true);
   });
 
-  it('shows the order the order list passed in until the server names the current one', async () => {
+  it('keeps the order the order list passed in until the customer leaves, taking only fresher copies of that order', async () => {
     const { app, fake } = createTestApp();
     signInLocally(app, { id: 7 });
     fake.setPermission('android.permission.ACCESS_FINE_LOCATION', true);
-    app.globalData.currentOrder = { ...makeOrder({ order_no: 'FROM_LIST', status: 3, driver_id: 9 }) };
+    app.globalData.currentOrder = { ...makeOrder({ id: 4, order_no: 'FROM_LIST', status: 1, driver_id: 9 }) };
     const page = new RescuePage(app);
     page.onLoad();
     page.onShow();
     expect(page.state.order?.order_no).toBe('FROM_LIST');
     expect(page.orderPanelShown).toBe(true);
-    fake.answerPending('/order/getRescueOrderByUserId', { json: makeOrder({ order_no: 'CURRENT' }) });
+    for (const current of [makeOrder({ id: 3, order_no: 'CURRENT' }), '']) {
+      fake.answerPending('/order/getRescueOrderByUserId', { json: current });
+      await fake.flush();
+      vi.advanceTimersByTime(REFRESH_MS);
+      expect([page.state.order?.order_no, page.orderPanelShown]).toEqual(['FROM_LIST', true]);
+    }
+    fake.answerPending('/order/getRescueOrderByUserId', { json: makeOrder({ id: 4, order_no: 'FROM_LIST', status: 3, driver_id: 9 }) });
     await fake.flush();
-    expect(page.state.order?.order_no).toBe('CURRENT');
+    expect(page.state.order?.status).toBe(3);
   });
 
   it('opens the detail with the order as the customer\'s, and calls the driver after the explanation', async () => {
@@ -253,7 +259,7 @@ describe('favourites', () => {
     await fake.flush();
     fake.answerModal({ confirm: true });
     await page.onServiceClick();
-    expect(fake.lastModal()).toEqual({ title: '联系客服', content: '客服电话：400-000-0000', confirmText: '直接拨打' });
+    expect(fake.lastModal()).toEqual({ title: '联系客服', content: '客服电话：400-000-0000', confirmText: '直接拨打', showCancel: true });
     expect(fake.callsOf('phoneCall')).toEqual([{ kind: 'phoneCall', phoneNumber: '400-000-0000' }]);
   });
 });

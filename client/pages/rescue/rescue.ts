@@ -10,6 +10,7 @@ import { listOf } from '../../framework/pagedList';
 import type { MapHandle, MapMarker, MapPoint } from '../../platform/types';
 import { cancelOrder } from '../../records/cancelOrder';
 import { saveFavouriteDriver } from '../../records/favourite';
+import { callService } from '../../records/serviceCall';
 import { kmText } from '../../records/format';
 import { hasDriver, isStatus, orderStatusName } from '../../records/orderCodes';
 import { maskPhone } from '../../../contract/phoneMask';
@@ -77,6 +78,8 @@ export class RescuePage extends Page<RescueState> {
   readonly notice = new PageNotice(this);
   /** Marker rounds asked for, and the newest whose drivers have come. */
   private readonly markerAnswers = new AnswerOrder();
+  /** The order tapped in the order list, which the screen keeps showing until the customer leaves; null from the home. */
+  private tappedOrderId: OrderRecord['id'] | null = null;
 
   constructor(app: App) {
     super(app, {
@@ -101,6 +104,8 @@ export class RescuePage extends Page<RescueState> {
   }
 
   override onLoad(): void {
+    const passed = this.globalData.currentOrder;
+    this.tappedOrderId = isOrder(passed) ? passed.id : null;
     const refreshAll = () => this.getOrder(() => void this.refresh().then(() => this.addMarkers()));
     refreshAll();
     this.state.timerId = this.setInterval(refreshAll, REFRESH_MS);
@@ -208,7 +213,10 @@ export class RescuePage extends Page<RescueState> {
     const ticket = this.orderAnswers.ask();
     this.app.request('/order/getRescueOrderByUserId', { userId: this.globalData.userId }, ({ data }) => {
       if (this.isUnloaded || !this.orderAnswers.take(ticket)) return;
-      if (isOrder(data)) this.showOrder(data);
+      if (this.tappedOrderId !== null) {
+        // The current rescue order replaces the tapped one only when it is that very order, fresher.
+        if (isOrder(data) && sameCode(data.id, this.tappedOrderId)) this.showOrder(data);
+      } else if (isOrder(data)) this.showOrder(data);
       // The order stays as it was but is no longer shown.
       else if (data === '' || data === null) this.state.showOrderInfo = false;
       then();
@@ -404,11 +412,8 @@ export class RescuePage extends Page<RescueState> {
     return saveFavouriteDriver(this, { driver_id: order.driver_id, name: this.state.driverData?.name, phone: this.state.driverData?.phone });
   }
 
-  async onServiceClick(): Promise<void> {
-    const phone = this.app.settings.servicePhone;
-    const answer = await this.platform.ui.showModal({ title: '联系客服', content: `客服电话：${phone}`, confirmText: '直接拨打' });
-    if (!answer.confirm) return;
-    await this.app.dial(phone);
+  onServiceClick(): Promise<void> {
+    return callService(this.app);
   }
 
   /** "联系司机". */

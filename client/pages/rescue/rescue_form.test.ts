@@ -40,6 +40,7 @@ describe('the price', () => {
     ['12.25 km counts 2.3 extra km', 12250, '', 0, '', '111.50'],
     ['12.24 km counts 2.2 extra km', 12240, '', 0, '', '111.00'],
     ['the worked example', 23456, 20, 0, '', '187.50'],
+    ['an insurance of 48.5 adds 48.50', 8000, 48.5, 0, '', '148.50'],
     ['a typed service fee while "否" is chosen is not added', 23456, '', 0, '30', '167.50'],
     ['the service fee with "是"', 23456, '', 1, '30.5', '198.00'],
     ['"是" with an empty fee adds nothing', 23456, '', 1, '', '167.50'],
@@ -70,9 +71,14 @@ describe('the price', () => {
     ]);
   });
 
-  it('offers each insurance at the whole-yuan part of its premium', async () => {
-    const { page } = await openForm();
-    expect(page.state.insuranceList).toEqual([{ label: '保额5万元（保费15元）', value: 15 }, { label: '保额10万元（保费25元）', value: 25 }]);
+  it('offers each insurance at its premium to the fen, and adds that premium', async () => {
+    const { page } = await openForm({ locate: false });
+    expect(page.state.insuranceList).toEqual([{ label: '保额5万元（保费15.80元）', value: 15.8 }, { label: '保额10万元（保费25.00元）', value: 25 }]);
+    page.state.rescuePrice = PRICE;
+    page.state.distance = 8000;
+    page.onInsuranceChange(15.8);
+    expect(page.state.formData.total_fee).toBe('115.80');
+    expect(page.insuranceLabel()).toBe('保额5万元（保费15.80元）');
   });
 
   it('shows 0.00 yuan and 0.0 km before the first price and distance', async () => {
@@ -140,6 +146,24 @@ describe('the restored form', () => {
   });
 });
 
+describe('the loading time', () => {
+  it('is picked and shown in China time on a phone set to another zone', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const { page } = await openForm({ locate: false });
+      page.onLoadTimePicked(['2025', '01', '31'], ['16', '00']);
+      expect(page.state.formData.load_time).toBe(Date.UTC(2025, 0, 31, 8, 0));
+      expect(page.loadTimeText()).toBe('2025-01-31 16:00');
+      page.state.formData.load_time = Date.UTC(2025, 0, 31, 17, 5);
+      expect(page.loadTimeParts()).toEqual({ date: ['2025', '02', '01'], time: ['01', '05'] });
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+});
+
 describe('contacts', () => {
   it('enter the form when the screen is shown again, and both pending contacts are dropped then', async () => {
     const { page, fake } = await openForm();
@@ -153,10 +177,12 @@ describe('contacts', () => {
     expect([page.state.loadPhoneData, page.state.unloadPhoneData]).toEqual([null, null]);
   });
 
-  it('do nothing where nothing can pick a contact', async () => {
+  it('are offered only where something can pick one, and do nothing elsewhere', async () => {
+    expect((await openForm()).page.canPickContact).toBe(true);
     const bare = createTestApp();
     signInLocally(bare.app, { id: 7, name: '王小明', phone: '13812345678' });
     const page = openPage(RescueFormPage, bare.app);
+    expect(page.canPickContact).toBe(false);
     page.onUnloadPersonClick();
     await bare.fake.flush();
     expect(bare.fake.callsOf('contactPick')).toEqual([]);
@@ -208,6 +234,22 @@ describe('confirming', () => {
       unload_location: '请选择', unload_person_name: '请输入', unload_person_phone: '请输入', car_info: '请输入', plus_fee: '请输入',
     });
     expect(fake.storage.has('lastRescueData')).toBe(false);
+    expect(fake.requests('/order/createRescueOrder')).toEqual([]);
+  });
+
+  it('"是" empties the prefilled 0 and asks for a fee; a fee of 0 typed back is refused too', async () => {
+    const { page, fake } = await openForm();
+    fillRequired(page.state.formData);
+    expect(page.state.formData.plus_fee).toBe(0);
+    page.onHavePlusFeeChange(1);
+    expect(page.state.formData.plus_fee).toBe('');
+    await page.onOrderClick();
+    expect(page.state.errors).toEqual({ plus_fee: '请输入' });
+    page.onHavePlusFeeChange(0);
+    page.onHavePlusFeeChange(1);
+    page.onPlusFeeChange('0.00');
+    await page.onOrderClick();
+    expect(page.state.errors).toEqual({ plus_fee: '请输入服务费金额' });
     expect(fake.requests('/order/createRescueOrder')).toEqual([]);
   });
 

@@ -36,6 +36,7 @@ export const HAVE_PLUS_FEE_CHOICES: Choice<0 | 1>[] = [{ label: '否', value: 0 
 export { PAY_MODE_CHOICES } from '../../components/orderForm/orderFormPage';
 
 const PHOTO_PATH_PREFIX = '/public/uploads/rescue/';
+const NO_FEE = '请输入服务费金额';
 
 /** The required fields in screen order, with the message of each. */
 const REQUIRED: Array<[FormField, string]> = [
@@ -180,9 +181,14 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
     this.calcTotalFee();
   }
 
-  /** Turning the service fee on or off changes what is charged, so the amount shown follows at once. */
+  /**
+   * Turning the service fee on or off changes what is charged, so the amount shown follows at once. Turned on,
+   * the prefilled 0 gives way to the empty field, which asks for the amount.
+   */
   onHavePlusFeeChange(value: 0 | 1): void {
-    this.state.formData.havePlusFee = value;
+    const form = this.state.formData;
+    form.havePlusFee = value;
+    if (value === 1 && !isBlank(form.plus_fee) && Number(form.plus_fee) === 0) form.plus_fee = '';
     this.clearError('plus_fee');
     this.calcTotalFee();
   }
@@ -219,7 +225,9 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
       if (isBlank(form.plus_fee)) errors.plus_fee = TYPE;
       else {
         const problem = moneyInputError(String(form.plus_fee));
+        // "是" with no fee would add nothing.
         if (problem) errors.plus_fee = problem;
+        else if (Number(form.plus_fee) === 0) errors.plus_fee = NO_FEE;
       }
     }
     this.state.errors = errors;
