@@ -72,6 +72,8 @@ export interface CompanyRecord {
   team_image: string;
   /** 0 under review, 1 approved. */
   status: CodeOf<0 | 1>;
+  /** The user's own membership, when he is not the owner: 0 applied, waiting for the owner; 1 member. */
+  member_status?: CodeOf<0 | 1>;
 }
 
 /** A company found by name, with its owner's contact. */

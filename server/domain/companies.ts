@@ -123,15 +123,19 @@ const ownedOrJoined = {
   joined: preparedQuery((db, param: Param<{ userId: number }>) => db.selectFrom('company_members')
     .innerJoin('companies', 'companies.id', 'company_members.company_id')
     .selectAll('companies')
+    .select('company_members.status as member_status')
     .where('company_members.user_id', '=', param('userId'))),
 };
 
-/** The company the user owns, else the one he applied to or belongs to; empty without one. */
+/**
+ * The company the user owns, else the one he applied to or belongs to, with his membership, so that an
+ * applicant is not shown as a member; empty without one.
+ */
 export async function companyOf(db: Db, userId: number): Promise<CompanyRecord | Empty> {
   const [owned] = await ownedOrJoined.owned.execute(db, { userId });
   if (owned) return companyRecord(owned);
   const [joined] = await ownedOrJoined.joined.execute(db, { userId });
-  return joined ? companyRecord(joined) : '';
+  return joined ? { ...companyRecord(joined), member_status: joined.member_status as 0 | 1 } : '';
 }
 
 /** Approved companies whose name holds the text, in any case and width, the text's wildcards taken literally. */

@@ -203,7 +203,10 @@ describe.each(testDialects)('companies on %s', (dialect) => {
       const accepted = await member(o);
       const applicant = await driver({ ...certifiedDriver, name: '' , nick_name: '小刘' });
       await apply(applicant, o.company.id);
-      expect(await myTeam(applicant)).toMatchObject({ id: o.company.id });
+      expect(await myTeam(applicant)).toMatchObject({ id: o.company.id, member_status: MEMBER_STATUS.applied });
+      expect(await myTeam(accepted)).toMatchObject({ id: o.company.id, member_status: MEMBER_STATUS.member });
+      expect(await post(server.app, '/regUser/getMyInfo', { userId: applicant.user.id }, applicant.cookie))
+        .toMatchObject({ teamData: { id: o.company.id, member_status: MEMBER_STATUS.applied } });
       expect((await members(o)).map((m) => [Number(m.user_id), Number(m.status), m.nick_name])).toEqual([
         [applicant.user.id, MEMBER_STATUS.applied, '小刘'],
         [accepted.user.id, MEMBER_STATUS.member, ''],
