@@ -81,7 +81,7 @@ export interface CompanySearchRecord {
   id: Key;
   team_name: string;
   team_address: string;
-  /** The owner's certified name, nickname and phone. */
+  /** The owner's certified name, nickname and phone, the phone masked (`138****5678`). */
   name: string;
   nick_name: string;
   phone: string;
