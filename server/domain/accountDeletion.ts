@@ -55,6 +55,9 @@ export async function deleteAccount(db: Db, userId: number, now: Date): Promise<
     // His saved routes hold the names and phones of his contacts; favourites hold a driver's name and phone.
     await trx.deleteFrom('saved_routes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('driver_favourites').where((eb) => eb.or([eb('user_id', '=', userId), eb('driver_id', '=', userId)])).execute();
+    // A waiting order kept for him as its expected driver is open to every driver at once.
+    await trx.updateTable('orders').set({ small_driver_id: null })
+      .where('small_driver_id', '=', userId).where('status', '=', ORDER_STATUS.waiting).execute();
     return {
       removedPictures: [
         ...(await removeCertificationPictures(trx, userId)), ...(await leaveCompanies(trx, userId)), user.avatar_url,

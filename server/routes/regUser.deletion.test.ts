@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { CERTIFICATION, ORDER_STATUS, PAY_MODE, USER_TYPE, WITHDRAW_STATUS } from '../../contract/codes';
+import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, PAY_MODE, USER_TYPE, WITHDRAW_STATUS } from '../../contract/codes';
 import { commands } from '../admin/commands';
 import { up as clearDeletedAccounts } from '../db/migrations/1150_clear_deleted_accounts';
 import type { NewOrder } from '../db/tables/orders';
@@ -41,6 +41,18 @@ describe.each(testDialects)('account deletion while others depend on the account
     const user = who === 'customer' ? customer : driver;
     expect(await deleteOwn(user.id)).toBe(answer);
     expect(await deleted(user.id)).toEqual(answer === 'success' ? expect.any(String) : null);
+  });
+
+  it('opens a waiting order kept for the deleted driver as its expected driver to every driver', async () => {
+    const customer = await insertUser(server.db, { user_type: USER_TYPE.customer });
+    const expected = await insertUser(server.db, certifiedDriver);
+    const other = await insertUser(server.db, certifiedDriver);
+    const order = await insertOrder(server.db, { user_id: customer.id, order_type: ORDER_TYPE.small, small_driver_id: expected.id, pay_mode: PAY_MODE.onDelivery });
+    const done = await insertOrder(server.db, { user_id: customer.id, order_type: ORDER_TYPE.small, small_driver_id: expected.id, status: ORDER_STATUS.completed });
+    expect(await deleteOwn(expected.id)).toBe('success');
+    expect(await post(server.app, '/order/catchOrder', { id: order.id, driverId: other.id }, await signIn(server.app, other.id))).toBe('success');
+    const kept = await server.db.selectFrom('orders').select('small_driver_id').where('id', '=', done.id).executeTakeFirstOrThrow();
+    expect(kept.small_driver_id).toBe(expected.id);
   });
 
   it('refuses while money is held for a withdrawal, and deletes once the withdrawal is taken back', async () => {
