@@ -115,17 +115,17 @@ export async function sendCode(
 export async function checkCode(db: Db, request: { phone: string; typed: string; now: Date }): Promise<boolean> {
   const { phone, typed, now } = request;
   const nowText = now.toISOString();
-  const live = (query: ReturnType<typeof db.updateTable<'sms_codes'>>) => query
+  const updateLiveCodes = () => db.updateTable('sms_codes')
     .where('phone', '=', phone)
     .where('used_at', 'is', null)
     .where('expires_at', '>', nowText);
-  const looked = await live(db.updateTable('sms_codes'))
+  const looked = await updateLiveCodes()
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('tries', '<', MAX_TRIES)
     .returning(['id', 'code_salt', 'code_hash'])
     .execute();
   const matching = looked.find((row) => sameHash(hashCode(row.code_salt, typed.trim()), row.code_hash));
   if (!matching) return false;
-  const usedUp = await live(db.updateTable('sms_codes')).set({ used_at: nowText }).returning('id').execute();
+  const usedUp = await updateLiveCodes().set({ used_at: nowText }).returning('id').execute();
   return usedUp.some((row) => row.id === matching.id);
 }
