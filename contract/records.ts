@@ -72,6 +72,8 @@ export interface CompanyRecord {
   team_image: string;
   /** 0 under review, 1 approved. */
   status: CodeOf<0 | 1>;
+  /** The user's own membership, when he is not the owner: 0 applied, waiting for the owner; 1 member. */
+  member_status?: CodeOf<0 | 1>;
 }
 
 /** A company found by name, with its owner's contact. */
@@ -79,7 +81,7 @@ export interface CompanySearchRecord {
   id: Key;
   team_name: string;
   team_address: string;
-  /** The owner's certified name, nickname and phone. */
+  /** The owner's certified name, nickname and phone, the phone masked (`138****5678`). */
   name: string;
   nick_name: string;
   phone: string;

@@ -85,11 +85,14 @@ describe('a company', () => {
     const card = join.locator('.card');
     await expect.poll(() => card.count()).toBe(1);
     await expect.poll(() => card.innerText()).toContain('负责人姓名：张老板');
+    await expect.poll(() => card.innerText()).toContain('电话：139****0001');
     await shoot(b.page, 'join-search');
     await card.getByRole('button', { name: '加入' }).click();
     await confirmDialog(b.page, '确认加入？');
+    // Until A accepts him, B's application waits.
     await expect.poll(() => mine(b.page).isVisible()).toBe(true);
-    await expect.poll(() => mine(b.page).locator('.company-title').innerText()).toBe('Rovanta速达救援');
+    await expect.poll(() => mine(b.page).locator('.company-title').innerText()).toBe('Rovanta速达救援（审核中）');
+    await shoot(b.page, 'mine-application-waiting');
 
     // A accepts B.
     await a.page.reload();
@@ -141,8 +144,9 @@ describe('a company', () => {
     await expect.poll(() => listed.innerText()).toContain('订单类型：救援');
     await shoot(b.page, 'member-orders');
 
-    // B quits; A's list no longer has him.
+    // B, a member now, quits; A's list no longer has him.
     centre = await openMine(b.page);
+    await expect.poll(() => centre.locator('.company-title').innerText()).toBe('Rovanta速达救援');
     await centre.getByRole('button', { name: '退出' }).click();
     await confirmDialog(b.page, '确认退出？');
     await expect.poll(() => centre.getByText('我的公司').isVisible()).toBe(true);

@@ -3,7 +3,7 @@ import { seedRescue } from '../server/db/seed/rescue';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { fillField, fillRescuePeople, inApp, openRescueForm, shoot } from './steps';
+import { fillField, fillRescuePeople, inApp, openRescueForm, phoneNearDemo, shoot } from './steps';
 
 let stack: Stack;
 let certified: UserRow;
@@ -59,7 +59,7 @@ describe('the rescue form', () => {
     await context.close();
   });
 
-  it('lets a certified driver order from "发单" as a customer, and tells him he cannot catch his own order', async () => {
+  it('lets a certified driver order from "发单" as a customer, and leaves his own order out of the orders he may catch', async () => {
     const driver = await insertUser(stack.server.db, { name: '赵师傅', user_type: 1, is_certification: 2, license_plate: '渝B22222' });
     const { context, page, form } = await openRescueForm(stack, driver, async (phone) => {
       const home = screen(phone, 'pages/index/index_driver');
@@ -76,15 +76,25 @@ describe('the rescue form', () => {
     const [order] = await ordersOf(driver);
     expect(order).toMatchObject({ order_type: 0, status: 0, user_id: driver.id });
 
+    // Another driver sees it among the rescue orders; he himself does not.
+    const colleague = await insertUser(stack.server.db, { name: '钱师傅', user_type: 1, is_certification: 2 });
+    const other = await phoneNearDemo(stack, colleague);
+    await other.page.goto(stack.baseUrl);
+    const otherHome = screen(other.page, 'pages/index/index_driver');
+    await expect.poll(() => otherHome.isVisible()).toBe(true);
+    await otherHome.getByText('救援', { exact: true }).click();
+    await expect.poll(() => otherHome.locator('.card', { hasText: '黑色越野车' }).count()).toBe(1);
+    await other.context.close();
+
     await inApp(page, "stack.reLaunch('/pages/index/index_driver')");
     const home = screen(page, 'pages/index/index_driver');
     await expect.poll(() => home.isVisible()).toBe(true);
+    const listed = page.waitForResponse((r) => r.url().includes('/order/getDriverOrderList') && r.request().postData()?.includes('orderType=0') === true);
     await home.getByText('救援', { exact: true }).click();
-    const own = home.locator('.card', { hasText: '黑色越野车' });
-    await expect.poll(() => own.count()).toBe(1);
-    await own.getByText('接单').click();
-    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
-    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('不能接自己发的订单。');
+    const answer = await (await listed).json() as { list: Array<{ id: number }> };
+    expect(answer.list.map((o) => o.id)).not.toContain(order.id);
+    await expect.poll(() => home.locator('.card').count()).toBe(answer.list.length);
+    expect(await home.locator('.card', { hasText: '黑色越野车' }).count()).toBe(0);
     expect((await ordersOf(driver))[0]).toMatchObject({ status: 0, driver_id: null });
     await context.close();
   });

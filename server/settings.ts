@@ -85,8 +85,8 @@ const schema = z.object({
   PUSH_PROVIDER: z.enum(['console', 'http']).default('console'),
   PUSH_HTTP_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   PUSH_HTTP_TOKEN: optionalText,
-  SMS_DAILY_PER_PHONE: z.coerce.number().int().positive().default(10),
-  SMS_DAILY_PER_ADDRESS: z.coerce.number().int().positive().default(50),
+  SMS_DAILY_PER_PHONE: z.coerce.number().int().positive().default(20),
+  SMS_HOURLY_PER_ADDRESS: z.coerce.number().int().positive().default(30),
   PHONE_VERIFY_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   PHONE_VERIFY_TOKEN: optionalText,
   DISPATCH_FLAG_MINUTES: z.coerce.number().int().positive().default(10),
@@ -159,9 +159,10 @@ export interface Settings {
   pushProvider: 'console' | 'http';
   pushHttpUrl?: string;
   pushHttpToken?: string;
-  /** Codes sent per phone number and per client address within 24 hours. */
+  /** Codes sent to one phone number within 24 hours, whoever asks. */
   smsDailyPerPhone: number;
-  smsDailyPerAddress: number;
+  /** Phones one client network (an IPv4 address, an IPv6 /64) may have codes sent to within an hour. */
+  smsHourlyPerAddress: number;
   /** The one-click number verification service; one-click sign-in is refused without it. */
   phoneVerifyUrl?: string;
   phoneVerifyToken?: string;
@@ -255,7 +256,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushHttpUrl: s.PUSH_HTTP_URL,
     pushHttpToken: s.PUSH_HTTP_TOKEN,
     smsDailyPerPhone: s.SMS_DAILY_PER_PHONE,
-    smsDailyPerAddress: s.SMS_DAILY_PER_ADDRESS,
+    smsHourlyPerAddress: s.SMS_HOURLY_PER_ADDRESS,
     phoneVerifyUrl: s.PHONE_VERIFY_URL,
     phoneVerifyToken: s.PHONE_VERIFY_TOKEN,
     adminSecretKey: s.ADMIN_SECRET_KEY,

@@ -32,6 +32,8 @@ function matches(columns: Array<'load_location' | 'load_city' | 'unload_location
 }
 
 export interface OpenOrderQuery {
+  /** The driver who asks: his own orders, which he may not catch, are left out. */
+  driverId: number;
   orderType: number;
   /** Origin and destination texts; an empty one restricts nothing. */
   start?: string;
@@ -39,14 +41,15 @@ export interface OpenOrderQuery {
   page: number;
 }
 
-/** One page of the waiting orders of a type, newest first, found by the texts in their places. */
-export async function findOpenOrders(db: Db, { orderType, start = '', end = '', page }: OpenOrderQuery): Promise<OrderRow[]> {
+/** One page of the waiting orders of a type others placed, newest first, found by the texts in their places. */
+export async function findOpenOrders(db: Db, { driverId, orderType, start = '', end = '', page }: OpenOrderQuery): Promise<OrderRow[]> {
   let query = db
     .selectFrom('orders')
     .selectAll()
     .where('status', '=', ORDER_STATUS.waiting)
     .where('driver_id', 'is', null)
     .where('order_type', '=', orderType)
+    .where('user_id', '!=', driverId)
     .where(openToDrivers);
   if (start.trim()) query = query.where(matches(['load_location', 'load_city'], start.trim()));
   if (end.trim()) query = query.where(matches(['unload_location', 'unload_city'], end.trim()));

@@ -2,6 +2,7 @@
 import { sql, type Kysely } from 'kysely';
 import { CERTIFICATION, COMPANY_STATUS, MEMBER_STATUS } from '../../contract/codes';
 import type { CompanyRecord, CompanySearchRecord, Empty, MemberRecord } from '../../contract/records';
+import { maskPhone } from '../../contract/phoneMask';
 import { isPostgres } from '../db/portable';
 import { preparedQuery, type Param } from '../db/preparedQuery';
 import type { Db } from '../db/schema';
@@ -125,20 +126,27 @@ const ownedOrJoined = {
   joined: preparedQuery((db, param: Param<{ userId: number }>) => db.selectFrom('company_members')
     .innerJoin('companies', 'companies.id', 'company_members.company_id')
     .selectAll('companies')
+    .select('company_members.status as member_status')
     .where('company_members.user_id', '=', param('userId'))),
 };
 
-/** The company the user owns, else the one he applied to or belongs to; empty without one. */
+/**
+ * The company the user owns, else the one he applied to or belongs to, with his membership, so that an
+ * applicant is not shown as a member; empty without one.
+ */
 export async function companyOf(db: Db, userId: number): Promise<CompanyRecord | Empty> {
   const [owned] = await ownedOrJoined.owned.execute(db, { userId });
   if (owned) return companyRecord(owned);
   const [joined] = await ownedOrJoined.joined.execute(db, { userId });
-  return joined ? companyRecord(joined) : '';
+  return joined ? { ...companyRecord(joined), member_status: joined.member_status as 0 | 1 } : '';
 }
 
-/** Approved companies whose name holds the text, in any case and width, the text's wildcards taken literally. */
+/**
+ * Approved companies whose name holds the text, in any case and width, the text's wildcards taken literally.
+ * Any driver may search, so the owner's phone is masked as for anyone without an order under way with him.
+ */
 export async function searchCompanies(db: Db, text: string): Promise<CompanySearchRecord[]> {
-  return db.selectFrom('companies')
+  const found = await db.selectFrom('companies')
     .innerJoin('users', 'users.id', 'companies.user_id')
     .select(['companies.id', 'companies.team_name', 'companies.team_address', 'users.name', 'users.nick_name', 'users.phone'])
     .where('companies.status', '=', COMPANY_STATUS.approved)
@@ -147,6 +155,7 @@ export async function searchCompanies(db: Db, text: string): Promise<CompanySear
     .orderBy('companies.id')
     .limit(SEARCH_LIMIT)
     .execute();
+  return found.map((company) => ({ ...company, phone: maskPhone(company.phone) }));
 }
 
 /** A certified driver without company or membership applies to an approved company. */

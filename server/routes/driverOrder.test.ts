@@ -65,6 +65,15 @@ describe.each(testDialects)('driver order routes on %s', (dialect) => {
       expect(await idsFor('%', '_')).toEqual([]);
     });
 
+    it('leaves out the driver\'s own orders, which he may not catch, and keeps them in other drivers\' lists', async () => {
+      const [others] = await placeOrders(1);
+      const [own] = await placeOrders(1, { user_id: driver.id });
+      expect(listOf(await ask()).map((o) => o.id)).toEqual([others]);
+      const colleague = await insertUser(server.db, certifiedDriver);
+      expect(listOf(await ask({}, await signIn(server.app, colleague.id), colleague.id)).map((o) => o.id)).toEqual([own, others]);
+      expect(await post(server.app, '/order/catchOrder', { id: own, driverId: driver.id }, driverCookie)).toBe('own_order');
+    });
+
     it('hides the contacts\' numbers of an order nobody has taken yet', async () => {
       await placeOrders(1, { load_person_phone: '13812345678', unload_person_phone: '13987654321' });
       const [order] = listOf(await ask());

@@ -12,7 +12,7 @@ export function driverOrderRoutes(app: FastifyInstance): void {
   route(app, '/order/getDriverOrderList', async ({ userId, orderType, start, end, page }, ctx) => {
     const user = await ctx.requireSelf(userId);
     if (!isDriver(user)) throw new Refused('not a driver');
-    const rows = await findOpenOrders(ctx.db, { orderType, start, end, page });
+    const rows = await findOpenOrders(ctx.db, { driverId: user.id, orderType, start, end, page });
     return {
       list: rows.map((row) => ({
         ...orderRecord(row),

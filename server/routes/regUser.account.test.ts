@@ -17,7 +17,8 @@ describe.each(testDialects)('account routes on %s', (dialect) => {
   let other: UserRow;
   let cookie: string;
 
-  const server = useTestServer({ dialect });
+  const sentCodes = new Map<string, string>();
+  const server = useTestServer({ dialect, providers: { sms: { sendCode: async (phone, code) => { sentCodes.set(phone, code); } } } });
   beforeEach(async () => {
     user = await insertUser(server.db, { balance_cents: 500 });
     other = await insertUser(server.db, { user_type: 0, nick_name: '别人' });
@@ -138,19 +139,44 @@ describe.each(testDialects)('account routes on %s', (dialect) => {
     });
 
     it('deletes the own account: identity data gone, sessions ended, the number free for a new account', async () => {
-      await server.db.updateTable('users').set({ name: '王小明', id_card: '11010519491231002X', is_certification: 2 })
-        .where('id', '=', user.id).execute();
+      const phone = user.phone;
+      await server.db.updateTable('users').set({
+        name: '王小明', id_card: '11010519491231002X', is_certification: 2, nick_name: '小明', user_type: 1, license_plate: '渝A12345',
+        ...vehicle, user_longitude: 106.55, user_latitude: 29.56, position_at: new Date().toISOString(),
+      }).where('id', '=', user.id).execute();
       const avatar = (await uploadFile(server.app, '/regUser/uploadAvatar', { userId: user.id, fileExt: 'png' }, { name: 'a.png', bytes: PNG }, cookie))
         .split('|')[1];
       await uploadFile(server.app, '/certification/uploadImage', { userId: user.id, fileExt: 'png', index: 0 }, { name: 'id.png', bytes: PNG }, cookie);
+      const now = new Date().toISOString();
+      await server.db.insertInto('saved_routes').values({
+        user_id: user.id, path_name: '渝蓉线', load_location: '重庆市渝北区', load_coordinate: '106.631,29.718', load_person_name: '王小明',
+        load_person_phone: '13800000001', unload_location: '成都市武侯区', unload_coordinate: '104.043,30.642', unload_person_name: '李四',
+        unload_person_phone: '13800000009', distance: 308000, path_points: null, created_at: now, updated_at: now,
+      }).execute();
+      await server.db.insertInto('driver_favourites').values([
+        { user_id: other.id, driver_id: user.id, driver_name: '王小明', driver_phone: phone, created_at: now },
+        { user_id: user.id, driver_id: other.id, driver_name: '别人', driver_phone: other.phone, created_at: now },
+      ]).execute();
       const secondDevice = await signIn(server.app, user.id);
       expect(await post(server.app, '/regUser/deleteAccount', { id: user.id }, cookie)).toBe('success');
-      expect(await row(user.id)).toMatchObject({ name: '', id_card: '', is_certification: 0, avatar_url: '', deleted_at: expect.any(String) });
+      expect(await row(user.id)).toMatchObject({
+        phone: '', nick_name: '', name: '', id_card: '', driver_start: null, driver_end: null, is_certification: 0, avatar_url: '',
+        license_plate: '', small_truck_type: '', small_truck_plate: '', small_truck_weight: '',
+        user_longitude: null, user_latitude: null, position_at: null,
+        // What the orders and the ledger read stays.
+        id: user.id, user_type: 1, balance_cents: 500, deleted_at: expect.any(String),
+      });
       expect(existsSync(path.join(localPictureRoot(server.settings), avatar.replace(/^\/upload\//, '')))).toBe(false);
       expect(await server.db.selectFrom('certification_images').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+      expect(await server.db.selectFrom('saved_routes').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+      expect(await server.db.selectFrom('driver_favourites').select('id')
+        .where((eb) => eb.or([eb('user_id', '=', user.id), eb('driver_id', '=', user.id)])).execute()).toEqual([]);
       expect(await post(server.app, '/regUser/getMyInfo', { userId: user.id }, secondDevice)).toBe('error');
-      const again = await insertUser(server.db, { phone: user.phone });
-      expect(again.id).not.toBe(user.id);
+
+      expect(await post(server.app, '/regUser/sendVerifyCode', { phone })).toEqual({ code: 0, success: 1 });
+      const again = await post(server.app, '/regUser/verifyLogin', { phone, verify: sentCodes.get(phone)! });
+      expect(again).toMatchObject({ phone, user_type: -1, nick_name: '', balance: 0 });
+      expect((again as { id: number }).id).not.toBe(user.id);
     });
   });
 });

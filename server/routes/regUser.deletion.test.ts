@@ -1,6 +1,8 @@
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { CERTIFICATION, ORDER_STATUS, PAY_MODE, USER_TYPE, WITHDRAW_STATUS } from '../../contract/codes';
+import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, PAY_MODE, USER_TYPE, WITHDRAW_STATUS } from '../../contract/codes';
 import { commands } from '../admin/commands';
+import { up as clearDeletedAccounts } from '../db/migrations/1150_clear_deleted_accounts';
 import type { NewOrder } from '../db/tables/orders';
 import { recordOpeningBalance } from '../domain/ledger';
 import { insertOrder } from '../testing/orders';
@@ -39,6 +41,18 @@ describe.each(testDialects)('account deletion while others depend on the account
     const user = who === 'customer' ? customer : driver;
     expect(await deleteOwn(user.id)).toBe(answer);
     expect(await deleted(user.id)).toEqual(answer === 'success' ? expect.any(String) : null);
+  });
+
+  it('opens a waiting order kept for the deleted driver as its expected driver to every driver', async () => {
+    const customer = await insertUser(server.db, { user_type: USER_TYPE.customer });
+    const expected = await insertUser(server.db, certifiedDriver);
+    const other = await insertUser(server.db, certifiedDriver);
+    const order = await insertOrder(server.db, { user_id: customer.id, order_type: ORDER_TYPE.small, small_driver_id: expected.id, pay_mode: PAY_MODE.onDelivery });
+    const done = await insertOrder(server.db, { user_id: customer.id, order_type: ORDER_TYPE.small, small_driver_id: expected.id, status: ORDER_STATUS.completed });
+    expect(await deleteOwn(expected.id)).toBe('success');
+    expect(await post(server.app, '/order/catchOrder', { id: order.id, driverId: other.id }, await signIn(server.app, other.id))).toBe('success');
+    const kept = await server.db.selectFrom('orders').select('small_driver_id').where('id', '=', done.id).executeTakeFirstOrThrow();
+    expect(kept.small_driver_id).toBe(expected.id);
   });
 
   it('refuses while money is held for a withdrawal, and deletes once the withdrawal is taken back', async () => {
@@ -107,5 +121,23 @@ describe.each(testDialects)('account deletion while others depend on the account
       expect(stored.status).toBe(ORDER_STATUS.cancelled);
       expect((await commands['ledger-check']!.run(server.db, []))).toEqual(['every balance equals the sum of its ledger entries']);
     });
+  });
+
+  it('clears what accounts deleted earlier kept of their person, and nothing of live accounts', async () => {
+    const earlier = await insertUser(server.db, {
+      nick_name: '小明', name: '王小明', license_plate: '渝A12345', user_longitude: 106.5, user_latitude: 29.5,
+      position_at: new Date().toISOString(), deleted_at: new Date().toISOString(), balance_cents: 300,
+    });
+    const live = await insertUser(server.db, { nick_name: '老司机', license_plate: '渝B54321' });
+    await server.db.insertInto('driver_favourites').values([
+      { user_id: live.id, driver_id: earlier.id, driver_name: '王小明', driver_phone: earlier.phone, created_at: new Date().toISOString() },
+    ]).execute();
+    await clearDeletedAccounts(server.db as unknown as Kysely<unknown>);
+    const rows = await server.db.selectFrom('users').selectAll().where('id', 'in', [earlier.id, live.id]).orderBy('id').execute();
+    expect(rows).toEqual([
+      { ...earlier, phone: '', nick_name: '', name: '', license_plate: '', user_longitude: null, user_latitude: null, position_at: null },
+      live,
+    ]);
+    expect(await server.db.selectFrom('driver_favourites').select('id').where('driver_id', '=', earlier.id).execute()).toEqual([]);
   });
 });

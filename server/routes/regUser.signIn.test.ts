@@ -36,7 +36,7 @@ describe.each(testDialects)('SMS and one-click sign-in on %s', (dialect) => {
 
   const server = useTestServer({
       dialect,
-      env: { SMS_DAILY_PER_PHONE: '3', SMS_DAILY_PER_ADDRESS: '6' },
+      env: { SMS_DAILY_PER_PHONE: '3', SMS_HOURLY_PER_ADDRESS: '6' },
       providers: { sms, phoneVerifier, clock: { now: () => now } },
     });
   beforeEach(() => {
@@ -95,13 +95,48 @@ describe.each(testDialects)('SMS and one-click sign-in on %s', (dialect) => {
       expect(await send()).toEqual({ code: 0, success: 1 });
     });
 
-    it('caps the sends per client address over many numbers', async () => {
-      const numbers = Array.from({ length: 7 }, (_, i) => `1500000${String(phoneCounter * 10 + i).padStart(4, '0')}`);
-      const answers = [];
-      for (const number of numbers) answers.push(await send(number, '203.0.113.9'));
-      expect(answers.slice(0, 6)).toEqual(Array(6).fill({ code: 0, success: 1 }));
-      expect(answers[6]).toEqual({ code: 1, success: 0, errCode: 'daily_limit' });
-      expect(await send(numbers[6], '198.51.100.7')).toEqual({ code: 0, success: 1 });
+    it('holds the minute and the daily cap per phone, whichever addresses ask', async () => {
+      const parallel = await Promise.all(Array.from({ length: 20 }, (_, i) => send(phone, `203.0.113.${i + 1}`)));
+      expect(parallel.filter((a) => (a as { success: number }).success === 1)).toHaveLength(1);
+      expect(parallel.filter((a) => (a as { success: number }).success === 0))
+        .toEqual(Array(19).fill({ code: 1, success: 0, errCode: 'too_soon' }));
+      const afterwards = [];
+      for (let i = 0; i < 3; i++) {
+        later(61_000);
+        afterwards.push(await send(phone, `2001:db8:${phoneCounter}:${i}::1`));
+      }
+      expect(afterwards).toEqual([{ code: 0, success: 1 }, { code: 0, success: 1 }, { code: 1, success: 0, errCode: 'daily_limit' }]);
+      expect(sent).toHaveLength(3);
+    });
+
+    describe('the cap of phones per client network', () => {
+      const numbers = () => Array.from({ length: 7 }, (_, i) => `1500000${String(phoneCounter * 10 + i).padStart(4, '0')}`);
+      const successes = (answers: unknown[]) => answers.map((a) => (a as { success: number }).success);
+
+      it.each([
+        ['one IPv4 address', (_i: number) => '203.0.113.9', '198.51.100.7'],
+        ['the addresses of one IPv6 /64', (i: number) => `2001:db8:aa:bb:${i}::${i + 1}`, '2001:db8:aa:bc::1'],
+        ['an IPv4-mapped IPv6 address and its IPv4 form', (i: number) => (i % 2 ? '::ffff:203.0.113.9' : '203.0.113.9'), '::ffff:198.51.100.7'],
+      ])('counts %s as one network', async (_case, addressOf, elsewhere) => {
+        const phones = numbers();
+        const answers = [];
+        for (const [i, number] of phones.entries()) answers.push(await send(number, addressOf(i)));
+        expect(successes(answers)).toEqual([1, 1, 1, 1, 1, 1, 0]);
+        expect(answers[6]).toEqual({ code: 1, success: 0, errCode: 'daily_limit' });
+        expect(await send(phones[6], elsewhere)).toEqual({ code: 0, success: 1 });
+      });
+
+      it('lets the network reach its own phones again, and new ones an hour later rather than a day', async () => {
+        const phones = numbers();
+        for (const number of phones.slice(0, 6)) await send(number, '203.0.113.9');
+        expect(await send(phones[6], '203.0.113.9')).toMatchObject({ success: 0 });
+        later(61_000);
+        expect(await send(phones[0], '203.0.113.9')).toEqual({ code: 0, success: 1 });
+        later(58 * 60_000);
+        expect(await send(phones[6], '203.0.113.9')).toMatchObject({ success: 0 });
+        later(61_000);
+        expect(await send(phones[6], '203.0.113.9')).toEqual({ code: 0, success: 1 });
+      });
     });
 
     it('reports a failed hand-over to the gateway', async () => {
@@ -157,46 +192,52 @@ describe.each(testDialects)('SMS and one-click sign-in on %s', (dialect) => {
       expect((await verify(right)).answer).toBe('error');
     });
 
-    it('refuses a code after five minutes, a used code, and a code superseded by a newer one', async () => {
+    it('refuses a code after five minutes and a used code', async () => {
       await send();
       later(5 * 60 * 1000);
       expect((await verify(lastCode())).answer).toBe('error');
 
       later(1000);
       await send();
-      const first = lastCode();
-      expect((await verify(first)).answer).toMatchObject({ phone });
-      expect((await verify(first)).answer).toBe('error');
-
-      later(61_000);
-      await send();
-      const older = lastCode();
-      later(61_000);
-      await send();
-      if (older !== lastCode()) expect((await verify(older)).answer).toBe('error');
-      expect((await verify(lastCode())).answer).toMatchObject({ phone });
+      const code = lastCode();
+      expect((await verify(code)).answer).toMatchObject({ phone });
+      expect((await verify(code)).answer).toBe('error');
     });
 
-    it('keeps a stranger who knows the number from locking its owner out, and holds the caps against the stranger', async () => {
-      const stranger = '203.0.113.66';
+    it('keeps an earlier code valid after new sends within its life; signing in uses up every code of the phone', async () => {
+      await send();
+      const first = lastCode();
+      later(61_000);
+      await send();
+      const second = lastCode();
+      expect((await verify(first)).answer).toMatchObject({ phone });
+      if (second !== first) expect((await verify(second)).answer).toBe('error');
+    });
+
+    it('accepts the code from another address than the one that asked (Wi-Fi, then mobile data)', async () => {
+      await send(phone, '192.168.1.20');
+      expect(await verifyFrom('2408:8400:1:2::99', lastCode())).toMatchObject({ phone });
+    });
+
+    it('counts the tries of a code per phone, from whichever addresses they come', async () => {
+      await send(phone, '198.51.100.20');
+      const right = lastCode();
+      const wrong = right === '000000' ? '000001' : '000000';
+      for (let i = 0; i < 5; i++) expect(await verifyFrom(`203.0.113.${i + 1}`, wrong)).toBe('error');
+      expect(await verifyFrom('198.51.100.20', right)).toBe('error');
+    });
+
+    it('lets the owner sign in with a code he got while a stranger keeps asking for more', async () => {
       const owner = '198.51.100.20';
-      const sends = [];
-      for (let i = 0; i < 4; i++) {
-        sends.push(await send(phone, stranger));
-        later(61_000);
-      }
-      expect(sends.map((a) => (a as { success: number }).success)).toEqual([1, 1, 1, 0]);
-      const strangersCode = lastCode();
-      const wrong = Array.from({ length: 20 }, (_, i) => String((Number(strangersCode) + 1 + i) % 1_000_000).padStart(6, '0'));
-      // Wrong guesses in parallel with the owner's own send and sign-in.
-      const guesses = Promise.all(wrong.map((g) => verifyFrom(stranger, g)));
-      expect(await send(phone, owner)).toEqual({ code: 0, success: 1 });
+      await send(phone, owner);
       const ownersCode = lastCode();
-      await guesses;
-      expect(await verifyFrom(stranger, ownersCode)).toBe('error');
+      // The stranger asks from ever new forged addresses; each send he gets through adds a code, none replaces the owner's.
+      for (let i = 0; i < 4; i++) {
+        later(61_000);
+        await Promise.all(Array.from({ length: 10 }, (_, j) => send(phone, `203.0.${i}.${j + 1}`)));
+      }
+      expect(sent).toHaveLength(3);
       expect(await verifyFrom(owner, ownersCode)).toMatchObject({ phone });
-      // The stranger's code has had its five looks.
-      expect(await verifyFrom(stranger, strangersCode)).toBe('error');
     });
 
     it('refuses without any code sent', async () => {
@@ -281,16 +322,16 @@ describe.each([
   ['the proxy\'s own address', '10.0.0.5'],
 ])('the per-address SMS cap behind a proxy trusted by %s', (_case, trustProxy) => {
   let counter = 0;
-  const server = useTestServer({ env: { TRUST_PROXY: trustProxy, SMS_DAILY_PER_ADDRESS: '5' }, providers: { sms: { sendCode: async () => {} } } });
+  const server = useTestServer({ env: { TRUST_PROXY: trustProxy, SMS_HOURLY_PER_ADDRESS: '5' }, providers: { sms: { sendCode: async () => {} } } });
 
-  const sendVia = (forwardedFor: string, remoteAddress = '10.0.0.5') => {
+  const sendVia = (forwardedFor: string, phone?: string) => {
     counter += 1;
     return server.app.inject({
       method: 'POST',
       url: '/regUser/sendVerifyCode',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
-      payload: new URLSearchParams({ phone: `1580000${String(counter).padStart(4, '0')}` }).toString(),
-      remoteAddress,
+      payload: new URLSearchParams({ phone: phone ?? `1580000${String(counter).padStart(4, '0')}` }).toString(),
+      remoteAddress: '10.0.0.5',
     }).then((r) => (JSON.parse(r.body) as { success: number }).success);
   };
 
@@ -300,11 +341,20 @@ describe.each([
     expect(await sendVia('198.51.100.2')).toBe(1);
     expect(await sendVia('198.51.100.3')).toBe(1);
   });
+
+  it('sends one code to a number however many clients ask for it at once', async () => {
+    const clients = [
+      ...Array.from({ length: 60 }, (_, i) => `192.0.2.${i + 1}`),
+      ...Array.from({ length: 20 }, (_, i) => `2001:db8:77:1::${i + 1}`),
+    ];
+    const answers = await Promise.all(clients.map((client) => sendVia(client, '13700001111')));
+    expect(answers.filter((s) => s === 1)).toHaveLength(1);
+  });
 });
 
 describe('the per-address SMS cap with the proxy named by address', () => {
   it('believes no forwarded address from a client that is not the proxy', async () => {
-    const server = await makeTestServer({ env: { TRUST_PROXY: '10.0.0.5', SMS_DAILY_PER_ADDRESS: '2' }, providers: { sms: { sendCode: async () => {} } } });
+    const server = await makeTestServer({ env: { TRUST_PROXY: '10.0.0.5', SMS_HOURLY_PER_ADDRESS: '2' }, providers: { sms: { sendCode: async () => {} } } });
     try {
       const answers = [];
       for (let i = 0; i < 4; i++) {

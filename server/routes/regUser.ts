@@ -27,14 +27,14 @@ export function regUserRoutes(app: FastifyInstance): void {
       phone,
       clientAddress: ctx.request.ip,
       now: ctx.now(),
-      limits: { perPhonePerDay: ctx.settings.smsDailyPerPhone, perAddressPerDay: ctx.settings.smsDailyPerAddress },
+      limits: { perPhonePerDay: ctx.settings.smsDailyPerPhone, newPhonesPerAddressPerHour: ctx.settings.smsHourlyPerAddress },
     });
     const answer: SmsSendResult = refusal ? { code: 1, success: 0, errCode: refusal } : { code: 0, success: 1 };
     return answer;
   });
 
   route(app, '/regUser/verifyLogin', async ({ phone, verify, pushCid }, ctx) => {
-    if (!(await checkCode(ctx.db, { phone, clientAddress: ctx.request.ip, typed: verify, now: ctx.now() }))) return 'error';
+    if (!(await checkCode(ctx.db, { phone, typed: verify, now: ctx.now() }))) return 'error';
     return signInWithPhone(ctx, phone, pushCid);
   });
 

@@ -164,7 +164,8 @@ describe.each(testDialects)('companies on %s', (dialect) => {
       expect(await search('不存在')).toEqual([]);
       expect(await post(server.app, '/team/getTeamList', { name: '  ' }, o.cookie)).toBe('error');
       const first = ((await post(server.app, '/team/getTeamList', { name: '速达' }, o.cookie)) as { list: CompanySearchRecord[] }).list[0];
-      expect(first).toMatchObject({ id: o.company.id, team_address: '重庆市渝中区', phone: o.user.phone });
+      expect(first).toMatchObject({ id: o.company.id, team_address: '重庆市渝中区', phone: `${o.user.phone.slice(0, 3)}****${o.user.phone.slice(-4)}` });
+      expect(JSON.stringify(first)).not.toContain(o.user.phone);
       for (let i = 0; i < 21; i += 1) await owner(`批量公司${i}`);
       expect(await search('批量')).toHaveLength(20);
       expect(await post(server.app, '/team/getTeamList', { name: '批量' })).toBe('error');
@@ -203,7 +204,10 @@ describe.each(testDialects)('companies on %s', (dialect) => {
       const accepted = await member(o);
       const applicant = await driver({ ...certifiedDriver, name: '' , nick_name: '小刘' });
       await apply(applicant, o.company.id);
-      expect(await myTeam(applicant)).toMatchObject({ id: o.company.id });
+      expect(await myTeam(applicant)).toMatchObject({ id: o.company.id, member_status: MEMBER_STATUS.applied });
+      expect(await myTeam(accepted)).toMatchObject({ id: o.company.id, member_status: MEMBER_STATUS.member });
+      expect(await post(server.app, '/regUser/getMyInfo', { userId: applicant.user.id }, applicant.cookie))
+        .toMatchObject({ teamData: { id: o.company.id, member_status: MEMBER_STATUS.applied } });
       expect((await members(o)).map((m) => [Number(m.user_id), Number(m.status), m.nick_name])).toEqual([
         [applicant.user.id, MEMBER_STATUS.applied, '小刘'],
         [accepted.user.id, MEMBER_STATUS.member, ''],

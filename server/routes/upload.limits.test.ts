@@ -7,6 +7,7 @@ import type { UserRow } from '../db/tables/users';
 import { localPictureRoot, uploadTempDir } from '../files/storageFor';
 import { insertUser, makeTestServer, signIn, type TestServer } from '../testing';
 import { storeImage, upload, uploadFailure } from './upload';
+import { UNREAD_BODY_DROP_BYTES } from './unreadBody';
 
 // These tests speak HTTP over real sockets, as a client on a bad network or an attacker would.
 
@@ -73,6 +74,78 @@ function openUpload(fields: Record<string, string | number>, fileBytes: number, 
   });
   return { socket, done, send: (bytes) => { if (!socket.destroyed) socket.write(bytes); } };
 }
+
+/** The whole upload as one request, a picture of `fileBytes`; the fields come before the file, as the app sends them. */
+function wholeUpload(fields: Record<string, string | number>, fileBytes: number, cookie?: string): Buffer {
+  const boundary = 'rovantaBoundary7MA4YWxkTrZu0gW';
+  const body = Buffer.concat([
+    Buffer.from(Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('')
+      + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG_HEAD, Buffer.alloc(fileBytes - PNG_HEAD.length), Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const head = [
+    'POST /team/uploadImage HTTP/1.1', 'Host: localhost', `Content-Type: multipart/form-data; boundary=${boundary}`,
+    `Content-Length: ${body.length}`, ...(cookie ? [`Cookie: ${cookie}`] : []), '', '',
+  ].join('\r\n');
+  return Buffer.concat([Buffer.from(head), body]);
+}
+
+/**
+ * Sends the request as most clients do: all of it, a piece every few milliseconds as over a mobile uplink,
+ * and only then reads the answer. A failed write is what such a client reports as a network error.
+ */
+async function sendThenRead(request: Buffer): Promise<{ answer?: string; writeError?: string; written: number }> {
+  const socket = net.connect(port, '127.0.0.1');
+  let received = Buffer.alloc(0);
+  socket.on('data', (chunk: Buffer) => { received = Buffer.concat([received, chunk]); });
+  const closed = new Promise((resolve) => socket.once('close', resolve));
+  socket.on('error', () => undefined);
+  let written = 0;
+  try {
+    for (let at = 0; at < request.length; at += 64 * 1024) {
+      const piece = request.subarray(at, at + 64 * 1024);
+      await new Promise<void>((resolve, reject) => socket.write(piece, (error) => (error ? reject(error) : resolve())));
+      written += piece.length;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  } catch (error) {
+    socket.destroy();
+    return { writeError: (error as Error).message, written };
+  }
+  const complete = () => {
+    const text = received.toString('utf8');
+    const length = /content-length: (\d+)/i.exec(text);
+    const bodyAt = text.indexOf('\r\n\r\n');
+    return length && bodyAt >= 0 && received.length >= bodyAt + 4 + Number(length[1]) ? text.slice(bodyAt + 4) : undefined;
+  };
+  await Promise.race([closed, expect.poll(complete).toBeDefined()]);
+  socket.destroy();
+  return { answer: complete(), written };
+}
+
+describe('a refused upload whose client sends all of its body before reading', () => {
+  it.each([
+    ['past the size cap', 'own', MB + 512 * 1024, '图片不能超过1MB'],
+    ['naming another user', 'other', 512 * 1024, uploadFailure.failed],
+    ['without a session', 'none', 512 * 1024, uploadFailure.failed],
+  ])('is answered, not reset: %s', async (_case, who, fileBytes, expected) => {
+    await start({ UPLOAD_MAX_BYTES: String(MB) });
+    const user = await insertUser(server.db);
+    const other = await insertUser(server.db);
+    const cookie = who === 'none' ? undefined : await signIn(server.app, user.id);
+    const result = await sendThenRead(wholeUpload({ userId: who === 'other' ? other.id : user.id, fileExt: 'png' }, fileBytes, cookie));
+    expect(result).toMatchObject({ answer: expected });
+    expect(leftOnDisk()).toEqual([]);
+  });
+
+  it('has a remainder larger than the server drops cut off', async () => {
+    await start({ UPLOAD_MAX_BYTES: String(MB) });
+    const user = await insertUser(server.db);
+    const request = wholeUpload({ userId: user.id, fileExt: 'png' }, MB + 32 * UNREAD_BODY_DROP_BYTES, await signIn(server.app, user.id));
+    const { written } = await sendThenRead(request);
+    expect(written).toBeLessThan(request.length);
+  });
+});
 
 describe('uploads under abuse', () => {
   it('answers many parallel anonymous uploads before their bodies are sent, and stores nothing', async () => {

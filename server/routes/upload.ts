@@ -10,6 +10,7 @@ import { uploadTempDir } from '../files/storageFor';
 import { createContext, type RouteContext } from './context';
 import { detectImageType, imageMediaType, type ImageType } from './imageType';
 import { Refused } from './refused';
+import { dropUnreadBody } from './unreadBody';
 
 /** Stored uploads are served below this path: /upload/<kind>/<random>.<type>. */
 export const UPLOAD_URL_PREFIX = '/upload';
@@ -141,8 +142,9 @@ export function upload<P extends UploadPath>(
       }
     };
     const text = await answer();
-    // A body left unread (refused early, or past the cap) is not waited for: the connection ends with the answer.
-    if (!request.raw.readableEnded) reply.header('connection', 'close');
+    // A body left unread (refused early, or past the cap) is not waited for: the answer goes out at once,
+    // and a small remainder is dropped after it, so that a client still sending gets to read it.
+    if (!request.raw.readableEnded) reply.raw.once('finish', () => dropUnreadBody(request.raw));
     return reply.code(200).type('text/plain; charset=utf-8').send(text);
   });
 }

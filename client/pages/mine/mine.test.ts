@@ -30,6 +30,9 @@ describe('personal centre company block', () => {
     ['the owner, another status', { user_id: 7, status: 2 as 1 }, '渝通救援', 'quit'],
     ['a member, under review', { user_id: 8, status: 0 }, '渝通救援（审核中）', 'quit'],
     ['a member, approved', { user_id: 8, status: 1 }, '渝通救援', 'quit'],
+    ['a member, approved, his membership accepted', { user_id: 8, status: 1, member_status: 1 }, '渝通救援', 'quit'],
+    ['an applicant waiting for the owner', { user_id: 8, status: 1, member_status: 0 }, '渝通救援（审核中）', 'quit'],
+    ['an applicant, the code as text', { user_id: 8, status: 1, member_status: '0' }, '渝通救援（审核中）', 'quit'],
   ] as const)('for %s shows "%s" with the button %s', (_case, fields, title, button) => {
     const { page } = openMine({ user_type: 1, companyData: company(fields) });
     expect(page.state.company).toEqual({ title, address: '地址：重庆市渝中区解放碑', button });

@@ -1,4 +1,4 @@
-import { CERTIFICATION, COMPANY_STATUS, sameCode, USER_TYPE } from '../../../contract/codes';
+import { CERTIFICATION, COMPANY_STATUS, MEMBER_STATUS, sameCode, USER_TYPE } from '../../../contract/codes';
 import type { CompanyRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { getUserData } from '../../app/userRecord';
@@ -15,6 +15,11 @@ export function companyButton(company: CompanyRecord, userId: number): CompanyBu
   if (owner && sameCode(company.status, COMPANY_STATUS.inReview)) return 'modify';
   if (owner && sameCode(company.status, COMPANY_STATUS.approved)) return 'member';
   return 'quit';
+}
+
+/** The company waits for the operator's review, or the user's application to it for the owner's. */
+function isWaiting(company: CompanyRecord): boolean {
+  return sameCode(company.status, COMPANY_STATUS.inReview) || sameCode(company.member_status, MEMBER_STATUS.applied);
 }
 
 interface CompanyBlock {
@@ -79,7 +84,7 @@ export class MinePage extends Page<MineState> {
     const company = driver ? user?.companyData : null;
     s.company = company
       ? {
-        title: company.team_name + (sameCode(company.status, COMPANY_STATUS.inReview) ? '（审核中）' : ''),
+        title: company.team_name + (isWaiting(company) ? '（审核中）' : ''),
         address: '地址：' + company.team_address,
         button: companyButton(company, this.globalData.userId),
       }

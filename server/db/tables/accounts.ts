@@ -4,7 +4,7 @@ import type { Timestamp } from './users';
 export interface SmsCodesTable {
   id: Generated<number>;
   phone: string;
-  /** Where the request came from, for the daily cap per address. */
+  /** The client network that asked (an IPv4 address, an IPv6 /64), for the cap of phones per network. */
   client_address: string;
   /** sha256 of salt and code, hex; the code itself is never stored. */
   code_salt: string;
