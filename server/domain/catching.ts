@@ -44,7 +44,9 @@ export async function findOpenOrders(db: Db, { orderType, start = '', end = '', 
   let query = db
     .selectFrom('orders')
     .selectAll()
-    .where('status', '=', ORDER_STATUS.waiting)
+    // Literals, so that the planner sees the conditions of the open orders' partial index; a bound status
+    // would leave it a plan that reads every waiting order of the type and sorts them.
+    .where('status', '=', sql.lit(ORDER_STATUS.waiting))
     .where('driver_id', 'is', null)
     .where('order_type', '=', orderType)
     .where(openToDrivers);
