@@ -1,39 +1,35 @@
 import { buildApp } from './app';
 import { openDatabase } from './db/open';
-import { prepareDatabase } from './db/prepare';
 import { startDemoHeartbeat } from './db/seed/heartbeat';
 import { noticePaidOrder } from './domain/orderNotices';
 import { paymentFollowUp } from './domain/paymentFollowUp';
 import { startPaymentReconciliation } from './domain/reconciliationSchedule';
-import { moveLegacyRescuePhotos } from './files/legacyRescuePhotos';
-import { removeStaleUploads } from './files/staleUploads';
-import { localPictureRoot, uploadTempDir } from './files/storageFor';
 import { systemClock } from './providers';
 import { readSettings } from './settings';
-import { stopOnSignals } from './shutdown';
+import { processSignals, stopOnSignals } from './shutdown';
+import { prepareStart } from './startup';
+import { primarySignals, processRole, runPrimary, runsPeriodicJobs } from './workers';
 
 async function main(): Promise<void> {
   const settings = readSettings();
+  const role = processRole(settings);
+  if (role.kind === 'primary') return runPrimary(settings);
   // The app (and its logger) exists before the first query, so a connection lost at any time is logged.
   const db = openDatabase(settings, (err) => app.log.warn({ err }, 'database connection lost; the next query opens a new one'));
   const app = await buildApp({ settings, db });
-  const stale = await removeStaleUploads(uploadTempDir(settings), systemClock.now());
-  if (stale > 0) app.log.info({ stale }, 'unfinished uploads removed');
-  if (settings.storage.provider === 'local') {
-    const moved = await moveLegacyRescuePhotos(localPictureRoot(settings));
-    if (moved > 0) app.log.info({ moved }, 'scene photos renamed to their slots');
+  // A worker's primary prepared the database before starting it.
+  if (role.kind === 'single') await prepareStart(db, settings, app.log);
+
+  if (runsPeriodicJobs(role)) {
+    if (settings.demoData) await startDemoHeartbeat(db, systemClock, app.log);
+    // A new order paid ahead opens to drivers when its late payment is found: they are told then.
+    const { push } = app.services.providers;
+    const followUp = paymentFollowUp(db, app.services.providers.payments, push, () => systemClock.now(), app.log,
+      (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
+    startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, app.log);
   }
-  const { seeded } = await prepareDatabase(db, { demoData: settings.demoData, now: systemClock.now() });
-  if (seeded) app.log.info('new database: demo data seeded');
-  if (settings.demoData) await startDemoHeartbeat(db, systemClock, app.log);
 
-  // A new order paid ahead opens to drivers when its late payment is found: they are told then.
-  const { push } = app.services.providers;
-  const followUp = paymentFollowUp(db, app.services.providers.payments, push, () => systemClock.now(), app.log,
-    (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
-  startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, app.log);
-
-  stopOnSignals(app, db, settings);
+  stopOnSignals(app, db, settings, role.kind === 'worker' ? primarySignals : processSignals);
   await app.listen({ port: settings.port, host: settings.host });
 }
 

@@ -1,8 +1,12 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import type { PostgresPoolSettings } from './db/postgresPool';
 import { readPaymentSettings, type PaymentSettings } from './paymentSettings';
+
+/** One server process per core, up to 8: beyond that the database, not the processes, is what runs out. */
+const defaultWorkerCount = () => Math.min(os.availableParallelism(), 8);
 
 const optionalText = z
   .string()
@@ -53,6 +57,7 @@ const schema = z.object({
   DATABASE_NAMED_STATEMENTS: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
   SHUTDOWN_DELAY_MS: z.coerce.number().int().min(0).default(5000),
   SHUTDOWN_DRAIN_MS: z.coerce.number().int().positive().default(30000),
+  WORKERS: z.coerce.number().int().min(1).max(256).default(defaultWorkerCount),
   PUBLIC_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).transform((u) => u.replace(/\/+$/, '')).optional()),
   APP_VERSION: z.coerce.number().finite().positive().default(2.6),
   SERVICE_PHONE: z.string().trim().min(1).default('400-000-0000'),
@@ -120,6 +125,8 @@ export interface Settings {
   shutdownDelayMs: number;
   /** How long open requests may take to finish once the server stops; it exits regardless after. */
   shutdownDrainMs: number;
+  /** Server processes on this machine, each serving the same port (1: the server is one process). */
+  workers: number;
   /** The API base URL the clients use; the request's own origin when absent. */
   publicUrl?: string;
   /** The current app version answered by the version check. */
@@ -219,6 +226,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     shutdownDelayMs: s.SHUTDOWN_DELAY_MS,
     shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
+    workers: s.WORKERS,
     publicUrl: s.PUBLIC_URL,
     appVersion: s.APP_VERSION,
     servicePhone: s.SERVICE_PHONE,

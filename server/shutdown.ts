@@ -9,9 +9,9 @@ import type { Settings } from './settings';
  * closes. SIGINT (Ctrl-C) and a second signal skip the wait. A drain longer than shutdownDrainMs ends
  * the process anyway.
  */
-export function stopOnSignals(app: FastifyInstance, db: Db, settings: Settings): void {
+export function stopOnSignals(app: FastifyInstance, db: Db, settings: Settings, signals: SignalSource = processSignals): void {
   const skipDelay = new AbortController();
-  const stop = async (signal: NodeJS.Signals) => {
+  const stop = async (signal: StopSignal) => {
     if (app.shuttingDown) {
       skipDelay.abort();
       return;
@@ -34,6 +34,15 @@ export function stopOnSignals(app: FastifyInstance, db: Db, settings: Settings):
       process.exit(1);
     }
   };
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGINT', () => void stop('SIGINT'));
+  signals((signal) => void stop(signal));
 }
+
+export type StopSignal = 'SIGTERM' | 'SIGINT';
+
+/** Where the signals to stop come from: the process's own, or (a worker) its primary's word. */
+export type SignalSource = (onSignal: (signal: StopSignal) => void) => void;
+
+export const processSignals: SignalSource = (onSignal) => {
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+  process.on('SIGINT', () => onSignal('SIGINT'));
+};

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect, type Driver, type SqliteDialectConfig } from 'kysely';
 import { defaultPoolSettings, openPostgresPool, type ConnectionErrorListener, type PostgresPoolSettings } from './postgresPool';
 import type { Database, Db } from './schema';
 import { withStatementCache } from './statementCache';
@@ -28,7 +28,31 @@ export function openSqlite(file: string): Db {
   connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
-  return withDialect(new SqliteDialect({ database: withStatementCache(connection) }));
+  return withDialect(new WritingSqliteDialect({ database: withStatementCache(connection) }));
+}
+
+/**
+ * Transactions take the write lock when they begin. Several server processes may share the file: a
+ * transaction that read first and then wrote would fail at once, busy time-out or not, if another process
+ * wrote in between; one that begins with the lock waits for it instead.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.#config);
+  }
+}
+
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 export function openPostgres(connectionString: string, onConnectionError: ConnectionErrorListener, settings = defaultPoolSettings): Db {

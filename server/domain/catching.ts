@@ -46,7 +46,9 @@ export async function findOpenOrders(db: Db, { driverId, orderType, start = '', 
   let query = db
     .selectFrom('orders')
     .selectAll()
-    .where('status', '=', ORDER_STATUS.waiting)
+    // Literals, so that the planner sees the conditions of the open orders' partial index; a bound status
+    // would leave it a plan that reads every waiting order of the type and sorts them.
+    .where('status', '=', sql.lit(ORDER_STATUS.waiting))
     .where('driver_id', 'is', null)
     .where('order_type', '=', orderType)
     .where('user_id', '!=', driverId)

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { FACTORY_STATUS, ORDER_STATUS, USER_TYPE, type Certification } from '../../contract/codes';
 import type { FactoryRecord, NearbyDriverRecord } from '../../contract/records';
+import { isPostgres } from '../db/portable';
 import { preparedQuery, type Param } from '../db/preparedQuery';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
@@ -10,7 +11,9 @@ import { liveUsers } from './liveUsers';
 
 // Drivers and partner shops around a point. The tables are indexed by latitude band and longitude
 // (migration 0240): a look-up seeks into the few bands the circle touches and scans only the longitude
-// range of its bounding box inside each, then measures the candidates exactly.
+// range of its bounding box inside each, then measures the candidates exactly. On PostgreSQL with the
+// `cube` extension, drivers are also indexed as points on the unit sphere (migration 1400), which hands
+// them out nearest first: a packed city then costs one short index walk instead of a ring of bands.
 
 /** Bands per degree of latitude; 50 makes a band about 2.2 km high. Written as a literal in the SQL below. */
 const BANDS_PER_DEGREE = 50;
@@ -68,7 +71,8 @@ function isSparse(found: number, radiusKm: number, searchRadiusKm: number, limit
 
 function driversQuery(db: Db, positionSince: string) {
   return liveUsers(db)
-    .where('user_type', '=', USER_TYPE.driver)
+    // A literal, so that the planner sees the condition of the drivers' partial spatial index.
+    .where('user_type', '=', sql.lit(USER_TYPE.driver))
     .where('position_at', '>=', positionSince);
 }
 
@@ -101,12 +105,81 @@ async function driverCandidates(db: Db, circle: Circle, positionSince: string) {
   return rows.flatMap((row) => row.latitude === null || row.longitude === null ? [] : [{ id: row.id, latitude: row.latitude, longitude: row.longitude }]);
 }
 
+/** A point on the unit sphere, as the spatial index holds drivers. */
+function onSphere({ latitude, longitude }: Point): [number, number, number] {
+  const lat = (latitude * Math.PI) / 180;
+  const lng = (longitude * Math.PI) / 180;
+  return [Math.cos(lat) * Math.cos(lng), Math.cos(lat) * Math.sin(lng), Math.sin(lat)];
+}
+
+/** Exactly the indexed expression of migration 1400. */
+const driverOnSphere = sql`cube(array[cos(radians(user_latitude)) * cos(radians(user_longitude)), cos(radians(user_latitude)) * sin(radians(user_longitude)), sin(radians(user_latitude))])`;
+
+function cubeOf(values: number[]) {
+  return sql`array[${sql.join(values.map((value) => sql`${value}::float8`))}]`;
+}
+
 /**
- * Drivers whose position since `positionSince` lies in the circle, nearest first. Where drivers are dense
- * the nearest are found in a small circle, so a look-up reads about as many drivers as it lists. Where the
- * first circle shows them sparse, the whole circle is read at once rather than ring after growing ring.
+ * The `limit` drivers with a fresh position nearest to the circle's centre, inside the cube that holds the
+ * circle (its chord, a little widened against rounding), from the spatial index alone. The chord grows with
+ * the arc, so "nearest first" here is the order of the exact distance too.
+ */
+export function driverNearestQuery(db: Db, circle: Circle, positionSince: string, limit: number) {
+  const centre = onSphere(circle);
+  const chord = 2 * Math.sin(circle.radiusKm / EARTH_RADIUS_KM / 2) * 1.000001;
+  return driversQuery(db, positionSince)
+    .select(['id', 'user_latitude as latitude', 'user_longitude as longitude'])
+    // As the index's own conditions: only drivers with a position are in it.
+    .where('user_latitude', 'is not', null)
+    .where('user_longitude', 'is not', null)
+    .where(sql<boolean>`${driverOnSphere} <@ cube(${cubeOf(centre.map((v) => v - chord))}, ${cubeOf(centre.map((v) => v + chord))})`)
+    .orderBy(sql`${driverOnSphere} <-> cube(${cubeOf(centre)})`)
+    .limit(limit);
+}
+
+const spatialIndexes = new WeakMap<Db, Promise<boolean>>();
+
+/** Whether this PostgreSQL database has the drivers' spatial index (it needs the `cube` extension), asked once. */
+function hasSpatialIndex(db: Db): Promise<boolean> {
+  if (!isPostgres(db as Kysely<unknown>)) return Promise.resolve(false);
+  let known = spatialIndexes.get(db);
+  if (!known) {
+    known = sql<{ found: boolean }>`select to_regclass('users_driver_sphere') is not null as found`.execute(db)
+      .then(({ rows }) => rows[0]?.found === true);
+    // A failed look-up is asked again next time rather than remembered.
+    known.catch(() => spatialIndexes.delete(db));
+    spatialIndexes.set(db, known);
+  }
+  return known;
+}
+
+async function nearestCandidates(db: Db, circle: Circle, positionSince: string, limit: number): Promise<Array<Point & { id: number }>> {
+  if (await hasSpatialIndex(db)) {
+    const rows = await driverNearestQuery(db, circle, positionSince, limit).$narrowType<Point>().execute();
+    return nearestFirst(rows, circle, limit);
+  }
+  return nearestInRings(db, circle, positionSince, limit);
+}
+
+/**
+ * Drivers whose position since `positionSince` lies in the circle, nearest first: from the spatial index
+ * where the database has one, else through the bands.
  */
 export async function findNearbyDrivers(db: Db, circle: Circle, positionSince: string, limit: number): Promise<PositionedUser[]> {
+  const nearest = await nearestCandidates(db, circle, positionSince, limit);
+  if (nearest.length === 0) return [];
+  // By primary key: the candidates met every condition a moment ago, and the band index would be scanned whole.
+  const rows = await positioned(liveUsers(db).where('id', 'in', nearest.map((d) => d.id)));
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return nearest.flatMap((d) => byId.get(d.id) ?? []);
+}
+
+/**
+ * Through the bands: where drivers are dense the nearest are found in a small circle, so a look-up reads
+ * about as many drivers as it lists. Where the first circle shows them sparse, the whole circle is read at
+ * once rather than ring after growing ring.
+ */
+async function nearestInRings(db: Db, circle: Circle, positionSince: string, limit: number): Promise<Array<Point & { id: number }>> {
   let nearest: Array<Point & { id: number }> = [];
   let radiusKm = Math.min(FIRST_RADIUS_KM, circle.radiusKm);
   for (;;) {
@@ -116,11 +189,7 @@ export async function findNearbyDrivers(db: Db, circle: Circle, positionSince: s
     if (nearest.length >= limit || radiusKm >= circle.radiusKm) break;
     radiusKm = isSparse(nearest.length, radiusKm, circle.radiusKm, limit) ? circle.radiusKm : Math.min(radiusKm * 2, circle.radiusKm);
   }
-  if (nearest.length === 0) return [];
-  // By primary key: the candidates met every condition a moment ago, and the band index would be scanned whole.
-  const rows = await positioned(liveUsers(db).where('id', 'in', nearest.map((d) => d.id)));
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return nearest.flatMap((d) => byId.get(d.id) ?? []);
+  return nearest;
 }
 
 /**

@@ -1,6 +1,7 @@
 // Withdrawals of a balance to the user's Alipay account: the amount is held (taken from the balance) when
 // he applies, and either paid out by the operator's approval or released back by a refusal or by his
 // own cancellation while it waits, each at most once.
+import { sql } from 'kysely';
 import { CERTIFICATION, WITHDRAW_STATUS } from '../../contract/codes';
 import type { WithdrawRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
@@ -118,7 +119,8 @@ export async function listWithdrawals(db: Db, userId: number): Promise<Withdrawa
 /** Applications waiting for the operator, oldest first. */
 export async function waitingWithdrawals(db: Db): Promise<WithdrawalRow[]> {
   return db.selectFrom('withdrawals').selectAll()
-    .where('status', '=', WITHDRAW_STATUS.waiting)
+    // A literal: planned once for any status, a prepared statement would read the table for the common ones.
+    .where('status', '=', sql.lit(WITHDRAW_STATUS.waiting))
     .orderBy('created_at').orderBy('id')
     .execute();
 }
