@@ -92,8 +92,8 @@ async function measure(label: string, db: Db): Promise<number> {
   const { customerId } = await fill(db);
   console.log(`${label} (filled and analysed in ${((performance.now() - filling) / 1000).toFixed(0)} s)`);
   const lines = [
-    await timed('open-order list, first page', () => findOpenOrders(db, { orderType: ORDER_TYPE.small, page: 1 })),
-    await timed('open-order list, fifth page', () => findOpenOrders(db, { orderType: ORDER_TYPE.small, page: 5 })),
+    await timed('open-order list, first page', () => findOpenOrders(db, { driverId: 0, orderType: ORDER_TYPE.small, page: 1 })),
+    await timed('open-order list, fifth page', () => findOpenOrders(db, { driverId: 0, orderType: ORDER_TYPE.small, page: 5 })),
     await timed('order history, one status (2 000 orders)', () => ownOrders(db, customerId, { asDriver: false, status: ORDER_STATUS.cancelled, page: 1 })),
     await timed('nearby drivers, 1 M in a 40 km city', nearby(db)),
   ];

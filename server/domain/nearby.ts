@@ -5,7 +5,7 @@ import { isPostgres } from '../db/portable';
 import { preparedQuery, type Param } from '../db/preparedQuery';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
-import { KM_PER_DEGREE, distanceKm } from '../../contract/geoDistance';
+import { EARTH_RADIUS_KM, KM_PER_DEGREE, distanceKm } from '../../contract/geoDistance';
 import { maskPhone } from '../../contract/phoneMask';
 import { liveUsers } from './liveUsers';
 
