@@ -5,6 +5,7 @@ import { accountOf, chooseRole, editProfile, recordPosition, replaceAvatar } fro
 import { deleteAccount } from '../domain/accountDeletion';
 import { companyOf } from '../domain/companies';
 import { keepPushCid } from '../domain/pushDevices';
+import { isDisabledPhone } from '../domain/disabledAccounts';
 import { checkCode, sendCode } from '../domain/smsCodes';
 import { userForViewer } from '../domain/userLookup';
 import { ownUserRecord } from '../domain/users';
@@ -34,6 +35,8 @@ export function regUserRoutes(app: FastifyInstance): void {
   });
 
   route(app, '/regUser/verifyLogin', async ({ phone, verify, pushCid }, ctx) => {
+    // A disabled account's code is not used up: it stays good once an operator enables the account again.
+    if (await isDisabledPhone(ctx.db, phone)) return 'error';
     if (!(await checkCode(ctx.db, { phone, typed: verify, now: ctx.now() }))) return 'error';
     return signInWithPhone(ctx, phone, pushCid);
   });
