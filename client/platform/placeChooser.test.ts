@@ -95,7 +95,7 @@ describe('the location chooser', () => {
     expect(chooser.state.offline).toBe(true);
   });
 
-  it.each([
+  it.each<[string, { query?: string; address?: string }, string]>([
     ['a searched city the pin is not in', { query: '成都 春熙路' }, '您输入的是成都市，地图选点在重庆市，请核对位置'],
     ['a searched city the pin is in', { query: '重庆 解放碑' }, ''],
     ['a typed address in another city', { address: '自贡市自流井区' }, '您输入的是自贡市，地图选点在重庆市，请核对位置'],
