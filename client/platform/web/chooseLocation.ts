@@ -91,7 +91,7 @@ export const LocationChooser = defineComponent({
     };
     const warning = computed(() => model.cityWarning);
 
-    const suggestionRow = (place: PlaceRecord) => h('button', {
+    const suggestionRow = (place: PlaceRecord) => h('li', { style: { listStyle: 'none' } }, h('button', {
       type: 'button', class: 'place-suggestion', style: rowStyle, onClick: () => onPick(place),
     }, [
       h('span', { style: { display: 'flex', alignItems: 'center', gap: '6px' } }, [
@@ -99,7 +99,7 @@ export const LocationChooser = defineComponent({
         h('span', { style: { fontSize: '15px', color: '#323233' } }, place.name),
       ]),
       place.address !== place.name ? h('span', { style: { fontSize: '12px', color: '#646566', marginTop: '2px' } }, place.address) : null,
-    ]);
+    ]));
 
     return () => h('div', {
       class: 'location-chooser', role: 'dialog', 'aria-label': '选择位置', 'data-test': 'location-chooser',
@@ -112,15 +112,15 @@ export const LocationChooser = defineComponent({
       ]),
       h(Search, {
         modelValue: state.query, 'onUpdate:modelValue': onQuery, onFocus, placeholder: '搜索地点、小区、路名',
-        'aria-label': '搜索地点', shape: 'round', style: { flex: 'none' },
+        'aria-label': '搜索地点', shape: 'round', style: { flex: 'none', '--van-search-input-height': '44px', '--van-search-padding': '6px 12px' },
       }),
       state.offline ? h('div', { class: 'offline-note', role: 'status', style: noteStyle }, OFFLINE_NOTE) : null,
       h('div', { style: { position: 'relative', flex: 1 } }, [
         h('div', { ref: box, style: { position: 'absolute', inset: 0 } }),
         h('div', { innerHTML: pin, style: pinStyle }),
         listing.value && (state.suggestions.length > 0 || state.query.trim())
-          ? h('div', { class: 'place-suggestions', role: 'list', 'aria-label': '搜索结果', style: listStyle }, [
-            ...state.suggestions.map(suggestionRow),
+          ? h('div', { class: 'place-suggestions', style: listStyle }, [
+            h('ul', { 'aria-label': '搜索结果', style: { margin: 0, padding: 0 } }, state.suggestions.map(suggestionRow)),
             state.suggestions.length === 0
               ? h('div', { style: emptyStyle }, state.searching ? '搜索中…' : '没有找到相关地点，请换个说法或拖动地图选点')
               : null,
@@ -143,9 +143,9 @@ export const LocationChooser = defineComponent({
           placeholder: state.describing ? '正在获取地址…' : '拖动地图选点，或搜索地点',
           border: false,
         }),
-        h(Button, {
-          type: 'primary', block: true, round: true, disabled: !model.canConfirm, onClick: () => answer(model.chosen()), style: { marginTop: '10px' },
-        }, () => '确定'),
+        h('div', { style: { padding: '10px 14px 0' } }, h(Button, {
+          type: 'primary', block: true, round: true, disabled: !model.canConfirm, onClick: () => answer(model.chosen()),
+        }, () => '确定')),
       ]),
     ]);
   },
