@@ -27,7 +27,7 @@ export interface ChosenPlace {
  */
 async function choosePlace(app: App, near: string): Promise<ChosenPlace | null> {
   const [longitude, latitude] = near.split(',').map(Number);
-  const start = near && Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : {};
+  const start = Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : {};
   const place = await app.platform.location.chooseLocation({ ...start, places: placeFinderOf(app) });
   if (!place) return null;
   return { location: place.address || place.name, coordinate: `${place.longitude},${place.latitude}` };
