@@ -1,4 +1,4 @@
-import type { CompanyRecord, Empty, UserRecord } from './records';
+import type { CompanyRecord, Empty, PlaceRecord, UserRecord } from './records';
 
 /** The plain action answer; "success" is done, anything else a failure. */
 export type Word = 'success' | 'error';
@@ -38,6 +38,21 @@ export interface DrivingPath {
 }
 
 /** The driving routes between two places; `status` 1 means at least one was found. */
+/** The place search: the user's own places first. `offline`: only the embedded data answered (no map service). */
+export interface PlaceSearchAnswer {
+  offline: boolean;
+  list: PlaceRecord[];
+}
+
+/** What lies at a point: its address and the city it is in, each empty when unknown. */
+export interface PlaceAddressAnswer {
+  offline: boolean;
+  address: string;
+  province: string;
+  city: string;
+  district: string;
+}
+
 export interface DistanceAnswer {
   status: number | string;
   route?: { paths: DrivingPath[] };

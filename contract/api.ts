@@ -5,7 +5,8 @@ import {
 } from './fields';
 import { CAR_TYPES, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, WITHDRAW_TYPES } from './codes';
 import type {
-  AccountDeletionRefusal, AlipayPreparation, DistanceAnswer, Listed, MyInfo, SmsSendResult, WeixinPreparation, Word,
+  AccountDeletionRefusal, AlipayPreparation, DistanceAnswer, Listed, MyInfo, PlaceAddressAnswer, PlaceSearchAnswer, SmsSendResult,
+  WeixinPreparation, Word,
 } from './answers';
 import type {
   BannerRecord, CarRecord, CertImageRecord, CityRecord, CompanyRecord, CompanySearchRecord, Empty,
@@ -172,6 +173,14 @@ export const api = {
     load_coordinate: coordinate,
     unload_coordinate: coordinate,
   })).answers<DistanceAnswer>(),
+
+  // place: the place search and the address of a point, for the location chooser
+  '/place/search': path(z.object({
+    keywords: text(50),
+    longitude: maybe(longitude),
+    latitude: maybe(latitude),
+  }).refine((v) => (v.longitude === undefined) === (v.latitude === undefined), 'a point has both parts')).answers<PlaceSearchAnswer>(),
+  '/place/reverse': path(z.object({ longitude, latitude })).answers<PlaceAddressAnswer>(),
 
   // order
   '/order/createRescueOrder': path(z.object({ ...rescueOrder, ...onDelivery })).answers<Word>(),

@@ -323,3 +323,17 @@ export type CertSlot = 0 | 1 | 2 | 3 | 4 | 5;
 export type CertImageRecord = {
   [K in `img_${CertSlot}`]?: string | null;
 };
+
+/** A place found by the place search: its name, its address and its point (GCJ-02). */
+export interface PlaceRecord {
+  name: string;
+  address: string;
+  province: string;
+  /** The city; a municipality's own name ("重庆市") for its districts. Empty when unknown. */
+  city: string;
+  district: string;
+  longitude: number;
+  latitude: number;
+  /** One of the user's own places (his saved routes and orders). */
+  mine: boolean;
+}

@@ -233,6 +233,8 @@ export async function choosePlaceOnMap(
   await page.mouse.move(x + drag.x / 2, y + drag.y / 2, { steps: 5 });
   await page.mouse.move(x + drag.x, y + drag.y, { steps: 5 });
   await page.mouse.up();
+  // The address of the new point comes first; the name typed after it is the user's.
+  await expect.poll(() => chooser.getAttribute('data-state')).toBe('ready');
   await chooser.locator('textarea').fill(name);
   await shoot(page, label === '装车地点' ? 'chooser-load' : 'chooser-unload');
   await chooser.getByRole('button', { name: '确定' }).click();

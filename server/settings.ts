@@ -4,6 +4,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { PostgresPoolSettings } from './db/postgresPool';
 import { readPaymentSettings, type PaymentSettings } from './paymentSettings';
+import type { RestGeocodingSettings } from './providers/geocodingRest';
 
 /** One server process per core, up to 8: beyond that the database, not the processes, is what runs out. */
 const defaultWorkerCount = () => Math.min(os.availableParallelism(), 8);
@@ -84,6 +85,10 @@ const schema = z.object({
   NODE_ENV: optionalText,
   ROUTE_PROVIDER: z.enum(['estimate', 'osrm']).default('estimate'),
   OSRM_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  GEOCODING_PROVIDER: z.enum(['offline', 'rest']).default('offline'),
+  GEOCODING_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  GEOCODING_KEY: optionalText,
+  GEOCODING_TIMEOUT_MS: z.coerce.number().int().positive().default(3000),
   SMS_PROVIDER: z.enum(['console', 'http']).default('console'),
   SMS_HTTP_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   SMS_HTTP_TOKEN: optionalText,
@@ -102,6 +107,9 @@ const schema = z.object({
   GEOCODE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{latitude\}\S*$/, 'an https address with {latitude} and {longitude}').optional()),
   MAP_LINK_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*$/, 'an https address').optional()),
 }).refine((s) => s.ROUTE_PROVIDER !== 'osrm' || s.OSRM_URL, { message: 'ROUTE_PROVIDER=osrm needs OSRM_URL', path: ['OSRM_URL'] })
+  .refine((s) => s.GEOCODING_PROVIDER !== 'rest' || (s.GEOCODING_URL && s.GEOCODING_KEY), {
+    message: 'GEOCODING_PROVIDER=rest needs GEOCODING_URL and GEOCODING_KEY', path: ['GEOCODING_KEY'],
+  })
   .refine((s) => s.SMS_PROVIDER !== 'http' || s.SMS_HTTP_URL, { message: 'SMS_PROVIDER=http needs SMS_HTTP_URL', path: ['SMS_HTTP_URL'] })
   .refine((s) => s.PUSH_PROVIDER !== 'http' || s.PUSH_HTTP_URL, { message: 'PUSH_PROVIDER=http needs PUSH_HTTP_URL', path: ['PUSH_HTTP_URL'] })
   .refine((s) => s.STORAGE_PROVIDER !== 's3' || s.S3_BUCKET, { message: 'STORAGE_PROVIDER=s3 needs S3_BUCKET', path: ['S3_BUCKET'] })
@@ -158,6 +166,8 @@ export interface Settings {
   /** Driving routes: the offline estimate, or a routing engine's HTTP API at osrmUrl. */
   routeProvider: 'estimate' | 'osrm';
   osrmUrl?: string;
+  /** Place search and addresses: the embedded offline data, or the map web service's REST API. */
+  geocoding: { provider: 'offline' } | ({ provider: 'rest' } & RestGeocodingSettings);
   /** SMS codes: written to the log (console), or sent through an SMS gateway's HTTP API. */
   smsProvider: 'console' | 'http';
   smsHttpUrl?: string;
@@ -257,6 +267,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoData: s.DEMO_DATA,
     routeProvider: s.ROUTE_PROVIDER,
     osrmUrl: s.OSRM_URL,
+    geocoding: s.GEOCODING_PROVIDER === 'rest' && s.GEOCODING_URL && s.GEOCODING_KEY
+      ? { provider: 'rest', url: s.GEOCODING_URL, key: s.GEOCODING_KEY, timeoutMs: s.GEOCODING_TIMEOUT_MS }
+      : { provider: 'offline' },
     smsProvider: s.SMS_PROVIDER,
     smsHttpUrl: s.SMS_HTTP_URL,
     smsHttpToken: s.SMS_HTTP_TOKEN,

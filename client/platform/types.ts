@@ -1,6 +1,8 @@
 // The one door to the device. Every service the app uses is declared here once; each implementation
 // (web/, native/, fake/) states `satisfies Platform`.
 
+import type { PlaceAddressAnswer, PlaceSearchAnswer } from '../../contract/answers';
+
 export interface SystemInfo {
   /** "ios", "android", or whatever else the system reports (lower case). */
   osName: string;
@@ -93,11 +95,24 @@ export interface ChosenLocation {
   longitude: number;
 }
 
+/**
+ * The place search and the address of a point that the app lends the location chooser (they go through the
+ * server, where the map service's key stays). Each answers null when it could not ask.
+ */
+export interface PlaceFinder {
+  /** Suggestions for the typed text, the user's own places first, those near the point before others. */
+  search(text: string, near: MapPoint): Promise<PlaceSearchAnswer | null>;
+  /** The address and city at a point. */
+  describe(point: MapPoint): Promise<PlaceAddressAnswer | null>;
+  /** The city a typed text names ("成都春熙路" → "成都市"); "" when it names none or the list is not in yet. */
+  cityNamedIn(text: string): string;
+}
+
 export interface LocationService {
   /** One fix in GCJ-02. Rejects when no fix can be had. */
   getLocation(options: { geocode: boolean }): Promise<LocationFix>;
   /** The chooser on a map; null when the user leaves without choosing. */
-  chooseLocation(options: { latitude?: number; longitude?: number }): Promise<ChosenLocation | null>;
+  chooseLocation(options: { latitude?: number; longitude?: number; places: PlaceFinder }): Promise<ChosenLocation | null>;
   /** Opens the system map at a point for navigation. */
   openLocation(options: { latitude: number; longitude: number; name?: string; address?: string }): void;
 }

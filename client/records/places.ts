@@ -3,7 +3,7 @@ import { sameCode } from '../../contract/codes';
 import type { RoutePoint } from '../../contract/records';
 import type { App } from '../app/app';
 import type { AnswerOrder } from '../framework/answerOrder';
-import type { Platform } from '../platform/types';
+import { placeFinderOf } from '../app/placeFinder';
 
 // The loading and unloading places that the order forms and the saved routes fill in alike.
 
@@ -21,11 +21,14 @@ export interface ChosenPlace {
   coordinate: string;
 }
 
-/** Lets the user pick a place on the map, starting near the given "longitude,latitude"; null when he leaves. */
-async function choosePlace(platform: Platform, near: string): Promise<ChosenPlace | null> {
+/**
+ * Lets the user pick a place on the map (or by the place search), starting near the given "longitude,latitude";
+ * null when he leaves.
+ */
+async function choosePlace(app: App, near: string): Promise<ChosenPlace | null> {
   const [longitude, latitude] = near.split(',').map(Number);
   const start = Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : {};
-  const place = await platform.location.chooseLocation(start);
+  const place = await app.platform.location.chooseLocation({ ...start, places: placeFinderOf(app) });
   if (!place) return null;
   return { location: place.address || place.name, coordinate: `${place.longitude},${place.latitude}` };
 }
@@ -38,9 +41,9 @@ type PlaceFields = Record<`${PlaceSide}_location` | `${PlaceSide}_coordinate`, s
  * Lets the user pick the loading or unloading place of a form and writes its address and point into it;
  * false when he leaves without a choice. The unloading choice starts near the loading place until it has its own.
  */
-export async function choosePlaceFor(platform: Platform, form: Partial<PlaceFields>, side: PlaceSide): Promise<boolean> {
+export async function choosePlaceFor(app: App, form: Partial<PlaceFields>, side: PlaceSide): Promise<boolean> {
   const near = side === 'load' ? form.load_coordinate : form.unload_coordinate || form.load_coordinate;
-  const chosen = await choosePlace(platform, near ?? '');
+  const chosen = await choosePlace(app, near ?? '');
   if (!chosen) return false;
   form[`${side}_location`] = chosen.location;
   form[`${side}_coordinate`] = chosen.coordinate;

@@ -59,3 +59,19 @@ export function cityOf(address: string, coordinate: string): string {
   const [lng, lat] = coordinate.split(',').map(Number);
   return (Number.isFinite(lng) && Number.isFinite(lat) && cityAtPoint(lng, lat)) || '';
 }
+
+/** The centre of a city the list knows, by its full name ("成都市"). */
+export function cityCentre(name: string): { longitude: number; latitude: number } | undefined {
+  const found = CITIES.find((c) => c.name === name);
+  return found && { longitude: found.longitude, latitude: found.latitude };
+}
+
+/** The city whose name, whole or without its "市", the text holds first ("成都春熙路" → "成都市"); undefined when none. */
+export function cityNamedIn(text: string): string | undefined {
+  let found: { name: string; at: number } | undefined;
+  for (const { name } of CITIES) {
+    const at = text.indexOf(name.replace(/市$/, ''));
+    if (at >= 0 && (!found || at < found.at)) found = { name, at };
+  }
+  return found?.name;
+}

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings';
+import { geocodingProviderFor, type GeocodingProvider } from './geocoding';
 import { paymentProviders, type PaymentProviders } from './payments';
 import { phoneVerifierFor, type PhoneVerifier } from './phoneVerification';
 import { pushProviderFor, type PushProvider } from './push';
@@ -15,6 +16,8 @@ export interface Clock {
 export interface Providers {
   clock: Clock;
   route: RouteProvider;
+  /** Place search and addresses. */
+  geocoding: GeocodingProvider;
   payments: PaymentProviders;
   sms: SmsProvider;
   /** The one-click number verification; null when none is configured (then that sign-in is not offered). */
@@ -31,6 +34,7 @@ export function buildProviders(settings: Settings, log: FastifyBaseLogger, given
   return {
     clock,
     route: given.route ?? routeProviderFor(settings),
+    geocoding: given.geocoding ?? geocodingProviderFor(settings),
     payments: given.payments ?? paymentProviders(settings.payments, () => clock.now()),
     sms: given.sms ?? smsProviderFor(settings, log),
     phoneVerifier: given.phoneVerifier ?? phoneVerifierFor(settings),

@@ -151,13 +151,13 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   }
 
   async onLoadClick(): Promise<void> {
-    if (!(await choosePlaceFor(this.platform, this.state.formData, 'load'))) return;
+    if (!(await choosePlaceFor(this.app, this.state.formData, 'load'))) return;
     this.clearError('load_location');
     this.onLoadPlaceChosen();
   }
 
   async onUnloadClick(): Promise<void> {
-    if (!(await choosePlaceFor(this.platform, this.state.formData, 'unload'))) return;
+    if (!(await choosePlaceFor(this.app, this.state.formData, 'unload'))) return;
     this.clearError('unload_location');
     this.getDistance();
   }

@@ -45,7 +45,7 @@ export class PathFormPage extends Page<PathFormState> {
   }
 
   private async choose(side: PlaceSide): Promise<void> {
-    if (!(await choosePlaceFor(this.platform, this.state.formData, side))) return;
+    if (!(await choosePlaceFor(this.app, this.state.formData, side))) return;
     this.clearError(`${side}_location`);
     this.getDistance();
   }

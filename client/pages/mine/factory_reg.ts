@@ -2,6 +2,7 @@ import { chinaDate } from '../../../contract/chinaDate';
 import { FACTORY_STATUS, sameCode } from '../../../contract/codes';
 import type { FactoryRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
+import { placeFinderOf } from '../../app/placeFinder';
 import { Page } from '../../framework/page';
 import { factoryFeePayment } from '../../payments';
 import type { PickedImage } from '../../platform/types';
@@ -125,7 +126,8 @@ export class FactoryRegPage extends Page<FactoryRegState> {
   async onAddressClick(): Promise<void> {
     if (!this.editable) return;
     const { latitude, longitude } = this.state.formData;
-    const place = await this.platform.location.chooseLocation(latitude !== null && longitude !== null ? { latitude, longitude } : {});
+    const start = latitude !== null && longitude !== null ? { latitude, longitude } : {};
+    const place = await this.platform.location.chooseLocation({ ...start, places: placeFinderOf(this.app) });
     if (!place) return;
     Object.assign(this.state.formData, { address: place.address, longitude: place.longitude, latitude: place.latitude });
     if (place.address) this.state.errors.address = '';

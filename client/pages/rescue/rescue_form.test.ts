@@ -127,15 +127,32 @@ describe('the restored form', () => {
     expect(page.state.photoPreviews[0]).toBe(`${TEST_SERVER}/public/uploads/rescue/1_1/rescue_img_0.jpg?v=${NOW}`);
   });
 
-  it('names a fix without an address "当前位置" and still sends its point, over a stored place too', async () => {
-    const test = createTestApp({ storage: { lastRescueData: JSON.stringify({ load_location: '旧地点', load_coordinate: '1,1' }) } });
+  it.each([
+    ['the server\'s address of the point', { json: { offline: false, address: '重庆市渝中区解放碑街道民族路', province: '重庆市', city: '重庆市', district: '渝中区' } }, '重庆市渝中区解放碑街道民族路'],
+    ['none while the server knows no address there', { json: { offline: true, address: '', province: '', city: '', district: '' } }, ''],
+    ['none while the server cannot be reached', 'transport failure' as const, ''],
+  ])('names a fix without an address by %s, never "当前位置", over a stored "当前位置" too', async (_case, reverse, address) => {
+    const test = createTestApp({ storage: { lastRescueData: JSON.stringify({ load_location: '当前位置', load_coordinate: '1,1' }) } });
     signInLocally(test.app, { id: 7, name: '王小明', phone: '13812345678', is_certification: 2 });
     test.fake.respond('/rescuePrice/getRescuePrice', { json: PRICE });
+    test.fake.respond('/place/reverse', reverse);
     test.fake.setLocation({ ...HERE });
     const page = openPage(RescueFormPage, test.app);
     await test.fake.flush();
-    expect(page.state.formData).toMatchObject({ load_location: '当前位置', load_coordinate: `${HERE.longitude},${HERE.latitude}` });
+    expect(page.state.formData).toMatchObject({ load_location: address, load_coordinate: `${HERE.longitude},${HERE.latitude}` });
+    expect(test.fake.requests('/place/reverse').map((r) => r.fields)).toEqual([{ longitude: String(HERE.longitude), latitude: String(HERE.latitude) }]);
     expect(test.fake.requests('/rescuePrice/getRescuePrice').at(-1)?.fields).toEqual({ coordinate: `${HERE.longitude},${HERE.latitude}` });
+    // Without an address the form is not sent, and says why.
+    fillRequired(page.state.formData);
+    expect(page.validate()).toBe(address !== '');
+    expect(page.state.errors.load_location).toBe(address ? undefined : '未能获取当前位置的地址，请点击选择装车地点');
+  });
+
+  it('drops a stored "当前位置" when no position is found', async () => {
+    const { page } = await openForm({ locate: false, storage: { lastRescueData: JSON.stringify({ load_location: '当前位置', load_coordinate: '1,1', car_info: '白色轿车' }) } });
+    expect(page.state.formData).toMatchObject({ load_location: '', load_coordinate: '', car_info: '白色轿车' });
+    page.validate();
+    expect(page.state.errors.load_location).toBe('请选择');
   });
 
   it('keeps the stored loading place when no position is found, and ignores a broken stored text', async () => {

@@ -4,6 +4,7 @@ import type { RescuePriceRecord } from '../../../contract/records';
 import { codeValue, sameCode, PAY_MODE } from '../../../contract/codes';
 import { distancePriceOf } from '../../../contract/orderPricing';
 import type { App } from '../../app/app';
+import { placeFinderOf } from '../../app/placeFinder';
 import { STORAGE } from '../../app/storageKeys';
 import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState } from '../../components/orderForm/orderFormPage';
 import { rescueOrderPayment, type PayingScreen } from '../../payments';
@@ -65,8 +66,11 @@ function emptyForm(now: number): RescueForm {
   };
 }
 
-/** The loading place of a fix that has no name. */
-export const CURRENT_PLACE = '当前位置';
+/** What older versions stored as the loading place of a fix without an address; no address at all. */
+const NO_ADDRESS = '当前位置';
+
+/** The field's message while the phone's position is known but its address is not. */
+export const LOAD_ADDRESS_MISSING = '未能获取当前位置的地址，请点击选择装车地点';
 
 /** The place of a location fix: its point of interest, else its address parts joined. */
 export function placeName(address: LocationFix['address']): string {
@@ -116,6 +120,7 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
     const stored = this.storedForm();
     if (!stored) return;
     this.state.formData = { ...emptyForm(this.platform.timers.now()), ...stored };
+    if (this.state.formData.load_location === NO_ADDRESS) Object.assign(this.state.formData, { load_location: '', load_coordinate: '' });
     this.state.photoPreviews = PHOTO_SLOTS.map((i) => {
       const path = this.state.formData[`rescue_img_${i}`];
       return path ? this.app.pictureUrl(path) : '';
@@ -130,11 +135,15 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
       return;
     }
     const form = this.state.formData;
-    // Without a name for the fix (no geocoder) the place is still the phone's own, and says so.
-    form.load_location = placeName(fix.address) || CURRENT_PLACE;
-    form.load_coordinate = `${fix.longitude},${fix.latitude}`;
+    const coordinate = `${fix.longitude},${fix.latitude}`;
+    // The driver is sent to the address: a point without one is no pickup until the server names it.
+    Object.assign(form, { load_location: placeName(fix.address), load_coordinate: coordinate });
     this.clearError('load_location');
-    this.getRescuePrice(form.load_coordinate);
+    this.getRescuePrice(coordinate);
+    if (form.load_location) return;
+    const found = await placeFinderOf(this.app).describe(fix);
+    // The customer may have chosen another place meanwhile.
+    if (found?.address && form.load_coordinate === coordinate && !form.load_location) form.load_location = found.address;
   }
 
   /** The rescue price belongs to the loading place, and the distance follows it. */
@@ -221,6 +230,7 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
   validate(): boolean {
     const form = this.state.formData;
     const errors = blankFieldErrors(form, REQUIRED);
+    if (errors.load_location && form.load_coordinate) errors.load_location = LOAD_ADDRESS_MISSING;
     if (sameCode(form.havePlusFee, 1)) {
       if (isBlank(form.plus_fee)) errors.plus_fee = TYPE;
       else {

@@ -16,7 +16,8 @@
  * answers the oldest of them later.
  *
  * The user: `answerModal({ confirm: true } | { cancel: true } | { confirm: true, content })`,
- * `answerActionSheet(index | null)`, `answerImagePick(images | null)`, `answerLocationChooser(place | null)`,
+ * `answerActionSheet(index | null)`, `answerImagePick(images | null)`, `answerLocationChooser(place | null)` (the place search
+ * the app lent that chooser is `chooserPlaceFinder()`),
  * `answerContactPick(contact | null)`, `answerAlipay(answer)`. An answer given early waits for its
  * question; a question asked first waits for its answer.
  *
@@ -141,6 +142,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     answerActionSheet: ui.answerActionSheet,
     answerImagePick: images.answerImagePick,
     answerLocationChooser: location.answerLocationChooser,
+    chooserPlaceFinder: location.chooserPlaceFinder,
     answerContactPick: contacts.answerContactPick,
     answerAlipay: payment.answerAlipay,
     /** Questions the user has not answered yet. */

@@ -1,4 +1,4 @@
-import type { ChosenLocation, LocationFix, Platform } from '../types';
+import type { ChosenLocation, LocationFix, PlaceFinder, Platform } from '../types';
 import { UserAnswers } from './answers';
 import type { Recorder } from './calls';
 
@@ -14,13 +14,15 @@ export function fakeLocation(record: Recorder) {
     else waiter.resolve({ ...script });
   };
   const chooserAnswers = new UserAnswers<ChosenLocation | null>();
+  let lastFinder: PlaceFinder | null = null;
   const location: Platform['location'] = {
     getLocation({ geocode }) {
       record({ kind: 'getLocation', geocode });
       return new Promise((resolve, reject) => settle({ resolve, reject }));
     },
-    chooseLocation({ latitude, longitude }) {
+    chooseLocation({ latitude, longitude, places }) {
       record({ kind: 'chooseLocation', latitude, longitude });
+      lastFinder = places;
       return chooserAnswers.ask();
     },
     openLocation(place) {
@@ -35,5 +37,7 @@ export function fakeLocation(record: Recorder) {
     },
     answerLocationChooser: (place: ChosenLocation | null) => chooserAnswers.answer(place),
     unansweredChoosers: () => chooserAnswers.pending,
+    /** The place search the app lent the last chooser. */
+    chooserPlaceFinder: () => lastFinder,
   };
 }

@@ -1,4 +1,4 @@
-import type { ChosenLocation, MapHandle, MapService } from '../types';
+import type { LocationService, MapHandle, MapService } from '../types';
 import type { MapSettings } from './mapSettings';
 
 type MapModule = typeof import('./map');
@@ -55,8 +55,8 @@ export function createMapService(settings: MapSettings = {}): MapService {
 }
 
 /** The location chooser draws a map too, so it comes with the map library. */
-export function createChooseLocation(settings: MapSettings = {}) {
-  return async (options: { latitude?: number; longitude?: number }): Promise<ChosenLocation | null> => {
+export function createChooseLocation(settings: MapSettings = {}): LocationService['chooseLocation'] {
+  return async (options) => {
     const [{ createChooseLocation: create }] = await Promise.all([import('./chooseLocation'), loadMapModule()]);
     return create(settings)(options);
   };
