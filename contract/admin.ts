@@ -255,7 +255,21 @@ export const AUDIT_ACTIONS = [
   'routePrice.add', 'routePrice.import', 'routePrice.remove',
   'order.offer',
   'banner.add', 'banner.remove', 'banner.reorder', 'car.save', 'car.remove',
+  'appText.set',
 ] as const;
+
+/** The texts an operator may set in place of their defaults: the app's current version and the two legal texts. */
+export const APP_TEXT_NAMES = ['app_version', 'policy', 'privacy'] as const;
+export type AppTextName = (typeof APP_TEXT_NAMES)[number];
+
+/** What the operators set (null where the built-in default stands), and the version the settings give. */
+export interface AppTextsRecord {
+  app_version: string | null;
+  /** Plain text: a line per paragraph, a line starting with "# " a heading. */
+  policy: string | null;
+  privacy: string | null;
+  default_app_version: number;
+}
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 export interface DashboardRecord {
@@ -559,6 +573,13 @@ export const adminApi = {
     pictures: z.array(contentPicture).max(20),
   })).answers<CarAdminRecord>(),
   '/admin/api/content/cars/remove': path(ADMIN, z.object({ id })).answers<AdminWord>(),
+
+  '/admin/api/content/texts': path(ADMIN, z.object({})).answers<AppTextsRecord>(),
+  /** Sets a text; an empty value brings back the built-in default. A version is a positive decimal ("2.7"). */
+  '/admin/api/content/setText': path(ADMIN, z.object({ name: z.enum(APP_TEXT_NAMES), value: text(100_000) }).refine(
+    (v) => v.name !== 'app_version' || v.value === '' || /^\d{1,4}(\.\d{1,4})?$/.test(v.value.trim()),
+    'a version is a decimal number',
+  )).answers<AppTextsRecord>(),
 
   // prices (价格): rescue by city, small board by carrier, large board by route
   '/admin/api/prices/rescue/list': path(ADMIN, z.object({})).answers<RescuePriceAdminRecord[]>(),

@@ -56,3 +56,31 @@ describe.each(testDialects)('content in the console on %s', (dialect) => {
       .toEqual([{ action: 'car.save' }, { action: 'car.save' }, { action: 'car.remove' }]);
   });
 });
+
+describe.each(testDialects)('texts set in the console on %s', (dialect) => {
+  const server = useTestServer({ dialect });
+
+  it('sets the app\'s version and a legal text in place of their defaults, and brings the defaults back', async () => {
+    const admin = (await signedInOperator(server.app, server.settings, 'admin')).cookie;
+    const set = (name: 'app_version' | 'policy', value: string) => adminPost(server.app, '/admin/api/content/setText', { name, value }, admin);
+    const policyPage = async () => (await server.app.inject({ method: 'GET', url: '/userPolicy/policy' })).body;
+    const builtIn = await policyPage();
+
+    expect(await post(server.app, '/home/getVersion', { isIos: false })).toBe(2.6);
+    expect((await set('app_version', '2.9')).body).toMatchObject({ app_version: '2.9', default_app_version: 2.6 });
+    expect(await post(server.app, '/home/getVersion', { isIos: true })).toBe(2.9);
+    expect((await set('app_version', 'soon')).status).toBe(400);
+
+    await set('policy', '# 一、总则\n欢迎使用<script>alert(1)</script>');
+    const edited = await policyPage();
+    expect(edited).toContain('<h2>一、总则</h2>');
+    expect(edited).toContain('<p>欢迎使用&lt;script&gt;alert(1)&lt;/script&gt;</p>');
+    expect(edited).not.toContain('<script>alert');
+
+    await set('policy', '');
+    await set('app_version', '');
+    expect(await policyPage()).toBe(builtIn);
+    expect(await post(server.app, '/home/getVersion', { isIos: false })).toBe(2.6);
+    expect(await server.db.selectFrom('operator_audit').select('target_id').where('action', '=', 'appText.set').execute()).toHaveLength(4);
+  });
+});

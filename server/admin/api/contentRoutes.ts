@@ -1,9 +1,14 @@
-// Content (内容): the app's carousel banners and car catalogue, with the pictures the admin uploads for them.
+// Content (内容): the app's carousel banners and car catalogue, with the pictures the admin uploads for them, and
+// the texts that stand in for their defaults (the app's version, the legal texts).
 import { promises as fs } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { ADMIN_CONTENT_UPLOAD, type BannerAdminRecord, type CarAdminRecord } from '../../../contract/admin';
+import {
+  ADMIN_CONTENT_UPLOAD, APP_TEXT_NAMES, type AppTextsRecord, type BannerAdminRecord, type CarAdminRecord,
+} from '../../../contract/admin';
 import { UPLOAD_FILE_PART } from '../../../contract/uploads';
 import type { Db } from '../../db/schema';
+import { readAppText, writeAppText } from '../../domain/appTexts';
+import type { Settings } from '../../settings';
 import { uploadTempDir } from '../../files/storageFor';
 import { detectImageType } from '../../routes/imageType';
 import { Refused, sendError } from '../../routes/route';
@@ -31,6 +36,11 @@ async function car(db: Db, id: number): Promise<CarAdminRecord> {
   const row = await db.selectFrom('cars').select(carColumns).where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refused('no such car');
   return (await withPictures(db, [row]))[0]!;
+}
+
+async function appTexts(db: Db, settings: Settings): Promise<AppTextsRecord> {
+  const [app_version, policy, privacy] = await Promise.all(APP_TEXT_NAMES.map(async (name) => (await readAppText(db, name)) ?? null));
+  return { app_version: app_version!, policy: policy!, privacy: privacy!, default_app_version: settings.appVersion };
 }
 
 /** The admin's picture upload: checked by its bytes and size like the app's uploads, stored under a server-made name. */
@@ -96,6 +106,17 @@ export function adminContentRoutes(app: FastifyInstance): void {
       const after = await banners(trx);
       await record({ action: 'banner.reorder', targetType: 'banner', targetId: 'all', before, after });
       return after;
+    }));
+
+  adminRoute(app, '/admin/api/content/texts', async (_input, ctx) => appTexts(ctx.db, ctx.settings));
+
+  adminRoute(app, '/admin/api/content/setText', async ({ name, value }, ctx) =>
+    audited(ctx.db, ctx.actor, ctx.now(), async (trx, record) => {
+      const before = (await readAppText(trx, name)) ?? null;
+      const text = name === 'app_version' ? value.trim() : value;
+      await writeAppText(trx, name, text, ctx.now());
+      await record({ action: 'appText.set', targetType: 'appText', targetId: name, before, after: text || null });
+      return appTexts(trx, ctx.settings);
     }));
 
   adminRoute(app, '/admin/api/content/cars/list', async (paging, ctx) => {
