@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { sendError } from '../../routes/route';
+import { adminContentRoutes } from './contentRoutes';
 import { adminDashboardRoutes } from './dashboardRoutes';
 import { adminDispatchRoutes } from './dispatchRoutes';
 import { adminMoneyRoutes } from './moneyRoutes';
@@ -14,9 +16,11 @@ import { adminUserRoutes } from './userRoutes';
 /** The operators' console API under /admin/api; a new family adds one entry. */
 const adminRouteModules = [
   adminSessionRoutes, adminOperatorRoutes, adminReviewRoutes, adminMoneyRoutes, adminOrderRoutes, adminUserRoutes,
-  adminDashboardRoutes, adminDispatchRoutes, adminReportRoutes, adminPriceRoutes, adminPictureRoutes,
+  adminDashboardRoutes, adminDispatchRoutes, adminReportRoutes, adminPriceRoutes, adminContentRoutes, adminPictureRoutes,
 ];
 
 export function adminApiRoutes(app: FastifyInstance): void {
   for (const register of adminRouteModules) register(app);
+  // What the API does not serve is missing, never left to the console's own pages under /admin/.
+  app.all('/admin/api/*', (_request, reply) => sendError(reply, 404));
 }
