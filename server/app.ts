@@ -44,6 +44,7 @@ import { factoryRoutes } from './routes/factory';
 import { smallOrderRoutes } from './routes/smallOrder';
 import { consignmentRoutes } from './routes/consignment';
 import { pathesRoutes } from './routes/pathes';
+import { adminApiRoutes } from './admin/api';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
@@ -145,5 +146,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     });
     for (const register of routeModules) register(api);
   });
+  // The operators' console: same-origin only, outside the app's CORS.
+  adminApiRoutes(app);
   return app;
 }

@@ -90,6 +90,7 @@ const schema = z.object({
   SMS_DAILY_PER_ADDRESS: z.coerce.number().int().positive().default(50),
   PHONE_VERIFY_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   PHONE_VERIFY_TOKEN: optionalText,
+  ADMIN_SECRET_KEY: optionalText.pipe(z.string().regex(/^[0-9a-f]{64}$/i, '64 hex digits').optional()),
   MAP_TILE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{z\}\S*$/, 'an https address with {z}, {x} and {y}').optional()),
   MAP_TILE_ATTRIBUTION: optionalText,
   MAP_COORDINATES: z.enum(['gcj02', 'wgs84']).default('gcj02'),
@@ -166,6 +167,8 @@ export interface Settings {
   /** The one-click number verification service; one-click sign-in is refused without it. */
   phoneVerifyUrl?: string;
   phoneVerifyToken?: string;
+  /** The key (64 hex digits) that seals the console operators' authenticator secrets; a key file in DATA_DIR when absent. */
+  adminSecretKey?: string;
   /** The app's maps: tile address (a plain grid without one), its credit, the coordinates tiles and geocoder speak. */
   mapTileUrl?: string;
   mapTileAttribution?: string;
@@ -256,6 +259,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsDailyPerAddress: s.SMS_DAILY_PER_ADDRESS,
     phoneVerifyUrl: s.PHONE_VERIFY_URL,
     phoneVerifyToken: s.PHONE_VERIFY_TOKEN,
+    adminSecretKey: s.ADMIN_SECRET_KEY,
     mapTileUrl: s.MAP_TILE_URL,
     mapTileAttribution: s.MAP_TILE_ATTRIBUTION,
     mapCoordinates: s.MAP_COORDINATES,

@@ -8,6 +8,7 @@ import { approveCertification, listPendingCertifications, refuseCertification } 
 import { approveCompanyCommand, listPendingCompanies, refuseCompanyCommand } from './companies';
 import { approveShopCommand, listPendingShops, refuseShopCommand } from './repairShops';
 import { cancelOrderCommand, listStuckOrders, releaseOrderCommand } from './orders';
+import { addOperatorCommand } from './addOperator';
 
 /** Every operator command by name; a new command adds its module and one entry. */
 export const commands: Record<string, AdminCommand> = {
@@ -34,4 +35,5 @@ export const commands: Record<string, AdminCommand> = {
   'add-route-price': addRoutePriceCommand,
   'import-route-prices': importRoutePrices,
   'remove-route-price': removeRoutePriceCommand,
+  'add-operator': addOperatorCommand,
 };

@@ -46,6 +46,8 @@ export interface WithdrawalsTable {
   message: string | null;
   created_at: Timestamp;
   reviewed_at: Timestamp | null;
+  /** The payout's own reference, given by the operator who approved it. */
+  payout_reference: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type LedgerKind =

@@ -29,6 +29,11 @@ export interface UsersTable {
   created_at: Timestamp;
   /** Set when the account is deleted; the row stays for the orders that name it. */
   deleted_at: Timestamp | null;
+  /** Set while an operator keeps the account out: no session works and no sign-in succeeds. */
+  disabled_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  disabled_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** What the user was told when his certification was last refused. */
+  certification_refuse_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionsTable {
