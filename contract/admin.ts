@@ -257,7 +257,7 @@ export interface DashboardRecord {
   orders_per_day: Array<{ day: string; order_type: number; status: number; count: number }>;
   /** Money received for orders per China day. */
   paid_per_day: Array<{ day: string; amount_cents: number }>;
-  /** Drivers with a position reported within the last ten minutes. */
+  /** Drivers with a position reported within the last half hour (as the app's nearby drivers). */
   drivers_on_duty: number;
   /** Of the payments prepared in the range, the share paid (0..1); null when none was prepared. */
   payment_success_rate: number | null;

@@ -18,13 +18,15 @@ export const listPendingCertifications: AdminCommand = {
 };
 
 function reviewCommand(name: string, outcome: ReviewOutcome, verb: string): AdminCommand {
+  const refusing = outcome === CERTIFICATION.refused;
   return {
-    usage: `${name} <userId>`,
-    summary: `${verb} the certification of a user under review`,
+    usage: refusing ? `${name} <userId> [reason]` : `${name} <userId>`,
+    summary: refusing ? `${verb} the certification of a user under review; he is told the reason` : `${verb} the certification of a user under review`,
     async run(db, args) {
       const userId = Number(args[0]);
       if (!Number.isSafeInteger(userId) || userId <= 0) throw new Error(`usage: ${name} <userId>`);
-      if (!(await reviewCertification(db, userId, outcome))) throw new Error(`user ${userId} has no certification under review`);
+      const reason = refusing ? args.slice(1).join(' ').trim() || undefined : undefined;
+      if (!(await reviewCertification(db, userId, outcome, reason, new Date()))) throw new Error(`user ${userId} has no certification under review`);
       return [`user ${userId}: certification ${verb === 'approve' ? 'approved' : 'refused'}`];
     },
   };

@@ -35,12 +35,12 @@ export const approveCompanyCommand: AdminCommand = {
 
 export const refuseCompanyCommand: AdminCommand = {
   usage: REFUSE_USAGE,
-  summary: 'refuse a company under review; it is removed and its owner may found one anew',
+  summary: 'refuse a company under review with the reason its owner is told; it is removed and he may found one anew',
   async run(db, args) {
     const id = companyId(args, REFUSE_USAGE);
     const reason = args.slice(1).join(' ').trim();
     if (!reason) throw new Error(`usage: ${REFUSE_USAGE}`);
-    const licence = await refuseCompany(db, id);
+    const licence = await refuseCompany(db, id, reason, new Date());
     if (licence === null) throw new Error(`company ${id} is not under review`);
     return [`company ${id}: refused (${reason}), removed; its licence stays at ${licence}`];
   },

@@ -2,6 +2,8 @@ import { chinaDate } from '../../contract/chinaDate';
 import { CERTIFICATION } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import { liveUsers, updateLiveUsers } from './liveUsers';
+import { inTransaction } from './orderEvents';
+import { tellUser } from './userMessages';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK_CHARACTERS = '10X98765432';
@@ -53,14 +55,21 @@ export async function submitCertification(db: Db, userId: number, form: Certific
 
 export type ReviewOutcome = typeof CERTIFICATION.certified | typeof CERTIFICATION.refused;
 
-/** The operator's decision on a certification under review; false when the user has none under review. */
-export async function reviewCertification(db: Db, userId: number, outcome: ReviewOutcome): Promise<boolean> {
-  const result = await updateLiveUsers(db)
-    .set({ is_certification: outcome })
-    .where('id', '=', userId)
-    .where('is_certification', '=', CERTIFICATION.inReview)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+/**
+ * The operator's decision on a certification under review; false when the user has none under review. A refusal's
+ * reason is kept with the user and told him in his messages.
+ */
+export async function reviewCertification(db: Db, userId: number, outcome: ReviewOutcome, reason?: string, now = new Date()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const result = await updateLiveUsers(trx)
+      .set({ is_certification: outcome, certification_refuse_reason: outcome === CERTIFICATION.refused ? reason ?? null : null })
+      .where('id', '=', userId)
+      .where('is_certification', '=', CERTIFICATION.inReview)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    if (outcome === CERTIFICATION.refused && reason) await tellUser(trx, userId, '实名认证未通过', reason, now);
+    return true;
+  });
 }
 
 export interface PendingCertification {

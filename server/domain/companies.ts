@@ -9,6 +9,8 @@ import type { CompanyRow } from '../db/tables/companies';
 import type { UserRow } from '../db/tables/users';
 import { containing, isDriver } from './catching';
 import { lockedLiveUser } from './liveUsers';
+import { inTransaction } from './orderEvents';
+import { tellUser } from './userMessages';
 
 /** Most companies one search answers. */
 export const SEARCH_LIMIT = 20;
@@ -249,13 +251,15 @@ export async function approveCompany(db: Db, companyId: number, now: Date): Prom
  * The operator refuses a company under review: it is removed, so that its owner may found one anew.
  * Gives back its licence path for removal, or null when there was no such company.
  */
-export async function refuseCompany(db: Db, companyId: number): Promise<string | null> {
-  return db.transaction().execute(async (trx) => {
-    const company = await trx.selectFrom('companies').select('team_image')
+export async function refuseCompany(db: Db, companyId: number, reason?: string, now = new Date()): Promise<string | null> {
+  return inTransaction(db, async (trx) => {
+    const company = await trx.selectFrom('companies').select(['team_image', 'team_name', 'user_id'])
       .where('id', '=', companyId).where('status', '=', COMPANY_STATUS.inReview).executeTakeFirst();
     if (!company) return null;
     await trx.deleteFrom('company_members').where('company_id', '=', companyId).execute();
     await trx.deleteFrom('companies').where('id', '=', companyId).execute();
+    // The company is gone, so its owner learns why from his messages.
+    if (reason) await tellUser(trx, company.user_id, `公司“${company.team_name}”审核未通过`, reason, now);
     return company.team_image;
   });
 }

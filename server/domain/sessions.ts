@@ -40,9 +40,11 @@ const liveSession = preparedQuery((db, param: Param<{ tokenHash: string; now: st
   .select(['id', 'user_id', 'last_seen_at'])
   .where('token_hash', '=', param('tokenHash'))
   .where('expires_at', '>', param('now')));
-const liveUser = preparedQuery((db, param: Param<{ id: number }>) => liveUsers(db).selectAll().where('id', '=', param('id')));
+// A disabled account's sessions end with its disabling; this keeps out one opened in the same moment.
+const liveUser = preparedQuery((db, param: Param<{ id: number }>) => liveUsers(db).selectAll().where('id', '=', param('id'))
+  .where('disabled_at', 'is', null));
 
-/** The live user behind a token, or null for an unknown, expired or deleted one. */
+/** The live user behind a token, or null for an unknown, expired, deleted or disabled one. */
 export async function findSessionUser(db: Db, token: string, now: Date): Promise<SessionUser | null> {
   const nowText = now.toISOString();
   const [session] = await liveSession.execute(db, { tokenHash: hashToken(token), now: nowText });

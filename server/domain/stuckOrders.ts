@@ -3,6 +3,7 @@ import { ORDER_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import { refundPaidPayments } from './payments';
+import { inTransaction } from './orderEvents';
 
 /** Statuses an operator may end by hand: not yet done, not yet cancelled. */
 const OPEN: number[] = [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment];
@@ -37,7 +38,7 @@ export async function releaseOrder(db: Db, orderNo: string, now: Date): Promise<
  * a refund through the provider), in one transaction. Gives back the cents refunded, or null when the order is done, cancelled or unknown.
  */
 export async function cancelOrderWithRefund(db: Db, orderNo: string, now: Date): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').select(['id', 'status']).where('order_no', '=', orderNo).executeTakeFirst();
     if (!order || !OPEN.includes(order.status)) return null;
     const result = await trx

@@ -32,6 +32,13 @@ export async function readMessagePage(db: Db, userId: number, page: number, now:
   return rows.map(messageRecord);
 }
 
+/** A message about no order (the outcome of a review), written in the caller's transaction. */
+export async function tellUser(trx: Db, userId: number, title: string, body: string, now: Date): Promise<void> {
+  await trx.insertInto('user_messages').values({
+    user_id: userId, order_id: null, title, body, created_at: now.toISOString(), read_at: null, announced_at: null,
+  }).execute();
+}
+
 export async function unreadCount(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('user_messages').select((eb) => eb.fn.countAll<number | string>().as('count'))
     .where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirst();

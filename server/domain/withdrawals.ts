@@ -9,6 +9,7 @@ import { LedgerRefusal, postOrThrow } from './ledger';
 import { yuan } from './money';
 import { chinaTimeText } from './orderRecord';
 import { liveUsers } from './liveUsers';
+import { inTransaction } from './orderEvents';
 
 /** Kept for the ledger's sake but no longer shown: the user took the application back. */
 export const WITHDRAWAL_CANCELLED = 3;
@@ -58,7 +59,7 @@ async function endWaiting(
   message: string | null,
   now: Date,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     let query = trx.updateTable('withdrawals')
       .set({ status, message, reviewed_at: now.toISOString() })
       .where('id', '=', where.withdrawalId)
@@ -84,10 +85,13 @@ export function refuseWithdrawal(db: Db, withdrawalId: number, reason: string, n
   return endWaiting(db, { withdrawalId }, WITHDRAW_STATUS.refused, reason, now);
 }
 
-/** The operator approves a waiting application: the held amount is paid out and stays off the balance. */
-export async function approveWithdrawal(db: Db, withdrawalId: number, now: Date): Promise<boolean> {
+/**
+ * The operator approves a waiting application: the held amount is paid out (under the payout's reference, where
+ * given) and stays off the balance. A conditional update: of two approvals at once, one succeeds.
+ */
+export async function approveWithdrawal(db: Db, withdrawalId: number, now: Date, payoutReference?: string): Promise<boolean> {
   const result = await db.updateTable('withdrawals')
-    .set({ status: WITHDRAW_STATUS.approved, reviewed_at: now.toISOString() })
+    .set({ status: WITHDRAW_STATUS.approved, reviewed_at: now.toISOString(), payout_reference: payoutReference ?? null })
     .where('id', '=', withdrawalId).where('status', '=', WITHDRAW_STATUS.waiting)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;

@@ -8,13 +8,14 @@ import { keepPushCid } from '../domain/pushDevices';
 import { checkCode, sendCode } from '../domain/smsCodes';
 import { userForViewer } from '../domain/userLookup';
 import { ownUserRecord } from '../domain/users';
-import { route, type RouteContext } from './route';
+import { Refused, route, type RouteContext } from './route';
 import { readSessionToken } from './session';
 import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload } from './upload';
 
 async function signInWithPhone(ctx: RouteContext, phone: string, pushCid: string | undefined) {
   const user = await accountOf(ctx.db, phone, ctx.now());
+  if (user.disabled_at !== null) throw new Refused('account disabled');
   await ctx.signIn(user.id, pushCid);
   return ownUserRecord(user);
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { photoFolder } from '../../contract/fields';
 import { claimPhotoFolder, mayViewRescuePhoto } from '../domain/rescuePhotos';
-import { servePictureAddress } from './storedPictures';
+import { servePictureAddress, type PictureLocator } from './storedPictures';
 import { imageMediaType } from './imageType';
 import { upload, uploadFailure } from './upload';
 
 /** Where the form says its photos lie: "/public/uploads/rescue/<folder>/rescue_img_<index>.<ext>". */
-const RESCUE_PHOTO_URL = '/public/uploads/rescue';
+export const RESCUE_PHOTO_URL = '/public/uploads/rescue';
 const PHOTO_NAME = /^rescue_img_([0-2])\.(jpe?g|png|webp|gif)$/i;
 
 /** One picture per slot of a folder, whatever extension the form wrote into its path. */
@@ -23,9 +23,12 @@ export function rescueImageRoutes(app: FastifyInstance): void {
     return (await claimPhotoFolder(ctx.db, user.id, orderId, ctx.now())) ? undefined : uploadFailure.failed;
   });
 
-  servePictureAddress<{ folder: string; name: string }>(app, `${RESCUE_PHOTO_URL}/:folder/:name`, ({ folder, name }) => {
-    const slot = PHOTO_NAME.exec(name);
-    if (!slot || !photoFolder.safeParse(folder).success || folder !== folder.trim()) return undefined;
-    return { key: slotKey(folder, slot[1]), storedPath: `${RESCUE_PHOTO_URL}/${folder}/${name}` };
-  }, (viewer, storedPath, ctx) => mayViewRescuePhoto(ctx.db, viewer, storedPath));
+  servePictureAddress(app, `${RESCUE_PHOTO_URL}/:folder/:name`, rescuePhotoAt, (viewer, storedPath, ctx) => mayViewRescuePhoto(ctx.db, viewer, storedPath));
 }
+
+/** Where a scene photo lies, by its folder and name. */
+export const rescuePhotoAt: PictureLocator<{ folder: string; name: string }> = ({ folder, name }) => {
+  const slot = PHOTO_NAME.exec(name);
+  if (!slot || !photoFolder.safeParse(folder).success || folder !== folder.trim()) return undefined;
+  return { key: slotKey(folder, slot[1]), storedPath: `${RESCUE_PHOTO_URL}/${folder}/${name}` };
+};

@@ -11,7 +11,7 @@ export type PictureViewers = 'anyone' | ((viewer: UserRow, storedPath: string, c
 /** What an address names: the storage key and the path the records hold; undefined when it names no picture. */
 export type PictureLocator<Params> = (params: Params) => { key: string; storedPath: string } | undefined;
 
-async function sendPicture(reply: FastifyReply, storage: PictureStorage, key: string, shared: boolean): Promise<FastifyReply> {
+export async function sendPicture(reply: FastifyReply, storage: PictureStorage, key: string, shared: boolean): Promise<FastifyReply> {
   const picture = await storage.get(key);
   if (!picture) return sendError(reply, 404);
   return reply
@@ -49,8 +49,11 @@ export function servePictureAddress<Params extends Record<string, string>>(
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 
+/** Where a picture that storeImage kept under a kind lies, by its name. */
+export const storedPictureAt = (kind: string): PictureLocator<{ name: string }> => ({ name }) =>
+  STORED_NAME.test(name) ? { key: `${kind}/${name}`, storedPath: `${UPLOAD_URL_PREFIX}/${kind}/${name}` } : undefined;
+
 /** Serves the pictures that storeImage keeps under a kind, at /upload/<kind>/<name>. */
 export function servePictures(app: FastifyInstance, kind: string, viewers: PictureViewers): void {
-  servePictureAddress<{ name: string }>(app, `${UPLOAD_URL_PREFIX}/${kind}/:name`, ({ name }) =>
-    STORED_NAME.test(name) ? { key: `${kind}/${name}`, storedPath: `${UPLOAD_URL_PREFIX}/${kind}/${name}` } : undefined, viewers);
+  servePictureAddress<{ name: string }>(app, `${UPLOAD_URL_PREFIX}/${kind}/:name`, storedPictureAt(kind), viewers);
 }

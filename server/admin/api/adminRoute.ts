@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { adminApi, type AdminAnswer, type AdminParsed, type AdminPath } from '../../../contract/admin';
 import type { Db } from '../../db/schema';
+import { tellingCustomers } from '../../domain/customerNotices';
 import type { OperatorRow } from '../../db/tables/operators';
 import type { PictureStorage } from '../../files/pictureStorage';
 import type { Providers } from '../../providers';
@@ -26,6 +27,8 @@ export interface AdminContext {
   operator: OperatorRow;
   /** The operator and his address, for the audit log. */
   actor: Actor;
+  /** Runs work that records customers' steps, then pushes what they were told. */
+  tellingCustomers<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** Whether the request comes from the console's own page: no Origin (same-origin GET, tools) or the server's own. */
@@ -81,6 +84,7 @@ export function adminRoute<P extends AdminPath>(
       db, settings, providers, storage, request, reply, now, address,
       get operator() { return signedIn(); },
       get actor() { return { operator: signedIn(), address }; },
+      tellingCustomers: (work) => tellingCustomers(db, providers.push, now(), request.log, work),
     };
     const answer = await handler(parsed.data as AdminParsed<P>, ctx);
     if (answer === 'error') return sendError(reply);

@@ -1,9 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { adminDashboardRoutes } from './dashboardRoutes';
+import { adminMoneyRoutes } from './moneyRoutes';
 import { adminOperatorRoutes } from './operatorRoutes';
+import { adminOrderRoutes } from './orderRoutes';
+import { adminPictureRoutes } from './pictures';
+import { adminReviewRoutes } from './reviewRoutes';
 import { adminSessionRoutes } from './sessionRoutes';
+import { adminUserRoutes } from './userRoutes';
 
 /** The operators' console API under /admin/api; a new family adds one entry. */
-const adminRouteModules = [adminSessionRoutes, adminOperatorRoutes];
+const adminRouteModules = [
+  adminSessionRoutes, adminOperatorRoutes, adminReviewRoutes, adminMoneyRoutes, adminOrderRoutes, adminUserRoutes,
+  adminDashboardRoutes, adminPictureRoutes,
+];
 
 export function adminApiRoutes(app: FastifyInstance): void {
   for (const register of adminRouteModules) register(app);

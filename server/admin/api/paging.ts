@@ -1,7 +1,8 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Paged } from '../../../contract/admin';
 import type { Database } from '../../db/schema';
 import { chinaMidnightMs } from '../../../contract/chinaDate';
+import { containing } from '../../domain/catching';
 
 /** One page of a query's rows (ordered by the caller) with the count of all of them. */
 export async function pageOf<O, T, DB = Database, TB extends keyof DB = keyof DB>(
@@ -22,4 +23,10 @@ export function dayBounds({ from, to }: { from?: string; to?: string }): { since
     return new Date(chinaMidnightMs(year, month, date + after)).toISOString();
   };
   return { since: from ? start(from, 0) : undefined, before: to ? start(to, 1) : undefined };
+}
+
+/** Whether any of the columns holds the text, its LIKE wildcards taken literally. */
+export function containsAny(columns: string[], text: string): Expression<SqlBool> {
+  const pattern = containing(text);
+  return sql<SqlBool>`(${sql.join(columns.map((c) => sql`${sql.ref(c)} like ${pattern} escape '\\'`), sql` or `)})`;
 }
