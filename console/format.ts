@@ -25,3 +25,14 @@ export function orderStatusTag(status: number): 'info' | 'warning' | 'primary' |
 export function dayRange(range: [string, string] | null | undefined): { from?: string; to?: string } {
   return range ? { from: range[0], to: range[1] } : {};
 }
+
+/** A moment the server sends (ISO, in UTC) as China time, "2025-01-31 16:00:05"; other texts as they are. */
+export function timeText(value: string | null | undefined): string {
+  if (!value) return '-';
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(value)) return value;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? value : new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** The table column formatter of a time. */
+export const timeCell = (_row: unknown, _column: unknown, value: string | null | undefined): string => timeText(value);
