@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DashboardRecord } from '../contract/admin';
-import { daysBetween, figureRows, figuresCsv, lastDays } from './figures';
+import { daysBetween, figureRows, figuresCsv, lastDays, sumRows } from './figures';
 
 const record: DashboardRecord = {
   orders_per_day: [
@@ -25,9 +25,10 @@ describe('report figures', () => {
     expect(rows[0]).toMatchObject({ byType: { 0: 2, 1: 1 }, byStatus: { 3: 2, [-1]: 1 } });
   });
 
-  it('adds the days of a month into one row', () => {
+  it('adds the days of a month into one row, and the rows into the range\'s total', () => {
     const rows = figureRows(record, '2025-01-30', '2025-02-10', 'month');
     expect(rows.map((r) => [r.period, r.orders, r.paidCents])).toEqual([['2025-01', 3, 15050], ['2025-02', 13, 1]]);
+    expect(sumRows(rows)).toEqual({ period: '合计', orders: 16, byType: { 0: 15, 1: 1 }, byStatus: { 0: 13, 3: 2, [-1]: 1 }, paidCents: 15051 });
   });
 
   it('crosses month and leap-day ends, and takes the last days up to today in China time', () => {

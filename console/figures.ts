@@ -54,6 +54,18 @@ export function figureRows(record: DashboardRecord, from: string, to: string, pe
   return [...rows.values()];
 }
 
+/** The sums of the rows: one row standing for the whole range. */
+export function sumRows(rows: FigureRow[]): FigureRow {
+  const total: FigureRow = { period: '合计', orders: 0, byType: {}, byStatus: {}, paidCents: 0 };
+  for (const row of rows) {
+    total.orders += row.orders;
+    total.paidCents += row.paidCents;
+    for (const [code, count] of Object.entries(row.byType)) total.byType[Number(code)] = (total.byType[Number(code)] ?? 0) + count;
+    for (const [code, count] of Object.entries(row.byStatus)) total.byStatus[Number(code)] = (total.byStatus[Number(code)] ?? 0) + count;
+  }
+  return total;
+}
+
 const TYPES = Object.entries(ORDER_TYPE_NAMES).map(([code, name]) => ({ code: Number(code), name }));
 const STATUSES = Object.entries(ORDER_STATUS_NAMES).map(([code, name]) => ({ code: Number(code), name }));
 

@@ -14,11 +14,7 @@ describe('the operators\' console at /admin/', () => {
     mkdirSync(path.join(folder, 'assets'));
     writeFileSync(path.join(folder, 'index.html'), PAGE);
     writeFileSync(path.join(folder, 'assets', 'index-abc123.js'), 'console.log("console")');
-    server = await makeTestServer({
-      env: { CONSOLE_DIR: folder },
-      // A console API path of the same shape as the real ones, which the page must not stand in for.
-      routeModules: [(api) => void api.get('/admin/api/pictures/:kind/:name', (_request, reply) => reply.send('picture'))],
-    });
+    server = await makeTestServer({ env: { CONSOLE_DIR: folder } });
   });
   afterAll(async () => {
     await server.close();
@@ -55,7 +51,10 @@ describe('the operators\' console at /admin/', () => {
   });
 
   it('leaves the console API its own paths, and answers a miss there or of a file as a miss', async () => {
-    expect((await get('/admin/api/pictures/certification/a.jpg')).body).toBe('picture');
+    // The console API's own GET path (operators' pictures) answers for itself, never with the page.
+    const picture = await get('/admin/api/pictures/certification/a.jpg');
+    expect(picture.statusCode).toBeGreaterThanOrEqual(400);
+    expect(picture.body).toBe('"error"');
     for (const url of ['/admin/api/nothing', '/admin/api/orders/list', '/admin/assets/gone-123.js', '/admin/favicon.ico']) {
       const response = await get(url);
       expect(response.statusCode, url).toBe(404);
