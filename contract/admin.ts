@@ -2,6 +2,8 @@
 // Operators are not app users; the console signs in on its own paths with its own cookie (rv_admin, Path=/admin).
 import { z } from 'zod';
 import { int, text, filled, id } from './fields';
+import { MONEY_MAX_YUAN } from './money';
+import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from './codes';
 import type { OrderStepRecord, PriceItemRecord } from './orderFollowUp';
 
 /** The duties an operator may hold; `admin` may call every path. */
@@ -249,6 +251,9 @@ export const AUDIT_ACTIONS = [
   'withdrawal.approve', 'withdrawal.refuse',
   'order.cancel', 'order.release',
   'user.disable', 'user.enable',
+  'rescuePrice.save', 'rescuePrice.remove', 'smallPrice.save', 'smallPrice.remove',
+  'routePrice.add', 'routePrice.import', 'routePrice.remove',
+  'order.offer',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -273,7 +278,122 @@ export interface ReconciliationRecord {
   unbalanced: Array<{ user_id: number; balance_cents: number; ledger_cents: number }>;
 }
 
+/** The price of a rescue in a city ("" for the default where a city has none of its own). */
+export interface RescuePriceAdminRecord {
+  id: number;
+  city: string;
+  start_price_cents: number;
+  /** Metres included in the start price. */
+  start_distance_m: number;
+  /** Per kilometre beyond them. */
+  over_price_cents: number;
+}
+
+export interface SmallPriceAdminRecord {
+  id: number;
+  truck_type: string;
+  truck_plate: string;
+  truck_weight: string;
+  start_price_cents: number;
+  start_distance_m: number;
+  over_price_cents: number;
+}
+
+/** A published large-board route price; places by national division code and name. */
+export interface RoutePriceAdminRecord {
+  id: number;
+  from_province: number;
+  from_city: number;
+  to_province: number;
+  to_city: number;
+  /** "四川成都". */
+  from_name: string;
+  to_name: string;
+  price_cents: number;
+  name: string;
+  phone: string;
+  from_address: string;
+  created_at: string;
+}
+
+/** A certified driver with a fresh position, on the dispatch board. */
+export interface DispatchDriverRecord {
+  id: number;
+  name: string;
+  nick_name: string;
+  phone: string;
+  license_plate: string;
+  small_truck_type: string;
+  small_truck_plate: string;
+  small_truck_weight: string;
+  longitude: number;
+  latitude: number;
+  /** Seconds since he reported the position. */
+  position_age_seconds: number;
+  /** He carries an order now, so he cannot catch another. */
+  busy: boolean;
+  /** From the loading place of the order asked about; absent on the board. */
+  distance_km?: number;
+}
+
+/** An order waiting for a driver, on the dispatch board. */
+export interface DispatchOrderRecord {
+  id: number;
+  order_no: string;
+  order_type: number;
+  pay_mode: number;
+  /** The customer's phone, to call him. */
+  user_phone: string;
+  load_location: string;
+  load_coordinate: string;
+  unload_location: string;
+  total_fee_cents: number;
+  created_at: string;
+  /** Seconds since it was placed. */
+  age_seconds: number;
+  /** No driver caught it within the set time (`DISPATCH_FLAG_MINUTES`). */
+  flagged: boolean;
+}
+
+export interface DispatchBoardRecord {
+  drivers: DispatchDriverRecord[];
+  orders: DispatchOrderRecord[];
+  flag_after_minutes: number;
+}
+
+/** How a report groups its figures: by China day, China month, loading city or driver. */
+export const REPORT_GROUPS = ['day', 'month', 'city', 'driver'] as const;
+export type ReportGroup = (typeof REPORT_GROUPS)[number];
+
+/** The figures of one group of a report; money in cents. */
+export interface ReportRow {
+  /** "2026-02-10", "2026-02", "重庆市", or the driver's id ("" for orders no driver took). */
+  key: string;
+  /** What the console shows for the key: the driver's name and phone for a driver. */
+  label: string;
+  /** Orders placed. */
+  orders: number;
+  completed_orders: number;
+  /** Money that arrived for orders. */
+  paid_cents: number;
+  /** Money given back for orders. */
+  refunded_cents: number;
+  /** The platform's share of settled orders, and what their drivers were credited. */
+  commission_cents: number;
+  driver_earning_cents: number;
+}
+
+/** Why a route price was not taken: the CSV line at fault (null for a single one, or a text that is no CSV). */
+export interface PriceRefusal {
+  line: number | null;
+  error: string;
+}
+
 const reviewList = z.object({ status: reviewStatus, search, ...paging });
+const cents = int.pipe(z.number().min(0).max(MONEY_MAX_YUAN * 100));
+const includedMetres = int.pipe(z.number().min(0).max(1_000_000));
+const distancePrice = { start_price_cents: cents, start_distance_m: includedMetres, over_price_cents: cents };
+const carrier = { truck_type: z.enum(TRUCK_TYPES), truck_plate: z.enum(TRUCK_PLATES), truck_weight: z.enum(TRUCK_WEIGHTS) };
 
 export const adminApi = {
   // session: sign-in, the first sign-in's steps, sign-out
@@ -380,6 +500,54 @@ export const adminApi = {
   // dashboard (工作台) and reconciliation (对账)
   '/admin/api/dashboard': path(ANY_ROLE, z.object(dayRange)).answers<DashboardRecord>(),
   '/admin/api/reconciliation': path(MONEY, z.object({})).answers<ReconciliationRecord>(),
+
+  // reports (报表): over a range of China days (at most 400), orders by when they were placed, money by when it moved
+  '/admin/api/reports': path(MONEY, z.object({ groupBy: z.enum(REPORT_GROUPS), from: day, to: day })).answers<ReportRow[] | 'bad_range'>(),
+  /** The same as a CSV file (UTF-8 with a byte-order mark, yuan with two decimals) for download. */
+  '/admin/api/reports/csv': path(MONEY, z.object({ groupBy: z.enum(REPORT_GROUPS), from: day, to: day }))
+    .answers<{ filename: string; csv: string } | 'bad_range'>(),
+
+  // dispatch board (调度台)
+  '/admin/api/dispatch/board': path(ADMIN, z.object({})).answers<DispatchBoardRecord>(),
+  /** The free certified drivers within the drivers' search radius of the order's loading place, nearest first. */
+  '/admin/api/dispatch/nearbyDrivers': path(ADMIN, z.object({ orderNo: filled(64) })).answers<DispatchDriverRecord[]>(),
+  /**
+   * Offers a waiting order to one of those drivers: he is told (in his notices and by push, with the ring) and
+   * catches it himself under the usual rules, if he will.
+   */
+  '/admin/api/dispatch/offer': path(ADMIN, z.object({ orderNo: filled(64), driverId: id }))
+    .answers<AdminWord | 'not_waiting' | 'not_cert' | 'has_order' | 'not_nearby'>(),
+
+  // prices (价格): rescue by city, small board by carrier, large board by route
+  '/admin/api/prices/rescue/list': path(ADMIN, z.object({})).answers<RescuePriceAdminRecord[]>(),
+  /** Sets the price of a city (one of `cities`), or the default with city "". */
+  '/admin/api/prices/rescue/save': path(ADMIN, z.object({ city: text(20).trim(), ...distancePrice }))
+    .answers<RescuePriceAdminRecord | 'unknown_city'>(),
+  /** Removes a city's own price (the default stays). */
+  '/admin/api/prices/rescue/remove': path(ADMIN, z.object({ id })).answers<AdminWord>(),
+  /** The cities a rescue price may name. */
+  '/admin/api/prices/rescue/cities': path(ADMIN, z.object({})).answers<string[]>(),
+  '/admin/api/prices/small/list': path(ADMIN, z.object({})).answers<SmallPriceAdminRecord[]>(),
+  /** Sets the price of a carrier; an eight-tonne carrier has no blue plate. */
+  '/admin/api/prices/small/save': path(ADMIN, z.object({ ...carrier, ...distancePrice })).answers<SmallPriceAdminRecord | 'no_such_carrier'>(),
+  '/admin/api/prices/small/remove': path(ADMIN, z.object({ id })).answers<AdminWord>(),
+  '/admin/api/prices/routes/list': path(ADMIN, z.object({
+    /** A city name or code either end must match; empty matches all. */
+    fromCity: text(50).trim().optional(),
+    toCity: text(50).trim().optional(),
+    ...paging,
+  })).answers<Paged<RoutePriceAdminRecord>>(),
+  /** One route price; places by name (四川, 成都) or national code, price in yuan. */
+  '/admin/api/prices/routes/add': path(ADMIN, z.object({
+    from_province: text(50), from_city: text(50), to_province: text(50), to_city: text(50),
+    price: text(20), name: text(50), phone: text(30), from_address: text(200),
+  })).answers<RoutePriceAdminRecord | PriceRefusal>(),
+  /**
+   * A CSV text with the header from_province,from_city,to_province,to_city,price,name,phone,from_address: every line
+   * is published, or none when one is wrong (its line number in the answer).
+   */
+  '/admin/api/prices/routes/import': path(ADMIN, z.object({ csv: z.string().min(1).max(900_000) })).answers<{ imported: number } | PriceRefusal>(),
+  '/admin/api/prices/routes/remove': path(ADMIN, z.object({ id })).answers<AdminWord>(),
 } as const;
 
 /** Pictures for the console: GET /admin/api/pictures/<kind>/<name>, for the roles of each kind. */

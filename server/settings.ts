@@ -90,6 +90,7 @@ const schema = z.object({
   SMS_DAILY_PER_ADDRESS: z.coerce.number().int().positive().default(50),
   PHONE_VERIFY_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   PHONE_VERIFY_TOKEN: optionalText,
+  DISPATCH_FLAG_MINUTES: z.coerce.number().int().positive().default(10),
   ADMIN_SECRET_KEY: optionalText.pipe(z.string().regex(/^[0-9a-f]{64}$/i, '64 hex digits').optional()),
   MAP_TILE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{z\}\S*$/, 'an https address with {z}, {x} and {y}').optional()),
   MAP_TILE_ATTRIBUTION: optionalText,
@@ -169,6 +170,8 @@ export interface Settings {
   phoneVerifyToken?: string;
   /** The key (64 hex digits) that seals the console operators' authenticator secrets; a key file in DATA_DIR when absent. */
   adminSecretKey?: string;
+  /** The console's dispatch board flags a waiting order no driver caught within this many minutes. */
+  dispatchFlagMinutes: number;
   /** The app's maps: tile address (a plain grid without one), its credit, the coordinates tiles and geocoder speak. */
   mapTileUrl?: string;
   mapTileAttribution?: string;
@@ -260,6 +263,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     phoneVerifyUrl: s.PHONE_VERIFY_URL,
     phoneVerifyToken: s.PHONE_VERIFY_TOKEN,
     adminSecretKey: s.ADMIN_SECRET_KEY,
+    dispatchFlagMinutes: s.DISPATCH_FLAG_MINUTES,
     mapTileUrl: s.MAP_TILE_URL,
     mapTileAttribution: s.MAP_TILE_ATTRIBUTION,
     mapCoordinates: s.MAP_COORDINATES,

@@ -29,6 +29,9 @@ const CITIES: readonly City[] = [
   city('佛山市', 113.122, 23.022, 35),
 ];
 
+/** The names of the cities known here, as rescue prices name their region. */
+export const CITY_NAMES: readonly string[] = CITIES.map((c) => c.name);
+
 /** The city whose name the address holds first. */
 function cityInAddress(address: string): string | undefined {
   let found: { name: string; at: number } | undefined;

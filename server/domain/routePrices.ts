@@ -42,20 +42,27 @@ export function readRoutePrice(texts: Record<string, string | undefined>): NewRo
   };
 }
 
+/** Why a CSV text is no list of route prices: the line at fault (null when the text is no CSV at all) and what is wrong. */
+export class RoutePriceCsvError extends Error {
+  constructor(readonly line: number | null, readonly reason: string, options?: ErrorOptions) {
+    super(line === null ? `not a CSV file: ${reason}` : `line ${line}: ${reason}`, options);
+  }
+}
+
 /**
  * The route prices of a CSV text with a header line naming the columns. Every line must be a route price;
- * the first that is not throws, with its line number, so that a file is taken whole or not at all.
+ * the first that is not throws a RoutePriceCsvError with its line number, so that a file is taken whole or not at all.
  */
 export function readRoutePriceCsv(text: string): NewRoutePrice[] {
   let records: Array<{ record: Record<string, string>; info: { lines: number } }>;
   try {
     records = parse(text, { columns: true, info: true, skip_empty_lines: true, trim: true, bom: true });
   } catch (error) {
-    throw new Error(`not a CSV file: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new RoutePriceCsvError(null, error instanceof Error ? error.message : String(error), { cause: error });
   }
   return records.map(({ record, info }) => {
     const read = readRoutePrice(record);
-    if (typeof read === 'string') throw new Error(`line ${info.lines}: ${read}`);
+    if (typeof read === 'string') throw new RoutePriceCsvError(info.lines, read);
     return read;
   });
 }

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { adminDashboardRoutes } from './dashboardRoutes';
+import { adminDispatchRoutes } from './dispatchRoutes';
 import { adminMoneyRoutes } from './moneyRoutes';
 import { adminOperatorRoutes } from './operatorRoutes';
 import { adminOrderRoutes } from './orderRoutes';
 import { adminPictureRoutes } from './pictures';
+import { adminPriceRoutes } from './priceRoutes';
+import { adminReportRoutes } from './reportRoutes';
 import { adminReviewRoutes } from './reviewRoutes';
 import { adminSessionRoutes } from './sessionRoutes';
 import { adminUserRoutes } from './userRoutes';
@@ -11,7 +14,7 @@ import { adminUserRoutes } from './userRoutes';
 /** The operators' console API under /admin/api; a new family adds one entry. */
 const adminRouteModules = [
   adminSessionRoutes, adminOperatorRoutes, adminReviewRoutes, adminMoneyRoutes, adminOrderRoutes, adminUserRoutes,
-  adminDashboardRoutes, adminPictureRoutes,
+  adminDashboardRoutes, adminDispatchRoutes, adminReportRoutes, adminPriceRoutes, adminPictureRoutes,
 ];
 
 export function adminApiRoutes(app: FastifyInstance): void {

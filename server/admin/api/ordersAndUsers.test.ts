@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { OrderAdminDetail, OrderAdminRecord, Paged, UserAdminDetail } from '../../../contract/admin';
+import { ORDER_STATUS, PAY_MODE } from '../../../contract/codes';
+import { balanceCents, postEntry } from '../../domain/ledger';
+import { payFromBalance } from '../../domain/payments';
+import { insertUser, signIn, testDialects, useTestServer } from '../../testing';
+import { insertOrder } from '../../testing/orders';
+import type { SmsProvider } from '../../providers/sms';
+import { adminPost, insertOperator, operatorCookie } from '../../testing/operators';
+
+describe.each(testDialects)('orders and users in the console on %s', (dialect) => {
+  const sent: string[] = [];
+  const sms: SmsProvider = { async sendCode(_phone, code) { sent.push(code); } };
+  const server = useTestServer({ dialect, providers: { sms } });
+  const cookieOf = async (role: 'reviewer' | 'finance' | 'admin') => operatorCookie(server.app, (await insertOperator(server.db, server.settings, role)).id);
+
+  async function paidOrder(fields: { status: number; driver_id?: number | null; order_time?: string }) {
+    const customer = await insertUser(server.db, { is_certification: 2 });
+    await postEntry(server.db, { userId: customer.id, kind: 'recharge', amountCents: 50000, reference: `test:${customer.id}` }, new Date());
+    const order = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now, total_fee_cents: 18000, ...fields });
+    await server.db.transaction().execute((trx) =>
+      payFromBalance(trx, { paymentNo: `P${order.order_no}`, userId: customer.id, purpose: 'order', amountCents: 18000, orderId: order.id }, new Date()));
+    return { customer, order };
+  }
+
+  it('finds orders by number, phone, status and day, and shows one with its money', async () => {
+    const finance = await cookieOf('finance');
+    const driver = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+    const { customer, order } = await paidOrder({ status: ORDER_STATUS.inProgress, driver_id: driver.id, order_time: '2026-02-10T03:00:00.000Z' });
+    const search = async (filter: object) =>
+      ((await adminPost(server.app, '/admin/api/orders/list', filter, finance)).body as Paged<OrderAdminRecord>).list.map((o) => o.order_no);
+
+    expect(await search({ orderNo: order.order_no })).toEqual([order.order_no]);
+    expect(await search({ phone: customer.phone })).toEqual([order.order_no]);
+    expect(await search({ phone: driver.phone, status: ORDER_STATUS.inProgress })).toEqual([order.order_no]);
+    expect(await search({ phone: customer.phone, status: ORDER_STATUS.completed })).toEqual([]);
+    // 03:00 UTC is 11:00 on the 10th in China.
+    expect(await search({ phone: customer.phone, from: '2026-02-10', to: '2026-02-10' })).toEqual([order.order_no]);
+    expect(await search({ phone: customer.phone, from: '2026-02-11' })).toEqual([]);
+    // The wildcards of LIKE are taken literally.
+    expect(await search({ orderNo: '%' })).toEqual([]);
+
+    const detail = (await adminPost(server.app, '/admin/api/orders/detail', { orderNo: order.order_no }, finance)).body as OrderAdminDetail;
+    expect(detail).toMatchObject({
+      order: { user_phone: customer.phone, driver_phone: driver.phone, total_fee_cents: 18000 },
+      payments: [{ channel: 'balance', status: 'paid', amount_cents: 18000 }],
+      ledger: [{ kind: 'order_payment', amount_cents: -18000 }],
+      may_release: true, may_cancel: true,
+    });
+    expect(detail.steps.map((s) => s.kind)).toContain('paid');
+  });
+
+  it('cancels an order with its money back to the balance it came from, once, and releases one from its driver', async () => {
+    const finance = await cookieOf('finance');
+    const { customer, order } = await paidOrder({ status: ORDER_STATUS.waiting });
+    expect(await balanceCents(server.db, customer.id)).toBe(32000);
+    const cancel = () => adminPost(server.app, '/admin/api/orders/cancel', { orderNo: order.order_no, reason: '客户来电取消' }, finance);
+    expect((await cancel()).body).toEqual({ refunded_cents: 18000 });
+    expect((await cancel()).body).toBe('not_cancellable');
+    expect(await balanceCents(server.db, customer.id)).toBe(50000);
+    expect(await server.db.selectFrom('operator_audit').select('action').where('target_id', '=', order.order_no).execute())
+      .toEqual([{ action: 'order.cancel' }]);
+
+    const driver = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+    const taken = await paidOrder({ status: ORDER_STATUS.inProgress, driver_id: driver.id });
+    // Releasing is the admin's alone.
+    expect((await adminPost(server.app, '/admin/api/orders/release', { orderNo: taken.order.order_no, reason: '司机失联' }, finance)).status).toBe(403);
+    const admin = await cookieOf('admin');
+    expect((await adminPost(server.app, '/admin/api/orders/release', { orderNo: taken.order.order_no, reason: '司机失联' }, admin)).body).toBe('success');
+    expect(await server.db.selectFrom('orders').select(['status', 'driver_id']).where('id', '=', taken.order.id).executeTakeFirstOrThrow())
+      .toEqual({ status: ORDER_STATUS.waiting, driver_id: null });
+    expect((await adminPost(server.app, '/admin/api/orders/release', { orderNo: taken.order.order_no, reason: '再次' }, admin)).body).toBe('not_in_progress');
+  });
+
+  it('disables an account: its sessions end and it cannot sign in until enabled', async () => {
+    const admin = await cookieOf('admin');
+    const user = await insertUser(server.db, { phone: '13912345678' });
+    const cookie = await signIn(server.app, user.id);
+    expect((await adminPost(server.app, '/admin/api/users/disable', { userId: user.id, reason: '恶意下单' }, admin)).body).toBe('success');
+    const refused = await server.app.inject({
+      method: 'POST', url: '/regUser/getMyInfo', payload: `userId=${user.id}`, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(refused.statusCode).toBe(401);
+    expect(await server.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+
+    const smsSignIn = async (address: string) => {
+      const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+      await server.app.inject({ method: 'POST', url: '/regUser/sendVerifyCode', payload: `phone=${user.phone}`, headers, remoteAddress: address });
+      const answer = await server.app.inject({
+        method: 'POST', url: '/regUser/verifyLogin', payload: `phone=${user.phone}&verify=${sent.at(-1)}`, headers, remoteAddress: address,
+      });
+      return answer.json() as unknown;
+    };
+    expect(await smsSignIn('192.0.2.1')).toBe('error');
+
+    const detail = (await adminPost(server.app, '/admin/api/users/detail', { userId: user.id }, admin)).body as UserAdminDetail;
+    expect(detail.user).toMatchObject({ disabled_reason: '恶意下单', disabled_at: expect.any(String) });
+    expect((await adminPost(server.app, '/admin/api/users/list', { search: '13912345678', disabled: true }, admin)).body).toMatchObject({ total: 1 });
+    expect((await adminPost(server.app, '/admin/api/users/enable', { userId: user.id }, admin)).body).toBe('success');
+    expect((await adminPost(server.app, '/admin/api/users/list', { search: '13912345678', disabled: true }, admin)).body).toMatchObject({ total: 0 });
+    expect(await smsSignIn('192.0.2.2')).toMatchObject({ id: user.id });
+  });
+});
