@@ -21,6 +21,14 @@ export const AUDIT_ACTION_NAMES: Readonly<Record<AuditAction, string>> = {
   'order.release': '释放订单',
   'user.disable': '停用用户',
   'user.enable': '启用用户',
+  'rescuePrice.save': '保存救援价格',
+  'rescuePrice.remove': '删除救援价格',
+  'smallPrice.save': '保存小板价格',
+  'smallPrice.remove': '删除小板价格',
+  'routePrice.add': '新增大板线路价格',
+  'routePrice.import': '导入大板线路价格',
+  'routePrice.remove': '删除大板线路价格',
+  'order.offer': '指派订单给司机',
 };
 
 /** A recorded state as readable text: the JSON laid out, or a dash where there was none. */

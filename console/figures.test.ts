@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DashboardRecord } from '../contract/admin';
-import { daysBetween, figureRows, figuresCsv, lastDays, sumRows } from './figures';
+import { daysBetween, figureRows, lastDays, sumRows } from './figures';
 
 const record: DashboardRecord = {
   orders_per_day: [
@@ -16,19 +16,14 @@ const record: DashboardRecord = {
   waiting: { certifications: 0, companies: 0, repair_shops: 0, withdrawals: 0 },
 };
 
-describe('report figures', () => {
-  it('has a row for every day of the range, days without orders as zeros', () => {
-    const rows = figureRows(record, '2025-01-30', '2025-02-01', 'day');
-    expect(rows.map((r) => [r.period, r.orders, r.paidCents])).toEqual([
+describe('dashboard figures', () => {
+  it('has a row for every day of the range, days without orders as zeros, and their total', () => {
+    const rows = figureRows(record, '2025-01-30', '2025-02-01');
+    expect(rows.map((r) => [r.day, r.orders, r.paidCents])).toEqual([
       ['2025-01-30', 3, 15050], ['2025-01-31', 0, 0], ['2025-02-01', 4, 1],
     ]);
     expect(rows[0]).toMatchObject({ byType: { 0: 2, 1: 1 }, byStatus: { 3: 2, [-1]: 1 } });
-  });
-
-  it('adds the days of a month into one row, and the rows into the range\'s total', () => {
-    const rows = figureRows(record, '2025-01-30', '2025-02-10', 'month');
-    expect(rows.map((r) => [r.period, r.orders, r.paidCents])).toEqual([['2025-01', 3, 15050], ['2025-02', 13, 1]]);
-    expect(sumRows(rows)).toEqual({ period: '合计', orders: 16, byType: { 0: 15, 1: 1 }, byStatus: { 0: 13, 3: 2, [-1]: 1 }, paidCents: 15051 });
+    expect(sumRows(rows)).toEqual({ day: '', orders: 7, byType: { 0: 6, 1: 1 }, byStatus: { 0: 4, 3: 2, [-1]: 1 }, paidCents: 15051 });
   });
 
   it('crosses month and leap-day ends, and takes the last days up to today in China time', () => {
@@ -36,11 +31,5 @@ describe('report figures', () => {
     expect(daysBetween('2025-02-02', '2025-02-01')).toEqual([]);
     // 17:00 UTC on 31 January is already 1 February in China.
     expect(lastDays(3, Date.parse('2025-01-31T17:00:00Z'))).toEqual(['2025-01-30', '2025-02-01']);
-  });
-
-  it('exports CSV that spreadsheet programs read: a byte-order mark, CRLF lines, amounts in yuan', () => {
-    const csv = figuresCsv(figureRows(record, '2025-01-30', '2025-01-31', 'day'), 'day');
-    expect(csv.startsWith('\uFEFF日期,订单数,救援订单,小板订单,大板订单,待接单,进行中,待付款,已完成,已取消,收款金额（元）\r\n')).toBe(true);
-    expect(csv.split('\r\n').slice(1)).toEqual(['2025-01-30,3,2,1,0,0,0,0,2,1,150.50', '2025-01-31,0,0,0,0,0,0,0,0,0,0.00', '']);
   });
 });

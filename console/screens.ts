@@ -24,13 +24,15 @@ export const screens: Screen[] = [
     path: '/orders/:orderNo', title: '订单详情', reads: '/admin/api/orders/detail', detailOf: '/orders',
     view: () => import('./views/OrderDetailView.vue'),
   },
+  { path: '/dispatch', title: '调度台', reads: '/admin/api/dispatch/board', view: () => import('./views/DispatchView.vue') },
   { path: '/users', title: '用户', reads: '/admin/api/users/list', view: () => import('./views/UsersView.vue') },
   {
     path: '/users/:userId', title: '用户详情', reads: '/admin/api/users/detail', detailOf: '/users',
     view: () => import('./views/UserDetailView.vue'),
   },
   { path: '/reconciliation', title: '对账', reads: '/admin/api/reconciliation', view: () => import('./views/ReconciliationView.vue') },
-  { path: '/reports', title: '报表', reads: '/admin/api/dashboard', view: () => import('./views/ReportsView.vue') },
+  { path: '/reports', title: '报表', reads: '/admin/api/reports', view: () => import('./views/ReportsView.vue') },
+  { path: '/prices', title: '价格', reads: '/admin/api/prices/rescue/list', view: () => import('./views/PricesView.vue') },
   { path: '/audit', title: '操作日志', reads: '/admin/api/audit/list', view: () => import('./views/AuditView.vue') },
   { path: '/operators', title: '操作员', reads: '/admin/api/operators/list', view: () => import('./views/OperatorsView.vue') },
 ];

@@ -113,7 +113,7 @@ describe('the operators\' console', () => {
   it('a reviewer signs in for the first time and sees only the screens of his role', async () => {
     reviewer = await desktop();
     await firstSignIn(reviewer, await newOperator('li.reviewer', 'reviewer'), true);
-    await expect.poll(() => menu(reviewer).allInnerTexts()).toEqual(['工作台', '实名认证审核', '公司审核', '维修厂审核', '用户', '报表']);
+    await expect.poll(() => menu(reviewer).allInnerTexts()).toEqual(['工作台', '实名认证审核', '公司审核', '维修厂审核', '用户']);
     await shoot(reviewer, 'dashboard');
   });
 
@@ -220,7 +220,7 @@ describe('the operators\' console', () => {
     await admin.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => admin.locator('[data-test="operator-name"]').innerText()).toBe(operator.name);
     expect(await menu(admin).allInnerTexts()).toEqual(
-      ['工作台', '实名认证审核', '公司审核', '维修厂审核', '提现审核', '订单', '用户', '对账', '报表', '操作日志', '操作员']);
+      ['工作台', '实名认证审核', '公司审核', '维修厂审核', '提现审核', '订单', '调度台', '用户', '对账', '报表', '价格', '操作日志', '操作员']);
 
     await menu(admin).getByText('操作日志').click();
     const log = admin.locator('[data-test="audit-list"]');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from '../testing';
 
-const PAGE = '<!doctype html><title>console</title><script type="module" src="/admin/assets/index-abc123.js"></script>';
+const PAGE = '<!doctype html><title>console</title><!--app-config--><script type="module" src="/admin/assets/index-abc123.js"></script>';
 
 describe('the operators\' console at /admin/', () => {
   let server: TestServer;
@@ -14,7 +14,7 @@ describe('the operators\' console at /admin/', () => {
     mkdirSync(path.join(folder, 'assets'));
     writeFileSync(path.join(folder, 'index.html'), PAGE);
     writeFileSync(path.join(folder, 'assets', 'index-abc123.js'), 'console.log("console")');
-    server = await makeTestServer({ env: { CONSOLE_DIR: folder } });
+    server = await makeTestServer({ env: { CONSOLE_DIR: folder, MAP_TILE_URL: 'https://tiles.example.net/{z}/{x}/{y}.png' } });
   });
   afterAll(async () => {
     await server.close();
@@ -30,7 +30,10 @@ describe('the operators\' console at /admin/', () => {
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toContain('text/html');
       expect(response.headers['cache-control']).toBe('no-cache');
-      expect(response.body).toBe(PAGE);
+      // The page as built, with the map settings written in.
+      const config = response.body.match(/<meta name="app-config" content="([^"]*)">/)?.[1];
+      expect(response.body.replace(/<meta name="app-config"[^>]*>/, '<!--app-config-->')).toBe(PAGE);
+      expect(JSON.parse(config!.replace(/&quot;/g, '"').replace(/&amp;/g, '&')).map.tileUrl).toBe('https://tiles.example.net/{z}/{x}/{y}.png');
       const scripts = String(response.headers['content-security-policy']).match(/script-src ([^;]*)/)?.[1];
       expect(scripts?.split(' ')).toContain("'self'");
       expect(scripts).not.toContain("'unsafe-inline'");
@@ -63,7 +66,7 @@ describe('the operators\' console at /admin/', () => {
   });
 
   it('the phone app\'s paths stay the phone app\'s', async () => {
-    expect((await get('/')).body).not.toBe(PAGE);
+    expect((await get('/')).body).not.toContain('/admin/assets/');
   });
 });
 

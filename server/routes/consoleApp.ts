@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 import { sendError } from './route';
+import { clientConfig, CONFIG_MARK } from './clientApp';
 
 export const CONSOLE_PREFIX = '/admin/';
 /** The console's API lives under the same prefix; nothing here may answer for it. */
@@ -25,7 +26,8 @@ export async function consoleAppRoutes(app: FastifyInstance, settings: Settings)
       reply.code(404).type('text/plain; charset=utf-8').send('The console is not built yet: npm run build'));
     return;
   }
-  const page = fs.readFileSync(indexFile);
+  // The map settings of the dispatch board travel in the page, as the phone app's do.
+  const page = fs.readFileSync(indexFile, 'utf8').replace(CONFIG_MARK, clientConfig(settings));
   await app.register(fastifyStatic, {
     root,
     prefix: CONSOLE_PREFIX,
