@@ -254,7 +254,22 @@ export const AUDIT_ACTIONS = [
   'rescuePrice.save', 'rescuePrice.remove', 'smallPrice.save', 'smallPrice.remove',
   'routePrice.add', 'routePrice.import', 'routePrice.remove',
   'order.offer',
+  'banner.add', 'banner.remove', 'banner.reorder', 'car.save', 'car.remove',
+  'appText.set',
 ] as const;
+
+/** The texts an operator may set in place of their defaults: the app's current version and the two legal texts. */
+export const APP_TEXT_NAMES = ['app_version', 'policy', 'privacy'] as const;
+export type AppTextName = (typeof APP_TEXT_NAMES)[number];
+
+/** What the operators set (null where the built-in default stands), and the version the settings give. */
+export interface AppTextsRecord {
+  app_version: string | null;
+  /** Plain text: a line per paragraph, a line starting with "# " a heading. */
+  policy: string | null;
+  privacy: string | null;
+  default_app_version: number;
+}
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
 export interface DashboardRecord {
@@ -361,6 +376,25 @@ export interface DispatchBoardRecord {
   flag_after_minutes: number;
 }
 
+/** A banner of the app's carousels; `picture` is its path below the server (public). */
+export interface BannerAdminRecord {
+  id: number;
+  picture: string;
+  position: number;
+}
+
+/** A car of the app's catalogue; price in whole yuan, pictures as paths below the server (public), in order. */
+export interface CarAdminRecord {
+  id: number;
+  title: string;
+  price: number;
+  car_type: string;
+  car_weight: string;
+  details: string;
+  pictures: string[];
+  created_at: string;
+}
+
 /** How a report groups its figures: by China day, China month, loading city or driver. */
 export const REPORT_GROUPS = ['day', 'month', 'city', 'driver'] as const;
 export type ReportGroup = (typeof REPORT_GROUPS)[number];
@@ -390,6 +424,8 @@ export interface PriceRefusal {
 }
 
 const reviewList = z.object({ status: reviewStatus, search, ...paging });
+/** A picture the content upload stored: "/upload/content/<name>". */
+const contentPicture = z.string().regex(/^\/upload\/content\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/);
 const cents = int.pipe(z.number().min(0).max(MONEY_MAX_YUAN * 100));
 const includedMetres = int.pipe(z.number().min(0).max(1_000_000));
 const distancePrice = { start_price_cents: cents, start_distance_m: includedMetres, over_price_cents: cents };
@@ -518,6 +554,33 @@ export const adminApi = {
   '/admin/api/dispatch/offer': path(ADMIN, z.object({ orderNo: filled(64), driverId: id }))
     .answers<AdminWord | 'not_waiting' | 'not_cert' | 'has_order' | 'not_nearby'>(),
 
+  // content (内容): banners and the car catalogue; their pictures come from the upload below
+  '/admin/api/content/banners/list': path(ADMIN, z.object({})).answers<BannerAdminRecord[]>(),
+  /** A picture uploaded before; the new banner goes last. */
+  '/admin/api/content/banners/add': path(ADMIN, z.object({ picture: contentPicture })).answers<BannerAdminRecord>(),
+  '/admin/api/content/banners/remove': path(ADMIN, z.object({ id })).answers<AdminWord>(),
+  /** Every banner's id in the new order. */
+  '/admin/api/content/banners/reorder': path(ADMIN, z.object({ ids: z.array(id).max(100) })).answers<BannerAdminRecord[]>(),
+  '/admin/api/content/cars/list': path(ADMIN, z.object(paging)).answers<Paged<CarAdminRecord>>(),
+  /** A new car without `id`, else the car's new fields. */
+  '/admin/api/content/cars/save': path(ADMIN, z.object({
+    id: id.optional(),
+    title: filled(100),
+    price: int.pipe(z.number().min(0).max(100_000_000)),
+    car_type: filled(50),
+    car_weight: filled(50),
+    details: text(5000).default(''),
+    pictures: z.array(contentPicture).max(20),
+  })).answers<CarAdminRecord>(),
+  '/admin/api/content/cars/remove': path(ADMIN, z.object({ id })).answers<AdminWord>(),
+
+  '/admin/api/content/texts': path(ADMIN, z.object({})).answers<AppTextsRecord>(),
+  /** Sets a text; an empty value brings back the built-in default. A version is a positive decimal ("2.7"). */
+  '/admin/api/content/setText': path(ADMIN, z.object({ name: z.enum(APP_TEXT_NAMES), value: text(100_000) }).refine(
+    (v) => v.name !== 'app_version' || v.value === '' || /^\d{1,4}(\.\d{1,4})?$/.test(v.value.trim()),
+    'a version is a decimal number',
+  )).answers<AppTextsRecord>(),
+
   // prices (价格): rescue by city, small board by carrier, large board by route
   '/admin/api/prices/rescue/list': path(ADMIN, z.object({})).answers<RescuePriceAdminRecord[]>(),
   /** Sets the price of a city (one of `cities`), or the default with city "". */
@@ -549,6 +612,12 @@ export const adminApi = {
   '/admin/api/prices/routes/import': path(ADMIN, z.object({ csv: z.string().min(1).max(900_000) })).answers<{ imported: number } | PriceRefusal>(),
   '/admin/api/prices/routes/remove': path(ADMIN, z.object({ id })).answers<AdminWord>(),
 } as const;
+
+/**
+ * The console's one upload: POST multipart with the picture in the part "file" (admin); answers
+ * `{ path: "/upload/content/<name>" }` (JSON), or "error" for what is no JPG, PNG, WEBP or GIF within UPLOAD_MAX_BYTES.
+ */
+export const ADMIN_CONTENT_UPLOAD = { path: '/admin/api/content/picture', access: ADMIN } as const;
 
 /** Pictures for the console: GET /admin/api/pictures/<kind>/<name>, for the roles of each kind. */
 export const ADMIN_PICTURE_PREFIX = '/admin/api/pictures';

@@ -67,10 +67,12 @@ function isSparse(found: number, radiusKm: number, searchRadiusKm: number, limit
   return found * (searchRadiusKm / radiusKm) ** 2 <= SPARSE_READ_FACTOR * limit;
 }
 
+// A disabled driver cannot sign in to take an order, so nobody is shown him or told of orders for him.
 function driversQuery(db: Db, positionSince: string) {
   return liveUsers(db)
     .where('user_type', '=', USER_TYPE.driver)
-    .where('position_at', '>=', positionSince);
+    .where('position_at', '>=', positionSince)
+    .where('disabled_at', 'is', null);
 }
 
 /** The users of the query with a position, which comes as `latitude` and `longitude` from the database itself: copying 50 wide rows to add them cost more than reading them. */

@@ -41,7 +41,7 @@ const isClientMistake = (error: unknown) => {
   return typeof status === 'number' && status < 500;
 };
 
-async function firstBytes(file: string): Promise<Buffer> {
+export async function firstBytes(file: string): Promise<Buffer> {
   const handle = await fs.open(file, 'r');
   try {
     const head = Buffer.alloc(16);
@@ -53,7 +53,7 @@ async function firstBytes(file: string): Promise<Buffer> {
 }
 
 /** Streams the picture to a temporary file; undefined when it runs past the size cap, which stops the reading at once. */
-async function writeToTemp(stream: Readable & { truncated?: boolean }, folder: string): Promise<string | undefined> {
+export async function writeToTemp(stream: Readable & { truncated?: boolean }, folder: string): Promise<string | undefined> {
   await fs.mkdir(folder, { recursive: true });
   const file = path.join(folder, randomBytes(16).toString('hex'));
   const pastCap = new AbortController();

@@ -6,6 +6,6 @@ import { page } from './page';
 const contact = (settings: Settings) => ({ servicePhone: settings.servicePhone });
 
 export function userPolicyRoutes(app: FastifyInstance): void {
-  page(app, pages.policy, { title: '服务协议', file: 'policy.html', values: contact });
-  page(app, pages.privacy, { title: '隐私政策', file: 'privacy.html', values: contact });
+  page(app, pages.policy, { title: '服务协议', file: 'policy.html', values: contact, editable: 'policy' });
+  page(app, pages.privacy, { title: '隐私政策', file: 'privacy.html', values: contact, editable: 'privacy' });
 }

@@ -32,7 +32,7 @@ export interface AdminContext {
 }
 
 /** Whether the request comes from the console's own page: no Origin (same-origin GET, tools) or the server's own. */
-function fromOwnOrigin(request: FastifyRequest, settings: Settings): boolean {
+export function fromOwnOrigin(request: FastifyRequest, settings: Settings): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   return origin === `${request.protocol}://${request.host}` || (settings.publicUrl !== undefined && origin === new URL(settings.publicUrl).origin);

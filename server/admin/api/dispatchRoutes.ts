@@ -50,7 +50,7 @@ async function waitingOrder(db: Db, orderNo: string) {
 /** The free certified drivers near the loading point, nearest first. */
 async function freeDriversNear(db: Db, point: { longitude: number; latitude: number }, now: Date): Promise<DispatchDriverRecord[]> {
   const near = (await findNearbyDrivers(db, { ...point, radiusKm: DRIVER_SEARCH.radiusKm }, positionSince(now), DRIVER_SEARCH.limit))
-    .filter((d) => d.is_certification === CERTIFICATION.certified && d.disabled_at === null);
+    .filter((d) => d.is_certification === CERTIFICATION.certified);
   const busy = await busyOf(db, near.map((d) => d.id));
   return near.filter((d) => !busy.has(d.id)).map((d) => driverRecord(d, busy, now, point));
 }

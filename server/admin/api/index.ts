@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { adminContentRoutes } from './contentRoutes';
 import { adminDashboardRoutes } from './dashboardRoutes';
 import { adminDispatchRoutes } from './dispatchRoutes';
 import { adminMoneyRoutes } from './moneyRoutes';
@@ -14,7 +15,7 @@ import { adminUserRoutes } from './userRoutes';
 /** The operators' console API under /admin/api; a new family adds one entry. */
 const adminRouteModules = [
   adminSessionRoutes, adminOperatorRoutes, adminReviewRoutes, adminMoneyRoutes, adminOrderRoutes, adminUserRoutes,
-  adminDashboardRoutes, adminDispatchRoutes, adminReportRoutes, adminPriceRoutes, adminPictureRoutes,
+  adminDashboardRoutes, adminDispatchRoutes, adminReportRoutes, adminPriceRoutes, adminContentRoutes, adminPictureRoutes,
 ];
 
 export function adminApiRoutes(app: FastifyInstance): void {

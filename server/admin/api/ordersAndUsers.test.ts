@@ -3,7 +3,7 @@ import type { OrderAdminDetail, OrderAdminRecord, Paged, UserAdminDetail } from 
 import { ORDER_STATUS, PAY_MODE } from '../../../contract/codes';
 import { balanceCents, postEntry } from '../../domain/ledger';
 import { payFromBalance } from '../../domain/payments';
-import { insertUser, signIn, testDialects, useTestServer } from '../../testing';
+import { insertUser, post, signIn, testDialects, useTestServer } from '../../testing';
 import { insertOrder } from '../../testing/orders';
 import type { SmsProvider } from '../../providers/sms';
 import { adminPost, insertOperator, operatorCookie } from '../../testing/operators';
@@ -74,14 +74,22 @@ describe.each(testDialects)('orders and users in the console on %s', (dialect) =
 
   it('disables an account: its sessions end and it cannot sign in until enabled', async () => {
     const admin = await cookieOf('admin');
-    const user = await insertUser(server.db, { phone: '13912345678' });
+    const user = await insertUser(server.db, {
+      phone: '13912345678', user_type: 1, is_certification: 2, user_longitude: 106.55, user_latitude: 29.62, position_at: new Date().toISOString(),
+    });
     const cookie = await signIn(server.app, user.id);
+    const customerCookie = await signIn(server.app, (await insertUser(server.db)).id);
+    const nearbyIds = async () => ((await post(server.app, '/regUser/getNearByDriverList', { longitude: 106.55, latitude: 29.62 }, customerCookie)) as
+      { list: Array<{ driver_id: number | string }> }).list.map((d) => Number(d.driver_id));
+    expect(await nearbyIds()).toContain(user.id);
     expect((await adminPost(server.app, '/admin/api/users/disable', { userId: user.id, reason: '恶意下单' }, admin)).body).toBe('success');
     const refused = await server.app.inject({
       method: 'POST', url: '/regUser/getMyInfo', payload: `userId=${user.id}`, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(refused.statusCode).toBe(401);
     expect(await server.db.selectFrom('sessions').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+    // Nobody is shown a driver who cannot take an order.
+    expect(await nearbyIds()).not.toContain(user.id);
 
     const smsSignIn = async (address: string) => {
       const headers = { 'content-type': 'application/x-www-form-urlencoded' };

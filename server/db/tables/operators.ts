@@ -53,11 +53,19 @@ export interface OperatorAuditTable {
   after_json: string | null;
 }
 
+/** A text an operator set in place of its built-in default (see domain/appTexts.ts). */
+export interface AppTextsTable {
+  name: string;
+  value: string;
+  updated_at: Timestamp;
+}
+
 export interface OperatorTables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_sign_in_failures: OperatorSignInFailuresTable;
   operator_audit: OperatorAuditTable;
+  app_texts: AppTextsTable;
 }
 
 export type OperatorRow = Selectable<OperatorsTable>;
