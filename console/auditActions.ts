@@ -29,6 +29,12 @@ export const AUDIT_ACTION_NAMES: Readonly<Record<AuditAction, string>> = {
   'routePrice.import': '导入大板线路价格',
   'routePrice.remove': '删除大板线路价格',
   'order.offer': '指派订单给司机',
+  'banner.add': '新增轮播图',
+  'banner.remove': '删除轮播图',
+  'banner.reorder': '调整轮播图顺序',
+  'car.save': '保存车辆',
+  'car.remove': '删除车辆',
+  'appText.set': '修改版本或协议',
 };
 
 /** A recorded state as readable text: the JSON laid out, or a dash where there was none. */

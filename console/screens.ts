@@ -32,7 +32,7 @@ export const screens: Screen[] = [
   },
   { path: '/reconciliation', title: '对账', reads: '/admin/api/reconciliation', view: () => import('./views/ReconciliationView.vue') },
   { path: '/reports', title: '报表', reads: '/admin/api/reports', view: () => import('./views/ReportsView.vue') },
-  { path: '/prices', title: '价格', reads: '/admin/api/prices/rescue/list', view: () => import('./views/PricesView.vue') },
+  { path: '/prices', title: '价格与内容', reads: '/admin/api/prices/rescue/list', view: () => import('./views/PricesAndContentView.vue') },
   { path: '/audit', title: '操作日志', reads: '/admin/api/audit/list', view: () => import('./views/AuditView.vue') },
   { path: '/operators', title: '操作员', reads: '/admin/api/operators/list', view: () => import('./views/OperatorsView.vue') },
 ];

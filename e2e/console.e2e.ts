@@ -220,7 +220,7 @@ describe('the operators\' console', () => {
     await admin.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => admin.locator('[data-test="operator-name"]').innerText()).toBe(operator.name);
     expect(await menu(admin).allInnerTexts()).toEqual(
-      ['工作台', '实名认证审核', '公司审核', '维修厂审核', '提现审核', '订单', '调度台', '用户', '对账', '报表', '价格', '操作日志', '操作员']);
+      ['工作台', '实名认证审核', '公司审核', '维修厂审核', '提现审核', '订单', '调度台', '用户', '对账', '报表', '价格与内容', '操作日志', '操作员']);
 
     await menu(admin).getByText('操作日志').click();
     const log = admin.locator('[data-test="audit-list"]');
