@@ -56,9 +56,16 @@ async function newOperator(name: string, role: OperatorRole) {
   return { name, password: added.password };
 }
 
+/** What the browser refused under the server's content security policy, on any console page. */
+const policyRefusals: string[] = [];
+
 async function desktop(): Promise<Page> {
   const context = await stack.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  return context.newPage();
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyRefusals.push(message.text());
+  });
+  return page;
 }
 
 /** When each authenticator's last code was made: a code already used is refused, so the next one takes a later step. */
@@ -233,6 +240,10 @@ describe('the operators\' console', () => {
     const states = log.locator('.states');
     await expect.poll(() => states.innerText()).toContain('收款账户姓名与实名不符');
     await shoot(admin, 'audit-log');
+  });
+
+  it('ran under the server\'s content security policy without a refusal', () => {
+    expect(policyRefusals).toEqual([]);
   });
 
   it('the phone app loads nothing of the console', async () => {
