@@ -48,6 +48,28 @@ describe.each(testDialects)('who may call each console path on %s', (dialect) =>
     expect(mayCall('admin', '/admin/api/audit/delete')).toBe(false);
   });
 
+  it('answers a hostile body to every path with a refusal, never a fault', async () => {
+    const operator = await insertOperator(server.db, server.settings, 'admin');
+    const hostile = ['x\u0000y', 'x'.repeat(200_000), ['\u0000'], { nested: '\u0000' }, -1, 1e308, true, null];
+    for (const [path, { req }] of Object.entries(adminApi)) {
+      const keys = Object.keys((req as unknown as { shape?: object }).shape ?? {});
+      // Every field at once, and each alone (the others left to their defaults), so that an optional text reaches the database.
+      const bodies = hostile.flatMap((value) => [
+        Object.fromEntries(keys.map((key) => [key, value])),
+        ...(typeof value === 'string' ? keys.map((key) => ({ [key]: value })) : []),
+      ]);
+      for (const body of bodies) {
+        // A session of its own for each request: the sign-out ends one.
+        const cookie = await operatorCookie(server.app, operator.id);
+        const { statusCode } = await server.app.inject({
+          method: 'POST', url: path, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', cookie },
+        });
+        const shown = JSON.stringify(body).slice(0, 40);
+        expect([path, shown, statusCode < 500 && statusCode !== 401]).toEqual([path, shown, true]);
+      }
+    }
+  });
+
   it('serves no undeclared console path', async () => {
     const admin = await operatorCookie(server.app, (await insertOperator(server.db, server.settings, 'admin')).id);
     for (const path of ['/admin/api/audit/delete', '/admin/api/audit/update', '/admin/api/sql']) {

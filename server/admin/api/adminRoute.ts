@@ -38,6 +38,13 @@ export function fromOwnOrigin(request: FastifyRequest, settings: Settings): bool
   return origin === `${request.protocol}://${request.host}` || (settings.publicUrl !== undefined && origin === new URL(settings.publicUrl).origin);
 }
 
+/** PostgreSQL cannot store a NUL character in a text, and no field of the console carries one. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  return typeof value === 'object' && value !== null && Object.values(value).some(holdsNul);
+}
+
 function isJson(request: FastifyRequest): boolean {
   return /^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '');
 }
@@ -71,8 +78,8 @@ export function adminRoute<P extends AdminPath>(
       operator = found;
     }
     const parsed = schema.safeParse(request.body ?? {});
-    if (!parsed.success) {
-      request.log.info({ path, fields: parsed.error.issues.map((i) => i.path.join('.')) }, 'bad fields');
+    if (!parsed.success || holdsNul(parsed.data)) {
+      request.log.info({ path, fields: parsed.success ? ['NUL'] : parsed.error.issues.map((i) => i.path.join('.')) }, 'bad fields');
       return sendError(reply);
     }
     const address = request.ip;

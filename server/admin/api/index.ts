@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sendError } from '../../routes/route';
 import { adminContentRoutes } from './contentRoutes';
 import { adminDashboardRoutes } from './dashboardRoutes';
 import { adminDispatchRoutes } from './dispatchRoutes';
@@ -20,4 +21,6 @@ const adminRouteModules = [
 
 export function adminApiRoutes(app: FastifyInstance): void {
   for (const register of adminRouteModules) register(app);
+  // What the API does not serve is missing, never left to the console's own pages under /admin/.
+  app.all('/admin/api/*', (_request, reply) => sendError(reply, 404));
 }

@@ -51,6 +51,9 @@ describe.each(testDialects)('operator sessions on %s', (dialect) => {
     expect((await adminPost(server.app, '/admin/api/session/totpConfirm', { code: otherCode }, cookie)).body).toBe('wrong');
     const confirmed = await adminPost(server.app, '/admin/api/session/totpConfirm', { code }, cookie);
     expect(confirmed.body).toMatchObject({ next: null, operator: { totp_enabled: true, must_change_password: false } });
+    // The session with full rights is a new one; the token of before is gone.
+    expect((await adminPost(server.app, '/admin/api/session/me', {}, cookie)).status).toBe(401);
+    cookie = adminCookieFrom(confirmed.cookies)!;
     expect((await adminPost(server.app, '/admin/api/operators/list', {}, cookie)).status).toBe(200);
 
     // The secret is kept sealed, never as the authenticator shows it.

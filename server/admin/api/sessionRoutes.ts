@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AdminSessionRecord, SignInStep } from '../../../contract/admin';
 import type { OperatorRow } from '../../db/tables/operators';
 import { Refused } from '../../routes/route';
-import { adminRoute } from './adminRoute';
+import { adminRoute, type AdminContext } from './adminRoute';
 import { audited } from './audit';
 import { findOperatorByName, operatorRecord } from './operators';
 import {
@@ -21,6 +21,13 @@ function nextStep(operator: OperatorRow): SignInStep {
 }
 
 const sessionRecord = (operator: OperatorRow): AdminSessionRecord => ({ operator: operatorRecord(operator), next: nextStep(operator) });
+
+/** A step that gives the session more rights ends the old token and hands a new one. */
+async function renewSession(ctx: AdminContext, operatorId: number): Promise<void> {
+  const old = readOperatorToken(ctx.request);
+  if (old) await endOperatorSession(ctx.db, old);
+  sendOperatorCookie(ctx.request, ctx.reply, ctx.settings, await openOperatorSession(ctx.db, operatorId, ctx.now()));
+}
 
 export function adminSessionRoutes(app: FastifyInstance): void {
   adminRoute(app, '/admin/api/session/signIn', async ({ name, password, code }, ctx) => {
@@ -54,7 +61,6 @@ export function adminSessionRoutes(app: FastifyInstance): void {
     if (!(await verifyPassword(currentPassword, ctx.operator.password_hash))) return 'wrong';
     if (newPassword === currentPassword) return 'wrong';
     const hash = await hashPassword(newPassword);
-    const token = readOperatorToken(ctx.request)!;
     const changed = await audited(ctx.db, ctx.actor, ctx.now(), async (trx, record) => {
       const row = await trx.updateTable('operators').set({ password_hash: hash, must_change_password: 0 })
         .where('id', '=', ctx.operator.id).returningAll().executeTakeFirstOrThrow();
@@ -63,9 +69,7 @@ export function adminSessionRoutes(app: FastifyInstance): void {
       await record({ action: 'operator.changePassword', targetType: 'operator', targetId: row.id, before: null, after: null });
       return row;
     });
-    const fresh = await openOperatorSession(ctx.db, changed.id, ctx.now());
-    await endOperatorSession(ctx.db, token);
-    sendOperatorCookie(ctx.request, ctx.reply, ctx.settings, fresh);
+    await renewSession(ctx, changed.id);
     return sessionRecord(changed);
   });
 
@@ -93,6 +97,7 @@ export function adminSessionRoutes(app: FastifyInstance): void {
       await record({ action: 'operator.setUpTotp', targetType: 'operator', targetId: row.id, before: null, after: null });
       return row;
     });
+    await renewSession(ctx, confirmed.id);
     return sessionRecord(confirmed);
   });
 
