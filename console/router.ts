@@ -17,7 +17,8 @@ export function makeRouter(): Router {
   });
 
   router.beforeEach(async (to) => {
-    await checkSession();
+    // A server out of reach leaves the question open: the sign-in page says so when it is used.
+    await checkSession().catch(() => undefined);
     const { operator } = session;
     const ready = operator !== null && session.next === null;
     if (to.path === SIGN_IN) return ready ? '/' : true;
