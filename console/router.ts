@@ -1,10 +1,8 @@
 import { createRouter, createWebHistory, type Router } from 'vue-router';
-import { mayOpen, menuOf, screenRoutes, type Screen } from './screens';
+import { mayOpen, menuOf, screenRoutes, SIGN_IN, type Screen } from './screens';
 import { checkSession, session } from './session';
 import ConsoleLayout from './ConsoleLayout.vue';
 import SignInView from './views/SignInView.vue';
-
-export const SIGN_IN = '/login';
 
 export function makeRouter(): Router {
   const router = createRouter({

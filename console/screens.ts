@@ -2,6 +2,9 @@ import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { mayCall, type AdminPath, type OperatorRole } from '../contract/admin';
 
+/** The sign-in page's address, outside the screens and their menu. */
+export const SIGN_IN = '/login';
+
 export interface Screen {
   path: string;
   title: string;

@@ -15,7 +15,7 @@ export function takeSession(record: AdminSessionRecord): void {
   session.checked = true;
 }
 
-export function dropSession(): void {
+function dropSession(): void {
   session.operator = null;
   session.next = null;
   session.checked = true;
