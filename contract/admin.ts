@@ -36,7 +36,8 @@ const paging = {
   pageSize: int.pipe(z.number().min(1).max(100)).default(20),
 };
 /** A day in China time, "2025-01-31"; a range includes both ends. */
-const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/)
+  .refine((v) => !Number.isNaN(Date.parse(v)) && new Date(v).toISOString().startsWith(v), 'a real day');
 const dayRange = { from: day.optional(), to: day.optional() };
 const reason = filled(200);
 const search = text(100).trim().optional();
@@ -48,7 +49,7 @@ export const newPassword = z.string().min(12).max(128);
 const totpCode = z.string().trim().regex(/^\d{6}$/);
 const reviewStatus = z.enum(['waiting', 'approved', 'refused', 'all']).default('waiting');
 
-/** The one error word, and what a sign-in may answer besides its success. */
+/** The one error word of every path, and the plain answer of an action. */
 export type AdminRefusal = 'error';
 export type AdminWord = 'success' | 'error';
 

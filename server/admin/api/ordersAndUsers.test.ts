@@ -37,6 +37,7 @@ describe.each(testDialects)('orders and users in the console on %s', (dialect) =
     // 03:00 UTC is 11:00 on the 10th in China.
     expect(await search({ phone: customer.phone, from: '2026-02-10', to: '2026-02-10' })).toEqual([order.order_no]);
     expect(await search({ phone: customer.phone, from: '2026-02-11' })).toEqual([]);
+    expect((await adminPost(server.app, '/admin/api/orders/list', { from: '2026-02-30' }, finance)).status).toBe(400);
     // The wildcards of LIKE are taken literally.
     expect(await search({ orderNo: '%' })).toEqual([]);
 
