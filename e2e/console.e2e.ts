@@ -222,6 +222,10 @@ describe('the operators\' console', () => {
     await admin.getByLabel('用户名').fill(operator.name);
     await admin.getByLabel('密码', { exact: true }).fill(NEW_PASSWORD);
     await admin.getByRole('button', { name: '下一步' }).click();
+    // A code of another hour is refused, and the next one can be typed at once.
+    await admin.getByLabel('验证码').fill(totp.generate({ timestamp: Date.now() + 3600_000 }));
+    await admin.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => admin.getByRole('alert').innerText()).toContain('用户名、密码或验证码错误');
     await admin.getByLabel('验证码').fill(nextCode(totp));
     await shoot(admin, 'sign-in-code');
     await admin.getByRole('button', { name: '登录' }).click();
