@@ -15,6 +15,7 @@ import { requestLogging } from './requestLog';
 import { registerSecurityHeaders } from './securityHeaders';
 import { storageFor } from './files/storageFor';
 import { clientAppRoutes } from './routes/clientApp';
+import { consoleAppRoutes } from './routes/consoleApp';
 import { healthRoutes } from './routes/health';
 import { homeRoutes } from './routes/home';
 import { regUserRoutes } from './routes/regUser';
@@ -129,6 +130,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
 
   healthRoutes(app);
   await clientAppRoutes(app, settings);
+  await consoleAppRoutes(app, settings);
 
   // The app inside its Android and iOS shells runs on an origin of its own; those origins and no other may
   // call the API with credentials, and read the session token a sign-in hands them. The built files carry no

@@ -65,6 +65,7 @@ const schema = z.object({
   IOS_STORE_URL: z.url().default('https://apps.apple.com/cn/app/id0000000000'),
   ANDROID_APK_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   CLIENT_DIR: z.string().trim().min(1).default('dist/client'),
+  CONSOLE_DIR: optionalText.pipe(z.string().optional()),
   UPLOAD_MAX_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
   REQUEST_TIMEOUT_MS: z.coerce.number().int().positive().default(60_000),
   IDLE_TIMEOUT_MS: z.coerce.number().int().positive().default(30_000),
@@ -145,6 +146,8 @@ export interface Settings {
   androidApkUrl?: string;
   /** The built client served at "/". */
   clientDir: string;
+  /** The built operators' console served at "/admin/"; beside the client's folder unless set. */
+  consoleDir: string;
   uploadMaxBytes: number;
   /** A request's headers and body must have arrived within this time; a slow or endless body is cut off. */
   requestTimeoutMs: number;
@@ -243,6 +246,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     iosStoreUrl: s.IOS_STORE_URL,
     androidApkUrl: s.ANDROID_APK_URL,
     clientDir: path.resolve(s.CLIENT_DIR),
+    consoleDir: s.CONSOLE_DIR ? path.resolve(s.CONSOLE_DIR) : path.join(path.dirname(path.resolve(s.CLIENT_DIR)), 'console'),
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
     requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
     idleTimeoutMs: s.IDLE_TIMEOUT_MS,

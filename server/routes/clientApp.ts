@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings';
 
-const CONFIG_MARK = '<!--app-config-->';
+export const CONFIG_MARK = '<!--app-config-->';
 /** The build names every file under this folder after its content, so a name never changes meaning. */
 const HASHED_FOLDER = 'assets';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
