@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema';
 import type { PushMessage, PushProvider } from '../providers/push';
+import { pushQueue, type PushQueue } from '../providers/pushQueue';
 import { hashToken } from './sessions';
 
 /** The push client ids of the users' live sessions, each once. */
@@ -30,9 +31,28 @@ export async function keepPushCid(db: Db, token: string, pushCid: string): Promi
   });
 }
 
+// One delivery queue per push channel, i.e. per running app.
+const queues = new WeakMap<PushProvider, PushQueue>();
+
+function queueOf(push: PushProvider): PushQueue {
+  let queue = queues.get(push);
+  if (!queue) {
+    queue = pushQueue(push);
+    queues.set(push, queue);
+  }
+  return queue;
+}
+
+/** Resolves once the channel's queued notices are delivered or given up. */
+export function pushesSettled(push: PushProvider): Promise<void> {
+  return queues.get(push)?.idle() ?? Promise.resolve();
+}
+
 /**
- * Sends a notice to every signed-in device of the users. A push channel that fails is logged and
- * survived: the notice is a courtesy, the data behind it is already stored.
+ * Queues a notice to every signed-in device of the users; call it once the step it tells of has committed.
+ * Only the look-up of the devices is waited for: the push service is reached in the background, with a
+ * time-out and a bounded retry, and a failure is logged. The notice is a courtesy, the data behind it is
+ * already stored.
  */
 export async function pushToUsers(
   db: Db,
@@ -43,10 +63,5 @@ export async function pushToUsers(
   log: { warn(details: object, message: string): void },
 ): Promise<void> {
   const cids = await pushCidsOf(db, userIds, now);
-  if (cids.length === 0) return;
-  try {
-    await push.send({ ...message, cids });
-  } catch (error) {
-    log.warn({ err: error, devices: cids.length }, 'push notice not delivered');
-  }
+  if (cids.length > 0) queueOf(push).enqueue({ ...message, cids }, log);
 }

@@ -15,9 +15,12 @@ export interface PushMessage {
   ring?: boolean;
 }
 
-/** Hands notices to the phones' push channel. Throws when the channel did not take the message. */
+/**
+ * Hands notices to the phones' push channel. Throws when the channel did not take the message; gives up
+ * when the signal aborts (the delivery queue's time-out).
+ */
 export interface PushProvider {
-  send(message: PushMessage): Promise<void>;
+  send(message: PushMessage, signal?: AbortSignal): Promise<void>;
 }
 
 const chosen = new WeakMap<Settings, PushProvider>();
