@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PushMessage, PushProvider } from './push';
 import { pushQueue } from './pushQueue';
 
-const message: PushMessage = { cids: ['phone'], title: '新订单提醒', body: '附近有新的订单', data: {} };
+const message: PushMessage = { devices: [{ token: 'phone', platform: 'android' }], title: '新订单提醒', body: '附近有新的订单', data: {} };
 const fast = { attemptTimeoutMs: 50, retryDelaysMs: [10, 10], concurrency: 2, maxWaiting: 3 };
 
 function recordingLog() {
@@ -34,7 +34,7 @@ describe('the push delivery queue', () => {
     const service = scripted(...answers);
     const log = recordingLog();
     const queue = pushQueue(service.provider, fast);
-    queue.enqueue(message, log);
+    queue.enqueue({ message, log });
     await queue.idle();
     expect(service.attempts).toHaveLength(attempts);
     expect(log.warnings).toEqual(warnings);
@@ -43,7 +43,7 @@ describe('the push delivery queue', () => {
   it('aborts the signal of an attempt that ran out of time', async () => {
     const service = scripted('hang');
     const queue = pushQueue(service.provider, { ...fast, retryDelaysMs: [] });
-    queue.enqueue(message, recordingLog());
+    queue.enqueue({ message, log: recordingLog() });
     await queue.idle();
     expect(service.attempts[0]?.aborted).toBe(true);
   });
@@ -52,7 +52,7 @@ describe('the push delivery queue', () => {
     const service = scripted('hang', 'hang', 'hang', 'hang', 'hang', 'hang', 'hang');
     const log = recordingLog();
     const queue = pushQueue(service.provider, { ...fast, retryDelaysMs: [] });
-    for (let i = 0; i < 6; i += 1) queue.enqueue(message, log);
+    for (let i = 0; i < 6; i += 1) queue.enqueue({ message, log });
     // Two under way, three waiting, one dropped.
     expect(service.attempts).toHaveLength(2);
     expect(log.warnings).toEqual(['push notice dropped: too many waiting']);

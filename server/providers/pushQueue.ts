@@ -1,4 +1,4 @@
-import type { PushMessage, PushProvider } from './push';
+import type { PushMessage, PushOutcome, PushProvider } from './push';
 
 type Log = { warn(details: object, message: string): void };
 
@@ -15,21 +15,23 @@ export interface PushQueueOptions {
 
 export const PUSH_QUEUE_DEFAULTS: PushQueueOptions = { attemptTimeoutMs: 5000, retryDelaysMs: [1000, 5000], concurrency: 4, maxWaiting: 1000 };
 
-interface Job {
+export interface PushJob {
   message: PushMessage;
   log: Log;
+  /** Told of the tokens the service reported as no longer registered. */
+  forget?(tokens: string[]): Promise<void>;
 }
 
 export interface PushQueue {
   /** Hands the message over for delivery after the caller's answer; never waits for the service. */
-  enqueue(message: PushMessage, log: Log): void;
+  enqueue(job: PushJob): void;
   /** Resolves once nothing waits or is under way (shutdown, tests). */
   idle(): Promise<void>;
 }
 
 class AttemptTimedOut extends Error {}
 
-async function attempt(provider: PushProvider, message: PushMessage, timeoutMs: number): Promise<void> {
+async function attempt(provider: PushProvider, message: PushMessage, timeoutMs: number): Promise<PushOutcome | void> {
   const abort = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const timedOut = new Promise<never>((_, reject) => {
@@ -40,7 +42,7 @@ async function attempt(provider: PushProvider, message: PushMessage, timeoutMs: 
   });
   try {
     // The race also ends an attempt whose provider ignores the signal.
-    await Promise.race([provider.send(message, abort.signal), timedOut]);
+    return await Promise.race([provider.send(message, abort.signal), timedOut]);
   } finally {
     clearTimeout(timer);
   }
@@ -52,7 +54,7 @@ async function attempt(provider: PushProvider, message: PushMessage, timeoutMs: 
  * never lost with it: the driver's inbox and the customer's message centre hold it in the database.
  */
 export function pushQueue(provider: PushProvider, options: PushQueueOptions = PUSH_QUEUE_DEFAULTS): PushQueue {
-  const waiting: Job[] = [];
+  const waiting: PushJob[] = [];
   let running = 0;
   let idleWaiters: Array<() => void> = [];
 
@@ -63,19 +65,24 @@ export function pushQueue(provider: PushProvider, options: PushQueueOptions = PU
     waiters.forEach((resolve) => resolve());
   };
 
-  async function deliver({ message, log }: Job): Promise<void> {
+  async function deliver({ message, log, forget }: PushJob): Promise<void> {
     for (let tried = 0; ; tried += 1) {
+      let outcome: PushOutcome | void;
       try {
-        await attempt(provider, message, options.attemptTimeoutMs);
-        return;
+        outcome = await attempt(provider, message, options.attemptTimeoutMs);
       } catch (error) {
         const delay = options.retryDelaysMs[tried];
         if (delay === undefined) {
-          log.warn({ err: error, devices: message.cids.length, attempts: tried + 1 }, 'push notice not delivered');
+          log.warn({ err: error, devices: message.devices.length, attempts: tried + 1 }, 'push notice not delivered');
           return;
         }
         await new Promise((resolve) => setTimeout(resolve, delay).unref());
+        continue;
       }
+      if (outcome && outcome.unregistered.length > 0 && forget) {
+        await forget(outcome.unregistered).catch((error: unknown) => log.warn({ err: error }, 'unregistered push ids not forgotten'));
+      }
+      return;
     }
   }
 
@@ -92,12 +99,12 @@ export function pushQueue(provider: PushProvider, options: PushQueueOptions = PU
   }
 
   return {
-    enqueue(message, log) {
+    enqueue(job) {
       if (waiting.length >= options.maxWaiting) {
-        log.warn({ devices: message.cids.length, waiting: waiting.length }, 'push notice dropped: too many waiting');
+        job.log.warn({ devices: job.message.devices.length, waiting: waiting.length }, 'push notice dropped: too many waiting');
         return;
       }
-      waiting.push({ message, log });
+      waiting.push(job);
       next();
     },
     idle() {

@@ -15,7 +15,7 @@ const push = {
   sent: [] as PushMessage[],
   refused: new Set<string>(),
   async send(message: PushMessage) {
-    if (message.cids.some((cid) => push.refused.has(cid))) throw new Error('push service down');
+    if (message.devices.some((device) => push.refused.has(device.token))) throw new Error('push service down');
     push.sent.push(message);
   },
 };
@@ -88,7 +88,7 @@ describe.each(testDialects)('customers told of their order by push on %s', (dial
     const [message] = await messages();
     expect(message).toMatchObject({ title, order_no: order.order_no });
     await pushesSettled(push);
-    expect(push.sent).toEqual([{ cids: [`customer-${customer.id}`], title, body: message.body, data: { page: 'messageCentre', orderNo: order.order_no } }]);
+    expect(push.sent).toEqual([{ devices: [{ token: `customer-${customer.id}`, platform: 'android' }], title, body: message.body, data: { page: 'messageCentre', orderNo: order.order_no } }]);
   });
 
   it.each(steps)('$step: without a device nothing is pushed, the message is written', async ({ title, status, order: make, act }) => {
