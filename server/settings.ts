@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import type { PostgresPoolSettings } from './db/postgresPool';
+import type { ApnsSettings } from './providers/pushApns';
 import { readPaymentSettings, type PaymentSettings } from './paymentSettings';
 
 const optionalText = z
@@ -85,6 +86,12 @@ const schema = z.object({
   PUSH_PROVIDER: z.enum(['console', 'http']).default('console'),
   PUSH_HTTP_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   PUSH_HTTP_TOKEN: optionalText,
+  FCM_SERVICE_ACCOUNT_FILE: optionalText,
+  APNS_KEY_FILE: optionalText,
+  APNS_KEY_ID: optionalText,
+  APNS_TEAM_ID: optionalText,
+  APNS_TOPIC: z.string().trim().min(1).default('com.rovanta.rescue'),
+  APNS_PRODUCTION: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
   SMS_DAILY_PER_PHONE: z.coerce.number().int().positive().default(10),
   SMS_DAILY_PER_ADDRESS: z.coerce.number().int().positive().default(50),
   PHONE_VERIFY_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
@@ -97,6 +104,7 @@ const schema = z.object({
 }).refine((s) => s.ROUTE_PROVIDER !== 'osrm' || s.OSRM_URL, { message: 'ROUTE_PROVIDER=osrm needs OSRM_URL', path: ['OSRM_URL'] })
   .refine((s) => s.SMS_PROVIDER !== 'http' || s.SMS_HTTP_URL, { message: 'SMS_PROVIDER=http needs SMS_HTTP_URL', path: ['SMS_HTTP_URL'] })
   .refine((s) => s.PUSH_PROVIDER !== 'http' || s.PUSH_HTTP_URL, { message: 'PUSH_PROVIDER=http needs PUSH_HTTP_URL', path: ['PUSH_HTTP_URL'] })
+  .refine((s) => !s.APNS_KEY_FILE || (s.APNS_KEY_ID && s.APNS_TEAM_ID), { message: 'APNS_KEY_FILE needs APNS_KEY_ID and APNS_TEAM_ID', path: ['APNS_KEY_FILE'] })
   .refine((s) => s.STORAGE_PROVIDER !== 's3' || s.S3_BUCKET, { message: 'STORAGE_PROVIDER=s3 needs S3_BUCKET', path: ['S3_BUCKET'] })
   .refine((s) => !s.S3_ACCESS_KEY_ID === !s.S3_SECRET_ACCESS_KEY, {
     message: 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together', path: ['S3_SECRET_ACCESS_KEY'],
@@ -153,10 +161,17 @@ export interface Settings {
   smsProvider: 'console' | 'http';
   smsHttpUrl?: string;
   smsHttpToken?: string;
-  /** Push notices to the app: written to the log (console), or handed to a push service's HTTP API. */
+  /**
+   * Push notices of a platform without a service of its own below: written to the log (console), or handed
+   * to a push relay's HTTP API.
+   */
   pushProvider: 'console' | 'http';
   pushHttpUrl?: string;
   pushHttpToken?: string;
+  /** Android through FCM: the service account's JSON key file. */
+  fcmServiceAccountFile?: string;
+  /** iOS through APNs with a token-based key. */
+  apns?: ApnsSettings;
   /** Codes sent per phone number and per client address within 24 hours. */
   smsDailyPerPhone: number;
   smsDailyPerAddress: number;
@@ -248,6 +263,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushProvider: s.PUSH_PROVIDER,
     pushHttpUrl: s.PUSH_HTTP_URL,
     pushHttpToken: s.PUSH_HTTP_TOKEN,
+    fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE,
+    apns: s.APNS_KEY_FILE && s.APNS_KEY_ID && s.APNS_TEAM_ID
+      ? { keyFile: s.APNS_KEY_FILE, keyId: s.APNS_KEY_ID, teamId: s.APNS_TEAM_ID, topic: s.APNS_TOPIC, production: s.APNS_PRODUCTION }
+      : undefined,
     smsDailyPerPhone: s.SMS_DAILY_PER_PHONE,
     smsDailyPerAddress: s.SMS_DAILY_PER_ADDRESS,
     phoneVerifyUrl: s.PHONE_VERIFY_URL,

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushPlatform } from '../../contract/pushDevices';
 import type { Settings } from '../settings';
+import { apnsPush } from './pushApns';
 import { consolePush } from './pushConsole';
+import { fcmPush } from './pushFcm';
 import { httpPush } from './pushHttp';
 import { pushByPlatform } from './pushByPlatform';
 
@@ -50,7 +52,11 @@ export function pushProviderFor(settings: Settings, log: FastifyBaseLogger): Pus
     const fallback = settings.pushProvider === 'http' && settings.pushHttpUrl
       ? httpPush(settings.pushHttpUrl, settings.pushHttpToken)
       : consolePush(log);
-    provider = pushByPlatform({ android: fallback, ios: fallback, web: fallback });
+    provider = pushByPlatform({
+      android: settings.fcmServiceAccountFile ? fcmPush(settings.fcmServiceAccountFile, log) : fallback,
+      ios: settings.apns ? apnsPush(settings.apns, log) : fallback,
+      web: fallback,
+    });
     chosen.set(settings, provider);
   }
   return provider;
