@@ -3,6 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { PostgresPoolSettings } from './db/postgresPool';
 import type { ApnsSettings } from './providers/pushApns';
+import type { WebPushSettings } from './providers/pushWeb';
 import { readPaymentSettings, type PaymentSettings } from './paymentSettings';
 
 const optionalText = z
@@ -92,6 +93,9 @@ const schema = z.object({
   APNS_TEAM_ID: optionalText,
   APNS_TOPIC: z.string().trim().min(1).default('com.rovanta.rescue'),
   APNS_PRODUCTION: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
+  VAPID_PUBLIC_KEY: optionalText.pipe(z.string().regex(/^[A-Za-z0-9_-]{87}$/, 'an uncompressed P-256 public key, base64url').optional()),
+  VAPID_PRIVATE_KEY: optionalText.pipe(z.string().regex(/^[A-Za-z0-9_-]{43}$/, 'a P-256 private key, base64url').optional()),
+  VAPID_SUBJECT: optionalText.pipe(z.string().regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, 'a mailto: or https: address').optional()),
   SMS_DAILY_PER_PHONE: z.coerce.number().int().positive().default(10),
   SMS_DAILY_PER_ADDRESS: z.coerce.number().int().positive().default(50),
   PHONE_VERIFY_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
@@ -105,6 +109,9 @@ const schema = z.object({
   .refine((s) => s.SMS_PROVIDER !== 'http' || s.SMS_HTTP_URL, { message: 'SMS_PROVIDER=http needs SMS_HTTP_URL', path: ['SMS_HTTP_URL'] })
   .refine((s) => s.PUSH_PROVIDER !== 'http' || s.PUSH_HTTP_URL, { message: 'PUSH_PROVIDER=http needs PUSH_HTTP_URL', path: ['PUSH_HTTP_URL'] })
   .refine((s) => !s.APNS_KEY_FILE || (s.APNS_KEY_ID && s.APNS_TEAM_ID), { message: 'APNS_KEY_FILE needs APNS_KEY_ID and APNS_TEAM_ID', path: ['APNS_KEY_FILE'] })
+  .refine((s) => !s.VAPID_PUBLIC_KEY === !s.VAPID_PRIVATE_KEY && (!s.VAPID_PUBLIC_KEY || s.VAPID_SUBJECT), {
+    message: 'VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together', path: ['VAPID_PRIVATE_KEY'],
+  })
   .refine((s) => s.STORAGE_PROVIDER !== 's3' || s.S3_BUCKET, { message: 'STORAGE_PROVIDER=s3 needs S3_BUCKET', path: ['S3_BUCKET'] })
   .refine((s) => !s.S3_ACCESS_KEY_ID === !s.S3_SECRET_ACCESS_KEY, {
     message: 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together', path: ['S3_SECRET_ACCESS_KEY'],
@@ -172,6 +179,8 @@ export interface Settings {
   fcmServiceAccountFile?: string;
   /** iOS through APNs with a token-based key. */
   apns?: ApnsSettings;
+  /** Browsers through Web Push; the installable app subscribes only with these. */
+  webPush?: WebPushSettings;
   /** Codes sent per phone number and per client address within 24 hours. */
   smsDailyPerPhone: number;
   smsDailyPerAddress: number;
@@ -266,6 +275,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE,
     apns: s.APNS_KEY_FILE && s.APNS_KEY_ID && s.APNS_TEAM_ID
       ? { keyFile: s.APNS_KEY_FILE, keyId: s.APNS_KEY_ID, teamId: s.APNS_TEAM_ID, topic: s.APNS_TOPIC, production: s.APNS_PRODUCTION }
+      : undefined,
+    webPush: s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY && s.VAPID_SUBJECT
+      ? { publicKey: s.VAPID_PUBLIC_KEY, privateKey: s.VAPID_PRIVATE_KEY, subject: s.VAPID_SUBJECT }
       : undefined,
     smsDailyPerPhone: s.SMS_DAILY_PER_PHONE,
     smsDailyPerAddress: s.SMS_DAILY_PER_ADDRESS,

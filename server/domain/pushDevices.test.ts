@@ -8,7 +8,7 @@ const NOW = new Date('2025-03-01T08:00:00.000Z');
 const quietLog = { warn: () => undefined };
 const FCM_TOKEN = 'dQw4w9WgXcQ:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx'.padEnd(163, 'x');
 const APNS_TOKEN = 'a1'.repeat(32);
-const SUBSCRIPTION = JSON.stringify({ endpoint: 'https://push.example/send/abc', keys: { p256dh: 'BNc', auth: 'tBH' } });
+const SUBSCRIPTION = JSON.stringify({ endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'BNc', auth: 'tBH' } });
 
 describe('the platform of a push id', () => {
   it.each([
@@ -38,6 +38,14 @@ describe.each(testDialects)('push registrations on %s', (dialect) => {
     expect(await pushDevicesOf(server.db, [told.user.id, guessed.user.id], NOW)).toEqual(expect.arrayContaining([
       { token: `${APNS_TOKEN}-relay`, platform: 'ios' }, { token: SUBSCRIPTION, platform: 'web' },
     ]));
+  });
+
+  it('take a browser\'s subscription only to a known push service', async () => {
+    const user = await insertUser(server.db);
+    const session = await openSession(server.db, user.id, NOW);
+    const elsewhere = JSON.stringify({ endpoint: 'https://10.0.0.7/admin', keys: { p256dh: 'BNc', auth: 'tBH' } });
+    expect(await keepPushCid(server.db, session, elsewhere)).toBe(false);
+    expect(await pushDevicesOf(server.db, [user.id], NOW)).toEqual([]);
   });
 
   it('stay with their owner when another account names the same id; the owner\'s own older session lets go', async () => {

@@ -2,6 +2,7 @@ import type { PushPlatform } from '../../contract/pushDevices';
 import type { Db } from '../db/schema';
 import type { PushDevice, PushMessage, PushProvider } from '../providers/push';
 import { pushQueue, type PushQueue } from '../providers/pushQueue';
+import { webPushSubscription } from '../providers/pushWeb';
 import { hashToken } from './sessions';
 
 /** The push devices of the users' live sessions, each once. */
@@ -28,10 +29,13 @@ export function platformOfPushId(pushCid: string): PushPlatform {
 /**
  * Records the push client id of the device behind a session ("" clears it). Each session keeps its own:
  * anyone can name an id he has seen, so naming it never takes it from another account's session. The
- * user's own older sessions with the id let go of it (the app signed in again on that phone).
+ * user's own older sessions with the id let go of it (the app signed in again on that phone). A browser's
+ * subscription is kept only when it names a known push service; false when it was not kept.
  */
-export async function keepPushCid(db: Db, token: string, pushCid: string, platform?: PushPlatform): Promise<void> {
+export async function keepPushCid(db: Db, token: string, pushCid: string, platform?: PushPlatform): Promise<boolean> {
   const cid = pushCid.trim() || null;
+  const kind = cid ? (platform ?? platformOfPushId(cid)) : null;
+  if (cid && kind === 'web' && !webPushSubscription(cid)) return false;
   const tokenHash = hashToken(token);
   await db.transaction().execute(async (trx) => {
     const session = await trx.selectFrom('sessions').select(['id', 'user_id']).where('token_hash', '=', tokenHash).executeTakeFirst();
@@ -40,9 +44,9 @@ export async function keepPushCid(db: Db, token: string, pushCid: string, platfo
       await trx.updateTable('sessions').set({ push_cid: null, push_platform: null })
         .where('push_cid', '=', cid).where('user_id', '=', session.user_id).where('id', '!=', session.id).execute();
     }
-    await trx.updateTable('sessions').set({ push_cid: cid, push_platform: cid ? (platform ?? platformOfPushId(cid)) : null })
-      .where('id', '=', session.id).execute();
+    await trx.updateTable('sessions').set({ push_cid: cid, push_platform: kind }).where('id', '=', session.id).execute();
   });
+  return true;
 }
 
 /** Forgets ids their push service no longer knows, on every session that holds them. */

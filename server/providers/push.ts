@@ -5,6 +5,7 @@ import { apnsPush } from './pushApns';
 import { consolePush } from './pushConsole';
 import { fcmPush } from './pushFcm';
 import { httpPush } from './pushHttp';
+import { webPush } from './pushWeb';
 import { pushByPlatform } from './pushByPlatform';
 
 /** A device as its push service knows it. */
@@ -55,7 +56,7 @@ export function pushProviderFor(settings: Settings, log: FastifyBaseLogger): Pus
     provider = pushByPlatform({
       android: settings.fcmServiceAccountFile ? fcmPush(settings.fcmServiceAccountFile, log) : fallback,
       ios: settings.apns ? apnsPush(settings.apns, log) : fallback,
-      web: fallback,
+      web: settings.webPush ? webPush(settings.webPush, log) : fallback,
     });
     chosen.set(settings, provider);
   }

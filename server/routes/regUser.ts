@@ -41,7 +41,7 @@ export function regUserRoutes(app: FastifyInstance): void {
   route(app, '/regUser/updatePushCid', async ({ pushCid, platform }, ctx) => {
     await ctx.user();
     const token = readSessionToken(ctx.request);
-    if (token) await keepPushCid(ctx.db, token, pushCid ?? '', platform);
+    if (token && !(await keepPushCid(ctx.db, token, pushCid ?? '', platform))) return 'error';
     return 'success';
   });
 
