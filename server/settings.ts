@@ -4,6 +4,9 @@ import { z } from 'zod';
 import type { PostgresPoolSettings } from './db/postgresPool';
 import type { ApnsSettings } from './providers/pushApns';
 import type { WebPushSettings } from './providers/pushWeb';
+import type { AliyunSmsSettings } from './providers/smsAliyun';
+import type { TencentSmsSettings } from './providers/smsTencent';
+import type { SmsTemplate } from './providers/smsTemplate';
 import { readPaymentSettings, type PaymentSettings } from './paymentSettings';
 
 const optionalText = z
@@ -44,6 +47,24 @@ const trustProxy = z.string().trim().default('false').transform((value, ctx): Tr
   return entries;
 });
 
+/** An SMS cloud's API address, as the SDKs take it: the host (and port) and the scheme apart. */
+const cloudEndpoint = (address: string) => z.url({ protocol: /^https?$/ }).default(address)
+  .transform((url) => ({ endpoint: new URL(url).host, protocol: new URL(url).protocol === 'http:' ? 'http' as const : 'https' as const }));
+
+/** The template's parameters as JSON, where "{code}" stands for the code. */
+const smsTemplateParams = z.string().transform((text, ctx) => {
+  try {
+    const params = JSON.parse(text) as unknown;
+    if (typeof params === 'object' && params !== null && text.includes('{code}')) return params;
+  } catch {
+    // Reported below.
+  }
+  ctx.addIssue({ code: 'custom', message: 'a JSON object or list holding "{code}"' });
+  return z.NEVER;
+});
+
+const needs = (provider: string, names: string[]) => (s: Record<string, unknown>) => s.SMS_PROVIDER !== provider || names.every((name) => s[name]);
+
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
@@ -81,9 +102,21 @@ const schema = z.object({
   NODE_ENV: optionalText,
   ROUTE_PROVIDER: z.enum(['estimate', 'osrm']).default('estimate'),
   OSRM_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
-  SMS_PROVIDER: z.enum(['console', 'http']).default('console'),
+  SMS_PROVIDER: z.enum(['console', 'http', 'aliyun', 'tencent']).default('console'),
   SMS_HTTP_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   SMS_HTTP_TOKEN: optionalText,
+  SMS_SIGN_NAME: optionalText,
+  SMS_TEMPLATE_ID: optionalText,
+  SMS_TEMPLATE_PARAMS: optionalText.pipe(smsTemplateParams.optional()),
+  ALIYUN_SMS_ACCESS_KEY_ID: optionalText,
+  ALIYUN_SMS_ACCESS_KEY_SECRET: optionalText,
+  ALIYUN_SMS_ENDPOINT: cloudEndpoint('https://dysmsapi.aliyuncs.com'),
+  TENCENT_SMS_SECRET_ID: optionalText,
+  TENCENT_SMS_SECRET_KEY: optionalText,
+  TENCENT_SMS_APP_ID: optionalText,
+  TENCENT_SMS_REGION: z.string().trim().min(1).default('ap-guangzhou'),
+  TENCENT_SMS_ENDPOINT: cloudEndpoint('https://sms.tencentcloudapi.com'),
+  SMS_TIMEOUT_MS: z.coerce.number().int().positive().default(5000),
   PUSH_PROVIDER: z.enum(['console', 'http']).default('console'),
   PUSH_HTTP_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   PUSH_HTTP_TOKEN: optionalText,
@@ -107,6 +140,15 @@ const schema = z.object({
   MAP_LINK_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*$/, 'an https address').optional()),
 }).refine((s) => s.ROUTE_PROVIDER !== 'osrm' || s.OSRM_URL, { message: 'ROUTE_PROVIDER=osrm needs OSRM_URL', path: ['OSRM_URL'] })
   .refine((s) => s.SMS_PROVIDER !== 'http' || s.SMS_HTTP_URL, { message: 'SMS_PROVIDER=http needs SMS_HTTP_URL', path: ['SMS_HTTP_URL'] })
+  .refine(needs('aliyun', ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID']), {
+    message: 'SMS_PROVIDER=aliyun needs ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME and SMS_TEMPLATE_ID', path: ['SMS_PROVIDER'],
+  })
+  .refine(needs('tencent', ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID']), {
+    message: 'SMS_PROVIDER=tencent needs TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_APP_ID, SMS_SIGN_NAME and SMS_TEMPLATE_ID', path: ['SMS_PROVIDER'],
+  })
+  .refine((s) => s.SMS_PROVIDER !== 'tencent' || !s.SMS_TEMPLATE_PARAMS || Array.isArray(s.SMS_TEMPLATE_PARAMS), {
+    message: 'SMS_PROVIDER=tencent takes the template parameters as a JSON list', path: ['SMS_TEMPLATE_PARAMS'],
+  })
   .refine((s) => s.PUSH_PROVIDER !== 'http' || s.PUSH_HTTP_URL, { message: 'PUSH_PROVIDER=http needs PUSH_HTTP_URL', path: ['PUSH_HTTP_URL'] })
   .refine((s) => !s.APNS_KEY_FILE || (s.APNS_KEY_ID && s.APNS_TEAM_ID), { message: 'APNS_KEY_FILE needs APNS_KEY_ID and APNS_TEAM_ID', path: ['APNS_KEY_FILE'] })
   .refine((s) => !s.VAPID_PUBLIC_KEY === !s.VAPID_PRIVATE_KEY && (!s.VAPID_PUBLIC_KEY || s.VAPID_SUBJECT), {
@@ -164,10 +206,16 @@ export interface Settings {
   /** Driving routes: the offline estimate, or a routing engine's HTTP API at osrmUrl. */
   routeProvider: 'estimate' | 'osrm';
   osrmUrl?: string;
-  /** SMS codes: written to the log (console), or sent through an SMS gateway's HTTP API. */
-  smsProvider: 'console' | 'http';
+  /**
+   * SMS codes: written to the log (console), sent through an SMS gateway's HTTP API, or through Alibaba
+   * Cloud's or Tencent Cloud's SMS API with the approved sign and template.
+   */
+  smsProvider: 'console' | 'http' | 'aliyun' | 'tencent';
   smsHttpUrl?: string;
   smsHttpToken?: string;
+  smsTemplate?: SmsTemplate;
+  aliyunSms?: AliyunSmsSettings;
+  tencentSms?: TencentSmsSettings;
   /**
    * Push notices of a platform without a service of its own below: written to the log (console), or handed
    * to a push relay's HTTP API.
@@ -269,6 +317,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsProvider: s.SMS_PROVIDER,
     smsHttpUrl: s.SMS_HTTP_URL,
     smsHttpToken: s.SMS_HTTP_TOKEN,
+    smsTemplate: s.SMS_SIGN_NAME && s.SMS_TEMPLATE_ID
+      ? { signName: s.SMS_SIGN_NAME, templateId: s.SMS_TEMPLATE_ID, params: s.SMS_TEMPLATE_PARAMS ?? (s.SMS_PROVIDER === 'tencent' ? ['{code}'] : { code: '{code}' }) }
+      : undefined,
+    aliyunSms: s.ALIYUN_SMS_ACCESS_KEY_ID && s.ALIYUN_SMS_ACCESS_KEY_SECRET
+      ? { accessKeyId: s.ALIYUN_SMS_ACCESS_KEY_ID, accessKeySecret: s.ALIYUN_SMS_ACCESS_KEY_SECRET, ...s.ALIYUN_SMS_ENDPOINT, timeoutMs: s.SMS_TIMEOUT_MS }
+      : undefined,
+    tencentSms: s.TENCENT_SMS_SECRET_ID && s.TENCENT_SMS_SECRET_KEY && s.TENCENT_SMS_APP_ID
+      ? { secretId: s.TENCENT_SMS_SECRET_ID, secretKey: s.TENCENT_SMS_SECRET_KEY, appId: s.TENCENT_SMS_APP_ID, region: s.TENCENT_SMS_REGION, ...s.TENCENT_SMS_ENDPOINT, timeoutMs: s.SMS_TIMEOUT_MS }
+      : undefined,
     pushProvider: s.PUSH_PROVIDER,
     pushHttpUrl: s.PUSH_HTTP_URL,
     pushHttpToken: s.PUSH_HTTP_TOKEN,
