@@ -102,6 +102,7 @@ const schema = z.object({
   NODE_ENV: optionalText,
   ROUTE_PROVIDER: z.enum(['estimate', 'osrm']).default('estimate'),
   OSRM_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
+  OSRM_TIMEOUT_MS: z.coerce.number().int().positive().default(3000),
   SMS_PROVIDER: z.enum(['console', 'http', 'aliyun', 'tencent']).default('console'),
   SMS_HTTP_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   SMS_HTTP_TOKEN: optionalText,
@@ -206,6 +207,8 @@ export interface Settings {
   /** Driving routes: the offline estimate, or a routing engine's HTTP API at osrmUrl. */
   routeProvider: 'estimate' | 'osrm';
   osrmUrl?: string;
+  /** How long a person waits for the routing engine at most. */
+  osrmTimeoutMs: number;
   /**
    * SMS codes: written to the log (console), sent through an SMS gateway's HTTP API, or through Alibaba
    * Cloud's or Tencent Cloud's SMS API with the approved sign and template.
@@ -314,6 +317,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoData: s.DEMO_DATA,
     routeProvider: s.ROUTE_PROVIDER,
     osrmUrl: s.OSRM_URL,
+    osrmTimeoutMs: s.OSRM_TIMEOUT_MS,
     smsProvider: s.SMS_PROVIDER,
     smsHttpUrl: s.SMS_HTTP_URL,
     smsHttpToken: s.SMS_HTTP_TOKEN,
