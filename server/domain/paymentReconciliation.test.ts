@@ -45,7 +45,7 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
   it('credits a payment whose notification was lost once, with several servers reconciling at once, and leaves young ones alone', async () => {
     const customer = await insertUser(server.db, { user_type: 0 });
     await pending(`RC${customer.id}`, customer.id);
-    paidSilently(`RC${customer.id}`);
+    await paidSilently(`RC${customer.id}`);
     await pass(new Date(prepared.getTime() + minutes(4)));
     expect(await balanceCents(server.db, customer.id)).toBe(0);
 
@@ -66,14 +66,14 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
     expect(await statusOf(`OLD${customer.id}`)).toMatchObject({ status: 'pending' });
     await pass(new Date(prepared.getTime() + minutes(4 * 60)));
     expect(await statusOf(`OLD${customer.id}`)).toMatchObject({ status: 'closed' });
-    expect(paidSilently(`OLD${customer.id}`).kind).toBe('rejected');
+    expect((await paidSilently(`OLD${customer.id}`)).kind).toBe('rejected');
   });
 
   it('sends money for a cancelled order back through the provider, again until the provider takes it', async () => {
     const customer = await insertUser(server.db, { user_type: 0 });
     const cancelled = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now, status: ORDER_STATUS.cancelled });
     await pending(`LATE${customer.id}`, customer.id, cancelled.id);
-    paidSilently(`LATE${customer.id}`);
+    await paidSilently(`LATE${customer.id}`);
     // Refused when the money is found, and once more by the same pass.
     refundFailures = 2;
     await pass(new Date(prepared.getTime() + minutes(6)));
@@ -81,7 +81,7 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
     const retried = await pass(new Date(prepared.getTime() + minutes(7)));
     expect(retried.refundsSent).toBe(1);
     expect(await statusOf(`LATE${customer.id}`)).toEqual({ status: 'refunded', provider_refund: 'done' });
-    expect(weixin.refunds.filter((r) => r.paymentNo === `LATE${customer.id}`)).toHaveLength(1);
+    expect((await weixin.refunds()).filter((r) => r.paymentNo === `LATE${customer.id}`)).toHaveLength(1);
     expect(await balanceCents(server.db, customer.id)).toBe(0);
   });
 });

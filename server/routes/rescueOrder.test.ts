@@ -214,7 +214,7 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
       expect(await cancel(unpaid.order_no, customer, cookies.customer)).toBe('success');
       const { balance_cents } = await server.db.selectFrom('users').select('balance_cents').where('id', '=', customer.id).executeTakeFirstOrThrow();
       expect(balance_cents).toBe(1250);
-      expect(sandboxOf(server, 'weixin').refunds.filter((r) => r.paymentNo === byWeixin.order_no))
+      expect((await sandboxOf(server, 'weixin').refunds()).filter((r) => r.paymentNo === byWeixin.order_no))
         .toEqual([{ paymentNo: byWeixin.order_no, refundNo: `R${byWeixin.order_no}`, amountCents: 18750, totalCents: 18750, reason: '款项退回' }]);
       expect(await server.db.selectFrom('payments').select(['status', 'provider_refund']).where('payment_no', '=', byWeixin.order_no).executeTakeFirst())
         .toEqual({ status: 'refunded', provider_refund: 'done' });

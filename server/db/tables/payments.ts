@@ -73,8 +73,31 @@ export interface LedgerEntriesTable {
   created_at: Timestamp;
 }
 
+/** The sandbox provider's book of a payment: paid by its payer, or closed unpaid. */
+export interface SandboxPaymentsTable {
+  id: Generated<number>;
+  channel: 'weixin' | 'alipay';
+  payment_no: string;
+  state: 'paid' | 'closed';
+  amount_cents: number;
+  trade_no: string;
+}
+
+/** The refunds the sandbox provider was asked for. */
+export interface SandboxRefundsTable {
+  id: Generated<number>;
+  channel: 'weixin' | 'alipay';
+  refund_no: string;
+  payment_no: string;
+  amount_cents: number;
+  total_cents: number;
+  reason: string;
+}
+
 export interface PaymentTables {
   payments: PaymentsTable;
+  sandbox_payments: SandboxPaymentsTable;
+  sandbox_refunds: SandboxRefundsTable;
   withdrawals: WithdrawalsTable;
   ledger_entries: LedgerEntriesTable;
 }
