@@ -166,6 +166,52 @@ describe('the WeChat Pay v3 adapter', () => {
       expect(await read(oldCertificate)).toBe('rejected');
     });
 
+    it('fetches a new serial seen soon after a download, but a serial just missing only after the back-off', async () => {
+      let clock = now;
+      const first = platformCertificate('0A1B', new Date(now.getTime() - day), new Date(now.getTime() + 300 * day));
+      const rotated = platformCertificate('0C2D', now, new Date(now.getTime() + 400 * day));
+      const forged = platformCertificate('0E3F', now, new Date(now.getTime() + day));
+      let published = [first];
+      let downloads = 0;
+      const fakeFetch: Fetch = async () => {
+        downloads += 1;
+        const { body, headers } = certificatesAnswer(merchant.apiV3Key, published, clock);
+        return new Response(body, { status: 200, headers });
+      };
+      const provider = weixinPayProvider(certificateMerchant, () => clock, fakeFetch);
+      const read = async (certificate: { serial: string; privateKey: string }) => {
+        const { headers, body } = weixinNotification(merchant, certificate.privateKey, payment, clock, certificate.serial);
+        return (await provider.readNotification({ headers, rawBody: body })).kind;
+      };
+      expect(await read(first)).toBe('verified');
+      published = [rotated, first];
+      clock = new Date(now.getTime() + 20_000);
+      expect([await read(rotated), downloads]).toEqual(['verified', 2]);
+      clock = new Date(now.getTime() + 30_000);
+      expect([await read(forged), downloads]).toEqual(['rejected', 3]);
+      clock = new Date(now.getTime() + 50_000);
+      expect([await read(forged), downloads]).toEqual(['rejected', 3]);
+      clock = new Date(now.getTime() + 100_000);
+      expect([await read(forged), downloads]).toEqual(['rejected', 4]);
+    });
+
+    it('takes the platform certificates beside the configured public key during the switch', async () => {
+      const certificate = platformCertificate('0A1B', new Date(now.getTime() - day), new Date(now.getTime() + 300 * day));
+      let downloads = 0;
+      const fakeFetch: Fetch = async () => {
+        downloads += 1;
+        const { body, headers } = certificatesAnswer(merchant.apiV3Key, [certificate], now);
+        return new Response(body, { status: 200, headers });
+      };
+      const provider = weixinPayProvider(merchant, () => now, fakeFetch);
+      const bySerial = async (privateKey: string, serial: string) => {
+        const { headers, body } = weixinNotification(merchant, privateKey, payment, now, serial);
+        return (await provider.readNotification({ headers, rawBody: body })).kind;
+      };
+      expect([await bySerial(platformPrivateKey, merchant.platformPublicKey!.id), downloads]).toEqual(['verified', 0]);
+      expect([await bySerial(certificate.privateKey, certificate.serial), downloads]).toEqual(['verified', 1]);
+    });
+
     it('fetches the set hourly while its newest certificate ends within a day, until a successor is known', async () => {
       let clock = now;
       const ending = platformCertificate('0A1B', new Date(now.getTime() - day), new Date(now.getTime() + 20 * 3600_000));

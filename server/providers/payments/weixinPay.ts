@@ -93,10 +93,11 @@ export function weixinPayProvider(merchant: WeixinMerchant, clock: () => Date, f
     return { status: response.status, headers: response.headers, text: await response.text() };
   }
 
+  const certificates = downloadedPlatformCertificates(merchant, clock, (urlPath) => send('GET', urlPath),
+    (key, headers, body) => distrustWithKey(key, Object.fromEntries(headers), body, clock()) === null);
   const platformKeys: PlatformKeys = merchant.platformPublicKey
-    ? configuredPlatformKey(merchant.platformPublicKey.id, merchant.platformPublicKey.key)
-    : downloadedPlatformCertificates(merchant, clock, (urlPath) => send('GET', urlPath),
-      (key, headers, body) => distrustWithKey(key, Object.fromEntries(headers), body, clock()) === null);
+    ? configuredPlatformKey(merchant.platformPublicKey.id, merchant.platformPublicKey.key, certificates)
+    : certificates;
 
   /** Whether a message (answer or notification) carries a valid, fresh signature of a known platform key. */
   async function distrust(headers: Headers, body: string): Promise<Distrust> {
