@@ -8,6 +8,7 @@ import { approveCertification, listPendingCertifications, refuseCertification } 
 import { approveCompanyCommand, listPendingCompanies, refuseCompanyCommand } from './companies';
 import { approveShopCommand, listPendingShops, refuseShopCommand } from './repairShops';
 import { cancelOrderCommand, listStuckOrders, releaseOrderCommand } from './orders';
+import { listFailedRefunds } from './refunds';
 
 /** Every operator command by name; a new command adds its module and one entry. */
 export const commands: Record<string, AdminCommand> = {
@@ -28,6 +29,7 @@ export const commands: Record<string, AdminCommand> = {
   'stuck-orders': listStuckOrders,
   'release-order': releaseOrderCommand,
   'cancel-order': cancelOrderCommand,
+  'refunds-failed': listFailedRefunds,
   'small-prices': listSmallPrices,
   'set-small-price': setSmallPrice,
   'route-prices': listRoutePricesCommand,

@@ -11,8 +11,11 @@ export type PaymentChannel = 'weixin' | 'alipay' | 'balance';
  * or through its provider (provider_refund); closed: the provider closed it unpaid, no money will come.
  */
 export type PaymentStatus = 'pending' | 'paid' | 'refunded' | 'closed';
-/** A refund through the provider: requested (to be sent, again until taken), or done (the provider took it). */
-export type ProviderRefundState = 'requested' | 'done';
+/**
+ * A refund through the provider: requested (to be sent, again until taken), processing (taken, asked about
+ * until final), done (the money went back), or failed (the provider closed it: an operator pays it back).
+ */
+export type ProviderRefundState = 'requested' | 'processing' | 'done' | 'failed';
 
 export interface PaymentsTable {
   id: Generated<number>;

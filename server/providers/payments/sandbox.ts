@@ -109,6 +109,12 @@ export function sandboxProvider(channel: PayChannel, secret: string, book: Sandb
       return (await book.find(paymentNo)) ?? { state: 'open' };
     },
     close: (paymentNo) => book.close(paymentNo),
-    refund: (refund) => book.refund(refund),
+    async refund(refund) {
+      await book.refund(refund);
+      return 'done';
+    },
+    async refundState() {
+      return 'done';
+    },
   };
 }

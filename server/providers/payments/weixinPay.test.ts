@@ -110,6 +110,19 @@ describe('the WeChat Pay v3 adapter', () => {
     expect(sent[0].url).toBe(`https://pay.test/v3/pay/transactions/out-trade-no/${payment.paymentNo}?mchid=${merchant.mchId}`);
   });
 
+  it.each([
+    ['SUCCESS', 'done'], ['PROCESSING', 'processing'], ['ABNORMAL', 'failed'], ['CLOSED', 'failed'],
+  ] as const)('reads a refund answered %s as %s, when sent and when asked about', async (status, state) => {
+    const refund = { paymentNo: 'C1', refundNo: 'RC1', amountCents: 500, totalCents: 500, reason: '款项退回' };
+    const answer = JSON.stringify({ refund_id: '50000000382019052709732678859', out_refund_no: 'RC1', out_trade_no: 'C1', status, amount: { refund: 500, total: 500 } });
+    const { sent, provider } = answering(200, answer);
+    expect(await provider.refund(refund)).toBe(state);
+    expect(await provider.refundState(refund)).toBe(state);
+    expect(sent.map((s) => `${s.init.method} ${s.url}`)).toEqual([
+      'POST https://pay.test/v3/refund/domestic/refunds', 'GET https://pay.test/v3/refund/domestic/refunds/RC1',
+    ]);
+  });
+
   it('keeps the provider\'s code, message and request id in a refusal', async () => {
     const { sent, provider } = answering(403, JSON.stringify({ code: 'NOT_ENOUGH', message: '基本账户余额不足' }), { 'Request-ID': '08F4-REQ' });
     const error = await provider.refund({ paymentNo: 'C1', refundNo: 'RC1', amountCents: 500, totalCents: 500, reason: '款项退回' })

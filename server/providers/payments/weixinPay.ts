@@ -5,6 +5,7 @@ import { createSign, createVerify, randomBytes, type KeyObject } from 'node:cryp
 import type { WeixinMerchant } from '../../paymentSettings';
 import {
   headerText, ProviderError, type IncomingNotification, type NotificationReading, type PaymentProvider, type ProviderPaymentState,
+  type RefundState,
 } from './provider';
 import { configuredPlatformKey, downloadedPlatformCertificates, type PlatformKeys } from './weixinPlatformKeys';
 import { decryptResource, type EncryptedResource } from './weixinResource';
@@ -71,6 +72,14 @@ function parseJson<T>(text: string): T | null {
   } catch {
     return null;
   }
+}
+
+/** A refund's `status` in WeChat Pay's answer: SUCCESS, PROCESSING, or ABNORMAL / CLOSED, which are final. */
+function refundStateIn(answer: string): RefundState {
+  const status = parseJson<{ status?: string }>(answer)?.status;
+  if (status === 'SUCCESS') return 'done';
+  if (status === 'ABNORMAL' || status === 'CLOSED') return 'failed';
+  return 'processing';
 }
 
 export function weixinPayProvider(merchant: WeixinMerchant, clock: () => Date, fetchImpl: Fetch = fetch): PaymentProvider {
@@ -197,12 +206,15 @@ export function weixinPayProvider(merchant: WeixinMerchant, clock: () => Date, f
       }
     },
     async refund(refund) {
-      await call('refund', 'POST', '/v3/refund/domestic/refunds', {
+      return refundStateIn(await call('refund', 'POST', '/v3/refund/domestic/refunds', {
         out_trade_no: refund.paymentNo,
         out_refund_no: refund.refundNo,
         reason: refund.reason,
         amount: { refund: refund.amountCents, total: refund.totalCents, currency: 'CNY' },
-      });
+      }));
+    },
+    async refundState(refund) {
+      return refundStateIn(await call('refund query', 'GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refund.refundNo)}`));
     },
   };
 }
