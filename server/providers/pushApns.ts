@@ -1,4 +1,6 @@
-import { Notification, Provider, type ProviderOptions } from '@parse/node-apn';
+import { readFileSync } from 'node:fs';
+import type { Notification, ProviderOptions } from '@parse/node-apn';
+import { onFirstUse } from './onFirstUse';
 import type { PushMessage, PushProvider } from './push';
 
 type Log = { warn(details: object, message: string): void };
@@ -20,8 +22,10 @@ const GONE = new Set(['Unregistered', 'BadDeviceToken', 'DeviceTokenNotForTopic'
 const RING_SOUND = 'ring.caf';
 
 /** APNs' notice for the message: an alert with the app's ring or the default sound, the data beside `aps`. */
-export function apnsNotification(topic: string, { title, body, data, ring }: Omit<PushMessage, 'devices'>): Notification {
-  const note = new Notification();
+function apnsNotification(
+  NotificationClass: typeof Notification, topic: string, { title, body, data, ring }: Omit<PushMessage, 'devices'>,
+): Notification {
+  const note = new NotificationClass();
   note.topic = topic;
   note.pushType = 'alert';
   note.alert = { title, body };
@@ -36,14 +40,17 @@ export function apnsNotification(topic: string, { title, body, data, ring }: Omi
  * `connection` is for tests: another address for the gateway and its certificate check.
  */
 export function apnsPush(settings: ApnsSettings, log: Log, connection: Pick<ProviderOptions, 'address' | 'port' | 'rejectUnauthorized'> = {}): PushProvider & { close(): Promise<void> } {
-  const provider = new Provider({
-    token: { key: settings.keyFile, keyId: settings.keyId, teamId: settings.teamId },
-    production: settings.production,
-    ...connection,
+  // Read at start, so that a missing key file stops the start rather than the first notice.
+  const key = readFileSync(settings.keyFile);
+  const client = onFirstUse(async () => {
+    const apn = await import('@parse/node-apn');
+    const provider = new apn.Provider({ token: { key, keyId: settings.keyId, teamId: settings.teamId }, production: settings.production, ...connection });
+    return { provider, Notification: apn.Notification };
   });
   return {
     async send({ devices, ...notice }) {
-      const { sent, failed } = await provider.send(apnsNotification(settings.topic, notice), devices.map((device) => device.token));
+      const { provider, Notification } = await client();
+      const { sent, failed } = await provider.send(apnsNotification(Notification, settings.topic, notice), devices.map((device) => device.token));
       const unregistered = failed.filter((f) => f.response && GONE.has(f.response.reason)).map((f) => f.device);
       const failures = failed.filter((f) => !f.response || !GONE.has(f.response.reason));
       const reasons = failures.map((f) => f.response?.reason ?? f.error?.message ?? `HTTP ${f.status}`);
@@ -52,7 +59,7 @@ export function apnsPush(settings: ApnsSettings, log: Log, connection: Pick<Prov
       return { unregistered };
     },
     async close() {
-      await provider.shutdown();
+      await (await client()).provider.shutdown();
     },
   };
 }

@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { Agent } from 'node:http';
-import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
-import { getMessaging, type Message } from 'firebase-admin/messaging';
+import type { Message } from 'firebase-admin/messaging';
+import { onFirstUse } from './onFirstUse';
 import type { PushMessage, PushProvider } from './push';
 
 type Log = { warn(details: object, message: string): void };
@@ -26,11 +27,19 @@ let appsMade = 0;
  * unregistered; the send fails (and is retried) only when no device took the message.
  */
 export function fcmPush(serviceAccountFile: string, log: Log, options: { httpAgent?: Agent } = {}): PushProvider & { close(): Promise<void> } {
+  // Read at start, so that a missing or broken key file stops the start rather than the first notice.
+  JSON.parse(readFileSync(serviceAccountFile, 'utf8'));
+  // The library gets the file's path: only a key file's token requests go through httpAgent.
   appsMade += 1;
-  const app = initializeApp({ credential: cert(serviceAccountFile, options.httpAgent), httpAgent: options.httpAgent }, `rovanta-fcm-${appsMade}`);
-  const messaging = getMessaging(app);
+  const name = `rovanta-fcm-${appsMade}`;
+  const client = onFirstUse(async () => {
+    const [{ cert, initializeApp }, { getMessaging }] = await Promise.all([import('firebase-admin/app'), import('firebase-admin/messaging')]);
+    const app = initializeApp({ credential: cert(serviceAccountFile, options.httpAgent), httpAgent: options.httpAgent }, name);
+    return { app, messaging: getMessaging(app) };
+  });
   return {
     async send({ devices, ...notice }) {
+      const { messaging } = await client();
       const results = await Promise.allSettled(devices.map((device) => messaging.send(fcmMessage(device.token, notice))));
       const unregistered: string[] = [];
       const failures: unknown[] = [];
@@ -44,6 +53,9 @@ export function fcmPush(serviceAccountFile: string, log: Log, options: { httpAge
       if (failures.length > 0) log.warn({ err: failures[0], failed: failures.length, devices: devices.length }, 'FCM refused some devices');
       return { unregistered };
     },
-    close: () => deleteApp(app),
+    async close() {
+      const { deleteApp } = await import('firebase-admin/app');
+      await deleteApp((await client()).app);
+    },
   };
 }

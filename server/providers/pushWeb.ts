@@ -1,5 +1,6 @@
 import type { Agent } from 'node:https';
-import { sendNotification, WebPushError, type PushSubscription } from 'web-push';
+import type { PushSubscription } from 'web-push';
+import { onFirstUse } from './onFirstUse';
 import type { PushMessage, PushProvider } from './push';
 
 type Log = { warn(details: object, message: string): void };
@@ -50,8 +51,10 @@ export function webPushPayload({ title, body, data, ring }: Omit<PushMessage, 'd
  */
 export function webPush(settings: WebPushSettings, log: Log, options: { agent?: Agent } = {}): PushProvider {
   const vapidDetails = { subject: settings.subject, publicKey: settings.publicKey, privateKey: settings.privateKey };
+  const library = onFirstUse(() => import('web-push'));
   return {
     async send({ devices, ...notice }) {
+      const { sendNotification, WebPushError } = await library();
       const payload = webPushPayload(notice);
       const unregistered: string[] = [];
       const failures: Error[] = [];

@@ -1,4 +1,4 @@
-import { sms } from 'tencentcloud-sdk-nodejs-sms';
+import { onFirstUse } from './onFirstUse';
 import type { SmsProvider } from './sms';
 import { SmsRefused, withCode, type SmsTemplate } from './smsTemplate';
 
@@ -22,13 +22,17 @@ export interface TencentSmsSettings {
  * number) comes back with HTTP 200 and its own Code, so only the number's own "Ok" counts as sent.
  */
 export function tencentSms(settings: TencentSmsSettings, template: SmsTemplate): SmsProvider {
-  const client = new sms.v20210111.Client({
-    credential: { secretId: settings.secretId, secretKey: settings.secretKey },
-    region: settings.region,
-    profile: { httpProfile: { endpoint: settings.endpoint, protocol: `${settings.protocol}://`, reqTimeout: settings.timeoutMs / 1000 /* seconds */ } },
+  const sdk = onFirstUse(async () => {
+    const { sms } = await import('tencentcloud-sdk-nodejs-sms');
+    return new sms.v20210111.Client({
+      credential: { secretId: settings.secretId, secretKey: settings.secretKey },
+      region: settings.region,
+      profile: { httpProfile: { endpoint: settings.endpoint, protocol: `${settings.protocol}://`, reqTimeout: settings.timeoutMs / 1000 /* seconds */ } },
+    });
   });
   return {
     async sendCode(phone, code) {
+      const client = await sdk();
       const number = `+86${phone}`;
       const answer = await client.SendSms({
         PhoneNumberSet: [number],
