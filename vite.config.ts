@@ -41,8 +41,11 @@ const installable = VitePWA({
     ],
   },
   workbox: {
+    // The push handler (client/public/push-sw.js): notices from the server while the app is closed. The
+    // browser keeps an imported script with the worker itself, so it stays out of the precache.
+    importScripts: ['push-sw.js'],
     globPatterns: ['**/*.{js,css,png,svg,jpg,gif,webp,mp3,woff2}'],
-    globIgnores: ['**/index.html'],
+    globIgnores: ['**/index.html', 'push-sw.js'],
     // No page stands in for another: the server's own pages (policies, payment pages) are never the app.
     navigateFallback: null,
     // Leaflet and the UI kit make large chunks; they belong to the shell all the same.
@@ -67,7 +70,7 @@ const installable = VitePWA({
 export default defineConfig({
   root: 'client',
   base: './',
-  // Only the installable app's icons, copied as they are.
+  // The installable app's icons and its service worker's push handler, copied as they are.
   publicDir: 'public',
   plugins: [
     vue(),

@@ -28,17 +28,20 @@ export function readSettings(doc: Document, origin: string): AppSettings {
 const httpsText = (value: unknown): string | undefined =>
   typeof value === 'string' && value.startsWith('https://') ? value : undefined;
 
-/** The browser platform's map settings from the same page settings; none of them is needed to run. */
+/** The browser platform's map and Web Push settings from the same page settings; none of them is needed to run. */
 export function readWebPlatformOptions(doc: Document): WebPlatformOptions {
   const content = doc.querySelector('meta[name="app-config"]')?.getAttribute('content');
   let map: Record<string, unknown> = {};
+  let webPushKey: string | undefined;
   try {
-    const given = content ? (JSON.parse(content) as { map?: unknown }).map : undefined;
-    if (typeof given === 'object' && given !== null) map = given as Record<string, unknown>;
+    const page = content ? (JSON.parse(content) as { map?: unknown; webPushKey?: unknown }) : {};
+    if (typeof page.map === 'object' && page.map !== null) map = page.map as Record<string, unknown>;
+    if (typeof page.webPushKey === 'string' && /^[A-Za-z0-9_-]+$/.test(page.webPushKey)) webPushKey = page.webPushKey;
   } catch {
     // A broken meta tag leaves the maps at their offline defaults.
   }
   return {
+    webPushKey,
     mapLinkTemplate: httpsText(map.linkUrl),
     map: {
       tileUrl: httpsText(map.tileUrl),

@@ -37,6 +37,9 @@ export interface DrivingPath {
   steps: RouteStep[];
 }
 
+/** What the app says when the routing service failed or did not answer in time (not when there is no road). */
+export const ROUTE_SERVICE_DOWN = '路线服务暂不可用，请稍后再试';
+
 /** The driving routes between two places; `status` 1 means at least one was found. */
 /** The place search: the user's own places first. `offline`: only the embedded data answered (no map service). */
 export interface PlaceSearchAnswer {
@@ -56,6 +59,8 @@ export interface PlaceAddressAnswer {
 export interface DistanceAnswer {
   status: number | string;
   route?: { paths: DrivingPath[] };
+  /** With status 0: why no route came, for the app to show (ROUTE_SERVICE_DOWN). */
+  message?: string;
 }
 
 /** A prepared WeChat Pay web payment: the number of what is paid and the address of the payment page. */

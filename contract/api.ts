@@ -3,6 +3,7 @@ import {
   int, text, bool, money, filled, maybe, id, page, code, timeMs, metres, measure,
   mobile, plate, longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt, STORED_INT_MAX,
 } from './fields';
+import { PUSH_ID_MAX, PUSH_PLATFORMS } from './pushDevices';
 import { CAR_TYPES, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, WITHDRAW_TYPES } from './codes';
 import type {
   AccountDeletionRefusal, AlipayPreparation, DistanceAnswer, Listed, MyInfo, PlaceAddressAnswer, PlaceSearchAnswer, SmsSendResult,
@@ -115,16 +116,19 @@ export const api = {
     access_token: filled(2048),
     /** The number the client was told; the server signs in the verified number only. */
     phone,
-    pushCid: maybe(text(128)),
+    pushCid: maybe(text(PUSH_ID_MAX)),
   })).answers<UserRecord>(),
-  '/regUser/sendVerifyCode': path(z.object({ phone: mobile, pushCid: maybe(text(128)) })).answers<SmsSendResult>(),
+  '/regUser/sendVerifyCode': path(z.object({ phone: mobile, pushCid: maybe(text(PUSH_ID_MAX)) })).answers<SmsSendResult>(),
   '/regUser/verifyLogin': path(z.object({
     phone: mobile,
     verify: z.string().trim().regex(/^\d{4,8}$/),
-    pushCid: maybe(text(128)),
+    pushCid: maybe(text(PUSH_ID_MAX)),
   })).answers<UserRecord | 'error'>(),
-  /** The push client id of the caller's device, kept with its session ("" clears it). */
-  '/regUser/updatePushCid': path(z.object({ pushCid: maybe(text(128)) })).answers<Word>(),
+  /**
+   * The push client id of the caller's device, kept with its session ("" clears it), and the push service
+   * it belongs to (told by the id's form when absent).
+   */
+  '/regUser/updatePushCid': path(z.object({ pushCid: maybe(text(PUSH_ID_MAX)), platform: maybe(z.enum(PUSH_PLATFORMS)) })).answers<Word>(),
   /** Ends the caller's session on the server. */
   '/regUser/logout': path(z.object({ userId: maybe(id) })).answers<Word>(),
   '/regUser/deleteAccount': path(z.object({ id })).answers<Word | AccountDeletionRefusal>(),

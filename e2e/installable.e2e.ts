@@ -82,4 +82,33 @@ describe('the installable web app', () => {
     await expect.poll(() => cars.count()).toBe(0);
     await context.close();
   });
+
+  it('shows a pushed notice from its service worker while the app is closed', async () => {
+    const { context, page } = await stack.newPhone();
+    await context.grantPermissions(['notifications'], { origin: stack.baseUrl });
+    // The push is handed in through another tab, which stays open once the app's page is closed.
+    const other = await context.newPage();
+    const cdp = await context.newCDPSession(other);
+    const registered = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const found = registrations.find((r) => r.scopeURL.startsWith(stack.baseUrl) && !r.isDeleted);
+        if (found) resolve(found.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    await page.goto(stack.baseUrl);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const registrationId = await registered;
+    const [worker] = context.serviceWorkers();
+    await page.close();
+
+    const notice = { title: '新订单提醒', body: '附近有新的订单：重庆市渝中区解放碑', data: { page: 'driverHome', orderNo: 'R1' }, tag: 'R1', ring: true };
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: `${stack.baseUrl}/`, registrationId, data: JSON.stringify(notice) });
+    const shown = () => worker.evaluate(async () => {
+      const { registration } = self as unknown as { registration: { getNotifications(): Promise<Notification[]> } };
+      return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }));
+    });
+    await expect.poll(shown, { timeout: 10000 }).toEqual([{ title: notice.title, body: notice.body, tag: 'R1', data: notice.data }]);
+    await context.close();
+  });
 });

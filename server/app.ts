@@ -91,7 +91,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   });
   app.server.maxConnections = settings.maxConnections;
   requestLogging(app, settings);
-  const services: Services = { db, settings, providers: buildProviders(settings, app.log, providers), storage: storageFor(settings) };
+  const services: Services = { db, settings, providers: buildProviders(settings, app.log, db, providers), storage: storageFor(settings) };
   app.decorate('services', services);
   app.addHook('onClose', () => services.storage.close());
 

@@ -8,7 +8,7 @@ const providerKeys = rsaKeyPair();
 /** The body of a PEM key on one line, as the providers' consoles hand it out. */
 const bare = (pem: string) => pem.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
 const liveEnv = {
-  PAYMENT_PROVIDER: 'live', PUBLIC_URL: 'https://api.rovanta.test', WEIXIN_APP_ID: 'wx1', WEIXIN_MCH_ID: '190', WEIXIN_MCH_SERIAL_NO: 'AB',
+  PAYMENT_PROVIDER: 'live', PUBLIC_URL: 'https://api.rovanta.test', TRUST_PROXY: '1', WEIXIN_APP_ID: 'wx1', WEIXIN_MCH_ID: '190', WEIXIN_MCH_SERIAL_NO: 'AB',
   WEIXIN_MCH_PRIVATE_KEY: merchantKeys.privateKey.replaceAll('\n', '\\n'), WEIXIN_API_V3_KEY: 'k'.repeat(32),
   ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: bare(merchantKeys.privateKey), ALIPAY_PUBLIC_KEY: bare(providerKeys.publicKey),
 };
@@ -39,6 +39,8 @@ describe('payment settings', () => {
     [{ DEMO_DATA: 'false', ALLOW_SANDBOX_PAYMENTS: 'true' }, /SANDBOX_SECRET/],
     [{ DEMO_DATA: 'false', ALLOW_SANDBOX_PAYMENTS: 'true', SANDBOX_SECRET: 's3cret' }, /SANDBOX_SECRET.*32 characters/],
     [{ ...liveEnv, PUBLIC_URL: 'http://api.rovanta.test' }, /PUBLIC_URL: PAYMENT_PROVIDER=live needs an https address/],
+    [{ ...liveEnv, TRUST_PROXY: undefined }, /TRUST_PROXY: PAYMENT_PROVIDER=live runs behind the https proxy/],
+    [{ ...liveEnv, TRUST_PROXY: 'false' }, /TRUST_PROXY/],
     [{ ...liveEnv, ALIPAY_PUBLIC_KEY: 'MIIBIjANBgkqhkiG9w0BAQEFAAOCAQ8AMIIBCgKCAQEAtruncated' }, /ALIPAY_PUBLIC_KEY: not an RSA public key/],
     [{ ...liveEnv, ALIPAY_PRIVATE_KEY: bare(providerKeys.publicKey) }, /ALIPAY_PRIVATE_KEY: not an RSA private key/],
     [{ ...liveEnv, WEIXIN_MCH_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAA\\n-----END PRIVATE KEY-----' }, /WEIXIN_MCH_PRIVATE_KEY/],

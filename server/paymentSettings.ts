@@ -59,6 +59,8 @@ const schema = z.object({
   /** Real providers send their notifications there, so it must be known. */
   PUBLIC_URL: optionalText,
   SANDBOX_SECRET: optionalText,
+  /** The same setting as the server's (checked there); here only whether a proxy is believed at all. */
+  TRUST_PROXY: z.string().trim().default('false'),
   /** Minutes a payment stays pending before the reconciliation asks its provider. */
   PAYMENT_RECONCILE_AFTER_MINUTES: z.coerce.number().int().positive().default(5),
   WEIXIN_APP_ID: optionalText,
@@ -93,6 +95,11 @@ const schema = z.object({
   }
   if (s.PUBLIC_URL && !s.PUBLIC_URL.startsWith('https://')) {
     ctx.addIssue({ code: 'custom', path: ['PUBLIC_URL'], message: 'PAYMENT_PROVIDER=live needs an https address' });
+  }
+  // WeChat Pay's H5 payments carry the payer's address. The server speaks no TLS of its own, so a live
+  // server sits behind a proxy, and without believing it every payer would have the proxy's address.
+  if (['', 'false', '0'].includes(s.TRUST_PROXY)) {
+    ctx.addIssue({ code: 'custom', path: ['TRUST_PROXY'], message: 'PAYMENT_PROVIDER=live runs behind the https proxy: name it (hops or addresses)' });
   }
   if (Boolean(s.WEIXIN_PLATFORM_PUBLIC_KEY) !== Boolean(s.WEIXIN_PLATFORM_PUBLIC_KEY_ID)) {
     ctx.addIssue({ code: 'custom', path: ['WEIXIN_PLATFORM_PUBLIC_KEY_ID'], message: 'WEIXIN_PLATFORM_PUBLIC_KEY and its id go together' });

@@ -37,6 +37,11 @@ describe('readSettings', () => {
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
     [{ APP_VERSION: 'latest' }, /APP_VERSION/],
     [{ PUBLIC_URL: 'ftp://example.com' }, /PUBLIC_URL/],
+    [{ VAPID_PUBLIC_KEY: `B${'a'.repeat(86)}`, VAPID_PRIVATE_KEY: 'k'.repeat(43) }, /VAPID_SUBJECT go together/],
+    [{ APNS_KEY_FILE: 'AuthKey.p8', APNS_KEY_ID: 'ABC123DEFG' }, /APNS_TEAM_ID/],
+    [{ SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', SMS_SIGN_NAME: '签名' }, /SMS_TEMPLATE_ID/],
+    [{ SMS_PROVIDER: 'tencent', TENCENT_SMS_SECRET_ID: 'id', TENCENT_SMS_SECRET_KEY: 's', TENCENT_SMS_APP_ID: '1', SMS_SIGN_NAME: '签名', SMS_TEMPLATE_ID: '1', SMS_TEMPLATE_PARAMS: '{"code":"{code}"}' }, /JSON list/],
+    [{ SMS_TEMPLATE_PARAMS: '["123456"]' }, /SMS_TEMPLATE_PARAMS/],
     // The lock of one-time work holds a connection while the work takes another.
     [{ DATABASE_POOL_SIZE: '1' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, /DATABASE_STATEMENT_TIMEOUT_MS/],

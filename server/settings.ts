@@ -3,6 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import type { PostgresPoolSettings } from './db/postgresPool';
+import type { ApnsSettings } from './providers/pushApns';
+import type { WebPushSettings } from './providers/pushWeb';
+import type { AliyunSmsSettings } from './providers/smsAliyun';
+import type { TencentSmsSettings } from './providers/smsTencent';
+import type { SmsTemplate } from './providers/smsTemplate';
 import { readPaymentSettings, type PaymentSettings } from './paymentSettings';
 import type { RestGeocodingSettings } from './providers/geocodingRest';
 
@@ -47,6 +52,24 @@ const trustProxy = z.string().trim().default('false').transform((value, ctx): Tr
   return entries;
 });
 
+/** An SMS cloud's API address, as the SDKs take it: the host (and port) and the scheme apart. */
+const cloudEndpoint = (address: string) => z.url({ protocol: /^https?$/ }).default(address)
+  .transform((url) => ({ endpoint: new URL(url).host, protocol: new URL(url).protocol === 'http:' ? 'http' as const : 'https' as const }));
+
+/** The template's parameters as JSON, where "{code}" stands for the code. */
+const smsTemplateParams = z.string().transform((text, ctx) => {
+  try {
+    const params = JSON.parse(text) as unknown;
+    if (typeof params === 'object' && params !== null && text.includes('{code}')) return params;
+  } catch {
+    // Reported below.
+  }
+  ctx.addIssue({ code: 'custom', message: 'a JSON object or list holding "{code}"' });
+  return z.NEVER;
+});
+
+const needs = (provider: string, names: string[]) => (s: Record<string, unknown>) => s.SMS_PROVIDER !== provider || names.every((name) => s[name]);
+
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().trim().min(1).default('127.0.0.1'),
@@ -90,12 +113,34 @@ const schema = z.object({
   GEOCODING_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   GEOCODING_KEY: optionalText,
   GEOCODING_TIMEOUT_MS: z.coerce.number().int().positive().default(3000),
-  SMS_PROVIDER: z.enum(['console', 'http']).default('console'),
+  OSRM_TIMEOUT_MS: z.coerce.number().int().positive().default(3000),
+  SMS_PROVIDER: z.enum(['console', 'http', 'aliyun', 'tencent']).default('console'),
   SMS_HTTP_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   SMS_HTTP_TOKEN: optionalText,
+  SMS_SIGN_NAME: optionalText,
+  SMS_TEMPLATE_ID: optionalText,
+  SMS_TEMPLATE_PARAMS: optionalText.pipe(smsTemplateParams.optional()),
+  ALIYUN_SMS_ACCESS_KEY_ID: optionalText,
+  ALIYUN_SMS_ACCESS_KEY_SECRET: optionalText,
+  ALIYUN_SMS_ENDPOINT: cloudEndpoint('https://dysmsapi.aliyuncs.com'),
+  TENCENT_SMS_SECRET_ID: optionalText,
+  TENCENT_SMS_SECRET_KEY: optionalText,
+  TENCENT_SMS_APP_ID: optionalText,
+  TENCENT_SMS_REGION: z.string().trim().min(1).default('ap-guangzhou'),
+  TENCENT_SMS_ENDPOINT: cloudEndpoint('https://sms.tencentcloudapi.com'),
+  SMS_TIMEOUT_MS: z.coerce.number().int().positive().default(5000),
   PUSH_PROVIDER: z.enum(['console', 'http']).default('console'),
   PUSH_HTTP_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   PUSH_HTTP_TOKEN: optionalText,
+  FCM_SERVICE_ACCOUNT_FILE: optionalText,
+  APNS_KEY_FILE: optionalText,
+  APNS_KEY_ID: optionalText,
+  APNS_TEAM_ID: optionalText,
+  APNS_TOPIC: z.string().trim().min(1).default('com.rovanta.rescue'),
+  APNS_PRODUCTION: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
+  VAPID_PUBLIC_KEY: optionalText.pipe(z.string().regex(/^[A-Za-z0-9_-]{87}$/, 'an uncompressed P-256 public key, base64url').optional()),
+  VAPID_PRIVATE_KEY: optionalText.pipe(z.string().regex(/^[A-Za-z0-9_-]{43}$/, 'a P-256 private key, base64url').optional()),
+  VAPID_SUBJECT: optionalText.pipe(z.string().regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, 'a mailto: or https: address').optional()),
   SMS_DAILY_PER_PHONE: z.coerce.number().int().positive().default(20),
   SMS_HOURLY_PER_ADDRESS: z.coerce.number().int().positive().default(30),
   PHONE_VERIFY_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
@@ -112,7 +157,20 @@ const schema = z.object({
     message: 'GEOCODING_PROVIDER=rest needs GEOCODING_URL and GEOCODING_KEY', path: ['GEOCODING_KEY'],
   })
   .refine((s) => s.SMS_PROVIDER !== 'http' || s.SMS_HTTP_URL, { message: 'SMS_PROVIDER=http needs SMS_HTTP_URL', path: ['SMS_HTTP_URL'] })
+  .refine(needs('aliyun', ['ALIYUN_SMS_ACCESS_KEY_ID', 'ALIYUN_SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID']), {
+    message: 'SMS_PROVIDER=aliyun needs ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME and SMS_TEMPLATE_ID', path: ['SMS_PROVIDER'],
+  })
+  .refine(needs('tencent', ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID']), {
+    message: 'SMS_PROVIDER=tencent needs TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_APP_ID, SMS_SIGN_NAME and SMS_TEMPLATE_ID', path: ['SMS_PROVIDER'],
+  })
+  .refine((s) => s.SMS_PROVIDER !== 'tencent' || !s.SMS_TEMPLATE_PARAMS || Array.isArray(s.SMS_TEMPLATE_PARAMS), {
+    message: 'SMS_PROVIDER=tencent takes the template parameters as a JSON list', path: ['SMS_TEMPLATE_PARAMS'],
+  })
   .refine((s) => s.PUSH_PROVIDER !== 'http' || s.PUSH_HTTP_URL, { message: 'PUSH_PROVIDER=http needs PUSH_HTTP_URL', path: ['PUSH_HTTP_URL'] })
+  .refine((s) => !s.APNS_KEY_FILE || (s.APNS_KEY_ID && s.APNS_TEAM_ID), { message: 'APNS_KEY_FILE needs APNS_KEY_ID and APNS_TEAM_ID', path: ['APNS_KEY_FILE'] })
+  .refine((s) => !s.VAPID_PUBLIC_KEY === !s.VAPID_PRIVATE_KEY && (!s.VAPID_PUBLIC_KEY || s.VAPID_SUBJECT), {
+    message: 'VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT go together', path: ['VAPID_PRIVATE_KEY'],
+  })
   .refine((s) => s.STORAGE_PROVIDER !== 's3' || s.S3_BUCKET, { message: 'STORAGE_PROVIDER=s3 needs S3_BUCKET', path: ['S3_BUCKET'] })
   .refine((s) => !s.S3_ACCESS_KEY_ID === !s.S3_SECRET_ACCESS_KEY, {
     message: 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together', path: ['S3_SECRET_ACCESS_KEY'],
@@ -171,14 +229,31 @@ export interface Settings {
   osrmUrl?: string;
   /** Place search and addresses: the embedded offline data, or the map web service's REST API. */
   geocoding: { provider: 'offline' } | ({ provider: 'rest' } & RestGeocodingSettings);
-  /** SMS codes: written to the log (console), or sent through an SMS gateway's HTTP API. */
-  smsProvider: 'console' | 'http';
+  /** How long a person waits for the routing engine at most. */
+  osrmTimeoutMs: number;
+  /**
+   * SMS codes: written to the log (console), sent through an SMS gateway's HTTP API, or through Alibaba
+   * Cloud's or Tencent Cloud's SMS API with the approved sign and template.
+   */
+  smsProvider: 'console' | 'http' | 'aliyun' | 'tencent';
   smsHttpUrl?: string;
   smsHttpToken?: string;
-  /** Push notices to the app: written to the log (console), or handed to a push service's HTTP API. */
+  smsTemplate?: SmsTemplate;
+  aliyunSms?: AliyunSmsSettings;
+  tencentSms?: TencentSmsSettings;
+  /**
+   * Push notices of a platform without a service of its own below: written to the log (console), or handed
+   * to a push relay's HTTP API.
+   */
   pushProvider: 'console' | 'http';
   pushHttpUrl?: string;
   pushHttpToken?: string;
+  /** Android through FCM: the service account's JSON key file. */
+  fcmServiceAccountFile?: string;
+  /** iOS through APNs with a token-based key. */
+  apns?: ApnsSettings;
+  /** Browsers through Web Push; the installable app subscribes only with these. */
+  webPush?: WebPushSettings;
   /** Codes sent to one phone number within 24 hours, whoever asks. */
   smsDailyPerPhone: number;
   /** Phones one client network (an IPv4 address, an IPv6 /64) may have codes sent to within an hour. */
@@ -274,12 +349,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     geocoding: s.GEOCODING_PROVIDER === 'rest' && s.GEOCODING_URL && s.GEOCODING_KEY
       ? { provider: 'rest', url: s.GEOCODING_URL, key: s.GEOCODING_KEY, timeoutMs: s.GEOCODING_TIMEOUT_MS }
       : { provider: 'offline' },
+    osrmTimeoutMs: s.OSRM_TIMEOUT_MS,
     smsProvider: s.SMS_PROVIDER,
     smsHttpUrl: s.SMS_HTTP_URL,
     smsHttpToken: s.SMS_HTTP_TOKEN,
+    smsTemplate: s.SMS_SIGN_NAME && s.SMS_TEMPLATE_ID
+      ? { signName: s.SMS_SIGN_NAME, templateId: s.SMS_TEMPLATE_ID, params: s.SMS_TEMPLATE_PARAMS ?? (s.SMS_PROVIDER === 'tencent' ? ['{code}'] : { code: '{code}' }) }
+      : undefined,
+    aliyunSms: s.ALIYUN_SMS_ACCESS_KEY_ID && s.ALIYUN_SMS_ACCESS_KEY_SECRET
+      ? { accessKeyId: s.ALIYUN_SMS_ACCESS_KEY_ID, accessKeySecret: s.ALIYUN_SMS_ACCESS_KEY_SECRET, ...s.ALIYUN_SMS_ENDPOINT, timeoutMs: s.SMS_TIMEOUT_MS }
+      : undefined,
+    tencentSms: s.TENCENT_SMS_SECRET_ID && s.TENCENT_SMS_SECRET_KEY && s.TENCENT_SMS_APP_ID
+      ? { secretId: s.TENCENT_SMS_SECRET_ID, secretKey: s.TENCENT_SMS_SECRET_KEY, appId: s.TENCENT_SMS_APP_ID, region: s.TENCENT_SMS_REGION, ...s.TENCENT_SMS_ENDPOINT, timeoutMs: s.SMS_TIMEOUT_MS }
+      : undefined,
     pushProvider: s.PUSH_PROVIDER,
     pushHttpUrl: s.PUSH_HTTP_URL,
     pushHttpToken: s.PUSH_HTTP_TOKEN,
+    fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE,
+    apns: s.APNS_KEY_FILE && s.APNS_KEY_ID && s.APNS_TEAM_ID
+      ? { keyFile: s.APNS_KEY_FILE, keyId: s.APNS_KEY_ID, teamId: s.APNS_TEAM_ID, topic: s.APNS_TOPIC, production: s.APNS_PRODUCTION }
+      : undefined,
+    webPush: s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY && s.VAPID_SUBJECT
+      ? { publicKey: s.VAPID_PUBLIC_KEY, privateKey: s.VAPID_PRIVATE_KEY, subject: s.VAPID_SUBJECT }
+      : undefined,
     smsDailyPerPhone: s.SMS_DAILY_PER_PHONE,
     smsHourlyPerAddress: s.SMS_HOURLY_PER_ADDRESS,
     phoneVerifyUrl: s.PHONE_VERIFY_URL,

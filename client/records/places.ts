@@ -88,7 +88,8 @@ export const TYPE = '请输入';
 
 /**
  * Asks for the driving route between the two places of a form once both are known; only the answer to the
- * latest question reaches `onRoute`, so that a late answer for places since changed is dropped.
+ * latest question reaches `onRoute`, so that a late answer for places since changed is dropped. When the
+ * routing service is down, the server's word for it is shown, so the price does not just stay empty.
  */
 export function lookUpDrivingRoute(
   app: App, answers: AnswerOrder, places: { load_coordinate?: string; unload_coordinate?: string }, onRoute: (route: DrivingRoute) => void,
@@ -97,7 +98,11 @@ export function lookUpDrivingRoute(
   if (!load_coordinate || !unload_coordinate) return;
   const asked = answers.ask();
   app.request('/home/getDistance', { load_coordinate, unload_coordinate }, ({ data }) => {
-    const route = answers.isLatest(asked) ? drivingRouteOf(data) : null;
+    if (!answers.isLatest(asked)) return;
+    const route = drivingRouteOf(data);
     if (route) onRoute(route);
+    else if (typeof data === 'object' && data !== null && typeof data.message === 'string' && data.message) {
+      app.platform.ui.showToast({ title: data.message, icon: 'none' });
+    }
   });
 }

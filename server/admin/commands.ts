@@ -9,6 +9,7 @@ import { approveCompanyCommand, listPendingCompanies, refuseCompanyCommand } fro
 import { approveShopCommand, listPendingShops, refuseShopCommand } from './repairShops';
 import { cancelOrderCommand, listStuckOrders, releaseOrderCommand } from './orders';
 import { addOperatorCommand } from './addOperator';
+import { listFailedRefunds } from './refunds';
 
 /** Every operator command by name; a new command adds its module and one entry. */
 export const commands: Record<string, AdminCommand> = {
@@ -29,6 +30,7 @@ export const commands: Record<string, AdminCommand> = {
   'stuck-orders': listStuckOrders,
   'release-order': releaseOrderCommand,
   'cancel-order': cancelOrderCommand,
+  'refunds-failed': listFailedRefunds,
   'small-prices': listSmallPrices,
   'set-small-price': setSmallPrice,
   'route-prices': listRoutePricesCommand,

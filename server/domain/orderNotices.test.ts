@@ -7,7 +7,7 @@ import { insertUser, makeTestServer, testDialects, type TestServer } from '../te
 import { insertOrder } from '../testing/orders';
 import { DRIVER_POSITION_MAX_AGE_MINUTES, type Point } from './nearby';
 import { noticeNearbyDrivers, noticePaidOrder, noticesOf } from './orderNotices';
-import { keepPushCid } from './pushDevices';
+import { keepPushCid, pushesSettled } from './pushDevices';
 import { openSession } from './sessions';
 
 const NOW = new Date('2025-03-01T08:00:00.000Z');
@@ -69,9 +69,10 @@ describe.each(testDialects)('notices of a new order on %s', (dialect) => {
     const told = await noticeNearbyDrivers(server.db, push, order, NOW, quietLog);
     const expected = ['near', 'nearWithoutDevice', 'edgeOfReach'] as const;
     expect(Object.entries(cases).filter(([, c]) => told.includes(c.user.id)).map(([name]) => name).sort()).toEqual([...expected].sort());
+    await pushesSettled(push);
     expect(push.sent).toHaveLength(1);
     expect(push.sent[0]).toMatchObject({ title: '新订单提醒', ring: true, data: { page: 'driverHome', orderNo: order.order_no } });
-    expect(push.sent[0].cids.sort()).toEqual([cases.near.cid, cases.edgeOfReach.cid].sort());
+    expect(push.sent[0].devices.map((device) => device.token).sort()).toEqual([cases.near.cid, cases.edgeOfReach.cid].sort());
 
     // Again, also twice at once: nobody is told a second time and nothing is sent.
     const again = await Promise.all([noticeNearbyDrivers(server.db, push, order, NOW, quietLog), noticeNearbyDrivers(server.db, push, order, NOW, quietLog)]);
@@ -101,7 +102,7 @@ describe.each(testDialects)('notices of a new order on %s', (dialect) => {
     expect((await noticesOf(server.db, user.id, 0, NOW)).map((n) => n.order_no)).toContain(order.order_no);
   });
 
-  it('reach a device only through its newest session, and never through an expired one', async () => {
+  it('reach each device once, whichever accounts hold it, and never through an expired session', async () => {
     const first = await place(0.2, {}, 'shared-phone');
     const second = await place(0.3, {}, 'shared-phone');
     const expired = await place(0.4, {}, null);
@@ -109,8 +110,9 @@ describe.each(testDialects)('notices of a new order on %s', (dialect) => {
     await keepPushCid(server.db, token, 'old-phone');
     const push = recordingPush();
     const told = await noticeNearbyDrivers(server.db, push, await newOrder(), NOW, quietLog);
+    await pushesSettled(push);
     expect(told).toEqual(expect.arrayContaining([first.user.id, second.user.id, expired.user.id]));
-    expect(push.sent[0].cids.filter((cid) => cid === 'shared-phone' || cid === 'old-phone')).toEqual(['shared-phone']);
+    expect(push.sent[0].devices.map((device) => device.token).filter((cid) => cid === 'shared-phone' || cid === 'old-phone')).toEqual(['shared-phone']);
   });
 
   it('of an order paid ahead go out once its payment arrived, not before', async () => {

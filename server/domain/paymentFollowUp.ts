@@ -4,10 +4,10 @@
 // once: crediting holds once per payment number, and a refund number refunds once at the provider.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema';
-import type { PaymentRow } from '../db/tables/payments';
-import type { PayChannel, PaymentProviders } from '../providers/payments/provider';
+import type { PaymentRow, ProviderRefundState } from '../db/tables/payments';
+import type { PayChannel, PaymentProviders, RefundState } from '../providers/payments/provider';
 import type { PushProvider } from '../providers/push';
-import { tellingCustomers } from './customerNotices';
+import { tellCustomer, tellingCustomers } from './customerNotices';
 import { creditArrivedPayment } from './payments';
 
 const REFUND_REASON = '款项退回';
@@ -29,7 +29,11 @@ export interface PaymentFollowUp {
   close(payment: PaymentRow): Promise<boolean>;
   /** Closes the pending provider payments of an order about to be cancelled. */
   closeOrderPayments(orderId: number): Promise<void>;
-  /** Sends the refunds that wait for their provider; gives back how many the providers took. */
+  /**
+   * Sends the refunds that wait for their provider and asks about those it is still processing; gives back
+   * how many the providers took. A refund that failed for good is logged for the operators and its
+   * customer told.
+   */
   sendRequestedRefunds(selection: RefundSelection): Promise<number>;
 }
 
@@ -94,7 +98,7 @@ export function paymentFollowUp(
   }
 
   async function sendRequestedRefunds(selection: RefundSelection): Promise<number> {
-    let query = db.selectFrom('payments').selectAll().where('provider_refund', '=', 'requested');
+    let query = db.selectFrom('payments').selectAll().where('provider_refund', 'in', ['requested', 'processing']);
     if (selection !== 'all') {
       query = 'paymentNo' in selection
         ? query.where('payment_no', '=', selection.paymentNo)
@@ -104,21 +108,49 @@ export function paymentFollowUp(
     let sent = 0;
     for (const payment of requested) {
       if (!isProviderChannel(payment.channel)) continue;
+      const refund = {
+        paymentNo: payment.payment_no, refundNo: refundNoOf(payment.payment_no),
+        amountCents: payment.amount_cents, totalCents: payment.amount_cents, reason: REFUND_REASON,
+      };
+      const before = payment.provider_refund;
+      let state: RefundState;
       try {
-        await providers[payment.channel].refund({
-          paymentNo: payment.payment_no, refundNo: refundNoOf(payment.payment_no),
-          amountCents: payment.amount_cents, totalCents: payment.amount_cents, reason: REFUND_REASON,
-        });
+        const provider = providers[payment.channel];
+        state = before === 'processing' ? await provider.refundState(refund) : await provider.refund(refund);
       } catch (error) {
         log.error({ err: error, paymentNo: payment.payment_no }, 'provider refund failed; retried by the reconciliation');
         continue;
       }
-      await db.updateTable('payments').set({ provider_refund: 'done' })
-        .where('id', '=', payment.id).where('provider_refund', '=', 'requested').execute();
-      log.info({ paymentNo: payment.payment_no, channel: payment.channel }, 'refunded through the provider');
-      sent += 1;
+      if (state === 'processing' && before === 'processing') continue;
+      if (before === 'requested') sent += 1;
+      await recordRefundState(payment, before ?? 'requested', state);
     }
     return sent;
+  }
+
+  /** Writes where the refund stands, once per change; a failed one tells the operators and the customer. */
+  async function recordRefundState(payment: PaymentRow, before: ProviderRefundState, state: RefundState): Promise<void> {
+    const next: ProviderRefundState = state;
+    const at = now();
+    const changed = await tellingCustomers(db, push, at, log, () => db.transaction().execute(async (trx) => {
+      const result = await trx.updateTable('payments').set({ provider_refund: next })
+        .where('id', '=', payment.id).where('provider_refund', '=', before).executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      if (next === 'failed' && payment.order_id !== null) {
+        const order = await trx.selectFrom('orders').select('order_no').where('id', '=', payment.order_id).executeTakeFirst();
+        if (order) {
+          await tellCustomer(trx, {
+            userId: payment.user_id, orderId: payment.order_id, orderNo: order.order_no,
+            title: '退款异常', body: '您的退款未能原路退回，客服将尽快与您联系处理。',
+          }, at);
+        }
+      }
+      return true;
+    }));
+    if (!changed) return;
+    const details = { paymentNo: payment.payment_no, channel: payment.channel, amountCents: payment.amount_cents };
+    if (next === 'failed') log.error(details, 'provider refund failed for good: pay it back by hand (admin refunds-failed)');
+    else log.info(details, next === 'done' ? 'refunded through the provider' : 'refund taken by the provider, not final yet');
   }
 
   return {

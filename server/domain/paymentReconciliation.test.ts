@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
+import { commands } from '../admin/commands';
+import type { RefundState } from '../providers/payments/provider';
 import { sandboxConfirmQuery, sandboxProvider } from '../providers/payments/sandbox';
 import { insertUser, testDialects, useTestServer } from '../testing';
 import { balanceCents, ledgerTotalCents } from './ledger';
@@ -14,6 +16,8 @@ const minutes = (n: number) => n * 60_000;
 describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
   const weixin = sandboxProvider('weixin', SECRET);
   let refundFailures = 0;
+  /** What the provider says of a refund when it takes it, and when asked about it later. */
+  const refundAnswers: { taken: RefundState; later: RefundState } = { taken: 'done', later: 'done' };
   const server = useTestServer({
       dialect,
       routeModules: [],
@@ -23,7 +27,8 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
           weixin: { ...weixin, refund: async (refund) => {
             if (refundFailures-- > 0) throw new Error('SYSTEM_ERROR');
             await weixin.refund(refund);
-          } },
+            return refundAnswers.taken;
+          }, refundState: async () => refundAnswers.later },
           alipay: sandboxProvider('alipay', SECRET),
         },
       },
@@ -45,7 +50,7 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
   it('credits a payment whose notification was lost once, with several servers reconciling at once, and leaves young ones alone', async () => {
     const customer = await insertUser(server.db, { user_type: 0 });
     await pending(`RC${customer.id}`, customer.id);
-    paidSilently(`RC${customer.id}`);
+    await paidSilently(`RC${customer.id}`);
     await pass(new Date(prepared.getTime() + minutes(4)));
     expect(await balanceCents(server.db, customer.id)).toBe(0);
 
@@ -66,14 +71,14 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
     expect(await statusOf(`OLD${customer.id}`)).toMatchObject({ status: 'pending' });
     await pass(new Date(prepared.getTime() + minutes(4 * 60)));
     expect(await statusOf(`OLD${customer.id}`)).toMatchObject({ status: 'closed' });
-    expect(paidSilently(`OLD${customer.id}`).kind).toBe('rejected');
+    expect((await paidSilently(`OLD${customer.id}`)).kind).toBe('rejected');
   });
 
   it('sends money for a cancelled order back through the provider, again until the provider takes it', async () => {
     const customer = await insertUser(server.db, { user_type: 0 });
     const cancelled = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now, status: ORDER_STATUS.cancelled });
     await pending(`LATE${customer.id}`, customer.id, cancelled.id);
-    paidSilently(`LATE${customer.id}`);
+    await paidSilently(`LATE${customer.id}`);
     // Refused when the money is found, and once more by the same pass.
     refundFailures = 2;
     await pass(new Date(prepared.getTime() + minutes(6)));
@@ -81,7 +86,34 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
     const retried = await pass(new Date(prepared.getTime() + minutes(7)));
     expect(retried.refundsSent).toBe(1);
     expect(await statusOf(`LATE${customer.id}`)).toEqual({ status: 'refunded', provider_refund: 'done' });
-    expect(weixin.refunds.filter((r) => r.paymentNo === `LATE${customer.id}`)).toHaveLength(1);
+    expect((await weixin.refunds()).filter((r) => r.paymentNo === `LATE${customer.id}`)).toHaveLength(1);
     expect(await balanceCents(server.db, customer.id)).toBe(0);
+  });
+
+  it.each(['done', 'failed'] as const)('follows a refund the provider is still processing until it is %s', async (final) => {
+    const customer = await insertUser(server.db, { user_type: 0 });
+    const cancelled = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.now, status: ORDER_STATUS.cancelled });
+    const paymentNo = `SLOW${final}${customer.id}`;
+    await pending(paymentNo, customer.id, cancelled.id);
+    await paidSilently(paymentNo);
+    Object.assign(refundAnswers, { taken: 'processing', later: 'processing' });
+    await pass(new Date(prepared.getTime() + minutes(6)));
+    await pass(new Date(prepared.getTime() + minutes(7)));
+    expect(await statusOf(paymentNo)).toEqual({ status: 'refunded', provider_refund: 'processing' });
+
+    refundAnswers.later = final;
+    await pass(new Date(prepared.getTime() + minutes(8)));
+    Object.assign(refundAnswers, { taken: 'done', later: 'done' });
+    expect(await statusOf(paymentNo)).toEqual({ status: 'refunded', provider_refund: final });
+    expect((await weixin.refunds()).filter((r) => r.paymentNo === paymentNo)).toHaveLength(1);
+    const told = await server.db.selectFrom('user_messages').select(['title', 'order_id']).where('user_id', '=', customer.id).execute();
+    const listed = (await commands['refunds-failed']!.run(server.db, [])).join('\n');
+    if (final === 'failed') {
+      expect(told).toContainEqual({ title: '退款异常', order_id: cancelled.id });
+      expect(listed).toContain(`${paymentNo}\tweixin\t42.00\tcustomer ${customer.id}\torder ${cancelled.order_no}`);
+    } else {
+      expect(told.map((m) => m.title)).not.toContain('退款异常');
+      expect(listed).not.toContain(paymentNo);
+    }
   });
 });

@@ -19,7 +19,7 @@ describe.each(testDialects)('the reconciliation schedule on %s', (dialect) => {
       const customer = await insertUser(server.db, { user_type: 0 });
       const paymentNo = `RS${customer.id}`;
       await recordPendingPayment(server.db, 'weixin', { paymentNo, userId: customer.id, purpose: 'recharge', amountCents: 4200 }, prepared);
-      weixin.confirm(sandboxConfirmQuery(SECRET, 'weixin', { paymentNo, amountCents: 4200, subject: '余额充值', baseUrl: 'https://api.rovanta.test', clientIp: '' }));
+      await weixin.confirm(sandboxConfirmQuery(SECRET, 'weixin', { paymentNo, amountCents: 4200, subject: '余额充值', baseUrl: 'https://api.rovanta.test', clientIp: '' }));
       const followUp = paymentFollowUp(server.db, server.app.services.providers.payments, server.app.services.providers.push, later.now, server.app.log);
       const reconcile = () => reconcileOnOneServer(server.db, followUp, { clock: later, pendingAfterMs: 5 * 60_000 });
 

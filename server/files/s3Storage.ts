@@ -1,4 +1,4 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../settings';
@@ -31,9 +31,11 @@ export function s3Storage(options: S3Settings): PictureStorage {
   };
   return {
     async put(key, sourceFile, contentType) {
-      const { size } = await fs.stat(sourceFile);
+      // From memory (a picture is at most UPLOAD_MAX_BYTES): the SDK resends a buffer when it retries a
+      // 503 or a dropped connection, which a stream read once cannot do.
+      const body = await fs.readFile(sourceFile);
       await client.send(new PutObjectCommand({
-        Bucket, Key: objectKey(key), Body: createReadStream(sourceFile), ContentLength: size, ContentType: contentType,
+        Bucket, Key: objectKey(key), Body: body, ContentLength: body.length, ContentType: contentType,
       }));
     },
     async get(key) {

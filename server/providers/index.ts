@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/schema';
 import type { Settings } from '../settings';
 import { geocodingProviderFor, type GeocodingProvider } from './geocoding';
 import { paymentProviders, type PaymentProviders } from './payments';
@@ -29,13 +30,13 @@ export interface Providers {
 export const systemClock: Clock = { now: () => new Date() };
 
 /** The providers the settings choose, less those a test gives its own. */
-export function buildProviders(settings: Settings, log: FastifyBaseLogger, given: Partial<Providers> = {}): Providers {
+export function buildProviders(settings: Settings, log: FastifyBaseLogger, db: Db, given: Partial<Providers> = {}): Providers {
   const clock = given.clock ?? systemClock;
   return {
     clock,
     route: given.route ?? routeProviderFor(settings),
     geocoding: given.geocoding ?? geocodingProviderFor(settings),
-    payments: given.payments ?? paymentProviders(settings.payments, () => clock.now()),
+    payments: given.payments ?? paymentProviders(settings.payments, () => clock.now(), db),
     sms: given.sms ?? smsProviderFor(settings, log),
     phoneVerifier: given.phoneVerifier ?? phoneVerifierFor(settings),
     push: given.push ?? pushProviderFor(settings, log),

@@ -15,7 +15,7 @@ export function consolePush(log: FastifyBaseLogger): ConsolePush {
     outbox,
     async send(message) {
       // The ids address devices; the log needs only how many.
-      log.info({ devices: message.cids.length, title: message.title, data: message.data }, 'push notice (console provider)');
+      log.info({ devices: message.devices.length, title: message.title, data: message.data }, 'push notice (console provider)');
       outbox.push(message);
       if (outbox.length > OUTBOX_SIZE) outbox.shift();
     },

@@ -49,17 +49,20 @@ describe('the routing engine adapter', () => {
   let engine: http.Server;
   let baseUrl = '';
   const asked: string[] = [];
-  let answer: { status: number; body: unknown } = { status: 200, body: {} };
+  let answer: { status: number; body: unknown } | 'silence' = { status: 200, body: {} };
 
   beforeAll(async () => {
     engine = http.createServer((request, response) => {
       asked.push(request.url ?? '');
-      response.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
+      if (answer !== 'silence') response.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
     });
     await new Promise<void>((resolve) => engine.listen(0, '127.0.0.1', resolve));
     baseUrl = `http://127.0.0.1:${(engine.address() as AddressInfo).port}/`;
   });
-  afterAll(() => new Promise<void>((resolve) => engine.close(() => resolve())));
+  afterAll(() => new Promise<void>((resolve) => {
+    engine.closeAllConnections();
+    engine.close(() => resolve());
+  }));
 
   it('asks in WGS-84 and hands back the route in GCJ-02', async () => {
     const a = gcj02ToWgs84(from);
@@ -74,7 +77,7 @@ describe('the routing engine adapter', () => {
         ] }] }],
       },
     };
-    const route = await osrmRouteProvider(baseUrl).drivingRoute(from, to);
+    const route = await osrmRouteProvider(baseUrl, 3000).drivingRoute(from, to);
     expect(asked.at(-1)).toBe(
       `/route/v1/driving/${a.longitude.toFixed(6)},${a.latitude.toFixed(6)};${b.longitude.toFixed(6)},${b.latitude.toFixed(6)}`
       + '?overview=false&steps=true&geometries=geojson',
@@ -87,9 +90,14 @@ describe('the routing engine adapter', () => {
 
   it('reports no route as none, and other refusals as failures', async () => {
     answer = { status: 400, body: { code: 'NoRoute', message: 'Impossible route' } };
-    await expect(osrmRouteProvider(baseUrl).drivingRoute(from, to)).resolves.toBeNull();
+    await expect(osrmRouteProvider(baseUrl, 3000).drivingRoute(from, to)).resolves.toBeNull();
     answer = { status: 400, body: { code: 'InvalidQuery' } };
-    await expect(osrmRouteProvider(baseUrl).drivingRoute(from, to)).rejects.toThrow('InvalidQuery');
+    await expect(osrmRouteProvider(baseUrl, 3000).drivingRoute(from, to)).rejects.toThrow('InvalidQuery');
+  });
+
+  it('gives up on an engine that does not answer within its time-out', async () => {
+    answer = 'silence';
+    await expect(osrmRouteProvider(baseUrl, 100).drivingRoute(from, to)).rejects.toThrow(/time|abort/i);
   });
 
   it('is chosen by the settings', () => {

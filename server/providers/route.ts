@@ -25,7 +25,7 @@ export interface RouteProvider {
 
 /** The provider the settings choose: the offline estimate, or a routing engine's HTTP API. */
 export function routeProviderFor(settings: Settings): RouteProvider {
-  return settings.routeProvider === 'osrm' && settings.osrmUrl ? cachedRoutes(osrmRouteProvider(settings.osrmUrl)) : offlineRouteEstimate;
+  return settings.routeProvider === 'osrm' && settings.osrmUrl ? cachedRoutes(osrmRouteProvider(settings.osrmUrl, settings.osrmTimeoutMs)) : offlineRouteEstimate;
 }
 
 function parseCoordinate(text: string): GeoPoint {

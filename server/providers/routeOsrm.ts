@@ -2,8 +2,6 @@ import { z } from 'zod';
 import type { RouteProvider } from './route';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../contract/gcj02';
 
-const TIMEOUT_MS = 10000;
-
 const lngLat = z.tuple([z.number(), z.number()]);
 const osrmAnswer = z.object({
   code: z.string(),
@@ -16,15 +14,18 @@ const osrmAnswer = z.object({
   })).optional(),
 });
 
-/** Driving routes from a routing engine's HTTP API (OSRM's `route` service), at baseUrl. */
-export function osrmRouteProvider(baseUrl: string): RouteProvider {
+/**
+ * Driving routes from a routing engine's HTTP API (OSRM's `route` service), at baseUrl. Someone waits for
+ * each answer (a price, a booking), so an engine slower than timeoutMs counts as failed.
+ */
+export function osrmRouteProvider(baseUrl: string, timeoutMs: number): RouteProvider {
   const base = baseUrl.replace(/\/+$/, '');
   return {
     async drivingRoute(from, to) {
       const [a, b] = [gcj02ToWgs84(from), gcj02ToWgs84(to)];
       const places = `${a.longitude.toFixed(6)},${a.latitude.toFixed(6)};${b.longitude.toFixed(6)},${b.latitude.toFixed(6)}`;
       const response = await fetch(`${base}/route/v1/driving/${places}?overview=false&steps=true&geometries=geojson`, {
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.timeout(timeoutMs),
       });
       // The engine answers 400 with code "NoRoute" when the points are not connected by road.
       const parsed = osrmAnswer.parse(await response.json());

@@ -19,6 +19,8 @@ export function clientConfig(settings: Settings): string {
     serverUrl: settings.publicUrl ?? '',
     iosStoreUrl: settings.iosStoreUrl,
     servicePhone: settings.servicePhone,
+    // The browser subscribes to Web Push with it; without it the app shows notices only while open.
+    webPushKey: settings.webPush?.publicKey,
     map: {
       tileUrl: settings.mapTileUrl,
       tileAttribution: settings.mapTileAttribution,

@@ -4,16 +4,18 @@ import type { MessageRecord } from '../../contract/orderFollowUp';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
 import { postEntry } from '../domain/ledger';
+import { pushesSettled } from '../domain/pushDevices';
 import type { PushMessage } from '../providers/push';
 import { insertOrder } from '../testing/orders';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 
-// The push channel as the tests see it: what was handed to it, and a switch that makes it refuse.
+// The push channel as the tests see it: what was handed to it, and devices it refuses to reach (for good,
+// so that the queue's retries of one test never land in another's record).
 const push = {
   sent: [] as PushMessage[],
-  failing: false,
+  refused: new Set<string>(),
   async send(message: PushMessage) {
-    if (push.failing) throw new Error('push service down');
+    if (message.devices.some((device) => push.refused.has(device.token))) throw new Error('push service down');
     push.sent.push(message);
   },
 };
@@ -31,7 +33,6 @@ describe.each(testDialects)('customers told of their order by push on %s', (dial
 
   beforeEach(async () => {
     push.sent = [];
-    push.failing = false;
     customer = await insertUser(server.db, { user_type: USER_TYPE.customer });
     driver = await insertUser(server.db, {
       user_type: USER_TYPE.driver, is_certification: CERTIFICATION.certified, nick_name: '张师傅', license_plate: '渝A12345',
@@ -86,7 +87,8 @@ describe.each(testDialects)('customers told of their order by push on %s', (dial
     expect(await statusOf(order)).toBe(status);
     const [message] = await messages();
     expect(message).toMatchObject({ title, order_no: order.order_no });
-    expect(push.sent).toEqual([{ cids: [`customer-${customer.id}`], title, body: message.body, data: { page: 'messageCentre', orderNo: order.order_no } }]);
+    await pushesSettled(push);
+    expect(push.sent).toEqual([{ devices: [{ token: `customer-${customer.id}`, platform: 'android' }], title, body: message.body, data: { page: 'messageCentre', orderNo: order.order_no } }]);
   });
 
   it.each(steps)('$step: without a device nothing is pushed, the message is written', async ({ title, status, order: make, act }) => {
@@ -94,12 +96,13 @@ describe.each(testDialects)('customers told of their order by push on %s', (dial
     expect(await act(order)).toBe('success');
     expect(await statusOf(order)).toBe(status);
     expect((await messages()).map((m) => m.title)).toEqual([title]);
+    await pushesSettled(push);
     expect(push.sent).toEqual([]);
   });
 
   it.each(steps)('$step: a failing push channel leaves the step and its message committed', async ({ title, status, order: make, act }) => {
     await device(cookies.customer, `customer-${customer.id}`);
-    push.failing = true;
+    push.refused.add(`customer-${customer.id}`);
     const order = await make();
     expect(await act(order)).toBe('success');
     expect(await statusOf(order)).toBe(status);
@@ -114,6 +117,7 @@ describe.each(testDialects)('customers told of their order by push on %s', (dial
     expect(await post(server.app, '/pay/getBalanceOrder', { orderId: dear.id, orderNo: dear.order_no, userId: customer.id }, cookies.customer)).not.toBe('success');
     expect(await statusOf(dear)).toBe(ORDER_STATUS.awaitingPayment);
     expect(await messages()).toEqual([]);
+    await pushesSettled(push);
     expect(push.sent).toEqual([]);
   });
 });

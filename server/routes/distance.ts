@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ROUTE_SERVICE_DOWN } from '../../contract/answers';
 import { drivingRouteBetween, stepPolyline } from '../providers/route';
 import { route } from './route';
 
@@ -14,7 +15,7 @@ export function distanceRoutes(app: FastifyInstance): void {
       driving = await drivingRouteBetween(provider, load_coordinate, unload_coordinate);
     } catch (error) {
       ctx.request.log.warn({ err: error }, 'route provider failed');
-      return NO_ROUTE;
+      return { ...NO_ROUTE, message: ROUTE_SERVICE_DOWN };
     }
     if (!driving) return NO_ROUTE;
     return {

@@ -64,7 +64,7 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
     total_fee: '231.00',
     ...fields,
   });
-  const refundsOf = (channel: PayChannel) => sandboxOf(server, channel).refunds;
+  const refundsOf = (channel: PayChannel) => sandboxOf(server, channel).refunds();
   const paymentStatus = async (paymentNo: string) =>
     (await server.db.selectFrom('payments').select('status').where('payment_no', '=', paymentNo).executeTakeFirstOrThrow()).status;
   const ordersOf = (user: UserRow) => server.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).execute();
@@ -90,7 +90,7 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
     it('asks the provider while pending, so that a lost notification strands no money', async () => {
       const { orderNo, payUrl } = await recharge(80);
       // The provider took the money, but its word never reached the server.
-      expect(sandboxOf(server, 'weixin').confirm(new URL(payUrl).search.slice(1)).kind).toBe('verified');
+      expect((await sandboxOf(server, 'weixin').confirm(new URL(payUrl).search.slice(1))).kind).toBe('verified');
       expect(await balanceOf(customer)).toBe(0);
       const checks = await Promise.all([1, 2, 3].map(() => post(server.app, '/pay/checkChargeOrder', { orderNo }, cookie)));
       expect(checks).toEqual(['success', 'success', 'success']);
@@ -192,7 +192,7 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
       expect(await confirm(readSandboxAlipayOrder(answer.orderStr)!.confirm_url)).toBe('success');
       expect(await post(server.app, '/pay/checkImmOrder', { orderNo: answer.orderNo }, cookie)).toBe('error');
       expect(await balanceOf(customer)).toBe(0);
-      expect(refundsOf('alipay').filter((r) => r.paymentNo === answer.orderNo)).toMatchObject([{ amountCents: 23100, refundNo: `R${answer.orderNo}` }]);
+      expect((await refundsOf('alipay')).filter((r) => r.paymentNo === answer.orderNo)).toMatchObject([{ amountCents: 23100, refundNo: `R${answer.orderNo}` }]);
     });
 
     it('is closed at the provider by the clean-up, so that it can no longer be paid', async () => {
@@ -213,7 +213,7 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
       if (answer === 'error') throw new Error('refused');
       expect(await confirm(answer.payUrl)).toBe('success');
       expect(await post(server.app, '/order/deleteUserOrder', { orderNo: answer.orderNo, userId: customer.id }, cookie)).toBe('success');
-      expect(refundsOf('weixin').filter((r) => r.paymentNo === answer.orderNo)).toMatchObject([{ amountCents: 23100, totalCents: 23100 }]);
+      expect((await refundsOf('weixin')).filter((r) => r.paymentNo === answer.orderNo)).toMatchObject([{ amountCents: 23100, totalCents: 23100 }]);
       expect(await balanceOf(customer)).toBe(0);
       expect(await paymentStatus(answer.orderNo)).toBe('refunded');
     });
@@ -256,7 +256,7 @@ describe.each(testDialects)('payment routes on %s', (dialect) => {
       expect(await statusOf(order.id)).toBe(ORDER_STATUS.completed);
       expect(await balanceOf(driver)).toBe(9000);
       expect(await confirm(readSandboxAlipayOrder(second.orderStr)!.confirm_url)).toBe('success');
-      expect(refundsOf('alipay').map((r) => r.amountCents)).toContain(10000);
+      expect((await refundsOf('alipay')).map((r) => r.amountCents)).toContain(10000);
       expect(await balanceOf(customer)).toBe(0);
       expect(await balanceOf(driver)).toBe(9000);
     });

@@ -240,7 +240,7 @@ function sandboxRoutes(
 
   app.get(SANDBOX_CONFIRM_PATH, async (request, reply) => {
     const channel = channelOf(request);
-    const shown = channel && providers[channel].readConfirmPage(queryOf(request));
+    const shown = channel && (await providers[channel].readConfirmPage(queryOf(request)));
     const body = renderTemplate(content, {
       channelName: channel ? CHANNEL_NAMES[channel] : '支付',
       amount: shown ? fenText(shown.payment.amountCents) : '--',

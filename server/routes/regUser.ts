@@ -42,10 +42,10 @@ export function regUserRoutes(app: FastifyInstance): void {
   });
 
   // The push client id often arrives after sign-in (the system hands it out when it likes).
-  route(app, '/regUser/updatePushCid', async ({ pushCid }, ctx) => {
+  route(app, '/regUser/updatePushCid', async ({ pushCid, platform }, ctx) => {
     await ctx.user();
     const token = readSessionToken(ctx.request);
-    if (token) await keepPushCid(ctx.db, token, pushCid ?? '');
+    if (token && !(await keepPushCid(ctx.db, token, pushCid ?? '', platform))) return 'error';
     return 'success';
   });
 

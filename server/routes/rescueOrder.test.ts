@@ -15,11 +15,15 @@ import { rescuePriceRoutes } from './rescuePrice';
 const DEMO = '106.547309,29.617425';
 const UNLOAD = '106.580000,29.580000';
 
-// 23.456 km on the road; the Chongqing demo price is 150 yuan for 10 km and 6 yuan per further km.
+// 23.456 km on the road; the Chongqing demo price is 150 yuan for 10 km and 6 yuan per further km. No road
+// from 90° east, and the routing service fails for places west of 50°.
 const fixedRoute: RouteProvider = {
-  drivingRoute: async (from) => from.longitude > 100
-    ? { distance: 23456, steps: [[from, { longitude: 106.56, latitude: 29.6 }], [{ longitude: 106.56, latitude: 29.6 }, { longitude: 106.58, latitude: 29.58 }]] }
-    : null,
+  drivingRoute: async (from) => {
+    if (from.longitude < 50) throw new Error('routing engine did not answer');
+    return from.longitude > 100
+      ? { distance: 23456, steps: [[from, { longitude: 106.56, latitude: 29.6 }], [{ longitude: 106.56, latitude: 29.6 }, { longitude: 106.58, latitude: 29.58 }]] }
+      : null;
+  },
 };
 
 describe.each(testDialects)('rescue order routes on %s', (dialect) => {
@@ -215,7 +219,7 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
       expect(await cancel(unpaid.order_no, customer, cookies.customer)).toBe('success');
       const { balance_cents } = await server.db.selectFrom('users').select('balance_cents').where('id', '=', customer.id).executeTakeFirstOrThrow();
       expect(balance_cents).toBe(1250);
-      expect(sandboxOf(server, 'weixin').refunds.filter((r) => r.paymentNo === byWeixin.order_no))
+      expect((await sandboxOf(server, 'weixin').refunds()).filter((r) => r.paymentNo === byWeixin.order_no))
         .toEqual([{ paymentNo: byWeixin.order_no, refundNo: `R${byWeixin.order_no}`, amountCents: 18750, totalCents: 18750, reason: '款项退回' }]);
       expect(await server.db.selectFrom('payments').select(['status', 'provider_refund']).where('payment_no', '=', byWeixin.order_no).executeTakeFirst())
         .toEqual({ status: 'refunded', provider_refund: 'done' });
@@ -260,6 +264,8 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
         ] }] },
       });
       expect(await post(server.app, '/home/getDistance', { ...fields, load_coordinate: '90,45' }, cookies.customer)).toEqual({ status: 0 });
+      expect(await post(server.app, '/home/getDistance', { ...fields, load_coordinate: '10,45' }, cookies.customer))
+        .toEqual({ status: 0, message: '路线服务暂不可用，请稍后再试' });
     });
   });
 });

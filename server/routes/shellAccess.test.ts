@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { USER_TYPE } from '../../contract/codes';
 import { SHELL_ORIGINS } from '../../contract/nativeShell';
+import { PUSH_ID_MAX } from '../../contract/pushDevices';
 import type { UserRow } from '../db/tables/users';
 import { insertUser, makeTestServer, post, signIn, type TestServer } from '../testing';
 
@@ -75,7 +76,7 @@ describe('push client ids and order notices', () => {
     const anonymous = await server.app.inject({ method: 'POST', url: '/regUser/updatePushCid', headers: form(), payload: 'pushCid=x' });
     expect([anonymous.statusCode, JSON.parse(anonymous.body)]).toEqual([expect.any(Number), 'error']);
     expect(anonymous.statusCode).toBeGreaterThanOrEqual(400);
-    expect(await post(server.app, '/regUser/updatePushCid', { pushCid: 'x'.repeat(129) }, cookie)).toBe('error');
+    expect(await post(server.app, '/regUser/updatePushCid', { pushCid: 'x'.repeat(PUSH_ID_MAX + 1) }, cookie)).toBe('error');
   });
 
   it('are read by the driver himself only', async () => {

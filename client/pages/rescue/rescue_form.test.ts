@@ -96,6 +96,19 @@ describe('the price', () => {
     expect(page.state.rescuePrice).toEqual(PRICE);
   });
 
+  it('says so when the routing service is down, and keeps the price it had', async () => {
+    const { page, fake } = await openForm();
+    fillRequired(page.state.formData);
+    fake.respond('/home/getDistance', { json: { status: 0, message: '路线服务暂不可用，请稍后再试' } });
+    page.getDistance();
+    await fake.flush();
+    expect(fake.lastToast()).toMatchObject({ title: '路线服务暂不可用，请稍后再试' });
+    fake.respond('/home/getDistance', { json: { status: 0 } });
+    page.getDistance();
+    await fake.flush();
+    expect(fake.toasts).toHaveLength(1);
+  });
+
   it('applies only the newest distance when answers cross', async () => {
     const { page, fake } = await openForm();
     fillRequired(page.state.formData);

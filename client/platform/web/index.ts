@@ -29,6 +29,8 @@ export interface WebPlatformOptions {
   mapLinkTemplate?: MapLinkTemplate;
   /** Tiles, geocoder and their coordinates for the map view and the location chooser. */
   map?: MapSettings;
+  /** The server's VAPID public key (base64url); the browser subscribes to Web Push only with it. */
+  webPushKey?: string;
 }
 
 /** What a phone browser can do, behind the one platform interface. */
@@ -52,7 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     oneClick,
     android,
     contacts: createContacts(),
-    notifications: createNotifications(),
+    notifications: createNotifications(options.webPushKey),
     timers,
     backButton: createBackButton(),
     appState,

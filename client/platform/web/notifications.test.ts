@@ -53,3 +53,63 @@ describe('browser notifications', () => {
     await expect(notifications.show(NOTICE)).resolves.toBe(false);
   });
 });
+
+describe('browser Web Push', () => {
+  const KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U';
+  const keyBytes = () => Uint8Array.from(atob(KEY.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+
+  /** A service worker registration whose push manager holds `existing` and subscribes anew when asked. */
+  function stubWorker(existing: { key: Uint8Array } | null) {
+    const messages = new EventTarget();
+    const unsubscribe = vi.fn(async () => true);
+    const subscription = (key: ArrayBuffer) => ({
+      options: { applicationServerKey: key }, unsubscribe,
+      toJSON: () => ({ endpoint: 'https://fcm.googleapis.com/fcm/send/new', expirationTime: null, keys: { p256dh: 'BNc', auth: 'tBH' } }),
+    });
+    const pushManager = {
+      getSubscription: vi.fn(async () => (existing ? { ...subscription(existing.key.buffer as ArrayBuffer), toJSON: () => ({ endpoint: 'https://fcm.googleapis.com/fcm/send/old' }) } : null)),
+      subscribe: vi.fn(async (options: { applicationServerKey: Uint8Array }) => subscription(options.applicationServerKey.buffer as ArrayBuffer)),
+    };
+    vi.stubGlobal('PushManager', class {});
+    vi.stubGlobal('navigator', { serviceWorker: { ready: Promise.resolve({ pushManager }), addEventListener: messages.addEventListener.bind(messages) } });
+    return { pushManager, unsubscribe, messages };
+  }
+
+  it('subscribes with the server\'s key and gives the subscription as the push id', async () => {
+    stubNotifications('granted');
+    const { pushManager } = stubWorker(null);
+    const cid = await createNotifications(KEY).register();
+    expect(JSON.parse(cid)).toEqual({ endpoint: 'https://fcm.googleapis.com/fcm/send/new', expirationTime: null, keys: { p256dh: 'BNc', auth: 'tBH' } });
+    expect(pushManager.subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: keyBytes() });
+  });
+
+  it.each([
+    ['keeps a subscription to the same key', keyBytes(), 'old', 0],
+    ['renews a subscription to another key', new Uint8Array(65).fill(4), 'new', 1],
+  ])('%s', async (_case, key, endpoint, renewed) => {
+    stubNotifications('granted');
+    const { unsubscribe } = stubWorker({ key });
+    const cid = await createNotifications(KEY).register();
+    expect(JSON.parse(cid).endpoint).toBe(`https://fcm.googleapis.com/fcm/send/${endpoint}`);
+    expect(unsubscribe).toHaveBeenCalledTimes(renewed);
+  });
+
+  it('gives no id without the server\'s key or the user\'s leave', async () => {
+    stubNotifications('granted');
+    const { pushManager } = stubWorker(null);
+    await expect(createNotifications().register()).resolves.toBe('');
+    stubNotifications('denied');
+    await expect(createNotifications(KEY).register()).resolves.toBe('');
+    expect(pushManager.subscribe).not.toHaveBeenCalled();
+  });
+
+  it('runs the tap handler with the data of a notice the service worker showed', () => {
+    const { messages } = stubWorker(null);
+    const notifications = createNotifications(KEY);
+    const opened: unknown[] = [];
+    notifications.onOpen((data) => opened.push(data));
+    messages.dispatchEvent(new MessageEvent('message', { data: { type: 'notice-open', data: { page: 'driverHome', orderNo: 'R1' } } }));
+    messages.dispatchEvent(new MessageEvent('message', { data: { type: 'something-else' } }));
+    expect(opened).toEqual([{ page: 'driverHome', orderNo: 'R1' }]);
+  });
+});

@@ -11,8 +11,11 @@ export type PaymentChannel = 'weixin' | 'alipay' | 'balance';
  * or through its provider (provider_refund); closed: the provider closed it unpaid, no money will come.
  */
 export type PaymentStatus = 'pending' | 'paid' | 'refunded' | 'closed';
-/** A refund through the provider: requested (to be sent, again until taken), or done (the provider took it). */
-export type ProviderRefundState = 'requested' | 'done';
+/**
+ * A refund through the provider: requested (to be sent, again until taken), processing (taken, asked about
+ * until final), done (the money went back), or failed (the provider closed it: an operator pays it back).
+ */
+export type ProviderRefundState = 'requested' | 'processing' | 'done' | 'failed';
 
 export interface PaymentsTable {
   id: Generated<number>;
@@ -75,8 +78,31 @@ export interface LedgerEntriesTable {
   created_at: Timestamp;
 }
 
+/** The sandbox provider's book of a payment: paid by its payer, or closed unpaid. */
+export interface SandboxPaymentsTable {
+  id: Generated<number>;
+  channel: 'weixin' | 'alipay';
+  payment_no: string;
+  state: 'paid' | 'closed';
+  amount_cents: number;
+  trade_no: string;
+}
+
+/** The refunds the sandbox provider was asked for. */
+export interface SandboxRefundsTable {
+  id: Generated<number>;
+  channel: 'weixin' | 'alipay';
+  refund_no: string;
+  payment_no: string;
+  amount_cents: number;
+  total_cents: number;
+  reason: string;
+}
+
 export interface PaymentTables {
   payments: PaymentsTable;
+  sandbox_payments: SandboxPaymentsTable;
+  sandbox_refunds: SandboxRefundsTable;
   withdrawals: WithdrawalsTable;
   ledger_entries: LedgerEntriesTable;
 }

@@ -1,3 +1,4 @@
+import type { PushPlatform } from '../../../contract/pushDevices';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** Times are ISO-8601 UTC texts ("2025-01-31T08:00:00.000Z"): portable, and they sort as they compare. */
@@ -46,6 +47,8 @@ export interface SessionsTable {
   expires_at: Timestamp;
   /** The push client id of the device the session was opened on; null when it gave none. */
   push_cid: string | null;
+  /** The push service of push_cid; set with it. */
+  push_platform: PushPlatform | null;
 }
 
 export interface UserTables {

@@ -185,6 +185,11 @@ export function alipayProvider(merchant: AlipayMerchant, clock: () => Date, fetc
         refund_amount: fenText(refund.amountCents), refund_reason: refund.reason,
       });
       if (answer.code !== SUCCESS_CODE) throw refusal(method, answer);
+      // Alipay refunds at once: a success answer is the money gone back.
+      return 'done';
+    },
+    async refundState() {
+      return 'done';
     },
   };
 }

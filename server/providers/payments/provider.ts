@@ -75,9 +75,18 @@ export interface PaymentProvider {
   query(paymentNo: string): Promise<ProviderPaymentState>;
   /** Closes the payment so that it can no longer be paid; one already paid stays paid (query tells). */
   close(paymentNo: string): Promise<void>;
-  /** Sends money of a paid payment back to the payer's account with the provider. */
-  refund(refund: ProviderRefund): Promise<void>;
+  /** Sends money of a paid payment back to the payer's account with the provider; where the refund stands then. */
+  refund(refund: ProviderRefund): Promise<RefundState>;
+  /** Where a refund sent before stands now. */
+  refundState(refund: ProviderRefund): Promise<RefundState>;
 }
+
+/**
+ * A refund at its provider: done (the money went back), processing (taken, not final yet: asked again
+ * later), or failed for good (closed, or the payer's account refused it): the money stays with the
+ * merchant and an operator has to pay it back another way.
+ */
+export type RefundState = 'done' | 'processing' | 'failed';
 
 /** A provider's refusal or failure, with its own code, message and request id, for the log. */
 export class ProviderError extends Error {

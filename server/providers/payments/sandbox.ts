@@ -2,13 +2,15 @@
 // confirm address on this server: the WeChat channel's payment address is its confirm page, the Alipay
 // channel's order string (contract/sandboxPayment.ts) names it for the app's cashier dialog. A payment
 // is paid only when the payer confirms there; a made-up or altered address changes nothing. Like a real
-// provider it keeps its own book, which queries, closing and refunds read and write.
+// provider it keeps its own book, which queries, closing and refunds read and write: in the database, so
+// that every server agrees on it (sandboxBook.ts).
 import { fenText } from '../../../contract/orderPricing';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { sandboxAlipayOrderString } from '../../../contract/sandboxPayment';
 import type {
   ArrivedPayment, NotificationReading, PayChannel, PaymentProvider, PaymentToPrepare, ProviderRefund,
 } from './provider';
+import { memorySandboxBook, type SandboxBook } from './sandboxBook';
 
 /** GET shows the confirm page, POST confirms the payment; the query carries the signed payment. */
 export const SANDBOX_CONFIRM_PATH = '/pay/sandbox/confirm';
@@ -57,35 +59,33 @@ function readSandboxConfirmation(secret: string, channel: PayChannel, query: str
 export interface SandboxProvider extends PaymentProvider {
   readonly sandbox: true;
   /** What a confirm address shows, when it is genuine and still payable. */
-  readConfirmPage(query: string): SandboxConfirmation | null;
+  readConfirmPage(query: string): Promise<SandboxConfirmation | null>;
   /** The payer confirms: the sandbox's book marks it paid, and what it gives back is to be credited. */
-  confirm(query: string): NotificationReading;
+  confirm(query: string): Promise<NotificationReading>;
   /** The refunds it was asked for, in order. */
-  readonly refunds: ProviderRefund[];
+  refunds(): Promise<ProviderRefund[]>;
 }
 
 export function isSandboxProvider(provider: PaymentProvider): provider is SandboxProvider {
   return (provider as Partial<SandboxProvider>).sandbox === true;
 }
 
-export function sandboxProvider(channel: PayChannel, secret: string): SandboxProvider {
-  const paid = new Map<string, ArrivedPayment>();
-  const closed = new Set<string>();
-  const refunds: ProviderRefund[] = [];
-  const payable = (query: string) => {
+/** The sandbox of a channel; a server gives it the book in its database, a test alone one in memory. */
+export function sandboxProvider(channel: PayChannel, secret: string, book: SandboxBook = memorySandboxBook()): SandboxProvider {
+  const payable = async (query: string) => {
     const confirmation = readSandboxConfirmation(secret, channel, query);
-    return confirmation && !closed.has(confirmation.payment.paymentNo) ? confirmation : null;
+    if (!confirmation) return null;
+    return (await book.find(confirmation.payment.paymentNo))?.state === 'closed' ? null : confirmation;
   };
-  const confirm = (query: string): NotificationReading => {
-    const confirmation = payable(query);
-    if (!confirmation) return { kind: 'rejected', reason: 'not a payable confirmation' };
-    paid.set(confirmation.payment.paymentNo, confirmation.payment);
+  const confirm = async (query: string): Promise<NotificationReading> => {
+    const confirmation = readSandboxConfirmation(secret, channel, query);
+    if (!confirmation || !(await book.pay(confirmation.payment))) return { kind: 'rejected', reason: 'not a payable confirmation' };
     return { kind: 'verified', payment: confirmation.payment };
   };
   return {
     name: `sandbox ${channel}`,
     sandbox: true,
-    refunds,
+    refunds: () => book.refunds(),
     async prepare(payment) {
       const confirmUrl = `${payment.baseUrl}${SANDBOX_CONFIRM_PATH}?${sandboxConfirmQuery(secret, channel, payment)}`;
       if (channel === 'weixin') return confirmUrl;
@@ -106,15 +106,15 @@ export function sandboxProvider(channel: PayChannel, secret: string): SandboxPro
       return { status: accepted ? 200 : 400, contentType: 'application/json; charset=utf-8', body: accepted ? '"success"' : '"error"' };
     },
     async query(paymentNo) {
-      const payment = paid.get(paymentNo);
-      if (payment) return { state: 'paid', payment };
-      return closed.has(paymentNo) ? { state: 'closed' } : { state: 'open' };
+      return (await book.find(paymentNo)) ?? { state: 'open' };
     },
-    async close(paymentNo) {
-      if (!paid.has(paymentNo)) closed.add(paymentNo);
-    },
+    close: (paymentNo) => book.close(paymentNo),
     async refund(refund) {
-      if (!refunds.some((r) => r.refundNo === refund.refundNo)) refunds.push(refund);
+      await book.refund(refund);
+      return 'done';
+    },
+    async refundState() {
+      return 'done';
     },
   };
 }

@@ -110,6 +110,19 @@ describe('the WeChat Pay v3 adapter', () => {
     expect(sent[0].url).toBe(`https://pay.test/v3/pay/transactions/out-trade-no/${payment.paymentNo}?mchid=${merchant.mchId}`);
   });
 
+  it.each([
+    ['SUCCESS', 'done'], ['PROCESSING', 'processing'], ['ABNORMAL', 'failed'], ['CLOSED', 'failed'],
+  ] as const)('reads a refund answered %s as %s, when sent and when asked about', async (status, state) => {
+    const refund = { paymentNo: 'C1', refundNo: 'RC1', amountCents: 500, totalCents: 500, reason: '款项退回' };
+    const answer = JSON.stringify({ refund_id: '50000000382019052709732678859', out_refund_no: 'RC1', out_trade_no: 'C1', status, amount: { refund: 500, total: 500 } });
+    const { sent, provider } = answering(200, answer);
+    expect(await provider.refund(refund)).toBe(state);
+    expect(await provider.refundState(refund)).toBe(state);
+    expect(sent.map((s) => `${s.init.method} ${s.url}`)).toEqual([
+      'POST https://pay.test/v3/refund/domestic/refunds', 'GET https://pay.test/v3/refund/domestic/refunds/RC1',
+    ]);
+  });
+
   it('keeps the provider\'s code, message and request id in a refusal', async () => {
     const { sent, provider } = answering(403, JSON.stringify({ code: 'NOT_ENOUGH', message: '基本账户余额不足' }), { 'Request-ID': '08F4-REQ' });
     const error = await provider.refund({ paymentNo: 'C1', refundNo: 'RC1', amountCents: 500, totalCents: 500, reason: '款项退回' })
@@ -164,6 +177,52 @@ describe('the WeChat Pay v3 adapter', () => {
       expect(downloads).toBe(3);
       clock = new Date(now.getTime() + 31 * day);
       expect(await read(oldCertificate)).toBe('rejected');
+    });
+
+    it('fetches a new serial seen soon after a download, but a serial just missing only after the back-off', async () => {
+      let clock = now;
+      const first = platformCertificate('0A1B', new Date(now.getTime() - day), new Date(now.getTime() + 300 * day));
+      const rotated = platformCertificate('0C2D', now, new Date(now.getTime() + 400 * day));
+      const forged = platformCertificate('0E3F', now, new Date(now.getTime() + day));
+      let published = [first];
+      let downloads = 0;
+      const fakeFetch: Fetch = async () => {
+        downloads += 1;
+        const { body, headers } = certificatesAnswer(merchant.apiV3Key, published, clock);
+        return new Response(body, { status: 200, headers });
+      };
+      const provider = weixinPayProvider(certificateMerchant, () => clock, fakeFetch);
+      const read = async (certificate: { serial: string; privateKey: string }) => {
+        const { headers, body } = weixinNotification(merchant, certificate.privateKey, payment, clock, certificate.serial);
+        return (await provider.readNotification({ headers, rawBody: body })).kind;
+      };
+      expect(await read(first)).toBe('verified');
+      published = [rotated, first];
+      clock = new Date(now.getTime() + 20_000);
+      expect([await read(rotated), downloads]).toEqual(['verified', 2]);
+      clock = new Date(now.getTime() + 30_000);
+      expect([await read(forged), downloads]).toEqual(['rejected', 3]);
+      clock = new Date(now.getTime() + 50_000);
+      expect([await read(forged), downloads]).toEqual(['rejected', 3]);
+      clock = new Date(now.getTime() + 100_000);
+      expect([await read(forged), downloads]).toEqual(['rejected', 4]);
+    });
+
+    it('takes the platform certificates beside the configured public key during the switch', async () => {
+      const certificate = platformCertificate('0A1B', new Date(now.getTime() - day), new Date(now.getTime() + 300 * day));
+      let downloads = 0;
+      const fakeFetch: Fetch = async () => {
+        downloads += 1;
+        const { body, headers } = certificatesAnswer(merchant.apiV3Key, [certificate], now);
+        return new Response(body, { status: 200, headers });
+      };
+      const provider = weixinPayProvider(merchant, () => now, fakeFetch);
+      const bySerial = async (privateKey: string, serial: string) => {
+        const { headers, body } = weixinNotification(merchant, privateKey, payment, now, serial);
+        return (await provider.readNotification({ headers, rawBody: body })).kind;
+      };
+      expect([await bySerial(platformPrivateKey, merchant.platformPublicKey!.id), downloads]).toEqual(['verified', 0]);
+      expect([await bySerial(certificate.privateKey, certificate.serial), downloads]).toEqual(['verified', 1]);
     });
 
     it('fetches the set hourly while its newest certificate ends within a day, until a successor is known', async () => {

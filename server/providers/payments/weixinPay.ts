@@ -5,6 +5,7 @@ import { createSign, createVerify, randomBytes, type KeyObject } from 'node:cryp
 import type { WeixinMerchant } from '../../paymentSettings';
 import {
   headerText, ProviderError, type IncomingNotification, type NotificationReading, type PaymentProvider, type ProviderPaymentState,
+  type RefundState,
 } from './provider';
 import { configuredPlatformKey, downloadedPlatformCertificates, type PlatformKeys } from './weixinPlatformKeys';
 import { decryptResource, type EncryptedResource } from './weixinResource';
@@ -73,6 +74,14 @@ function parseJson<T>(text: string): T | null {
   }
 }
 
+/** A refund's `status` in WeChat Pay's answer: SUCCESS, PROCESSING, or ABNORMAL / CLOSED, which are final. */
+function refundStateIn(answer: string): RefundState {
+  const status = parseJson<{ status?: string }>(answer)?.status;
+  if (status === 'SUCCESS') return 'done';
+  if (status === 'ABNORMAL' || status === 'CLOSED') return 'failed';
+  return 'processing';
+}
+
 export function weixinPayProvider(merchant: WeixinMerchant, clock: () => Date, fetchImpl: Fetch = fetch): PaymentProvider {
   const name = 'WeChat Pay';
 
@@ -93,10 +102,11 @@ export function weixinPayProvider(merchant: WeixinMerchant, clock: () => Date, f
     return { status: response.status, headers: response.headers, text: await response.text() };
   }
 
+  const certificates = downloadedPlatformCertificates(merchant, clock, (urlPath) => send('GET', urlPath),
+    (key, headers, body) => distrustWithKey(key, Object.fromEntries(headers), body, clock()) === null);
   const platformKeys: PlatformKeys = merchant.platformPublicKey
-    ? configuredPlatformKey(merchant.platformPublicKey.id, merchant.platformPublicKey.key)
-    : downloadedPlatformCertificates(merchant, clock, (urlPath) => send('GET', urlPath),
-      (key, headers, body) => distrustWithKey(key, Object.fromEntries(headers), body, clock()) === null);
+    ? configuredPlatformKey(merchant.platformPublicKey.id, merchant.platformPublicKey.key, certificates)
+    : certificates;
 
   /** Whether a message (answer or notification) carries a valid, fresh signature of a known platform key. */
   async function distrust(headers: Headers, body: string): Promise<Distrust> {
@@ -196,12 +206,15 @@ export function weixinPayProvider(merchant: WeixinMerchant, clock: () => Date, f
       }
     },
     async refund(refund) {
-      await call('refund', 'POST', '/v3/refund/domestic/refunds', {
+      return refundStateIn(await call('refund', 'POST', '/v3/refund/domestic/refunds', {
         out_trade_no: refund.paymentNo,
         out_refund_no: refund.refundNo,
         reason: refund.reason,
         amount: { refund: refund.amountCents, total: refund.totalCents, currency: 'CNY' },
-      });
+      }));
+    },
+    async refundState(refund) {
+      return refundStateIn(await call('refund query', 'GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refund.refundNo)}`));
     },
   };
 }

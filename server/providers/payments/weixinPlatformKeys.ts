@@ -1,6 +1,7 @@
 // The keys WeChat Pay signs its answers and notifications with, found by the serial their
-// Wechatpay-Serial header names: the configured public key and its id, or the platform certificates
-// downloaded from the certificates endpoint, refreshed before they expire.
+// Wechatpay-Serial header names: the configured public key and its id, and the platform certificates
+// downloaded from the certificates endpoint, refreshed before they expire. During WeChat Pay's switch from
+// certificates to the public key, answers come signed with either, so both are taken side by side.
 import { createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 import type { WeixinMerchant } from '../../paymentSettings';
 import { ProviderError } from './provider';
@@ -12,14 +13,24 @@ export interface PlatformKeys {
   keyFor(serial: string): Promise<KeyObject | null>;
 }
 
-/** A merchant set up with WeChat Pay's public key: its id is the only serial it signs with. */
-export function configuredPlatformKey(id: string, pem: string): PlatformKeys {
+/**
+ * A merchant set up with WeChat Pay's public key: its id names it; any other serial is a platform
+ * certificate's, from the certificates that still sign during the switch (none once the switch is over).
+ */
+export function configuredPlatformKey(id: string, pem: string, certificates: PlatformKeys): PlatformKeys {
   const key = createPublicKey(pem);
-  return { keyFor: async (serial) => (serial === id ? key : null) };
+  return {
+    async keyFor(serial) {
+      if (serial === id) return key;
+      return certificates.keyFor(serial).catch(() => null);
+    },
+  };
 }
 
-/** Downloaded at most this often, so that unknown serials cannot make the server hammer the endpoint. */
+/** The same serial missing from a download is looked for again only after this, so that it cannot make the server hammer the endpoint. */
 const MIN_DOWNLOAD_INTERVAL_MS = 60_000;
+/** A serial not yet looked for is fetched at once, unless a download started this shortly before. */
+const NEW_SERIAL_INTERVAL_MS = 5_000;
 /** A set older than this is downloaded again, so that a new certificate is known before the old one ends. */
 const REFRESH_AFTER_MS = 12 * 3600_000;
 /** A certificate that ends within this time makes the set due for a download, each hour until a new one is known. */
@@ -51,6 +62,8 @@ export function downloadedPlatformCertificates(
   let certificates = new Map<string, Certificate>();
   let downloadedAt = -Infinity;
   let download: Promise<void> | null = null;
+  /** Serials a download did not hold, with when that download started. */
+  const missing = new Map<string, number>();
 
   async function downloadNow(): Promise<void> {
     downloadedAt = clock().getTime();
@@ -91,19 +104,29 @@ export function downloadedPlatformCertificates(
     return certificate && certificate.notAfter > now ? certificate.key : null;
   };
 
+  /** Whether to download for a serial the set cannot verify: a rotation not seen yet, not one looked for lately. */
+  const worthLookingFor = (serial: string, now: number) => {
+    const missedAt = missing.get(serial);
+    if (missedAt !== undefined && missedAt >= downloadedAt) return now - downloadedAt >= MIN_DOWNLOAD_INTERVAL_MS;
+    return now - downloadedAt >= NEW_SERIAL_INTERVAL_MS;
+  };
+
   return {
     async keyFor(serial) {
       const wanted = serial.toUpperCase();
       const now = clock().getTime();
-      // A new serial may be a rotation the set has not seen yet.
-      if ((due(now) || !usable(wanted, now)) && now - downloadedAt >= MIN_DOWNLOAD_INTERVAL_MS) {
+      if (download) await download.catch(() => undefined);
+      const unknown = !usable(wanted, now);
+      if ((due(now) && now - downloadedAt >= MIN_DOWNLOAD_INTERVAL_MS) || (unknown && worthLookingFor(wanted, now))) {
+        const startedAt = now;
         try {
           await refresh();
         } catch (error) {
           if (!usable(wanted, now)) throw error;
         }
-      } else if (download) {
-        await download.catch(() => undefined);
+        // Only what the newest download missed matters: older entries go, so forged serials cannot pile up.
+        for (const [old, missedAt] of missing) if (missedAt < downloadedAt) missing.delete(old);
+        if (!usable(wanted, now)) missing.set(wanted, startedAt);
       }
       return usable(wanted, now);
     },
