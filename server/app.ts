@@ -22,6 +22,7 @@ import { userPolicyRoutes } from './routes/userPolicy';
 import { userOrderRoutes } from './routes/userOrder';
 import { orderImageRoutes } from './routes/orderImage';
 import { orderTrackRoutes } from './routes/orderTrack';
+import { orderShareRoutes } from './routes/orderShare';
 import { messageRoutes } from './routes/message';
 import { ledgerRoutes } from './routes/ledger';
 import { swiperRoutes } from './routes/swiper';
@@ -51,7 +52,7 @@ export type RouteModule = (app: FastifyInstance) => void;
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
-  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes];
+  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, orderShareRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only
