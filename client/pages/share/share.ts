@@ -91,7 +91,8 @@ export class SharePage extends Page<ShareState> {
     const point = this.truckPoint;
     if (!this.map || !point) return;
     this.map.setCenter(point, MAP_SCALE);
-    this.map.setMarkers([{ id: TRUCK_MARKER_ID, ...point, iconPath: truckIcon, width: 25, height: 15 }]);
+    const plate = this.state.shared?.driver?.license_plate ?? '';
+    this.map.setMarkers([{ id: TRUCK_MARKER_ID, ...point, iconPath: truckIcon, width: 25, height: 15, callout: { content: plate, display: 'BYCLICK' } }]);
   }
 
   get plateText(): string {
