@@ -43,6 +43,7 @@ describe('a shared rescue', () => {
     await expect.poll(() => shared.isVisible()).toBe(true);
     await expect.poll(() => shared.innerText()).toContain('救援订单 · 待接单');
     expect(await shared.innerText()).not.toContain('13800000001');
+    await shoot(family.page, 'shared-waiting');
 
     // The driver catches it, on his way from where he stands.
     const driverCookie = await signIn(stack.server.app, driver.id);
