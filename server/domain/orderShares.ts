@@ -1,5 +1,5 @@
 // Links that let someone without an account follow one order until it is over or its customer ends them.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { ORDER_STATUS, ORDER_STATUS_NAMES, ORDER_TYPE_NAMES, type OrderStatus, type OrderType } from '../../contract/codes';
 import type { SharedOrderEnd, SharedOrderRecord } from '../../contract/orderShare';
 import type { Db } from '../db/schema';
@@ -28,21 +28,15 @@ export async function revokeShares(db: Db, orderId: number, now: Date): Promise<
     .where('order_id', '=', orderId).where('revoked_at', 'is', null).execute();
 }
 
-/** Whether a stored hash is the token's, compared in constant time. */
-function holdsToken(storedHash: string, tokenHash: string): boolean {
-  const stored = Buffer.from(storedHash, 'hex');
-  const given = Buffer.from(tokenHash, 'hex');
-  return stored.length === given.length && timingSafeEqual(stored, given);
-}
-
 /**
  * What the link of a token shows: the order's status, steps and driver (his position only while under way),
  * or why it shows nothing any more; null for a token that was never handed out.
  */
 export async function sharedOrder(db: Db, route: RouteProvider, token: string, now: Date): Promise<SharedOrderRecord | SharedOrderEnd | null> {
-  const tokenHash = hashToken(token);
-  const share = await db.selectFrom('order_shares').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
-  if (!share || !holdsToken(share.token_hash, tokenHash)) return null;
+  // Looked up by the token's hash: whatever the index's comparison takes tells a guesser about hashes of his own
+  // guesses, never how close a guess came to a real token.
+  const share = await db.selectFrom('order_shares').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  if (!share) return null;
   if (share.revoked_at !== null) return 'revoked';
   const order = await db.selectFrom('orders').selectAll().where('id', '=', share.order_id).executeTakeFirst();
   if (!order || !isShareable(order)) return 'ended';
