@@ -6,6 +6,7 @@ import { PageStack } from './framework/pageStack';
 import { pageTable } from './framework/pages';
 import { APP_KEY } from './framework/useApp';
 import { createPlatform } from './platform';
+import { shareTokenOf } from '../contract/orderShare';
 import { readSettings, readWebPlatformOptions } from './config';
 
 // No await at the top of the entry: the shells' platform is a chunk of its own that imports from this one,
@@ -19,7 +20,9 @@ async function boot(): Promise<void> {
   const view = createApp(Shell, { stack });
   view.provide(APP_KEY, app);
   view.mount('#app');
-  await stack.reLaunch('/' + pageTable[0].path);
+  // A share link opens the order it follows instead of the entry page, whoever is signed in.
+  const shareToken = shareTokenOf(window.location.hash);
+  await stack.reLaunch(shareToken ? `/pages/share/share?token=${shareToken}` : '/' + pageTable[0].path);
 }
 
 void boot();

@@ -16,6 +16,7 @@ import type {
   UserRecord, WithdrawRecord,
 } from './records';
 import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
+import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
 
 export type { Word } from './answers';
 
@@ -216,6 +217,10 @@ export const api = {
   })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error'>(),
   /** The steps, driver, price lines and photos of an order, for its customer and its driver. */
   '/order/getOrderTrack': path(z.object({ orderId: id })).answers<OrderTrackRecord | 'error'>(),
+  /** The customer's link for family to follow a waiting or running order: the link's path below the app. */
+  '/order/shareOrder': path(z.object({ orderId: id, userId: id })).answers<{ path: string }>(),
+  /** Ends every live link of the order. */
+  '/order/revokeShare': path(z.object({ orderId: id, userId: id })).answers<Word>(),
   '/order/getRescueOrderByUserId': path(z.object({ userId: id })).answers<OrderRecord | Empty>(),
   /** The driver's notices of new orders near him after `afterId`, for a page in the background. */
   '/order/getOrderNotices': path(z.object({ driverId: id, afterId: int.pipe(z.number().nonnegative().max(STORED_INT_MAX)) })).answers<Listed<OrderNoticeRecord>>(),
@@ -241,6 +246,9 @@ export const api = {
   '/pay/payFactoryMoneyWeixin': path(z.object({ ...charge, ...weixin })).answers<WeixinPreparation | 'error'>(),
   '/pay/payFactoryMoneyAlipay': path(z.object(charge)).answers<Pick<AlipayPreparation, 'orderStr'> | 'error'>(),
   '/pay/checkFactoryOrder': path(z.object({ orderNo: filled(64) })).answers<Word>(),
+
+  // share: what a link shows to anyone who holds it, without sign-in
+  '/share/getSharedOrder': path(z.object({ token: z.string().refine(isShareToken) })).answers<SharedOrderRecord | SharedOrderEnd>(),
 
   // rescuePrice
   '/rescuePrice/getRescuePrice': path(z.object({ coordinate })).answers<RescuePriceRecord | 'error'>(),

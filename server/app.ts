@@ -23,6 +23,7 @@ import { userPolicyRoutes } from './routes/userPolicy';
 import { userOrderRoutes } from './routes/userOrder';
 import { orderImageRoutes } from './routes/orderImage';
 import { orderTrackRoutes } from './routes/orderTrack';
+import { orderShareRoutes } from './routes/orderShare';
 import { messageRoutes } from './routes/message';
 import { ledgerRoutes } from './routes/ledger';
 import { swiperRoutes } from './routes/swiper';
@@ -53,7 +54,7 @@ export type RouteModule = (app: FastifyInstance) => void;
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
-  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes];
+  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes, orderShareRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only

@@ -64,4 +64,6 @@ export const pageTable: PageDefinition[] = [
   page('pages/mine/rule', '法律条款与平台规则', 'RulePage'),
   // Sets only its empty title, so it keeps the default bar colour.
   page('pages/mine/factory_reg', '', 'FactoryRegPage', { navigationBarColor: '#F8F8F8' }),
+  // Opened by a share link, without sign-in.
+  page('pages/share/share', '行程分享', 'SharePage'),
 ];

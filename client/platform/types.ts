@@ -276,6 +276,17 @@ export interface NetworkService {
   onChange(handler: (online: boolean) => void): void;
 }
 
+/** What became of a link handed to the share service. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+export interface ShareService {
+  /**
+   * Hands a link to the system's share sheet; where there is none, copies it to the clipboard ("copied").
+   * "failed" when neither worked, so that the app can show the link itself.
+   */
+  share(options: { title: string; text: string; url: string }): Promise<ShareOutcome>;
+}
+
 export interface Platform {
   system: { getSystemInfo(): Promise<SystemInfo> };
   http: HttpService;
@@ -298,4 +309,5 @@ export interface Platform {
   backButton: BackButtonService;
   appState: AppStateService;
   network: NetworkService;
+  share: ShareService;
 }

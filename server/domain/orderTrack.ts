@@ -21,11 +21,13 @@ const ARRIVAL_METRES_PER_MINUTE = 500;
 interface StepContext {
   driverNames: Map<number, string>;
   photoCounts: { load: number; unload: number };
+  /** Whether payments and refunds name their amount and channel. */
+  withMoney: boolean;
 }
 
-function stepText(event: OrderEventRow, { driverNames, photoCounts }: StepContext): string {
-  const money = event.amount_cents === null ? '' : ` ¥${fenText(event.amount_cents)}`;
-  const channel = event.channel ? CHANNEL_NAMES[event.channel] : '';
+function stepText(event: OrderEventRow, { driverNames, photoCounts, withMoney }: StepContext): string {
+  const money = event.amount_cents === null || !withMoney ? '' : ` ¥${fenText(event.amount_cents)}`;
+  const channel = event.channel && withMoney ? CHANNEL_NAMES[event.channel] : '';
   switch (event.kind) {
     case 'created': return '已下单';
     case 'paid': return `已支付${money}${channel ? `（${channel}）` : ''}`;
@@ -107,23 +109,41 @@ export function expectedEarningCents(totalFeeCents: number): number {
   return driverEarningCents(totalFeeCents, platformCommissionPercent());
 }
 
-/** The order's track as the viewer (its customer or its driver) sees it. */
-export async function orderTrack(db: Db, route: RouteProvider, order: OrderRow, viewerId: number, now: Date): Promise<OrderTrackRecord> {
+/** The order's way so far: its steps in words and its driver on the way. */
+export interface OrderProgress {
+  steps: OrderStepRecord[];
+  driver: OrderDriverRecord | null;
+}
+
+/** The steps and the driver of an order; without money, payments and refunds name no amount or channel. */
+export async function orderProgress(
+  db: Db, route: RouteProvider, order: OrderRow, now: Date, { withMoney, photos }: { withMoney: boolean; photos?: OrderPhotoRecord[] },
+): Promise<OrderProgress> {
   const events = await orderSteps(db, order.id);
-  const photos = await photosOf(db, order.id);
+  const counted = photos ?? await photosOf(db, order.id);
   const actorIds = [...new Set(events.filter((e) => e.kind === 'caught' && e.actor_id !== null).map((e) => e.actor_id!))];
   const drivers = actorIds.length
     ? await db.selectFrom('users').select(['id', 'nick_name']).where('id', 'in', actorIds).execute() : [];
   const context: StepContext = {
     driverNames: new Map(drivers.map((d) => [d.id, d.nick_name])),
-    photoCounts: { load: photos.filter((p) => p.kind === 'load').length, unload: photos.filter((p) => p.kind === 'unload').length },
+    photoCounts: { load: counted.filter((p) => p.kind === 'load').length, unload: counted.filter((p) => p.kind === 'unload').length },
+    withMoney,
   };
-  const steps: OrderStepRecord[] = events.map((e) => ({ kind: e.kind, text: stepText(e, context), time: chinaTimeText(e.created_at) }));
+  return {
+    steps: events.map((e) => ({ kind: e.kind, text: stepText(e, context), time: chinaTimeText(e.created_at) })),
+    driver: await driverOf(db, route, order, events.some((e) => e.kind === 'loaded'), now),
+  };
+}
+
+/** The order's track as the viewer (its customer or its driver) sees it. */
+export async function orderTrack(db: Db, route: RouteProvider, order: OrderRow, viewerId: number, now: Date): Promise<OrderTrackRecord> {
+  const photos = await photosOf(db, order.id);
+  const { steps, driver } = await orderProgress(db, route, order, now, { withMoney: true, photos });
   return {
     steps,
     price_items: priceItemRecords(order),
     paid: (await paidCentsOfOrder(db, order.id)) > 0,
-    driver: await driverOf(db, route, order, events.some((e) => e.kind === 'loaded'), now),
+    driver,
     photos,
     driver_earning: viewerId === order.driver_id ? (await driverEarnings(db, [order])).get(order.id)! : null,
   };

@@ -2,8 +2,8 @@
 export class Refused extends Error {
   constructor(
     reason: string,
-    /** 401 tells the app its sign-in is over; every other refusal is 400. */
-    readonly status: 400 | 401 = 400,
+    /** 401 tells the app its sign-in is over, 429 to ask again later; every other refusal is 400. */
+    readonly status: 400 | 401 | 429 = 400,
   ) {
     super(reason);
     this.name = 'Refused';

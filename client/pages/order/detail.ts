@@ -5,6 +5,7 @@ import type { OrderRecord, PublicUserRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { cancelOrder } from '../../records/cancelOrder';
+import { canShareTrip, revokeTrip, shareTrip } from '../../records/shareTrip';
 import { catchOrder } from '../../records/catchOrder';
 import { orderStatusName, orderTypeName, payModeName } from '../../records/orderCodes';
 import { isTrack } from '../../records/orderTrack';
@@ -195,5 +196,17 @@ export class OrderDetailPage extends Page<DetailState> {
 
   onCancelClick(): void {
     void cancelOrder(this, this.state.order);
+  }
+
+  get canShareTrip(): boolean {
+    return canShareTrip(this, this.state.order);
+  }
+
+  onShareTripClick(): Promise<void> {
+    return shareTrip(this, this.state.order);
+  }
+
+  onRevokeShareClick(): Promise<void> {
+    return revokeTrip(this, this.state.order);
   }
 }

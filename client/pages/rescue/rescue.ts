@@ -9,6 +9,7 @@ import { Page } from '../../framework/page';
 import { listOf } from '../../framework/pagedList';
 import type { MapHandle, MapMarker, MapPoint } from '../../platform/types';
 import { cancelOrder } from '../../records/cancelOrder';
+import { canShareTrip, revokeTrip, shareTrip } from '../../records/shareTrip';
 import { saveFavouriteDriver } from '../../records/favourite';
 import { callService } from '../../records/serviceCall';
 import { kmText } from '../../records/format';
@@ -426,6 +427,20 @@ export class RescuePage extends Page<RescueState> {
   onCancelClick(): Promise<void> {
     const order = this.state.order;
     return order ? cancelOrder(this, order) : Promise.resolve();
+  }
+
+  get canShareTrip(): boolean {
+    return canShareTrip(this, this.state.order);
+  }
+
+  onShareTripClick(): Promise<void> {
+    const order = this.state.order;
+    return order ? shareTrip(this, order) : Promise.resolve();
+  }
+
+  onRevokeShareClick(): Promise<void> {
+    const order = this.state.order;
+    return order ? revokeTrip(this, order) : Promise.resolve();
   }
 
   onDetailClick(): void {

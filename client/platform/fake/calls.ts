@@ -37,6 +37,7 @@ export type FakeCall =
   | { kind: 'chooseImage'; count: number; sourceType: Array<'camera' | 'album'> }
   | { kind: 'previewImage'; urls: string[]; current?: string }
   | { kind: 'contactPick' }
+  | { kind: 'share'; title: string; text: string; url: string }
   | { kind: 'notifications'; action: 'register' }
   | { kind: 'notifications'; action: 'show'; notice: NoticeOptions };
 

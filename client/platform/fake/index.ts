@@ -18,7 +18,7 @@
  * The user: `answerModal({ confirm: true } | { cancel: true } | { confirm: true, content })`,
  * `answerActionSheet(index | null)`, `answerImagePick(images | null)`, `answerLocationChooser(place | null)` (the place search
  * the app lent that chooser is `chooserPlaceFinder()`),
- * `answerContactPick(contact | null)`, `answerAlipay(answer)`. An answer given early waits for its
+ * `answerContactPick(contact | null)`, `answerAlipay(answer)`, `answerShare(outcome)`. An answer given early waits for its
  * question; a question asked first waits for its answer.
  *
  * The device: `setLocation(fix | 'failure' | 'no answer')` (default 'no answer'), `setPermission(name,
@@ -42,6 +42,7 @@ import { fakeMap } from './map';
 import { fakeNotifications } from './notifications';
 import { fakeOneClick } from './oneClick';
 import { fakePayment } from './payment';
+import { fakeShare } from './share';
 import { fakeStorage } from './storage';
 import { fakeTimers } from './timers';
 import { fakeUi } from './ui';
@@ -79,6 +80,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const oneClick = fakeOneClick(record);
   const contacts = fakeContacts(record, options.contacts ?? false);
   const notices = fakeNotifications(record);
+  const sharing = fakeShare(record);
 
   const platform = {
     ...device.services,
@@ -98,6 +100,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     notifications: notices.notifications,
     network: notices.network,
     timers: fakeTimers(),
+    share: sharing.share,
   } satisfies Platform;
 
   function callsOf<K extends FakeCallKind>(kind: K): FakeCallOf<K>[] {
@@ -145,6 +148,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     chooserPlaceFinder: location.chooserPlaceFinder,
     answerContactPick: contacts.answerContactPick,
     answerAlipay: payment.answerAlipay,
+    answerShare: sharing.answerShare,
     /** Questions the user has not answered yet. */
     get unanswered() {
       return {
@@ -154,6 +158,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         locationChoosers: location.unansweredChoosers(),
         contactPicks: contacts.unansweredPicks(),
         alipay: payment.unansweredAlipay(),
+        shares: sharing.unansweredShares(),
       };
     },
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createNativeAndroid } from './android';
 import { createNativeAppState } from './appState';
 import { createNativeBackButton } from './backButton';
+import { createNativeShare } from './share';
 import { fakePlugins } from './testPlugins';
 
 describe('native Android permissions and wake lock', () => {
@@ -47,5 +48,19 @@ describe('native app state', () => {
     expect(state.isForeground()).toBe(true);
     for (const isActive of [false, false, true]) fake.emit('app', 'appStateChange', { isActive });
     expect([state.isForeground(), changes]).toEqual([true, [false, true]]);
+  });
+});
+
+describe('native share sheet', () => {
+  it.each([
+    ['shared', undefined, 'shared'],
+    ['closed without a choice', new Error('Share canceled'), 'cancelled'],
+    ['broken', new Error('Missing url'), 'failed'],
+  ] as const)('%s', async (_name, failure, outcome) => {
+    const fake = fakePlugins();
+    if (failure) fake.plugins.share.share.mockRejectedValueOnce(failure);
+    const link = { title: '分享行程', text: '我的救援行程', url: 'https://app.example.com/#share=abc' };
+    await expect(createNativeShare(fake.typed.share).share(link)).resolves.toBe(outcome);
+    expect(fake.plugins.share.share).toHaveBeenCalledWith({ ...link, dialogTitle: '分享行程' });
   });
 });

@@ -10,6 +10,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Share } from '@capacitor/share';
 import type { NativePlugins } from './plugins';
 
 /** The shell's real plugins. */
@@ -27,5 +28,6 @@ export function capacitorPlugins(): NativePlugins {
     preferences: Preferences,
     pushNotifications: PushNotifications,
     secureStorage: SecureStorage,
+    share: Share,
   };
 }

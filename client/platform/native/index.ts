@@ -23,6 +23,7 @@ import { createOpenOutside } from './outside';
 import { createNativePayment } from './payment';
 import type { NativePlugins } from './plugins';
 import { loadSessionToken } from './sessionToken';
+import { createNativeShare } from './share';
 import { createPreferenceStorage } from './storage';
 
 /**
@@ -67,5 +68,6 @@ export async function createNativePlatform(plugins: NativePlugins, options: WebP
     backButton: createNativeBackButton(plugins.app),
     appState: createNativeAppState(plugins.app),
     network,
+    share: createNativeShare(plugins.share),
   } satisfies Platform;
 }

@@ -9,6 +9,7 @@ import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { SharePlugin } from '@capacitor/share';
 
 /** The parts of the shell's plugins the platform uses; tests hand in objects of their own. */
 export interface NativePlugins {
@@ -26,6 +27,7 @@ export interface NativePlugins {
   pushNotifications: Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'addListener' | 'createChannel'>;
   /** The system's keychain (iOS) or keystore-sealed storage (Android), for the session token. */
   secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+  share: Pick<SharePlugin, 'share'>;
 }
 
 /** A plugin call the user turned down or left: each plugin words it its own way. */

@@ -34,6 +34,7 @@ const NEEDS = {
   localNotifications: { androidPermissions: ['android.permission.POST_NOTIFICATIONS'] },
   preferences: {},
   secureStorage: {},
+  share: {},
   pushNotifications: { androidPermissions: ['android.permission.POST_NOTIFICATIONS'], iosBackgroundModes: ['remote-notification'] },
 } satisfies Record<keyof NativePlugins, Needs>;
 

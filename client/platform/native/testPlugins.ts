@@ -59,6 +59,7 @@ export function fakePlugins(platformName = 'android') {
       addListener: listen('pushNotifications'),
       createChannel: vi.fn(async () => undefined),
     },
+    share: { share: vi.fn(async (_options: { title?: string; text?: string; url?: string; dialogTitle?: string }) => ({})) },
   };
   return {
     plugins,

@@ -22,6 +22,7 @@ import { system } from './system';
 import { timers } from './timers';
 import { createBackButton } from './backButton';
 import { appState } from './appState';
+import { share } from './share';
 import { toast } from './toast';
 
 export interface WebPlatformOptions {
@@ -59,5 +60,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     backButton: createBackButton(),
     appState,
     network,
+    share,
   } satisfies Platform;
 }
