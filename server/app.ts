@@ -12,6 +12,8 @@ import type { Settings, TrustProxy } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
 import { requestLogging } from './requestLog';
+import { databaseTrouble } from './db/databaseTrouble';
+import { SessionTurns } from './routes/sessionTurns';
 import { registerSecurityHeaders } from './securityHeaders';
 import { storageFor } from './files/storageFor';
 import { clientAppRoutes } from './routes/clientApp';
@@ -45,6 +47,13 @@ import { consignmentRoutes } from './routes/consignment';
 import { pathesRoutes } from './routes/pathes';
 
 export type RouteModule = (app: FastifyInstance) => void;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The turns of each session's requests (see SessionTurns). */
+    sessionTurns: SessionTurns;
+  }
+}
 
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
@@ -90,6 +99,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   requestLogging(app, settings);
   const services: Services = { db, settings, providers: buildProviders(settings, app.log, providers), storage: storageFor(settings) };
   app.decorate('services', services);
+  app.decorate('sessionTurns', new SessionTurns(settings.sessionConcurrency, settings.databasePool.lockTimeoutMs));
   app.addHook('onClose', () => services.storage.close());
 
   registerSecurityHeaders(app, settings);
@@ -113,6 +123,16 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     if (error instanceof Refused) {
       request.log.info({ url: request.url, reason: error.message }, 'refused');
       return sendError(reply, error.status);
+    }
+    const trouble = databaseTrouble(error);
+    if (trouble === 'busy') {
+      // One caller waited too long for a row someone holds: he may try again; nothing is wrong with the server.
+      request.log.warn({ url: request.url, reason: error.message }, 'busy: a lock or a turn did not come in time');
+      return sendError(reply.header('retry-after', '1'), 503);
+    }
+    if (trouble === 'unavailable') {
+      request.log.error({ err: error, url: request.url }, 'database unavailable');
+      return sendError(reply.header('retry-after', '5'), 503);
     }
     if (error.statusCode !== undefined && error.statusCode < 500) {
       // Malformed bodies, wrong content types, oversized requests: the client's fault, not ours.

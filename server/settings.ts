@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import type { PostgresPoolSettings } from './db/postgresPool';
@@ -50,6 +51,8 @@ const schema = z.object({
   DATABASE_POOL_SIZE: z.coerce.number().int().min(2).default(10),
   DATABASE_CONNECT_TIMEOUT_MS: z.coerce.number().int().positive().default(5000),
   DATABASE_STATEMENT_TIMEOUT_MS: z.coerce.number().int().positive().default(30000),
+  DATABASE_LOCK_TIMEOUT_MS: z.coerce.number().int().positive().default(2000),
+  SESSION_CONCURRENCY: z.coerce.number().int().positive().default(3),
   DATABASE_NAMED_STATEMENTS: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
   SHUTDOWN_DELAY_MS: z.coerce.number().int().min(0).default(5000),
   SHUTDOWN_DRAIN_MS: z.coerce.number().int().positive().default(30000),
@@ -94,6 +97,8 @@ const schema = z.object({
   MAP_COORDINATES: z.enum(['gcj02', 'wgs84']).default('gcj02'),
   GEOCODE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{latitude\}\S*$/, 'an https address with {latitude} and {longitude}').optional()),
   MAP_LINK_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*$/, 'an https address').optional()),
+}).refine((s) => s.DATABASE_LOCK_TIMEOUT_MS < s.DATABASE_STATEMENT_TIMEOUT_MS, {
+  message: 'must be below DATABASE_STATEMENT_TIMEOUT_MS, or a held row would use up the statement time-out', path: ['DATABASE_LOCK_TIMEOUT_MS'],
 }).refine((s) => s.ROUTE_PROVIDER !== 'osrm' || s.OSRM_URL, { message: 'ROUTE_PROVIDER=osrm needs OSRM_URL', path: ['OSRM_URL'] })
   .refine((s) => s.SMS_PROVIDER !== 'http' || s.SMS_HTTP_URL, { message: 'SMS_PROVIDER=http needs SMS_HTTP_URL', path: ['SMS_HTTP_URL'] })
   .refine((s) => s.PUSH_PROVIDER !== 'http' || s.PUSH_HTTP_URL, { message: 'PUSH_PROVIDER=http needs PUSH_HTTP_URL', path: ['PUSH_HTTP_URL'] })
@@ -114,6 +119,11 @@ export interface Settings {
   databaseUrl?: string;
   /** The PostgreSQL connections of this server. */
   databasePool: PostgresPoolSettings;
+  /**
+   * Requests of one session served at once; the rest wait their turn (at most the lock time-out), so that
+   * one user's pile of requests cannot take every database connection.
+   */
+  sessionConcurrency: number;
   /** On SIGTERM: how long /health/ready answers not ready before the server stops taking requests. */
   shutdownDelayMs: number;
   /** How long open requests may take to finish once the server stops; it exits regardless after. */
@@ -208,8 +218,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       poolSize: s.DATABASE_POOL_SIZE,
       connectTimeoutMs: s.DATABASE_CONNECT_TIMEOUT_MS,
       statementTimeoutMs: s.DATABASE_STATEMENT_TIMEOUT_MS,
+      lockTimeoutMs: s.DATABASE_LOCK_TIMEOUT_MS,
+      applicationName: `rovanta ${os.hostname()} ${process.pid}`.slice(0, 63),
       namedStatements: s.DATABASE_NAMED_STATEMENTS,
     },
+    sessionConcurrency: s.SESSION_CONCURRENCY,
     shutdownDelayMs: s.SHUTDOWN_DELAY_MS,
     shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
     publicUrl: s.PUBLIC_URL,

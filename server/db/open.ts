@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
-import { defaultPoolSettings, openPostgresPool, type ConnectionErrorListener, type PostgresPoolSettings } from './postgresPool';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Dialect } from 'kysely';
+import { defaultPoolSettings, openPostgresPool, type ConnectionErrorListener, type DatabaseProbe, type PostgresPoolSettings } from './postgresPool';
 import type { Database, Db } from './schema';
 import { withStatementCache } from './statementCache';
 
@@ -32,16 +32,27 @@ export function openSqlite(file: string): Db {
 }
 
 export function openPostgres(connectionString: string, onConnectionError: ConnectionErrorListener, settings = defaultPoolSettings): Db {
-  const db = withDialect(new PostgresDialect({ pool: openPostgresPool(connectionString, settings, onConnectionError) }));
-  databaseServers.add(db);
+  const pool = openPostgresPool(connectionString, settings, onConnectionError);
+  const db = withDialect(new PostgresDialect({ pool }));
+  databaseServers.set(db, pool.probe);
   return db;
 }
 
-const databaseServers = new WeakSet<Db>();
+const databaseServers = new WeakMap<Db, DatabaseProbe>();
 
 /** Whether several server processes may share this database: a PostgreSQL server, not an embedded database. */
 export function isSharedDatabase(db: Db): boolean {
   return databaseServers.has(db);
+}
+
+/**
+ * Resolves when the database answers; on PostgreSQL through a connection of its own, so that a full pool does not
+ * count as a database that is down.
+ */
+export async function probeDatabase(db: Db): Promise<void> {
+  const probe = databaseServers.get(db);
+  if (probe) await probe();
+  else await sql`select 1`.execute(db);
 }
 
 export function withDialect(dialect: Dialect): Db {
