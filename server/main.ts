@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   const { push } = app.services.providers;
   const followUp = paymentFollowUp(db, app.services.providers.payments, push, () => systemClock.now(), app.log,
     (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
-  startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, app.log);
+  startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, { log: app.log });
 
   stopOnSignals(app, db, settings);
   await app.listen({ port: settings.port, host: settings.host });

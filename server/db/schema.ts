@@ -11,9 +11,11 @@ import type { CompanyTables } from './tables/companies';
 import type { ConsignmentTables } from './tables/consignment';
 import type { NoticeTables } from './tables/notices';
 import type { OrderFollowUpTables } from './tables/orderFollowUp';
+import type { OperationsTables } from './tables/operations';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
-  FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables {}
+  FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables,
+  OperationsTables {}
 
 export type Db = Kysely<Database>;
