@@ -5,7 +5,7 @@ import { insertUser, testDialects, useTestServer } from '../testing';
 import { balanceCents, ledgerTotalCents } from './ledger';
 import { insertOrder } from '../testing/orders';
 import { paymentFollowUp } from './paymentFollowUp';
-import { reconcilePayments } from './paymentReconciliation';
+import { reconcilePayments, VISITS_PER_PASS } from './paymentReconciliation';
 import { recordPendingPayment } from './payments';
 
 const SECRET = 'reconciliation-test';
@@ -83,5 +83,29 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
     expect(await statusOf(`LATE${customer.id}`)).toEqual({ status: 'refunded', provider_refund: 'done' });
     expect(weixin.refunds.filter((r) => r.paymentNo === `LATE${customer.id}`)).toHaveLength(1);
     expect(await balanceCents(server.db, customer.id)).toBe(0);
+  });
+
+  it('reaches a payment whose notification was lost within two passes, with 1,000 abandoned ones ahead of it', async () => {
+    const customer = await insertUser(server.db, { user_type: 0 });
+    const abandoned = Array.from({ length: VISITS_PER_PASS }, (_, i) => `AB${customer.id}-${i}`);
+    const ahead = new Date(prepared.getTime() - minutes(1)).toISOString();
+    await server.db.insertInto('payments').values(abandoned.map((paymentNo) => ({
+      payment_no: paymentNo, user_id: customer.id, purpose: 'recharge' as const, channel: 'weixin' as const, amount_cents: 4200,
+      order_id: null, status: 'pending' as const, provider_trade_no: null, created_at: ahead, paid_at: null, provider_refund: null,
+    }))).execute();
+    // Half of them the provider has closed by now (its payment window passed): asked once, they are given up.
+    for (const paymentNo of abandoned.filter((_, i) => i % 2 === 0)) await weixin.close(paymentNo);
+    await pending(`LOST${customer.id}`, customer.id);
+    paidSilently(`LOST${customer.id}`);
+
+    const first = await pass(new Date(prepared.getTime() + minutes(10)));
+    expect(first.asked).toBe(VISITS_PER_PASS);
+    const stillPending = await server.db.selectFrom('payments').select(({ fn }) => fn.countAll<number | string>().as('n'))
+      .where('payment_no', 'like', `AB${customer.id}-%`).where('status', '=', 'pending').executeTakeFirstOrThrow();
+    expect(Number(stillPending.n)).toBe(VISITS_PER_PASS / 2);
+    // The first pass was full; the next one starts with what it has never asked about.
+    if ((await statusOf(`LOST${customer.id}`)).status !== 'paid') await pass(new Date(prepared.getTime() + minutes(11)));
+    expect(await statusOf(`LOST${customer.id}`)).toMatchObject({ status: 'paid' });
+    expect(await balanceCents(server.db, customer.id)).toBe(4200);
   });
 });
