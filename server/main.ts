@@ -4,6 +4,7 @@ import { prepareDatabase } from './db/prepare';
 import { startDemoHeartbeat } from './db/seed/heartbeat';
 import { noticePaidOrder } from './domain/orderNotices';
 import { paymentFollowUp } from './domain/paymentFollowUp';
+import { startPruning } from './domain/pruning';
 import { startPaymentReconciliation } from './domain/reconciliationSchedule';
 import { moveLegacyRescuePhotos } from './files/legacyRescuePhotos';
 import { removeStaleUploads } from './files/staleUploads';
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
     const moved = await moveLegacyRescuePhotos(localPictureRoot(settings));
     if (moved > 0) app.log.info({ moved }, 'scene photos renamed to their slots');
   }
-  const { seeded } = await prepareDatabase(db, { demoData: settings.demoData, now: systemClock.now() });
+  const { seeded } = await prepareDatabase(db, { demoData: settings.demoData, now: systemClock.now(), log: app.log });
   if (seeded) app.log.info('new database: demo data seeded');
   if (settings.demoData) await startDemoHeartbeat(db, systemClock, app.log);
 
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
   const followUp = paymentFollowUp(db, app.services.providers.payments, push, () => systemClock.now(), app.log,
     (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
   startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, { log: app.log });
+
+  startPruning(db, { noticeRetentionMs: settings.orderNoticeRetentionMs }, { clock: systemClock, log: app.log });
 
   stopOnSignals(app, db, settings);
   await app.listen({ port: settings.port, host: settings.host });

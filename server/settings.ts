@@ -53,6 +53,7 @@ const schema = z.object({
   DATABASE_STATEMENT_TIMEOUT_MS: z.coerce.number().int().positive().default(30000),
   DATABASE_LOCK_TIMEOUT_MS: z.coerce.number().int().positive().default(2000),
   SESSION_CONCURRENCY: z.coerce.number().int().positive().default(3),
+  ORDER_NOTICE_RETENTION_DAYS: z.coerce.number().positive().default(7),
   DATABASE_NAMED_STATEMENTS: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
   SHUTDOWN_DELAY_MS: z.coerce.number().int().min(0).default(5000),
   SHUTDOWN_DRAIN_MS: z.coerce.number().int().positive().default(30000),
@@ -124,6 +125,8 @@ export interface Settings {
    * one user's pile of requests cannot take every database connection.
    */
   sessionConcurrency: number;
+  /** Drivers' notices of an order that no longer waits are deleted this long after they went out. */
+  orderNoticeRetentionMs: number;
   /** On SIGTERM: how long /health/ready answers not ready before the server stops taking requests. */
   shutdownDelayMs: number;
   /** How long open requests may take to finish once the server stops; it exits regardless after. */
@@ -223,6 +226,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       namedStatements: s.DATABASE_NAMED_STATEMENTS,
     },
     sessionConcurrency: s.SESSION_CONCURRENCY,
+    orderNoticeRetentionMs: s.ORDER_NOTICE_RETENTION_DAYS * 24 * 3600_000,
     shutdownDelayMs: s.SHUTDOWN_DELAY_MS,
     shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
     publicUrl: s.PUBLIC_URL,
