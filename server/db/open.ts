@@ -16,7 +16,12 @@ export interface DatabaseOptions {
 export function openDatabase(options: DatabaseOptions, onConnectionError: ConnectionErrorListener): Db {
   return options.databaseUrl
     ? openPostgres(options.databaseUrl, onConnectionError, options.databasePool)
-    : openSqlite(path.join(options.dataDir, 'rovanta.sqlite'));
+    : openSqlite(sqliteFile(options.dataDir));
+}
+
+/** The embedded database's file in the data directory. */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'rovanta.sqlite');
 }
 
 /** file is a path, or ":memory:" for a private in-memory database. */
