@@ -12,6 +12,8 @@ import type { Settings, TrustProxy } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
 import { requestLogging } from './requestLog';
+import { requestIdOptions, sendRequestId } from './requestId';
+import { registerMetrics } from './metrics';
 import { databaseTrouble } from './db/databaseTrouble';
 import { SessionTurns } from './routes/sessionTurns';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -83,6 +85,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   const app = Fastify({
     logger: logger ?? { level: settings.logLevel },
     trustProxy: trustProxyOption(settings.trustProxy),
+    ...requestIdOptions(settings.trustProxy),
     // Form bodies are small; uploads have their own cap below.
     bodyLimit: 1024 * 1024,
     logController: new LogController({ disableRequestLogging: true }),
@@ -96,7 +99,9 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  sendRequestId(app);
   requestLogging(app, settings);
+  registerMetrics(app, settings, db);
   const services: Services = { db, settings, providers: buildProviders(settings, app.log, providers), storage: storageFor(settings) };
   app.decorate('services', services);
   app.decorate('sessionTurns', new SessionTurns(settings.sessionConcurrency, settings.databasePool.lockTimeoutMs));

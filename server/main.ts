@@ -10,6 +10,7 @@ import { moveLegacyRescuePhotos } from './files/legacyRescuePhotos';
 import { removeStaleUploads } from './files/staleUploads';
 import { localPictureRoot, uploadTempDir } from './files/storageFor';
 import { systemClock } from './providers';
+import { listenForMetrics } from './metrics';
 import { readSettings } from './settings';
 import { stopOnSignals } from './shutdown';
 
@@ -32,11 +33,13 @@ async function main(): Promise<void> {
   const { push } = app.services.providers;
   const followUp = paymentFollowUp(db, app.services.providers.payments, push, () => systemClock.now(), app.log,
     (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
-  startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, { log: app.log });
+  const schedule = { clock: systemClock, log: app.log, onRun: app.metrics.recordJobRun };
+  startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, schedule);
 
-  startPruning(db, { noticeRetentionMs: settings.orderNoticeRetentionMs }, { clock: systemClock, log: app.log });
+  startPruning(db, { noticeRetentionMs: settings.orderNoticeRetentionMs }, schedule);
 
   stopOnSignals(app, db, settings);
+  await listenForMetrics(app, settings);
   await app.listen({ port: settings.port, host: settings.host });
 }
 

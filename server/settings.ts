@@ -54,6 +54,8 @@ const schema = z.object({
   DATABASE_LOCK_TIMEOUT_MS: z.coerce.number().int().positive().default(2000),
   SESSION_CONCURRENCY: z.coerce.number().int().positive().default(3),
   ORDER_NOTICE_RETENTION_DAYS: z.coerce.number().positive().default(7),
+  METRICS_TOKEN: optionalText.pipe(z.string().min(16, 'at least 16 characters').optional()),
+  METRICS_ADDRESS: optionalText.pipe(z.string().regex(/^(\[[0-9a-fA-F:]+\]|[^\s:[\]]+):\d{1,5}$/, 'host:port').optional()),
   DATABASE_NAMED_STATEMENTS: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
   SHUTDOWN_DELAY_MS: z.coerce.number().int().min(0).default(5000),
   SHUTDOWN_DRAIN_MS: z.coerce.number().int().positive().default(30000),
@@ -127,6 +129,11 @@ export interface Settings {
   sessionConcurrency: number;
   /** Drivers' notices of an order that no longer waits are deleted this long after they went out. */
   orderNoticeRetentionMs: number;
+  /**
+   * Who may read /metrics: at a listen address of its own (an internal network), and/or with this bearer token.
+   * Neither: nobody, /metrics is not served.
+   */
+  metrics: { token?: string; address?: { host: string; port: number } };
   /** On SIGTERM: how long /health/ready answers not ready before the server stops taking requests. */
   shutdownDelayMs: number;
   /** How long open requests may take to finish once the server stops; it exits regardless after. */
@@ -204,6 +211,11 @@ export interface S3Settings {
 
 export type StorageSettings = { provider: 'local' } | ({ provider: 's3' } & S3Settings);
 
+function listenAddress(text: string): { host: string; port: number } {
+  const at = text.lastIndexOf(':');
+  return { host: text.slice(0, at).replace(/^\[(.*)\]$/, '$1'), port: Number(text.slice(at + 1)) };
+}
+
 /** Reads every setting from the environment; anything malformed stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = schema.safeParse(env);
@@ -227,6 +239,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     sessionConcurrency: s.SESSION_CONCURRENCY,
     orderNoticeRetentionMs: s.ORDER_NOTICE_RETENTION_DAYS * 24 * 3600_000,
+    metrics: { token: s.METRICS_TOKEN, address: s.METRICS_ADDRESS === undefined ? undefined : listenAddress(s.METRICS_ADDRESS) },
     shutdownDelayMs: s.SHUTDOWN_DELAY_MS,
     shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
     publicUrl: s.PUBLIC_URL,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Dialect } from 'kysely';
-import { defaultPoolSettings, openPostgresPool, type ConnectionErrorListener, type DatabaseProbe, type PostgresPoolSettings } from './postgresPool';
+import { defaultPoolSettings, openPostgresPool, type ConnectionErrorListener, type DatabaseProbe, type PoolStats, type PostgresPoolSettings } from './postgresPool';
 import type { Database, Db } from './schema';
 import { withStatementCache } from './statementCache';
 
@@ -39,15 +39,20 @@ export function openSqlite(file: string): Db {
 export function openPostgres(connectionString: string, onConnectionError: ConnectionErrorListener, settings = defaultPoolSettings): Db {
   const pool = openPostgresPool(connectionString, settings, onConnectionError);
   const db = withDialect(new PostgresDialect({ pool }));
-  databaseServers.set(db, pool.probe);
+  databaseServers.set(db, pool);
   return db;
 }
 
-const databaseServers = new WeakMap<Db, DatabaseProbe>();
+const databaseServers = new WeakMap<Db, { probe: DatabaseProbe; stats(): PoolStats }>();
 
 /** Whether several server processes may share this database: a PostgreSQL server, not an embedded database. */
 export function isSharedDatabase(db: Db): boolean {
   return databaseServers.has(db);
+}
+
+/** The PostgreSQL pool's figures; undefined for the embedded database's one connection. */
+export function poolStats(db: Db): PoolStats | undefined {
+  return databaseServers.get(db)?.stats();
 }
 
 /**
@@ -55,7 +60,7 @@ export function isSharedDatabase(db: Db): boolean {
  * count as a database that is down.
  */
 export async function probeDatabase(db: Db): Promise<void> {
-  const probe = databaseServers.get(db);
+  const probe = databaseServers.get(db)?.probe;
   if (probe) await probe();
   else await sql`select 1`.execute(db);
 }

@@ -44,7 +44,7 @@ function endsConnection(error: unknown): boolean {
  * A pool that survives its connections dying (a database restart, a failover, a proxy closing idle
  * connections): a dead connection is reported and dropped, and the next query opens a fresh one.
  */
-export function openPostgresPool(connectionString: string, settings: PostgresPoolSettings, onConnectionError: ConnectionErrorListener): PostgresPool & { probe: DatabaseProbe } {
+export function openPostgresPool(connectionString: string, settings: PostgresPoolSettings, onConnectionError: ConnectionErrorListener): PostgresPool & { probe: DatabaseProbe; stats(): PoolStats } {
   const pool = new pg.Pool({
     connectionString,
     max: settings.poolSize,
@@ -88,10 +88,19 @@ export function openPostgresPool(connectionString: string, settings: PostgresPoo
       return connection;
     },
     probe: probe.check,
+    stats: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: settings.poolSize }),
     end: async () => {
       await Promise.all([pool.end(), probe.end()]);
     },
   };
+}
+
+/** The pool's connections now: open, idle among them, the queries waiting for one, and the most it opens. */
+export interface PoolStats {
+  open: number;
+  idle: number;
+  waiting: number;
+  max: number;
 }
 
 /** Resolves when the database answers `select 1` in time; rejects otherwise. */
