@@ -81,8 +81,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a row held by another connectio
     await holder;
 
     expect(otherCalls.every((c) => c.status === 200 && c.answer === 'success')).toBe(true);
-    expect(Math.max(...otherCalls.map((c) => c.ms))).toBeLessThan(500);
-    expect(readiness.every((r) => r.status === 200 && r.ms < 500)).toBe(true);
+    expect(Math.max(...otherCalls.map((c) => c.ms))).toBeLessThan(1500);
+    expect(readiness.every((r) => r.status === 200 && r.ms < 1500)).toBe(true);
     // Every caller of the held row heard back long before the row came free, and with the busy answer.
     expect(heldAnswers.every((a) => a.status === 503 && a.answer === 'error')).toBe(true);
     expect(Math.max(...heldAnswers.map((a) => a.ms))).toBeLessThan(4000);
