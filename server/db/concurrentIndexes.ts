@@ -40,17 +40,29 @@ export async function dropIndexConcurrently(db: Kysely<unknown>, name: string): 
 
 /**
  * Makes the recorded index changes, outside any transaction, and answers their names. A build cut short leaves an
- * invalid index behind; it is dropped and built again.
+ * invalid index behind; it is dropped and built again. Run it while no server waits for a lock of this system's
+ * (a concurrent build waits for every open transaction, a lock wait among them): not under the start's lock.
  */
 export async function makeRecordedIndexChanges(db: Kysely<unknown>): Promise<string[]> {
   if (!isPostgres(db)) return [];
-  const { rows } = await sql<{ name: string; statement: string }>`select name, statement from index_builds order by created_at, name`.execute(db);
-  for (const { name, statement } of rows) {
-    const { rows: invalid } = await sql<{ invalid: boolean }>`select not i.indisvalid as invalid from pg_index i
-      join pg_class c on c.oid = i.indexrelid where c.relname = ${name} and pg_table_is_visible(c.oid)`.execute(db);
-    if (invalid[0]?.invalid && statement.startsWith('create')) await sql.raw(`drop index concurrently if exists ${quoted(name)}`).execute(db);
-    await sql.raw(statement).execute(db);
-    await sql`delete from index_builds where name = ${name} and statement = ${statement}`.execute(db);
-  }
-  return rows.map((r) => r.name);
+  return db.connection().execute(async (connection) => {
+    const { rows } = await sql<{ name: string; statement: string }>`select name, statement from index_builds order by created_at, name`.execute(connection);
+    if (rows.length === 0) return [];
+    // A build on a large table takes as long as it takes, and waits for the transactions open when it starts.
+    await sql`set statement_timeout = 0`.execute(connection);
+    await sql`set lock_timeout = 0`.execute(connection);
+    try {
+      for (const { name, statement } of rows) {
+        const { rows: invalid } = await sql<{ invalid: boolean }>`select not i.indisvalid as invalid from pg_index i
+          join pg_class c on c.oid = i.indexrelid where c.relname = ${name} and pg_table_is_visible(c.oid)`.execute(connection);
+        if (invalid[0]?.invalid && statement.startsWith('create')) await sql.raw(`drop index concurrently if exists ${quoted(name)}`).execute(connection);
+        await sql.raw(statement).execute(connection);
+        await sql`delete from index_builds where name = ${name} and statement = ${statement}`.execute(connection);
+      }
+    } finally {
+      await sql`reset statement_timeout`.execute(connection);
+      await sql`reset lock_timeout`.execute(connection);
+    }
+    return rows.map((r) => r.name);
+  });
 }

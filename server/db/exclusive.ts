@@ -10,10 +10,11 @@ const LOCK_SPACE = 0x526f76;
  * Runs work that must happen on one server at a time, named by `name`: on PostgreSQL it runs only
  * while this server holds the advisory lock of that name; when another server holds it, this one
  * skips the round and answers false. An embedded database (SQLite) belongs to one server, so there it just runs.
+ * The job may use the connection that holds the lock, or the pool.
  */
-export async function runExclusive(db: Db, name: string, job: () => Promise<void>): Promise<boolean> {
+export async function runExclusive(db: Db, name: string, job: (connection: Db) => Promise<void>): Promise<boolean> {
   if (!isSharedDatabase(db)) {
-    await job();
+    await job(db);
     return true;
   }
   return (await whileLocked(db, name, 'try', job)) !== undefined;

@@ -27,11 +27,8 @@ export interface MigrationLog {
   info(details: object, message: string): void;
 }
 
-/**
- * Applies every migration not yet applied, in file-name order, then the index changes they left to be made
- * concurrently; throws on the first failure. Answers the migrations applied.
- */
-export async function migrateToLatest(db: Db, log?: MigrationLog): Promise<string[]> {
+/** Applies every migration not yet applied, in file-name order; throws on the first failure. Answers those applied. */
+export async function applyMigrations(db: Db, log?: MigrationLog): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider: folderMigrations,
@@ -44,6 +41,17 @@ export async function migrateToLatest(db: Db, log?: MigrationLog): Promise<strin
     throw new Error(`Migration ${failed} failed`, { cause: error });
   }
   for (const { migrationName } of results) log?.info({ migration: migrationName }, 'migration applied');
-  for (const index of await makeRecordedIndexChanges(db as Kysely<unknown>)) log?.info({ index }, 'index change made concurrently');
   return results.map((r) => r.migrationName);
+}
+
+/** Makes the index changes the migrations left to be made concurrently (see concurrentIndexes.ts). */
+export async function makeIndexChanges(db: Db, log?: MigrationLog): Promise<void> {
+  for (const index of await makeRecordedIndexChanges(db as Kysely<unknown>)) log?.info({ index }, 'index change made concurrently');
+}
+
+/** The migrations, then their index changes: for a database no other server uses meanwhile (tests, tools). */
+export async function migrateToLatest(db: Db, log?: MigrationLog): Promise<string[]> {
+  const applied = await applyMigrations(db, log);
+  await makeIndexChanges(db, log);
+  return applied;
 }
