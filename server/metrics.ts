@@ -56,9 +56,18 @@ function databaseMetrics(registry: Registry, db: Db): void {
   });
 }
 
-/** The metrics of this server, and /metrics on its own address when no separate one is set and a token is. */
+/**
+ * The metrics of this server when someone may read them, and /metrics on its own address when no separate one is
+ * set and a token is.
+ */
 export function registerMetrics(app: FastifyInstance, settings: Pick<Settings, 'metrics'>, db: Db): void {
   const registry = new Registry();
+  const { token, address } = settings.metrics;
+  // Nobody may read them: nothing is counted, and requests pay nothing for it.
+  if (!token && !address) {
+    app.decorate('metrics', { registry, recordJobRun: () => {} } satisfies AppMetrics);
+    return;
+  }
   collectDefaultMetrics({ register: registry });
   const requests = new Counter({ name: 'http_requests_total', help: 'Answered requests', labelNames: ['method', 'route', 'status'], registers: [registry] });
   const latency = new Histogram({
@@ -84,7 +93,6 @@ export function registerMetrics(app: FastifyInstance, settings: Pick<Settings, '
     },
   } satisfies AppMetrics);
 
-  const { token, address } = settings.metrics;
   if (address || !token) return;
   app.get('/metrics', async (request, reply) => {
     if (!tokenMatches(request.headers.authorization, token)) {
