@@ -6,6 +6,7 @@ import { balanceCents, ledgerTotalCents } from './ledger';
 import { insertOrder } from '../testing/orders';
 import { paymentFollowUp } from './paymentFollowUp';
 import { reconcilePayments, VISITS_PER_PASS } from './paymentReconciliation';
+import type { PaymentRow } from '../db/tables/payments';
 import { recordPendingPayment } from './payments';
 
 const SECRET = 'reconciliation-test';
@@ -107,5 +108,30 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
     if ((await statusOf(`LOST${customer.id}`)).status !== 'paid') await pass(new Date(prepared.getTime() + minutes(11)));
     expect(await statusOf(`LOST${customer.id}`)).toMatchObject({ status: 'paid' });
     expect(await balanceCents(server.db, customer.id)).toBe(4200);
+  });
+
+  it('goes on with the others when one payment cannot be visited, and visits it again the next time', async () => {
+    const customer = await insertUser(server.db, { user_type: 0 });
+    const [stuck, lost] = [`STUCK${customer.id}`, `NEXT${customer.id}`];
+    await pending(stuck, customer.id);
+    await pending(lost, customer.id);
+    paidSilently(stuck);
+    paidSilently(lost);
+    const { providers } = server.app.services;
+    const real = paymentFollowUp(server.db, providers.payments, providers.push, () => new Date(prepared.getTime() + minutes(20)), server.app.log);
+    let failing = true;
+    // A row held past the lock time-out, say: the visit of that one payment fails.
+    const followUp = { ...real, settle: async (payment: PaymentRow) => {
+      if (failing && payment.payment_no === stuck) throw new Error('lock timeout');
+      await real.settle(payment);
+    } };
+    const first = await reconcilePayments(server.db, followUp, { now: new Date(prepared.getTime() + minutes(20)), pendingAfterMs: minutes(5) });
+    expect(first).toMatchObject({ failed: 1 });
+    expect([(await statusOf(stuck)).status, (await statusOf(lost)).status]).toEqual(['pending', 'paid']);
+    failing = false;
+    const second = await reconcilePayments(server.db, followUp, { now: new Date(prepared.getTime() + minutes(21)), pendingAfterMs: minutes(5) });
+    expect(second).toMatchObject({ failed: 0 });
+    expect(await statusOf(stuck)).toMatchObject({ status: 'paid' });
+    expect(await balanceCents(server.db, customer.id)).toBe(8400);
   });
 });

@@ -23,6 +23,8 @@ export interface ReconciliationPass {
   asked: number;
   closed: number;
   refundsSent: number;
+  /** Visits that failed (a row held past the lock time-out, a lost connection); first in line next pass. */
+  failed: number;
 }
 
 /** Whether what the payment pays for is gone (cleaned up, cancelled, paid another way). */
@@ -41,10 +43,10 @@ export async function reconcilePayments(
   const pendingBefore = new Date(now.getTime() - pendingAfterMs).toISOString();
   const closeBefore = new Date(now.getTime() - CLOSE_UNPAID_AFTER_MS).toISOString();
   const giveUpBefore = new Date(now.getTime() - GIVE_UP_CLOSING_AFTER_MS).toISOString();
-  const pass: ReconciliationPass = { asked: 0, closed: 0, refundsSent: 0 };
+  const pass: ReconciliationPass = { asked: 0, closed: 0, refundsSent: 0, failed: 0 };
+  const failedIds: number[] = [];
 
-  const visit = async (payment: PaymentRow) => {
-    pass.asked += 1;
+  const settleOrClose = async (payment: PaymentRow) => {
     if (payment.created_at <= closeBefore || (await payingForNothing(db, payment))) {
       if (await followUp.close(payment)) {
         pass.closed += 1;
@@ -58,14 +60,26 @@ export async function reconcilePayments(
     }
     await db.updateTable('payments').set({ checked_at: at }).where('id', '=', payment.id).execute();
   };
+  // One payment that cannot be visited now does not end the pass for the others.
+  const visit = async (payment: PaymentRow) => {
+    pass.asked += 1;
+    try {
+      await settleOrClose(payment);
+    } catch {
+      pass.failed += 1;
+      failedIds.push(payment.id);
+    }
+  };
 
   const started = performance.now();
   while (pass.asked < VISITS_PER_PASS && performance.now() - started < PASS_BUDGET_MS) {
     // Those asked in this pass carry its time and drop out of the next page.
-    const page = await db.selectFrom('payments').selectAll()
+    let query = db.selectFrom('payments').selectAll()
       .where('status', '=', 'pending').where('checked_at', '<', at)
-      .where('channel', '<>', 'balance').where('created_at', '<=', pendingBefore)
-      .orderBy('checked_at').orderBy('id').limit(Math.min(PAGE, VISITS_PER_PASS - pass.asked)).execute();
+      .where('channel', '<>', 'balance').where('created_at', '<=', pendingBefore);
+    // A failed one keeps its old time: it would come back in every page.
+    if (failedIds.length > 0) query = query.where('id', 'not in', failedIds);
+    const page = await query.orderBy('checked_at').orderBy('id').limit(Math.min(PAGE, VISITS_PER_PASS - pass.asked)).execute();
     if (page.length === 0) break;
     for (let i = 0; i < page.length; i += PARALLEL) await Promise.all(page.slice(i, i + PARALLEL).map(visit));
   }

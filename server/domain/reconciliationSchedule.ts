@@ -21,7 +21,8 @@ export function startPaymentReconciliation(
     everyMs: options.everyMs ?? RECONCILE_EVERY_MS,
     run: async () => {
       const pass = await reconcilePayments(db, followUp, { now: options.clock.now(), pendingAfterMs: options.pendingAfterMs });
-      if (pass.asked > 0 || pass.refundsSent > 0) schedule.log.info(pass, 'payments reconciled');
+      if (pass.failed > 0) schedule.log.warn(pass, 'payments reconciled, some not: they come first next time');
+      else if (pass.asked > 0 || pass.refundsSent > 0) schedule.log.info(pass, 'payments reconciled');
     },
   }, { ...schedule, clock: options.clock });
 }
