@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ApiPath } from '../../contract/api';
 import { buildApp } from '../app';
+import type { PaymentFollowUp } from '../domain/paymentFollowUp';
+import { reconcilePayments } from '../domain/paymentReconciliation';
 import { waitingWithdrawals } from '../domain/withdrawals';
 import { readSettings } from '../settings';
 import { insertUser, post, signIn } from '../testing';
@@ -70,6 +72,18 @@ describe('the query plan of every list', () => {
       expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
       expect(plan).not.toMatch(/\bSCAN (orders|withdrawals|cars|saved_routes|driver_favourites)\b(?! USING (COVERING )?INDEX)/);
     }
+  });
+
+  it('reads the reconciliation\'s pages of pending payments through their index in its order', async () => {
+    const followUp: PaymentFollowUp = { settle: async () => {}, close: async () => true, closeOrderPayments: async () => {}, sendRequestedRefunds: async () => 0 };
+    ran.length = 0;
+    await reconcilePayments(db, followUp, { now: new Date(), pendingAfterMs: 300_000 });
+    const page = ran.find((query) => /from "payments" .*order by "checked_at"/is.test(query.sql));
+    if (!page) throw new Error('the pass read no page');
+    const plan = (connection.prepare(`explain query plan ${page.sql}`).all(...(page.parameters as unknown[])) as Array<{ detail: string }>)
+      .map((step) => step.detail).join('; ');
+    expect(plan).toMatch(/USING INDEX payments_status_checked/);
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
   });
 
   it("reads the operator's waiting withdrawals through an index in its order", async () => {

@@ -1,13 +1,14 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { createIndexConcurrently, dropIndexConcurrently } from '../concurrentIndexes';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // When the reconciliation last asked a payment's provider ('' never): it visits the least recently asked first.
   await db.schema.alterTable('payments').addColumn('checked_at', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.createIndex('payments_pending_checks').on('payments').columns(['checked_at', 'id'])
-    .where(sql.ref('status'), '=', 'pending').execute();
+  // Not a partial index: the status comes as a parameter, which a partial index's condition cannot be matched to.
+  await createIndexConcurrently(db, { name: 'payments_status_checked', table: 'payments', columns: ['status', 'checked_at', 'id'] });
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropIndex('payments_pending_checks').execute();
+  await dropIndexConcurrently(db, 'payments_status_checked');
   await db.schema.alterTable('payments').dropColumn('checked_at').execute();
 }
