@@ -1,5 +1,6 @@
 // What is kept only for a while: the notices of orders that no longer wait for a driver, and sessions past their
 // expiry. Deleted in chunks, so that no statement holds many rows at once.
+import { setImmediate } from 'node:timers/promises';
 import { ORDER_STATUS } from '../../contract/codes';
 import { startScheduledJob, type JobSchedule, type ScheduleOptions } from '../db/scheduledJobs';
 import type { Db } from '../db/schema';
@@ -19,6 +20,8 @@ async function inChunks(remove: () => Promise<{ numDeletedRows: bigint }>): Prom
     const removed = Number((await remove()).numDeletedRows);
     total += removed;
     if (removed < CHUNK) return total;
+    // The embedded database runs on the server's own thread: requests get their turn between chunks.
+    await setImmediate();
   }
 }
 
