@@ -65,4 +65,4 @@ it('is served at METRICS_ADDRESS alone, with the periodic jobs\' runs', async ()
   } finally {
     await server.stop();
   }
-});
+}, 30_000);

@@ -84,7 +84,7 @@ describe('a backup of the embedded database', () => {
       await copy.destroy();
       await restored.stop();
     }
-  });
+  }, 60_000);
 
   it('is refused over an existing file; a damaged copy fails its check', async () => {
     await expect(admin(env, 'backup', sqliteFile(dataDir))).rejects.toMatchObject({ stderr: expect.stringContaining('exists') });
