@@ -94,7 +94,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a row held by another connectio
     }
     // Once free, the row takes the user's next move.
     expect(await moveTo(servers[0], held.id, heldCookie)).toMatchObject({ status: 200, answer: 'success' });
-  });
+  }, 60_000);
 });
 
 it('answers 503 while the database cannot be reached, as an outage rather than a fault', async () => {

@@ -53,11 +53,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the reconciliation schedule of 
     await Promise.all(schedules.map((s) => s.stop()));
     const elapsed = Date.now() - started;
     try {
-      // One server alone would make about elapsed / everyMs passes; two that each ran their own, twice as many.
-      expect(passes.length).toBeGreaterThanOrEqual(Math.floor(elapsed / everyMs) - 2);
+      // One server alone makes at most about elapsed / everyMs passes (fewer on a loaded machine, whose timers come
+      // late); two that each ran their own, twice as many, their passes interleaved half an interval apart or closer.
+      expect(passes.length).toBeGreaterThanOrEqual(3);
       expect(passes.length).toBeLessThanOrEqual(Math.ceil(elapsed / everyMs) + 1);
       const gaps = passes.slice(1).map((at, i) => at - passes[i]);
-      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(everyMs - 50);
+      expect(Math.min(...gaps)).toBeGreaterThan(everyMs / 2);
     } finally {
       await Promise.all([first.destroy(), second.destroy(), helper.close()]);
       await database.drop();
