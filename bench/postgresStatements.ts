@@ -74,7 +74,8 @@ export async function run(): Promise<void> {
     const measured = new Map<string, Record<'named' | 'unnamed', { rps: number; dbMicros?: number }>>();
     for (const namedStatements of [true, false]) {
       const db = openPostgres(url.toString(), ignore, { ...defaultPoolSettings, namedStatements });
-      const settings = readSettings({ DATA_DIR: dir, NODE_ENV: 'production' });
+      // One signed-in user stands for the many users of a real load: his requests are not held to a few at a time.
+      const settings = readSettings({ DATA_DIR: dir, NODE_ENV: 'production', SESSION_CONCURRENCY: String(CONNECTIONS) });
       const app = await buildApp({ settings, db, logger: false });
       await app.listen({ port: 0, host: '127.0.0.1' });
       const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -153,7 +153,8 @@ export async function run(): Promise<void> {
   console.log('\nServer: preparing the data …');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-server-bench-'));
   const file = path.join(dir, 'rovanta.sqlite');
-  const settings = readSettings({ DATA_DIR: dir, NODE_ENV: 'production' });
+  // One signed-in user stands for the many users of a real load: his requests are not held to a few at a time.
+  const settings = readSettings({ DATA_DIR: dir, NODE_ENV: 'production', SESSION_CONCURRENCY: String(CONNECTIONS) });
   // The server under test is the bundle production runs; the recording and the data come from the sources.
   const bundled = await bundledServer();
   const db = bundled.openSqlite(file);

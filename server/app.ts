@@ -12,6 +12,10 @@ import type { Settings, TrustProxy } from './settings';
 import type { Services } from './services';
 import { Refused, sendError } from './routes/route';
 import { requestLogging } from './requestLog';
+import { requestIdOptions, sendRequestId } from './requestId';
+import { registerMetrics } from './metrics';
+import { databaseTrouble } from './db/databaseTrouble';
+import { SessionTurns } from './routes/sessionTurns';
 import { registerSecurityHeaders } from './securityHeaders';
 import { storageFor } from './files/storageFor';
 import { clientAppRoutes } from './routes/clientApp';
@@ -50,6 +54,13 @@ import { placeRoutes } from './routes/place';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The turns of each session's requests (see SessionTurns). */
+    sessionTurns: SessionTurns;
+  }
+}
+
 /** Every route module; a new family adds one entry. */
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
@@ -78,6 +89,7 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   const app = Fastify({
     logger: logger ?? { level: settings.logLevel },
     trustProxy: trustProxyOption(settings.trustProxy),
+    ...requestIdOptions(settings.trustProxy),
     // Form bodies are small; uploads have their own cap below.
     bodyLimit: 1024 * 1024,
     logController: new LogController({ disableRequestLogging: true }),
@@ -91,9 +103,12 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  sendRequestId(app);
   requestLogging(app, settings);
+  registerMetrics(app, settings, db);
   const services: Services = { db, settings, providers: buildProviders(settings, app.log, db, providers), storage: storageFor(settings) };
   app.decorate('services', services);
+  app.decorate('sessionTurns', new SessionTurns(settings.sessionConcurrency, settings.databasePool.lockTimeoutMs));
   app.addHook('onClose', () => services.storage.close());
 
   registerSecurityHeaders(app, settings);
@@ -117,6 +132,16 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
     if (error instanceof Refused) {
       request.log.info({ url: request.url, reason: error.message }, 'refused');
       return sendError(reply, error.status);
+    }
+    const trouble = databaseTrouble(error);
+    if (trouble === 'busy') {
+      // One caller waited too long for a row someone holds: he may try again; nothing is wrong with the server.
+      request.log.warn({ url: request.url, reason: error.message }, 'busy: a lock or a turn did not come in time');
+      return sendError(reply.header('retry-after', '1'), 503);
+    }
+    if (trouble === 'unavailable') {
+      request.log.error({ err: error, url: request.url }, 'database unavailable');
+      return sendError(reply.header('retry-after', '5'), 503);
     }
     if (error.statusCode !== undefined && error.statusCode < 500) {
       // Malformed bodies, wrong content types, oversized requests: the client's fault, not ours.

@@ -3,7 +3,9 @@ import { openDatabase } from './db/open';
 import { startDemoHeartbeat } from './db/seed/heartbeat';
 import { noticePaidOrder } from './domain/orderNotices';
 import { paymentFollowUp } from './domain/paymentFollowUp';
+import { startPruning } from './domain/pruning';
 import { startPaymentReconciliation } from './domain/reconciliationSchedule';
+import { listenForMetrics } from './metrics';
 import { systemClock } from './providers';
 import { readSettings } from './settings';
 import { processSignals, stopOnSignals } from './shutdown';
@@ -26,10 +28,13 @@ async function main(): Promise<void> {
     const { push } = app.services.providers;
     const followUp = paymentFollowUp(db, app.services.providers.payments, push, () => systemClock.now(), app.log,
       (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
-    startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, app.log);
+    const schedule = { clock: systemClock, log: app.log, onRun: app.metrics.recordJobRun };
+    startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, schedule);
+    startPruning(db, { noticeRetentionMs: settings.orderNoticeRetentionMs }, schedule);
   }
 
   stopOnSignals(app, db, settings, role.kind === 'worker' ? primarySignals : processSignals);
+  await listenForMetrics(app, settings);
   await app.listen({ port: settings.port, host: settings.host });
 }
 

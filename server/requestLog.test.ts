@@ -34,6 +34,7 @@ describe('the request log', () => {
     ['in production, a slow request as a warning', '/slow', { NODE_ENV: 'production', SLOW_REQUEST_MS: '20' }, 'slow request'],
     ['in production, a fault as an error', '/fault', { NODE_ENV: 'production' }, 'request answered with a fault'],
     ['in production, a chosen 503 (not ready while stopping) like any answer', '/unavailable', { NODE_ENV: 'production' }, null],
+    ['in development, none for a health probe at info', '/health/live', {}, null],
   ])('writes %s', async (_case, url, env, message) => {
     const requestLines = (await linesAfter(url, env)).filter((line) => line.url === url && line.msg !== 'request failed');
     expect(requestLines.map((line) => line.msg)).toEqual(message ? [message] : []);

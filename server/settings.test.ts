@@ -6,7 +6,7 @@ describe('readSettings', () => {
     expect(readSettings({})).toMatchObject({
       port: 8080, host: '127.0.0.1', appVersion: 2.6, databaseUrl: undefined, publicUrl: undefined,
       uploadMaxBytes: 5 * 1024 * 1024, trustProxy: false,
-      databasePool: { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30000, namedStatements: true }, shutdownDelayMs: 5000, shutdownDrainMs: 30000,
+      databasePool: { poolSize: 10, connectTimeoutMs: 5000, statementTimeoutMs: 30000, lockTimeoutMs: 2000, namedStatements: true }, sessionConcurrency: 3, shutdownDelayMs: 5000, shutdownDrainMs: 30000,
     });
   });
 
@@ -45,6 +45,7 @@ describe('readSettings', () => {
     // The lock of one-time work holds a connection while the work takes another.
     [{ DATABASE_POOL_SIZE: '1' }, /DATABASE_POOL_SIZE/],
     [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
+    [{ DATABASE_LOCK_TIMEOUT_MS: '30000' }, /DATABASE_LOCK_TIMEOUT_MS: must be below/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY: true would believe any forged X-Forwarded-For/],
     [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /TRUST_PROXY: .*proxy\.internal/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],

@@ -78,6 +78,11 @@ const schema = z.object({
   DATABASE_POOL_SIZE: z.coerce.number().int().min(2).default(10),
   DATABASE_CONNECT_TIMEOUT_MS: z.coerce.number().int().positive().default(5000),
   DATABASE_STATEMENT_TIMEOUT_MS: z.coerce.number().int().positive().default(30000),
+  DATABASE_LOCK_TIMEOUT_MS: z.coerce.number().int().positive().default(2000),
+  SESSION_CONCURRENCY: z.coerce.number().int().positive().default(3),
+  ORDER_NOTICE_RETENTION_DAYS: z.coerce.number().positive().default(7),
+  METRICS_TOKEN: optionalText.pipe(z.string().min(16, 'at least 16 characters').optional()),
+  METRICS_ADDRESS: optionalText.pipe(z.string().regex(/^(\[[0-9a-fA-F:]+\]|[^\s:[\]]+):\d{1,5}$/, 'host:port').optional()),
   DATABASE_NAMED_STATEMENTS: z.enum(['true', 'false']).default('true').transform((v) => v === 'true'),
   SHUTDOWN_DELAY_MS: z.coerce.number().int().min(0).default(5000),
   SHUTDOWN_DRAIN_MS: z.coerce.number().int().positive().default(30000),
@@ -152,6 +157,8 @@ const schema = z.object({
   MAP_COORDINATES: z.enum(['gcj02', 'wgs84']).default('gcj02'),
   GEOCODE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{latitude\}\S*$/, 'an https address with {latitude} and {longitude}').optional()),
   MAP_LINK_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*$/, 'an https address').optional()),
+}).refine((s) => s.DATABASE_LOCK_TIMEOUT_MS < s.DATABASE_STATEMENT_TIMEOUT_MS, {
+  message: 'must be below DATABASE_STATEMENT_TIMEOUT_MS, or a held row would use up the statement time-out', path: ['DATABASE_LOCK_TIMEOUT_MS'],
 }).refine((s) => s.ROUTE_PROVIDER !== 'osrm' || s.OSRM_URL, { message: 'ROUTE_PROVIDER=osrm needs OSRM_URL', path: ['OSRM_URL'] })
   .refine((s) => s.GEOCODING_PROVIDER !== 'rest' || (s.GEOCODING_URL && s.GEOCODING_KEY), {
     message: 'GEOCODING_PROVIDER=rest needs GEOCODING_URL and GEOCODING_KEY', path: ['GEOCODING_KEY'],
@@ -188,6 +195,18 @@ export interface Settings {
   databaseUrl?: string;
   /** The PostgreSQL connections of this server. */
   databasePool: PostgresPoolSettings;
+  /**
+   * Requests of one session served at once; the rest wait their turn (at most the lock time-out), so that
+   * one user's pile of requests cannot take every database connection.
+   */
+  sessionConcurrency: number;
+  /** Drivers' notices of an order that no longer waits are deleted this long after they went out. */
+  orderNoticeRetentionMs: number;
+  /**
+   * Who may read /metrics: at a listen address of its own (an internal network), and/or with this bearer token.
+   * Neither: nobody, /metrics is not served.
+   */
+  metrics: { token?: string; address?: { host: string; port: number } };
   /** On SIGTERM: how long /health/ready answers not ready before the server stops taking requests. */
   shutdownDelayMs: number;
   /** How long open requests may take to finish once the server stops; it exits regardless after. */
@@ -293,6 +312,11 @@ export interface S3Settings {
 
 export type StorageSettings = { provider: 'local' } | ({ provider: 's3' } & S3Settings);
 
+function listenAddress(text: string): { host: string; port: number } {
+  const at = text.lastIndexOf(':');
+  return { host: text.slice(0, at).replace(/^\[(.*)\]$/, '$1'), port: Number(text.slice(at + 1)) };
+}
+
 /** Reads every setting from the environment; anything malformed stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const parsed = schema.safeParse(env);
@@ -310,8 +334,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       poolSize: s.DATABASE_POOL_SIZE,
       connectTimeoutMs: s.DATABASE_CONNECT_TIMEOUT_MS,
       statementTimeoutMs: s.DATABASE_STATEMENT_TIMEOUT_MS,
+      lockTimeoutMs: s.DATABASE_LOCK_TIMEOUT_MS,
+      applicationName: `rovanta ${os.hostname()} ${process.pid}`.slice(0, 63),
       namedStatements: s.DATABASE_NAMED_STATEMENTS,
     },
+    sessionConcurrency: s.SESSION_CONCURRENCY,
+    orderNoticeRetentionMs: s.ORDER_NOTICE_RETENTION_DAYS * 24 * 3600_000,
+    metrics: { token: s.METRICS_TOKEN, address: s.METRICS_ADDRESS === undefined ? undefined : listenAddress(s.METRICS_ADDRESS) },
     shutdownDelayMs: s.SHUTDOWN_DELAY_MS,
     shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
     workers: s.WORKERS,

@@ -114,10 +114,10 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
     await new Promise((resolve) => setTimeout(resolve, 300));
     loading = false;
     await Promise.all(load);
-    // A request whose connection died answers the error word with 500; every other one is served.
+    // A request whose connection died answers the error word with 503, the database's outage; every other one is served.
     for (const { status, answer } of seen) {
       if (status === 200) expect(answer).toMatchObject({ userData: { id: user.id } });
-      else expect({ status, answer }).toEqual({ status: 500, answer: 'error' });
+      else expect({ status, answer }).toEqual({ status: 503, answer: 'error' });
     }
     expect(seen.filter((s) => s.status === 200).length).toBeGreaterThan(20);
 

@@ -19,6 +19,6 @@ export async function prepareStart(db: Db, settings: Settings, log: StartLog): P
     const moved = await moveLegacyRescuePhotos(localPictureRoot(settings));
     if (moved > 0) log.info({ moved }, 'scene photos renamed to their slots');
   }
-  const { seeded } = await prepareDatabase(db, { demoData: settings.demoData, now: systemClock.now() });
+  const { seeded } = await prepareDatabase(db, { demoData: settings.demoData, now: systemClock.now(), log });
   if (seeded) log.info('new database: demo data seeded');
 }

@@ -1,4 +1,5 @@
 import type { AdminCommand } from './command';
+import { backupCommand, restoreCheckCommand } from './backup';
 import {
   addRoutePriceCommand, importRoutePrices, listRoutePricesCommand, listSmallPrices, removeRoutePriceCommand, setSmallPrice,
 } from './consignment';
@@ -21,6 +22,8 @@ export const commands: Record<string, AdminCommand> = {
   'approve-withdrawal': approveWithdrawalCommand,
   'refuse-withdrawal': refuseWithdrawalCommand,
   'ledger-check': checkLedger,
+  backup: backupCommand,
+  'restore-check': restoreCheckCommand,
   companies: listPendingCompanies,
   'approve-company': approveCompanyCommand,
   'refuse-company': refuseCompanyCommand,

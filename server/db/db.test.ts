@@ -88,3 +88,15 @@ describe('the SQLite file', () => {
     }
   });
 });
+
+it('logs each migration it applies', async () => {
+  const db = openSqlite(':memory:');
+  const lines: Array<{ details: object; message: string }> = [];
+  try {
+    const applied = await migrateToLatest(db, { info: (details, message) => lines.push({ details, message }) });
+    expect(applied.length).toBeGreaterThan(10);
+    expect(lines).toEqual(applied.map((migration) => ({ details: { migration }, message: 'migration applied' })));
+  } finally {
+    await db.destroy();
+  }
+});

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, makeTestServer, testDialects } from '../testing';
 import { runExclusive, runSerialized } from './exclusive';
 import { openPostgres } from './open';
+import { defaultPoolSettings } from './postgresPool';
 import { prepareDatabase } from './prepare';
 import { DEMO_HEARTBEAT_JOB, startDemoHeartbeat } from './seed/heartbeat';
 import type { Db } from './schema';
@@ -71,7 +72,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('work that runs once, across ser
   });
 
   it('gives one-time work its connection without the statement time-out, and the pool keeps its own', async () => {
-    const strict = openPostgres(database.url, () => {}, { poolSize: 2, connectTimeoutMs: 5000, statementTimeoutMs: 100, namedStatements: true });
+    const strict = openPostgres(database.url, () => {}, { ...defaultPoolSettings, poolSize: 2, statementTimeoutMs: 100 });
     try {
       await runSerialized(strict, 'long work', (connection) => sql`select pg_sleep(0.3)`.execute(connection));
       // The pool's one connection so far is the one that held the lock: it came back with the limit again.

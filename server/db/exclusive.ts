@@ -10,10 +10,11 @@ const LOCK_SPACE = 0x526f76;
  * Runs work that must happen on one server at a time, named by `name`: on PostgreSQL it runs only
  * while this server holds the advisory lock of that name; when another server holds it, this one
  * skips the round and answers false. An embedded database (SQLite) belongs to one server, so there it just runs.
+ * The job may use the connection that holds the lock, or the pool.
  */
-export async function runExclusive(db: Db, name: string, job: () => Promise<void>): Promise<boolean> {
+export async function runExclusive(db: Db, name: string, job: (connection: Db) => Promise<void>): Promise<boolean> {
   if (!isSharedDatabase(db)) {
-    await job();
+    await job(db);
     return true;
   }
   return (await whileLocked(db, name, 'try', job)) !== undefined;
@@ -22,7 +23,7 @@ export async function runExclusive(db: Db, name: string, job: () => Promise<void
 /**
  * Like runExclusive, but waits its turn instead of skipping: for work every server needs done before it
  * goes on, such as migrating at start. The job gets the connection that holds the lock; its statements
- * there have no time limit, since one-time work like a migration may take long.
+ * there have no time limit, nor its waits for locks (this lock among them), since one-time work like a migration may take long.
  */
 export async function runSerialized<T>(db: Db, name: string, job: (connection: Db) => Promise<T>): Promise<T> {
   if (!isSharedDatabase(db)) return job(db);
@@ -38,6 +39,7 @@ async function whileLocked<T>(db: Db, name: string, take: 'try' | 'wait', job: (
   return db.connection().execute(async (connection) => {
     if (take === 'wait') {
       await sql`set statement_timeout = 0`.execute(connection);
+      await sql`set lock_timeout = 0`.execute(connection);
       await sql`select pg_advisory_lock(${LOCK_SPACE}, ${key})`.execute(connection);
     } else {
       const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${LOCK_SPACE}, ${key}) as locked`.execute(connection);
@@ -47,8 +49,11 @@ async function whileLocked<T>(db: Db, name: string, take: 'try' | 'wait', job: (
       return { value: await job(connection) };
     } finally {
       await sql`select pg_advisory_unlock(${LOCK_SPACE}, ${key})`.execute(connection);
-      // Back to the pool's own time limit for whoever uses this connection next.
-      if (take === 'wait') await sql`reset statement_timeout`.execute(connection);
+      // Back to the pool's own time limits for whoever uses this connection next.
+      if (take === 'wait') {
+        await sql`reset statement_timeout`.execute(connection);
+        await sql`reset lock_timeout`.execute(connection);
+      }
     }
   });
 }

@@ -14,6 +14,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiPath } from '../../contract/api';
 import { buildApp } from '../app';
 import { DRIVER_SEARCH, findNearbyDrivers } from '../domain/nearby';
+import type { PaymentFollowUp } from '../domain/paymentFollowUp';
+import { reconcilePayments } from '../domain/paymentReconciliation';
 import { waitingWithdrawals } from '../domain/withdrawals';
 import { readSettings } from '../settings';
 import { createTestDatabase, insertUser, post, signIn } from '../testing';
@@ -93,6 +95,17 @@ describe('the query plan of every list on SQLite', () => {
       expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
       expect(plan).not.toMatch(/\bSCAN (orders|withdrawals|cars|saved_routes|driver_favourites)\b(?! USING (COVERING )?INDEX)/);
     }
+  });
+
+  it('reads the reconciliation\'s pages of pending payments through their index in its order', async () => {
+    const followUp: PaymentFollowUp = { settle: async () => {}, close: async () => true, closeOrderPayments: async () => {}, sendRequestedRefunds: async () => 0 };
+    const reads = await readsOf(planned, () => reconcilePayments(planned.db, followUp, { now: new Date(), pendingAfterMs: 300_000 }));
+    const page = reads.find((query) => /from "payments" .*order by "checked_at"/is.test(query.sql));
+    if (!page) throw new Error('the pass read no page');
+    const plan = (connection.prepare(`explain query plan ${page.sql}`).all(...(page.parameters as unknown[])) as Array<{ detail: string }>)
+      .map((step) => step.detail).join('; ');
+    expect(plan).toMatch(/USING INDEX payments_status_checked/);
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
   });
 
   it("reads the operator's waiting withdrawals through an index in its order", async () => {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect, type Driver, type SqliteDialectConfig } from 'kysely';
-import { defaultPoolSettings, openPostgresPool, type ConnectionErrorListener, type PostgresPoolSettings } from './postgresPool';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Dialect, type Driver, type SqliteDialectConfig } from 'kysely';
+import { defaultPoolSettings, openPostgresPool, type ConnectionErrorListener, type DatabaseProbe, type PoolStats, type PostgresPoolSettings } from './postgresPool';
 import type { Database, Db } from './schema';
 import { withStatementCache } from './statementCache';
 
@@ -16,7 +16,12 @@ export interface DatabaseOptions {
 export function openDatabase(options: DatabaseOptions, onConnectionError: ConnectionErrorListener): Db {
   return options.databaseUrl
     ? openPostgres(options.databaseUrl, onConnectionError, options.databasePool)
-    : openSqlite(path.join(options.dataDir, 'rovanta.sqlite'));
+    : openSqlite(sqliteFile(options.dataDir));
+}
+
+/** The embedded database's file in the data directory. */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'rovanta.sqlite');
 }
 
 /** file is a path, or ":memory:" for a private in-memory database. */
@@ -56,16 +61,32 @@ class WritingSqliteDriver extends SqliteDriver {
 }
 
 export function openPostgres(connectionString: string, onConnectionError: ConnectionErrorListener, settings = defaultPoolSettings): Db {
-  const db = withDialect(new PostgresDialect({ pool: openPostgresPool(connectionString, settings, onConnectionError) }));
-  databaseServers.add(db);
+  const pool = openPostgresPool(connectionString, settings, onConnectionError);
+  const db = withDialect(new PostgresDialect({ pool }));
+  databaseServers.set(db, pool);
   return db;
 }
 
-const databaseServers = new WeakSet<Db>();
+const databaseServers = new WeakMap<Db, { probe: DatabaseProbe; stats(): PoolStats }>();
 
 /** Whether several server processes may share this database: a PostgreSQL server, not an embedded database. */
 export function isSharedDatabase(db: Db): boolean {
   return databaseServers.has(db);
+}
+
+/** The PostgreSQL pool's figures; undefined for the embedded database's one connection. */
+export function poolStats(db: Db): PoolStats | undefined {
+  return databaseServers.get(db)?.stats();
+}
+
+/**
+ * Resolves when the database answers; on PostgreSQL through a connection of its own, so that a full pool does not
+ * count as a database that is down.
+ */
+export async function probeDatabase(db: Db): Promise<void> {
+  const probe = databaseServers.get(db)?.probe;
+  if (probe) await probe();
+  else await sql`select 1`.execute(db);
 }
 
 export function withDialect(dialect: Dialect): Db {

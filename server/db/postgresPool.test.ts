@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../testing';
-import { openPostgres } from './open';
+import { databaseTrouble } from './databaseTrouble';
+import { openPostgres, probeDatabase } from './open';
 import { defaultPoolSettings, type PostgresPoolSettings } from './postgresPool';
 import type { Db } from './schema';
 
@@ -26,6 +27,28 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the PostgreSQL pool', () => {
     return { db, lost };
   };
   const selectOne = async (db: Db) => (await sql<{ one: number }>`select 1 as one`.execute(db)).rows[0]?.one;
+
+  it('names its server on every connection, the readiness probe\'s apart, and waits briefly for a held row', async () => {
+    const { db } = openPool({ applicationName: 'rovanta test-host 42', lockTimeoutMs: 300 });
+    try {
+      await Promise.all([probeDatabase(db), selectOne(db)]);
+      const { rows } = await sql<{ name: string }>`select application_name as name from pg_stat_activity
+        where datname = current_database() and application_name like 'rovanta test-host%' order by 1`.execute(killer);
+      expect(rows.map((r) => r.name)).toEqual(['rovanta test-host 42', 'rovanta test-host 42 ready']);
+
+      await sql`create table held (id integer primary key)`.execute(db);
+      await sql`insert into held values (1)`.execute(db);
+      const started = Date.now();
+      await killer.transaction().execute(async (trx) => {
+        await sql`select id from held where id = 1 for update`.execute(trx);
+        const error = await sql`update held set id = 1 where id = 1`.execute(db).catch((e: unknown) => e);
+        expect(databaseTrouble(error)).toBe('busy');
+      });
+      expect(Date.now() - started).toBeLessThan(2000);
+    } finally {
+      await db.destroy();
+    }
+  });
 
   it('reports and drops idle connections the database ended, and opens new ones for the next queries', async () => {
     const { db, lost } = openPool();

@@ -13,10 +13,11 @@ import type { NoticeTables } from './tables/notices';
 import type { OrderFollowUpTables } from './tables/orderFollowUp';
 import type { OperatorTables } from './tables/operators';
 import type { OrderShareTables } from './tables/orderShares';
+import type { OperationsTables } from './tables/operations';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
   FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables,
-  OperatorTables, OrderShareTables {}
+  OperatorTables, OrderShareTables, OperationsTables {}
 
 export type Db = Kysely<Database>;

@@ -7,7 +7,8 @@ import { insertUser, testDialects, useTestServer } from '../testing';
 import { balanceCents, ledgerTotalCents } from './ledger';
 import { insertOrder } from '../testing/orders';
 import { paymentFollowUp } from './paymentFollowUp';
-import { reconcilePayments } from './paymentReconciliation';
+import { reconcilePayments, VISITS_PER_PASS } from './paymentReconciliation';
+import type { PaymentRow } from '../db/tables/payments';
 import { recordPendingPayment } from './payments';
 
 const SECRET = 'reconciliation-test';
@@ -115,5 +116,54 @@ describe.each(testDialects)('the payment reconciliation on %s', (dialect) => {
       expect(told.map((m) => m.title)).not.toContain('退款异常');
       expect(listed).not.toContain(paymentNo);
     }
+  });
+
+  it('reaches a payment whose notification was lost within two passes, with 1,000 abandoned ones ahead of it', async () => {
+    const customer = await insertUser(server.db, { user_type: 0 });
+    const abandoned = Array.from({ length: VISITS_PER_PASS }, (_, i) => `AB${customer.id}-${i}`);
+    const ahead = new Date(prepared.getTime() - minutes(1)).toISOString();
+    await server.db.insertInto('payments').values(abandoned.map((paymentNo) => ({
+      payment_no: paymentNo, user_id: customer.id, purpose: 'recharge' as const, channel: 'weixin' as const, amount_cents: 4200,
+      order_id: null, status: 'pending' as const, provider_trade_no: null, created_at: ahead, paid_at: null, provider_refund: null,
+    }))).execute();
+    // Half of them the provider has closed by now (its payment window passed): asked once, they are given up.
+    for (const paymentNo of abandoned.filter((_, i) => i % 2 === 0)) await weixin.close(paymentNo);
+    await pending(`LOST${customer.id}`, customer.id);
+    await paidSilently(`LOST${customer.id}`);
+
+    const first = await pass(new Date(prepared.getTime() + minutes(10)));
+    expect(first.asked).toBe(VISITS_PER_PASS);
+    const stillPending = await server.db.selectFrom('payments').select(({ fn }) => fn.countAll<number | string>().as('n'))
+      .where('payment_no', 'like', `AB${customer.id}-%`).where('status', '=', 'pending').executeTakeFirstOrThrow();
+    expect(Number(stillPending.n)).toBe(VISITS_PER_PASS / 2);
+    // The first pass was full; the next one starts with what it has never asked about.
+    if ((await statusOf(`LOST${customer.id}`)).status !== 'paid') await pass(new Date(prepared.getTime() + minutes(11)));
+    expect(await statusOf(`LOST${customer.id}`)).toMatchObject({ status: 'paid' });
+    expect(await balanceCents(server.db, customer.id)).toBe(4200);
+  });
+
+  it('goes on with the others when one payment cannot be visited, and visits it again the next time', async () => {
+    const customer = await insertUser(server.db, { user_type: 0 });
+    const [stuck, lost] = [`STUCK${customer.id}`, `NEXT${customer.id}`];
+    await pending(stuck, customer.id);
+    await pending(lost, customer.id);
+    await paidSilently(stuck);
+    await paidSilently(lost);
+    const { providers } = server.app.services;
+    const real = paymentFollowUp(server.db, providers.payments, providers.push, () => new Date(prepared.getTime() + minutes(20)), server.app.log);
+    let failing = true;
+    // A row held past the lock time-out, say: the visit of that one payment fails.
+    const followUp = { ...real, settle: async (payment: PaymentRow) => {
+      if (failing && payment.payment_no === stuck) throw new Error('lock timeout');
+      await real.settle(payment);
+    } };
+    const first = await reconcilePayments(server.db, followUp, { now: new Date(prepared.getTime() + minutes(20)), pendingAfterMs: minutes(5) });
+    expect(first).toMatchObject({ failed: 1 });
+    expect([(await statusOf(stuck)).status, (await statusOf(lost)).status]).toEqual(['pending', 'paid']);
+    failing = false;
+    const second = await reconcilePayments(server.db, followUp, { now: new Date(prepared.getTime() + minutes(21)), pendingAfterMs: minutes(5) });
+    expect(second).toMatchObject({ failed: 0 });
+    expect(await statusOf(stuck)).toMatchObject({ status: 'paid' });
+    expect(await balanceCents(server.db, customer.id)).toBe(8400);
   });
 });

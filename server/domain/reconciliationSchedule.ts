@@ -1,9 +1,8 @@
-import type { FastifyBaseLogger } from 'fastify';
-import { runExclusive } from '../db/exclusive';
+import { startScheduledJob, type JobSchedule, type ScheduleOptions } from '../db/scheduledJobs';
 import type { Db } from '../db/schema';
 import type { Clock } from '../providers';
 import type { PaymentFollowUp } from './paymentFollowUp';
-import { reconcilePayments, type ReconciliationPass } from './paymentReconciliation';
+import { reconcilePayments } from './paymentReconciliation';
 
 const RECONCILE_EVERY_MS = 60 * 1000;
 export const RECONCILIATION_JOB = 'payment reconciliation';
@@ -13,31 +12,17 @@ export interface ReconciliationOptions {
   pendingAfterMs: number;
 }
 
-/**
- * One reconciliation pass, by one server at a time: the passes are safe side by side, but one asks each
- * provider once. Answers the pass, or undefined when another server is running one.
- */
-export async function reconcileOnOneServer(db: Db, followUp: PaymentFollowUp, { clock, pendingAfterMs }: ReconciliationOptions): Promise<ReconciliationPass | undefined> {
-  let pass: ReconciliationPass | undefined;
-  await runExclusive(db, RECONCILIATION_JOB, async () => {
-    pass = await reconcilePayments(db, followUp, { now: clock.now(), pendingAfterMs });
-  });
-  return pass;
-}
-
-/** Payments whose notification is late or lost, and refunds a provider has not taken yet: every minute. */
-export function startPaymentReconciliation(db: Db, followUp: PaymentFollowUp, options: ReconciliationOptions, log: FastifyBaseLogger): NodeJS.Timeout {
-  let reconciling = false;
-  const reconcile = async () => {
-    // A slow provider may make a pass outlast the interval: the next one waits its turn.
-    if (reconciling) return;
-    reconciling = true;
-    try {
-      const pass = await reconcileOnOneServer(db, followUp, options);
-      if (pass && (pass.asked > 0 || pass.refundsSent > 0)) log.info(pass, 'payments reconciled');
-    } finally {
-      reconciling = false;
-    }
-  };
-  return setInterval(() => void reconcile().catch((err: unknown) => log.error({ err }, 'payment reconciliation')), RECONCILE_EVERY_MS).unref();
+/** Payments whose notification is late or lost, and refunds a provider has not taken yet: once a minute across the fleet. */
+export function startPaymentReconciliation(
+  db: Db, followUp: PaymentFollowUp, options: ReconciliationOptions & { everyMs?: number }, schedule: Omit<ScheduleOptions, 'clock'>,
+): JobSchedule {
+  return startScheduledJob(db, {
+    name: RECONCILIATION_JOB,
+    everyMs: options.everyMs ?? RECONCILE_EVERY_MS,
+    run: async () => {
+      const pass = await reconcilePayments(db, followUp, { now: options.clock.now(), pendingAfterMs: options.pendingAfterMs });
+      if (pass.failed > 0) schedule.log.warn(pass, 'payments reconciled, some not: they come first next time');
+      else if (pass.asked > 0 || pass.refundsSent > 0) schedule.log.info(pass, 'payments reconciled');
+    },
+  }, { ...schedule, clock: options.clock });
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openPostgres } from '../db/open';
+import { defaultPoolSettings } from '../db/postgresPool';
 import { readSettings } from '../settings';
 import { makeTestServer, testDialects } from '../testing';
 import type { FastifyInstance } from 'fastify';
@@ -38,7 +39,7 @@ it('is not ready within a few seconds when the database does not answer at all',
   const silent = net.createServer(() => {});
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   const { port } = silent.address() as net.AddressInfo;
-  const db = openPostgres(`postgres://nobody@127.0.0.1:${port}/none`, () => {}, { poolSize: 2, connectTimeoutMs: 20000, statementTimeoutMs: 20000, namedStatements: true });
+  const db = openPostgres(`postgres://nobody@127.0.0.1:${port}/none`, () => {}, { ...defaultPoolSettings, poolSize: 2, connectTimeoutMs: 20000, statementTimeoutMs: 20000 });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rovanta-health-'));
   const app = await buildApp({ settings: readSettings({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client') }), db, routeModules: [], logger: false });
   try {

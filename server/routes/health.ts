@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { probeDatabase } from '../db/open';
+import { PROBE_TIMEOUT_MS } from '../db/postgresPool';
 import { sendError } from './route';
-
-/** How long the database may take to answer before the server counts as not ready. */
-const READY_TIMEOUT_MS = 2000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,10 +23,10 @@ export function healthRoutes(app: FastifyInstance): void {
     if (app.shuttingDown) return sendError(reply, 503);
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error(`no answer within ${READY_TIMEOUT_MS} ms`)), READY_TIMEOUT_MS);
+      timer = setTimeout(() => reject(new Error(`no answer within ${PROBE_TIMEOUT_MS} ms`)), PROBE_TIMEOUT_MS);
     });
     try {
-      await Promise.race([sql`select 1`.execute(app.services.db), timeout]);
+      await Promise.race([probeDatabase(app.services.db), timeout]);
     } catch (error) {
       request.log.warn({ err: error }, 'not ready: the database does not answer');
       return sendError(reply, 503);

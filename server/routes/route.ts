@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { api, type ApiAnswer, type ApiParsed, type ApiPath } from '../../contract/api';
 import { createContext, type RouteContext } from './context';
+import { readSessionToken } from './session';
 
 export type { RouteContext } from './context';
 export { Refused } from './refused';
@@ -31,7 +32,14 @@ export function route<P extends ApiPath>(
       request.log.info({ path, fields: parsed.success ? ['NUL'] : parsed.error.issues.map((i) => i.path.join('.')) }, 'bad fields');
       return sendError(reply);
     }
-    const answer = await handler(parsed.data as ApiParsed<P>, createContext(request, reply));
+    const token = readSessionToken(request);
+    const endTurn = token ? await app.sessionTurns.take(token) : undefined;
+    let answer: ApiAnswer<P>;
+    try {
+      answer = await handler(parsed.data as ApiParsed<P>, createContext(request, reply));
+    } finally {
+      endTurn?.();
+    }
     if (answer === undefined) throw new Error(`${path} answered nothing`);
     // A refusal the handler answers itself is a refusal like any other.
     if (answer === 'error') return sendError(reply);

@@ -33,6 +33,8 @@ export interface PaymentsTable {
   paid_at: Timestamp | null;
   /** Null unless the money goes back through the provider. */
   provider_refund: ColumnType<ProviderRefundState | null, ProviderRefundState | null | undefined, ProviderRefundState | null>;
+  /** When the reconciliation last asked the provider about it; '' never. */
+  checked_at: ColumnType<Timestamp | '', Timestamp | '' | undefined, Timestamp>;
 }
 
 export interface WithdrawalsTable {
