@@ -66,3 +66,33 @@ it('is served at METRICS_ADDRESS alone, with the periodic jobs\' runs', async ()
     await server.stop();
   }
 }, 30_000);
+
+describe('with several workers on one port', () => {
+  const versionChecks = async (url: string, count: number) => {
+    for (let i = 0; i < count; i++) {
+      // A connection of its own each, so that the workers share them.
+      await fetch(`${url}/home/getVersion`, { method: 'POST', body: new URLSearchParams({ isIos: 'false' }), headers: { connection: 'close' } });
+    }
+  };
+  const versionCount = (text: string) => /http_requests_total\{method="POST",route="\/home\/getVersion",status="200"\} (\d+)/.exec(text)?.[1];
+
+  it.each([
+    { at: 'its own address', env: { METRICS_ADDRESS: '127.0.0.1:0' } },
+    { at: 'the port behind its token', env: { METRICS_TOKEN: TOKEN } },
+  ])('sums what every worker served, at $at', async ({ env }) => {
+    const server = await startServerProcess({ WORKERS: '2', DEMO_DATA: 'false', ALLOW_SANDBOX_PAYMENTS: 'true', SANDBOX_SECRET: 'x'.repeat(32), ...env });
+    try {
+      await expect.poll(() => server.logs.filter((r) => /^Server listening at /.test(r.msg ?? '')).length).toBe(2);
+      await versionChecks(server.url, 12);
+      const address = (server.logs.find((r) => r.msg === 'metrics listening') as { address?: string } | undefined)?.address;
+      const read = async () => address
+        ? (await fetch(`http://${address}/metrics`)).text()
+        : (await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } })).text();
+      expect(versionCount(await read())).toBe('12');
+      const servedBy = new Set((server.logs as Array<{ msg?: string; pid?: number }>).filter((r) => r.msg === 'request completed').map((r) => r.pid));
+      expect(servedBy.size).toBe(2);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
+});

@@ -1,9 +1,11 @@
 // What an operator's Prometheus reads from each server: requests by route and status with their latency, the
 // process (event-loop delay, memory), the database pool, the periodic jobs and the payments by state.
 import { timingSafeEqual } from 'node:crypto';
+import cluster from 'node:cluster';
 import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { scrape, shareWithPrimary } from './clusterMetrics';
 import { poolStats } from './db/open';
 import type { Db } from './db/schema';
 import { sendError } from './routes/route';
@@ -78,6 +80,7 @@ export function registerMetrics(app: FastifyInstance, settings: Pick<Settings, '
   const jobSeconds = new Histogram({ name: 'scheduled_job_duration_seconds', help: 'Periodic job run time', labelNames: ['job'], registers: [registry],
     buckets: [0.1, 0.5, 1, 5, 15, 30, 60, 120] });
   databaseMetrics(registry, db);
+  shareWithPrimary(registry);
 
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? UNMATCHED;
@@ -99,35 +102,49 @@ export function registerMetrics(app: FastifyInstance, settings: Pick<Settings, '
       request.log.info({ url: request.url }, 'refused: metrics without their token');
       return sendError(reply, 403);
     }
-    return reply.type(registry.contentType).send(await registry.metrics());
+    return reply.type(registry.contentType).send(await scrape(registry));
   });
+}
+
+/** What a scrape reads: one process's registry, or in the primary the sum over its workers. */
+export interface MetricsSource {
+  metrics(): Promise<string>;
+  contentType: string;
 }
 
 /**
  * /metrics at the separate METRICS_ADDRESS (an internal interface), with the bearer token too when one is set;
- * closed with the app.
+ * closed with the app. With several workers the primary serves it instead, for all of them.
  */
 export async function listenForMetrics(app: FastifyInstance, settings: Pick<Settings, 'metrics'>): Promise<void> {
-  const { token, address } = settings.metrics;
-  if (!address) return;
-  const { registry } = app.metrics;
+  if (!settings.metrics.address || cluster.isWorker) return;
+  const server = await serveMetrics(settings.metrics, app.metrics.registry, app.log);
+  app.addHook('onClose', () => new Promise<void>((resolve) => server.close(() => resolve())));
+}
+
+export async function serveMetrics(
+  { token, address }: Settings['metrics'],
+  source: MetricsSource,
+  log: { info(details: object, message: string): void; error(details: object, message: string): void },
+): Promise<http.Server> {
+  if (!address) throw new Error('no metrics address');
   const server = http.createServer((request, response) => {
     const refuse = (status: number) => response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end('"error"');
     if (request.method !== 'GET' || new URL(request.url ?? '/', 'http://metrics').pathname !== '/metrics') return refuse(404);
     if (token && !tokenMatches(request.headers.authorization, token)) return refuse(403);
-    registry.metrics().then(
-      (text) => response.writeHead(200, { 'content-type': registry.contentType }).end(text),
+    source.metrics().then(
+      (text) => response.writeHead(200, { 'content-type': source.contentType }).end(text),
       (err: unknown) => {
-        app.log.error({ err }, 'metrics failed');
+        log.error({ err }, 'metrics failed');
         refuse(500);
       },
     );
   });
-  app.addHook('onClose', () => new Promise<void>((resolve) => server.close(() => resolve())));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(address.port, address.host, () => resolve());
   });
   const bound = server.address();
-  app.log.info({ address: typeof bound === 'object' && bound ? `${bound.address}:${bound.port}` : String(bound) }, 'metrics listening');
+  log.info({ address: typeof bound === 'object' && bound ? `${bound.address}:${bound.port}` : String(bound) }, 'metrics listening');
+  return server;
 }

@@ -4,7 +4,9 @@
 // when all are gone. Periodic jobs run in one worker only; its replacement takes them over.
 import cluster, { type Worker } from 'node:cluster';
 import { pino, type Logger } from 'pino';
+import { sumOfWorkers } from './clusterMetrics';
 import { openDatabase } from './db/open';
+import { serveMetrics } from './metrics';
 import type { Settings } from './settings';
 import type { SignalSource, StopSignal } from './shutdown';
 import { prepareStart } from './startup';
@@ -66,6 +68,11 @@ export async function runPrimary(settings: Settings): Promise<void> {
     await db.destroy();
   }
   superviseWorkers(settings.workers, log);
+  const { token, address } = settings.metrics;
+  if (token || address) {
+    const workersTogether = sumOfWorkers();
+    if (address) await serveMetrics(settings.metrics, workersTogether, log);
+  }
 }
 
 interface Started {

@@ -46,7 +46,10 @@ describe.each(testDialects)('the dispatch board on %s', (dialect) => {
     expect((await offer(far.id)).body).toBe('not_nearby');
     expect((await offer(uncertified.id)).body).toBe('not_cert');
     expect((await offer(near.id)).body).toBe('success');
-    expect(pushed.at(-1)).toMatchObject({ cids: ['cid-near'], title: '调度为您推荐订单', ring: true, data: { orderNo: order.order_no } });
+    // The push is queued after the answer: it arrives a moment later.
+    await expect.poll(() => pushed.at(-1)).toMatchObject({
+      devices: [expect.objectContaining({ token: 'cid-near' })], title: '调度为您推荐订单', ring: true, data: { orderNo: order.order_no },
+    });
     expect(await server.db.selectFrom('order_notices').select('driver_id').where('order_id', '=', order.id).execute()).toEqual([{ driver_id: near.id }]);
     expect(await server.db.selectFrom('operator_audit').select('action').where('target_id', '=', order.order_no).execute()).toEqual([{ action: 'order.offer' }]);
 
