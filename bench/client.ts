@@ -14,7 +14,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { openSqlite } from '../server/db/open';
 import { demoPicturesDir } from '../server/db/seed/catalogue';
-import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
+import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import { openSession } from '../server/domain/sessions';
 import { SESSION_COOKIE } from '../server/routes/session';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
@@ -135,9 +135,10 @@ async function readFigures(page: Page): Promise<Figures> {
   };
 }
 
-async function firstVisit(browser: Browser, url: string): Promise<Figures> {
+async function firstVisit(browser: Browser, url: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Figures> {
   const context = await phone(browser);
   try {
+    await prepare?.(context);
     const page = await throttled(context);
     await page.goto(url, { waitUntil: 'load' });
     return await readFigures(page);
@@ -184,6 +185,19 @@ async function secondVisit(browser: Browser, url: string): Promise<{ again: stri
   } finally {
     await context.close();
   }
+}
+
+/** Signs the context in as the first demo driver near the demo point: his first screen is the driver home. */
+async function asDemoDriver(url: string, dataDir: string): Promise<(context: BrowserContext) => Promise<void>> {
+  const db = openSqlite(path.join(dataDir, 'rovanta.sqlite'));
+  const driver = await db.selectFrom('users').selectAll().where('phone', '=', DEMO_DRIVER_PHONES[0]!).executeTakeFirstOrThrow();
+  const token = await openSession(db, driver.id, new Date());
+  await db.destroy();
+  return async (context) => {
+    await context.grantPermissions(['geolocation'], { origin: url });
+    await context.setGeolocation(GPS_NEAR_DEMO);
+    await signInWithCookie(context, url, `${SESSION_COOKIE}=${token}`, driver);
+  };
 }
 
 /** Signed in as the demo customer near the demo drivers: home → "救援" until the first truck stands on the map. */
@@ -238,26 +252,34 @@ export async function run(): Promise<void> {
     }
     const mine = medianFigures(appRuns);
     const theirs = medianFigures(referenceRuns);
+    const driverSignIn = await asDemoDriver(app.url, dataDir);
+    const driverRuns: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) driverRuns.push(await firstVisit(browser, app.url, driverSignIn));
+    const driver = medianFigures(driverRuns);
     const mapRuns: number[] = [];
     for (let i = 0; i < RUNS; i++) mapRuns.push(await rescueMap(browser, app.url, dataDir));
     const again = await secondVisit(browser, app.url);
 
-    console.log(`\nCustomer home, signed out, ${CPU_SLOWDOWN}× CPU, ${NETWORK.latency} ms RTT, 1.6 Mbps; median of ${RUNS} runs`);
-    console.log('figure                     app      reference   app/reference   goal');
-    const row = (name: string, key: keyof Figures, unit: string, goal?: number) => {
-      const ratio = theirs[key] ? (mine[key] / theirs[key]).toFixed(2) : '-';
-      const goalText = goal === undefined ? '' : verdict(mine[key], goal);
-      console.log(`${name.padEnd(24)} ${`${mine[key]} ${unit}`.padStart(9)} ${`${theirs[key]} ${unit}`.padStart(12)} ${ratio.padStart(12)}     ${goalText}`);
+    const table = (title: string, figures: Figures) => {
+      console.log(`\n${title}, ${CPU_SLOWDOWN}× CPU, ${NETWORK.latency} ms RTT, 1.6 Mbps; median of ${RUNS} runs`);
+      console.log('figure                     app      reference   app/reference   goal');
+      const row = (name: string, key: keyof Figures, unit: string, goal?: number) => {
+        const ratio = theirs[key] ? (figures[key] / theirs[key]).toFixed(2) : '-';
+        const goalText = goal === undefined ? '' : verdict(figures[key], goal);
+        console.log(`${name.padEnd(24)} ${`${figures[key]} ${unit}`.padStart(9)} ${`${theirs[key]} ${unit}`.padStart(12)} ${ratio.padStart(12)}     ${goalText}`);
+      };
+      row('largest paint', 'lcpMs', 'ms', GOALS.lcpMs);
+      row('first paint', 'fcpMs', 'ms');
+      row('requests before paint', 'requestsBeforePaint', '', GOALS.requestsBeforePaint);
+      row('JS before paint', 'jsKb', 'KB', GOALS.jsKb);
+      row('CSS before paint', 'cssKb', 'KB', GOALS.cssKb);
+      row('JS in all', 'allJsKb', 'KB');
+      row('requests in all', 'requests', '');
+      row('bytes in all', 'totalKb', 'KB');
+      console.log(`largest paint against the reference: ${figures.lcpMs <= theirs.lcpMs ? 'faster' : 'SLOWER'} (${(figures.lcpMs / theirs.lcpMs).toFixed(2)}×)`);
     };
-    row('largest paint', 'lcpMs', 'ms', GOALS.lcpMs);
-    row('first paint', 'fcpMs', 'ms');
-    row('requests before paint', 'requestsBeforePaint', '', GOALS.requestsBeforePaint);
-    row('JS before paint', 'jsKb', 'KB', GOALS.jsKb);
-    row('CSS before paint', 'cssKb', 'KB', GOALS.cssKb);
-    row('JS in all', 'allJsKb', 'KB');
-    row('requests in all', 'requests', '');
-    row('bytes in all', 'totalKb', 'KB');
-    console.log(`largest paint against the reference: ${mine.lcpMs <= theirs.lcpMs ? 'faster' : 'SLOWER'} (${(mine.lcpMs / theirs.lcpMs).toFixed(2)}×)`);
+    table('Customer home, signed out', mine);
+    table('Driver home, signed in as a demo driver', driver);
     const map = median(mapRuns);
     console.log(`rescue map, tap to first driver on the map: ${map} ms (runs ${mapRuns.join(', ')})   ${verdict(map, GOALS.mapMs)}`);
     console.log(`second visit fetches again: ${again.again.length === 0 ? 'no asset (met)' : `${again.again.join(', ')} (MISSED)`};`
