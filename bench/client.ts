@@ -148,40 +148,46 @@ async function firstVisit(browser: Browser, url: string, prepare?: (context: Bro
 }
 
 /** What a visit fetches over the network, besides the page itself and its API calls. */
-async function networkFetches(context: BrowserContext, page: Page, url: string): Promise<Map<string, string>> {
+async function networkFetches(context: BrowserContext, page: Page, url: string): Promise<{ fetched: Map<string, string>; checked: number }> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const fromCache = new Set<string>();
   /** Path → query. */
   const fetched = new Map<string, string>();
+  let checked = 0;
   cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
   cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
     // What the service worker answers comes from its own cache of the built files, not the network.
     const cached = response.fromDiskCache || response.fromServiceWorker || fromCache.has(requestId);
     if (['Document', 'Fetch', 'XHR'].includes(type) || cached) return;
+    // A picture the cache holds, confirmed by its ETag: no bytes came again.
+    if (response.status === 304) {
+      checked++;
+      return;
+    }
     const address = new URL(response.url);
     fetched.set(address.pathname, address.search);
   });
   await page.goto(url, { waitUntil: 'networkidle' });
   await cdp.detach();
-  return fetched;
+  return { fetched, checked };
 }
 
 /**
  * Loads the page, goes away and comes back in the same browser: which of the files the first visit fetched the
- * second fetches again. Pictures from the server are asked for with "?v=<time>" on every show, by design, so
- * that a changed picture shows at once; they are listed apart.
+ * second fetches again. The demo pictures are kept and confirmed by their ETag (a 304, counted apart); a
+ * picture replaced under its name (a scene-photo slot) is asked for with "?v=<time>" on every show, by design.
  */
-async function secondVisit(browser: Browser, url: string): Promise<{ again: string[]; pictures: number }> {
+async function secondVisit(browser: Browser, url: string): Promise<{ again: string[]; pictures: number; checked: number }> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
     const first = await networkFetches(context, page, url);
     await page.goto('about:blank');
     const second = await networkFetches(context, page, url);
-    const repeated = [...second].filter(([file]) => first.has(file));
+    const repeated = [...second.fetched].filter(([file]) => first.fetched.has(file));
     const fresh = repeated.filter(([, query]) => /[?&]v=\d+/.test(query));
-    return { again: repeated.filter(([, query]) => !/[?&]v=\d+/.test(query)).map(([file]) => file), pictures: fresh.length };
+    return { again: repeated.filter(([, query]) => !/[?&]v=\d+/.test(query)).map(([file]) => file), pictures: fresh.length, checked: second.checked };
   } finally {
     await context.close();
   }
@@ -283,7 +289,7 @@ export async function run(): Promise<void> {
     const map = median(mapRuns);
     console.log(`rescue map, tap to first driver on the map: ${map} ms (runs ${mapRuns.join(', ')})   ${verdict(map, GOALS.mapMs)}`);
     console.log(`second visit fetches again: ${again.again.length === 0 ? 'no asset (met)' : `${again.again.join(', ')} (MISSED)`};`
-      + ` ${again.pictures} pictures asked for fresh by design ("?v=" and the time)`);
+      + ` ${again.checked} pictures confirmed by their ETag (304), ${again.pictures} asked for fresh by design ("?v=" and the time)`);
   } finally {
     await browser.close();
     await reference.server.close();
