@@ -155,18 +155,23 @@ async function networkFetches(context: BrowserContext, page: Page, url: string):
   /** Path → query. */
   const fetched = new Map<string, string>();
   let checked = 0;
+  /** The status on the wire: a response the cache held and the server confirmed (304) is shown as the cached 200. */
+  const wireStatus = new Map<string, number>();
+  const received = new Map<string, URL>();
   cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => wireStatus.set(requestId, statusCode));
   cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
     // What the service worker answers comes from its own cache of the built files, not the network.
     const cached = response.fromDiskCache || response.fromServiceWorker || fromCache.has(requestId);
     if (['Document', 'Fetch', 'XHR'].includes(type) || cached) return;
+    received.set(requestId, new URL(response.url));
+  });
+  cdp.on('Network.loadingFinished', ({ requestId }) => {
+    const address = received.get(requestId);
+    if (!address) return;
     // A picture the cache holds, confirmed by its ETag: no bytes came again.
-    if (response.status === 304) {
-      checked++;
-      return;
-    }
-    const address = new URL(response.url);
-    fetched.set(address.pathname, address.search);
+    if (wireStatus.get(requestId) === 304) checked++;
+    else fetched.set(address.pathname, address.search);
   });
   await page.goto(url, { waitUntil: 'networkidle' });
   await cdp.detach();

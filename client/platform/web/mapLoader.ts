@@ -17,11 +17,17 @@ function loadMapModule(): Promise<MapModule> {
   return mapModule;
 }
 
-/** After the first screen has painted (a signed-in driver's comes some files after the page's load) and the phone is idle. */
+/**
+ * The first screen's own list and pictures arrive in the seconds after it first paints (a signed-in driver's
+ * screen comes some files after the page's load): the map waits them out.
+ */
+const FIRST_SCREEN_SETTLE_MS = 2000;
+
+/** Once the first screen has painted and settled, and the phone is idle. */
 function fetchWhenIdle(): void {
   const fetch = () => void loadMapModule().catch(() => undefined);
   const whenIdle = () => (window.requestIdleCallback ? window.requestIdleCallback(fetch, { timeout: 5000 }) : setTimeout(fetch, 1000));
-  const afterLoad = () => afterFirstPaint(whenIdle);
+  const afterLoad = () => afterFirstPaint(() => setTimeout(whenIdle, FIRST_SCREEN_SETTLE_MS));
   if (document.readyState === 'complete') afterLoad();
   else window.addEventListener('load', afterLoad, { once: true });
 }
