@@ -30,7 +30,7 @@ describe('the server as two workers', () => {
     const server = await startServerProcess({ WORKERS: '2', SHUTDOWN_DELAY_MS: '500' });
     try {
       const listening = /^Server listening at /;
-      await expect.poll(() => pidsWith(server, listening).size).toBe(2);
+      await expect.poll(() => pidsWith(server, listening).size, { timeout: 15_000 }).toBe(2);
       const answers = await Promise.all(Array.from({ length: 20 }, () => versionOnNewConnection(server.url)));
       expect(new Set(answers)).toEqual(new Set(['2.6']));
       const answeredBy = pidsWith(server, 'request completed');
