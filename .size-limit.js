@@ -1,6 +1,7 @@
-// The size budget of the first screen (the entry page and the customer home it opens, both built into the app's
-// own chunk), compressed as the server sends it. The files come from the build's manifest: the page and what it
-// imports, not the screens and the map library it loads later.
+// The size budget of the first screens, compressed as the server sends them: the entry page and the customer home
+// it opens, both built into the app's own chunk, and the driver home a signed-in driver opens instead, which comes
+// as its own files after the app's. The files come from the build's manifest: the page and what it imports, not
+// the screens and the map library it loads later.
 import { readFileSync } from 'node:fs';
 
 const manifest = JSON.parse(readFileSync('dist/client/.vite/manifest.json', 'utf8'));
@@ -28,7 +29,14 @@ if (files.length > 2) {
   throw new Error(`The first screen is split into ${files.length} files instead of one script and one stylesheet`);
 }
 
+const driverHome = filesOf(['index.html', 'pages/index/index_driver.ts', 'pages/index/index_driver.vue']);
+// The map is for map screens only: fetched ahead after the first paint, never as part of a first screen.
+const drawsMap = [...files, ...driverHome].filter((file) => /\/map-[\w-]+\.(js|css)$/.test(file));
+if (drawsMap.length > 0) throw new Error(`A first screen imports the map library: ${drawsMap.join(', ')}`);
+
 export default [
   { name: 'first screen JavaScript', path: files.filter((file) => file.endsWith('.js')), limit: '120 kB', brotli: true },
   { name: 'first screen CSS', path: files.filter((file) => file.endsWith('.css')), limit: '30 kB', brotli: true },
+  { name: 'driver home JavaScript', path: driverHome.filter((file) => file.endsWith('.js')), limit: '120 kB', brotli: true },
+  { name: 'driver home CSS', path: driverHome.filter((file) => file.endsWith('.css')), limit: '30 kB', brotli: true },
 ];

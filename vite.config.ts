@@ -7,6 +7,7 @@ import { APP_PAGE_CACHE } from './client/platform/web/appPageCache';
 import { compression } from 'vite-plugin-compression2';
 import { api, pages } from './contract/api';
 import { iconFontFile } from './scripts/iconFontFile';
+import { noForeignStyleHosts, ownFontSources } from './scripts/ownFontSources';
 
 // In development every server path goes to the API server; uploads and pictures too.
 const serverPrefixes = [...new Set([...Object.keys(api), ...Object.values(pages)].map((p) => p.split('/')[1]))];
@@ -80,7 +81,10 @@ export default defineConfig({
     // Brotli and gzip copies beside every text asset; the server sends the one the browser accepts.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: /\.html$/ }),
     installable,
+    noForeignStyleHosts(),
   ],
+  // No page asks another host for a font.
+  css: { postcss: { plugins: [ownFontSources()] } },
   build: { outDir: '../dist/client', emptyOutDir: true, chunkSizeWarningLimit: 1500, manifest: true },
   server: { port: 5173, proxy },
 });

@@ -14,7 +14,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build } from 'vite';
 import { openSqlite } from '../server/db/open';
 import { demoPicturesDir } from '../server/db/seed/catalogue';
-import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
+import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import { openSession } from '../server/domain/sessions';
 import { SESSION_COOKIE } from '../server/routes/session';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
@@ -135,9 +135,10 @@ async function readFigures(page: Page): Promise<Figures> {
   };
 }
 
-async function firstVisit(browser: Browser, url: string): Promise<Figures> {
+async function firstVisit(browser: Browser, url: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Figures> {
   const context = await phone(browser);
   try {
+    await prepare?.(context);
     const page = await throttled(context);
     await page.goto(url, { waitUntil: 'load' });
     return await readFigures(page);
@@ -147,43 +148,67 @@ async function firstVisit(browser: Browser, url: string): Promise<Figures> {
 }
 
 /** What a visit fetches over the network, besides the page itself and its API calls. */
-async function networkFetches(context: BrowserContext, page: Page, url: string): Promise<Map<string, string>> {
+async function networkFetches(context: BrowserContext, page: Page, url: string): Promise<{ fetched: Map<string, string>; checked: number }> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   const fromCache = new Set<string>();
   /** Path → query. */
   const fetched = new Map<string, string>();
+  let checked = 0;
+  /** The status on the wire: a response the cache held and the server confirmed (304) is shown as the cached 200. */
+  const wireStatus = new Map<string, number>();
+  const received = new Map<string, URL>();
   cdp.on('Network.requestServedFromCache', ({ requestId }) => fromCache.add(requestId));
+  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => wireStatus.set(requestId, statusCode));
   cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
     // What the service worker answers comes from its own cache of the built files, not the network.
     const cached = response.fromDiskCache || response.fromServiceWorker || fromCache.has(requestId);
     if (['Document', 'Fetch', 'XHR'].includes(type) || cached) return;
-    const address = new URL(response.url);
-    fetched.set(address.pathname, address.search);
+    received.set(requestId, new URL(response.url));
+  });
+  cdp.on('Network.loadingFinished', ({ requestId }) => {
+    const address = received.get(requestId);
+    if (!address) return;
+    // A picture the cache holds, confirmed by its ETag: no bytes came again.
+    if (wireStatus.get(requestId) === 304) checked++;
+    else fetched.set(address.pathname, address.search);
   });
   await page.goto(url, { waitUntil: 'networkidle' });
   await cdp.detach();
-  return fetched;
+  return { fetched, checked };
 }
 
 /**
  * Loads the page, goes away and comes back in the same browser: which of the files the first visit fetched the
- * second fetches again. Pictures from the server are asked for with "?v=<time>" on every show, by design, so
- * that a changed picture shows at once; they are listed apart.
+ * second fetches again. The demo pictures are kept and confirmed by their ETag (a 304, counted apart); a
+ * picture replaced under its name (a scene-photo slot) is asked for with "?v=<time>" on every show, by design.
  */
-async function secondVisit(browser: Browser, url: string): Promise<{ again: string[]; pictures: number }> {
+async function secondVisit(browser: Browser, url: string): Promise<{ again: string[]; pictures: number; checked: number }> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
     const first = await networkFetches(context, page, url);
     await page.goto('about:blank');
     const second = await networkFetches(context, page, url);
-    const repeated = [...second].filter(([file]) => first.has(file));
+    const repeated = [...second.fetched].filter(([file]) => first.fetched.has(file));
     const fresh = repeated.filter(([, query]) => /[?&]v=\d+/.test(query));
-    return { again: repeated.filter(([, query]) => !/[?&]v=\d+/.test(query)).map(([file]) => file), pictures: fresh.length };
+    return { again: repeated.filter(([, query]) => !/[?&]v=\d+/.test(query)).map(([file]) => file), pictures: fresh.length, checked: second.checked };
   } finally {
     await context.close();
   }
+}
+
+/** Signs the context in as the first demo driver near the demo point: his first screen is the driver home. */
+async function asDemoDriver(url: string, dataDir: string): Promise<(context: BrowserContext) => Promise<void>> {
+  const db = openSqlite(path.join(dataDir, 'rovanta.sqlite'));
+  const driver = await db.selectFrom('users').selectAll().where('phone', '=', DEMO_DRIVER_PHONES[0]!).executeTakeFirstOrThrow();
+  const token = await openSession(db, driver.id, new Date());
+  await db.destroy();
+  return async (context) => {
+    await context.grantPermissions(['geolocation'], { origin: url });
+    await context.setGeolocation(GPS_NEAR_DEMO);
+    await signInWithCookie(context, url, `${SESSION_COOKIE}=${token}`, driver);
+  };
 }
 
 /** Signed in as the demo customer near the demo drivers: home → "救援" until the first truck stands on the map. */
@@ -238,30 +263,38 @@ export async function run(): Promise<void> {
     }
     const mine = medianFigures(appRuns);
     const theirs = medianFigures(referenceRuns);
+    const driverSignIn = await asDemoDriver(app.url, dataDir);
+    const driverRuns: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) driverRuns.push(await firstVisit(browser, app.url, driverSignIn));
+    const driver = medianFigures(driverRuns);
     const mapRuns: number[] = [];
     for (let i = 0; i < RUNS; i++) mapRuns.push(await rescueMap(browser, app.url, dataDir));
     const again = await secondVisit(browser, app.url);
 
-    console.log(`\nCustomer home, signed out, ${CPU_SLOWDOWN}× CPU, ${NETWORK.latency} ms RTT, 1.6 Mbps; median of ${RUNS} runs`);
-    console.log('figure                     app      reference   app/reference   goal');
-    const row = (name: string, key: keyof Figures, unit: string, goal?: number) => {
-      const ratio = theirs[key] ? (mine[key] / theirs[key]).toFixed(2) : '-';
-      const goalText = goal === undefined ? '' : verdict(mine[key], goal);
-      console.log(`${name.padEnd(24)} ${`${mine[key]} ${unit}`.padStart(9)} ${`${theirs[key]} ${unit}`.padStart(12)} ${ratio.padStart(12)}     ${goalText}`);
+    const table = (title: string, figures: Figures) => {
+      console.log(`\n${title}, ${CPU_SLOWDOWN}× CPU, ${NETWORK.latency} ms RTT, 1.6 Mbps; median of ${RUNS} runs`);
+      console.log('figure                     app      reference   app/reference   goal');
+      const row = (name: string, key: keyof Figures, unit: string, goal?: number) => {
+        const ratio = theirs[key] ? (figures[key] / theirs[key]).toFixed(2) : '-';
+        const goalText = goal === undefined ? '' : verdict(figures[key], goal);
+        console.log(`${name.padEnd(24)} ${`${figures[key]} ${unit}`.padStart(9)} ${`${theirs[key]} ${unit}`.padStart(12)} ${ratio.padStart(12)}     ${goalText}`);
+      };
+      row('largest paint', 'lcpMs', 'ms', GOALS.lcpMs);
+      row('first paint', 'fcpMs', 'ms');
+      row('requests before paint', 'requestsBeforePaint', '', GOALS.requestsBeforePaint);
+      row('JS before paint', 'jsKb', 'KB', GOALS.jsKb);
+      row('CSS before paint', 'cssKb', 'KB', GOALS.cssKb);
+      row('JS in all', 'allJsKb', 'KB');
+      row('requests in all', 'requests', '');
+      row('bytes in all', 'totalKb', 'KB');
+      console.log(`largest paint against the reference: ${figures.lcpMs <= theirs.lcpMs ? 'faster' : 'SLOWER'} (${(figures.lcpMs / theirs.lcpMs).toFixed(2)}×)`);
     };
-    row('largest paint', 'lcpMs', 'ms', GOALS.lcpMs);
-    row('first paint', 'fcpMs', 'ms');
-    row('requests before paint', 'requestsBeforePaint', '', GOALS.requestsBeforePaint);
-    row('JS before paint', 'jsKb', 'KB', GOALS.jsKb);
-    row('CSS before paint', 'cssKb', 'KB', GOALS.cssKb);
-    row('JS in all', 'allJsKb', 'KB');
-    row('requests in all', 'requests', '');
-    row('bytes in all', 'totalKb', 'KB');
-    console.log(`largest paint against the reference: ${mine.lcpMs <= theirs.lcpMs ? 'faster' : 'SLOWER'} (${(mine.lcpMs / theirs.lcpMs).toFixed(2)}×)`);
+    table('Customer home, signed out', mine);
+    table('Driver home, signed in as a demo driver', driver);
     const map = median(mapRuns);
     console.log(`rescue map, tap to first driver on the map: ${map} ms (runs ${mapRuns.join(', ')})   ${verdict(map, GOALS.mapMs)}`);
     console.log(`second visit fetches again: ${again.again.length === 0 ? 'no asset (met)' : `${again.again.join(', ')} (MISSED)`};`
-      + ` ${again.pictures} pictures asked for fresh by design ("?v=" and the time)`);
+      + ` ${again.checked} pictures confirmed by their ETag (304), ${again.pictures} asked for fresh by design ("?v=" and the time)`);
   } finally {
     await browser.close();
     await reference.server.close();

@@ -97,7 +97,7 @@ describe('the order list', () => {
     const detail = screen(customerPhone.page, 'pages/order/load_detail');
     await expect.poll(() => detail.isVisible()).toBe(true);
     const stand = (field: string) => detail.locator(`[data-slot="${field}"] img`).getAttribute('src');
-    await expect.poll(() => stand('load_0')).toMatch(/\/upload\/load\/[0-9a-f]{32}\.png\?v=\d+$/);
+    await expect.poll(() => stand('load_0')).toMatch(/\/upload\/load\/[0-9a-f]{32}\.png$/);
     // The placeholder picture (small enough to be inlined by the build).
     expect(await stand('load_1')).toMatch(/no_image|^data:image\/jpeg/);
     expect(await stand('unload_0')).toMatch(/\/upload\/unload\//);

@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 
 const apiPort = process.env.PORT ?? '8080';
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: apiPort } }),
+  // One server process, which the watcher restarts on every change, unless WORKERS says otherwise.
+  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit', env: { WORKERS: '1', ...process.env, PORT: apiPort } }),
   spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env, API_PORT: apiPort } }),
 ];
 

@@ -3,6 +3,7 @@
 // worker that dies, and on a signal tells every worker to stop the way a single server stops, exiting
 // when all are gone. Periodic jobs run in one worker only; its replacement takes them over.
 import cluster, { type Worker } from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { pino, type Logger } from 'pino';
 import { sumOfWorkers } from './clusterMetrics';
 import { openDatabase } from './db/open';
@@ -81,7 +82,16 @@ interface Started {
   listening: boolean;
 }
 
+/**
+ * What every worker must share though a single server makes it up at start: the sandbox's secret signs the
+ * confirm addresses one worker hands out and another checks.
+ */
+function sharedEnv(): NodeJS.ProcessEnv {
+  return { SANDBOX_SECRET: process.env.SANDBOX_SECRET ?? randomBytes(32).toString('hex') };
+}
+
 function superviseWorkers(count: number, log: Logger): void {
+  const shared = sharedEnv();
   const live = new Map<Worker, Started>();
   let stopping: StopSignal | undefined;
   let failed = false;
@@ -93,7 +103,7 @@ function superviseWorkers(count: number, log: Logger): void {
   };
 
   const start = (runsJobs: boolean) => {
-    const worker = cluster.fork({ [RUNS_JOBS_ENV]: runsJobs ? '1' : '0' });
+    const worker = cluster.fork({ ...shared, [RUNS_JOBS_ENV]: runsJobs ? '1' : '0' });
     // A message to a worker that is going away fails; its exit is handled below.
     worker.on('error', (err) => log.warn({ err, pid: worker.process.pid }, 'worker unreachable'));
     // A worker listens once it heeds the word to stop; one in between is told then.

@@ -63,7 +63,8 @@ export function loadFrom(plan: LoadPlan): Promise<Load> {
     let outcome: Outcome | undefined;
     child.on('message', (message: Outcome) => void (outcome = message));
     child.on('error', reject);
-    child.on('exit', (code) => {
+    // 'close', not 'exit': only then has every message of the child been read.
+    child.on('close', (code) => {
       if (outcome && 'load' in outcome) resolve(outcome.load);
       else reject(new Error(outcome?.failure ?? `the load generator ended with ${code}`));
     });

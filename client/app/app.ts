@@ -153,9 +153,15 @@ export class App {
       );
   }
 
-  /** The address of a stored picture, fresh on every show. */
+  /**
+   * The address of a stored picture, never shown stale. An upload's own name (`/upload/<kind>/<32 hex>`) is
+   * its version, since a new picture gets a new name, and a demo picture is checked by its ETag: both keep
+   * one address, which the cache can serve. A photo replaced under its name (a scene-photo slot) is asked
+   * for fresh on every show.
+   */
   pictureUrl(path: string): string {
-    return this.globalData.serverUrl + path + '?v=' + this.platform.timers.now();
+    const keepsItsAddress = /^\/upload\/[a-z]+\/[0-9a-f]{32}\.[a-z]+$|^\/demo\//.test(path);
+    return this.globalData.serverUrl + path + (keepsItsAddress ? '' : '?v=' + this.platform.timers.now());
   }
 
   async checkIsIos(): Promise<boolean> {

@@ -117,7 +117,7 @@ function onSphere({ latitude, longitude }: Point): [number, number, number] {
 /** Exactly the indexed expression of migration 1400. */
 const driverOnSphere = sql`cube(array[cos(radians(user_latitude)) * cos(radians(user_longitude)), cos(radians(user_latitude)) * sin(radians(user_longitude)), sin(radians(user_latitude))])`;
 
-function cubeOf(values: number[]) {
+function floatArray(values: number[]) {
   return sql`array[${sql.join(values.map((value) => sql`${value}::float8`))}]`;
 }
 
@@ -134,8 +134,8 @@ export function driverNearestQuery(db: Db, circle: Circle, positionSince: string
     // As the index's own conditions: only drivers with a position are in it.
     .where('user_latitude', 'is not', null)
     .where('user_longitude', 'is not', null)
-    .where(sql<boolean>`${driverOnSphere} <@ cube(${cubeOf(centre.map((v) => v - chord))}, ${cubeOf(centre.map((v) => v + chord))})`)
-    .orderBy(sql`${driverOnSphere} <-> cube(${cubeOf(centre)})`)
+    .where(sql<boolean>`${driverOnSphere} <@ cube(${floatArray(centre.map((v) => v - chord))}, ${floatArray(centre.map((v) => v + chord))})`)
+    .orderBy(sql`${driverOnSphere} <-> cube(${floatArray(centre)})`)
     .limit(limit);
 }
 

@@ -29,7 +29,7 @@ export function diskStorage(root: string): PictureStorage {
         throw error;
       }
       try {
-        const { size } = await handle.stat();
+        const { size, mtimeMs } = await handle.stat();
         const head = Buffer.alloc(16);
         const { bytesRead } = await handle.read(head, 0, head.length, 0);
         // The type is told by the bytes, as at upload: the names of some kinds carry none.
@@ -38,7 +38,9 @@ export function diskStorage(root: string): PictureStorage {
           await handle.close();
           return undefined;
         }
-        return { body: createReadStream('', { fd: handle, start: 0 }), size, contentType };
+        // A picture put under the key again is a new file: its time of writing and its length tell the versions apart.
+        const version = `${Math.round(mtimeMs * 1000).toString(36)}-${size.toString(36)}`;
+        return { body: createReadStream('', { fd: handle, start: 0 }), size, contentType, version };
       } catch (error) {
         await handle.close();
         throw error;

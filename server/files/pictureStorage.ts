@@ -1,11 +1,12 @@
 import type { Readable } from 'node:stream';
 import { detectImageType, imageMediaType } from '../routes/imageType';
 
-/** A stored picture as read back: its bytes as a stream, their length and their media type. */
+/** A stored picture as read back: its bytes as a stream, their length, their media type and a version that changes when they do. */
 export interface StoredPicture {
   body: Readable;
   size: number;
   contentType: string;
+  version: string;
 }
 
 /**

@@ -42,7 +42,11 @@ export function s3Storage(options: S3Settings): PictureStorage {
       try {
         const object = await client.send(new GetObjectCommand({ Bucket, Key: objectKey(key) }));
         if (!(object.Body instanceof Readable)) throw new Error('the object store answered no stream');
-        return { body: object.Body, size: object.ContentLength ?? 0, contentType: await typeOf(key, object.ContentType) };
+        return {
+          body: object.Body, size: object.ContentLength ?? 0, contentType: await typeOf(key, object.ContentType),
+          // The store's own tag of the object's bytes; its time of writing where it gives none.
+          version: object.ETag?.replaceAll('"', '') ?? String(object.LastModified?.getTime() ?? 0),
+        };
       } catch (error) {
         if (isMissing(error)) return undefined;
         throw error;

@@ -130,6 +130,14 @@ describe('the demo pictures', () => {
       // A picture the build has not converted still goes out as drawn.
       const other = await server.app.inject({ method: 'GET', url: '/demo/banner_mall.png', headers: { accept: 'image/webp' } });
       expect(other.headers['content-type']).toBe('image/png');
+
+      // Each is kept and checked by the hash of its bytes: unchanged, a 304 without them.
+      expect(webp.headers).toMatchObject({ 'cache-control': 'public, no-cache', etag: expect.stringMatching(/^"[\w-]+"$/) });
+      expect(png.headers.etag).not.toBe(webp.headers.etag);
+      const held = await server.app.inject({ method: 'GET', url: '/demo/banner_rescue.png', headers: { accept: 'image/webp', 'if-none-match': `W/"x", ${webp.headers.etag}` } });
+      expect({ status: held.statusCode, body: held.body, etag: held.headers.etag }).toEqual({ status: 304, body: '', etag: webp.headers.etag });
+      const stale = await server.app.inject({ method: 'GET', url: '/demo/banner_rescue.png', headers: { accept: 'image/png', 'if-none-match': webp.headers.etag } });
+      expect(stale.statusCode).toBe(200);
     } finally {
       await server.close();
     }

@@ -1,27 +1,34 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { DEMO_PICTURE_PREFIX, demoPicturesDir } from '../db/seed/catalogue';
+import { answeredNotModified } from './pictureValidator';
 import { sendError } from './route';
 
 /** The build writes a WebP copy of every demo picture into this folder of the built client. */
 export const BUILT_PICTURE_FOLDER = 'pictures';
 export const webpName = (file: string) => file.replace(/\.png$/, '.webp');
 
-/** Not content-named, so they are kept a day rather than for good. */
-const PICTURE_CACHE = 'public, max-age=86400';
+/**
+ * Not content-named: a new version of the server may draw a picture anew under its name. The browser keeps
+ * each picture and asks by its ETag whether it still holds the current one, so a changed one never shows stale.
+ */
+const PICTURE_CACHE = 'public, no-cache';
 
-function filesIn(folder: string): Set<string> {
-  return new Set(fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+/** Each picture of the folder with the hash of its bytes, read once at start. */
+function versionsIn(folder: string): Map<string, string> {
+  const files = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+  return new Map(files.map((file) => [file, createHash('sha256').update(fs.readFileSync(path.join(folder, file))).digest('base64url').slice(0, 27)]));
 }
 
-function sendPicture(reply: FastifyReply, file: string, type: string): FastifyReply {
+function sendPicture(request: FastifyRequest, reply: FastifyReply, file: string, version: string, type: string): FastifyReply {
+  reply.header('Cache-Control', PICTURE_CACHE).header('Vary', 'Accept');
+  if (answeredNotModified(request, reply, version)) return reply;
   return reply
     .type(type)
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', PICTURE_CACHE)
-    .header('Vary', 'Accept')
     .send(fs.createReadStream(file));
 }
 
@@ -32,15 +39,17 @@ function sendPicture(reply: FastifyReply, file: string, type: string): FastifyRe
  */
 export function demoPictureRoutes(app: FastifyInstance): void {
   const builtDir = path.join(app.services.settings.clientDir, BUILT_PICTURE_FOLDER);
-  const drawn = filesIn(demoPicturesDir);
-  const built = filesIn(builtDir);
+  const drawn = versionsIn(demoPicturesDir);
+  const built = versionsIn(builtDir);
   app.get(`${DEMO_PICTURE_PREFIX}/:file`, (request, reply) => {
     const { file } = z.object({ file: z.string() }).parse(request.params);
     const webp = webpName(file);
-    if (built.has(webp) && (file === webp || /\bimage\/webp\b/.test(request.headers.accept ?? ''))) {
-      return sendPicture(reply, path.join(builtDir, webp), 'image/webp');
+    const builtVersion = built.get(webp);
+    if (builtVersion && (file === webp || /\bimage\/webp\b/.test(request.headers.accept ?? ''))) {
+      return sendPicture(request, reply, path.join(builtDir, webp), builtVersion, 'image/webp');
     }
-    if (drawn.has(file) && file.endsWith('.png')) return sendPicture(reply, path.join(demoPicturesDir, file), 'image/png');
+    const drawnVersion = drawn.get(file);
+    if (drawnVersion && file.endsWith('.png')) return sendPicture(request, reply, path.join(demoPicturesDir, file), drawnVersion, 'image/png');
     return sendError(reply, 404);
   });
 }

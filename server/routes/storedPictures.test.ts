@@ -66,12 +66,12 @@ describe('private pictures', () => {
   /** Other names the same pictures had or have: the old upload folder, the storage's own keys. */
   const otherAddresses: { address: string; bytes: Buffer }[] = [];
 
-  const get = (requestPath: string, cookie?: string, method = 'GET') =>
-    new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
-      const request = http.request({ host: '127.0.0.1', port, path: requestPath, method, headers: cookie ? { cookie } : {} }, (response) => {
+  const get = (requestPath: string, cookie?: string, method = 'GET', headers: http.OutgoingHttpHeaders = {}) =>
+    new Promise<{ status: number; body: Buffer; etag?: string }>((resolve, reject) => {
+      const request = http.request({ host: '127.0.0.1', port, path: requestPath, method, headers: { ...headers, ...(cookie ? { cookie } : {}) } }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks), etag: response.headers.etag }));
       });
       request.on('error', reject);
       request.end();
@@ -141,6 +141,25 @@ describe('private pictures', () => {
         expect(answer.body.equals(bytes)).toBe(true);
       }
     }
+  });
+
+  it('answers a viewer who holds the current version 304, a stranger with the same tag still 404, and a replaced photo anew', async () => {
+    const scene = privates.find((p) => p.what === 'scene photo')!;
+    const first = await get(scene.address, cookies.owner);
+    expect(first.etag).toMatch(/^"[^"]+"$/);
+    const again = await get(scene.address, cookies.owner, 'GET', { 'if-none-match': first.etag });
+    expect({ status: again.status, bytes: again.body.length }).toEqual({ status: 304, bytes: 0 });
+    expect((await get(scene.address, cookies.stranger, 'GET', { 'if-none-match': first.etag })).status).toBe(404);
+
+    const folder = scene.address.split('/')[4];
+    const replaced = picture('scene, taken again');
+    expect(await uploadFile(server.app, '/orderImage/uploadRescueImage', { orderId: folder, fileExt: 'png', index: 0 },
+      { name: 's.png', bytes: replaced }, cookies.owner)).toBe('success');
+    const fresh = await get(scene.address, cookies.owner, 'GET', { 'if-none-match': first.etag });
+    expect(fresh.status).toBe(200);
+    expect(fresh.body.equals(replaced)).toBe(true);
+    expect(fresh.etag).not.toBe(first.etag);
+    scene.bytes = replaced;
   });
 
   it('gives no spelling of any private address to anyone else, signed in or not', async () => {

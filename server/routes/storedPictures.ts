@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/tables/users';
 import type { PictureStorage } from '../files/pictureStorage';
 import { createContext, type RouteContext } from './context';
+import { answeredNotModified } from './pictureValidator';
 import { Refused, sendError } from './route';
 import { UPLOAD_URL_PREFIX } from './upload';
 
@@ -11,9 +12,13 @@ export type PictureViewers = 'anyone' | ((viewer: UserRow, storedPath: string, c
 /** What an address names: the storage key and the path the records hold; undefined when it names no picture. */
 export type PictureLocator<Params> = (params: Params) => { key: string; storedPath: string } | undefined;
 
-export async function sendPicture(reply: FastifyReply, storage: PictureStorage, key: string, shared: boolean): Promise<FastifyReply> {
+export async function sendPicture(request: FastifyRequest, reply: FastifyReply, storage: PictureStorage, key: string, shared: boolean): Promise<FastifyReply> {
   const picture = await storage.get(key);
   if (!picture) return sendError(reply, 404);
+  if (answeredNotModified(request, reply, picture.version)) {
+    picture.body.destroy();
+    return reply;
+  }
   return reply
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Security-Policy', "default-src 'none'")
@@ -43,7 +48,7 @@ export function servePictureAddress<Params extends Record<string, string>>(
         throw error;
       }
     }
-    return sendPicture(reply, app.services.storage, found.key, viewers === 'anyone');
+    return sendPicture(request, reply, app.services.storage, found.key, viewers === 'anyone');
   });
 }
 

@@ -90,12 +90,12 @@ describe('customer home car list', () => {
 describe('customer home carousel', () => {
   const banners = [{ picture: '/demo/a.png' }, { picture: '/demo/b.png' }, { picture: '/demo/c.png' }];
 
-  it('shows each banner at the API base with the time of loading', async () => {
+  it('shows each banner at the API base, at an address the cache keeps', async () => {
     const { app, fake } = createTestApp();
     fake.respond('/swiper/getSwiperList', { json: banners });
     const page = openPage(CustomerHomePage, app);
     await fake.flush();
-    expect(page.state.swiperInfo.map((b) => b.picture)).toEqual(banners.map((b) => `${TEST_SERVER}${b.picture}?v=${NOW}`));
+    expect(page.state.swiperInfo.map((b) => b.picture)).toEqual(banners.map((b) => `${TEST_SERVER}${b.picture}`));
   });
 
   it('moves on every 3000 ms, wraps after the last, and goes on from a banner swiped to by hand', async () => {

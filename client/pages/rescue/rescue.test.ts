@@ -62,7 +62,7 @@ describe('the rescue map without a current order', () => {
       ]);
     expect(markers[0]).toMatchObject({ driver_id: 21, name: '', nick_name: '', license_plate: '无', isCar: true, avatar_url: expect.stringContaining('user_head') });
     expect(markers[1]).toMatchObject({ avatar_url: `${TEST_SERVER}/upload/avatar/z.png?v=${Date.now()}` });
-    expect(markers[2]).toMatchObject({ isCar: false, face_pic: `${TEST_SERVER}/demo/shop.png?v=${Date.now()}` });
+    expect(markers[2]).toMatchObject({ isCar: false, face_pic: `${TEST_SERVER}/demo/shop.png` });
 
     page.onRescueClick();
     expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/rescue/rescue_form' });

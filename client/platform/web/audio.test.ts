@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { create } from './audio';
 
 const refusal = () => Object.assign(new Error("play() failed because the user didn't interact with the document first."), { name: 'NotAllowedError' });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Past the frame after which a sound plays, and the promise of its play. */
+const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -29,6 +30,20 @@ describe('web audio', () => {
     await settle();
     expect(play).toHaveBeenCalledTimes(3);
     expect(play.mock.contexts[2]).toBe(play.mock.contexts[1]);
+  });
+
+  it('plays after the next frame, and not at all when stopped before it', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const sound = create('/ring.mp3');
+    sound.play();
+    expect(play).not.toHaveBeenCalled();
+    await settle();
+    expect(play).toHaveBeenCalledTimes(1);
+
+    sound.play();
+    sound.stop();
+    await settle();
+    expect(play).toHaveBeenCalledTimes(1);
   });
 
   it('reports any other failure to play', async () => {

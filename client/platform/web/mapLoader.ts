@@ -1,4 +1,5 @@
 import type { LocationService, MapHandle, MapService } from '../types';
+import { afterFirstPaint } from './afterPaint';
 import type { MapSettings } from './mapSettings';
 
 type MapModule = typeof import('./map');
@@ -6,7 +7,7 @@ let mapModule: Promise<MapModule> | null = null;
 
 /**
  * The map library is the largest part of the app and only map screens need it: it comes with the first map,
- * or earlier, once the first screen has loaded and the phone is idle, so that the rescue map opens at once.
+ * or earlier, once the first screen has painted and the phone is idle, so that the rescue map opens at once.
  */
 function loadMapModule(): Promise<MapModule> {
   mapModule ??= import('./map').catch((error: unknown) => {
@@ -16,11 +17,19 @@ function loadMapModule(): Promise<MapModule> {
   return mapModule;
 }
 
+/**
+ * The first screen's own list and pictures arrive in the seconds after it first paints (a signed-in driver's
+ * screen comes some files after the page's load): the map waits them out.
+ */
+const FIRST_SCREEN_SETTLE_MS = 2000;
+
+/** Once the first screen has painted and settled, and the phone is idle. */
 function fetchWhenIdle(): void {
   const fetch = () => void loadMapModule().catch(() => undefined);
   const whenIdle = () => (window.requestIdleCallback ? window.requestIdleCallback(fetch, { timeout: 5000 }) : setTimeout(fetch, 1000));
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const afterLoad = () => afterFirstPaint(() => setTimeout(whenIdle, FIRST_SCREEN_SETTLE_MS));
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }
 
 /** A map handle that keeps what it is told until the real map is drawn, then passes it all on. */

@@ -39,7 +39,7 @@ function servePicturesTo<Params extends Record<string, string>>(
     if (!allowed || !found) return sendError(reply, 404);
     const operator = await operatorFor(request, allowed, app.services.providers.clock.now());
     if (typeof operator === 'number') return sendError(reply, 404);
-    return sendPicture(reply, app.services.storage, found.key, false);
+    return sendPicture(request, reply, app.services.storage, found.key, false);
   });
 }
 
