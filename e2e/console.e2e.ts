@@ -200,7 +200,7 @@ describe('the operators\' console', () => {
     await phone.page.goto(stack.baseUrl);
     await phone.page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
     const mine = screen(phone.page, 'pages/mine/mine');
-    await mine.locator('.card.balance button.figure').click();
+    await mine.locator('.card.balance button.figure', { hasText: '余额' }).click();
     const money = screen(phone.page, 'pages/mine/money');
     const card = (amount: string) => money.locator('.withdraw-card', { hasText: `提现金额：${amount}元` });
     await expect.poll(() => card('50.00').locator('.status').innerText()).toBe('审核通过');
