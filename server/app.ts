@@ -43,6 +43,7 @@ import { factoryRoutes } from './routes/factory';
 import { smallOrderRoutes } from './routes/smallOrder';
 import { consignmentRoutes } from './routes/consignment';
 import { pathesRoutes } from './routes/pathes';
+import { orderChatRoutes } from './routes/orderChat';
 import { adminApiRoutes } from './admin/api';
 
 export type RouteModule = (app: FastifyInstance) => void;
@@ -51,7 +52,7 @@ export type RouteModule = (app: FastifyInstance) => void;
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
-  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes];
+  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, orderChatRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only
