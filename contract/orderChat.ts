@@ -39,6 +39,12 @@ export interface ChatPage {
   me: ChatSide;
 }
 
+/** The texts a photo upload answers when the chat does not take it; the app shows them as they are. */
+export const CHAT_PHOTO_REFUSAL = {
+  notParty: '只有订单双方可以发送消息',
+  closed: '会话已结束，不能再发送消息',
+} as const;
+
 /** The answer to a message sent after the chat closed. */
 export const CHAT_CLOSED = 'chat_closed';
 

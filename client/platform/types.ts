@@ -261,6 +261,20 @@ export interface NetworkService {
   onChange(handler: (online: boolean) => void): void;
 }
 
+/** An open server-sent event stream; closing it stops its events. */
+export interface EventStreamHandle {
+  close(): void;
+}
+
+/** Server-sent event streams of the API server, opened with the session. */
+export interface EventStreamService {
+  /**
+   * Opens the stream at the address: `onEvent` gets each event's data as it arrives; `onDrop` runs once when
+   * the stream fails or ends, after which no event comes (the caller opens a new one when it wants).
+   */
+  open(url: string, handlers: { onEvent(data: string): void; onDrop(): void }): EventStreamHandle;
+}
+
 export interface Platform {
   system: { getSystemInfo(): Promise<SystemInfo> };
   http: HttpService;
@@ -283,4 +297,5 @@ export interface Platform {
   backButton: BackButtonService;
   appState: AppStateService;
   network: NetworkService;
+  eventStream: EventStreamService;
 }

@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, USER_TYPE } from '../../contract/codes';
-import { CHAT_STREAM_PATH, type ChatMessageRecord, type ChatPage } from '../../contract/orderChat';
+import { CHAT_PHOTO_REFUSAL, CHAT_STREAM_PATH, type ChatMessageRecord, type ChatPage } from '../../contract/orderChat';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
 import type { PushMessage } from '../providers/push';
 import { openEventStream } from '../testing/eventStream';
 import { insertOrder } from '../testing/orders';
 import { insertUser, post, postRaw, signIn, testDialects, uploadFile, useTestServer } from '../testing';
-import { chatPhotoFailure } from './orderChat';
 
 const push = {
   sent: [] as PushMessage[],
@@ -89,7 +88,7 @@ describe.each(testDialects)('the chat of an order on %s', (dialect) => {
       const list = await postRaw(server.app, '/orderChat/getMessages', `orderId=${orderId}&afterId=0`, cookie);
       expect({ who, ...list }).toEqual({ who, status, body: 'error' });
       expect({ who, answer: await uploadFile(server.app, '/orderChat/uploadPhoto', { orderId, fileExt: 'png' }, PNG, cookie) })
-        .toEqual({ who, answer: status === 401 ? '上传失败' : chatPhotoFailure.notParty });
+        .toEqual({ who, answer: status === 401 ? '上传失败' : CHAT_PHOTO_REFUSAL.notParty });
     }
     expect(await server.db.selectFrom('order_messages').selectAll().where('order_id', 'in', [order.id, waiting.id]).execute()).toEqual([]);
   });
@@ -116,7 +115,7 @@ describe.each(testDialects)('the chat of an order on %s', (dialect) => {
     const answer = await send({ kind: 'text', text: '还在吗' }, cookies.customer);
     const photo = await uploadFile(server.app, '/orderChat/uploadPhoto', { orderId: order.id, fileExt: 'png' }, PNG, cookies.customer);
     expect(answer).toEqual(open ? expect.objectContaining({ status: 200, body: expect.objectContaining({ text: '还在吗' }) }) : { status: 200, body: 'chat_closed' });
-    expect(photo).toBe(open ? 'success' : chatPhotoFailure.closed);
+    expect(photo).toBe(open ? 'success' : CHAT_PHOTO_REFUSAL.closed);
     const page = await read(cookies.customer);
     expect(page.open).toBe(open);
     expect(page.list.map((m) => m.kind)).toEqual(open ? ['phrase', 'text', 'photo'] : ['phrase']);

@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { id, int } from '../../contract/fields';
-import { CHAT_CLOSED, CHAT_STREAM_PATH } from '../../contract/orderChat';
+import { CHAT_CLOSED, CHAT_PHOTO_REFUSAL, CHAT_STREAM_PATH } from '../../contract/orderChat';
 import { addChatMessage, chatAccess, chatMessagesAfter, markLooking, mayViewChatPhoto, pushChatMessageIfAway, type ChatAccess } from '../domain/orderChat';
 import { createContext, type RouteContext } from './context';
 import { Refused, route, sendError } from './route';
 import { servePictures } from './storedPictures';
 import { storeImage, upload } from './upload';
-
-/** The texts a photo upload answers when the chat does not take it. */
-export const chatPhotoFailure = {
-  notParty: '只有订单双方可以发送消息',
-  closed: '会话已结束，不能再发送消息',
-} as const;
 
 /** How often an open stream looks for new messages: one indexed read by order and id. */
 const STREAM_POLL_MS = 1000;
@@ -118,15 +112,15 @@ export function orderChatRoutes(app: FastifyInstance): void {
 
   upload(app, '/orderChat/uploadPhoto', async ({ image, fields: { orderId } }, ctx) => {
     const { access, userId } = await accessOf(ctx, orderId);
-    if (!access.open) return chatPhotoFailure.closed;
+    if (!access.open) return CHAT_PHOTO_REFUSAL.closed;
     const photoPath = await storeImage(ctx.storage, 'chat', image);
     const message = await addChatMessage(ctx.db, access, userId, { kind: 'photo', photoPath }, ctx.now());
     pushLater(ctx, access, message);
     return 'success';
   }, async ({ orderId }, ctx) => {
     const access = await chatAccess(ctx.db, orderId, (await ctx.user()).id, ctx.now(), ctx.settings.chatCloseHours);
-    if (!access) return chatPhotoFailure.notParty;
-    return access.open ? undefined : chatPhotoFailure.closed;
+    if (!access) return CHAT_PHOTO_REFUSAL.notParty;
+    return access.open ? undefined : CHAT_PHOTO_REFUSAL.closed;
   });
   servePictures(app, 'chat', (viewer, storedPath, ctx) => mayViewChatPhoto(ctx.db, viewer.id, storedPath));
 

@@ -38,7 +38,8 @@ export type FakeCall =
   | { kind: 'previewImage'; urls: string[]; current?: string }
   | { kind: 'contactPick' }
   | { kind: 'notifications'; action: 'register' }
-  | { kind: 'notifications'; action: 'show'; notice: NoticeOptions };
+  | { kind: 'notifications'; action: 'show'; notice: NoticeOptions }
+  | { kind: 'eventStream'; action: 'open' | 'close'; url: string };
 
 export type FakeCallKind = FakeCall['kind'];
 export type FakeCallOf<K extends FakeCallKind> = Extract<FakeCall, { kind: K }>;
