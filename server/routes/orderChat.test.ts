@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ORDER_STATUS, USER_TYPE } from '../../contract/codes';
 import { CHAT_PHOTO_REFUSAL, CHAT_STREAM_PATH, type ChatMessageRecord, type ChatPage } from '../../contract/orderChat';
 import type { OrderRow } from '../db/tables/orders';
@@ -175,6 +175,16 @@ describe.each(testDialects)('the chat of an order on %s', (dialect) => {
         // The driver had the chat open: the customer's message was not pushed to him.
         await new Promise((resolve) => setTimeout(resolve, 100));
         expect(push.sent).toEqual([]);
+
+        // Once his stream has ended he is away again, and the next message reaches his phone by push.
+        forDriver.close();
+        await vi.waitFor(async () => {
+          const row = await server.db.selectFrom('order_chat_lookers').select('looking_until')
+            .where('order_id', '=', order.id).where('user_id', '=', driver.id).executeTakeFirstOrThrow();
+          expect(row.looking_until <= new Date().toISOString()).toBe(true);
+        });
+        expect((await send({ kind: 'phrase', text: '请稍等' }, cookies.customer)).status).toBe(200);
+        await vi.waitFor(() => expect(push.sent.map((m) => [m.cids, m.title, m.body])).toEqual([[[`d-${driver.id}`], '客户发来消息', '请稍等']]));
       } finally {
         forCustomer.close();
         forDriver.close();
@@ -188,6 +198,15 @@ describe.each(testDialects)('the chat of an order on %s', (dialect) => {
         stream.close();
         expect(stream.status).toBe(status);
       }
+    });
+
+    it('ends its open streams as the server begins to shut down', async () => {
+      const stream = await openEventStream(`${base}${CHAT_STREAM_PATH}?orderId=${order.id}`, { cookie: cookies.customer });
+      expect(stream.status).toBe(200);
+      const closing = server.app.close();
+      const outcome = await Promise.race([stream.ended.then(() => 'ended'), new Promise((resolve) => setTimeout(() => resolve('still open'), 2000))]);
+      expect(outcome).toBe('ended');
+      await closing;
     });
   });
 });

@@ -51,6 +51,8 @@ function serveStream(app: FastifyInstance, streams: Set<() => void>): void {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
+      // The connection goes with the stream: one left open after it would hold up a shutdown as idle time.
+      connection: 'close',
     });
     reply.raw.write('retry: 3000\n\n');
 

@@ -12,6 +12,8 @@ export interface OpenStream {
   /** Resolves with the next event that fits, waiting at most `timeoutMs`. */
   next(fits?: (event: StreamEvent) => boolean, timeoutMs?: number): Promise<StreamEvent>;
   close(): void;
+  /** Resolves once the server ended the stream (or close() did). */
+  ended: Promise<void>;
 }
 
 export async function openEventStream(url: string, headers: Record<string, string>): Promise<OpenStream> {
@@ -69,7 +71,7 @@ export async function openEventStream(url: string, headers: Record<string, strin
     },
     close() {
       controller.abort();
-      void reading;
     },
+    ended: reading,
   };
 }

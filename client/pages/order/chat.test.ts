@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_PHOTO_REFUSAL, type ChatMessageRecord } from '../../../contract/orderChat';
+import type { OrderRecord } from '../../../contract/records';
 import { createTestApp, makeOrder, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
 import { OrderDetailPage } from './detail';
 import { chatText, OrderChatPage } from './chat';
@@ -163,7 +164,7 @@ describe('sending', () => {
 });
 
 describe('the way in from the order', () => {
-  it.each([
+  it.each<{ who: string; me: number; fields: Partial<OrderRecord>; shown: boolean }>([
     { who: 'its customer, in progress', me: 7, fields: { status: 1, driver_id: 9 }, shown: true },
     { who: 'its driver, awaiting payment', me: 9, fields: { status: '2', driver_id: '9' }, shown: true },
     { who: 'its customer, completed (to read)', me: 7, fields: { status: 3, driver_id: 9 }, shown: true },
