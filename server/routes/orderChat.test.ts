@@ -191,6 +191,14 @@ describe.each(testDialects)('the chat of an order on %s', (dialect) => {
       }
     });
 
+    it('ends the stream of a driver who no longer has the order', async () => {
+      const stream = await openEventStream(`${base}${CHAT_STREAM_PATH}?orderId=${order.id}`, { cookie: cookies.driver });
+      expect(stream.status).toBe(200);
+      await server.db.updateTable('orders').set({ driver_id: null, status: ORDER_STATUS.waiting }).where('id', '=', order.id).execute();
+      const outcome = await Promise.race([stream.ended.then(() => 'ended'), new Promise((resolve) => setTimeout(() => resolve('still open'), 15_000))]);
+      expect(outcome).toBe('ended');
+    }, 20_000);
+
     it('refuses a stream to anybody but the parties', async () => {
       const url = `${base}${CHAT_STREAM_PATH}?orderId=${order.id}`;
       for (const [cookie, status] of [[cookies.stranger, 400], [cookies.otherDriver, 400], ['', 401]] as const) {

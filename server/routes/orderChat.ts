@@ -74,6 +74,8 @@ function serveStream(app: FastifyInstance, streams: Set<() => void>): void {
     const poll = async () => {
       try {
         if (polls % Math.round(STREAM_LOOKING_MS / 3 / STREAM_POLL_MS) === 0) {
+          // A driver who gave the order up reads no further than the moment he did.
+          if (polls > 0 && !(await chatAccess(ctx.db, access.orderId, userId, ctx.now(), ctx.settings.chatCloseHours))) return end();
           await markLooking(ctx.db, access.orderId, userId, new Date(ctx.now().getTime() + STREAM_LOOKING_MS));
         }
         const messages = await chatMessagesAfter(ctx.db, access.orderId, userId, lastId);
