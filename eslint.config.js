@@ -27,7 +27,7 @@ export default tseslint.config(
     // The page, platform and app layers must reach the browser only through the platform.
     files: ['client/pages/**/*.ts', 'client/app/**/*.ts', 'client/framework/**/*.ts', 'client/records/**/*.ts', 'client/payments/**/*.ts'],
     rules: {
-      'no-restricted-globals': ['error', 'window', 'localStorage', 'fetch', 'navigator', 'document', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'XMLHttpRequest'],
+      'no-restricted-globals': ['error', 'window', 'localStorage', 'fetch', 'navigator', 'document', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'XMLHttpRequest', 'EventSource'],
     },
   },
 );

@@ -17,6 +17,7 @@ import type {
 } from './records';
 import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
+import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
 
 export type { Word } from './answers';
 
@@ -227,6 +228,20 @@ export const api = {
 
   // orderImage (the uploads are in uploads.ts)
   '/orderImage/getOrderImage': path(z.object({ orderId: id })).answers<OrderImageRecord | Empty>(),
+
+  // orderChat: between the order's customer and its driver (photos are uploads, live messages a stream)
+  '/orderChat/sendMessage': path(z.object({
+    orderId: id,
+    kind: z.enum(['text', 'phrase', 'location']),
+    text: maybe(filled(CHAT_TEXT_MAX)),
+    longitude: maybe(longitude),
+    latitude: maybe(latitude),
+  }).refine((m) => (m.kind === 'location'
+    ? m.longitude !== undefined && m.latitude !== undefined && m.text === undefined
+    : m.text !== undefined && m.longitude === undefined && m.latitude === undefined
+      && (m.kind === 'text' || (CHAT_PHRASES as readonly string[]).includes(m.text))), 'a text, a phrase of the table or a pin'))
+    .answers<ChatMessageRecord | typeof CHAT_CLOSED>(),
+  '/orderChat/getMessages': path(z.object({ orderId: id, afterId: int.pipe(z.number().nonnegative().max(STORED_INT_MAX)) })).answers<ChatPage>(),
 
   // pay: new orders are created by their payment call; a check answers "success" once the money arrived
   '/pay/immRescueWeixinOrder': path(z.object({ ...rescueOrder, ...payNow, ...weixin })).answers<WeixinPreparation | 'error'>(),

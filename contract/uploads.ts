@@ -29,6 +29,8 @@ export const uploads = {
   /** The phone's position when the photo is sent, where it has one: kept with the photo as evidence. */
   '/orderImage/uploadLoadImage': upload(z.object({ orderId: id, fileExt, index: slot(12), ...takenAt })).answers<'success'>(),
   '/orderImage/uploadUnloadImage': upload(z.object({ orderId: id, fileExt, index: slot(3), ...takenAt })).answers<'success'>(),
+  /** A photo in the order's chat, from either party while the chat is open. */
+  '/orderChat/uploadPhoto': upload(z.object({ orderId: id, fileExt })).answers<'success'>(),
   /** The business licence of the company the user creates or edits. */
   '/team/uploadImage': upload(z.object({ userId: id, fileExt })).answers<'success'>(),
   /** Slot 0 the business licence, 1 the shop front. */

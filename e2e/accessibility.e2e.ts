@@ -6,6 +6,7 @@ import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
 import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/testing/orders';
+import { insertUser } from '../server/testing';
 import { screen, type Stack, startDemoStack } from './harness';
 import { inApp, openRescueMapFromHome, phoneNearDemo, whenQuiet } from './steps';
 
@@ -150,6 +151,25 @@ describe('the accessibility checker and the thumb', () => {
     found.orderDetail = await problems(page);
 
     expect(found).toEqual({ driverHome: [], orderDetail: [] });
+    await context.close();
+  });
+
+  it('finds nothing serious or critical and no control under 44 × 44 px on an order\'s chat', async () => {
+    const writer = await insertUser(stack.server.db, { user_type: 0, is_certification: 2 });
+    const order = await insertOrder(stack.server.db, { user_id: writer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress });
+    const at = new Date().toISOString();
+    await stack.server.db.insertInto('order_messages').values([
+      { order_id: order.id, sender_id: driver.id, kind: 'phrase', text: '我到了', photo_path: '', longitude: null, latitude: null, created_at: at },
+      { order_id: order.id, sender_id: writer.id, kind: 'location', text: '', photo_path: '', longitude: 106.55, latitude: 29.61, created_at: at },
+    ]).execute();
+    const { context, page } = await phoneNearDemo(stack, writer);
+    await page.goto(stack.baseUrl);
+    await settled(page, 'pages/index/index_user');
+    await inApp(page, `stack.navigateTo('/pages/order/chat?orderId=${order.id}')`);
+    // Its event stream stays open, so the screen is never quiet: it is ready once its messages are shown.
+    const chat = screen(page, 'pages/order/chat');
+    await expect.poll(() => chat.locator('[data-test="chat-message"]').count()).toBe(2);
+    expect(await problems(page)).toEqual([]);
     await context.close();
   });
 });

@@ -49,6 +49,7 @@ import { factoryRoutes } from './routes/factory';
 import { smallOrderRoutes } from './routes/smallOrder';
 import { consignmentRoutes } from './routes/consignment';
 import { pathesRoutes } from './routes/pathes';
+import { orderChatRoutes } from './routes/orderChat';
 import { adminApiRoutes } from './admin/api';
 import { placeRoutes } from './routes/place';
 
@@ -65,7 +66,7 @@ declare module 'fastify' {
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
-  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes, orderShareRoutes];
+  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes, orderShareRoutes, orderChatRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only

@@ -151,6 +151,7 @@ const schema = z.object({
   PHONE_VERIFY_URL: optionalText.pipe(z.url({ protocol: /^https?$/ }).optional()),
   PHONE_VERIFY_TOKEN: optionalText,
   DISPATCH_FLAG_MINUTES: z.coerce.number().int().positive().default(10),
+  CHAT_CLOSE_HOURS: z.coerce.number().positive().default(6),
   ADMIN_SECRET_KEY: optionalText.pipe(z.string().regex(/^[0-9a-f]{64}$/i, '64 hex digits').optional()),
   MAP_TILE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{z\}\S*$/, 'an https address with {z}, {x} and {y}').optional()),
   MAP_TILE_ATTRIBUTION: optionalText,
@@ -284,6 +285,8 @@ export interface Settings {
   adminSecretKey?: string;
   /** The console's dispatch board flags a waiting order no driver caught within this many minutes. */
   dispatchFlagMinutes: number;
+  /** An order's chat takes no new message this many hours after the order was completed or cancelled. */
+  chatCloseHours: number;
   /** The app's maps: tile address (a plain grid without one), its credit, the coordinates tiles and geocoder speak. */
   mapTileUrl?: string;
   mapTileAttribution?: string;
@@ -407,6 +410,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     phoneVerifyToken: s.PHONE_VERIFY_TOKEN,
     adminSecretKey: s.ADMIN_SECRET_KEY,
     dispatchFlagMinutes: s.DISPATCH_FLAG_MINUTES,
+    chatCloseHours: s.CHAT_CLOSE_HOURS,
     mapTileUrl: s.MAP_TILE_URL,
     mapTileAttribution: s.MAP_TILE_ATTRIBUTION,
     mapCoordinates: s.MAP_COORDINATES,

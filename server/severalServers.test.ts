@@ -10,6 +10,8 @@ import { openSession } from './domain/sessions';
 import { SESSION_COOKIE } from './routes/session';
 import { startLocalS3, type LocalS3 } from './files/localS3';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess';
+import { openEventStream } from './testing/eventStream';
+import { CHAT_STREAM_PATH } from '../contract/orderChat';
 import { createTestDatabase, insertUser } from './testing';
 
 // Two API server processes on one PostgreSQL and one bucket, as behind a load balancer; each has a data directory of its own.
@@ -95,6 +97,28 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL',
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
     expect((await fromSecond(strangerCookie)).status).toBe(404);
     expect((await fromSecond()).status).toBe(404);
+  });
+
+  it('delivers a chat message sent through one server live to a stream open on the other, both ways', async () => {
+    const customer = await insertUser(db, { user_type: USER_TYPE.customer });
+    const driver = await insertUser(db, { user_type: USER_TYPE.driver, is_certification: CERTIFICATION.certified });
+    const order = await insertOrder(db, { user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress });
+    const [customerCookie, driverCookie] = await Promise.all([cookieOf(customer.id), cookieOf(driver.id)]);
+    const streamAt = (server: ServerProcess, cookie: string) =>
+      openEventStream(`${server.url}${CHAT_STREAM_PATH}?orderId=${order.id}&afterId=0`, { cookie });
+    const [driverStream, customerStream] = await Promise.all([streamAt(servers[1], driverCookie), streamAt(servers[0], customerCookie)]);
+    try {
+      expect([driverStream.status, customerStream.status]).toEqual([200, 200]);
+      const fromCustomer = await post(servers[0], '/orderChat/sendMessage', { orderId: order.id, kind: 'phrase', text: '车在路边护栏外' }, customerCookie);
+      expect(fromCustomer.status).toBe(200);
+      expect(JSON.parse((await driverStream.next()).data)).toMatchObject({ from: 'customer', text: '车在路边护栏外', mine: false });
+      const fromDriver = await post(servers[1], '/orderChat/sendMessage', { orderId: order.id, kind: 'phrase', text: '我到了' }, driverCookie);
+      expect(fromDriver.status).toBe(200);
+      expect(JSON.parse((await customerStream.next((e) => JSON.parse(e.data).text === '我到了')).data)).toMatchObject({ from: 'driver', mine: false });
+    } finally {
+      driverStream.close();
+      customerStream.close();
+    }
   });
 
   it('stays alive and answers again within seconds when every database connection is ended, under load and at rest', async () => {

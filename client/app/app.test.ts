@@ -216,13 +216,17 @@ describe('push channel', () => {
     expect(fake.requests('/regUser/updatePushCid')).toEqual([]);
   });
 
-  it('opens the driver\'s home for a tapped notice of a new order, the message centre for one of the customer\'s order, nothing for others', () => {
+  it('opens the driver\'s home for a tapped notice of a new order, the message centre for one of the customer\'s order, the chat for a message, nothing for others', () => {
     const { app, fake, nav } = createTestApp();
     app.launch();
     fake.openNotice({ page: 'driverHome', orderNo: 'N1' });
     fake.openNotice({ page: 'messageCentre', orderNo: 'N2' });
+    fake.openNotice({ page: 'orderChat', orderId: '42' });
     fake.openNotice({ page: 'somewhere' });
-    expect(nav.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index_driver' }, { kind: 'navigateTo', url: '/pages/message/message' }]);
+    expect(nav.moves).toEqual([
+      { kind: 'reLaunch', url: '/pages/index/index_driver' }, { kind: 'navigateTo', url: '/pages/message/message' },
+      { kind: 'navigateTo', url: '/pages/order/chat?orderId=42' },
+    ]);
   });
 
   it('in a browser, shows the customer\'s new messages while the page is in the background, once he booked', async () => {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ApiAnswer, ApiPath, ApiRequest } from '../../contract/api';
+import { CHAT_PUSH_PAGE } from '../../contract/orderChat';
 import { CUSTOMER_NOTICE_PAGE } from '../../contract/orderFollowUp';
+import { chatPageUrl } from '../records/orderChat';
 import type { NoticeOptions, Platform } from '../platform/types';
 import type { Navigator } from '../framework/navigator';
 import { createGlobalData, type GlobalData } from './globalData';
@@ -89,6 +91,7 @@ export class App {
     this.platform.notifications.onOpen((data) => {
       if (data.page === 'driverHome') this.navigator.reLaunch('/pages/index/index_driver');
       else if (data.page === CUSTOMER_NOTICE_PAGE) this.navigator.navigateTo(MESSAGE_CENTRE);
+      else if (data.page === CHAT_PUSH_PAGE && data.orderId) this.navigator.navigateTo(chatPageUrl(data.orderId));
     });
     const report = () => {
       if (reportsPosition(this.globalData, this.platform.appState.isForeground())) void this.getLocation();

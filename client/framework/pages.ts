@@ -35,6 +35,7 @@ export const pageTable: PageDefinition[] = [
   page('pages/rescue/rescue_form', 'Rovanta救援', 'RescueFormPage'),
   page('pages/order/order', '我的订单', 'OrderListPage', { pullDown: true, reachBottomDistance: 20 }),
   page('pages/order/detail', '订单详情', 'OrderDetailPage'),
+  page('pages/order/chat', '消息', 'OrderChatPage'),
   page('pages/forwarding/small', '小板发运', 'SmallFormPage'),
   page('pages/forwarding/pathes', '常用路线', 'PathListPage', { reachBottomDistance: 20 }),
   page('pages/forwarding/path_form', '添加路线', 'PathFormPage'),

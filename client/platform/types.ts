@@ -287,6 +287,20 @@ export interface ShareService {
   share(options: { title: string; text: string; url: string }): Promise<ShareOutcome>;
 }
 
+/** An open server-sent event stream; closing it stops its events. */
+export interface EventStreamHandle {
+  close(): void;
+}
+
+/** Server-sent event streams of the API server, opened with the session. */
+export interface EventStreamService {
+  /**
+   * Opens the stream at the address: `onEvent` gets each event's data as it arrives; `onDrop` runs once when
+   * the stream fails or ends, after which no event comes (the caller opens a new one when it wants).
+   */
+  open(url: string, handlers: { onEvent(data: string): void; onDrop(): void }): EventStreamHandle;
+}
+
 export interface Platform {
   system: { getSystemInfo(): Promise<SystemInfo> };
   http: HttpService;
@@ -310,4 +324,5 @@ export interface Platform {
   appState: AppStateService;
   network: NetworkService;
   share: ShareService;
+  eventStream: EventStreamService;
 }

@@ -14,10 +14,11 @@ import type { OrderFollowUpTables } from './tables/orderFollowUp';
 import type { OperatorTables } from './tables/operators';
 import type { OrderShareTables } from './tables/orderShares';
 import type { OperationsTables } from './tables/operations';
+import type { OrderChatTables } from './tables/orderChat';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
   FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables,
-  OperatorTables, OrderShareTables, OperationsTables {}
+  OperatorTables, OrderShareTables, OperationsTables, OrderChatTables {}
 
 export type Db = Kysely<Database>;

@@ -8,6 +8,7 @@ import { cancelOrder } from '../../records/cancelOrder';
 import { canShareTrip, revokeTrip, shareTrip } from '../../records/shareTrip';
 import { catchOrder } from '../../records/catchOrder';
 import { orderStatusName, orderTypeName, payModeName } from '../../records/orderCodes';
+import { chatPageUrl, hasChat } from '../../records/orderChat';
 import { isTrack } from '../../records/orderTrack';
 import { maskPhone } from '../../../contract/phoneMask';
 import { yuanText } from '../../records/format';
@@ -97,6 +98,17 @@ export class OrderDetailPage extends Page<DetailState> {
     const earning = this.state.track?.driver_earning;
     if (!earning) return '';
     return sameCode(this.state.order.status, ORDER_STATUS.completed) ? `本单收入 ¥${earning}` : `预计收入 ¥${earning}`;
+  }
+
+  /** "联系对方": the order's chat, for its customer and its driver once the driver has it. */
+  get showChatButton(): boolean {
+    const { order } = this.state;
+    const party = sameCode(order.user_id, this.globalData.userId) || sameCode(order.driver_id, this.globalData.userId);
+    return party && hasChat(order);
+  }
+
+  onChatClick(): void {
+    this.navigateTo(chatPageUrl(this.state.order.id));
   }
 
   onEvidenceClick(photo: EvidencePhoto): void {

@@ -6,6 +6,7 @@ import { initialPaging, listOf, PagedList, type PagingState } from '../../framew
 import { orderListPayment, type PayingScreen } from '../../payments';
 import { PageNotice } from '../../records/notice';
 import { orderListStatusName, orderTypeName } from '../../records/orderCodes';
+import { chatPageUrl, hasChat } from '../../records/orderChat';
 import { pointOf } from './orderMap';
 
 /** Which orders are listed: those the user placed, or those he carries as driver. */
@@ -192,6 +193,15 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
         this.onPayClick(order);
         return;
     }
+  }
+
+  /** "消息" on a card: the order's chat, once a driver has it. */
+  showsChat(order: OrderRecord): boolean {
+    return hasChat(order);
+  }
+
+  onChatClick(order: OrderRecord): void {
+    this.navigateTo(chatPageUrl(order.id));
   }
 
   onPayClick(order: OrderRecord): void {

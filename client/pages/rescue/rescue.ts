@@ -14,6 +14,7 @@ import { saveFavouriteDriver } from '../../records/favourite';
 import { callService } from '../../records/serviceCall';
 import { kmText } from '../../records/format';
 import { hasDriver, isStatus, orderStatusName } from '../../records/orderCodes';
+import { chatPageUrl, hasChat } from '../../records/orderChat';
 import { maskPhone } from '../../../contract/phoneMask';
 import truckIcon from '../../static/icons/tuoche_icon.png';
 import factoryIcon from '../../static/icons/factory.png';
@@ -422,6 +423,15 @@ export class RescuePage extends Page<RescueState> {
     const phone = this.state.driverData?.phone;
     if (!phone) return;
     await this.app.dial(phone);
+  }
+
+  /** "消息": writing to the driver instead of calling him. */
+  get showChatButton(): boolean {
+    return this.state.order !== null && hasChat(this.state.order);
+  }
+
+  onChatClick(): void {
+    if (this.state.order) this.navigateTo(chatPageUrl(this.state.order.id));
   }
 
   onCancelClick(): Promise<void> {

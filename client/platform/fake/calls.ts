@@ -39,7 +39,8 @@ export type FakeCall =
   | { kind: 'contactPick' }
   | { kind: 'share'; title: string; text: string; url: string }
   | { kind: 'notifications'; action: 'register' }
-  | { kind: 'notifications'; action: 'show'; notice: NoticeOptions };
+  | { kind: 'notifications'; action: 'show'; notice: NoticeOptions }
+  | { kind: 'eventStream'; action: 'open' | 'close'; url: string };
 
 export type FakeCallKind = FakeCall['kind'];
 export type FakeCallOf<K extends FakeCallKind> = Extract<FakeCall, { kind: K }>;

@@ -26,6 +26,7 @@
  * `setSystemInfo(partial)` (default osName "android"), `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`,
  * `setForeground(foreground)` (default in front), `setNotifications({ pushCid, allowed })` (default "", allowed),
  * `openNotice(data)` (the user taps a notice; `notices` lists those shown), `setOnline(online)` (default online).
+ * The server's event streams: `openStreams()` (their addresses), `streamEvent(data)` on each, `dropStreams()`.
  *
  * Time: timers are the global ones, so `vi.useFakeTimers()` drives them; `now()` is Date.now().
  * `await fake.flush()` lets pending promise chains run to their next real wait.
@@ -35,6 +36,7 @@ import { fakeAudio } from './audio';
 import type { FakeCall, FakeCallKind, FakeCallOf } from './calls';
 import { fakeContacts } from './contacts';
 import { fakeDevice } from './device';
+import { fakeEventStream } from './eventStream';
 import { fakeHttp, FakeServer, type HttpReply, type HttpScript } from './http';
 import { fakeImages } from './images';
 import { fakeLocation } from './location';
@@ -81,6 +83,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const contacts = fakeContacts(record, options.contacts ?? false);
   const notices = fakeNotifications(record);
   const sharing = fakeShare(record);
+  const streams = fakeEventStream(record);
 
   const platform = {
     ...device.services,
@@ -101,6 +104,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     network: notices.network,
     timers: fakeTimers(),
     share: sharing.share,
+    eventStream: streams.eventStream,
   } satisfies Platform;
 
   function callsOf<K extends FakeCallKind>(kind: K): FakeCallOf<K>[] {
@@ -149,6 +153,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     answerContactPick: contacts.answerContactPick,
     answerAlipay: payment.answerAlipay,
     answerShare: sharing.answerShare,
+    openStreams: streams.openStreams,
+    streamEvent: streams.streamEvent,
+    dropStreams: streams.dropStreams,
     /** Questions the user has not answered yet. */
     get unanswered() {
       return {

@@ -15,6 +15,7 @@ import { createNativeAndroid } from './android';
 import { createNativeAppState } from './appState';
 import { createNativeBackButton } from './backButton';
 import { createNativeContacts } from './contacts';
+import { createNativeEventStream } from './eventStream';
 import { createNativeHttp } from './http';
 import { createChooseImage } from './images';
 import { createNativePosition } from './location';
@@ -69,5 +70,6 @@ export async function createNativePlatform(plugins: NativePlugins, options: WebP
     appState: createNativeAppState(plugins.app),
     network,
     share: createNativeShare(plugins.share),
+    eventStream: createNativeEventStream(token),
   } satisfies Platform;
 }

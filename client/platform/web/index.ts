@@ -6,6 +6,7 @@ import { create } from './audio';
 import { createContacts } from './contacts';
 import { openHiddenWebView } from './hiddenWebView';
 import { network } from './network';
+import { eventStream } from './eventStream';
 import { createNotifications } from './notifications';
 import { http } from './http';
 import { chooseImage, previewImage } from './images';
@@ -61,5 +62,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     appState,
     network,
     share,
+    eventStream,
   } satisfies Platform;
 }
