@@ -288,7 +288,7 @@ export interface DashboardRecord {
 export interface ReconciliationRecord {
   /** Payments prepared and still without money, oldest first. */
   pending_payments: PaymentAdminRecord[];
-  /** Refunds through a provider not yet taken by it. */
+  /** Refunds through a provider not done: not yet taken, still processing there, or refused by it for good (to pay back by hand). */
   provider_refunds_open: PaymentAdminRecord[];
   /** Users whose balance differs from the sum of their ledger entries (empty when all agree). */
   unbalanced: Array<{ user_id: number; balance_cents: number; ledger_cents: number }>;

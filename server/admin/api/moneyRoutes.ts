@@ -49,7 +49,7 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
 
   adminRoute(app, '/admin/api/reconciliation', async (_input, ctx) => {
     const pending = await ctx.db.selectFrom('payments').selectAll().where('status', '=', 'pending').orderBy('id').limit(200).execute();
-    const refunds = await ctx.db.selectFrom('payments').selectAll().where('provider_refund', '=', 'requested').orderBy('id').limit(200).execute();
+    const refunds = await ctx.db.selectFrom('payments').selectAll().where('provider_refund', 'in', ['requested', 'processing', 'failed']).orderBy('id').limit(200).execute();
     const unbalanced = await unbalancedUsers(ctx.db);
     return {
       pending_payments: pending.map(paymentAdminRecord),
