@@ -195,6 +195,10 @@ export const api = {
     page,
   })).answers<Listed<OrderRecord>>(),
   '/order/driverCancelOrder': path(z.object({ id, driverId: id })).answers<Word>(),
+  /** The customer asks to cancel his order that a driver has. */
+  '/order/requestCancel': path(z.object({ id, userId: id, reason: text(200) })).answers<Word>(),
+  /** The order's driver answers the customer's cancel request: 1 agrees (the order is cancelled), 0 leaves it to the operators. */
+  '/order/answerCancelRequest': path(z.object({ id, driverId: id, agree: code([0, 1]) })).answers<Word>(),
   '/order/completeOrder': path(z.object({ id, driverId: id })).answers<Word>(),
   '/order/getDriverOrderList': path(z.object({
     userId: id,

@@ -45,6 +45,7 @@ import { consignmentRoutes } from './routes/consignment';
 import { pathesRoutes } from './routes/pathes';
 import { adminApiRoutes } from './admin/api';
 import { placeRoutes } from './routes/place';
+import { cancelRequestRoutes } from './routes/cancelRequest';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
@@ -52,7 +53,8 @@ export type RouteModule = (app: FastifyInstance) => void;
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
-  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes];
+  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes,
+  cancelRequestRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only

@@ -12,10 +12,11 @@ import type { ConsignmentTables } from './tables/consignment';
 import type { NoticeTables } from './tables/notices';
 import type { OrderFollowUpTables } from './tables/orderFollowUp';
 import type { OperatorTables } from './tables/operators';
+import type { CancelRequestTables } from './tables/cancelRequests';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
   FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables,
-  OperatorTables {}
+  OperatorTables, CancelRequestTables {}
 
 export type Db = Kysely<Database>;

@@ -1,0 +1,71 @@
+import { ORDER_STATUS } from '../../contract/codes';
+import type { CancelRequestRecord } from '../../contract/orderFollowUp';
+import type { Db } from '../db/schema';
+import { recordOrderStep } from './orderEvents';
+import { chinaTimeText } from './orderRecord';
+import { refundPaidPayments } from './payments';
+
+/**
+ * The customer asks to cancel his own order that a driver has under way. One open request per order: a
+ * second ask while one waits (for the driver or the operators) changes nothing and is no error.
+ */
+export async function requestCancel(db: Db, userId: number, orderId: number, reason: string, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'driver_id'])
+      .where('id', '=', orderId).where('user_id', '=', userId)
+      .where('status', '=', ORDER_STATUS.inProgress).where('driver_id', 'is not', null)
+      .executeTakeFirst();
+    if (!order) return false;
+    const open = await trx.selectFrom('cancel_requests').select('id')
+      .where('order_id', '=', order.id).where('status', 'in', ['pending', 'referred']).executeTakeFirst();
+    if (open) return true;
+    await trx.insertInto('cancel_requests').values({
+      order_id: order.id,
+      user_id: userId,
+      driver_id: order.driver_id!,
+      reason,
+      status: 'pending',
+      created_at: now.toISOString(),
+      driver_answered_at: null,
+      decided_by: null,
+      decided_at: null,
+    }).execute();
+    return true;
+  });
+}
+
+/**
+ * The order's driver answers a waiting request. Agreeing cancels the order and sends back everything paid
+ * for it, in one transaction, and only while the order is still his and under way; refusing leaves the
+ * request to the operators. False when there is nothing of his to answer.
+ */
+export async function answerCancelRequest(db: Db, driverId: number, orderId: number, agree: boolean, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const request = await trx.selectFrom('cancel_requests').select('id')
+      .where('order_id', '=', orderId).where('driver_id', '=', driverId).where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (!request) return false;
+    if (agree) {
+      const cancelled = await trx.updateTable('orders')
+        .set({ status: ORDER_STATUS.cancelled, updated_at: now.toISOString() })
+        .where('id', '=', orderId).where('driver_id', '=', driverId).where('status', '=', ORDER_STATUS.inProgress)
+        .executeTakeFirst();
+      if (Number(cancelled.numUpdatedRows) !== 1) return false;
+      await recordOrderStep(trx, orderId, { kind: 'cancelled', actorId: driverId }, now);
+      await refundPaidPayments(trx, orderId, now);
+    }
+    const answered = await trx.updateTable('cancel_requests')
+      .set({ status: agree ? 'agreed' : 'referred', driver_answered_at: now.toISOString() })
+      .where('id', '=', request.id).where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(answered.numUpdatedRows) !== 1) throw new Error(`cancel request ${request.id} was answered twice`);
+    return true;
+  });
+}
+
+/** The order's latest cancel request as its customer and driver see it. */
+export async function cancelRequestOf(db: Db, orderId: number): Promise<CancelRequestRecord | null> {
+  const row = await db.selectFrom('cancel_requests').select(['status', 'reason', 'created_at'])
+    .where('order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row ? { status: row.status, reason: row.reason, time: chinaTimeText(row.created_at) } : null;
+}
