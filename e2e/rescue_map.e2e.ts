@@ -75,8 +75,17 @@ describe('the rescue map', () => {
 
     await panel.getByRole('button', { name: '取消订单' }).click();
     const dialog = page.locator('.van-dialog');
-    await expect.poll(() => dialog.filter({ hasText: '确认取消该订单？' }).isVisible()).toBe(true);
-    await dialog.getByRole('button', { name: '确定' }).click();
+    const asking = dialog.filter({ hasText: '确认取消该订单？' });
+    await expect.poll(() => asking.isVisible()).toBe(true);
+    // The rules come with the question: free before a catch, and where the money goes back.
+    expect(await asking.innerText()).toContain('司机接单前可免费取消');
+    expect(await asking.innerText()).toContain('原路退回');
+    await shoot(page, 'cancel-rules');
+    await asking.getByRole('button', { name: '暂不取消' }).click();
+    await expect.poll(() => asking.isVisible()).toBe(false);
+    await panel.getByRole('button', { name: '取消订单' }).click();
+    await expect.poll(() => asking.isVisible()).toBe(true);
+    await asking.getByRole('button', { name: '确认取消' }).click();
     await expect.poll(() => dialog.filter({ hasText: '取消订单成功' }).isVisible()).toBe(true);
     await dialog.filter({ hasText: '取消订单成功' }).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);

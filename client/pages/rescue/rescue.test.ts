@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FactoryRecord, NearbyDriverRecord, OrderRecord } from '../../../contract/records';
 import { createTestApp, signInLocally, TEST_SERVER, makeOrder as anOrder } from '../../framework/testing';
 import { REFRESH_MS, RescuePage } from './rescue';
+import { FREE_CANCEL_RULE } from '../../records/cancellationRules';
 
 const ROUTE = JSON.stringify([{ longitude: '106.5', latitude: '29.6' }, { longitude: '106.6', latitude: '29.5' }]);
 const HERE = { latitude: 29.617, longitude: 106.547 };
@@ -213,7 +214,7 @@ describe('the order panel', () => {
     await page.onCancelClick();
     await fake.flush();
     expect(fake.modals.slice(-2)).toEqual([
-      { title: '请确认', content: '确认取消该订单？' },
+      { title: '请确认', content: `确认取消该订单？\n${FREE_CANCEL_RULE}`, cancelText: '暂不取消', confirmText: '确认取消' },
       { content: message, showCancel: false },
     ]);
     expect(fake.requests('/order/deleteUserOrder')[0].fields).toEqual({ orderNo: 'NO3', userId: '7' });
