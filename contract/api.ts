@@ -130,6 +130,8 @@ export const api = {
   '/regUser/deleteAccount': path(z.object({ id })).answers<Word | AccountDeletionRefusal>(),
   '/regUser/getMyInfo': path(z.object({ userId: id })).answers<MyInfo>(),
   '/regUser/getUser': path(z.object({ userId: id })).answers<PublicUserRecord | Empty>(),
+  /** A driver's "出车" (1) or "收车" (0). */
+  '/regUser/setDuty': path(z.object({ userId: id, onDuty: code([0, 1]) })).answers<Word>(),
   '/regUser/updateUserLocation': path(z.object({
     id,
     user_longitude: longitude,

@@ -34,6 +34,8 @@ export interface UserRecord {
   small_truck_weight: string;
   user_longitude: number | null;
   user_latitude: number | null;
+  /** 1 while the driver is on duty ("出车"): only then is he on the map, rung and pushed; 0 after "收车". */
+  on_duty: number;
   /** Attached by the client from the refresh's teamData; never sent by the server inside the record. */
   companyData?: CompanyRecord | null;
 }

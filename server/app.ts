@@ -46,6 +46,7 @@ import { pathesRoutes } from './routes/pathes';
 import { adminApiRoutes } from './admin/api';
 import { placeRoutes } from './routes/place';
 import { cancelRequestRoutes } from './routes/cancelRequest';
+import { dutyRoutes } from './routes/duty';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
@@ -54,7 +55,7 @@ const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRou
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
   teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes,
-  cancelRequestRoutes];
+  cancelRequestRoutes, dutyRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only
