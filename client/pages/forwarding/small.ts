@@ -165,6 +165,7 @@ export class SmallFormPage extends OrderFormPage<SmallForm, SmallFormState> impl
   }
 
   onSizeInput(field: SizeField, value: string): void {
+    this.typed = true;
     this.state.formData[field] = value;
     this.clearError(field);
   }
@@ -214,6 +215,7 @@ export class SmallFormPage extends OrderFormPage<SmallForm, SmallFormState> impl
   }
 
   onSmallFeeInput(value: string): void {
+    this.typed = true;
     this.state.formData.small_fee = value;
     this.clearError('small_fee');
   }

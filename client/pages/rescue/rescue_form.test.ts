@@ -340,3 +340,20 @@ describe('confirming', () => {
     expect(fake.requests('/order/createRescueOrder')).toEqual([]);
   });
 });
+
+describe('leaving the form', () => {
+  it('keeps what was typed for the next opening; an untouched form leaves the stored one alone', async () => {
+    const stored = JSON.stringify({ unload_location: '南坪', unload_person_name: '旧的' });
+    const untouched = await openForm({ storage: { lastRescueData: stored } });
+    untouched.page.onUnload();
+    expect(untouched.fake.storage.get('lastRescueData')).toBe(stored);
+
+    const { page, fake, app } = await openForm();
+    page.onFieldInput('unload_person_phone', '13800000009');
+    page.onCarInfoInput('白色轿车');
+    page.onUnload();
+    const reopened = openPage(RescueFormPage, app);
+    await fake.flush();
+    expect(reopened.state.formData).toMatchObject({ unload_person_phone: '13800000009', car_info: '白色轿车' });
+  });
+});

@@ -202,6 +202,7 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
   }
 
   onCarInfoInput(value: string): void {
+    this.typed = true;
     this.state.formData.car_info = value;
     this.clearError('car_info');
   }
