@@ -27,8 +27,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openMap(options: { order?: OrderRecord | ''; drivers?: NearbyDriverRecord[]; shops?: FactoryRecord[] } = {}) {
-  const test = createTestApp();
+function openMap(options: { order?: OrderRecord | ''; drivers?: NearbyDriverRecord[]; shops?: FactoryRecord[]; windowHeight?: number } = {}) {
+  const test = createTestApp(options.windowHeight ? { system: { windowWidth: 360, windowHeight: options.windowHeight } } : {});
   const { fake, app } = test;
   signInLocally(app, { id: 7 });
   fake.setPermission('android.permission.ACCESS_FINE_LOCATION', true);
@@ -352,5 +352,18 @@ describe('the order panel follows the driver', () => {
     page.notice.onNoticeClick();
     expect(page.notice.state.notice).toBeNull();
     expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/message/message' });
+  });
+});
+
+describe('the order panel on a short screen', () => {
+  it.each([
+    ['starts collapsed below 700 px, so that the truck and the route stay in sight', 640, true],
+    ['starts open on a tall screen', 844, false],
+  ])('%s', async (_case, windowHeight, collapsed) => {
+    const { page, fake } = openMap({ order: makeOrder(), windowHeight });
+    await fake.flush();
+    expect(page.state.panelCollapsed).toBe(collapsed);
+    page.onPanelToggle();
+    expect(page.state.panelCollapsed).toBe(!collapsed);
   });
 });
