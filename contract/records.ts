@@ -298,6 +298,9 @@ export interface OrderRecord extends PlacesRecord {
   price_items?: PriceItemRecord[];
   /** In the driver's lists: what he earns for the order after the platform's share, a yuan text. */
   driver_earning?: string;
+  /** In the driver's own orders: whether he has recorded the loading, and the unloading. */
+  loaded?: boolean;
+  unloaded?: boolean;
 }
 
 /** Slot indexes of the loading and unloading photos of an order. */
