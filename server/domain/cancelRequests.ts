@@ -63,6 +63,34 @@ export async function answerCancelRequest(db: Db, driverId: number, orderId: num
   });
 }
 
+/**
+ * An operator decides a request the driver refused. Approving cancels the order, still under way with that
+ * driver, and sends back everything paid for it, in one transaction; rejecting lets it go on. False when the
+ * request is not waiting for the operators or the order has moved on meanwhile.
+ */
+export async function decideCancelRequest(db: Db, operatorId: number, requestId: number, approve: boolean, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const request = await trx.selectFrom('cancel_requests').select(['id', 'order_id', 'driver_id'])
+      .where('id', '=', requestId).where('status', '=', 'referred').executeTakeFirst();
+    if (!request) return false;
+    if (approve) {
+      const cancelled = await trx.updateTable('orders')
+        .set({ status: ORDER_STATUS.cancelled, updated_at: now.toISOString() })
+        .where('id', '=', request.order_id).where('driver_id', '=', request.driver_id).where('status', '=', ORDER_STATUS.inProgress)
+        .executeTakeFirst();
+      if (Number(cancelled.numUpdatedRows) !== 1) return false;
+      await recordOrderStep(trx, request.order_id, { kind: 'cancelled' }, now);
+      await refundPaidPayments(trx, request.order_id, now);
+    }
+    const decided = await trx.updateTable('cancel_requests')
+      .set({ status: approve ? 'approved' : 'rejected', decided_by: operatorId, decided_at: now.toISOString() })
+      .where('id', '=', request.id).where('status', '=', 'referred')
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) !== 1) throw new Error(`cancel request ${request.id} was decided twice`);
+    return true;
+  });
+}
+
 /** The order's latest cancel request as its customer and driver see it. */
 export async function cancelRequestOf(db: Db, orderId: number): Promise<CancelRequestRecord | null> {
   const row = await db.selectFrom('cancel_requests').select(['status', 'reason', 'created_at'])

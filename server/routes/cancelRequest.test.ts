@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, PAY_MODE, USER_TYPE } from '../../contract/codes';
 import type { OrderTrackRecord } from '../../contract/orderFollowUp';
 import type { UserRow } from '../db/tables/users';
+import { decideCancelRequest } from '../domain/cancelRequests';
 import { payFromBalance } from '../domain/payments';
 import { insertOrder } from '../testing/orders';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
@@ -66,6 +67,23 @@ describe.each(testDialects)('cancel requests on %s', (dialect) => {
     expect(await balance(customer)).toBe(5000);
     expect(await server.db.selectFrom('cancel_requests').select(['status', 'driver_answered_at']).where('order_id', '=', order.id).executeTakeFirstOrThrow())
       .toEqual({ status: 'referred', driver_answered_at: now.toISOString() });
+  });
+
+  it.each([
+    ['approve: the order is cancelled and the balance refunded', true, ORDER_STATUS.cancelled, 20000, 'approved'],
+    ['reject: the order goes on', false, ORDER_STATUS.inProgress, 5000, 'rejected'],
+  ] as const)('an operator decides a refused request; %s', async (_case, approve, status, cents, outcome) => {
+    const order = await paidOrderUnderWay();
+    await ask(order.id);
+    const request = await server.db.selectFrom('cancel_requests').select('id').where('order_id', '=', order.id).executeTakeFirstOrThrow();
+    // Not before the driver has refused it.
+    expect(await decideCancelRequest(server.db, 1, request.id, approve, now)).toBe(false);
+    await answer(order.id, 0);
+    expect(await decideCancelRequest(server.db, 1, request.id, approve, now)).toBe(true);
+    expect([(await stored(order.id)).status, await balance(customer)]).toEqual([status, cents]);
+    expect(await server.db.selectFrom('cancel_requests').select(['status', 'decided_by']).where('id', '=', request.id).executeTakeFirstOrThrow())
+      .toEqual({ status: outcome, decided_by: 1 });
+    expect(await decideCancelRequest(server.db, 1, request.id, approve, now)).toBe(false);
   });
 
   it('refuses orders that are not the asker\'s, not under way, or not the answering driver\'s', async () => {
