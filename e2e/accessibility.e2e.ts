@@ -7,7 +7,7 @@ import { DEMO_CUSTOMER_PHONE, DEMO_DRIVER_PHONES } from '../server/db/seed/users
 import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/testing/orders';
 import { screen, type Stack, startDemoStack } from './harness';
-import { inApp, openRescueMapFromHome, phoneNearDemo, whenQuiet } from './steps';
+import { inApp, openRescueMapFromHome, phoneNearDemo, shoot, whenQuiet } from './steps';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -199,6 +199,7 @@ describe('every screen at both phone sizes', () => {
         }
         await inApp(page, `stack.reLaunch('/${screenOf.path}')`);
         await settled(page, screenOf.path);
+        await shoot(page, `${screenOf.path.replaceAll('/', '-')}-${size.width}`);
         const problemsHere = await problems(page);
         if (problemsHere.length > 0) found[`${screenOf.path} ${size.width}×${size.height}`] = problemsHere;
       }
