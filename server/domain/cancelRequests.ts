@@ -1,6 +1,7 @@
 import { ORDER_STATUS } from '../../contract/codes';
 import type { CancelRequestRecord } from '../../contract/orderFollowUp';
 import type { Db } from '../db/schema';
+import { tellCustomer } from './customerNotices';
 import { recordOrderStep } from './orderEvents';
 import { chinaTimeText } from './orderRecord';
 import { refundPaidPayments } from './payments';
@@ -11,7 +12,7 @@ import { refundPaidPayments } from './payments';
  */
 export async function requestCancel(db: Db, userId: number, orderId: number, reason: string, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').select(['id', 'driver_id'])
+    const order = await trx.selectFrom('orders').select(['id', 'order_no', 'driver_id'])
       .where('id', '=', orderId).where('user_id', '=', userId)
       .where('status', '=', ORDER_STATUS.inProgress).where('driver_id', 'is not', null)
       .executeTakeFirst();
@@ -30,6 +31,10 @@ export async function requestCancel(db: Db, userId: number, orderId: number, rea
       decided_by: null,
       decided_at: null,
     }).execute();
+    await tellCustomer(trx, {
+      userId: order.driver_id!, orderId: order.id, orderNo: order.order_no,
+      title: '客户申请取消订单', body: '客户申请取消该订单，请在订单详情中同意或不同意',
+    }, now);
     return true;
   });
 }
@@ -41,8 +46,10 @@ export async function requestCancel(db: Db, userId: number, orderId: number, rea
  */
 export async function answerCancelRequest(db: Db, driverId: number, orderId: number, agree: boolean, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const request = await trx.selectFrom('cancel_requests').select('id')
-      .where('order_id', '=', orderId).where('driver_id', '=', driverId).where('status', '=', 'pending')
+    const request = await trx.selectFrom('cancel_requests').innerJoin('orders', 'orders.id', 'cancel_requests.order_id')
+      .select(['cancel_requests.id', 'cancel_requests.user_id', 'orders.order_no'])
+      .where('cancel_requests.order_id', '=', orderId).where('cancel_requests.driver_id', '=', driverId)
+      .where('cancel_requests.status', '=', 'pending')
       .executeTakeFirst();
     if (!request) return false;
     if (agree) {
@@ -59,6 +66,12 @@ export async function answerCancelRequest(db: Db, driverId: number, orderId: num
       .where('id', '=', request.id).where('status', '=', 'pending')
       .executeTakeFirst();
     if (Number(answered.numUpdatedRows) !== 1) throw new Error(`cancel request ${request.id} was answered twice`);
+    await tellCustomer(trx, {
+      userId: request.user_id, orderId, orderNo: request.order_no,
+      ...(agree
+        ? { title: '订单已取消', body: '司机已同意取消，已付款项全额原路退回' }
+        : { title: '司机未同意取消', body: '订单继续进行，平台客服将尽快处理您的取消申请' }),
+    }, now);
     return true;
   });
 }
@@ -70,8 +83,9 @@ export async function answerCancelRequest(db: Db, driverId: number, orderId: num
  */
 export async function decideCancelRequest(db: Db, operatorId: number, requestId: number, approve: boolean, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const request = await trx.selectFrom('cancel_requests').select(['id', 'order_id', 'driver_id'])
-      .where('id', '=', requestId).where('status', '=', 'referred').executeTakeFirst();
+    const request = await trx.selectFrom('cancel_requests').innerJoin('orders', 'orders.id', 'cancel_requests.order_id')
+      .select(['cancel_requests.id', 'cancel_requests.order_id', 'cancel_requests.driver_id', 'cancel_requests.user_id', 'orders.order_no'])
+      .where('cancel_requests.id', '=', requestId).where('cancel_requests.status', '=', 'referred').executeTakeFirst();
     if (!request) return false;
     if (approve) {
       const cancelled = await trx.updateTable('orders')
@@ -87,6 +101,12 @@ export async function decideCancelRequest(db: Db, operatorId: number, requestId:
       .where('id', '=', request.id).where('status', '=', 'referred')
       .executeTakeFirst();
     if (Number(decided.numUpdatedRows) !== 1) throw new Error(`cancel request ${request.id} was decided twice`);
+    await tellCustomer(trx, {
+      userId: request.user_id, orderId: request.order_id, orderNo: request.order_no,
+      ...(approve
+        ? { title: '订单已取消', body: '平台已同意取消，已付款项全额原路退回' }
+        : { title: '取消申请未通过', body: '平台未同意取消，订单继续进行' }),
+    }, now);
     return true;
   });
 }

@@ -53,6 +53,10 @@ describe.each(testDialects)('cancel requests on %s', (dialect) => {
     }
     expect(await answer(order.id, 1)).toBe('success');
     expect((await stored(order.id)).status).toBe(ORDER_STATUS.cancelled);
+    // Each learns of the other's step in his message centre.
+    const messagesOf = async (user: UserRow) => (await server.db.selectFrom('user_messages').select('title')
+      .where('user_id', '=', user.id).where('order_id', '=', order.id).execute()).map((m) => m.title);
+    expect([await messagesOf(driver), await messagesOf(customer)]).toEqual([['客户申请取消订单'], ['订单已取消']]);
     expect(await balance(customer)).toBe(20000);
     expect((await trackAs(order.id, cookies.customer)).cancel_request?.status).toBe('agreed');
     // Answered once: a second answer finds nothing waiting.
