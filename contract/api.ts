@@ -136,6 +136,8 @@ export const api = {
   '/regUser/deleteAccount': path(z.object({ id })).answers<Word | AccountDeletionRefusal>(),
   '/regUser/getMyInfo': path(z.object({ userId: id })).answers<MyInfo>(),
   '/regUser/getUser': path(z.object({ userId: id })).answers<PublicUserRecord | Empty>(),
+  /** A driver's "出车" (1) or "收车" (0). */
+  '/regUser/setDuty': path(z.object({ userId: id, onDuty: code([0, 1]) })).answers<Word>(),
   '/regUser/updateUserLocation': path(z.object({
     id,
     user_longitude: longitude,
@@ -201,6 +203,10 @@ export const api = {
     page,
   })).answers<Listed<OrderRecord>>(),
   '/order/driverCancelOrder': path(z.object({ id, driverId: id })).answers<Word>(),
+  /** The customer asks to cancel his order that a driver has. */
+  '/order/requestCancel': path(z.object({ id, userId: id, reason: text(200) })).answers<Word>(),
+  /** The order's driver answers the customer's cancel request: 1 agrees (the order is cancelled), 0 leaves it to the operators. */
+  '/order/answerCancelRequest': path(z.object({ id, driverId: id, agree: code([0, 1]) })).answers<Word>(),
   '/order/completeOrder': path(z.object({ id, driverId: id })).answers<Word>(),
   '/order/getDriverOrderList': path(z.object({
     userId: id,

@@ -39,6 +39,17 @@ export interface OrderPhotoRecord {
   coordinate: string;
 }
 
+/**
+ * A customer's request to cancel an order that a driver has: "pending" waits for the driver, "agreed" cancelled
+ * the order, "referred" (the driver refused) waits for the operators, who "approved" or "rejected" it.
+ */
+export interface CancelRequestRecord {
+  status: 'pending' | 'agreed' | 'referred' | 'approved' | 'rejected';
+  reason: string;
+  /** "2025-01-31 16:00", China time. */
+  time: string;
+}
+
 /** Everything the order detail and the rescue map show beyond the order record itself. */
 export interface OrderTrackRecord {
   steps: OrderStepRecord[];
@@ -49,6 +60,8 @@ export interface OrderTrackRecord {
   photos: OrderPhotoRecord[];
   /** For the order's driver: what he earns (expected until it is credited); null for the customer. */
   driver_earning: string | null;
+  /** The latest cancel request of the order, for its customer and its driver; null when none was made. */
+  cancel_request: CancelRequestRecord | null;
 }
 
 /** A message of the message centre. */

@@ -34,6 +34,8 @@ export interface UserRecord {
   small_truck_weight: string;
   user_longitude: number | null;
   user_latitude: number | null;
+  /** 1 while the driver is on duty ("出车"): only then is he on the map, rung and pushed; 0 after "收车". */
+  on_duty: number;
   /** Attached by the client from the refresh's teamData; never sent by the server inside the record. */
   companyData?: CompanyRecord | null;
 }
@@ -296,6 +298,9 @@ export interface OrderRecord extends PlacesRecord {
   price_items?: PriceItemRecord[];
   /** In the driver's lists: what he earns for the order after the platform's share, a yuan text. */
   driver_earning?: string;
+  /** In the driver's own orders: whether he has recorded the loading, and the unloading. */
+  loaded?: boolean;
+  unloaded?: boolean;
 }
 
 /** Slot indexes of the loading and unloading photos of an order. */

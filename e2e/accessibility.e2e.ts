@@ -8,7 +8,7 @@ import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/testing/orders';
 import { insertUser } from '../server/testing';
 import { screen, type Stack, startDemoStack } from './harness';
-import { inApp, openRescueMapFromHome, phoneNearDemo, whenQuiet } from './steps';
+import { inApp, openRescueMapFromHome, phoneNearDemo, shoot, whenQuiet } from './steps';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -170,6 +170,102 @@ describe('the accessibility checker and the thumb', () => {
     const chat = screen(page, 'pages/order/chat');
     await expect.poll(() => chat.locator('[data-test="chat-message"]').count()).toBe(2);
     expect(await problems(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The screens that open on their own, as the user who reaches them; the order screens get the first order handed. */
+const SCREENS: ReadonlyArray<{ path: string; as: 'customer' | 'driver'; order?: true }> = [
+  { path: 'pages/index/index_user', as: 'customer' },
+  { path: 'pages/rescue/rescue', as: 'customer' },
+  { path: 'pages/rescue/rescue_form', as: 'customer' },
+  { path: 'pages/forwarding/small', as: 'customer' },
+  { path: 'pages/forwarding/large', as: 'customer' },
+  { path: 'pages/forwarding/pathes', as: 'customer' },
+  { path: 'pages/forwarding/path_form', as: 'customer' },
+  { path: 'pages/car/car', as: 'customer' },
+  { path: 'pages/car/car_mall', as: 'customer' },
+  { path: 'pages/message/message', as: 'customer' },
+  { path: 'pages/mine/mine', as: 'customer' },
+  { path: 'pages/mine/setting', as: 'customer' },
+  { path: 'pages/mine/money', as: 'customer' },
+  { path: 'pages/mine/certification', as: 'customer' },
+  { path: 'pages/mine/driver', as: 'customer' },
+  { path: 'pages/mine/factory_reg', as: 'customer' },
+  { path: 'pages/mine/rule', as: 'customer' },
+  { path: 'pages/order/order', as: 'customer' },
+  { path: 'pages/order/detail', as: 'customer', order: true },
+  { path: 'pages/order/small_map', as: 'customer', order: true },
+  { path: 'pages/index/index_driver', as: 'driver' },
+  { path: 'pages/mine/team', as: 'driver' },
+  { path: 'pages/mine/join_team', as: 'driver' },
+  { path: 'pages/order/path_map', as: 'driver', order: true },
+];
+
+const SIZES = [{ width: 390, height: 844 }, { width: 360, height: 640 }] as const;
+
+describe('every screen at both phone sizes', () => {
+  it.each(['customer', 'driver'] as const)('finds nothing serious or critical and no control under 44 × 44 px on the %s\'s screens', async (as) => {
+    const { context, page } = await phoneNearDemo(stack, as === 'customer' ? customer : driver);
+    await page.goto(stack.baseUrl);
+    await settled(page, as === 'customer' ? 'pages/index/index_user' : 'pages/index/index_driver');
+    const found: Record<string, string[]> = {};
+    for (const screenOf of SCREENS.filter((s) => s.as === as)) {
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        if (screenOf.order) {
+          const [order] = await stack.server.db.selectFrom('orders').selectAll().where('user_id', '=', customer.id).execute();
+          await inApp(page, `stack.app.globalData.currentOrder = ${JSON.stringify({ ...order, total_fee: '187.50' })}`);
+        }
+        await inApp(page, `stack.reLaunch('/${screenOf.path}')`);
+        await settled(page, screenOf.path);
+        await shoot(page, `${screenOf.path.replaceAll('/', '-')}-${size.width}`);
+        const problemsHere = await problems(page);
+        if (problemsHere.length > 0) found[`${screenOf.path} ${size.width}×${size.height}`] = problemsHere;
+      }
+    }
+    expect(found).toEqual({});
+    await context.close();
+  }, 240_000);
+});
+
+describe('sheets and dialogs at both phone sizes', () => {
+  it('finds nothing serious or critical and no control under 44 × 44 px on the pay sheet and the cancel dialog', async () => {
+    const { context, page } = await phoneNearDemo(stack, customer);
+    await page.goto(stack.baseUrl);
+    await settled(page, 'pages/index/index_user');
+    const found: Record<string, string[]> = {};
+    const still = (locator: ReturnType<Page['locator']>) =>
+      expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      const at = `${size.width}×${size.height}`;
+      await inApp(page, "stack.reLaunch('/pages/rescue/rescue_form')");
+      await settled(page, 'pages/rescue/rescue_form');
+      await inApp(page, 'stack.entries.at(-1).page.payment.openSheet()');
+      const sheet = page.locator('.pay-method-sheet:visible');
+      await expect.poll(() => sheet.isVisible()).toBe(true);
+      await still(sheet);
+      found[`pay sheet ${at}`] = await problems(page);
+      await sheet.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+
+      const [waiting] = await stack.server.db.selectFrom('orders').selectAll()
+        .where('user_id', '=', customer.id).where('status', '=', ORDER_STATUS.waiting).execute();
+      await inApp(page, `stack.app.globalData.currentOrder = ${JSON.stringify({ ...waiting, total_fee: '187.50' })}; stack.app.globalData.justShowOrder = false`);
+      await inApp(page, "stack.reLaunch('/pages/order/detail')");
+      const detail = await settled(page, 'pages/order/detail');
+      await detail.getByRole('button', { name: '取消订单' }).click();
+      const dialog = page.locator('.van-dialog:visible');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await still(dialog);
+      found[`cancel dialog ${at}`] = await problems(page);
+      await dialog.getByRole('button', { name: '暂不取消' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+    }
+    expect(found).toEqual({
+      'pay sheet 390×844': [], 'cancel dialog 390×844': [], 'pay sheet 360×640': [], 'cancel dialog 360×640': [],
+    });
     await context.close();
   });
 });

@@ -49,6 +49,11 @@ describe('accounts', () => {
     await choice.getByText('司机').click();
     await shoot(page, 'choose-type');
     await choice.getByRole('button', { name: '确认' }).first().click();
+    // The role is final: asked once more before anything is sent.
+    const final = page.locator('.van-dialog:visible', { hasText: '角色选择后不可更改，确认选择“司机”？' });
+    await expect.poll(() => final.isVisible()).toBe(true);
+    await shoot(page, 'role-final');
+    await final.getByRole('button', { name: '确认' }).click();
     const dialog = page.locator('.plate-dialog');
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await dialog.getByPlaceholder('请输入车牌号').fill('渝A12345');
@@ -72,6 +77,7 @@ describe('accounts', () => {
     const choice = screen(page, 'pages/index/choose_type');
     await choice.getByText('普通用户').click();
     await choice.getByRole('button', { name: '确认' }).click();
+    await page.locator('.van-dialog:visible', { hasText: '角色选择后不可更改' }).getByRole('button', { name: '确认' }).click();
     const home = screen(page, 'pages/index/index_user');
     await expect.poll(() => home.isVisible()).toBe(true);
 

@@ -48,6 +48,10 @@ describe('the driver home', () => {
     await expect.poll(() => card.innerText()).toContain('车辆：白色大众朗逸');
     await expect.poll(() => card.innerText()).toContain('187.50元');
     await expect.poll(() => ringPlays(page)).toBe(1);
+    // Marked as new, with where the car waits and what the platform's share leaves him.
+    await expect.poll(() => card.locator('[data-test="new-mark"]').count()).toBe(1);
+    expect(await card.innerText()).toContain('救援地点：');
+    expect(await card.locator('[data-test="earning"]').innerText()).toContain('已扣除平台服务费');
     await shoot(page, 'driver-home');
 
     // The detail the card opens, as a driver sees a waiting order.
@@ -72,6 +76,39 @@ describe('the driver home', () => {
 
     const stored = await stack.server.db.selectFrom('orders').select(['status', 'driver_id']).where('id', '=', order.id).executeTakeFirstOrThrow();
     expect(stored).toEqual({ status: ORDER_STATUS.inProgress, driver_id: driver.id });
+    await context.close();
+  });
+});
+
+describe('the duty switch', () => {
+  it('"收车" holds across a restart: no ring for new orders and off the map, until "出车"', async () => {
+    const { context, page } = await phoneNearDemo(stack, driver);
+    await context.addInitScript(countPlays);
+    await page.goto(stack.baseUrl);
+    const home = screen(page, 'pages/index/index_driver');
+    const duty = home.locator('[data-test="duty"]');
+    await expect.poll(() => duty.innerText()).toContain('出车中');
+    await duty.getByRole('button', { name: '收车' }).click();
+    await expect.poll(() => duty.innerText()).toContain('已收车');
+    const onDuty = async () => (await stack.server.db.selectFrom('users').select('on_duty').where('id', '=', driver.id).executeTakeFirstOrThrow()).on_duty;
+    expect(await onDuty()).toBe(0);
+    await shoot(page, 'off-duty');
+
+    // A restart of the app finds him off duty, and a new order rings nothing.
+    await page.clock.install();
+    await page.reload();
+    await expect.poll(() => home.isVisible()).toBe(true);
+    await expect.poll(() => duty.getByRole('button', { name: '出车' }).isVisible()).toBe(true);
+    await insertOrder(stack.server.db, {
+      user_id: customer.id, order_type: ORDER_TYPE.small, load_city: '重庆市', unload_city: '成都市', total_fee_cents: 30000,
+    });
+    await page.clock.fastForward(30000);
+    await expect.poll(() => home.locator('.card').count()).toBeGreaterThan(0);
+    expect(await ringPlays(page)).toBe(0);
+
+    await duty.getByRole('button', { name: '出车' }).click();
+    await expect.poll(() => duty.innerText()).toContain('出车中');
+    expect(await onDuty()).toBe(1);
     await context.close();
   });
 });

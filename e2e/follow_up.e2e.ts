@@ -104,7 +104,7 @@ describe('following a rescue', () => {
     // The driver sees what he keeps before he catches it.
     const earning = fenText(expectedEarningCents(booked.total_fee_cents));
     const driverCard = await showNewOrder(driverPhone.page, driverPhone.home, carInfo, loadTime);
-    await expect.poll(() => driverCard.locator('[data-test="earning"]').innerText()).toBe(`预计收入 ¥${earning}`);
+    await expect.poll(() => driverCard.locator('[data-test="earning"]').innerText()).toBe(`预计收入 ¥${earning}\n已扣除平台服务费`);
     await shoot(driverPhone.page, 'driver-earning', { fullPage: true });
 
     // He last reported his position 40 seconds before the catch, a few kilometres away.

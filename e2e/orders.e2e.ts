@@ -5,7 +5,7 @@ import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/testing/orders';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
-import { phoneNearDemo, shoot, takePhoto } from './steps';
+import { inApp, phoneNearDemo, shoot, takePhoto } from './steps';
 
 
 let stack: Stack;
@@ -66,6 +66,7 @@ describe('the order list', () => {
     await load.getByRole('button', { name: '确认', exact: true }).click();
 
     await expect.poll(() => list.isVisible()).toBe(true);
+    await expect.poll(() => card.locator('[data-test="loading-step"]').innerText()).toBe('已装车');
     await card.getByRole('button', { name: '卸车', exact: true }).click();
     const unload = screen(page, 'pages/order/unload');
     await expect.poll(() => unload.isVisible()).toBe(true);
@@ -75,6 +76,7 @@ describe('the order list', () => {
     await unload.getByRole('button', { name: '确认', exact: true }).click();
 
     await expect.poll(() => list.isVisible()).toBe(true);
+    await expect.poll(() => card.locator('[data-test="loading-step"]').innerText()).toBe('已卸车');
     await card.getByRole('button', { name: '完成', exact: true }).click();
     const dialog = page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.innerText()).toContain('确认完成？');
@@ -132,5 +134,49 @@ describe('the order list', () => {
       await expect.poll(() => customerPhone.page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
     }
     await customerPhone.context.close();
+  });
+
+  it('a customer asks to cancel an order the driver has; the driver sees it and agrees, and the money goes back', async () => {
+    const order = await insertOrder(stack.server.db, { user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress });
+    await stack.server.db.insertInto('payments').values({
+      payment_no: order.order_no, user_id: customer.id, purpose: 'new_order', channel: 'balance', amount_cents: order.total_fee_cents,
+      order_id: order.id, status: 'paid', created_at: new Date().toISOString(), paid_at: new Date().toISOString(),
+    }).execute();
+    const openDetail = async (page: Page, asDriver: boolean) => {
+      await page.goto(stack.baseUrl);
+      await screen(page, asDriver ? 'pages/index/index_driver' : 'pages/index/index_user').waitFor();
+      const [record] = await stack.server.db.selectFrom('orders').selectAll().where('id', '=', order.id).execute();
+      await inApp(page, `stack.app.globalData.currentOrder = ${JSON.stringify({ ...record, total_fee: '187.50' })};
+        stack.app.globalData.justShowOrder = ${asDriver}; stack.navigateTo('/pages/order/detail')`);
+      const detail = screen(page, 'pages/order/detail');
+      await expect.poll(() => detail.isVisible()).toBe(true);
+      return detail;
+    };
+
+    const customerPhone = await phoneNearDemo(stack, customer);
+    const asked = await openDetail(customerPhone.page, false);
+    await asked.getByRole('button', { name: '申请取消' }).click();
+    const rule = customerPhone.page.locator('.van-dialog:visible', { hasText: '司机接单后不能直接取消' });
+    await expect.poll(() => rule.isVisible()).toBe(true);
+    await rule.getByRole('button', { name: '确认申请' }).click();
+    await expect.poll(() => asked.locator('[data-test="cancel-request"]').innerText()).toBe('已申请取消，等待司机确认');
+    await shoot(customerPhone.page, 'cancel-requested');
+
+    const driverPhone = await phoneNearDemo(stack, driver);
+    const answering = await openDetail(driverPhone.page, true);
+    await expect.poll(() => answering.locator('[data-test="cancel-request"]').innerText()).toBe('已申请取消，等待司机确认');
+    await answering.getByRole('button', { name: '同意取消' }).click();
+    const confirm = driverPhone.page.locator('.van-dialog:visible', { hasText: '全额退回' });
+    await expect.poll(() => confirm.isVisible()).toBe(true);
+    await confirm.getByRole('button', { name: '同意取消' }).click();
+    await expect.poll(() => answering.locator('[data-test="cancel-request"]').innerText()).toBe('司机已同意取消，已付款项全额退回');
+    await expect.poll(() => answering.innerText()).toContain('已取消');
+
+    const stored = await stack.server.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(stored.status).toBe(ORDER_STATUS.cancelled);
+    const refunded = await stack.server.db.selectFrom('payments').select('status').where('order_id', '=', order.id).executeTakeFirstOrThrow();
+    expect(refunded.status).toBe('refunded');
+    await customerPhone.context.close();
+    await driverPhone.context.close();
   });
 });

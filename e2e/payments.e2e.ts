@@ -177,9 +177,12 @@ describe('paying a rescue order now', () => {
   it('pays from the balance when it covers the total, without asking, and the order waits for a driver', async () => {
     const payer = await insertUser(stack.server.db, { name: '赵六', user_type: 0, is_certification: 2, balance_cents: 100000 });
     const { context, page, form, fee } = await fillRescueForm(payer);
+    // What cancelling costs is read before the order is confirmed.
+    expect(await form.locator('[data-test="cancel-rules"]').innerText()).toContain('司机接单前可免费取消');
     await form.getByRole('button', { name: '确认订单' }).click();
     const dialog = page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.innerText()).toContain('创建订单成功，请等待附近司机接单');
+    expect(await dialog.innerText()).toContain(`支付成功\n已支付 ¥${fee.toFixed(2)}`);
     await expect.poll(() => page.locator('.pay-method-sheet:visible').count()).toBe(0);
     await shoot(page, 'rescue-paid');
     await dialog.locator('.van-dialog__confirm').click();
@@ -193,24 +196,36 @@ describe('paying a rescue order now', () => {
     await context.close();
   });
 
-  it('leaves no order behind when the Alipay payment is abandoned, and keeps the form as it was', async () => {
+  it('says "未检测到支付" when the Alipay payment is left: "继续支付" goes back to it, "重新支付" removes the order and keeps the form', async () => {
     const payer = await insertUser(stack.server.db, { name: '钱七', user_type: 0, is_certification: 0, balance_cents: 0 });
     const { context, page, form } = await fillRescueForm(payer);
     await form.getByRole('button', { name: '确认订单' }).click();
     const sheet = form.locator('.pay-method-sheet');
     await expect.poll(() => sheet.isVisible()).toBe(true);
+    // The sheet names what is paid.
+    expect(await sheet.innerText()).toMatch(/支付金额 ¥\d+\.\d\d/);
+    await shoot(page, 'pay-sheet');
     await sheet.locator('.van-action-sheet__item', { hasText: '支付宝' }).click();
-    const cashier = page.locator('.van-dialog', { hasText: '支付宝收银台（沙箱）' });
+    const cashier = page.locator('.van-dialog:visible', { hasText: '支付宝收银台（沙箱）' });
     await expect.poll(() => cashier.isVisible()).toBe(true);
     expect(await ordersOf(payer)).toHaveLength(1);
     await cashier.getByRole('button', { name: '取消' }).click();
 
-    // The clean-up removes the unpaid order and says so; the user stays on the filled form.
+    const told = page.locator('.van-dialog:visible', { hasText: '未检测到支付' });
+    await expect.poll(() => told.isVisible()).toBe(true);
+    await shoot(page, 'not-paid');
+    await told.getByRole('button', { name: '继续支付' }).click();
+    await expect.poll(() => cashier.isVisible()).toBe(true);
+    expect((await ordersOf(payer)).filter((order) => order.status !== -1)).toHaveLength(1);
+    await cashier.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => told.isVisible()).toBe(true);
+    await told.getByRole('button', { name: '重新支付' }).click();
+
+    // Starting over removes the unpaid order and offers the channels again over the filled form.
     await expect.poll(async () => (await ordersOf(payer)).filter((order) => order.status !== -1)).toEqual([]);
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
-    const told = page.locator('.van-dialog:visible', { hasText: '未收到付款，订单未创建' });
-    await expect.poll(() => told.isVisible()).toBe(true);
-    await told.locator('.van-dialog__confirm').click();
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await sheet.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => form.isVisible()).toBe(true);
     await expect.poll(() => form.locator('.van-field', { hasText: '我的车辆' }).locator('input, textarea').first().inputValue()).toBe('白色轿车');
     await shoot(page, 'rescue-abandoned');

@@ -75,13 +75,45 @@ describe('the rescue map', () => {
 
     await panel.getByRole('button', { name: '取消订单' }).click();
     const dialog = page.locator('.van-dialog');
-    await expect.poll(() => dialog.filter({ hasText: '确认取消该订单？' }).isVisible()).toBe(true);
-    await dialog.getByRole('button', { name: '确定' }).click();
+    const asking = dialog.filter({ hasText: '确认取消该订单？' });
+    await expect.poll(() => asking.isVisible()).toBe(true);
+    // The rules come with the question: free before a catch, and where the money goes back.
+    expect(await asking.innerText()).toContain('司机接单前可免费取消');
+    expect(await asking.innerText()).toContain('原路退回');
+    await shoot(page, 'cancel-rules');
+    await asking.getByRole('button', { name: '暂不取消' }).click();
+    await expect.poll(() => asking.isVisible()).toBe(false);
+    await panel.getByRole('button', { name: '取消订单' }).click();
+    await expect.poll(() => asking.isVisible()).toBe(true);
+    await asking.getByRole('button', { name: '确认取消' }).click();
     await expect.poll(() => dialog.filter({ hasText: '取消订单成功' }).isVisible()).toBe(true);
     await dialog.filter({ hasText: '取消订单成功' }).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
     const stored = await stack.server.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
     expect(stored.status).toBe(ORDER_STATUS.cancelled);
+    await context.close();
+  });
+
+  it('on a 360×640 phone starts with the order panel collapsed, so that the map keeps most of the screen', async () => {
+    const order = await insertOrder(stack.server.db, {
+      user_id: customer.id, order_type: ORDER_TYPE.rescue, car_info: '白色轿车', small_car_type: '', small_truck_type: '',
+      small_truck_plate: '', small_truck_weight: '',
+    });
+    const { context, page } = await phoneNearDemo(stack, customer);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto(stack.baseUrl);
+    const map = await openRescueMapFromHome(page);
+    const panel = map.locator('[data-test="order-panel"]');
+    await expect.poll(() => panel.isVisible(), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => panel.locator('[data-test="status"]').textContent()).toBe('订单状态：待接单');
+    const mapHeight = () => map.locator('[data-test="map"]').evaluate((el) => el.getBoundingClientRect().height);
+    expect(await mapHeight()).toBeGreaterThan(440);
+    expect(await panel.getByRole('button', { name: '取消订单' }).isVisible()).toBe(false);
+    await shoot(page, 'small-screen-collapsed');
+    await panel.getByRole('button', { name: '展开订单' }).click();
+    await expect.poll(() => panel.getByRole('button', { name: '取消订单' }).isVisible()).toBe(true);
+    await shoot(page, 'small-screen-open');
+    await stack.server.db.updateTable('orders').set({ status: ORDER_STATUS.cancelled }).where('id', '=', order.id).execute();
     await context.close();
   });
 });

@@ -52,6 +52,8 @@ import { pathesRoutes } from './routes/pathes';
 import { orderChatRoutes } from './routes/orderChat';
 import { adminApiRoutes } from './admin/api';
 import { placeRoutes } from './routes/place';
+import { cancelRequestRoutes } from './routes/cancelRequest';
+import { dutyRoutes } from './routes/duty';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
@@ -66,7 +68,8 @@ declare module 'fastify' {
 const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRoutes, swiperRoutes, carRoutes, demoPictureRoutes, driverOrderRoutes,
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
-  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes, orderShareRoutes, orderChatRoutes];
+  teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes, orderShareRoutes, orderChatRoutes,
+  cancelRequestRoutes, dutyRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only

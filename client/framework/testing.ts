@@ -68,6 +68,7 @@ export function makeUser(fields: Partial<UserRecord> = {}): UserRecord {
     small_truck_weight: '',
     user_longitude: null,
     user_latitude: null,
+    on_duty: 1,
     ...fields,
   };
 }

@@ -48,13 +48,14 @@ const PATHS = {
 } as const;
 
 const WX_DIALOG = '支付完成后点击确认';
-const CREATED = '创建订单成功，请等待附近司机接单';
+const CREATED = '已支付 ¥187.50\n创建订单成功，请等待附近司机接单';
 const DELETE = '/order/deleteUserOrder';
-const NOT_PAID = '未收到付款，订单未创建';
+const NOT_PAID = '未检测到支付';
 
 function setUp(use: UseName, balance: number | string = 0) {
   const test = createTestApp();
   signInLocally(test.app, { id: 7, balance });
+  if (use === 'listed') test.app.globalData.currentOrder = LISTED_ORDER;
   const { fake } = test;
   fake.respond(PATHS[use].weixin, { json: { orderNo: 'P1', payUrl: 'https://pay.test/h5?prepay=1' } });
   fake.respond(PATHS[use].alipay, { json: { orderNo: 'P1', orderStr: 'app_id=1&sign=abc' } });
@@ -98,7 +99,7 @@ describe('the outcome of every use and channel', () => {
     reloads?: number;
   };
   const rows: Row[] = [
-    // New orders: created, or removed again with a word that nothing was paid and nothing booked.
+    // New orders: created, or, when the user starts over after "未检测到支付", removed again.
     { use: 'rescue', channel: 'balance', paths: ['balance'], modals: [CREATED], back: true },
     { use: 'rescue', channel: 'weixin', check: 'success', paths: ['weixin', 'check'], modals: [WX_DIALOG, CREATED], back: true },
     { use: 'rescue', channel: 'weixin', check: 'error', paths: ['weixin', 'check', DELETE], modals: [WX_DIALOG, NOT_PAID], back: false },
@@ -110,7 +111,7 @@ describe('the outcome of every use and channel', () => {
     { use: 'small', channel: 'weixin', check: 'unpaid', paths: ['weixin', 'check', DELETE], modals: [WX_DIALOG, NOT_PAID], back: false },
     { use: 'small', channel: 'alipay', alipayOk: false, paths: ['alipay', DELETE], modals: [NOT_PAID], back: false },
     // The order list: no dialog and no check for WeChat; every other outcome reloads the list.
-    { use: 'listed', channel: 'balance', paths: ['balance'], modals: ['支付成功'], back: false, reloads: 1 },
+    { use: 'listed', channel: 'balance', paths: ['balance'], modals: ['已支付 ¥320.00'], back: false, reloads: 1 },
     { use: 'listed', channel: 'weixin', paths: ['weixin'], modals: [], back: false },
     { use: 'listed', channel: 'alipay', alipayOk: true, paths: ['alipay'], modals: [], back: false, reloads: 1 },
     { use: 'listed', channel: 'alipay', alipayOk: false, paths: ['alipay'], modals: ['支付失败，请联系管理员'], back: false, reloads: 1 },
@@ -142,6 +143,8 @@ describe('the outcome of every use and channel', () => {
       expect(fake.callsOf('notifications')).toEqual(row.modals.includes(CREATED) ? [{ kind: 'notifications', action: 'register' }] : []);
       expect(fake.toasts).toEqual([]);
       expect(fake.isLoading()).toBe(false);
+      // Starting over offers the channels again.
+      expect(page.payment.sheet.show).toBe(row.modals.includes(NOT_PAID));
     },
   );
 
@@ -157,17 +160,45 @@ describe('the outcome of every use and channel', () => {
     }
   });
 
-  it('removes an unpaid new order with the number the server prepared, and says so only once that is answered', async () => {
+  it('starting over removes the unpaid order by the number the server prepared, and offers the channels once that is answered', async () => {
     const { fake, page } = setUp('rescue');
     fake.respond(DELETE, 'no answer');
     fake.answerAlipay({ ok: false });
     await pay(fake, page, 'alipay');
+    expect(fake.modals).toEqual([{ title: '支付结果', content: NOT_PAID, cancelText: '继续支付', confirmText: '重新支付' }]);
     expect(fake.requests(DELETE).map((call) => call.fields)).toEqual([{ orderNo: 'P1', userId: '7' }]);
-    expect([fake.isLoading(), fake.modals]).toEqual([true, []]);
+    expect([fake.isLoading(), page.payment.sheet.show]).toEqual([true, false]);
     fake.answerPending(DELETE, { json: 'success' });
     await fake.flush();
     expect(fake.isLoading()).toBe(false);
-    expect(fake.modals).toEqual([{ content: NOT_PAID, showCancel: false }]);
+    expect(page.payment.sheet).toEqual({ show: true, amount: '187.50' });
+  });
+
+  it.each([
+    ['WeChat Pay: the pay page again, then the confirm dialog and the check', 'weixin', ['/pay/immRescueWeixinOrder', '/pay/checkImmOrder', '/pay/checkImmOrder'], 2],
+    ['Alipay: the payment app again with the same order string, then the check', 'alipay', ['/pay/immRescueAlipayOrder', '/pay/checkImmOrder', '/pay/checkImmOrder'], 2],
+  ] as const)('"继续支付" goes back to the payment under way: %s', async (_case, channel, paths, opened) => {
+    const { fake, page } = setUp('rescue');
+    fake.respond('/pay/checkImmOrder', { json: 'error' });
+    fake.answerAlipay({ ok: true });
+    fake.answerAlipay({ ok: true });
+    if (channel === 'weixin') page.payment.wxPay();
+    else page.payment.alipay();
+    await fake.flush();
+    if (channel === 'weixin') fake.answerModal({ confirm: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    await fake.flush();
+    expect(fake.lastModal()).toMatchObject({ content: NOT_PAID });
+    fake.respond('/pay/checkImmOrder', { json: 'success' });
+    fake.answerModal({ cancel: true });
+    await fake.flush();
+    if (channel === 'weixin') fake.answerModal({ confirm: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    await fake.flush();
+    expect(fake.requests().map((call) => call.path)).toEqual(paths);
+    const openedAgain = channel === 'weixin' ? fake.callsOf('hiddenWebView') : fake.callsOf('alipay');
+    expect(openedAgain).toHaveLength(opened);
+    expect(fake.lastModal()).toMatchObject({ title: '支付成功', content: CREATED });
   });
 
   it('does not claim that nothing was booked when the server refuses the removal', async () => {
@@ -175,7 +206,7 @@ describe('the outcome of every use and channel', () => {
     fake.respond('/pay/checkImmOrder', { json: 'error' });
     fake.respond(DELETE, { json: 'error' });
     await pay(fake, page, 'weixin');
-    expect(fake.modals.map((modal) => modal.content)).toEqual([WX_DIALOG, '未能确认付款结果，请在订单中查看']);
+    expect(fake.modals.map((modal) => modal.content)).toEqual([WX_DIALOG, NOT_PAID, '未能确认付款结果，请在订单中查看']);
     expect(fake.isLoading()).toBe(false);
   });
 

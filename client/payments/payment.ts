@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import type { App } from '../app/app';
 import type { OrderRecord } from '../../contract/records';
 import { deleteUserOrder } from '../records/cancelOrder';
+import { yuanText } from '../records/format';
 import type { PaymentUse } from './uses';
 
 const PAYING = '支付中...';
 const FAILED = '操作失败，请联系管理员。';
-const NOT_PAID = '未收到付款，订单未创建';
 const UNSETTLED = '未能确认付款结果，请在订单中查看';
 /** The wait between the user's (WeChat) or the service's (Alipay) word and the check. */
 export const CHECK_DELAY_MS = 2000;
@@ -58,8 +58,10 @@ function fen(yuan: unknown): number {
  * with every wait, check, clean-up and outcome.
  */
 export class Payment {
-  /** The pay-method sheet; PayMethodSheet.vue draws it. */
-  readonly sheet = reactive({ show: false });
+  /** The pay-method sheet with the yuan text of what is paid; PayMethodSheet.vue draws it. */
+  readonly sheet = reactive({ show: false, amount: '' });
+  /** Goes back to the payment under way (its pay page or the payment app) when the user says he is still paying. */
+  private resume?: () => void;
 
   constructor(
     private readonly screen: PayingScreen,
@@ -85,7 +87,12 @@ export class Payment {
   }
 
   openSheet(): void {
+    this.sheet.amount = this.amountText;
     this.sheet.show = true;
+  }
+
+  private get amountText(): string {
+    return yuanText(this.use.amount(this.app));
   }
 
   /** Leaving the sheet without a choice starts nothing. */
@@ -108,9 +115,13 @@ export class Payment {
         this.refused();
         return;
       }
-      // The order list learns the outcome when it is shown again.
-      if (newPayment) void this.confirmThenCheck(answer.orderNo ?? '');
-      void this.loadPayPage(answer.payUrl);
+      const open = () => {
+        // The order list learns the outcome when it is shown again.
+        if (newPayment) void this.confirmThenCheck(answer.orderNo ?? '');
+        void this.loadPayPage(answer.payUrl);
+      };
+      this.resume = open;
+      open();
     });
   }
 
@@ -123,24 +134,28 @@ export class Payment {
         return;
       }
       const orderNo = answer.orderNo ?? '';
-      let paid: boolean;
-      try {
-        const outcome = await this.app.platform.payment.alipay(answer.orderStr);
-        // Back from the payment app without an outcome: the server's check decides, as after a payment.
-        paid = outcome.ok || outcome.code === 'returned';
-      } catch {
-        paid = false;
-      }
-      if (!paid) {
-        await this.alipayFailed(orderNo);
-      } else if (kind === 'newOrder') {
-        this.screen.wait(CHECK_DELAY_MS, () => this.check(orderNo));
-      } else if (kind === 'listedOrder') {
-        this.screen.reload?.();
-      } else {
-        this.ui.hideLoading();
-        this.app.navigator.navigateBack();
-      }
+      const open = async () => {
+        let paid: boolean;
+        try {
+          const outcome = await this.app.platform.payment.alipay(answer.orderStr);
+          // Back from the payment app without an outcome: the server's check decides, as after a payment.
+          paid = outcome.ok || outcome.code === 'returned';
+        } catch {
+          paid = false;
+        }
+        if (!paid) {
+          await this.alipayFailed(orderNo);
+        } else if (kind === 'newOrder') {
+          this.screen.wait(CHECK_DELAY_MS, () => this.check(orderNo));
+        } else if (kind === 'listedOrder') {
+          this.screen.reload?.();
+        } else {
+          this.ui.hideLoading();
+          this.app.navigator.navigateBack();
+        }
+      };
+      this.resume = () => void open();
+      await open();
     });
   }
 
@@ -148,6 +163,7 @@ export class Payment {
     const { payByBalance } = this.use;
     if (!payByBalance) return;
     const amount = this.use.amount(this.app);
+    const paidText = this.amountText;
     this.showPaying();
     payByBalance(this.app, (answer) => {
       // Only "success" is a payment; anything else must not lower the balance.
@@ -160,8 +176,8 @@ export class Payment {
       this.ui.hideLoading();
       if (this.use.kind === 'listedOrder') {
         this.screen.reload?.();
-        void this.ui.showModal({ content: '支付成功', showCancel: false });
-      } else void this.orderCreated();
+        void this.ui.showModal({ title: '支付成功', content: `已支付 ¥${paidText}`, showCancel: false });
+      } else void this.orderCreated(paidText);
     });
   }
 
@@ -210,21 +226,22 @@ export class Payment {
   private async succeeded(): Promise<void> {
     this.ui.hideLoading();
     if (this.use.kind === 'newOrder') {
-      await this.orderCreated();
+      await this.orderCreated(this.amountText);
       return;
     }
     this.app.navigator.navigateBack();
   }
 
-  private async orderCreated(): Promise<void> {
+  /** A paid new order: what was paid, and that it now waits for a driver. */
+  private async orderCreated(paidText: string): Promise<void> {
     void this.app.registerCustomerPush();
-    await this.ui.showModal({ content: '创建订单成功，请等待附近司机接单', showCancel: false });
+    await this.ui.showModal({ title: '支付成功', content: `已支付 ¥${paidText}\n创建订单成功，请等待附近司机接单`, showCancel: false });
     this.app.navigator.navigateBack();
   }
 
   private async checkFailed(orderNo: string): Promise<void> {
     if (this.use.kind === 'newOrder') {
-      this.removeOrder(orderNo);
+      await this.notPaid(orderNo);
       return;
     }
     await this.ui.showModal({ content: this.use.failure?.check, showCancel: false });
@@ -233,7 +250,7 @@ export class Payment {
 
   private async alipayFailed(orderNo: string): Promise<void> {
     if (this.use.kind === 'newOrder') {
-      this.removeOrder(orderNo);
+      await this.notPaid(orderNo);
       return;
     }
     if (this.use.kind === 'listedOrder') {
@@ -246,14 +263,31 @@ export class Payment {
   }
 
   /**
-   * An unpaid new order is removed again (the server closes its payment and sends back anything that arrives
-   * all the same), and the user learns that; the form keeps its values for another try. A removal the server
-   * refuses leaves the order's fate to the order list.
+   * Back without the money of a new order: the user may still be paying ("继续支付" goes back to the pay page
+   * or the payment app, and checks again), or starts over ("重新支付").
+   */
+  private async notPaid(orderNo: string): Promise<void> {
+    this.ui.hideLoading();
+    const answer = await this.ui.showModal({ title: '支付结果', content: '未检测到支付', cancelText: '继续支付', confirmText: '重新支付' });
+    if (answer.confirm) {
+      this.removeOrder(orderNo);
+      return;
+    }
+    this.showPaying();
+    this.resume?.();
+  }
+
+  /**
+   * Starting over removes the unpaid order (the server closes its payment and sends back anything that arrives
+   * all the same) and offers the channels again; the form keeps its values. A removal the server refuses leaves
+   * the order's fate to the order list.
    */
   private removeOrder(orderNo: string): void {
+    this.showPaying();
     deleteUserOrder(this.app, orderNo, (removed) => {
       this.ui.hideLoading();
-      void this.ui.showModal({ content: removed ? NOT_PAID : UNSETTLED, showCancel: false });
+      if (removed) this.openSheet();
+      else void this.ui.showModal({ content: UNSETTLED, showCancel: false });
     });
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp, makeOrder, signInLocally } from '../framework/testing';
 import { Page } from '../framework/page';
 import { cancelOrder, deleteUserOrder } from './cancelOrder';
+import { FREE_CANCEL_RULE } from './cancellationRules';
 
 class AnyPage extends Page<object> {}
 
@@ -22,7 +23,10 @@ describe('the customer\'s cancellation', () => {
   it('asks, cancels and after the dialog goes back past the screen it was opened from', async () => {
     const { fake, nav, app } = await cancelWith('success');
     expect(fake.requests('/order/deleteUserOrder')[0].fields).toEqual({ orderNo: 'R1', userId: '7' });
-    expect(fake.modals).toEqual([{ title: '请确认', content: '确认取消该订单？' }, { content: '取消订单成功', showCancel: false }]);
+    expect(fake.modals).toEqual([
+      { title: '请确认', content: `确认取消该订单？\n${FREE_CANCEL_RULE}`, cancelText: '暂不取消', confirmText: '确认取消' },
+      { content: '取消订单成功', showCancel: false },
+    ]);
     expect(nav.moves).toEqual([]);
     fake.answerModal({ confirm: true });
     await fake.flush();

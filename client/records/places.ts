@@ -83,8 +83,17 @@ export function blankFieldErrors<F extends string>(form: Partial<Record<F, unkno
   return errors;
 }
 
-export const PICK = '请选择';
-export const TYPE = '请输入';
+/** What a blank required field asks for, by its label: "请选择装车地点", "请输入卸车人手机". */
+export const pickText = (label: string) => `请选择${label}`;
+export const typeText = (label: string) => `请输入${label}`;
+
+type PlaceFieldName = keyof ReturnType<typeof emptyPlaceFields>;
+
+/** The place rows that every order form and a saved route share, with what each asks for when blank. */
+export const PLACE_REQUIRED: ReadonlyArray<readonly [PlaceFieldName, string]> = [
+  ['load_location', pickText('装车地点')], ['load_person_name', typeText('装车人姓名')], ['load_person_phone', typeText('装车人手机')],
+  ['unload_location', pickText('卸车地点')], ['unload_person_name', typeText('卸车人姓名')], ['unload_person_phone', typeText('卸车人手机')],
+];
 
 /**
  * Asks for the driving route between the two places of a form once both are known; only the answer to the

@@ -15,10 +15,11 @@ import type { OperatorTables } from './tables/operators';
 import type { OrderShareTables } from './tables/orderShares';
 import type { OperationsTables } from './tables/operations';
 import type { OrderChatTables } from './tables/orderChat';
+import type { CancelRequestTables } from './tables/cancelRequests';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
   FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables,
-  OperatorTables, OrderShareTables, OperationsTables, OrderChatTables {}
+  OperatorTables, OrderShareTables, OperationsTables, OrderChatTables, CancelRequestTables {}
 
 export type Db = Kysely<Database>;

@@ -74,6 +74,7 @@ function driversQuery(db: Db, positionSince: string) {
   return liveUsers(db)
     // A literal, so that the planner sees the condition of the drivers' partial spatial index.
     .where('user_type', '=', sql.lit(USER_TYPE.driver))
+    .where('on_duty', '=', 1)
     .where('position_at', '>=', positionSince)
     .where('disabled_at', 'is', null);
 }

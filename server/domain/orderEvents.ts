@@ -84,3 +84,13 @@ export async function orderSteps(db: Db, orderId: number): Promise<OrderEventRow
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
+
+/** The loading and unloading steps recorded for each of the orders. */
+export async function loadingStepsOf(db: Db, orderIds: number[]): Promise<Map<number, Set<OrderEventKind>>> {
+  const steps = new Map<number, Set<OrderEventKind>>();
+  if (orderIds.length === 0) return steps;
+  const rows = await db.selectFrom('order_events').select(['order_id', 'kind'])
+    .where('order_id', 'in', orderIds).where('kind', 'in', ['loaded', 'unloaded']).execute();
+  for (const row of rows) steps.set(row.order_id, (steps.get(row.order_id) ?? new Set()).add(row.kind));
+  return steps;
+}

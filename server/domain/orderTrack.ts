@@ -10,6 +10,7 @@ import type { PaymentChannel } from '../db/tables/payments';
 import { platformCommissionPercent } from '../paymentSettings';
 import { drivingRouteBetween, type RouteProvider } from '../providers/route';
 import { orderSteps } from './orderEvents';
+import { cancelRequestOf } from './cancelRequests';
 import { chinaTimeText, priceItemRecords } from './orderRecord';
 import { driverEarningCents, paidCentsOfOrder } from './orderSettlement';
 
@@ -146,5 +147,6 @@ export async function orderTrack(db: Db, route: RouteProvider, order: OrderRow, 
     driver,
     photos,
     driver_earning: viewerId === order.driver_id ? (await driverEarnings(db, [order])).get(order.id)! : null,
+    cancel_request: await cancelRequestOf(db, order.id),
   };
 }

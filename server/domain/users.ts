@@ -23,6 +23,7 @@ export function ownUserRecord(row: UserRow): UserRecord {
     small_truck_weight: row.small_truck_weight,
     user_longitude: row.user_longitude,
     user_latitude: row.user_latitude,
+    on_duty: row.on_duty,
   };
 }
 

@@ -90,14 +90,20 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
     ]);
     expect((await rescueOf()).price_items).toEqual(caught.price_items);
 
+    // The driver's own list says which of the steps he has recorded.
+    const carriedSteps = async () => ((await post(server.app, '/order/getUserOrder',
+      { userId: driver.id, orderType: -1, searchUserType: 1, page: 1 }, cookies.driver)) as { list: OrderRecord[] }).list.map((o) => [o.loaded, o.unloaded]);
+    expect(await carriedSteps()).toEqual([[false, false]]);
     for (const index of [0, 1]) {
       expect(await uploadFile(server.app, '/orderImage/uploadLoadImage', { orderId, fileExt: 'png', index, longitude: 106.5473, latitude: 29.6174 },
         { name: 'a.png', bytes: PNG }, cookies.driver)).toBe('success');
     }
+    expect(await carriedSteps()).toEqual([[true, false]]);
     // At the car, he is no longer on his way to it.
     expect(((await track(orderId)) as OrderTrackRecord).driver).toMatchObject({ position_age: 100, arrival_minutes: null });
     expect(await uploadFile(server.app, '/orderImage/uploadUnloadImage', { orderId, fileExt: 'png', index: 0 },
       { name: 'a.png', bytes: PNG }, cookies.driver)).toBe('success');
+    expect(await carriedSteps()).toEqual([[true, true]]);
     expect(await post(server.app, '/order/completeOrder', { id: orderId, driverId: driver.id }, cookies.driver)).toBe('success');
     expect(await post(server.app, '/pay/getBalanceOrder', { orderId, orderNo: order.order_no, userId: customer.id }, cookies.customer)).toBe('success');
 

@@ -3,6 +3,7 @@ import { cancelByDriver, completeByDriver } from '../domain/orderFlow';
 import { orderRecord } from '../domain/orderRecord';
 import { ownOrders } from '../domain/ownOrders';
 import { driverEarnings } from '../domain/orderTrack';
+import { loadingStepsOf } from '../domain/orderEvents';
 import { route } from './route';
 
 const AS_DRIVER = 1;
@@ -13,9 +14,15 @@ export function userOrderRoutes(app: FastifyInstance): void {
     await ctx.requireSelf(userId);
     const rows = await ownOrders(ctx.db, userId, { asDriver: searchUserType === AS_DRIVER, status: orderType, page });
     if (searchUserType !== AS_DRIVER) return { list: rows.map(orderRecord) };
-    // The driver sees what each job earns him.
+    // The driver sees what each job earns him, and which of its steps he has recorded.
     const earnings = await driverEarnings(ctx.db, rows);
-    return { list: rows.map((row) => ({ ...orderRecord(row), driver_earning: earnings.get(row.id) })) };
+    const done = await loadingStepsOf(ctx.db, rows.map((row) => row.id));
+    return {
+      list: rows.map((row) => ({
+        ...orderRecord(row), driver_earning: earnings.get(row.id),
+        loaded: done.get(row.id)?.has('loaded') ?? false, unloaded: done.get(row.id)?.has('unloaded') ?? false,
+      })),
+    };
   });
 
   route(app, '/order/driverCancelOrder', async ({ id, driverId }, ctx) => {

@@ -62,6 +62,8 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   /** Where the last validated form is kept. */
   protected abstract readonly storageKey: string;
   private visible = false;
+  /** Whether the user typed into the form since it opened. */
+  protected typed = false;
   private readonly distanceAnswers = new AnswerOrder();
 
   /** The price rule of the form, run whenever something it depends on changes. */
@@ -80,6 +82,14 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
 
   override onHide(): void {
     this.visible = false;
+  }
+
+  /**
+   * Leaving a form with something typed in keeps it: the next opening starts from it, as from the last
+   * confirmed form. An untouched form leaves the stored one as it was.
+   */
+  override onUnload(): void {
+    if (this.typed) this.platform.storage.setItem(this.storageKey, JSON.stringify(this.state.formData));
   }
 
   protected getInsuranceList(): void {
@@ -214,6 +224,7 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
   }
 
   onFieldInput(field: PersonField, value: string): void {
+    this.typed = true;
     this.state.formData[field] = value;
     this.clearError(field);
   }

@@ -19,7 +19,7 @@ describe('the large-board price search', () => {
     const { page, fake } = openSearch();
     page.onFieldInput('toCity', '成都');
     page.onSearchClick();
-    expect(page.state.errors).toEqual({ fromCity: '请输入' });
+    expect(page.state.errors).toEqual({ fromCity: '请输入起点' });
     expect(fake.requests('/userPath/searchPathInfo')).toEqual([]);
     expect(page.state.searched).toBe(false);
   });

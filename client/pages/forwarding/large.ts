@@ -3,7 +3,7 @@ import type { CityRecord, Key, ProvinceRecord, RoutePriceRecord } from '../../..
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { listOf } from '../../framework/pagedList';
-import { isBlank, TYPE } from '../../records/places';
+import { isBlank, typeText } from '../../records/places';
 
 export interface LargePriceState {
   form: { fromCity: string; toCity: string };
@@ -41,8 +41,8 @@ export class LargePricePage extends Page<LargePriceState> {
   onSearchClick(): void {
     const { fromCity, toCity } = this.state.form;
     const errors: LargePriceState['errors'] = {};
-    if (isBlank(fromCity)) errors.fromCity = TYPE;
-    if (isBlank(toCity)) errors.toCity = TYPE;
+    if (isBlank(fromCity)) errors.fromCity = typeText('起点');
+    if (isBlank(toCity)) errors.toCity = typeText('终点');
     this.state.errors = errors;
     if (Object.keys(errors).length > 0) return;
     this.app.request('/userPath/searchPathInfo', { fromCity, toCity }, ({ data }) => {

@@ -3,7 +3,7 @@ import type { ApiRequest } from '../../../contract/api';
 import type { RouteRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { blankFieldErrors, choosePlaceFor, lookUpDrivingRoute, PICK, type PlaceSide, TYPE } from '../../records/places';
+import { blankFieldErrors, choosePlaceFor, lookUpDrivingRoute, PLACE_REQUIRED, type PlaceSide, typeText } from '../../records/places';
 
 /** The route as the form fills it in; when editing, a copy of the record held in `currentPath`. */
 export type PathForm = Partial<RouteRecord>;
@@ -20,9 +20,8 @@ export interface PathFormState {
 
 export type PathTextField = 'path_name' | 'load_person_name' | 'load_person_phone' | 'unload_person_name' | 'unload_person_phone';
 
-const REQUIRED: Array<[PathField, string]> = [
-  ['path_name', TYPE], ['load_location', PICK], ['load_person_name', TYPE], ['load_person_phone', TYPE],
-  ['unload_location', PICK], ['unload_person_name', TYPE], ['unload_person_phone', TYPE],
+const REQUIRED: ReadonlyArray<readonly [PathField, string]> = [
+  ['path_name', typeText('线路名称')], ...PLACE_REQUIRED,
 ];
 
 /** Adds a common route, or edits the one chosen in the route list. */

@@ -82,7 +82,7 @@ describe('the car-kind and capacity rules', () => {
     expect([page.state.formData.small_car_long, page.state.formData.small_car_weight]).toEqual(['', '']);
     expect(page.validate()).toBe(false);
     expect(page.state.errors).toEqual({
-      small_car_long: '请输入', small_car_width: '请输入', small_car_height: '请输入', small_car_base: '请输入', small_car_weight: '请输入',
+      small_car_long: '请输入车长', small_car_width: '请输入车宽', small_car_height: '请输入车高', small_car_base: '请输入轴距', small_car_weight: '请输入重量',
     });
     page.onSizeInput('small_car_long', '0');
     expect(page.validate()).toBe(false);
@@ -242,8 +242,10 @@ describe('confirming', () => {
     const { page, fake } = await openForm();
     await page.onOrderClick();
     expect(Object.entries(page.state.errors)).toEqual([
-      ['load_time', '请选择'], ['small_car_type', '请选择'], ['load_location', '请选择'], ['load_person_name', '请输入'],
-      ['load_person_phone', '请输入'], ['unload_location', '请选择'], ['unload_person_name', '请输入'], ['unload_person_phone', '请输入'],
+      // Each says what the row wants, not the placeholder again.
+      ['load_time', '请选择装车时间'], ['small_car_type', '请选择车辆类型'], ['load_location', '请选择装车地点'], ['load_person_name', '请输入装车人姓名'],
+      ['load_person_phone', '请输入装车人手机'], ['unload_location', '请选择卸车地点'], ['unload_person_name', '请输入卸车人姓名'],
+      ['unload_person_phone', '请输入卸车人手机'],
     ]);
     expect(fake.storage.has('lastSmallData')).toBe(false);
   });

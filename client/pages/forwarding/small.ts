@@ -8,11 +8,14 @@ import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState }
 import { listOf } from '../../framework/pagedList';
 import { smallOrderPayment, type PayingScreen } from '../../payments';
 import { moneyInputError } from '../../records/moneyInput';
-import { blankFieldErrors, emptyPlaceFields, isBlank, PICK, TYPE } from '../../records/places';
+import { blankFieldErrors, emptyPlaceFields, isBlank, PLACE_REQUIRED, pickText, typeText } from '../../records/places';
 import { choosePlateColour, onWeightChange, type VehicleChoice } from '../../records/vehicle';
 
 export const SIZE_FIELDS = ['small_car_long', 'small_car_width', 'small_car_height', 'small_car_base', 'small_car_weight'] as const;
 export type SizeField = (typeof SIZE_FIELDS)[number];
+const SIZE_LABELS: Readonly<Record<SizeField, string>> = {
+  small_car_long: '车长', small_car_width: '车宽', small_car_height: '车高', small_car_base: '轴距', small_car_weight: '重量',
+};
 
 /** The small-board order as the form fills it in; a field left blank is not sent. */
 export interface SmallForm extends OrderFormFields, Record<SizeField, number | string> {
@@ -162,6 +165,7 @@ export class SmallFormPage extends OrderFormPage<SmallForm, SmallFormState> impl
   }
 
   onSizeInput(field: SizeField, value: string): void {
+    this.typed = true;
     this.state.formData[field] = value;
     this.clearError(field);
   }
@@ -211,17 +215,17 @@ export class SmallFormPage extends OrderFormPage<SmallForm, SmallFormState> impl
   }
 
   onSmallFeeInput(value: string): void {
+    this.typed = true;
     this.state.formData.small_fee = value;
     this.clearError('small_fee');
   }
 
   validate(): boolean {
     const form = this.state.formData;
-    const required: Array<[keyof SmallForm, string]> = [
-      ['load_time', PICK], ['small_car_type', PICK],
-      ...(this.isMotorhome ? SIZE_FIELDS.map((size): [SizeField, string] => [size, TYPE]) : []),
-      ['small_truck_type', PICK], ['load_location', PICK], ['load_person_name', TYPE], ['load_person_phone', TYPE],
-      ['unload_location', PICK], ['unload_person_name', TYPE], ['unload_person_phone', TYPE], ['pay_mode', PICK],
+    const required: ReadonlyArray<readonly [keyof SmallForm, string]> = [
+      ['load_time', pickText('装车时间')], ['small_car_type', pickText('车辆类型')],
+      ...(this.isMotorhome ? SIZE_FIELDS.map((size): [SizeField, string] => [size, typeText(SIZE_LABELS[size])]) : []),
+      ['small_truck_type', pickText('板车')], ...PLACE_REQUIRED, ['pay_mode', pickText('支付方式')],
     ];
     const errors = blankFieldErrors(form, required);
     if (this.isMotorhome) {

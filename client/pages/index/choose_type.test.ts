@@ -47,10 +47,11 @@ describe('the plate rule', () => {
     expect(isPlateLength(plate)).toBe(ok);
   });
 
-  it('refuses a 6-character plate with the toast and keeps the dialog open', () => {
+  it('refuses a 6-character plate with the toast and keeps the dialog open', async () => {
     const { page, fake } = openChoice();
     page.onDriverClick();
-    page.onConfirmClick();
+    fake.answerModal({ confirm: true });
+    await page.onConfirmClick();
     page.onNumInput('渝A1234');
     page.numConfirm();
     expect(fake.lastToast()).toMatchObject({ title: '请正确输入车牌号', duration: 2000, mask: true });
@@ -64,7 +65,9 @@ describe('confirming the role', () => {
     const { page, fake, nav, app } = openChoice();
     fake.respond('/regUser/setUserType', { json: 'success' });
     page.onUserClick();
-    page.onConfirmClick();
+    fake.answerModal({ confirm: true });
+    await page.onConfirmClick();
+    expect(fake.lastModal()).toMatchObject({ title: '请确认', content: '角色选择后不可更改，确认选择“普通用户”？' });
     expect(fake.requests('/regUser/setUserType').map((r) => r.fields)).toEqual([{ id: '12', user_type: '0' }]);
     await fake.flush();
     expect(app.globalData.userInfo).toMatchObject({ user_type: 0, license_plate: '旧牌' });
@@ -72,9 +75,17 @@ describe('confirming the role', () => {
     expect(nav.moves).toEqual([{ kind: 'reLaunch', url: '/pages/index/index' }]);
   });
 
-  it('no tile chosen asks for a role and sends nothing', () => {
+  it('sends nothing and opens no dialog when the user thinks again', async () => {
     const { page, fake } = openChoice();
-    page.onConfirmClick();
+    page.onDriverClick();
+    fake.answerModal({ cancel: true });
+    await page.onConfirmClick();
+    expect([fake.requests(), page.state.showPlateDialog]).toEqual([[], false]);
+  });
+
+  it('no tile chosen asks for a role and sends nothing', async () => {
+    const { page, fake } = openChoice();
+    await page.onConfirmClick();
     expect(fake.lastToast()).toMatchObject({ title: '请选择您的角色' });
     expect(fake.requests('/regUser/setUserType')).toEqual([]);
   });
@@ -83,7 +94,9 @@ describe('confirming the role', () => {
     const { page, fake, nav, app } = openChoice();
     fake.respond('/regUser/setUserType', { json: 'success' });
     page.onDriverClick();
-    page.onConfirmClick();
+    fake.answerModal({ confirm: true });
+    await page.onConfirmClick();
+    expect(fake.lastModal()).toMatchObject({ content: '角色选择后不可更改，确认选择“司机”？' });
     expect(page.state.showPlateDialog).toBe(true);
     expect(fake.requests()).toEqual([]);
     page.onNumInput('渝A12345');
@@ -101,7 +114,8 @@ describe('confirming the role', () => {
     const { page, fake, nav, app } = openChoice();
     fake.respond('/regUser/setUserType', { json: 'error' });
     page.onUserClick();
-    page.onConfirmClick();
+    fake.answerModal({ confirm: true });
+    await page.onConfirmClick();
     await fake.flush();
     expect(fake.lastToast()).toMatchObject({ title: '操作失败，请联系管理员。', duration: 2000, mask: true });
     expect(app.globalData.userInfo?.user_type).toBe(-1);

@@ -15,6 +15,7 @@ export interface ChooseTypeState extends VehicleChoice {
 }
 
 const FAILED = '操作失败，请联系管理员。';
+export const ROLE_IS_FINAL = '角色选择后不可更改';
 
 /** Whether a plate has 7 or 8 characters, a Chinese character counting as one. */
 export function isPlateLength(num: string): boolean {
@@ -37,11 +38,17 @@ export class ChooseTypePage extends Page<ChooseTypeState> {
     this.state.userType = USER_TYPE.driver;
   }
 
-  onConfirmClick(): void {
+  /** The role cannot be changed afterwards, so the choice is confirmed first. */
+  async onConfirmClick(): Promise<void> {
     if (this.state.userType === USER_TYPE.notChosen) {
       this.toast('请选择您的角色');
       return;
     }
+    const role = this.state.userType === USER_TYPE.driver ? '司机' : '普通用户';
+    const asked = await this.platform.ui.showModal({
+      title: '请确认', content: `${ROLE_IS_FINAL}，确认选择“${role}”？`, confirmText: '确认', cancelText: '再想想',
+    });
+    if (!asked.confirm) return;
     if (this.state.userType === USER_TYPE.driver) {
       this.state.showPlateDialog = true;
       return;

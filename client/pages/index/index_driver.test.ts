@@ -217,12 +217,40 @@ describe('the order card', () => {
     expect(page.cardOf(makeOrder(1, { small_fee: 300, mem: '轻放' })).details).toEqual(['要求：斜板 蓝牌 三吨', '车辆：轿车', '期望费用：300元', '备注：轻放']);
   });
 
-  it('shows a rescue order\'s car and service fee, and no small-board lines', () => {
+  it('shows a rescue order\'s pickup address, car and service fee, and no small-board lines', () => {
     const { app } = setUp();
     const page = new DriverHomePage(app);
-    const card = page.cardOf(makeOrder(1, { order_type: 0, car_info: '白色轿车', plus_fee: 20, small_fee: 300 }));
+    const card = page.cardOf(makeOrder(1, { order_type: 0, load_location: '重庆市渝中区解放碑', car_info: '白色轿车', plus_fee: 20, small_fee: 300 }));
     expect(card.typeName).toBe('类型：救援');
-    expect(card.details).toEqual(['车辆：白色轿车', '服务费：20元']);
+    expect(card.details).toEqual(['救援地点：重庆市渝中区解放碑', '车辆：白色轿车', '服务费：20元']);
+  });
+
+  it('marks the cards that the last refresh brought, none at the first load', async () => {
+    const { app, fake } = setUp();
+    fake.respondOnce(LIST, { json: { list: [] } });
+    const page = openPage(DriverHomePage, app);
+    await fake.flush();
+    fake.respondOnce(LIST, { json: { list: orders(2) } });
+    page.refresh();
+    await fake.flush();
+    expect(page.cards.map((card) => card.isNew)).toEqual([true, true]);
+    fake.respondOnce(LIST, { json: { list: orders(2) } });
+    page.refresh();
+    await fake.flush();
+    expect(page.cards.map((card) => card.isNew)).toEqual([false, false]);
+    fake.respondOnce(LIST, { json: { list: [makeOrder(9), ...orders(2)] } });
+    page.refresh();
+    await fake.flush();
+    expect(page.cards.map((card) => card.isNew)).toEqual([true, false, false]);
+    // Opened anew, the first page marks nothing.
+    fake.respondOnce(LIST, { json: { list: orders(2) } });
+    const reopened = openPage(DriverHomePage, app);
+    await fake.flush();
+    expect(reopened.cards.map((card) => card.isNew)).toEqual([false, false]);
+    fake.respondOnce(LIST, { json: { list: [makeOrder(9), ...orders(2)] } });
+    page.refresh();
+    await fake.flush();
+    expect(page.cards.map((card) => card.isNew)).toEqual([false, false, false]);
   });
 
   it('shows the distance from the driver only while his position is known', () => {
@@ -421,6 +449,73 @@ describe('notices of new orders near the driver', () => {
     await fake.flush();
     expect(app.globalData.pushCid).toBe('cid-1');
     expect(fake.requests('/regUser/updatePushCid').map((r) => r.fields)).toEqual([{ pushCid: 'cid-1' }]);
+    expect(fake.notices).toEqual([]);
+  });
+});
+
+describe('the duty switch', () => {
+  const NOTICES = '/order/getOrderNotices';
+  const notice = (id: number, order_type = 0) => ({ id, order_no: `N${id}`, order_type, load_location: '解放碑', distance_km: 2.345 });
+
+  it.each([
+    ['a record without the field is on duty', {}, true],
+    ['on duty', { on_duty: 1 }, true],
+    ['off duty', { on_duty: 0 }, false],
+  ])('starts as the stored record says: %s', (_case, user, onDuty) => {
+    const { app } = setUp(user);
+    expect(new DriverHomePage(app).state.onDuty).toBe(onDuty);
+  });
+
+  it('"收车" is kept on the server and in the stored record; off duty nothing rings and no notice is asked for', async () => {
+    const { app, fake } = setUp({ on_duty: 1 });
+    fake.respond(LIST, { json: { list: [] } });
+    fake.respond(NOTICES, { json: { list: [] } });
+    fake.respond('/regUser/setDuty', { json: 'success' });
+    const page = openPage(DriverHomePage, app);
+    await fake.flush();
+    page.onDutyChange(false);
+    expect(page.state.dutySwitching).toBe(true);
+    await fake.flush();
+    expect(fake.requests('/regUser/setDuty')[0].fields).toEqual({ userId: '7', onDuty: '0' });
+    expect([page.state.onDuty, page.state.dutySwitching]).toEqual([false, false]);
+    expect(JSON.parse(fake.storage.get('user_info')!)).toMatchObject({ on_duty: 0 });
+    expect(fake.lastToast()).toMatchObject({ title: '已收车，不再接收新订单提醒' });
+
+    fake.respond(LIST, { json: { list: orders(2) } });
+    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(page.state.orderList).toHaveLength(2);
+    expect(ringsOf(fake)).toBe(0);
+    expect(fake.requests(NOTICES)).toHaveLength(1);
+
+    // Back on duty: the notices are asked for at once.
+    page.onDutyChange(true);
+    await fake.flush();
+    expect(fake.requests('/regUser/setDuty')[1].fields).toMatchObject({ onDuty: '1' });
+    expect(fake.requests(NOTICES)).toHaveLength(2);
+  });
+
+  it('stays as it was when the server refuses', async () => {
+    const { app, fake } = setUp({ on_duty: 1 });
+    fake.respond('/regUser/setDuty', { json: 'error' });
+    const page = openPage(DriverHomePage, app);
+    page.onDutyChange(false);
+    await fake.flush();
+    expect(page.state.onDuty).toBe(true);
+    expect(app.globalData.userInfo?.on_duty).toBe(1);
+    expect(fake.lastToast()).toMatchObject({ title: '操作失败，请联系管理员。' });
+  });
+
+  it('in front, rings and tells of a new order of the other tab; the tab shown has its own ring', async () => {
+    const { app, fake } = setUp();
+    fake.respond(LIST, { json: { list: [] } });
+    fake.respondOnce(NOTICES, { json: { list: [notice(1, 1)] } });
+    openPage(DriverHomePage, app);
+    await fake.flush();
+    expect(ringsOf(fake)).toBe(0);
+    fake.respondOnce(NOTICES, { json: { list: [notice(2, 0)] } });
+    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
+    expect(ringsOf(fake)).toBe(1);
+    expect(fake.lastToast()).toMatchObject({ title: '救援订单，距您2.3公里：解放碑', duration: 3000 });
     expect(fake.notices).toEqual([]);
   });
 });

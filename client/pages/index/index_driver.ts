@@ -3,6 +3,7 @@ import { codeValue, sameCode, CERTIFICATION, ORDER_TYPE } from '../../../contrac
 import type { OrderNoticeRecord, OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { STORAGE } from '../../app/storageKeys';
+import { storeUserInfo } from '../../app/userRecord';
 import { Page } from '../../framework/page';
 import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
 import { catchOrder } from '../../records/catchOrder';
@@ -35,6 +36,12 @@ export interface DriverHomeState extends PagingState {
   sendButton: { x: number; y: number } | null;
   /** Whether the phone's position is known, so that the cards show "距我：". */
   located: boolean;
+  /** The ids of the orders that the last refresh brought, as text; none at the first load. */
+  newIds: string[];
+  /** "出车": on the customers' map, rung and told of new orders; off after "收车". */
+  onDuty: boolean;
+  /** The switch waits for the server's word. */
+  dutySwitching: boolean;
 }
 
 /** One drawn order card. */
@@ -53,7 +60,12 @@ export interface OrderCard {
   amount: string;
   /** "预计收入 ¥175.50": what the driver keeps after the platform's share; "" when the server did not say. */
   earning: string;
+  /** Came with the last refresh: not on the first page before it. */
+  isNew: boolean;
 }
+
+/** Beside the earning: where the rest of the amount goes. */
+export const EARNING_NOTE = '已扣除平台服务费';
 
 interface Drag {
   startX: number;
@@ -78,6 +90,8 @@ export class DriverHomePage extends Page<DriverHomeState> {
   private readonly orders: PagedList<OrderRecord, 'orderList'>;
   private window = { width: 0, height: 0 };
   private drag: Drag | null = null;
+  /** Whether a first page has answered: what a later one brings is marked new. */
+  private firstPageSeen = false;
   /** The newest notice of the server's already seen. */
   private lastNoticeId = 0;
 
@@ -90,6 +104,10 @@ export class DriverHomePage extends Page<DriverHomeState> {
       oldOrderList: [],
       sendButton: null,
       located: app.globalData.myLatitude !== '',
+      newIds: [],
+      // A record stored before the switch existed is on duty, as the server has it.
+      onDuty: codeValue(app.globalData.userInfo?.on_duty) !== 0,
+      dutySwitching: false,
       ...initialPaging(),
     });
     this.orders = new PagedList<OrderRecord, 'orderList'>(this.state, 'orderList', (page, take) => {
@@ -100,7 +118,9 @@ export class DriverHomePage extends Page<DriverHomeState> {
         { userId: this.globalData.userId, orderType, start: searchStart, end: searchEnd, page },
         ({ data }) => {
           const list = listOf(data);
-          if (take(list) && page === 1 && list.length > 0) this.checkRing(list);
+          if (!take(list) || page !== 1) return;
+          if (list.length > 0) this.checkRing(list);
+          this.firstPageSeen = true;
         },
       );
     });
@@ -143,15 +163,21 @@ export class DriverHomePage extends Page<DriverHomeState> {
   }
 
   /**
-   * The server's notices of new orders near the driver. In front, the list and its ring tell him; in the
-   * background they go to the notification shade, unless the device has a push channel that does it.
+   * The server's notices of new orders near the driver, while he is on duty. In front, the list and its ring
+   * tell him of the tab he looks at, and a ring with a toast of the other tab's; in the background they go to
+   * the notification shade, unless the device has a push channel that does it.
    */
   getOrderNotices(): void {
+    if (!this.state.onDuty) return;
     this.app.request('/order/getOrderNotices', { driverId: this.globalData.userId, afterId: this.lastNoticeId }, ({ data }) => {
       const notices = listOf<OrderNoticeRecord>(data);
       if (notices.length === 0) return;
       this.lastNoticeId = Math.max(this.lastNoticeId, ...notices.map((notice) => notice.id));
       for (const notice of notices) this.app.notifyInBackground(noticeOf(notice));
+      const otherTab = notices.filter((notice) => !sameCode(notice.order_type, this.state.orderType));
+      if (otherTab.length === 0 || !this.platform.appState.isForeground()) return;
+      this.playRing();
+      this.toast(noticeOf(otherTab[otherTab.length - 1]).body, 3000, false);
     });
   }
 
@@ -186,10 +212,34 @@ export class DriverHomePage extends Page<DriverHomeState> {
     this.toast('功能更新中，敬请期待', 3000);
   }
 
-  /** Rings once when the first page holds an order that the previous first page did not. */
+  /** "出车" / "收车": the server keeps it, so that it holds after a restart and on every device. */
+  onDutyChange(onDuty: boolean): void {
+    if (this.state.dutySwitching || onDuty === this.state.onDuty) return;
+    this.state.dutySwitching = true;
+    this.app.request('/regUser/setDuty', { userId: this.globalData.userId, onDuty: onDuty ? 1 : 0 }, ({ data }) => {
+      this.state.dutySwitching = false;
+      if (data !== 'success') {
+        this.toast('操作失败，请联系管理员。');
+        return;
+      }
+      this.state.onDuty = onDuty;
+      const user = this.globalData.userInfo;
+      if (user) {
+        user.on_duty = onDuty ? 1 : 0;
+        storeUserInfo(this.app);
+      }
+      this.toast(onDuty ? '已出车，新订单会响铃提醒' : '已收车，不再接收新订单提醒', 2000, false);
+      if (onDuty) this.getOrderNotices();
+    });
+  }
+
+  /** Rings once, while on duty, when the first page holds an order that the previous first page did not. */
   private checkRing(list: OrderRecord[]): void {
     const known = this.state.oldOrderList;
-    if (list.some((order) => !known.some((old) => sameCode(old.id, order.id)))) this.playRing();
+    const fresh = list.filter((order) => !known.some((old) => sameCode(old.id, order.id)));
+    // At the first load everything is new, and so nothing stands out.
+    this.state.newIds = this.firstPageSeen ? fresh.map((order) => String(order.id)) : [];
+    if (this.state.onDuty && fresh.length > 0) this.playRing();
     this.state.oldOrderList = list.map((order) => ({ ...toRaw(order) }));
   }
 
@@ -237,6 +287,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       if (smallFee !== null && smallFee !== 0) details.push(`期望费用：${order.small_fee}元`);
     }
     if (rescue) {
+      details.push(`救援地点：${order.load_location ?? ''}`);
       details.push(`车辆：${order.car_info ?? ''}`);
       details.push(`服务费：${order.plus_fee}元`);
     }
@@ -252,6 +303,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       details,
       amount: `${yuanText(order.total_fee)}元`,
       earning: order.driver_earning ? `预计收入 ¥${order.driver_earning}` : '',
+      isNew: this.state.newIds.includes(String(order.id)),
     };
   }
 

@@ -202,7 +202,7 @@ describe('the actions', () => {
     const { page, fake, nav, app } = open({}, false);
     fake.respond('/order/deleteUserOrder', { json: 'success' });
     page.onCancelClick();
-    expect(fake.lastModal()).toMatchObject({ title: '请确认', content: '确认取消该订单？' });
+    expect(fake.lastModal()).toMatchObject({ title: '请确认', content: expect.stringMatching(/^确认取消该订单？\n司机接单前可免费取消/), confirmText: '确认取消', cancelText: '暂不取消' });
     fake.answerModal({ confirm: true });
     await fake.flush();
     expect(fake.requests('/order/deleteUserOrder')[0].fields).toEqual({ orderNo: 'NO4', userId: '7' });
@@ -263,5 +263,68 @@ describe('the track', () => {
     await fake.flush();
     expect(page.state.track).toBeNull();
     expect(page.noEvidence).toBe(false);
+  });
+});
+
+describe('the cancel request of an order a driver has', () => {
+  const trackWith = (cancel_request: unknown) => ({ steps: [], price_items: [], paid: true, driver: null, photos: [], driver_earning: null, cancel_request });
+  const pending = { status: 'pending', reason: '', time: '2025-03-01 16:00' };
+
+  it.each([
+    ['the customer may ask while none waits', { user_id: 7, driver_id: 9 }, null, true, false, ''],
+    ['no second ask while the driver decides', { user_id: 7, driver_id: 9 }, pending, false, false, '已申请取消，等待司机确认'],
+    ['the driver answers a waiting one', { user_id: 3, driver_id: 7 }, pending, false, true, '已申请取消，等待司机确认'],
+    ['a refused one waits for the operators', { user_id: 7, driver_id: 9 }, { ...pending, status: 'referred' }, false, false, '司机未同意取消，等待平台客服处理'],
+    ['someone else\'s order offers nothing', { user_id: 3, driver_id: 9 }, null, false, false, ''],
+  ] as const)('%s', async (_case, fields, request, canRequest, canAnswer, text) => {
+    const { page, fake } = open({ status: 1, ...fields }, false);
+    fake.answerPending('/order/getOrderTrack', { json: trackWith(request) });
+    await fake.flush();
+    expect([page.canRequestCancel, page.canAnswerCancel, page.cancelRequestText]).toEqual([canRequest, canAnswer, text]);
+  });
+
+  it('states the rule, sends the request and shows it waiting', async () => {
+    const { page, fake } = open({ status: 1, user_id: 7, driver_id: 9 }, false);
+    fake.answerPending('/order/getOrderTrack', { json: trackWith(null) });
+    await fake.flush();
+    fake.respond('/order/requestCancel', { json: 'success' });
+    fake.answerModal({ confirm: true });
+    await page.onRequestCancelClick();
+    await fake.flush();
+    expect(fake.lastModal()).toMatchObject({ title: '申请取消', content: expect.stringContaining('司机同意后订单取消并全额退款'), confirmText: '确认申请', cancelText: '暂不取消' });
+    expect(fake.requests('/order/requestCancel')[0].fields).toEqual({ id: '4', userId: '7', reason: '' });
+    expect(fake.lastToast()).toMatchObject({ title: '已提交取消申请' });
+    fake.answerPending('/order/getOrderTrack', { json: trackWith(pending) });
+    await fake.flush();
+    expect(page.canRequestCancel).toBe(false);
+  });
+
+  it.each([
+    ['agreeing cancels the order on the screen', true, '1', -1],
+    ['refusing keeps it under way', false, '0', 1],
+  ] as const)('%s', async (_case, agree, sent, status) => {
+    const { page, fake } = open({ status: 1, user_id: 3, driver_id: 7 }, true);
+    fake.answerPending('/order/getOrderTrack', { json: trackWith(pending) });
+    await fake.flush();
+    fake.respond('/order/answerCancelRequest', { json: 'success' });
+    fake.answerModal({ confirm: true });
+    await page.onAnswerCancelClick(agree);
+    await fake.flush();
+    expect(fake.requests('/order/answerCancelRequest')[0].fields).toEqual({ id: '4', driverId: '7', agree: sent });
+    expect(page.state.order.status).toBe(status);
+    expect(fake.requests('/order/getOrderTrack')).toHaveLength(2);
+  });
+
+  it('sends nothing when the driver thinks again, and says so when the server refuses', async () => {
+    const { page, fake } = open({ status: 1, user_id: 3, driver_id: 7 }, true);
+    fake.answerModal({ cancel: true });
+    await page.onAnswerCancelClick(true);
+    expect(fake.requests('/order/answerCancelRequest')).toEqual([]);
+    fake.respond('/order/answerCancelRequest', { json: 'error' });
+    fake.answerModal({ confirm: true });
+    await page.onAnswerCancelClick(true);
+    await fake.flush();
+    expect(fake.lastToast()).toMatchObject({ title: '操作失败，请联系管理员。' });
+    expect(page.state.order.status).toBe(1);
   });
 });

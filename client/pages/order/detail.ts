@@ -6,6 +6,7 @@ import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { cancelOrder } from '../../records/cancelOrder';
 import { canShareTrip, revokeTrip, shareTrip } from '../../records/shareTrip';
+import { answerCancelRequest, cancelRequestOpen, cancelRequestText, requestCancel } from '../../records/cancelRequest';
 import { catchOrder } from '../../records/catchOrder';
 import { orderStatusName, orderTypeName, payModeName } from '../../records/orderCodes';
 import { chatPageUrl, hasChat } from '../../records/orderChat';
@@ -220,5 +221,35 @@ export class OrderDetailPage extends Page<DetailState> {
 
   onRevokeShareClick(): Promise<void> {
     return revokeTrip(this, this.state.order);
+  }
+
+  /** Where the order's cancel request stands; empty when there is none. */
+  get cancelRequestText(): string {
+    return cancelRequestText(this.state.track?.cancel_request);
+  }
+
+  /** The customer's own order that a driver has, with no request waiting. */
+  get canRequestCancel(): boolean {
+    const { order, track } = this.state;
+    return sameCode(order.user_id, this.globalData.userId) && sameCode(order.status, ORDER_STATUS.inProgress)
+      && track !== null && !cancelRequestOpen(track.cancel_request);
+  }
+
+  /** The order's driver, asked by its customer to let it go. */
+  get canAnswerCancel(): boolean {
+    const { order, track } = this.state;
+    return sameCode(order.driver_id, this.globalData.userId) && sameCode(order.status, ORDER_STATUS.inProgress)
+      && track?.cancel_request?.status === 'pending';
+  }
+
+  onRequestCancelClick(): Promise<void> {
+    return requestCancel(this, this.state.order.id, () => this.getOrderTrack());
+  }
+
+  onAnswerCancelClick(agree: boolean): Promise<void> {
+    return answerCancelRequest(this, this.state.order.id, agree, (agreed) => {
+      if (agreed) this.state.order = { ...this.state.order, status: ORDER_STATUS.cancelled };
+      this.getOrderTrack();
+    });
   }
 }

@@ -323,3 +323,19 @@ describe('the driver\'s earning on his cards', () => {
     expect(page.earningOf(page.state.orderList[0])).toBe(text);
   });
 });
+
+describe('the loading steps on the driver\'s cards', () => {
+  it.each([
+    ['nothing recorded yet', 1, 1, {}, ''],
+    ['after the loading', 1, 1, { loaded: true }, '已装车'],
+    ['after the unloading', 1, 1, { loaded: true, unloaded: true }, '已卸车'],
+    ['not once the order is completed', 1, 3, { loaded: true, unloaded: true }, ''],
+    ['not in the customer\'s view', 0, 1, { loaded: true }, ''],
+  ] as const)('%s', async (_case, view, status, steps, text) => {
+    const test = setUp(view);
+    test.fake.respond('/order/getUserOrder', { json: { list: [makeOrder(8, { status, driver_id: 7, ...steps })] } });
+    const page = openPage(OrderListPage, test.app);
+    await test.fake.flush();
+    expect(page.loadingStepOf(page.state.orderList[0])).toBe(text);
+  });
+});

@@ -152,6 +152,13 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
     return sameCode(order.status, ORDER_STATUS.completed) ? `本单收入 ¥${order.driver_earning}` : `预计收入 ¥${order.driver_earning}`;
   }
 
+  /** "已装车" / "已卸车" on the driver's order under way, once he recorded the step. */
+  loadingStepOf(order: OrderRecord): string {
+    if (this.state.searchUserType !== VIEW.driver || !sameCode(order.status, ORDER_STATUS.inProgress)) return '';
+    if (order.unloaded) return '已卸车';
+    return order.loaded ? '已装车' : '';
+  }
+
   typeOf(order: OrderRecord): string {
     return orderTypeName(order.order_type);
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FactoryRecord, NearbyDriverRecord, OrderRecord } from '../../../contract/records';
 import { createTestApp, signInLocally, TEST_SERVER, makeOrder as anOrder } from '../../framework/testing';
 import { REFRESH_MS, RescuePage } from './rescue';
+import { FREE_CANCEL_RULE } from '../../records/cancellationRules';
 
 const ROUTE = JSON.stringify([{ longitude: '106.5', latitude: '29.6' }, { longitude: '106.6', latitude: '29.5' }]);
 const HERE = { latitude: 29.617, longitude: 106.547 };
@@ -26,8 +27,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openMap(options: { order?: OrderRecord | ''; drivers?: NearbyDriverRecord[]; shops?: FactoryRecord[] } = {}) {
-  const test = createTestApp();
+function openMap(options: { order?: OrderRecord | ''; drivers?: NearbyDriverRecord[]; shops?: FactoryRecord[]; windowHeight?: number } = {}) {
+  const test = createTestApp(options.windowHeight ? { system: { windowWidth: 360, windowHeight: options.windowHeight } } : {});
   const { fake, app } = test;
   signInLocally(app, { id: 7 });
   fake.setPermission('android.permission.ACCESS_FINE_LOCATION', true);
@@ -213,7 +214,7 @@ describe('the order panel', () => {
     await page.onCancelClick();
     await fake.flush();
     expect(fake.modals.slice(-2)).toEqual([
-      { title: '请确认', content: '确认取消该订单？' },
+      { title: '请确认', content: `确认取消该订单？\n${FREE_CANCEL_RULE}`, cancelText: '暂不取消', confirmText: '确认取消' },
       { content: message, showCancel: false },
     ]);
     expect(fake.requests('/order/deleteUserOrder')[0].fields).toEqual({ orderNo: 'NO3', userId: '7' });
@@ -351,5 +352,18 @@ describe('the order panel follows the driver', () => {
     page.notice.onNoticeClick();
     expect(page.notice.state.notice).toBeNull();
     expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/message/message' });
+  });
+});
+
+describe('the order panel on a short screen', () => {
+  it.each([
+    ['starts collapsed below 700 px, so that the truck and the route stay in sight', 640, true],
+    ['starts open on a tall screen', 844, false],
+  ])('%s', async (_case, windowHeight, collapsed) => {
+    const { page, fake } = openMap({ order: makeOrder(), windowHeight });
+    await fake.flush();
+    expect(page.state.panelCollapsed).toBe(collapsed);
+    page.onPanelToggle();
+    expect(page.state.panelCollapsed).toBe(!collapsed);
   });
 });

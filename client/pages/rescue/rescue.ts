@@ -41,8 +41,13 @@ export interface ShopEntry extends FactoryRecord {
 export type NearbyEntry = DriverEntry | ShopEntry;
 export type RescueMarker = MapMarker & NearbyEntry;
 
+/** A window this high or higher has room for the map and the whole order panel. */
+export const SHORT_SCREEN_PX = 700;
+
 export interface RescueState {
   order: OrderRecord | null;
+  /** The order panel shows only the status, so that the truck and the route stay in sight on a short screen. */
+  panelCollapsed: boolean;
   latitude: number;
   longitude: number;
   myLatitude: number;
@@ -86,6 +91,7 @@ export class RescuePage extends Page<RescueState> {
   constructor(app: App) {
     super(app, {
       order: null,
+      panelCollapsed: false,
       latitude: 0,
       longitude: 0,
       myLatitude: 0,
@@ -106,6 +112,7 @@ export class RescuePage extends Page<RescueState> {
   }
 
   override onLoad(): void {
+    void this.collapseOnShortScreen();
     const passed = this.globalData.currentOrder;
     this.tappedOrderId = isOrder(passed) ? passed.id : null;
     const refreshAll = () => this.getOrder(() => void this.refresh().then(() => this.addMarkers()));
@@ -113,6 +120,16 @@ export class RescuePage extends Page<RescueState> {
     this.state.timerId = this.setInterval(refreshAll, REFRESH_MS);
     // From now on the app reports the position every 30 s for the rest of the run.
     this.globalData.isOpenMap = true;
+  }
+
+  /** Below this window height the order panel starts collapsed. */
+  private async collapseOnShortScreen(): Promise<void> {
+    const { windowHeight } = await this.platform.system.getSystemInfo();
+    if (windowHeight < SHORT_SCREEN_PX) this.state.panelCollapsed = true;
+  }
+
+  onPanelToggle(): void {
+    this.state.panelCollapsed = !this.state.panelCollapsed;
   }
 
   override onShow(): void {

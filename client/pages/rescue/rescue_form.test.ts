@@ -165,7 +165,7 @@ describe('the restored form', () => {
     const { page } = await openForm({ locate: false, storage: { lastRescueData: JSON.stringify({ load_location: '当前位置', load_coordinate: '1,1', car_info: '白色轿车' }) } });
     expect(page.state.formData).toMatchObject({ load_location: '', load_coordinate: '', car_info: '白色轿车' });
     page.validate();
-    expect(page.state.errors.load_location).toBe('请选择');
+    expect(page.state.errors.load_location).toBe('请选择装车地点');
   });
 
   it('keeps the stored loading place when no position is found, and ignores a broken stored text', async () => {
@@ -261,7 +261,8 @@ describe('confirming', () => {
     page.onPlusFeeChange('');
     await page.onOrderClick();
     expect(page.state.errors).toEqual({
-      unload_location: '请选择', unload_person_name: '请输入', unload_person_phone: '请输入', car_info: '请输入', plus_fee: '请输入',
+      unload_location: '请选择卸车地点', unload_person_name: '请输入卸车人姓名', unload_person_phone: '请输入卸车人手机', car_info: '请输入我的车辆',
+      plus_fee: '请输入服务费',
     });
     expect(fake.storage.has('lastRescueData')).toBe(false);
     expect(fake.requests('/order/createRescueOrder')).toEqual([]);
@@ -274,7 +275,7 @@ describe('confirming', () => {
     page.onHavePlusFeeChange(1);
     expect(page.state.formData.plus_fee).toBe('');
     await page.onOrderClick();
-    expect(page.state.errors).toEqual({ plus_fee: '请输入' });
+    expect(page.state.errors).toEqual({ plus_fee: '请输入服务费' });
     page.onHavePlusFeeChange(0);
     page.onHavePlusFeeChange(1);
     page.onPlusFeeChange('0.00');
@@ -350,5 +351,22 @@ describe('confirming', () => {
     expect(pay).toHaveBeenCalledOnce();
     expect(fake.modals).toEqual([]);
     expect(fake.requests('/order/createRescueOrder')).toEqual([]);
+  });
+});
+
+describe('leaving the form', () => {
+  it('keeps what was typed for the next opening; an untouched form leaves the stored one alone', async () => {
+    const stored = JSON.stringify({ unload_location: '南坪', unload_person_name: '旧的' });
+    const untouched = await openForm({ storage: { lastRescueData: stored } });
+    untouched.page.onUnload();
+    expect(untouched.fake.storage.get('lastRescueData')).toBe(stored);
+
+    const { page, fake, app } = await openForm();
+    page.onFieldInput('unload_person_phone', '13800000009');
+    page.onCarInfoInput('白色轿车');
+    page.onUnload();
+    const reopened = openPage(RescueFormPage, app);
+    await fake.flush();
+    expect(reopened.state.formData).toMatchObject({ unload_person_phone: '13800000009', car_info: '白色轿车' });
   });
 });

@@ -10,7 +10,7 @@ import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState }
 import { rescueOrderPayment, type PayingScreen } from '../../payments';
 import type { LocationFix, PickedImage } from '../../platform/types';
 import { moneyInputError } from '../../records/moneyInput';
-import { blankFieldErrors, emptyPlaceFields, isBlank, PICK, TYPE } from '../../records/places';
+import { blankFieldErrors, emptyPlaceFields, isBlank, PLACE_REQUIRED, pickText, typeText } from '../../records/places';
 
 /** The order as the form fills it in; sent to the server without `havePlusFee`. */
 export interface RescueForm extends OrderFormFields {
@@ -40,10 +40,9 @@ const PHOTO_PATH_PREFIX = '/public/uploads/rescue/';
 const NO_FEE = '请输入服务费金额';
 
 /** The required fields in screen order, with the message of each. */
-const REQUIRED: Array<[FormField, string]> = [
-  ['load_time', PICK], ['load_location', PICK], ['load_person_name', TYPE], ['load_person_phone', TYPE],
-  ['unload_location', PICK], ['unload_person_name', TYPE], ['unload_person_phone', TYPE], ['car_info', TYPE],
-  ['havePlusFee', PICK], ['pay_mode', PICK],
+const REQUIRED: ReadonlyArray<readonly [FormField, string]> = [
+  ['load_time', pickText('装车时间')], ...PLACE_REQUIRED, ['car_info', typeText('我的车辆')],
+  ['havePlusFee', pickText('是否增加服务费')], ['pay_mode', pickText('支付方式')],
 ];
 
 function emptyForm(now: number): RescueForm {
@@ -203,6 +202,7 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
   }
 
   onCarInfoInput(value: string): void {
+    this.typed = true;
     this.state.formData.car_info = value;
     this.clearError('car_info');
   }
@@ -232,7 +232,7 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
     const errors = blankFieldErrors(form, REQUIRED);
     if (errors.load_location && form.load_coordinate) errors.load_location = LOAD_ADDRESS_MISSING;
     if (sameCode(form.havePlusFee, 1)) {
-      if (isBlank(form.plus_fee)) errors.plus_fee = TYPE;
+      if (isBlank(form.plus_fee)) errors.plus_fee = typeText('服务费');
       else {
         const problem = moneyInputError(String(form.plus_fee));
         // "是" with no fee would add nothing.

@@ -35,6 +35,8 @@ export interface UsersTable {
   disabled_reason: ColumnType<string | null, string | null | undefined, string | null>;
   /** What the user was told when his certification was last refused. */
   certification_refuse_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 while the driver is on duty ("出车"), 0 after "收车". */
+  on_duty: ColumnType<number, number | undefined, number>;
 }
 
 export interface SessionsTable {
