@@ -13,6 +13,7 @@ function filesOf(keys) {
     if (seen.has(key)) return;
     seen.add(key);
     const chunk = manifest[key];
+    if (!chunk) throw new Error(`The build's manifest has no ${key}`);
     files.add(chunk.file);
     for (const css of chunk.css ?? []) files.add(css);
     for (const imported of chunk.imports ?? []) visit(imported);
@@ -29,7 +30,10 @@ if (files.length > 2) {
   throw new Error(`The first screen is split into ${files.length} files instead of one script and one stylesheet`);
 }
 
-const driverHome = filesOf(['index.html', 'pages/index/index_driver.ts', 'pages/index/index_driver.vue']);
+// The screen's entries as the build named them (its logic may be bundled into a chunk its view imports).
+const driverEntries = Object.keys(manifest).filter((key) => key.startsWith('pages/index/index_driver.'));
+if (driverEntries.length === 0) throw new Error('The build has no driver home');
+const driverHome = filesOf(['index.html', ...driverEntries]);
 // The map is for map screens only: fetched ahead after the first paint, never as part of a first screen.
 const drawsMap = [...files, ...driverHome].filter((file) => /\/map-[\w-]+\.(js|css)$/.test(file));
 if (drawsMap.length > 0) throw new Error(`A first screen imports the map library: ${drawsMap.join(', ')}`);
