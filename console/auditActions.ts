@@ -19,6 +19,8 @@ export const AUDIT_ACTION_NAMES: Readonly<Record<AuditAction, string>> = {
   'withdrawal.refuse': '拒绝提现',
   'order.cancel': '取消订单',
   'order.release': '释放订单',
+  'cancelRequest.approve': '同意取消申请',
+  'cancelRequest.reject': '驳回取消申请',
   'user.disable': '停用用户',
   'user.enable': '启用用户',
   'rescuePrice.save': '保存救援价格',

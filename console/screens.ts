@@ -27,6 +27,7 @@ export const screens: Screen[] = [
     path: '/orders/:orderNo', title: '订单详情', reads: '/admin/api/orders/detail', detailOf: '/orders',
     view: () => import('./views/OrderDetailView.vue'),
   },
+  { path: '/cancel-requests', title: '取消申请', reads: '/admin/api/cancelRequests/list', view: () => import('./views/CancelRequestsView.vue') },
   { path: '/dispatch', title: '调度台', reads: '/admin/api/dispatch/board', view: () => import('./views/DispatchView.vue') },
   { path: '/users', title: '用户', reads: '/admin/api/users/list', view: () => import('./views/UsersView.vue') },
   {

@@ -250,7 +250,7 @@ export const AUDIT_ACTIONS = [
   'company.approve', 'company.refuse',
   'repairShop.approve', 'repairShop.refuse',
   'withdrawal.approve', 'withdrawal.refuse',
-  'order.cancel', 'order.release',
+  'order.cancel', 'order.release', 'cancelRequest.approve', 'cancelRequest.reject',
   'user.disable', 'user.enable',
   'rescuePrice.save', 'rescuePrice.remove', 'smallPrice.save', 'smallPrice.remove',
   'routePrice.add', 'routePrice.import', 'routePrice.remove',
@@ -292,6 +292,20 @@ export interface ReconciliationRecord {
   provider_refunds_open: PaymentAdminRecord[];
   /** Users whose balance differs from the sum of their ledger entries (empty when all agree). */
   unbalanced: Array<{ user_id: number; balance_cents: number; ledger_cents: number }>;
+}
+
+/** A customer's request to cancel an order under way that its driver did not agree to: the operators decide. */
+export interface CancelRequestAdminRecord {
+  id: number;
+  order_no: string;
+  order_type: number;
+  customer_id: number;
+  customer_phone: string;
+  driver_id: number;
+  driver_phone: string;
+  reason: string;
+  created_at: string;
+  driver_answered_at: string | null;
 }
 
 /** The price of a rescue in a city ("" for the default where a city has none of its own). */
@@ -517,6 +531,10 @@ export const adminApi = {
   /** Cancels an order not done; what was paid goes back the way it came. */
   '/admin/api/orders/cancel': path(MONEY, z.object({ orderNo: filled(64), reason }))
     .answers<{ refunded_cents: number } | 'not_cancellable'>(),
+  /** Cancel requests the driver did not agree to, oldest first. */
+  '/admin/api/cancelRequests/list': path(MONEY, z.object({ ...paging })).answers<Paged<CancelRequestAdminRecord>>(),
+  /** Approving cancels the order and sends back what was paid the way it came; rejecting lets it go on. Both sides are told. */
+  '/admin/api/cancelRequests/decide': path(MONEY, z.object({ requestId: id, approve: z.boolean() })).answers<AdminWord | 'not_waiting'>(),
   /** Takes an order in progress from its driver; it waits for another. */
   '/admin/api/orders/release': path(ADMIN, z.object({ orderNo: filled(64), reason })).answers<AdminWord | 'not_in_progress'>(),
 

@@ -6,13 +6,17 @@ import { URI, type TOTP } from 'otpauth';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperatorRole } from '../contract/admin';
-import { CERTIFICATION, USER_TYPE } from '../contract/codes';
+import { CERTIFICATION, ORDER_STATUS, PAY_MODE, USER_TYPE } from '../contract/codes';
 import { addOperator } from '../server/admin/api/operators';
+import { answerCancelRequest, requestCancel } from '../server/domain/cancelRequests';
 import { submitCertification } from '../server/domain/certification';
+import { balanceCents } from '../server/domain/ledger';
+import { payFromBalance } from '../server/domain/payments';
 import { applyForWithdrawal } from '../server/domain/withdrawals';
 import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser, signIn, uploadFile } from '../server/testing';
+import { insertOrder } from '../server/testing/orders';
 import { screen, startDemoStack, userByPhone, type Stack } from './harness';
 import { phoneNearDemo, shoot } from './steps';
 
@@ -168,7 +172,7 @@ describe('the operators\' console', () => {
   it('a finance operator pays one withdrawal with its reference and refuses the other; the customer sees both', async () => {
     finance = await desktop();
     await firstSignIn(finance, await newOperator('wang.finance', 'finance'));
-    await expect.poll(() => menu(finance).allInnerTexts()).toEqual(['工作台', '提现审核', '订单', '用户', '对账', '报表']);
+    await expect.poll(() => menu(finance).allInnerTexts()).toEqual(['工作台', '提现审核', '订单', '取消申请', '用户', '对账', '报表']);
     await menu(finance).getByText('提现审核').click();
     const list = finance.locator('[data-test="withdrawal-list"]');
     const row = (amount: string) => list.locator('tbody tr', { hasText: amount });
@@ -212,6 +216,30 @@ describe('the operators\' console', () => {
     await phone.context.close();
   });
 
+  it('the finance operator decides a cancel request the driver did not agree to; the order is cancelled and refunded', async () => {
+    const { db } = stack.server;
+    const now = new Date();
+    const balanceBefore = await balanceCents(db, customer.id);
+    const order = await insertOrder(db, { user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress, pay_mode: PAY_MODE.now, total_fee_cents: 8800 });
+    await db.transaction().execute((trx) =>
+      payFromBalance(trx, { paymentNo: order.order_no, userId: customer.id, purpose: 'new_order', amountCents: 8800, orderId: order.id }, now));
+    await requestCancel(db, customer.id, order.id, '车已修好', now);
+    await answerCancelRequest(db, driver.id, order.id, false, now);
+
+    await menu(finance).getByText('取消申请').click();
+    const row = finance.locator('[data-test="cancel-requests"] tbody tr', { hasText: order.order_no });
+    await expect.poll(() => row.innerText()).toContain('车已修好');
+    await shoot(finance, 'cancel-requests');
+    await row.getByRole('button', { name: '同意取消' }).click();
+    await expect.poll(() => visibleBox(finance).innerText()).toContain('已付款项将全额原路退回');
+    await visibleBox(finance).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => finance.locator('.el-message--success').last().innerText()).toContain('订单已取消');
+    await expect.poll(() => row.count()).toBe(0);
+    expect((await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe(ORDER_STATUS.cancelled);
+    // What was paid for the order came back to the balance.
+    expect(await balanceCents(db, customer.id)).toBe(balanceBefore);
+  });
+
   it('an admin reads both decisions in the audit log, who, from where and what changed', async () => {
     const admin = await desktop();
     const operator = await newOperator('zhao.admin', 'admin');
@@ -231,7 +259,7 @@ describe('the operators\' console', () => {
     await admin.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => admin.locator('[data-test="operator-name"]').innerText()).toBe(operator.name);
     expect(await menu(admin).allInnerTexts()).toEqual(
-      ['工作台', '实名认证审核', '公司审核', '维修厂审核', '提现审核', '订单', '调度台', '用户', '对账', '报表', '价格与内容', '操作日志', '操作员']);
+      ['工作台', '实名认证审核', '公司审核', '维修厂审核', '提现审核', '订单', '取消申请', '调度台', '用户', '对账', '报表', '价格与内容', '操作日志', '操作员']);
 
     await menu(admin).getByText('操作日志').click();
     const log = admin.locator('[data-test="audit-list"]');

@@ -2,7 +2,7 @@ import { ORDER_STATUS } from '../../contract/codes';
 import type { CancelRequestRecord } from '../../contract/orderFollowUp';
 import type { Db } from '../db/schema';
 import { tellCustomer } from './customerNotices';
-import { recordOrderStep } from './orderEvents';
+import { inTransaction, recordOrderStep } from './orderEvents';
 import { chinaTimeText } from './orderRecord';
 import { refundPaidPayments } from './payments';
 
@@ -82,7 +82,7 @@ export async function answerCancelRequest(db: Db, driverId: number, orderId: num
  * request is not waiting for the operators or the order has moved on meanwhile.
  */
 export async function decideCancelRequest(db: Db, operatorId: number, requestId: number, approve: boolean, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const request = await trx.selectFrom('cancel_requests').innerJoin('orders', 'orders.id', 'cancel_requests.order_id')
       .select(['cancel_requests.id', 'cancel_requests.order_id', 'cancel_requests.driver_id', 'cancel_requests.user_id', 'orders.order_no'])
       .where('cancel_requests.id', '=', requestId).where('cancel_requests.status', '=', 'referred').executeTakeFirst();

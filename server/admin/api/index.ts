@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../../routes/route';
+import { adminCancelRequestRoutes } from './cancelRequestRoutes';
 import { adminContentRoutes } from './contentRoutes';
 import { adminDashboardRoutes } from './dashboardRoutes';
 import { adminDispatchRoutes } from './dispatchRoutes';
@@ -15,7 +16,7 @@ import { adminUserRoutes } from './userRoutes';
 
 /** The operators' console API under /admin/api; a new family adds one entry. */
 const adminRouteModules = [
-  adminSessionRoutes, adminOperatorRoutes, adminReviewRoutes, adminMoneyRoutes, adminOrderRoutes, adminUserRoutes,
+  adminSessionRoutes, adminOperatorRoutes, adminReviewRoutes, adminMoneyRoutes, adminOrderRoutes, adminCancelRequestRoutes, adminUserRoutes,
   adminDashboardRoutes, adminDispatchRoutes, adminReportRoutes, adminPriceRoutes, adminContentRoutes, adminPictureRoutes,
 ];
 
