@@ -199,9 +199,25 @@ export interface OrderAdminDetail {
   payments: PaymentAdminRecord[];
   /** The balance changes of the order (refunds to the balance among them). */
   ledger: LedgerAdminRecord[];
+  /** The chat between its customer and its driver, oldest first: what an operator reads to settle a complaint. */
+  chat: OrderChatAdminRecord[];
   /** Whether it may be released from its driver (in progress), or cancelled with a refund (not done). */
   may_release: boolean;
   may_cancel: boolean;
+}
+
+/** One message of an order's chat as an operator reads it. */
+export interface OrderChatAdminRecord {
+  id: number;
+  /** Who wrote it: the order's customer or its driver (or someone the order no longer names). */
+  side: 'customer' | 'driver' | 'other';
+  kind: string;
+  text: string;
+  /** The photo's console address; "" for none. */
+  photo_url: string;
+  longitude: number | null;
+  latitude: number | null;
+  created_at: string;
 }
 
 export interface UserAdminRecord {

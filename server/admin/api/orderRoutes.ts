@@ -29,6 +29,8 @@ async function orderDetail(db: Db, ctx: Pick<AdminContext, 'providers' | 'now'>,
   const photos = track.photos.map((p) => ({ label: `${p.kind === 'load' ? '装车照片' : '卸车照片'} ${p.time}`, url: adminPictureUrl(p.path) }));
   const payments = await db.selectFrom('payments').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
   const ledger = await db.selectFrom('ledger_entries').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
+  const chat = await db.selectFrom('order_messages').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
+  const sideOf = (senderId: number) => (senderId === order.user_id ? 'customer' : senderId === order.driver_id ? 'driver' : 'other');
   return {
     order: await orderRecordOf(db, orderNo),
     steps: track.steps,
@@ -36,6 +38,10 @@ async function orderDetail(db: Db, ctx: Pick<AdminContext, 'providers' | 'now'>,
     photos: [...scene, ...photos],
     payments: payments.map(paymentAdminRecord),
     ledger: ledger.map(ledgerAdminRecord),
+    chat: chat.map((m) => ({
+      id: m.id, side: sideOf(m.sender_id), kind: m.kind, text: m.text, photo_url: adminPictureUrl(m.photo_path),
+      longitude: m.longitude, latitude: m.latitude, created_at: m.created_at,
+    })),
     may_release: order.status === ORDER_STATUS.inProgress,
     may_cancel: OPEN_STATUSES.includes(order.status),
   };

@@ -3,7 +3,8 @@ import type { OrderAdminDetail, OrderAdminRecord, Paged, UserAdminDetail } from 
 import { ORDER_STATUS, PAY_MODE } from '../../../contract/codes';
 import { balanceCents, postEntry } from '../../domain/ledger';
 import { payFromBalance } from '../../domain/payments';
-import { insertUser, post, signIn, testDialects, useTestServer } from '../../testing';
+import sharp from 'sharp';
+import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../../testing';
 import { insertOrder } from '../../testing/orders';
 import type { SmsProvider } from '../../providers/sms';
 import { adminPost, insertOperator, operatorCookie } from '../../testing/operators';
@@ -71,6 +72,26 @@ describe.each(testDialects)('orders and users in the console on %s', (dialect) =
     expect(await server.db.selectFrom('orders').select(['status', 'driver_id']).where('id', '=', taken.order.id).executeTakeFirstOrThrow())
       .toEqual({ status: ORDER_STATUS.waiting, driver_id: null });
     expect((await adminPost(server.app, '/admin/api/orders/release', { orderNo: taken.order.order_no, reason: '再次' }, admin)).body).toBe('not_in_progress');
+  });
+
+  it('shows an order\'s chat with who wrote each message, and its photos to those who handle orders only', async () => {
+    const driver = await insertUser(server.db, { user_type: 1, is_certification: 2 });
+    const { customer, order } = await paidOrder({ status: ORDER_STATUS.inProgress, driver_id: driver.id });
+    const send = async (userId: number, fields: Record<string, string | number>) =>
+      post(server.app, '/orderChat/sendMessage', { orderId: order.id, ...fields }, await signIn(server.app, userId));
+    await send(customer.id, { kind: 'text', text: '车在高架下面' });
+    await send(driver.id, { kind: 'phrase', text: '我到了' });
+    const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).png().toBuffer());
+    expect(await uploadFile(server.app, '/orderChat/uploadPhoto', { orderId: order.id, fileExt: 'png' },
+      { name: 'scene.png', bytes: png, type: 'image/png' }, await signIn(server.app, driver.id))).toBe('success');
+
+    const detail = (await adminPost(server.app, '/admin/api/orders/detail', { orderNo: order.order_no }, await cookieOf('finance'))).body as OrderAdminDetail;
+    expect(detail.chat.map((m) => [m.side, m.kind, m.text])).toEqual([['customer', 'text', '车在高架下面'], ['driver', 'phrase', '我到了'], ['driver', 'photo', '']]);
+    const photoUrl = detail.chat[2]!.photo_url;
+    expect(photoUrl).toMatch(/^\/admin\/api\/pictures\/chat\/[0-9a-f]{32}\.png$/);
+    const fetchAs = async (role: 'reviewer' | 'finance') =>
+      (await server.app.inject({ method: 'GET', url: photoUrl, headers: { cookie: await cookieOf(role) } })).statusCode;
+    expect([await fetchAs('finance'), await fetchAs('reviewer')]).toEqual([200, 404]);
   });
 
   it('disables an account: its sessions end and it cannot sign in until enabled', async () => {
