@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import { isShellOrigin, SESSION_TOKEN_HEADER } from '../contract/nativeShell';
 import type { Db } from './db/schema';
+import { pushesSettled } from './domain/pushDevices';
 import { buildProviders, type Providers } from './providers';
 import type { Settings, TrustProxy } from './settings';
 import type { Services } from './services';
@@ -56,6 +57,9 @@ import { cancelRequestRoutes } from './routes/cancelRequest';
 import { dutyRoutes } from './routes/duty';
 
 export type RouteModule = (app: FastifyInstance) => void;
+
+/** How long a stopping server waits for the push notices still queued. */
+const PUSH_DRAIN_MS = 5000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,6 +118,12 @@ export async function buildApp({ settings, db, providers, logger, routeModules =
   app.decorate('services', services);
   app.decorate('sessionTurns', new SessionTurns(settings.sessionConcurrency, settings.databasePool.lockTimeoutMs));
   app.addHook('onClose', () => services.storage.close());
+  // The notices the last answers queued still go out while the server stops, for a few seconds at most: each is
+  // also kept in the database, so one given up is a missed alert, not lost data.
+  app.addHook('onClose', () => Promise.race([
+    pushesSettled(services.providers.push),
+    new Promise<void>((resolve) => setTimeout(resolve, PUSH_DRAIN_MS).unref()),
+  ]));
 
   registerSecurityHeaders(app, settings);
   // Answers above a kilobyte go out compressed; brotli at a quality that costs little time per answer.
