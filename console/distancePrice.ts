@@ -1,4 +1,5 @@
 /** A distance price as the form edits it: yuan and kilometres (the server keeps cents and metres). */
+import { toFen, toYuan } from '../contract/money';
 export interface DistancePriceForm {
   startYuan: number;
   startKm: number;
@@ -13,16 +14,16 @@ interface DistancePrice {
 
 /** A stored distance price as the form shows it. */
 export const formOfPrice = (price: DistancePrice): DistancePriceForm => ({
-  startYuan: price.start_price_cents / 100,
+  startYuan: toYuan(price.start_price_cents),
   startKm: price.start_distance_m / 1000,
-  overYuan: price.over_price_cents / 100,
+  overYuan: toYuan(price.over_price_cents),
 });
 
 /** The form's yuan and kilometres as whole cents and metres. */
 export const priceOfForm = (form: DistancePriceForm): DistancePrice => ({
-  start_price_cents: Math.round(form.startYuan * 100),
+  start_price_cents: toFen(form.startYuan),
   start_distance_m: Math.round(form.startKm * 1000),
-  over_price_cents: Math.round(form.overYuan * 100),
+  over_price_cents: toFen(form.overYuan),
 });
 
 /** "10公里" */

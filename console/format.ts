@@ -1,7 +1,7 @@
 import {
   CERTIFICATION_NAMES, ORDER_STATUS_NAMES, ORDER_TYPE_NAMES, PAY_MODE_NAMES, USER_TYPE_NAMES, WITHDRAW_STATUS_NAMES,
 } from '../contract/codes';
-import { fenText } from '../contract/orderPricing';
+import { fenText } from '../contract/money';
 
 /** "¥150.00" */
 export const yuan = (cents: number | null | undefined): string => (cents === null || cents === undefined ? '-' : `¥${fenText(cents)}`);

@@ -2,7 +2,7 @@
 // Operators are not app users; the console signs in on its own paths with its own cookie (rv_admin, Path=/admin).
 import { z } from 'zod';
 import { int, text, filled, id } from './fields';
-import { MONEY_MAX_YUAN } from './money';
+import { MONEY_MAX_YUAN, toFen } from './money';
 import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from './codes';
 import type { OrderStepRecord, PriceItemRecord } from './orderFollowUp';
 
@@ -457,7 +457,7 @@ export interface PriceRefusal {
 const reviewList = z.object({ status: reviewStatus, search, ...paging });
 /** A picture the content upload stored: "/upload/content/<name>". */
 const contentPicture = z.string().regex(/^\/upload\/content\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/);
-const cents = int.pipe(z.number().min(0).max(MONEY_MAX_YUAN * 100));
+const cents = int.pipe(z.number().min(0).max(toFen(MONEY_MAX_YUAN)));
 const includedMetres = int.pipe(z.number().min(0).max(1_000_000));
 const distancePrice = { start_price_cents: cents, start_distance_m: includedMetres, over_price_cents: cents };
 const carrier = { truck_type: z.enum(TRUCK_TYPES), truck_plate: z.enum(TRUCK_PLATES), truck_weight: z.enum(TRUCK_WEIGHTS) };

@@ -11,7 +11,7 @@ export interface OrderStepRecord {
   time: string;
 }
 
-/** One line of an order's price: "起步价（含10公里）" and its yuan text. */
+/** One line of an order's price: "起步价（含10.0公里）" and its yuan text. */
 export interface PriceItemRecord {
   name: string;
   amount: string;

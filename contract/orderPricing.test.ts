@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distancePriceOf, fenText, orderFeeFen, orderPriceItems, smallPriceFor, type DistancePrice } from './orderPricing';
+import { distancePriceOf, orderFeeFen, orderPriceItems, smallPriceFor, type DistancePrice } from './orderPricing';
+import { fenText } from './money';
 
 const RESCUE: DistancePrice = { startFen: 10000, startMetres: 10000, overFenPerKm: 500 };
 // The small-board entry 300 yuan for the first 50 km, then 3 yuan per km.
@@ -27,7 +28,7 @@ describe('the price of a new order', () => {
     const parts = { distance: 23456, insuranceYuan: 20, plusFeeFen: 1250 };
     const items = orderPriceItems(RESCUE, parts);
     expect(items.map((i) => [i.name, fenText(i.fen)])).toEqual([
-      ['起步价（含10公里）', '100.00'],
+      ['起步价（含10.0公里）', '100.00'],
       ['里程费（超出13.5公里）', '67.50'],
       ['服务费', '12.50'],
       ['保险费', '20.00'],

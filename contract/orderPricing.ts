@@ -1,6 +1,8 @@
 // The price of a new order, reckoned once for the app (the estimate it shows) and the server (the amount it
 // charges): whole fen and whole metres throughout, so that both arrive at the same figure to the fen.
 import type { TruckPlate, TruckType, TruckWeight } from './codes';
+import { kmText } from './kilometres';
+import { toFen } from './money';
 
 /** A distance price in whole units: a start price for the first stretch, then a price per kilometre. */
 export interface DistancePrice {
@@ -18,14 +20,11 @@ export interface PriceFigures {
   over_price: number | string;
 }
 
-/** Yuan as whole fen (the contract allows at most two decimals, so rounding only removes float noise). */
-export const fen = (yuan: number | string): number => Math.round(Number(yuan) * 100);
-
 /** The figures of a price record in whole units; null when one of them is no number. */
 export function distancePriceOf(figures: PriceFigures): DistancePrice | null {
   const [start, km, over] = [figures.start_price, figures.start_distance, figures.over_price].map(Number);
   if (![start, km, over].every((n) => Number.isFinite(n) && n >= 0)) return null;
-  return { startFen: fen(start), startMetres: Math.round(km * 1000), overFenPerKm: fen(over) };
+  return { startFen: toFen(start), startMetres: Math.round(km * 1000), overFenPerKm: toFen(over) };
 }
 
 export interface FeeParts {
@@ -40,13 +39,10 @@ export interface FeeParts {
 /** One line of an itemised price. */
 export interface PriceItem {
   kind: 'base' | 'distance' | 'service' | 'insurance';
-  /** The line as the app shows it: "起步价（含10公里）". */
+  /** The line as the app shows it: "起步价（含10.0公里）". */
   name: string;
   fen: number;
 }
-
-/** Metres as kilometres with at most one decimal: 12345 → "12.3". */
-const kmText = (metres: number): string => String(Math.round(metres / 100) / 10);
 
 /**
  * The price line by line, in fen: the start price, then the price per kilometre for the distance beyond the
@@ -64,20 +60,13 @@ export function orderPriceItems(price: DistancePrice | null, { distance, insuran
     }
   }
   if (plusFeeFen) items.push({ kind: 'service', name: '服务费', fen: plusFeeFen });
-  if (insuranceYuan) items.push({ kind: 'insurance', name: '保险费', fen: fen(insuranceYuan) });
+  if (insuranceYuan) items.push({ kind: 'insurance', name: '保险费', fen: toFen(insuranceYuan) });
   return items;
 }
 
 /** The total of the itemised price, in fen. */
 export function orderFeeFen(price: DistancePrice | null, parts: FeeParts): number {
   return orderPriceItems(price, parts).reduce((sum, item) => sum + item.fen, 0);
-}
-
-/** Fen as a yuan text with two decimals, e.g. 54050 → "540.50". */
-export function fenText(amount: number): string {
-  const sign = amount < 0 ? '-' : '';
-  const abs = Math.abs(amount);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
 /** The carrier a small-board order asks for, which picks its entry of the small-board price list. */

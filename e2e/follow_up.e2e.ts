@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
-import { fenText } from '../contract/orderPricing';
+import { fenText } from '../contract/money';
 import { expectedEarningCents } from '../server/domain/orderTrack';
 import { screen, type Stack, useDemoParties } from './harness';
 import {

@@ -1,6 +1,6 @@
 import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { MONEY_MAX_YUAN } from '../contract/money';
+import { MONEY_MAX_YUAN, toFen } from '../contract/money';
 
 const optionalText = z.string().trim().transform((v) => v || undefined).optional();
 /** Yuan with at most two decimals, above zero and within what any money field may carry. */
@@ -144,7 +144,6 @@ export interface PaymentSettings {
   alipay?: AlipayMerchant;
 }
 
-const toCents = (yuan: number) => Math.round(yuan * 100);
 
 /** Reads the payment settings from the environment; anything malformed stops the start with a clear message. */
 export function readPaymentSettings(env: NodeJS.ProcessEnv = process.env): PaymentSettings {
@@ -158,8 +157,8 @@ export function readPaymentSettings(env: NodeJS.ProcessEnv = process.env): Payme
   return {
     provider: s.PAYMENT_PROVIDER,
     commissionPercent: s.PLATFORM_COMMISSION_PERCENT,
-    factoryFeeCents: toCents(s.FACTORY_ANNUAL_FEE),
-    rechargeMaxCents: toCents(s.RECHARGE_MAX),
+    factoryFeeCents: toFen(s.FACTORY_ANNUAL_FEE),
+    rechargeMaxCents: toFen(s.RECHARGE_MAX),
     sandboxSecret: s.SANDBOX_SECRET ?? randomBytes(32).toString('hex'),
     reconcileAfterMs: s.PAYMENT_RECONCILE_AFTER_MINUTES * 60_000,
     weixin: live ? {

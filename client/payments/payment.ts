@@ -4,6 +4,7 @@ import type { OrderRecord } from '../../contract/records';
 import { deleteUserOrder } from '../records/cancelOrder';
 import { yuanText } from '../records/format';
 import type { PaymentUse } from './uses';
+import { toFen, toYuan } from '../../contract/money';
 
 const PAYING = '支付中...';
 const FAILED = '操作失败，请联系管理员。';
@@ -48,11 +49,6 @@ export function checkSucceeded(answer: unknown): boolean {
   return typeof answer === 'string' && answer.trim() === 'success';
 }
 
-/** Yuan as whole fen, so that 0.1 + 0.2 compares like the money it stands for. */
-function fen(yuan: unknown): number {
-  return Math.round(Number(yuan) * 100);
-}
-
 /**
  * The payment of one screen's use: the pay entry rule, the pay-method sheet's choice and the three channels,
  * with every wait, check, clean-up and outcome.
@@ -79,7 +75,7 @@ export class Payment {
   /** Pays from the balance when it covers the amount, else lets the user choose WeChat Pay or Alipay. */
   onPayClick(order?: OrderRecord): void {
     if (this.use.kind === 'listedOrder') this.app.globalData.currentOrder = order ?? null;
-    if (this.use.payByBalance && fen(this.app.globalData.userInfo?.balance) >= fen(this.use.amount(this.app))) {
+    if (this.use.payByBalance && toFen(this.app.globalData.userInfo?.balance) >= toFen(this.use.amount(this.app))) {
       this.balancePay();
       return;
     }
@@ -172,7 +168,7 @@ export class Payment {
         return;
       }
       const user = this.app.globalData.userInfo;
-      if (user) user.balance = (fen(user.balance) - fen(amount)) / 100;
+      if (user) user.balance = toYuan(toFen(user.balance) - toFen(amount));
       this.ui.hideLoading();
       if (this.use.kind === 'listedOrder') {
         this.screen.reload?.();

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import { migrateToLatest } from '../db/migrate';
 import { openPostgres, openSqlite, sqliteFile } from '../db/open';
 import type { Db } from '../db/schema';

@@ -1,9 +1,9 @@
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import { readFile } from 'node:fs/promises';
 import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from '../../contract/codes';
 import { money } from '../../contract/fields';
 import { cityOfId, provinceOf } from '../domain/divisions';
-import { cents } from '../domain/money';
+import { toFen } from '../../contract/money';
 import {
   addRoutePrices, listRoutePrices, readRoutePrice, readRoutePriceCsv, removeRoutePrice, ROUTE_PRICE_COLUMNS,
 } from '../domain/routePrices';
@@ -43,7 +43,7 @@ export const setSmallPrice: AdminCommand = {
       || !/^\d+(\.\d{1,3})?$/.test(km ?? '')) throw new Error(`usage: ${SET_SMALL_USAGE}`);
     if (!isCarrierAllowed(truck_plate, truck_weight)) throw new Error(`a ${truck_weight} carrier has no ${truck_plate}`);
     const figures = {
-      start_price_cents: cents(startYuan.data), start_distance_m: Math.round(includedKm * 1000), over_price_cents: cents(overYuan.data),
+      start_price_cents: toFen(startYuan.data), start_distance_m: Math.round(includedKm * 1000), over_price_cents: toFen(overYuan.data),
     };
     await db.insertInto('small_prices').values({ truck_type, truck_plate, truck_weight, ...figures })
       .onConflict((c) => c.columns(['truck_type', 'truck_plate', 'truck_weight']).doUpdateSet(figures))

@@ -1,5 +1,5 @@
 import { ORDER_STATUS_NAMES, type OrderStatus } from '../../contract/codes';
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import { cancelOrderWithRefund, ordersWithDeletedParty, releaseOrder } from '../domain/stuckOrders';
 import type { AdminCommand } from './command';
 

@@ -1,4 +1,4 @@
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import type { AdminCommand } from './command';
 
 /** Refunds their provider closed for good: the money is still the merchant's, to be paid back another way. */

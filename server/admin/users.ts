@@ -1,4 +1,4 @@
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import { CERTIFICATION_NAMES, USER_TYPE_NAMES, type Certification } from '../../contract/codes';
 import type { AdminCommand } from './command';
 

@@ -1,4 +1,4 @@
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import { unbalancedUsers } from '../domain/ledger';
 import { approveWithdrawal, refuseWithdrawal, waitingWithdrawals } from '../domain/withdrawals';
 import type { AdminCommand } from './command';

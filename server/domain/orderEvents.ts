@@ -1,6 +1,6 @@
 // The timeline of an order: one row per step, written in the transaction of the change it records, so
 // that a step that lost a race leaves no trace. The steps the customer waits for also tell him.
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';

@@ -6,7 +6,7 @@ import type { NewOrder, OrderRow } from '../db/tables/orders';
 import { orderPriceItems, type DistancePrice, type PriceItem } from '../../contract/orderPricing';
 import { drivingRouteBetween, routeLineText, type RouteProvider } from '../providers/route';
 import { cityOf } from './cities';
-import { cents } from './money';
+import { toFen } from '../../contract/money';
 import { liveUsers } from './liveUsers';
 import { inTransaction, recordOrderStep } from './orderEvents';
 
@@ -36,7 +36,7 @@ export async function mayPlaceOrder(db: Db, userId: number, payMode: PayMode): P
  */
 async function insuranceFeeCents(db: Db, premiumYuan: number | undefined): Promise<number | null | 'refused'> {
   if (!premiumYuan) return null;
-  const sent = cents(premiumYuan);
+  const sent = toFen(premiumYuan);
   const rows = await db.selectFrom('insurances').select('price_cents').execute();
   return rows.some((r) => r.price_cents === sent || Math.floor(r.price_cents / 100) * 100 === sent) ? sent : 'refused';
 }
@@ -75,7 +75,7 @@ export async function priceNewOrder(
   if (!driving) return null;
   const priceItems = orderPriceItems(price, { distance: driving.distance, insuranceYuan, plusFeeFen });
   const totalFeeCents = priceItems.reduce((sum, item) => sum + item.fen, 0);
-  if (cents(fields.total_fee) !== totalFeeCents) return null;
+  if (toFen(fields.total_fee) !== totalFeeCents) return null;
   return { distance: driving.distance, pathPoints: routeLineText(driving), totalFeeCents, insuranceFeeCents: insuranceCents, priceItems };
 }
 

@@ -1,11 +1,11 @@
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import type { CarType, OrderStatus, OrderType, PayMode, TruckPlate, TruckType, TruckWeight } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { OrderRow } from '../db/tables/orders';
 import type { PriceItemRecord } from '../../contract/orderFollowUp';
 import type { PriceItem } from '../../contract/orderPricing';
 import { chinaDateTime } from '../../contract/chinaDate';
-import { yuan } from './money';
+import { toYuan } from '../../contract/money';
 
 /** A stored moment as the app shows it: "2025-01-31 16:00" in China time; "" when missing or unreadable. */
 export function chinaTimeText(stamp: string | null): string {
@@ -62,9 +62,9 @@ export function orderRecord(row: OrderRow): OrderRecord {
     small_truck_plate: orEmpty<TruckPlate>(row.small_truck_plate),
     small_truck_weight: orEmpty<TruckWeight>(row.small_truck_weight),
     total_fee: fenText(row.total_fee_cents),
-    plus_fee: yuan(row.plus_fee_cents),
-    insurance_fee: row.insurance_fee_cents === null ? '' : yuan(row.insurance_fee_cents),
-    small_fee: row.small_fee_cents === null ? null : yuan(row.small_fee_cents),
+    plus_fee: toYuan(row.plus_fee_cents),
+    insurance_fee: row.insurance_fee_cents === null ? '' : toYuan(row.insurance_fee_cents),
+    small_fee: row.small_fee_cents === null ? null : toYuan(row.small_fee_cents),
     price_items: priceItemRecords(row),
   };
 }

@@ -1,6 +1,6 @@
 // What an order's customer and driver see of it beyond the record: its steps in words, its driver on the
 // way, its price line by line, its photos with time and place, and the driver's earning.
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import { ORDER_STATUS } from '../../contract/codes';
 import type { OrderDriverRecord, OrderPhotoRecord, OrderStepRecord, OrderTrackRecord } from '../../contract/orderFollowUp';
 import type { Db } from '../db/schema';

@@ -5,7 +5,7 @@ import type { OrderRow } from '../db/tables/orders';
 import type { RouteProvider } from '../providers/route';
 import { cityOf } from './cities';
 import { insertNewOrder, mayPlaceOrder, newOrderValues, priceNewOrder, type OrderPrice } from './orderPlacement';
-import { cents } from './money';
+import { toFen } from '../../contract/money';
 import { photoFolderOf, ownsPhotoFolder } from './rescuePhotos';
 import { findRescuePrice, storedDistancePrice } from './rescuePricing';
 
@@ -22,7 +22,7 @@ export interface PricedRescueOrder extends OrderPrice {
 export async function priceRescueOrder(db: Db, route: RouteProvider, fields: RescueOrderFields): Promise<PricedRescueOrder | null> {
   const price = await findRescuePrice(db, cityOf('', fields.load_coordinate));
   if (!price) return null;
-  const plusFeeCents = cents(fields.plus_fee ?? 0);
+  const plusFeeCents = toFen(fields.plus_fee ?? 0);
   const priced = await priceNewOrder(db, route, fields, storedDistancePrice(price), plusFeeCents);
   return priced && { ...priced, fields, plusFeeCents };
 }

@@ -2,7 +2,7 @@ import type { DistancePrice } from '../../contract/orderPricing';
 import type { RescuePriceRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { RescuePriceRow } from '../db/tables/rescue';
-import { yuan } from './money';
+import { toYuan } from '../../contract/money';
 
 /** The default price row, used where no region has its own. */
 export const DEFAULT_PRICE_CITY = '';
@@ -20,9 +20,9 @@ export async function findRescuePrice(db: Db, city: string): Promise<RescuePrice
 /** The record the app prices with: yuan and kilometres. */
 export function rescuePriceRecord(row: RescuePriceRow): RescuePriceRecord {
   return {
-    start_price: yuan(row.start_price_cents),
+    start_price: toYuan(row.start_price_cents),
     start_distance: row.start_distance_m / 1000,
-    over_price: yuan(row.over_price_cents),
+    over_price: toYuan(row.over_price_cents),
   };
 }
 

@@ -6,7 +6,7 @@ import type { RoutePriceRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { RoutePriceRow } from '../db/tables/consignment';
 import { citiesMatching, resolveCity } from './divisions';
-import { cents, yuan } from './money';
+import { toFen, toYuan } from '../../contract/money';
 
 /** The columns of a route price, as the operator's CSV header names them and the add command takes them. */
 export const ROUTE_PRICE_COLUMNS = ['from_province', 'from_city', 'to_province', 'to_city', 'price', 'name', 'phone', 'from_address'] as const;
@@ -38,7 +38,7 @@ export function readRoutePrice(texts: Record<string, string | undefined>): NewRo
   if (!to) return `no single city "${v.to_city}" in "${v.to_province}"`;
   return {
     from_province: from.provinceId, from_city: from.id, to_province: to.provinceId, to_city: to.id,
-    price_cents: cents(v.price), name: v.name, phone: v.phone, from_address: v.from_address,
+    price_cents: toFen(v.price), name: v.name, phone: v.phone, from_address: v.from_address,
   };
 }
 
@@ -100,6 +100,6 @@ export async function searchRoutePrices(db: Db, fromText: string, toText: string
     .orderBy('price_cents').orderBy('id').limit(SEARCH_LIMIT).execute();
   return rows.map((r) => ({
     from_province: r.from_province, from_city: r.from_city, to_province: r.to_province, to_city: r.to_city,
-    price: yuan(r.price_cents), name: r.name, phone: r.phone, from_address: r.from_address,
+    price: toYuan(r.price_cents), name: r.name, phone: r.phone, from_address: r.from_address,
   }));
 }

@@ -6,7 +6,7 @@ import type { SmallPriceRow } from '../db/tables/consignment';
 import type { OrderRow } from '../db/tables/orders';
 import type { RouteProvider } from '../providers/route';
 import { liveUsers } from './liveUsers';
-import { cents, yuan } from './money';
+import { toFen, toYuan } from '../../contract/money';
 import { storedDistancePrice } from './rescuePricing';
 import { insertNewOrder, mayPlaceOrder, newOrderValues, priceNewOrder, type OrderPrice } from './orderPlacement';
 
@@ -33,9 +33,9 @@ export function smallPriceRecord(row: SmallPriceRow): SmallPriceRecord {
     truck_type: row.truck_type as SmallPriceRecord['truck_type'],
     truck_plate: row.truck_plate as SmallPriceRecord['truck_plate'],
     truck_weight: row.truck_weight as SmallPriceRecord['truck_weight'],
-    start_price: String(yuan(row.start_price_cents)),
+    start_price: String(toYuan(row.start_price_cents)),
     start_distance: String(row.start_distance_m / 1000),
-    over_price: String(yuan(row.over_price_cents)),
+    over_price: String(toYuan(row.over_price_cents)),
   };
 }
 
@@ -93,6 +93,6 @@ export async function createSmallOrder(
     small_truck_type: fields.small_truck_type,
     small_truck_plate: fields.small_truck_plate,
     small_truck_weight: fields.small_truck_weight,
-    small_fee_cents: fields.small_fee === undefined ? null : cents(fields.small_fee),
+    small_fee_cents: fields.small_fee === undefined ? null : toFen(fields.small_fee),
   });
 }

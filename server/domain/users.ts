@@ -1,6 +1,6 @@
 import type { PublicUserRecord, UserRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import { yuan } from './money';
+import { toYuan } from '../../contract/money';
 
 /** The user's own record, as the sign-in calls and the refresh answer it. */
 export function ownUserRecord(row: UserRow): UserRecord {
@@ -15,7 +15,7 @@ export function ownUserRecord(row: UserRow): UserRecord {
     is_certification: row.is_certification,
     user_type: row.user_type,
     avatar_url: row.avatar_url,
-    balance: yuan(row.balance_cents),
+    balance: toYuan(row.balance_cents),
     credits: row.credits,
     license_plate: row.license_plate,
     small_truck_type: row.small_truck_type,

@@ -1,5 +1,5 @@
 // The wallet history: every ledger entry of the user, newest first, in words.
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import type { LedgerRecord } from '../../contract/orderFollowUp';
 import { WITHDRAW_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';

@@ -7,7 +7,7 @@ import type { WithdrawRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { WithdrawalRow } from '../db/tables/payments';
 import { LedgerRefusal, postOrThrow } from './ledger';
-import { yuan } from './money';
+import { toYuan } from '../../contract/money';
 import { chinaTimeText } from './orderRecord';
 import { liveUsers } from './liveUsers';
 import { inTransaction } from './orderEvents';
@@ -101,7 +101,7 @@ export async function approveWithdrawal(db: Db, withdrawalId: number, now: Date,
 export function withdrawRecord(row: WithdrawalRow): WithdrawRecord {
   return {
     id: row.id,
-    amount: yuan(row.amount_cents),
+    amount: toYuan(row.amount_cents),
     status: row.status as WithdrawRecord['status'],
     withdraw_time: chinaTimeText(row.created_at),
     message: row.message,

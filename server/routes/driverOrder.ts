@@ -1,4 +1,4 @@
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import type { FastifyInstance } from 'fastify';
 import { maskPhone } from '../../contract/phoneMask';
 import { catchOrder, findOpenOrders, isDriver } from '../domain/catching';

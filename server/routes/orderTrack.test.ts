@@ -85,7 +85,7 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
     drivingSeconds = undefined;
     expect(((await track(orderId, cookies.driver)) as OrderTrackRecord).driver_earning).toBe('207.90');
     expect(caught.price_items).toEqual([
-      { name: '起步价（含10公里）', amount: '150.00' },
+      { name: '起步价（含10.0公里）', amount: '150.00' },
       { name: '里程费（超出13.5公里）', amount: '81.00' },
     ]);
     expect((await rescueOf()).price_items).toEqual(caught.price_items);

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fenText } from '../../contract/orderPricing';
+import { fenText } from '../../contract/money';
 import type { OrderRow } from '../db/tables/orders';
 import type { ApiParsed } from '../../contract/api';
 import { PAY_MODE } from '../../contract/codes';
 import type { PaymentPurpose } from '../db/tables/payments';
-import { cents } from '../domain/money';
+import { toFen } from '../../contract/money';
 import {
   draftCharge, draftNewOrderPayment, draftOrderPayment, payNewOrderFromBalance, payOrderFromBalance, type BalanceOutcome, type NewOrderMaker,
 } from '../domain/paymentDrafts';
@@ -136,7 +136,7 @@ export function payRoutes(app: FastifyInstance): void {
     ctx: RouteContext, channel: PayChannel, purpose: 'recharge' | 'factory_fee', input: ApiParsed<'/pay/chargeMoneyAlipay'>,
   ): Promise<PaymentDraft | null> {
     await ctx.requireSelf(input.user_id);
-    return draftCharge(ctx.db, channel, purpose, { userId: input.user_id, amountCents: cents(input.total_money) }, settings.payments, ctx.now());
+    return draftCharge(ctx.db, channel, purpose, { userId: input.user_id, amountCents: toFen(input.total_money) }, settings.payments, ctx.now());
   }
 
   // New orders: the payment call creates the order at the server's own price.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { cents } from '../domain/money';
+import { toFen } from '../../contract/money';
 import { applyForWithdrawal, cancelWithdrawal, listWithdrawals, withdrawRecord } from '../domain/withdrawals';
 import { route } from './route';
 
@@ -13,7 +13,7 @@ export function withdrawRoutes(app: FastifyInstance): void {
   route(app, '/withdraw/userWithdraw', async ({ userId, money, withdrawType, userName, name }, ctx) => {
     await ctx.requireSelf(userId);
     const applied = await applyForWithdrawal(ctx.db, {
-      userId, amountCents: cents(money), withdrawType, account: userName, holderName: name,
+      userId, amountCents: toFen(money), withdrawType, account: userName, holderName: name,
     }, ctx.now());
     return applied ? 'success' : 'error';
   });

@@ -1,5 +1,6 @@
 import { AnswerOrder } from '../../framework/answerOrder';
-import { fenText, orderPriceItems, type DistancePrice, type FeeParts, type PriceItem } from '../../../contract/orderPricing';
+import { orderPriceItems, type DistancePrice, type FeeParts, type PriceItem } from '../../../contract/orderPricing';
+import { fenText } from '../../../contract/money';
 import type { InsuranceRecord, PlacesRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';

@@ -1,6 +1,7 @@
 import { CAR_TYPES, PAY_MODE, sameCode, codeValue } from '../../../contract/codes';
 import type { ApiRequest } from '../../../contract/api';
-import { distancePriceOf, fen, smallPriceFor } from '../../../contract/orderPricing';
+import { distancePriceOf, smallPriceFor } from '../../../contract/orderPricing';
+import { toFen } from '../../../contract/money';
 import type { FavDriverRecord, Key, SmallPriceRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { STORAGE } from '../../app/storageKeys';
@@ -140,7 +141,7 @@ export class SmallFormPage extends OrderFormPage<SmallForm, SmallFormState> impl
   calcTotalFee(): void {
     const form = this.state.formData;
     const entry = smallPriceFor(this.state.smallPriceList, form);
-    const plusFee = sameCode(form.havePlusFee, 1) && !isBlank(form.plus_fee) ? fen(form.plus_fee) : 0;
+    const plusFee = sameCode(form.havePlusFee, 1) && !isBlank(form.plus_fee) ? toFen(form.plus_fee) : 0;
     this.showPrice(entry ? distancePriceOf(entry) : null, {
       distance: codeValue(this.state.distance) ?? 0,
       insuranceYuan: codeValue(form.insurance_fee),

@@ -6,6 +6,7 @@ import { initialPaging, listOf, PagedList, type PagingState } from '../../framew
 import { Page } from '../../framework/page';
 import { rechargePayment } from '../../payments';
 import { yuanText } from '../../records/format';
+import { toFen, toYuan } from '../../../contract/money';
 
 /** The amount tiles, in two rows of four. */
 export const MONEY_TILES = [
@@ -55,10 +56,8 @@ export function clampWithdrawal(amount: number | string, balance: number): numbe
   return clamped;
 }
 
-/** Yuan as whole fen, so that sums of amounts stay exact. */
-function fen(yuan: unknown): number {
-  return Math.round(Number(yuan) * 100) || 0;
-}
+/** Yuan as whole fen, so that sums of amounts stay exact; no number counts as nothing. */
+const fen = (yuan: unknown): number => toFen(yuan) || 0;
 
 /** The balance screen: the balance, its recharge, the withdrawal and the list of applications. */
 export class MoneyPage extends Page<MoneyState> {
@@ -237,11 +236,11 @@ export class MoneyPage extends Page<MoneyState> {
   private changeBalance(delta: number): void {
     const user = this.globalData.userInfo;
     if (!user) return;
-    user.balance = (fen(user.balance) + delta) / 100;
+    user.balance = toYuan(fen(user.balance) + delta);
     this.redraw();
   }
 
   private redraw(): void {
-    this.state.balance = fen(this.globalData.userInfo?.balance) / 100;
+    this.state.balance = toYuan(fen(this.globalData.userInfo?.balance));
   }
 }

@@ -219,7 +219,7 @@ describe('the track', () => {
       { kind: 'created', text: '已下单', time: '2025-03-01 15:00' },
       { kind: 'caught', text: '司机张师傅已接单', time: '2025-03-01 15:05' },
     ],
-    price_items: [{ name: '起步价（含10公里）', amount: '150.00' }, { name: '保险费', amount: '15.00' }],
+    price_items: [{ name: '起步价（含10.0公里）', amount: '150.00' }, { name: '保险费', amount: '15.00' }],
     paid: true,
     driver: {
       nick_name: '张师傅', license_plate: '渝A12345', small_truck_type: '平板', small_truck_plate: '蓝牌', small_truck_weight: '三吨',

@@ -6,7 +6,7 @@ import { Page } from '../../framework/page';
 import type { MapMarker, MapPoint } from '../../platform/types';
 import { cancelOrder } from '../../records/cancelOrder';
 import { saveFavouriteDriver } from '../../records/favourite';
-import { kmText } from '../../records/format';
+import { kmText } from '../../../contract/kilometres';
 import { hasDriver, isStatus, orderStatusName } from '../../records/orderCodes';
 import truckIcon from '../../static/icons/tuoche_icon.png';
 import { DEFAULT_CENTER, OrderMapView, pointOf, routePoints } from './orderMap';

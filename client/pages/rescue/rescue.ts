@@ -12,7 +12,7 @@ import { cancelOrder } from '../../records/cancelOrder';
 import { canShareTrip, revokeTrip, shareTrip } from '../../records/shareTrip';
 import { saveFavouriteDriver } from '../../records/favourite';
 import { callService } from '../../records/serviceCall';
-import { kmText } from '../../records/format';
+import { kmText } from '../../../contract/kilometres';
 import { hasDriver, isStatus, orderStatusName } from '../../records/orderCodes';
 import { chatPageUrl, hasChat } from '../../records/orderChat';
 import { maskPhone } from '../../../contract/phoneMask';

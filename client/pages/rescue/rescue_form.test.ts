@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
-import { kmText, yuanText } from '../../records/format';
+import { yuanText } from '../../records/format';
+import { kmText } from '../../../contract/kilometres';
 import { RescueFormPage, type RescueForm } from './rescue_form';
 
 const NOW = 1_700_000_000_000;

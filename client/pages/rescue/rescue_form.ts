@@ -11,6 +11,7 @@ import { rescueOrderPayment, type PayingScreen } from '../../payments';
 import type { LocationFix, PickedImage } from '../../platform/types';
 import { moneyInputError } from '../../records/moneyInput';
 import { blankFieldErrors, emptyPlaceFields, isBlank, PLACE_REQUIRED, pickText, typeText } from '../../records/places';
+import { toFen, toYuan } from '../../../contract/money';
 
 /** The order as the form fills it in; sent to the server without `havePlusFee`. */
 export interface RescueForm extends OrderFormFields {
@@ -180,7 +181,7 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
     const form = this.state.formData;
     if (!sameCode(form.havePlusFee, 1) || isBlank(form.plus_fee)) return 0;
     const fee = Number(form.plus_fee);
-    return Number.isFinite(fee) && fee > 0 ? Math.round(fee * 100) : 0;
+    return Number.isFinite(fee) && fee > 0 ? toFen(fee) : 0;
   }
 
   onPlusFeeChange(value: string): void {
@@ -249,7 +250,7 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
     const { havePlusFee: _switch, ...fields } = this.state.formData;
     return {
       ...fields,
-      plus_fee: this.plusFeeCents() / 100,
+      plus_fee: toYuan(this.plusFeeCents()),
       total_fee: String(fields.total_fee),
       user_id: this.globalData.userId,
     };

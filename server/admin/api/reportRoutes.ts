@@ -5,7 +5,7 @@ import { stringify } from 'csv-stringify/sync';
 import type { ReportGroup, ReportRow } from '../../../contract/admin';
 import { chinaDate } from '../../../contract/chinaDate';
 import { ORDER_STATUS } from '../../../contract/codes';
-import { fenText } from '../../../contract/orderPricing';
+import { fenText } from '../../../contract/money';
 import type { Db } from '../../db/schema';
 import { adminRoute } from './adminRoute';
 import { dayBounds } from './paging';

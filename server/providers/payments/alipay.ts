@@ -1,7 +1,7 @@
 // Alipay app payment: the order string of alipay.trade.app.pay and the gateway's trade query, close and
 // refund, all signed RSA2 (SHA256withRSA) with the app's private key; notifications and gateway answers
 // verified with Alipay's public key.
-import { fenText } from '../../../contract/orderPricing';
+import { fenText, toFen } from '../../../contract/money';
 import { createSign, createVerify } from 'node:crypto';
 import type { AlipayMerchant } from '../../paymentSettings';
 import { ProviderError, type NotificationReading, type PaymentProvider, type ProviderPaymentState } from './provider';
@@ -53,7 +53,6 @@ function gatewayTime(now: Date): string {
   return new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-const centsOf = (yuan: string) => Math.round(Number(yuan) * 100);
 const isYuan = (text: unknown): text is string => typeof text === 'string' && /^\d+(\.\d{1,2})?$/.test(text);
 
 /** The signed value of an answer: the raw JSON text of the method's response member, as Alipay signed it. */
@@ -150,7 +149,7 @@ export function alipayProvider(merchant: AlipayMerchant, clock: () => Date, fetc
       }
       return {
         kind: 'verified',
-        payment: { paymentNo: params.out_trade_no, amountCents: centsOf(params.total_amount), tradeNo: params.trade_no },
+        payment: { paymentNo: params.out_trade_no, amountCents: toFen(params.total_amount), tradeNo: params.trade_no },
       };
     },
     notificationReply(accepted) {
@@ -167,7 +166,7 @@ export function alipayProvider(merchant: AlipayMerchant, clock: () => Date, fetc
         if (answer.out_trade_no !== paymentNo || typeof answer.trade_no !== 'string' || !isYuan(answer.total_amount)) {
           throw new ProviderError(name, method, { code: 'incomplete answer' });
         }
-        return { state: 'paid', payment: { paymentNo, amountCents: centsOf(answer.total_amount), tradeNo: answer.trade_no } };
+        return { state: 'paid', payment: { paymentNo, amountCents: toFen(answer.total_amount), tradeNo: answer.trade_no } };
       }
       return status === 'TRADE_CLOSED' ? { state: 'closed' } : { state: 'open' };
     },

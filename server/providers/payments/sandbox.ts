@@ -4,7 +4,7 @@
 // is paid only when the payer confirms there; a made-up or altered address changes nothing. Like a real
 // provider it keeps its own book, which queries, closing and refunds read and write: in the database, so
 // that every server agrees on it (sandboxBook.ts).
-import { fenText } from '../../../contract/orderPricing';
+import { fenText, toFen } from '../../../contract/money';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { sandboxAlipayOrderString } from '../../../contract/sandboxPayment';
 import type {
@@ -53,7 +53,7 @@ function readSandboxConfirmation(secret: string, channel: PayChannel, query: str
   const sign = fields.get('sign');
   if (fields.get('channel') !== channel || !paymentNo || !total || !sign || !/^\d+\.\d{2}$/.test(total)) return null;
   if (!sameText(sign, signature(secret, channel, paymentNo, total, subject))) return null;
-  return { payment: { paymentNo, amountCents: Math.round(Number(total) * 100), tradeNo: `SANDBOX-${paymentNo}` }, subject };
+  return { payment: { paymentNo, amountCents: toFen(total), tradeNo: `SANDBOX-${paymentNo}` }, subject };
 }
 
 export interface SandboxProvider extends PaymentProvider {
