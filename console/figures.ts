@@ -1,8 +1,7 @@
-import { chinaDate } from '../contract/chinaDate';
+import { chinaDate, DAY_MS } from '../contract/chinaDate';
 import { ORDER_STATUS_NAMES, ORDER_TYPE_NAMES } from '../contract/codes';
 import type { DashboardRecord } from '../contract/admin';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The China days from `from` to `to`, both included ("2025-01-31"). */
 export function daysBetween(from: string, to: string): string[] {

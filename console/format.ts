@@ -2,6 +2,7 @@ import {
   CERTIFICATION_NAMES, ORDER_STATUS_NAMES, ORDER_TYPE_NAMES, PAY_MODE_NAMES, USER_TYPE_NAMES, WITHDRAW_STATUS_NAMES,
 } from '../contract/codes';
 import { fenText } from '../contract/money';
+import { chinaTimestamp } from '../contract/chinaDate';
 
 /** "¥150.00" */
 export const yuan = (cents: number | null | undefined): string => (cents === null || cents === undefined ? '-' : `¥${fenText(cents)}`);
@@ -31,7 +32,7 @@ export function timeText(value: string | null | undefined): string {
   if (!value) return '-';
   if (!/^\d{4}-\d{2}-\d{2}T/.test(value)) return value;
   const ms = Date.parse(value);
-  return Number.isNaN(ms) ? value : new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  return Number.isNaN(ms) ? value : chinaTimestamp(ms);
 }
 
 /** The table column formatter of a time. */

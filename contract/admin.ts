@@ -1,7 +1,7 @@
 // The operators' console API: every /admin/api path with its JSON request body, its answer and who may call it.
 // Operators are not app users; the console signs in on its own paths with its own cookie (rv_admin, Path=/admin).
 import { z } from 'zod';
-import { int, text, filled, id } from './fields';
+import { filled, id, int, NAME_MAX, PHONE_MAX, text } from './fields';
 import { MONEY_MAX_YUAN, toFen } from './money';
 import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from './codes';
 import type { OrderStepRecord, PriceItemRecord } from './orderFollowUp';
@@ -535,7 +535,7 @@ export const adminApi = {
   '/admin/api/orders/list': path(MONEY, z.object({
     orderNo: text(64).trim().optional(),
     /** The customer's or the driver's phone. */
-    phone: text(30).trim().optional(),
+    phone: text(PHONE_MAX).trim().optional(),
     status: int.pipe(z.number().min(-1).max(3)).optional(),
     orderType: int.pipe(z.number().min(0).max(2)).optional(),
     ...dayRange,
@@ -602,8 +602,8 @@ export const adminApi = {
     id: id.optional(),
     title: filled(100),
     price: int.pipe(z.number().min(0).max(100_000_000)),
-    car_type: filled(50),
-    car_weight: filled(50),
+    car_type: filled(NAME_MAX),
+    car_weight: filled(NAME_MAX),
     details: text(5000).default(''),
     pictures: z.array(contentPicture).max(20),
   })).answers<CarAdminRecord>(),
@@ -631,14 +631,14 @@ export const adminApi = {
   '/admin/api/prices/small/remove': path(ADMIN, z.object({ id })).answers<AdminWord>(),
   '/admin/api/prices/routes/list': path(ADMIN, z.object({
     /** A city name or code either end must match; empty matches all. */
-    fromCity: text(50).trim().optional(),
-    toCity: text(50).trim().optional(),
+    fromCity: text(NAME_MAX).trim().optional(),
+    toCity: text(NAME_MAX).trim().optional(),
     ...paging,
   })).answers<Paged<RoutePriceAdminRecord>>(),
   /** One route price; places by name (四川, 成都) or national code, price in yuan. */
   '/admin/api/prices/routes/add': path(ADMIN, z.object({
-    from_province: text(50), from_city: text(50), to_province: text(50), to_city: text(50),
-    price: text(20), name: text(50), phone: text(30), from_address: text(200),
+    from_province: text(NAME_MAX), from_city: text(NAME_MAX), to_province: text(NAME_MAX), to_city: text(NAME_MAX),
+    price: text(20), name: text(NAME_MAX), phone: text(PHONE_MAX), from_address: text(200),
   })).answers<RoutePriceAdminRecord | PriceRefusal>(),
   /**
    * A CSV text with the header from_province,from_city,to_province,to_city,price,name,phone,from_address: every line

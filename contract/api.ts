@@ -1,8 +1,5 @@
 import { z } from 'zod';
-import {
-  int, text, bool, money, filled, maybe, id, page, code, timeMs, metres, measure,
-  mobile, plate, longitude, latitude, coordinate, routeLine, rescuePhotoPath, fileExt, STORED_INT_MAX,
-} from './fields';
+import { bool, code, coordinate, fileExt, filled, id, int, latitude, longitude, maybe, measure, metres, mobile, money, NAME_MAX, page, PHONE_MAX, plate, rescuePhotoPath, routeLine, STORED_INT_MAX, text, timeMs } from './fields';
 import { PUSH_ID_MAX, PUSH_PLATFORMS } from './pushDevices';
 import { CAR_TYPES, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, WITHDRAW_TYPES } from './codes';
 import type {
@@ -27,10 +24,10 @@ const path = <Req extends z.ZodType>(req: Req) => ({
 });
 
 const none = z.object({});
-const phone = filled(30);
-const personName = filled(50);
+const phone = filled(PHONE_MAX);
+const personName = filled(NAME_MAX);
 const place = filled(200);
-const nickName = text(50);
+const nickName = text(NAME_MAX);
 /** A contact's number as a phone book holds it: digits with spaces, dashes, brackets or a leading plus. */
 const contactPhone = phone.pipe(z.string().regex(/^\+?[\d\s()-]{3,30}$/));
 const truck = {
@@ -108,7 +105,7 @@ const factoryForm = {
   longitude,
   latitude,
 };
-const routeForm = { ...places, path_name: filled(50) };
+const routeForm = { ...places, path_name: filled(NAME_MAX) };
 
 export const api = {
   // regUser: accounts, sign-in and the user's own record
@@ -184,7 +181,7 @@ export const api = {
 
   // place: the place search and the address of a point, for the location chooser
   '/place/search': path(z.object({
-    keywords: text(50),
+    keywords: text(NAME_MAX),
     longitude: maybe(longitude),
     latitude: maybe(latitude),
   }).refine((v) => (v.longitude === undefined) === (v.latitude === undefined), 'a point has both parts')).answers<PlaceSearchAnswer>(),
@@ -288,8 +285,8 @@ export const api = {
 
   // userPath: published large-board route prices
   '/userPath/searchPathInfo': path(z.object({
-    fromCity: filled(50),
-    toCity: filled(50),
+    fromCity: filled(NAME_MAX),
+    toCity: filled(NAME_MAX),
   })).answers<Listed<RoutePriceRecord>>(),
 
   // pathes: the customer's saved routes
@@ -308,7 +305,7 @@ export const api = {
   '/certification/getCertImage': path(z.object({ userId: id })).answers<CertImageRecord | Empty>(),
   '/certification/verify': path(z.object({
     userId: id,
-    name: filled(50),
+    name: filled(NAME_MAX),
     idCardNo: filled(32),
     /** The vehicle licence's validity, in ms. */
     driverStart: timeMs,
@@ -334,7 +331,7 @@ export const api = {
     withdrawType: z.enum(WITHDRAW_TYPES),
     /** The Alipay account (phone or e-mail) and its holder's full name. */
     userName: filled(100),
-    name: filled(50),
+    name: filled(NAME_MAX),
   })).answers<Word>(),
   '/withdraw/userCancelWithdraw': path(z.object({ userId: id, withdrawId: id })).answers<Word>(),
 
@@ -355,7 +352,7 @@ export const api = {
     user_id: id,
     /** The driver's name and phone as the app shows them; the server keeps those of the driver's own record. */
     driver_id: id,
-    driver_name: text(50),
+    driver_name: text(NAME_MAX),
     driver_phone: phone,
   })).answers<'success' | 'already_added' | 'error'>(),
   '/driverFav/getUserFavDriverList': path(z.object({ userId: id })).answers<FavDriverRecord[]>(),

@@ -1,7 +1,10 @@
 // The service works in China time (UTC+8, no daylight saving), whatever zone the phone or the server is set
 // to: a day or a time of day picked is the one stored and shown. A calendar day travels as the time in ms
 // of its midnight in China.
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const CHINA_OFFSET_MS = 8 * HOUR_MS;
+/** A day of 24 hours in ms: China keeps no daylight saving, so every China day has it. */
+export const DAY_MS = 24 * HOUR_MS;
 
 /** A wall-clock time in China; month 1–12. */
 export interface ChinaTime {
@@ -40,4 +43,9 @@ export function chinaDate(ms: number): string {
 export function chinaDateTime(ms: number): string {
   const { hours, minutes } = chinaTime(ms);
   return `${chinaDate(ms)} ${two(hours)}:${two(minutes)}`;
+}
+
+/** A moment in ms as China's "YYYY-MM-DD HH:mm:ss". */
+export function chinaTimestamp(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }

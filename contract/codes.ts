@@ -31,6 +31,12 @@ export const ORDER_STATUS_NAMES: Readonly<Record<OrderStatus, string>> = {
   2: '待付款',
   3: '已完成',
 };
+/** The orders not yet over: waiting for a driver, under way, or waiting for payment. */
+export const OPEN_ORDER_STATUSES: readonly number[] = [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment];
+/** The open orders a driver has caught. */
+export const CAUGHT_ORDER_STATUSES: readonly number[] = [ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment];
+/** The orders that are over, one way or the other. */
+export const ENDED_ORDER_STATUSES: readonly number[] = [ORDER_STATUS.completed, ORDER_STATUS.cancelled];
 /** The order-list filter that stands for every status, cancelled ones included. */
 export const ALL_STATUSES = -1;
 
@@ -65,6 +71,13 @@ export const TRUCK_PLATES = ['蓝牌', '黄牌'] as const;
 export const TRUCK_WEIGHTS = ['三吨', '五吨', '八吨'] as const;
 /** Kinds of car shipped on a small board; only the motorhome needs its sizes. */
 export const CAR_TYPES = ['房车', '轿车', 'SUV', '皮卡', '面包车', '其他'] as const;
+
+/** An eight-tonne carrier has a yellow plate: "蓝牌" cannot be chosen for it. */
+export const needsYellowPlate = (weight: string): boolean => weight === '八吨';
+/** Whether a carrier's plate and tonnage go together. */
+export const isCarrierAllowed = (plate: string, weight: string): boolean => !(needsYellowPlate(weight) && plate === '蓝牌');
+/** Only a motorhome is shipped with its sizes. */
+export const isMotorhome = (carType: unknown): boolean => carType === '房车';
 
 export type TruckType = (typeof TRUCK_TYPES)[number];
 export type TruckPlate = (typeof TRUCK_PLATES)[number];

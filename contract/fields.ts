@@ -5,6 +5,11 @@ import { MOBILE_NUMBER } from './phoneNumber';
 // Form-encoded bodies carry every value as text; these accept the client's typed value or its text form.
 export const int = z.union([z.number(), z.string().trim().regex(/^-?\d+$/)]).transform(Number).pipe(z.number().int().safe());
 export const num = z.union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/)]).transform(Number).pipe(z.number().finite());
+/** The longest name a person, a place, a city or a saved route may have. */
+export const NAME_MAX = 50;
+/** The longest phone number field, room for an extension or a landline with its area code. */
+export const PHONE_MAX = 30;
+
 export const text = (max = 500) => z.string().max(max);
 export const bool = z.union([z.boolean(), z.enum(['true', 'false'])]).transform((v) => v === true || v === 'true');
 /** A price or amount in yuan with at most two decimals, up to MONEY_MAX_YUAN. */

@@ -1,3 +1,5 @@
+import { PAGE_SIZE } from '../../contract/paging';
+
 /**
  * The "load more" rule of every paged list screen (pages of PAGE_SIZE entries, counted from 1).
  *
@@ -21,8 +23,6 @@
  * `take(list)` answers false, and changes nothing, for a stale answer: one asked before the last reload,
  * or for a page that has already come. A screen without an indicator simply does not draw it.
  */
-
-export const PAGE_SIZE = 10;
 
 export type LoadMoreStatus = 'loading' | 'more' | 'noMore' | 'failed';
 

@@ -1,4 +1,4 @@
-import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, type TruckPlate, type TruckType, type TruckWeight } from '../../contract/codes';
+import { needsYellowPlate, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, type TruckPlate, type TruckType, type TruckWeight } from '../../contract/codes';
 
 /** The vehicle a driver describes: body, plate colour, tonnage, and whether "蓝牌" may be chosen. */
 export interface VehicleChoice {
@@ -23,7 +23,7 @@ export function defaultVehicle(): VehicleChoice {
 export function onWeightChange(choice: VehicleChoice, weight: string): void {
   if (weight === choice.small_truck_weight) return;
   choice.small_truck_weight = weight;
-  choice.blueDisabled = weight === '八吨';
+  choice.blueDisabled = needsYellowPlate(weight);
   choice.small_truck_plate = choice.blueDisabled ? '黄牌' : '蓝牌';
 }
 
@@ -32,7 +32,7 @@ export function onWeightChange(choice: VehicleChoice, weight: string): void {
  * "蓝牌", so that colour is locked and a stored blue plate shows as yellow; other plates stay as chosen.
  */
 export function applyWeightRule(choice: VehicleChoice): void {
-  choice.blueDisabled = choice.small_truck_weight === '八吨';
+  choice.blueDisabled = needsYellowPlate(choice.small_truck_weight);
   if (choice.blueDisabled) choice.small_truck_plate = '黄牌';
 }
 

@@ -7,7 +7,8 @@ import { toFen } from '../../contract/money';
 import {
   addRoutePrices, listRoutePrices, readRoutePrice, readRoutePriceCsv, removeRoutePrice, ROUTE_PRICE_COLUMNS,
 } from '../domain/routePrices';
-import { isCarrierAllowed, smallPriceList } from '../domain/smallOrders';
+import { isCarrierAllowed } from '../../contract/codes';
+import { smallPriceList } from '../domain/smallOrders';
 import type { AdminCommand } from './command';
 
 const placeText = (provinceId: number, cityId: number) =>

@@ -1,17 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { AccountDeletionRefusal } from '../../contract/answers';
-import { ORDER_STATUS, WITHDRAW_STATUS } from '../../contract/codes';
+import { CAUGHT_ORDER_STATUSES, OPEN_ORDER_STATUSES, ORDER_STATUS, WITHDRAW_STATUS } from '../../contract/codes';
 import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { UserUpdate } from '../db/tables/users';
 import { removeCertificationPictures } from './certification';
 import { leaveCompanies } from './companies';
 import { liveUsers } from './liveUsers';
-
-/** A customer's order not yet done: waiting for a driver, under way, or waiting for its money. */
-const OPEN_FOR_CUSTOMER: number[] = [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment];
-/** A driver's order not yet done. */
-const OPEN_FOR_DRIVER: number[] = [ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment];
 
 export type AccountDeletion = { refused: AccountDeletionRefusal } | { removedPictures: string[] };
 
@@ -40,8 +35,8 @@ export async function deleteAccount(db: Db, userId: number, now: Date): Promise<
     if (!user) return { removedPictures: [] };
     const openOrder = await trx.selectFrom('orders').select('id')
       .where((eb) => eb.or([
-        eb.and([eb('user_id', '=', userId), eb('status', 'in', OPEN_FOR_CUSTOMER)]),
-        eb.and([eb('driver_id', '=', userId), eb('status', 'in', OPEN_FOR_DRIVER)]),
+        eb.and([eb('user_id', '=', userId), eb('status', 'in', OPEN_ORDER_STATUSES)]),
+        eb.and([eb('driver_id', '=', userId), eb('status', 'in', CAUGHT_ORDER_STATUSES)]),
       ]))
       .executeTakeFirst();
     if (openOrder) return { refused: 'order_in_progress' };

@@ -9,8 +9,7 @@ import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
 import { liveUsers } from './liveUsers';
 import { recordOrderStep } from './orderEvents';
-
-export const OPEN_PAGE_SIZE = 10;
+import { onPage } from '../db/onPage';
 
 /** How long a small-board order that names an expected driver is his alone. */
 export const EXPECTED_DRIVER_MS = 3 * 60 * 1000;
@@ -58,8 +57,7 @@ export async function findOpenOrders(db: Db, { driverId, orderType, start = '', 
   return query
     .orderBy('order_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(OPEN_PAGE_SIZE)
-    .offset((page - 1) * OPEN_PAGE_SIZE)
+    .$call(onPage(page))
     .execute();
 }
 

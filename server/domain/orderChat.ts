@@ -1,6 +1,6 @@
 // The chat of an order: only its customer and its driver read and write it; it opens when a driver caught the
 // order and takes no new message some hours after the order ended. Messages stay with the order.
-import { ORDER_STATUS } from '../../contract/codes';
+import { CAUGHT_ORDER_STATUSES, ENDED_ORDER_STATUSES } from '../../contract/codes';
 import { CHAT_PUSH_PAGE, type ChatKind, type ChatMessageRecord, type ChatSide } from '../../contract/orderChat';
 import type { Db } from '../db/schema';
 import type { OrderMessageRow } from '../db/tables/orderChat';
@@ -16,8 +16,6 @@ export interface ChatAccess {
   open: boolean;
 }
 
-const UNDER_WAY: readonly number[] = [ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment];
-const ENDED: readonly number[] = [ORDER_STATUS.completed, ORDER_STATUS.cancelled];
 
 /** When the order was completed or cancelled: its last such step, else its last change. */
 async function endedAt(db: Db, orderId: number, updatedAt: string): Promise<number> {
@@ -33,10 +31,10 @@ export async function chatAccess(db: Db, orderId: number, userId: number, now: D
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('driver_id', '=', userId)]))
     .executeTakeFirst();
   if (!order || order.driver_id === null) return null;
-  if (!UNDER_WAY.includes(order.status) && !ENDED.includes(order.status)) return null;
+  if (!CAUGHT_ORDER_STATUSES.includes(order.status) && !ENDED_ORDER_STATUSES.includes(order.status)) return null;
   const me: ChatSide = order.driver_id === userId ? 'driver' : 'customer';
   const otherId = me === 'driver' ? order.user_id : order.driver_id;
-  const open = UNDER_WAY.includes(order.status)
+  const open = CAUGHT_ORDER_STATUSES.includes(order.status)
     || now.getTime() < (await endedAt(db, order.id, order.updated_at)) + closeHours * 3_600_000;
   return { orderId: order.id, me, otherId, open };
 }

@@ -1,8 +1,7 @@
 import { ALL_STATUSES } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
-
-export const OWN_ORDERS_PAGE_SIZE = 10;
+import { onPage } from '../db/onPage';
 
 export interface OwnOrdersQuery {
   /** As the driver of the orders, else as the customer who placed them. */
@@ -20,7 +19,6 @@ export async function ownOrders(db: Db, userId: number, { asDriver, status, page
   return query
     .orderBy('order_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(OWN_ORDERS_PAGE_SIZE)
-    .offset((page - 1) * OWN_ORDERS_PAGE_SIZE)
+    .$call(onPage(page))
     .execute();
 }

@@ -1,5 +1,5 @@
 import type { ApiParsed } from '../../contract/api';
-import { ORDER_STATUS, ORDER_TYPE, type PayMode } from '../../contract/codes';
+import { OPEN_ORDER_STATUSES, ORDER_STATUS, ORDER_TYPE, type PayMode } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import type { RouteProvider } from '../providers/route';
@@ -60,7 +60,7 @@ export async function currentRescueOf(db: Db, userId: number, now: Date): Promis
     .orderBy('id', 'desc')
     .limit(1);
   const underWay = await rescues
-    .where('status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment])
+    .where('status', 'in', OPEN_ORDER_STATUSES)
     .executeTakeFirst();
   if (underWay) return underWay;
   const newest = await rescues.executeTakeFirst();

@@ -2,9 +2,7 @@ import type { ApiParsed } from '../../contract/api';
 import type { RouteRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { SavedRouteRow } from '../db/tables/consignment';
-
-/** A customer's saved routes come ten to a page. */
-export const ROUTES_PER_PAGE = 10;
+import { onPage } from '../db/onPage';
 
 /** What a route form sends, less the owner and key. */
 export type RouteFields = Omit<ApiParsed<'/pathes/save'>, 'user_id'>;
@@ -47,7 +45,7 @@ function routeColumns(fields: RouteFields) {
 /** One page of the customer's routes, newest first. */
 export async function routePage(db: Db, userId: number, page: number): Promise<SavedRouteRow[]> {
   return db.selectFrom('saved_routes').selectAll().where('user_id', '=', userId)
-    .orderBy('id', 'desc').limit(ROUTES_PER_PAGE).offset((page - 1) * ROUTES_PER_PAGE).execute();
+    .orderBy('id', 'desc').$call(onPage(page)).execute();
 }
 
 export async function saveRoute(db: Db, userId: number, fields: RouteFields, now: Date): Promise<void> {

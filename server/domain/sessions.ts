@@ -3,9 +3,9 @@ import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
 import { preparedQuery, type Param } from '../db/preparedQuery';
 import { liveUsers } from './liveUsers';
+import { DAY_MS } from '../../contract/chinaDate';
 
 export const SESSION_DAYS = 90;
-const DAY_MS = 24 * 60 * 60 * 1000;
 // Sliding expiry is written at most this often, not on every request.
 const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
 

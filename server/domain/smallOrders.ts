@@ -1,5 +1,5 @@
 import type { ApiParsed } from '../../contract/api';
-import { ORDER_TYPE, type PayMode } from '../../contract/codes';
+import { isCarrierAllowed, isMotorhome, ORDER_TYPE, type PayMode } from '../../contract/codes';
 import type { SmallPriceRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { SmallPriceRow } from '../db/tables/consignment';
@@ -17,11 +17,7 @@ export interface PricedSmallOrder extends OrderPrice {
   fields: SmallOrderFields;
 }
 
-const MOTORHOME = '房车';
 const SIZES = ['small_car_long', 'small_car_width', 'small_car_height', 'small_car_base', 'small_car_weight'] as const;
-
-/** An eight-tonne carrier has a yellow plate. */
-export const isCarrierAllowed = (plate: string, weight: string): boolean => !(weight === '八吨' && plate === '蓝牌');
 
 /** The price list in the order the operator keeps it. */
 export function smallPriceList(db: Db): Promise<SmallPriceRow[]> {
@@ -46,7 +42,7 @@ export function smallPriceRecord(row: SmallPriceRow): SmallPriceRecord {
  */
 export async function priceSmallOrder(db: Db, route: RouteProvider, fields: SmallOrderFields): Promise<PricedSmallOrder | null> {
   if (!isCarrierAllowed(fields.small_truck_plate, fields.small_truck_weight)) return null;
-  const motorhome = fields.small_car_type === MOTORHOME;
+  const motorhome = isMotorhome(fields.small_car_type);
   if (!SIZES.every((size) => (motorhome ? fields[size] > 0 : fields[size] === 0))) return null;
   const entry = await db.selectFrom('small_prices').selectAll()
     .where('truck_type', '=', fields.small_truck_type)

@@ -4,12 +4,12 @@ import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { SmsProvider } from '../providers/sms';
 import { clientNetwork } from './clientNetwork';
+import { DAY_MS } from '../../contract/chinaDate';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** Checks allowed per code, right or wrong; the sixth try fails even with the right code. */
 export const MAX_TRIES = 5;
 export const RESEND_INTERVAL_MS = 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 /** Advisory lock spaces of the sends to one phone and from one network (PostgreSQL). */
 const PHONE_LOCK_SPACE = 0x736d70;

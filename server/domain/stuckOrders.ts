@@ -1,19 +1,18 @@
 // The operator's way out for an order that cannot move on by itself, e.g. when one side left mid-way.
-import { ORDER_STATUS } from '../../contract/codes';
+import { CAUGHT_ORDER_STATUSES, OPEN_ORDER_STATUSES, ORDER_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import { refundPaidPayments } from './payments';
 import { inTransaction } from './orderEvents';
 
 /** Statuses an operator may end by hand: not yet done, not yet cancelled. */
-const OPEN: number[] = [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment];
 
 /** Orders under way or waiting for their money whose customer or driver has deleted the account. */
 export async function ordersWithDeletedParty(db: Db): Promise<Array<Pick<OrderRow, 'id' | 'order_no' | 'status' | 'user_id' | 'driver_id' | 'updated_at'>>> {
   return db
     .selectFrom('orders')
     .select(['id', 'order_no', 'status', 'user_id', 'driver_id', 'updated_at'])
-    .where('status', 'in', [ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment])
+    .where('status', 'in', CAUGHT_ORDER_STATUSES)
     .where((eb) => eb.or([
       eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'orders.user_id').where('users.deleted_at', 'is not', null)),
       eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'orders.driver_id').where('users.deleted_at', 'is not', null)),
@@ -40,7 +39,7 @@ export async function releaseOrder(db: Db, orderNo: string, now: Date): Promise<
 export async function cancelOrderWithRefund(db: Db, orderNo: string, now: Date): Promise<number | null> {
   return inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').select(['id', 'status']).where('order_no', '=', orderNo).executeTakeFirst();
-    if (!order || !OPEN.includes(order.status)) return null;
+    if (!order || !OPEN_ORDER_STATUSES.includes(order.status)) return null;
     const result = await trx
       .updateTable('orders')
       .set({ status: ORDER_STATUS.cancelled, updated_at: now.toISOString() })

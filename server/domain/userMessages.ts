@@ -3,8 +3,7 @@ import type { MessageRecord } from '../../contract/orderFollowUp';
 import type { Db } from '../db/schema';
 import type { UserMessageRow } from '../db/tables/orderFollowUp';
 import { chinaTimeText } from './orderRecord';
-
-export const MESSAGE_PAGE_SIZE = 10;
+import { onPage } from '../db/onPage';
 
 type MessageWithOrder = UserMessageRow & { order_no: string | null };
 
@@ -23,7 +22,7 @@ function messagesOf(db: Db, userId: number) {
 
 /** One page of the user's messages, newest first; they count as read from now on (the answer still says which were new). */
 export async function readMessagePage(db: Db, userId: number, page: number, now: Date): Promise<MessageRecord[]> {
-  const rows = await messagesOf(db, userId).limit(MESSAGE_PAGE_SIZE).offset((page - 1) * MESSAGE_PAGE_SIZE).execute();
+  const rows = await messagesOf(db, userId).$call(onPage(page)).execute();
   const unread = rows.filter((r) => r.read_at === null).map((r) => r.id);
   if (unread.length) {
     await db.updateTable('user_messages').set({ read_at: now.toISOString() })

@@ -5,8 +5,7 @@ import { WITHDRAW_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { LedgerKind } from '../db/tables/payments';
 import { chinaTimeText } from './orderRecord';
-
-export const LEDGER_PAGE_SIZE = 10;
+import { onPage } from '../db/onPage';
 
 const KIND_NAMES: Record<LedgerKind, string> = {
   recharge: '余额充值',
@@ -35,8 +34,7 @@ export async function walletHistoryPage(db: Db, userId: number, page: number): P
     .select(['orders.order_no', 'withdrawals.status as withdrawal_status'])
     .where('ledger_entries.user_id', '=', userId)
     .orderBy('ledger_entries.id', 'desc')
-    .limit(LEDGER_PAGE_SIZE)
-    .offset((page - 1) * LEDGER_PAGE_SIZE)
+    .$call(onPage(page))
     .execute();
   return rows.map((row) => ({
     id: row.id,

@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CarRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import { route } from './route';
-
-/** Entries per page of every paged list. */
-export const CAR_PAGE_SIZE = 10;
+import { onPage } from '../db/onPage';
 
 /** One page of the catalogue, newest first, each car with its pictures in order. */
 export async function carPage(db: Db, page: number): Promise<CarRecord[]> {
@@ -13,8 +11,7 @@ export async function carPage(db: Db, page: number): Promise<CarRecord[]> {
     .select(['id', 'title', 'price', 'car_type', 'car_weight', 'details'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(CAR_PAGE_SIZE)
-    .offset((page - 1) * CAR_PAGE_SIZE)
+    .$call(onPage(page))
     .execute();
   if (cars.length === 0) return [];
   const pictures = await db

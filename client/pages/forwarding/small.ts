@@ -1,4 +1,4 @@
-import { CAR_TYPES, PAY_MODE, sameCode, codeValue } from '../../../contract/codes';
+import { CAR_TYPES, codeValue, isMotorhome, needsYellowPlate, PAY_MODE, sameCode } from '../../../contract/codes';
 import type { ApiRequest } from '../../../contract/api';
 import { distancePriceOf, smallPriceFor } from '../../../contract/orderPricing';
 import { toFen } from '../../../contract/money';
@@ -38,7 +38,6 @@ export interface SmallFormState extends OrderFormState<SmallForm> {
 }
 
 export const CAR_TYPE_LIST: readonly string[] = CAR_TYPES;
-const MOTORHOME = '房车';
 const POSITIVE = /^(?=.*[1-9])\d+(\.\d+)?$/;
 const PATH_LIST_PAGE = '/pages/forwarding/pathes';
 /** What a saved route carries that belongs to the route alone, not to an order. */
@@ -102,7 +101,7 @@ export class SmallFormPage extends OrderFormPage<SmallForm, SmallFormState> impl
     const stored = this.storedForm();
     if (stored) {
       this.state.formData = { ...emptyForm(), ...stored };
-      this.state.blueDisabled = this.state.formData.small_truck_weight === '八吨';
+      this.state.blueDisabled = needsYellowPlate(this.state.formData.small_truck_weight);
     }
   }
 
@@ -156,13 +155,13 @@ export class SmallFormPage extends OrderFormPage<SmallForm, SmallFormState> impl
     if (kind === form.small_car_type) return;
     form.small_car_type = kind;
     for (const size of SIZE_FIELDS) {
-      form[size] = kind === MOTORHOME ? '' : 0;
+      form[size] = isMotorhome(kind) ? '' : 0;
       this.clearError(size);
     }
   }
 
   get isMotorhome(): boolean {
-    return this.state.formData.small_car_type === MOTORHOME;
+    return isMotorhome(this.state.formData.small_car_type);
   }
 
   onSizeInput(field: SizeField, value: string): void {

@@ -1,5 +1,5 @@
 import { handedOrder } from '../../app/globalData';
-import { codeValue, sameCode, ORDER_STATUS, ORDER_TYPE } from '../../../contract/codes';
+import { codeValue, isMotorhome, ORDER_STATUS, ORDER_TYPE, sameCode } from '../../../contract/codes';
 import type { OrderPhotoRecord, OrderTrackRecord } from '../../../contract/orderFollowUp';
 import type { OrderRecord, PublicUserRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
@@ -148,7 +148,7 @@ export class OrderDetailPage extends Page<DetailState> {
     const { order, justShowOrder, expectedDriver } = this.state;
     const small = sameCode(order.order_type, ORDER_TYPE.small);
     const rescue = sameCode(order.order_type, ORDER_TYPE.rescue);
-    const motorhome = small && order.small_car_type === '房车';
+    const motorhome = small && isMotorhome(order.small_car_type);
     const smallFee = codeValue(order.small_fee);
     const rows: Array<DetailRow | false> = [
       text('装车时间', order.load_time),

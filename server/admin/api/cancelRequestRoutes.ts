@@ -5,7 +5,7 @@ import type { Db } from '../../db/schema';
 import { decideCancelRequest } from '../../domain/cancelRequests';
 import { adminRoute } from './adminRoute';
 import { audited } from './audit';
-import { pageOf } from './paging';
+import { pagedRecords } from './paging';
 
 function referredRequests(db: Db) {
   return db.selectFrom('cancel_requests')
@@ -25,7 +25,7 @@ const requestOf = (db: Db, requestId: number) =>
 
 export function adminCancelRequestRoutes(app: FastifyInstance): void {
   adminRoute(app, '/admin/api/cancelRequests/list', async (paging, ctx) =>
-    pageOf(referredRequests(ctx.db).orderBy('cancel_requests.id'), paging, (row): CancelRequestAdminRecord => ({ ...row })));
+    pagedRecords(referredRequests(ctx.db).orderBy('cancel_requests.id'), paging, (row): CancelRequestAdminRecord => ({ ...row })));
 
   adminRoute(app, '/admin/api/cancelRequests/decide', async ({ requestId, approve }, ctx) =>
     ctx.tellingCustomers(() => audited(ctx.db, ctx.actor, ctx.now(), async (trx, record) => {

@@ -15,7 +15,7 @@ import { Refused, sendError } from '../../routes/route';
 import { firstBytes, storeImage, writeToTemp } from '../../routes/upload';
 import { adminRoute, fromOwnOrigin, operatorFor } from './adminRoute';
 import { audited } from './audit';
-import { pageOf } from './paging';
+import { pagedRecords } from './paging';
 
 /** The storage kind of content pictures, public at /upload/content/<name>. */
 export const CONTENT_PICTURE_KIND = 'content';
@@ -120,7 +120,7 @@ export function adminContentRoutes(app: FastifyInstance): void {
     }));
 
   adminRoute(app, '/admin/api/content/cars/list', async (paging, ctx) => {
-    const page = await pageOf(ctx.db.selectFrom('cars').select(carColumns).orderBy('created_at', 'desc').orderBy('id', 'desc'), paging, (row) => row);
+    const page = await pagedRecords(ctx.db.selectFrom('cars').select(carColumns).orderBy('created_at', 'desc').orderBy('id', 'desc'), paging, (row) => row);
     return { ...page, list: await withPictures(ctx.db, page.list) };
   });
 

@@ -1,7 +1,7 @@
 // The dashboard (工作台): the figures of a range of China days (the last fourteen by default) and what waits now.
 import type { FastifyInstance } from 'fastify';
 import type { DashboardRecord } from '../../../contract/admin';
-import { chinaDate } from '../../../contract/chinaDate';
+import { chinaDate, DAY_MS } from '../../../contract/chinaDate';
 import { CERTIFICATION, COMPANY_STATUS, FACTORY_STATUS, USER_TYPE, WITHDRAW_STATUS } from '../../../contract/codes';
 import type { Db } from '../../db/schema';
 import { liveUsers } from '../../domain/liveUsers';
@@ -10,7 +10,6 @@ import { adminRoute } from './adminRoute';
 import { dayBounds } from './paging';
 
 const DEFAULT_DAYS = 14;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 const dayOf = (stamp: string) => chinaDate(Date.parse(stamp));
 

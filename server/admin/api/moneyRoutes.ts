@@ -8,7 +8,7 @@ import { approveWithdrawal, refuseWithdrawal } from '../../domain/withdrawals';
 import { Refused } from '../../routes/route';
 import { adminRoute } from './adminRoute';
 import { audited } from './audit';
-import { dayBounds, pageOf } from './paging';
+import { dayBounds, pagedRecords } from './paging';
 import { paymentAdminRecord, withdrawalAdminRecord, withdrawalQuery } from './records';
 
 const STATES = { waiting: [WITHDRAW_STATUS.waiting], approved: [WITHDRAW_STATUS.approved], refused: [WITHDRAW_STATUS.refused] };
@@ -28,7 +28,7 @@ export function adminMoneyRoutes(app: FastifyInstance): void {
     if (filter.userId !== undefined) query = query.where('withdrawals.user_id', '=', filter.userId);
     if (since) query = query.where('withdrawals.created_at', '>=', since);
     if (before) query = query.where('withdrawals.created_at', '<', before);
-    return pageOf(query, filter, withdrawalAdminRecord);
+    return pagedRecords(query, filter, withdrawalAdminRecord);
   });
 
   adminRoute(app, '/admin/api/withdrawals/approve', async ({ withdrawalId, payoutReference }, ctx) =>

@@ -5,7 +5,7 @@ import { Refused } from '../../routes/route';
 import { adminRoute } from './adminRoute';
 import { auditRecord, audited } from './audit';
 import { addOperator, findOperator, operatorRecord, resetOperator, updateOperator } from './operators';
-import { dayBounds, pageOf } from './paging';
+import { dayBounds, pagedRecords } from './paging';
 
 async function existing(db: Db, id: number) {
   const operator = await findOperator(db, id);
@@ -76,6 +76,6 @@ export function adminOperatorRoutes(app: FastifyInstance): void {
     if (filter.targetId) query = query.where('target_id', '=', filter.targetId);
     if (since) query = query.where('at', '>=', since);
     if (before) query = query.where('at', '<', before);
-    return pageOf(query, filter, auditRecord);
+    return pagedRecords(query, filter, auditRecord);
   });
 }

@@ -1,18 +1,17 @@
 // Orders (订单): search, the whole story of one, and the operator's two ways out (the CLI's rules).
 import type { FastifyInstance } from 'fastify';
 import type { AdminPicture, OrderAdminDetail } from '../../../contract/admin';
-import { ORDER_STATUS } from '../../../contract/codes';
+import { OPEN_ORDER_STATUSES, ORDER_STATUS } from '../../../contract/codes';
 import type { Db } from '../../db/schema';
 import { orderTrack } from '../../domain/orderTrack';
 import { cancelOrderWithRefund, ordersWithDeletedParty, releaseOrder } from '../../domain/stuckOrders';
 import { Refused } from '../../routes/route';
 import { adminRoute, type AdminContext } from './adminRoute';
 import { audited } from './audit';
-import { containsAny, dayBounds, pageOf } from './paging';
+import { containsAny, dayBounds, pagedRecords } from './paging';
 import { adminPictureUrl } from './pictures';
 import { ledgerAdminRecord, orderAdminRecord, orderQuery, paymentAdminRecord } from './records';
 
-const OPEN_STATUSES: number[] = [ORDER_STATUS.waiting, ORDER_STATUS.inProgress, ORDER_STATUS.awaitingPayment];
 
 async function orderRecordOf(db: Db, orderNo: string) {
   const row = await orderQuery(db).where('orders.order_no', '=', orderNo).executeTakeFirst();
@@ -43,7 +42,7 @@ async function orderDetail(db: Db, ctx: Pick<AdminContext, 'providers' | 'now'>,
       longitude: m.longitude, latitude: m.latitude, created_at: m.created_at,
     })),
     may_release: order.status === ORDER_STATUS.inProgress,
-    may_cancel: OPEN_STATUSES.includes(order.status),
+    may_cancel: OPEN_ORDER_STATUSES.includes(order.status),
   };
 }
 
@@ -57,7 +56,7 @@ export function adminOrderRoutes(app: FastifyInstance): void {
     if (filter.orderType !== undefined) query = query.where('orders.order_type', '=', filter.orderType);
     if (since) query = query.where('orders.order_time', '>=', since);
     if (before) query = query.where('orders.order_time', '<', before);
-    return pageOf(query, filter, orderAdminRecord);
+    return pagedRecords(query, filter, orderAdminRecord);
   });
 
   adminRoute(app, '/admin/api/orders/detail', async ({ orderNo }, ctx) => orderDetail(ctx.db, ctx, orderNo));

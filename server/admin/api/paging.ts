@@ -3,16 +3,17 @@ import type { Paged } from '../../../contract/admin';
 import type { Database } from '../../db/schema';
 import { chinaMidnightMs } from '../../../contract/chinaDate';
 import { containing } from '../../domain/catching';
+import { onPage } from '../../db/onPage';
 
 /** One page of a query's rows (ordered by the caller) with the count of all of them. */
-export async function pageOf<O, T, DB = Database, TB extends keyof DB = keyof DB>(
+export async function pagedRecords<O, T, DB = Database, TB extends keyof DB = keyof DB>(
   query: SelectQueryBuilder<DB, TB, O>,
   { page, pageSize }: { page: number; pageSize: number },
   toRecord: (row: O) => T,
 ): Promise<Paged<T>> {
   const counted = await query.clearSelect().clearOrderBy()
     .select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirst() as { total: number | string } | undefined;
-  const rows = await query.limit(pageSize).offset((page - 1) * pageSize).execute();
+  const rows = await query.$call(onPage(page, pageSize)).execute();
   return { list: rows.map(toRecord), total: Number(counted?.total ?? 0), page, pageSize };
 }
 

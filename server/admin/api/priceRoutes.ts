@@ -9,11 +9,11 @@ import { CITY_NAMES } from '../../domain/cities';
 import { citiesMatching, cityOfId, provinceOf } from '../../domain/divisions';
 import { DEFAULT_PRICE_CITY } from '../../domain/rescuePricing';
 import { addRoutePrices, readRoutePrice, readRoutePriceCsv, RoutePriceCsvError } from '../../domain/routePrices';
-import { isCarrierAllowed } from '../../domain/smallOrders';
+import { isCarrierAllowed } from '../../../contract/codes';
 import { Refused } from '../../routes/route';
 import { adminRoute } from './adminRoute';
 import { audited } from './audit';
-import { pageOf } from './paging';
+import { pagedRecords } from './paging';
 
 const rescueRecord = (row: RescuePriceRow): RescuePriceAdminRecord => ({ ...row });
 const smallRecord = (row: SmallPriceRow): SmallPriceAdminRecord => ({ ...row });
@@ -92,7 +92,7 @@ export function adminPriceRoutes(app: FastifyInstance): void {
     const to = citiesNamed(toCity);
     if (from) query = query.where('from_city', 'in', from.length ? from : [-1]);
     if (to) query = query.where('to_city', 'in', to.length ? to : [-1]);
-    return pageOf(query, paging, routeRecord);
+    return pagedRecords(query, paging, routeRecord);
   });
 
   adminRoute(app, '/admin/api/prices/routes/add', async (texts, ctx) => {

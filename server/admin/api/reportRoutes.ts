@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { stringify } from 'csv-stringify/sync';
 import type { ReportGroup, ReportRow } from '../../../contract/admin';
-import { chinaDate } from '../../../contract/chinaDate';
+import { chinaDate, DAY_MS } from '../../../contract/chinaDate';
 import { ORDER_STATUS } from '../../../contract/codes';
 import { fenText } from '../../../contract/money';
 import type { Db } from '../../db/schema';
@@ -11,7 +11,6 @@ import { adminRoute } from './adminRoute';
 import { dayBounds } from './paging';
 
 const MAX_DAYS = 400;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface OrderFacts {
   order_time: string;

@@ -11,7 +11,7 @@ import { reviewShop } from '../../domain/repairShops';
 import { Refused } from '../../routes/route';
 import { adminRoute } from './adminRoute';
 import { audited } from './audit';
-import { containsAny, pageOf } from './paging';
+import { containsAny, pagedRecords } from './paging';
 import { adminPictureUrl } from './pictures';
 
 type ReviewStatus = 'waiting' | 'approved' | 'refused' | 'all';
@@ -104,7 +104,7 @@ export function adminReviewRoutes(app: FastifyInstance): void {
     if (search) {
       query = query.where(containsAny(['phone', 'name', 'id_card'], search));
     }
-    const page = await pageOf(query, paging, (row) => row);
+    const page = await pagedRecords(query, paging, (row) => row);
     return { ...page, list: await withCertificationPictures(ctx.db, page.list) };
   });
 
@@ -134,7 +134,7 @@ export function adminReviewRoutes(app: FastifyInstance): void {
     if (search) {
       query = query.where(containsAny(['companies.team_name', 'users.phone'], search));
     }
-    return pageOf(query, paging, companyRecord);
+    return pagedRecords(query, paging, companyRecord);
   });
 
   const company = (db: Db, id: number) => companyQuery(db).where('companies.id', '=', id).executeTakeFirst();
@@ -166,7 +166,7 @@ export function adminReviewRoutes(app: FastifyInstance): void {
     if (search) {
       query = query.where(containsAny(['factories.name', 'factories.phone'], search));
     }
-    return pageOf(query, paging, shopRecord);
+    return pagedRecords(query, paging, shopRecord);
   });
 
   const shop = (db: Db, id: number) => shopQuery(db).where('factories.id', '=', id).executeTakeFirst();

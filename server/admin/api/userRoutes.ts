@@ -5,7 +5,7 @@ import { disableAccount, enableAccount } from '../../domain/disabledAccounts';
 import { Refused } from '../../routes/route';
 import { adminRoute } from './adminRoute';
 import { audited } from './audit';
-import { containsAny, pageOf } from './paging';
+import { containsAny, pagedRecords } from './paging';
 import { ledgerAdminRecord, orderAdminRecord, orderQuery, userAdminRecord, withdrawalAdminRecord, withdrawalQuery } from './records';
 import { certificationOf } from './reviewRoutes';
 
@@ -30,7 +30,7 @@ export function adminUserRoutes(app: FastifyInstance): void {
     if (filter.userType !== undefined) query = query.where('user_type', '=', filter.userType);
     if (filter.certification !== undefined) query = query.where('is_certification', '=', filter.certification);
     if (filter.disabled !== undefined) query = query.where('disabled_at', filter.disabled ? 'is not' : 'is', null);
-    return pageOf(query, filter, userAdminRecord);
+    return pagedRecords(query, filter, userAdminRecord);
   });
 
   adminRoute(app, '/admin/api/users/detail', async ({ userId }, ctx) => {

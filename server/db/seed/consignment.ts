@@ -1,6 +1,6 @@
 import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from '../../../contract/codes';
 import { addRoutePrices, readRoutePrice, type NewRoutePrice } from '../../domain/routePrices';
-import { isCarrierAllowed } from '../../domain/smallOrders';
+import { isCarrierAllowed } from '../../../contract/codes';
 import type { Db } from '../schema';
 
 // Demo small-board prices: a base by capacity, more for a yellow plate and for the larger bodies.

@@ -5,6 +5,7 @@ import { fenText, toFen } from '../../../contract/money';
 import { createSign, createVerify } from 'node:crypto';
 import type { AlipayMerchant } from '../../paymentSettings';
 import { ProviderError, type NotificationReading, type PaymentProvider, type ProviderPaymentState } from './provider';
+import { chinaTimestamp } from '../../../contract/chinaDate';
 
 export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay';
 const SUCCESS_CODE = '10000';
@@ -49,9 +50,7 @@ export function notificationVerifies(publicKey: string, params: Record<string, s
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in China time, as the gateway expects. */
-function gatewayTime(now: Date): string {
-  return new Date(now.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
+const gatewayTime = (now: Date): string => chinaTimestamp(now.getTime());
 
 const isYuan = (text: unknown): text is string => typeof text === 'string' && /^\d+(\.\d{1,2})?$/.test(text);
 
