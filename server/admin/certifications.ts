@@ -1,6 +1,6 @@
 import { CERTIFICATION, USER_TYPE_NAMES } from '../../contract/codes';
 import { pendingCertifications, reviewCertification, type ReviewOutcome } from '../domain/certification';
-import type { AdminCommand } from './command';
+import { idArgument, type AdminCommand } from './command';
 
 const roleName = (userType: number) => USER_TYPE_NAMES[userType as 0 | 1] ?? '未选择身份';
 
@@ -23,8 +23,7 @@ function reviewCommand(name: string, outcome: ReviewOutcome, verb: string): Admi
     usage: refusing ? `${name} <userId> [reason]` : `${name} <userId>`,
     summary: refusing ? `${verb} the certification of a user under review; he is told the reason` : `${verb} the certification of a user under review`,
     async run(db, args) {
-      const userId = Number(args[0]);
-      if (!Number.isSafeInteger(userId) || userId <= 0) throw new Error(`usage: ${name} <userId>`);
+      const userId = idArgument(args, `${name} <userId>`);
       const reason = refusing ? args.slice(1).join(' ').trim() || undefined : undefined;
       if (!(await reviewCertification(db, userId, outcome, reason, new Date()))) throw new Error(`user ${userId} has no certification under review`);
       return [`user ${userId}: certification ${verb === 'approve' ? 'approved' : 'refused'}`];

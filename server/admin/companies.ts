@@ -1,11 +1,5 @@
 import { approveCompany, pendingCompanies, refuseCompany } from '../domain/companies';
-import type { AdminCommand } from './command';
-
-function companyId(args: string[], usage: string): number {
-  const id = Number(args[0]);
-  if (!Number.isSafeInteger(id) || id <= 0) throw new Error(`usage: ${usage}`);
-  return id;
-}
+import { idArgument, type AdminCommand } from './command';
 
 export const listPendingCompanies: AdminCommand = {
   usage: 'companies',
@@ -27,7 +21,7 @@ export const approveCompanyCommand: AdminCommand = {
   usage: APPROVE_USAGE,
   summary: 'approve a company under review',
   async run(db, args) {
-    const id = companyId(args, APPROVE_USAGE);
+    const id = idArgument(args, APPROVE_USAGE);
     if (!(await approveCompany(db, id, new Date()))) throw new Error(`company ${id} is not under review`);
     return [`company ${id}: approved`];
   },
@@ -37,7 +31,7 @@ export const refuseCompanyCommand: AdminCommand = {
   usage: REFUSE_USAGE,
   summary: 'refuse a company under review with the reason its owner is told; it is removed and he may found one anew',
   async run(db, args) {
-    const id = companyId(args, REFUSE_USAGE);
+    const id = idArgument(args, REFUSE_USAGE);
     const reason = args.slice(1).join(' ').trim();
     if (!reason) throw new Error(`usage: ${REFUSE_USAGE}`);
     const licence = await refuseCompany(db, id, reason, new Date());

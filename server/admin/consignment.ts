@@ -9,7 +9,7 @@ import {
 } from '../domain/routePrices';
 import { isCarrierAllowed } from '../../contract/codes';
 import { smallPriceList } from '../domain/smallOrders';
-import type { AdminCommand } from './command';
+import { idArgument, type AdminCommand } from './command';
 
 const placeText = (provinceId: number, cityId: number) =>
   `${provinceOf(provinceId)?.name ?? provinceId}${cityOfId(cityId)?.name ?? cityId}`;
@@ -97,8 +97,7 @@ export const removeRoutePriceCommand: AdminCommand = {
   usage: REMOVE_ROUTE_USAGE,
   summary: 'withdraw a published route price',
   async run(db, args) {
-    const id = Number(args[0]);
-    if (!Number.isSafeInteger(id) || id <= 0) throw new Error(`usage: ${REMOVE_ROUTE_USAGE}`);
+    const id = idArgument(args, REMOVE_ROUTE_USAGE);
     if (!(await removeRoutePrice(db, id))) throw new Error(`no route price ${id}`);
     return [`route price ${id}: removed`];
   },

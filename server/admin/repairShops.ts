@@ -1,11 +1,5 @@
 import { pendingShops, reviewShop } from '../domain/repairShops';
-import type { AdminCommand } from './command';
-
-function shopId(args: string[], usage: string): number {
-  const id = Number(args[0]);
-  if (!Number.isSafeInteger(id) || id <= 0) throw new Error(`usage: ${usage}`);
-  return id;
-}
+import { idArgument, type AdminCommand } from './command';
 
 export const listPendingShops: AdminCommand = {
   usage: 'factories',
@@ -29,7 +23,7 @@ export const approveShopCommand: AdminCommand = {
   usage: APPROVE_USAGE,
   summary: 'approve a repair shop under review; it shows on the map while its fee is paid',
   async run(db, args) {
-    const id = shopId(args, APPROVE_USAGE);
+    const id = idArgument(args, APPROVE_USAGE);
     if (!(await reviewShop(db, id, { approve: true }, new Date()))) throw new Error(`repair shop ${id} is not under review`);
     return [`repair shop ${id}: approved`];
   },
@@ -39,7 +33,7 @@ export const refuseShopCommand: AdminCommand = {
   usage: REFUSE_USAGE,
   summary: 'refuse a repair shop under review with the reason its owner sees',
   async run(db, args) {
-    const id = shopId(args, REFUSE_USAGE);
+    const id = idArgument(args, REFUSE_USAGE);
     const reason = args.slice(1).join(' ').trim();
     if (!reason) throw new Error(`usage: ${REFUSE_USAGE}`);
     if (!(await reviewShop(db, id, { refuse: reason }, new Date()))) throw new Error(`repair shop ${id} is not under review`);

@@ -1,13 +1,7 @@
 import { fenText } from '../../contract/money';
 import { unbalancedUsers } from '../domain/ledger';
 import { approveWithdrawal, refuseWithdrawal, waitingWithdrawals } from '../domain/withdrawals';
-import type { AdminCommand } from './command';
-
-function withdrawalId(args: string[], usage: string): number {
-  const id = Number(args[0]);
-  if (!Number.isSafeInteger(id) || id <= 0) throw new Error(`usage: ${usage}`);
-  return id;
-}
+import { idArgument, type AdminCommand } from './command';
 
 export const listWithdrawals: AdminCommand = {
   usage: 'withdrawals',
@@ -27,7 +21,7 @@ export const approveWithdrawalCommand: AdminCommand = {
   usage: APPROVE_USAGE,
   summary: 'approve a waiting withdrawal once its amount was paid out',
   async run(db, args) {
-    const id = withdrawalId(args, APPROVE_USAGE);
+    const id = idArgument(args, APPROVE_USAGE);
     if (!(await approveWithdrawal(db, id, new Date()))) throw new Error(`withdrawal ${id} is not waiting for review`);
     return [`withdrawal ${id}: approved`];
   },
@@ -37,7 +31,7 @@ export const refuseWithdrawalCommand: AdminCommand = {
   usage: REFUSE_USAGE,
   summary: 'refuse a waiting withdrawal with the reason the user sees; its amount returns to the balance',
   async run(db, args) {
-    const id = withdrawalId(args, REFUSE_USAGE);
+    const id = idArgument(args, REFUSE_USAGE);
     const reason = args.slice(1).join(' ').trim();
     if (!reason) throw new Error(`usage: ${REFUSE_USAGE}`);
     if (!(await refuseWithdrawal(db, id, reason, new Date()))) throw new Error(`withdrawal ${id} is not waiting for review`);

@@ -1,8 +1,8 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, type CreateTableBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 // The few places where SQLite and PostgreSQL need different DDL; everything else is written once.
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
@@ -11,4 +11,13 @@ export function withIdColumn<T extends string>(db: Kysely<unknown>, table: Creat
   return isPostgres(db)
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/**
+ * Holds the rows a query selects until its transaction ends, for `.$call(heldUntilCommit(db))`: on PostgreSQL by
+ * FOR UPDATE; SQLite has one writer, so its transaction already holds them.
+ */
+export function heldUntilCommit(db: Pick<Kysely<unknown>, 'getExecutor'>) {
+  const postgres = isPostgres(db);
+  return <DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>) => (postgres ? query.forUpdate() : query);
 }

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+
 import type { AccountDeletionRefusal } from '../../contract/answers';
 import { CAUGHT_ORDER_STATUSES, OPEN_ORDER_STATUSES, ORDER_STATUS, WITHDRAW_STATUS } from '../../contract/codes';
-import { isPostgres } from '../db/portable';
+import { heldUntilCommit } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { UserUpdate } from '../db/tables/users';
 import { removeCertificationPictures } from './certification';
@@ -28,9 +28,7 @@ const CLEARED_IDENTITY = {
  */
 export async function deleteAccount(db: Db, userId: number, now: Date): Promise<AccountDeletion> {
   return db.transaction().execute(async (trx): Promise<AccountDeletion> => {
-    let lock = liveUsers(trx).select(['id', 'avatar_url']).where('id', '=', userId);
-    if (isPostgres(db as Kysely<unknown>)) lock = lock.forUpdate();
-    const user = await lock.executeTakeFirst();
+    const user = await liveUsers(trx).select(['id', 'avatar_url']).where('id', '=', userId).$call(heldUntilCommit(trx)).executeTakeFirst();
     // Deleted a moment ago by a parallel call: done all the same.
     if (!user) return { removedPictures: [] };
     const openOrder = await trx.selectFrom('orders').select('id')

@@ -1,8 +1,8 @@
 // The open orders a driver may catch, and the catch itself.
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
-import { isPostgres } from '../db/portable';
+import { heldUntilCommit } from '../db/portable';
 import { mayDispatchTo } from './dispatch';
 import { openToDrivers } from './payments';
 import type { OrderRow } from '../db/tables/orders';
@@ -78,9 +78,7 @@ export function isKeptForAnother(order: Pick<OrderRow, 'order_type' | 'small_dri
 export async function catchOrder(db: Db, orderId: number, driverId: number, now: Date, dispatcherId?: number): Promise<CatchAnswer> {
   return db.transaction().execute(async (trx) => {
     if (dispatcherId !== undefined && !(await mayDispatchTo(trx, dispatcherId, driverId))) return 'error';
-    let driverQuery = liveUsers(trx).selectAll().where('id', '=', driverId);
-    if (isPostgres(db as Kysely<unknown>)) driverQuery = driverQuery.forUpdate();
-    const driver = await driverQuery.executeTakeFirst();
+    const driver = await liveUsers(trx).selectAll().where('id', '=', driverId).$call(heldUntilCommit(trx)).executeTakeFirst();
     if (!driver || !isDriver(driver)) return 'error';
     if (driver.is_certification !== CERTIFICATION.certified) return 'not_cert';
 

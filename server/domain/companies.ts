@@ -1,9 +1,9 @@
 // Companies of drivers: creation and review, applications, membership.
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { CERTIFICATION, COMPANY_STATUS, MEMBER_STATUS } from '../../contract/codes';
 import type { CompanyRecord, CompanySearchRecord, Empty, MemberRecord } from '../../contract/records';
 import { maskPhone } from '../../contract/phoneMask';
-import { isPostgres } from '../db/portable';
+import { heldUntilCommit } from '../db/portable';
 import { preparedQuery, type Param } from '../db/preparedQuery';
 import type { Db } from '../db/schema';
 import type { CompanyRow } from '../db/tables/companies';
@@ -99,12 +99,11 @@ export async function createCompany(db: Db, userId: number, form: CompanyForm, n
  */
 export async function editCompany(db: Db, userId: number, companyId: number, form: CompanyForm, now: Date): Promise<{ replaced?: string } | false> {
   return db.transaction().execute(async (trx) => {
-    let query = trx.selectFrom('companies').selectAll()
-      .where('id', '=', companyId).where('user_id', '=', userId).where('status', '=', COMPANY_STATUS.inReview);
-    // Held on PostgreSQL until the edit commits: an edit at the same moment would otherwise keep the licence it
-    // read before this one replaced it, and point the company at a file that is removed.
-    if (isPostgres(db as Kysely<unknown>)) query = query.forUpdate();
-    const company = await query.executeTakeFirst();
+    // Held until the edit commits: an edit at the same moment would otherwise keep the licence it read before
+    // this one replaced it, and point the company at a file that is removed.
+    const company = await trx.selectFrom('companies').selectAll()
+      .where('id', '=', companyId).where('user_id', '=', userId).where('status', '=', COMPANY_STATUS.inReview)
+      .$call(heldUntilCommit(trx)).executeTakeFirst();
     if (!company) return false;
     const licence = await takeLicenceUpload(trx, userId);
     const changed = await trx.updateTable('companies').set({

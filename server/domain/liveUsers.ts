@@ -1,7 +1,7 @@
 // A deleted account keeps its row (orders and the ledger refer to it) but must never act, be found or be
 // shown again: every look-up of users starts from here.
-import type { Kysely } from 'kysely';
-import { isPostgres } from '../db/portable';
+
+import { heldUntilCommit } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
 
@@ -20,7 +20,5 @@ export function updateLiveUsers(db: Db) {
  * (PostgreSQL; SQLite has one writer).
  */
 export async function lockedLiveUser(trx: Db, userId: number): Promise<UserRow | undefined> {
-  let query = liveUsers(trx).selectAll().where('id', '=', userId);
-  if (isPostgres(trx as Kysely<unknown>)) query = query.forUpdate();
-  return query.executeTakeFirst();
+  return liveUsers(trx).selectAll().where('id', '=', userId).$call(heldUntilCommit(trx)).executeTakeFirst();
 }

@@ -1,8 +1,8 @@
 // The timeline of an order: one row per step, written in the transaction of the change it records, so
 // that a step that lost a race leaves no trace. The steps the customer waits for also tell him.
 import { fenText } from '../../contract/money';
-import type { Kysely } from 'kysely';
-import { isPostgres } from '../db/portable';
+
+import { heldUntilCommit } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { OrderEventKind, OrderEventRow } from '../db/tables/orderFollowUp';
 import type { PaymentChannel } from '../db/tables/payments';
@@ -54,7 +54,7 @@ export async function recordOrderStep(trx: Db, orderId: number, step: OrderStep,
 
 /** Holds the order's row until the transaction ends, so that its changes happen one after the other (PostgreSQL; SQLite has one writer). */
 export async function lockOrder(trx: Db, orderId: number): Promise<void> {
-  if (isPostgres(trx as Kysely<unknown>)) await trx.selectFrom('orders').select('id').where('id', '=', orderId).forUpdate().execute();
+  await trx.selectFrom('orders').select('id').where('id', '=', orderId).$call(heldUntilCommit(trx)).execute();
 }
 
 /**

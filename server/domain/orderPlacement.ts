@@ -9,6 +9,7 @@ import { cityOf } from './cities';
 import { toFen } from '../../contract/money';
 import { liveUsers } from './liveUsers';
 import { inTransaction, recordOrderStep } from './orderEvents';
+import { placesOf, type PlaceColumn } from './placeColumns';
 
 const ORDER_NO_PREFIX: Record<OrderType, string> = { [ORDER_TYPE.rescue]: 'R', [ORDER_TYPE.small]: 'S', [ORDER_TYPE.large]: 'L' };
 
@@ -42,9 +43,7 @@ async function insuranceFeeCents(db: Db, premiumYuan: number | undefined): Promi
 }
 
 /** What every new order takes from its form, whatever its kind. */
-type CommonFields = Pick<ApiParsed<'/order/createRescueOrder'>,
-  | 'load_time' | 'load_location' | 'load_coordinate' | 'load_person_name' | 'load_person_phone'
-  | 'unload_location' | 'unload_coordinate' | 'unload_person_name' | 'unload_person_phone' | 'mem'>;
+type CommonFields = Pick<ApiParsed<'/order/createRescueOrder'>, PlaceColumn | 'load_time' | 'mem'>;
 
 /** The priced figures the server stands by. */
 export interface OrderPrice {
@@ -94,14 +93,7 @@ export function newOrderValues(
     driver_id: null,
     small_driver_id: null,
     load_time: new Date(fields.load_time).toISOString(),
-    load_location: fields.load_location,
-    load_coordinate: fields.load_coordinate,
-    load_person_name: fields.load_person_name,
-    load_person_phone: fields.load_person_phone,
-    unload_location: fields.unload_location,
-    unload_coordinate: fields.unload_coordinate,
-    unload_person_name: fields.unload_person_name,
-    unload_person_phone: fields.unload_person_phone,
+    ...placesOf(fields),
     load_city: cityOf(fields.load_location, fields.load_coordinate),
     unload_city: cityOf(fields.unload_location, fields.unload_coordinate),
     distance: price.distance,

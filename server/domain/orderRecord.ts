@@ -6,6 +6,7 @@ import type { PriceItemRecord } from '../../contract/orderFollowUp';
 import type { PriceItem } from '../../contract/orderPricing';
 import { chinaDateTime } from '../../contract/chinaDate';
 import { toYuan } from '../../contract/money';
+import { placesOf } from './placeColumns';
 
 /** A stored moment as the app shows it: "2025-01-31 16:00" in China time; "" when missing or unreadable. */
 export function chinaTimeText(stamp: string | null): string {
@@ -34,14 +35,7 @@ export function orderRecord(row: OrderRow): OrderRecord {
     driver_id: row.driver_id,
     small_driver_id: row.small_driver_id,
     load_time: chinaTimeText(row.load_time),
-    load_location: row.load_location,
-    load_coordinate: row.load_coordinate,
-    load_person_name: row.load_person_name,
-    load_person_phone: row.load_person_phone,
-    unload_location: row.unload_location,
-    unload_coordinate: row.unload_coordinate,
-    unload_person_name: row.unload_person_name,
-    unload_person_phone: row.unload_person_phone,
+    ...placesOf(row),
     load_city: row.load_city,
     unload_city: row.unload_city,
     distance: row.distance,

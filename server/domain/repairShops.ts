@@ -1,8 +1,8 @@
 // Partner repair shops: the application, its photos, the operator's review and the yearly fee.
-import type { Kysely } from 'kysely';
+
 import { FACTORY_STATUS } from '../../contract/codes';
 import type { FactoryRecord } from '../../contract/records';
-import { isPostgres } from '../db/portable';
+import { heldUntilCommit } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { FactoryRow } from '../db/tables/factories';
 
@@ -86,9 +86,7 @@ export async function keepShopPhoto(db: Db, userId: number, slot: 0 | 1, path: s
       user_id: userId, name: '', phone: '', address: '', longitude: null, latitude: null,
       status: FACTORY_STATUS.notApplied, created_at: now.toISOString(), updated_at: now.toISOString(),
     }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
-    let query = trx.selectFrom('factories').selectAll().where('user_id', '=', userId);
-    if (isPostgres(db as Kysely<unknown>)) query = query.forUpdate();
-    const row = await query.executeTakeFirstOrThrow();
+    const row = await trx.selectFrom('factories').selectAll().where('user_id', '=', userId).$call(heldUntilCommit(trx)).executeTakeFirstOrThrow();
     if (!EDITABLE.includes(row.status as 0 | 3)) return false;
     await trx.updateTable('factories').set({ [column]: path, updated_at: now.toISOString() }).where('id', '=', row.id).execute();
     return { replaced: row[column] };
@@ -125,9 +123,8 @@ export function extendedPaidUntil(paidUntil: string | null, now: Date): string {
  * each add their year (SQLite has one writer anyway).
  */
 export async function creditShopFee(trx: Db, userId: number, now: Date): Promise<boolean> {
-  let query = trx.selectFrom('factories').select(['id', 'paid_until', 'status', 'name']).where('user_id', '=', userId);
-  if (isPostgres(trx as Kysely<unknown>)) query = query.forUpdate();
-  const row = await query.executeTakeFirst();
+  const row = await trx.selectFrom('factories').select(['id', 'paid_until', 'status', 'name']).where('user_id', '=', userId)
+    .$call(heldUntilCommit(trx)).executeTakeFirst();
   if (!row) return false;
   const sentNow = row.status === FACTORY_STATUS.notApplied && isSent(row);
   await trx.updateTable('factories')

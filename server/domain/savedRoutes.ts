@@ -3,6 +3,7 @@ import type { RouteRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { SavedRouteRow } from '../db/tables/consignment';
 import { onPage } from '../db/onPage';
+import { placesOf } from './placeColumns';
 
 /** What a route form sends, less the owner and key. */
 export type RouteFields = Omit<ApiParsed<'/pathes/save'>, 'user_id'>;
@@ -12,14 +13,7 @@ export function routeRecord(row: SavedRouteRow): RouteRecord {
     id: row.id,
     user_id: row.user_id,
     path_name: row.path_name,
-    load_location: row.load_location,
-    load_coordinate: row.load_coordinate,
-    load_person_name: row.load_person_name,
-    load_person_phone: row.load_person_phone,
-    unload_location: row.unload_location,
-    unload_coordinate: row.unload_coordinate,
-    unload_person_name: row.unload_person_name,
-    unload_person_phone: row.unload_person_phone,
+    ...placesOf(row),
     ...(row.distance === null ? {} : { distance: row.distance }),
     ...(row.path_points === null ? {} : { path_points: row.path_points }),
   };
@@ -29,14 +23,7 @@ export function routeRecord(row: SavedRouteRow): RouteRecord {
 function routeColumns(fields: RouteFields) {
   return {
     path_name: fields.path_name,
-    load_location: fields.load_location,
-    load_coordinate: fields.load_coordinate,
-    load_person_name: fields.load_person_name,
-    load_person_phone: fields.load_person_phone,
-    unload_location: fields.unload_location,
-    unload_coordinate: fields.unload_coordinate,
-    unload_person_name: fields.unload_person_name,
-    unload_person_phone: fields.unload_person_phone,
+    ...placesOf(fields),
     distance: fields.distance ?? null,
     path_points: fields.path_points ?? null,
   };
