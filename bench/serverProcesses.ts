@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { migrateToLatest } from '../server/db/migrate';
 import { openSqlite } from '../server/db/open';
-import { seedDemoData } from '../server/db/seed';
+import { seedDemoData } from '../server/seed';
 import { openSession } from '../server/domain/sessions';
 import { SESSION_COOKIE } from '../server/routes/session';
 import { insertUser } from '../server/testing';

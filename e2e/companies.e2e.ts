@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, USER_TYPE } from '../contract/codes';
 import { commands } from '../server/admin/commands';
-import { seedRescue } from '../server/db/seed/rescue';
+import { seedRescue } from '../server/seed/rescue';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
 import { fillField, fillRescuePeople, openRescueForm, phoneNearDemo, PHOTO, shoot } from './steps';

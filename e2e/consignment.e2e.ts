@@ -2,7 +2,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../contract/codes';
-import { DEMO_DRIVER_PHONES } from '../server/db/seed/users';
+import { DEMO_DRIVER_PHONES } from '../server/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
 import { screen, type Stack, useDemoParties } from './harness';

@@ -13,7 +13,7 @@ import { submitCertification } from '../server/domain/certification';
 import { balanceCents } from '../server/domain/ledger';
 import { payFromBalance } from '../server/domain/payments';
 import { applyForWithdrawal } from '../server/domain/withdrawals';
-import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
+import { DEMO_CUSTOMER_PHONE } from '../server/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser, signIn, uploadFile } from '../server/testing';
 import { insertOrder } from '../server/testing/orders';

@@ -1,6 +1,6 @@
 import { KM_PER_DEGREE } from '../contract/geoDistance';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedRescue } from '../server/db/seed/rescue';
+import { seedRescue } from '../server/seed/rescue';
 import type { UserRow } from '../server/db/tables/users';
 import type { RouteProvider } from '../server/providers/route';
 import { insertUser, signIn } from '../server/testing';

@@ -1,7 +1,7 @@
 // Favourite drivers: saved from the rescue map, listed in the personal centre, deleted down to the empty list.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
+import { DEMO_CUSTOMER_PHONE } from '../server/seed/users';
 import { screen, type Stack, startDemoStack } from './harness';
 import { openRescueMapFromHome, phoneNearDemo, shoot } from './steps';
 

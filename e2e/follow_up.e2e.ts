@@ -2,7 +2,7 @@
 // the price line by line, the evidence photos and both wallets, from booking to payment and to a refund.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_DRIVER_PHONES } from '../server/db/seed/users';
+import { DEMO_DRIVER_PHONES } from '../server/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { fenText } from '../contract/money';
 import { expectedEarningCents } from '../server/domain/orderTrack';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { DEMO_CARS, seedCatalogue } from '../server/db/seed/catalogue';
+import { DEMO_CARS, seedCatalogue } from '../server/seed/catalogue';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';

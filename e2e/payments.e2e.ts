@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../server/db/tables/users';
-import { DEMO_CUSTOMER_PHONE, seedUsers } from '../server/db/seed/users';
-import { seedRescue } from '../server/db/seed/rescue';
+import { DEMO_CUSTOMER_PHONE, seedUsers } from '../server/seed/users';
+import { seedRescue } from '../server/seed/rescue';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
 import { fillField, inApp, phoneNearDemo, setRescuePlaces, shoot } from './steps';

@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { orderFeeFen } from '../contract/orderPricing';
 import { cityCentre } from '../server/domain/cities';
-import { DEMO_DRIVER_PHONES } from '../server/db/seed/users';
+import { DEMO_DRIVER_PHONES } from '../server/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { estimateRoute } from '../server/providers/routeEstimate';
 import { screen, type Stack, useDemoParties } from './harness';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedRescue } from '../server/db/seed/rescue';
+import { seedRescue } from '../server/seed/rescue';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoData } from '../server/db/seed';
-import { DEMO_CUSTOMER_PHONE } from '../server/db/seed/users';
+import { seedDemoData } from '../server/seed';
+import { DEMO_CUSTOMER_PHONE } from '../server/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { startStack, type Stack } from './harness';
 import { openRescueMapFromHome, phoneNearDemo } from './steps';

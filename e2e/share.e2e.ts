@@ -2,7 +2,7 @@
 // sign-in follows the truck on it, and the link ends with the order.
 import { describe, expect, it } from 'vitest';
 import { ORDER_TYPE } from '../contract/codes';
-import { DEMO_DRIVER_PHONES } from '../server/db/seed/users';
+import { DEMO_DRIVER_PHONES } from '../server/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { post, signIn, uploadFile } from '../server/testing';
 import { insertOrder } from '../server/testing/orders';

@@ -3,7 +3,7 @@
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { demoPicturesDir } from '../server/db/seed/catalogue';
+import { demoPicturesDir } from '../server/seed/catalogue';
 import { BUILT_PICTURE_FOLDER, webpName } from '../server/routes/demoPictures';
 
 /** Twice the widest the app draws them (390 px screens at 2× density): banners span the screen, photos half of it. */

@@ -7,7 +7,7 @@ import { CHROMIUM_ARGS, findChromium } from './chromium';
 import {
   BANNER_THEMES, CAR_BODIES, CAR_COLOURS, CAR_VIEWS, bannerFile, carFile, demoPictureFiles, demoPicturesDir,
   type BannerTheme, type CarBody, type CarColour, type CarView,
-} from '../server/db/seed/catalogue';
+} from '../server/seed/catalogue';
 
 const paint: Record<CarColour, { body: string; shade: string }> = {
   red: { body: '#d63031', shade: '#a61e1e' },

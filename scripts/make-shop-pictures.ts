@@ -4,8 +4,8 @@ import { chromium } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { demoPicturesDir } from '../server/db/seed/catalogue';
-import { SHOP_FRONT_STYLES, shopFrontFile, type ShopFrontStyle } from '../server/db/seed/partnerShops';
+import { demoPicturesDir } from '../server/seed/catalogue';
+import { SHOP_FRONT_STYLES, shopFrontFile, type ShopFrontStyle } from '../server/seed/partnerShops';
 
 const WIDTH = 480;
 const HEIGHT = 320;

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { openDatabase } from './db/open';
-import { startDemoHeartbeat } from './db/seed/heartbeat';
+import { startDemoHeartbeat } from './seed/heartbeat';
 import { noticePaidOrder } from './domain/orderNotices';
 import { paymentFollowUp } from './domain/paymentFollowUp';
 import { startPruning } from './domain/pruning';

@@ -7,6 +7,7 @@ import { removeStaleUploads } from './files/staleUploads';
 import { localPictureRoot, uploadTempDir } from './files/storageFor';
 import { systemClock } from './providers';
 import type { Settings } from './settings';
+import { seedNewDatabase } from './seed';
 
 export interface StartLog {
   info(details: object | string, message?: string): void;
@@ -19,6 +20,8 @@ export async function prepareStart(db: Db, settings: Settings, log: StartLog): P
     const moved = await moveLegacyRescuePhotos(localPictureRoot(settings));
     if (moved > 0) log.info({ moved }, 'scene photos renamed to their slots');
   }
-  const { seeded } = await prepareDatabase(db, { demoData: settings.demoData, now: systemClock.now(), log });
+  const now = systemClock.now();
+  const firstData = settings.demoData ? (connection: Db) => seedNewDatabase(connection, now) : undefined;
+  const { seeded } = await prepareDatabase(db, { firstData, log });
   if (seeded) log.info('new database: demo data seeded');
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess';
 import { openSqlite } from './db/open';
-import { DEMO_CUSTOMER_PHONE } from './db/seed/users';
+import { DEMO_CUSTOMER_PHONE } from './seed/users';
 import { openSession } from './domain/sessions';
 import { SESSION_COOKIE } from './routes/session';
 import { restartDelayMs } from './workers';

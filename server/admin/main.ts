@@ -24,7 +24,7 @@ async function main(argv: string[]): Promise<number> {
   const db = openDatabase(readSettings(), (error) => console.error(`database connection lost: ${error.message}`));
   try {
     // Migrates as a starting server does: in turn with the servers, and without the statement time-out.
-    await prepareDatabase(db, { demoData: false, now: new Date(), log: { info: (details, message) => console.error(message, details) } });
+    await prepareDatabase(db, { log: { info: (details, message) => console.error(message, details) } });
     console.log((await command.run(db, args)).join('\n'));
     return 0;
   } finally {

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { distanceKm } from '../../contract/geoDistance';
 import { migrateToLatest } from './migrate';
 import { openSqlite } from './open';
-import { isNewDatabase, seedDemoData } from './seed';
-import { DEMO_POINT, keepDemoDriversOnline } from './seed/users';
+import { isNewDatabase, seedDemoData } from '../seed';
+import { DEMO_POINT, keepDemoDriversOnline } from '../seed/users';
 import { insertUser, testDialects, useTestServer } from '../testing';
 
 describe.each(testDialects)('the database on %s', (dialect) => {

@@ -5,7 +5,8 @@ import { runExclusive, runSerialized } from './exclusive';
 import { openPostgres } from './open';
 import { defaultPoolSettings } from './postgresPool';
 import { prepareDatabase } from './prepare';
-import { DEMO_HEARTBEAT_JOB, startDemoHeartbeat } from './seed/heartbeat';
+import { DEMO_HEARTBEAT_JOB, startDemoHeartbeat } from '../seed/heartbeat';
+import { seedNewDatabase } from '../seed';
 import type { Db } from './schema';
 
 // The interval's later beats are cleared at once; only the first one, awaited, runs.
@@ -84,7 +85,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('work that runs once, across ser
 
   it('migrates and seeds a new database once when several servers start at the same time', async () => {
     const now = new Date('2025-05-01T10:00:00.000Z');
-    const prepared = await Promise.all(servers.map((db) => prepareDatabase(db, { demoData: true, now })));
+    const prepared = await Promise.all(servers.map((db) => prepareDatabase(db, { firstData: (connection) => seedNewDatabase(connection, now) })));
     expect(prepared.filter((p) => p.seeded)).toHaveLength(1);
     const migrated = prepared.flatMap((p) => p.migrated);
     expect(migrated.length).toBeGreaterThan(0);

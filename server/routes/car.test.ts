@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CarRecord } from '../../contract/records';
-import { DEMO_CARS, seedCatalogue } from '../db/seed/catalogue';
+import { DEMO_CARS, seedCatalogue } from '../seed/catalogue';
 import { makeTestServer, post, testDialects, type TestServer, useTestServer } from '../testing';
 
 async function served(server: TestServer, path: string) {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RoutePriceRecord } from '../../contract/records';
-import { seedConsignment } from '../db/seed/consignment';
+import { seedConsignment } from '../seed/consignment';
 import { post, useTestServer } from '../testing';
 import { consignmentRoutes } from './consignment';
 

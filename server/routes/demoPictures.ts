@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { DEMO_PICTURE_PREFIX, demoPicturesDir } from '../db/seed/catalogue';
+import { DEMO_PICTURE_PREFIX, demoPicturesDir } from '../seed/catalogue';
 import { answeredNotModified } from './pictureValidator';
 import { sendError } from './route';
 

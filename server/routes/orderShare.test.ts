@@ -4,7 +4,7 @@ import type { SharedOrderRecord } from '../../contract/orderShare';
 import type { ApiAnswer } from '../../contract/api';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import { seedRescue } from '../db/seed/rescue';
+import { seedRescue } from '../seed/rescue';
 import { postEntry } from '../domain/ledger';
 import type { RouteProvider } from '../providers/route';
 import { insertOrder } from '../testing/orders';

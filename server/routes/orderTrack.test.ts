@@ -3,7 +3,7 @@ import { CERTIFICATION, ORDER_STATUS, PAY_MODE, USER_TYPE } from '../../contract
 import type { LedgerRecord, MessageRecord, OrderTrackRecord } from '../../contract/orderFollowUp';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import { seedRescue } from '../db/seed/rescue';
+import { seedRescue } from '../seed/rescue';
 import { postEntry } from '../domain/ledger';
 import { insertOrder } from '../testing/orders';
 import type { RouteProvider } from '../providers/route';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTestServer, useTestServer } from '../testing';
 import { renderTemplate } from '../pages/templates';
-import { seedDemoData } from '../db/seed';
+import { seedDemoData } from '../seed';
 
 describe('web pages', () => {
   const server = useTestServer({ env: { SERVICE_PHONE: '023-6000 0000' } });

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSandboxAlipayOrder } from '../../contract/sandboxPayment';
 import { FACTORY_STATUS, ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
-import { seedRescue } from '../db/seed/rescue';
+import { seedRescue } from '../seed/rescue';
 import { balanceCents, ledgerTotalCents, postEntry } from '../domain/ledger';
 import { insertOrder } from '../testing/orders';
 import type { PayChannel } from '../providers/payments/provider';

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
-import { seedRescue } from '../db/seed/rescue';
+import { seedRescue } from '../seed/rescue';
 import type { RouteProvider } from '../providers/route';
 import { insertUser, post, signIn, uploadFile, useTestServer } from '../testing';
 import { rescueImageRoutes } from './rescueImage';

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import { seedRescue } from '../db/seed/rescue';
+import { seedRescue } from '../seed/rescue';
 import { insertOrder } from '../testing/orders';
 import type { RouteProvider } from '../providers/route';
 import { sandboxOf } from '../providers/payments/sandboxOf';

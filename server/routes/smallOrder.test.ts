@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
-import { seedConsignment } from '../db/seed/consignment';
-import { seedRescue } from '../db/seed/rescue';
+import { seedConsignment } from '../seed/consignment';
+import { seedRescue } from '../seed/rescue';
 import { deleteAccount } from '../domain/accountDeletion';
 import { balanceCents, postEntry } from '../domain/ledger';
 import type { RouteProvider } from '../providers/route';

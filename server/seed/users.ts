@@ -1,7 +1,7 @@
-import { CERTIFICATION, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, USER_TYPE } from '../../../contract/codes';
-import type { Db } from '../schema';
-import type { NewUser } from '../tables/users';
-import { updateLiveUsers } from '../../domain/liveUsers';
+import { CERTIFICATION, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, USER_TYPE } from '../../contract/codes';
+import type { Db } from '../db/schema';
+import type { NewUser } from '../db/tables/users';
+import { updateLiveUsers } from '../domain/liveUsers';
 
 /** The point the demo drivers stand around (a city centre). */
 export const DEMO_POINT = { latitude: 29.617425, longitude: 106.547309 } as const;

@@ -1,7 +1,7 @@
-import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../../contract/codes';
-import { newOrderNo } from '../../domain/orderPlacement';
-import type { Db } from '../schema';
-import type { NewOrder } from '../tables/orders';
+import { ORDER_STATUS, ORDER_TYPE, PAY_MODE } from '../../contract/codes';
+import { newOrderNo } from '../domain/orderPlacement';
+import type { Db } from '../db/schema';
+import type { NewOrder } from '../db/tables/orders';
 import { DEMO_CUSTOMER_PHONE, DEMO_POINT } from './users';
 
 const coordinate = (dLng: number, dLat: number) =>

@@ -1,7 +1,7 @@
-import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from '../../../contract/codes';
-import { addRoutePrices, readRoutePrice, type NewRoutePrice } from '../../domain/routePrices';
-import { isCarrierAllowed } from '../../../contract/codes';
-import type { Db } from '../schema';
+import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from '../../contract/codes';
+import { addRoutePrices, readRoutePrice, type NewRoutePrice } from '../domain/routePrices';
+import { isCarrierAllowed } from '../../contract/codes';
+import type { Db } from '../db/schema';
 
 // Demo small-board prices: a base by capacity, more for a yellow plate and for the larger bodies.
 const BASE_CENTS = { 三吨: 30000, 五吨: 40000, 八吨: 55000 } as const;

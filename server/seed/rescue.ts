@@ -1,5 +1,5 @@
-import type { Db } from '../schema';
-import { DEFAULT_PRICE_CITY } from '../../domain/rescuePricing';
+import type { Db } from '../db/schema';
+import { DEFAULT_PRICE_CITY } from '../domain/rescuePricing';
 
 /** Demo rescue prices: a default for everywhere and a few cities of their own. */
 const PRICES = [

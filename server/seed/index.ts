@@ -1,4 +1,4 @@
-import type { Db } from '../schema';
+import type { Db } from '../db/schema';
 import { seedUsers } from './users';
 import { seedCatalogue } from './catalogue';
 import { seedRescue } from './rescue';
@@ -13,6 +13,13 @@ const seeds: Array<(db: Db, now: Date) => Promise<void>> = [seedUsers, seedCatal
 /** A database without any user has never been used. */
 export async function isNewDatabase(db: Db): Promise<boolean> {
   return !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst());
+}
+
+/** Fills a database with the demo data if it is new, all or nothing, telling whether it did. */
+export async function seedNewDatabase(db: Db, now: Date): Promise<boolean> {
+  if (!(await isNewDatabase(db))) return false;
+  await seedDemoData(db, now);
+  return true;
 }
 
 /** Fills a new database with the demo data, all or nothing. */

@@ -1,8 +1,8 @@
-import { FACTORY_STATUS } from '../../../contract/codes';
-import type { Db } from '../schema';
+import { FACTORY_STATUS } from '../../contract/codes';
+import type { Db } from '../db/schema';
 import { DEMO_PICTURE_PREFIX } from './catalogue';
 import { DEMO_POINT } from './users';
-import { extendedPaidUntil } from '../../domain/repairShops';
+import { extendedPaidUntil } from '../domain/repairShops';
 
 /** The shop-front pictures, drawn by scripts/make-shop-pictures.ts. */
 export const SHOP_FRONT_STYLES = ['blue', 'red', 'green'] as const;

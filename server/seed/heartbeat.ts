@@ -1,6 +1,6 @@
-import { runExclusive } from '../exclusive';
-import type { Db } from '../schema';
-import type { Clock } from '../../providers';
+import { runExclusive } from '../db/exclusive';
+import type { Db } from '../db/schema';
+import type { Clock } from '../providers';
 import { keepDemoDriversOnline } from './users';
 
 const DEMO_HEARTBEAT_MS = 5 * 60 * 1000;

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_TYPE } from '../../../contract/codes';
-import type { OrderRecord } from '../../../contract/records';
-import { driverOrderRoutes } from '../../routes/driverOrder';
-import { post, signIn, useTestServer } from '../../testing';
+import { ORDER_TYPE } from '../../contract/codes';
+import type { OrderRecord } from '../../contract/records';
+import { driverOrderRoutes } from '../routes/driverOrder';
+import { post, signIn, useTestServer } from '../testing';
 import { seedDemoData } from './index';
 
 describe('the demo open orders', () => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from '../schema';
+import type { Db } from '../db/schema';
 
 /** The demo pictures live in the repository and are served below this path. */
 export const DEMO_PICTURE_PREFIX = '/demo';

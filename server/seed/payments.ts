@@ -1,5 +1,5 @@
-import type { Db } from '../schema';
-import { recordOpeningBalance } from '../../domain/ledger';
+import type { Db } from '../db/schema';
+import { recordOpeningBalance } from '../domain/ledger';
 
 /** Demo balances are written straight into the users; the ledger records them as opening entries. */
 export async function seedPayments(db: Db, now: Date): Promise<void> {
