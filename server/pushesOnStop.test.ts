@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { keepPushCid, pushToUsers } from './domain/pushDevices';
 import { openSession } from './domain/sessions';
-import type { PushMessage } from './providers/push';
+import type { PushMessage } from './providers/pushTypes';
 import { insertUser, makeTestServer } from './testing';
 
 describe('a stopping server', () => {

@@ -3,7 +3,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { customerNoticeData } from '../../contract/orderFollowUp';
 import type { Db } from '../db/schema';
-import type { PushProvider } from '../providers/push';
+import type { PushProvider } from '../providers/pushTypes';
 import { pushToUsers } from './pushDevices';
 
 export interface CustomerNotice {

@@ -4,7 +4,7 @@ import { CAUGHT_ORDER_STATUSES, ENDED_ORDER_STATUSES } from '../../contract/code
 import { CHAT_PUSH_PAGE, type ChatKind, type ChatMessageRecord, type ChatSide } from '../../contract/orderChat';
 import type { Db } from '../db/schema';
 import type { OrderMessageRow } from '../db/tables/orderChat';
-import type { PushProvider } from '../providers/push';
+import type { PushProvider } from '../providers/pushTypes';
 import { pushToUsers } from './pushDevices';
 
 /** What a party of the order may do with its chat; null for anybody else, and before a driver caught it. */

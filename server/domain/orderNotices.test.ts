@@ -2,7 +2,7 @@ import { KM_PER_DEGREE } from '../../contract/geoDistance';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
-import type { PushMessage } from '../providers/push';
+import type { PushMessage } from '../providers/pushTypes';
 import { insertUser, makeTestServer, testDialects, type TestServer } from '../testing';
 import { insertOrder } from '../testing/orders';
 import { DRIVER_POSITION_MAX_AGE_MINUTES, type Point } from './nearby';

@@ -2,7 +2,7 @@ import { CERTIFICATION, ORDER_STATUS } from '../../contract/codes';
 import type { OrderNoticeRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
-import type { PushProvider } from '../providers/push';
+import type { PushProvider } from '../providers/pushTypes';
 import { distanceKm } from '../../contract/geoDistance';
 import { DRIVER_POSITION_MAX_AGE_MINUTES, DRIVER_SEARCH, findNearbyDrivers } from './nearby';
 import { pushToUsers } from './pushDevices';

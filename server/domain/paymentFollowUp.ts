@@ -4,9 +4,9 @@
 // once: crediting holds once per payment number, and a refund number refunds once at the provider.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema';
-import type { PaymentRow, ProviderRefundState } from '../db/tables/payments';
+import type { PaymentPurpose, PaymentRow, ProviderRefundState } from '../db/tables/payments';
 import type { PayChannel, PaymentProviders, RefundState } from '../providers/payments/provider';
-import type { PushProvider } from '../providers/push';
+import type { PushProvider } from '../providers/pushTypes';
 import { tellCustomer, tellingCustomers } from './customerNotices';
 import { creditArrivedPayment } from './payments';
 
@@ -165,4 +165,24 @@ export function paymentFollowUp(
     },
     sendRequestedRefunds,
   };
+}
+
+/**
+ * The answer of a check call: "success" once the money of the caller's own payment arrived and went to
+ * what it pays for; "error" while it has not (or never will: a payment refunded). The stored state is
+ * asked first; while the payment is pending the provider is asked too, for a late or lost notification.
+ */
+export async function checkPayment(
+  db: Db, followUp: PaymentFollowUp, userId: number, paymentNo: string, purposes: PaymentPurpose[],
+): Promise<'success' | 'error'> {
+  const read = () => db.selectFrom('payments').selectAll()
+    .where('payment_no', '=', paymentNo).where('user_id', '=', userId)
+    .executeTakeFirst();
+  let payment = await read();
+  if (!payment || !purposes.includes(payment.purpose)) return 'error';
+  if (payment.status === 'pending') {
+    await followUp.settle(payment);
+    payment = await read();
+  }
+  return payment?.status === 'paid' ? 'success' : 'error';
 }

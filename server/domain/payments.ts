@@ -8,7 +8,6 @@ import type { PaymentChannel, PaymentPurpose, PaymentRow } from '../db/tables/pa
 import type { ArrivedPayment } from '../providers/payments/provider';
 import { postEntry, postOrThrow } from './ledger';
 import { recordOrderStep, recordStepOfExistingOrder } from './orderEvents';
-import type { PaymentFollowUp } from './paymentFollowUp';
 import { paidCentsOfOrder, settleCompletedOrder } from './orderSettlement';
 import { creditShopFee } from './repairShops';
 
@@ -207,26 +206,6 @@ export async function creditArrivedPayment(db: Db, arrived: ArrivedPayment, now:
     if (!(await applyArrivedMoney(trx, payment, now))) await returnPaidMoney(trx, { ...payment, status: 'paid' }, now);
     return 'credited';
   });
-}
-
-/**
- * The answer of a check call: "success" once the money of the caller's own payment arrived and went to
- * what it pays for; "error" while it has not (or never will: a payment refunded). The stored state is
- * asked first; while the payment is pending the provider is asked too, for a late or lost notification.
- */
-export async function checkPayment(
-  db: Db, followUp: PaymentFollowUp, userId: number, paymentNo: string, purposes: PaymentPurpose[],
-): Promise<'success' | 'error'> {
-  const read = () => db.selectFrom('payments').selectAll()
-    .where('payment_no', '=', paymentNo).where('user_id', '=', userId)
-    .executeTakeFirst();
-  let payment = await read();
-  if (!payment || !purposes.includes(payment.purpose)) return 'error';
-  if (payment.status === 'pending') {
-    await followUp.settle(payment);
-    payment = await read();
-  }
-  return payment?.status === 'paid' ? 'success' : 'error';
 }
 
 /**

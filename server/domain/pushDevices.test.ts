@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PushMessage, PushProvider } from '../providers/push';
+import type { PushMessage, PushProvider } from '../providers/pushTypes';
 import { insertUser, testDialects, useTestServer } from '../testing';
 import { keepPushCid, platformOfPushId, pushDevicesOf, pushesSettled, pushToUsers } from './pushDevices';
 import { openSession } from './sessions';

@@ -1,6 +1,6 @@
 import type { PushPlatform } from '../../contract/pushDevices';
 import type { Db } from '../db/schema';
-import type { PushDevice, PushMessage, PushProvider } from '../providers/push';
+import type { PushDevice, PushMessage, PushProvider } from '../providers/pushTypes';
 import { pushQueue, type PushQueue } from '../providers/pushQueue';
 import { webPushSubscription } from '../providers/pushWeb';
 import { hashToken } from './sessions';

@@ -1,6 +1,6 @@
 import { cityAtPoint, cityCentre, cityNamedIn } from '../domain/cities';
 import { CITIES, citiesMatching, provinceOf, type City } from '../domain/divisions';
-import type { GeocodedPlace, GeocodingProvider, PointAddress } from './geocoding';
+import type { GeocodedPlace, GeocodingProvider, PointAddress } from './geocodingTypes';
 
 // The embedded default, for a server without a map service. The national division list names every
 // province, city and district but holds no coordinates, so a city can be offered as a place only where

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { divisionsOfCode } from '../domain/divisions';
-import type { GeocodedPlace, GeocodingProvider, PointAddress } from './geocoding';
-import type { GeoPoint } from './route';
+import type { GeocodedPlace, GeocodingProvider, PointAddress } from './geocodingTypes';
+import type { GeoPoint } from './routeTypes';
 
 export interface RestGeocodingSettings {
   /** The service's base address, before "/v3/…". */

@@ -1,11 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema';
 import type { Settings } from '../settings';
-import { geocodingProviderFor, type GeocodingProvider } from './geocoding';
+import { geocodingProviderFor } from './geocoding';
+import type { GeocodingProvider } from './geocodingTypes';
 import { paymentProviders, type PaymentProviders } from './payments';
 import { phoneVerifierFor, type PhoneVerifier } from './phoneVerification';
-import { pushProviderFor, type PushProvider } from './push';
-import { routeProviderFor, type RouteProvider } from './route';
+import { pushProviderFor } from './push';
+import type { PushProvider } from './pushTypes';
+import { routeProviderFor } from './route';
+import type { RouteProvider } from './routeTypes';
 import { smsProviderFor, type SmsProvider } from './sms';
 
 /** The clock, so that tests can move time (session expiry, fresh positions). */

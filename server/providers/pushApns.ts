@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Notification, ProviderOptions } from '@parse/node-apn';
 import { onFirstUse } from './onFirstUse';
-import type { PushMessage, PushProvider } from './push';
+import type { PushMessage, PushProvider } from './pushTypes';
 
 type Log = { warn(details: object, message: string): void };
 

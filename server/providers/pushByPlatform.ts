@@ -1,5 +1,5 @@
 import type { PushPlatform } from '../../contract/pushDevices';
-import type { PushOutcome, PushProvider } from './push';
+import type { PushOutcome, PushProvider } from './pushTypes';
 
 /**
  * One channel per platform: each service gets its own devices only. A service that fails fails the send

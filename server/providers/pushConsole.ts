@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushMessage, PushProvider } from './push';
+import type { PushMessage, PushProvider } from './pushTypes';
 
 const OUTBOX_SIZE = 200;
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Agent } from 'node:http';
 import type { Message } from 'firebase-admin/messaging';
 import { onFirstUse } from './onFirstUse';
-import type { PushMessage, PushProvider } from './push';
+import type { PushMessage, PushProvider } from './pushTypes';
 
 type Log = { warn(details: object, message: string): void };
 

@@ -1,4 +1,4 @@
-import type { PushProvider } from './push';
+import type { PushProvider } from './pushTypes';
 
 /**
  * A push relay behind an HTTP API, for operators who run their own push gateway: POST {"cids", "title",

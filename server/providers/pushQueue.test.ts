@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PushMessage, PushProvider } from './push';
+import type { PushMessage, PushProvider } from './pushTypes';
 import { pushQueue } from './pushQueue';
 
 const message: PushMessage = { devices: [{ token: 'phone', platform: 'android' }], title: '新订单提醒', body: '附近有新的订单', data: {} };

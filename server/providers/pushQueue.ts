@@ -1,4 +1,4 @@
-import type { PushMessage, PushOutcome, PushProvider } from './push';
+import type { PushMessage, PushOutcome, PushProvider } from './pushTypes';
 
 type Log = { warn(details: object, message: string): void };
 

@@ -1,7 +1,7 @@
 import type { Agent } from 'node:https';
 import type { PushSubscription } from 'web-push';
 import { onFirstUse } from './onFirstUse';
-import type { PushMessage, PushProvider } from './push';
+import type { PushMessage, PushProvider } from './pushTypes';
 
 type Log = { warn(details: object, message: string): void };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DrivingRoute, GeoPoint, RouteProvider } from './route';
+import type { DrivingRoute, GeoPoint, RouteProvider } from './routeTypes';
 import { cachedRoutes } from './routeCache';
 
 const a = { longitude: 106.547309, latitude: 29.617425 };

@@ -5,7 +5,7 @@ import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
 import { postEntry } from '../domain/ledger';
 import { pushesSettled } from '../domain/pushDevices';
-import type { PushMessage } from '../providers/push';
+import type { PushMessage } from '../providers/pushTypes';
 import { insertOrder } from '../testing/orders';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 

@@ -4,7 +4,7 @@ import { ORDER_STATUS, USER_TYPE } from '../../contract/codes';
 import { CHAT_PHOTO_REFUSAL, CHAT_STREAM_PATH, type ChatMessageRecord, type ChatPage } from '../../contract/orderChat';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
-import type { PushMessage } from '../providers/push';
+import type { PushMessage } from '../providers/pushTypes';
 import { openEventStream } from '../testing/eventStream';
 import { insertOrder } from '../testing/orders';
 import { insertUser, post, postRaw, signIn, testDialects, uploadFile, useTestServer } from '../testing';

@@ -6,7 +6,7 @@ import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../seed/rescue';
 import { postEntry } from '../domain/ledger';
-import type { RouteProvider } from '../providers/route';
+import type { RouteProvider } from '../providers/routeTypes';
 import { insertOrder } from '../testing/orders';
 import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 import { SHARE_READS_PER_MINUTE } from './orderShare';

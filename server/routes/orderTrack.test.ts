@@ -6,7 +6,7 @@ import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../seed/rescue';
 import { postEntry } from '../domain/ledger';
 import { insertOrder } from '../testing/orders';
-import type { RouteProvider } from '../providers/route';
+import type { RouteProvider } from '../providers/routeTypes';
 import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 
 const DEMO = '106.547309,29.617425';

@@ -6,7 +6,7 @@ import { seedRescue } from '../seed/rescue';
 import { balanceCents, ledgerTotalCents, postEntry } from '../domain/ledger';
 import { insertOrder } from '../testing/orders';
 import type { PayChannel } from '../providers/payments/provider';
-import type { RouteProvider } from '../providers/route';
+import type { RouteProvider } from '../providers/routeTypes';
 import { sandboxOf } from '../providers/payments/sandboxOf';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { payRoutes } from './pay';

@@ -8,7 +8,8 @@ import { toFen } from '../../contract/money';
 import {
   draftCharge, draftNewOrderPayment, draftOrderPayment, payNewOrderFromBalance, payOrderFromBalance, type BalanceOutcome, type NewOrderMaker,
 } from '../domain/paymentDrafts';
-import { checkPayment, creditArrivedPayment, dropUnpreparedPayment, type PaymentDraft } from '../domain/payments';
+import { creditArrivedPayment, dropUnpreparedPayment, type PaymentDraft } from '../domain/payments';
+import { checkPayment } from '../domain/paymentFollowUp';
 import { tellingCustomers } from '../domain/customerNotices';
 import { noticeNearbyDrivers, noticePaidOrder } from '../domain/orderNotices';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
-import type { GeocodedPlace, GeocodingProvider, PointAddress } from '../providers/geocoding';
+import type { GeocodedPlace, GeocodingProvider, PointAddress } from '../providers/geocodingTypes';
 import { offlineGeocoding } from '../providers/geocodingOffline';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { insertOrder } from '../testing/orders';

@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { PlaceAddressAnswer, PlaceSearchAnswer } from '../../contract/answers';
 import type { PlaceRecord } from '../../contract/records';
 import { ownPlaces, placeAt, placesMatching, type OwnPlace } from '../domain/ownPlaces';
-import type { GeocodingProvider } from '../providers/geocoding';
+import type { GeocodingProvider } from '../providers/geocodingTypes';
 import { offlineGeocoding } from '../providers/geocodingOffline';
 import type { RouteContext } from './context';
 import { route } from './route';

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../seed/rescue';
-import type { RouteProvider } from '../providers/route';
+import type { RouteProvider } from '../providers/routeTypes';
 import { insertUser, post, signIn, uploadFile, useTestServer } from '../testing';
 import { rescueImageRoutes } from './rescueImage';
 import { rescueOrderRoutes } from './rescueOrder';

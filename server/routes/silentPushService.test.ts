@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, PAY_MODE, USER_TYPE } from '../../contract/codes';
 import { seedConsignment } from '../seed/consignment';
 import { seedRescue } from '../seed/rescue';
-import type { RouteProvider } from '../providers/route';
+import type { RouteProvider } from '../providers/routeTypes';
 import { insertOrder } from '../testing/orders';
 import { insertUser, post, signIn, useTestServer } from '../testing';
 import { payRoutes } from './pay';

@@ -5,7 +5,7 @@ import { seedConsignment } from '../seed/consignment';
 import { seedRescue } from '../seed/rescue';
 import { deleteAccount } from '../domain/accountDeletion';
 import { balanceCents, postEntry } from '../domain/ledger';
-import type { RouteProvider } from '../providers/route';
+import type { RouteProvider } from '../providers/routeTypes';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { payRoutes } from './pay';
 import { smallOrderRoutes } from './smallOrder';

@@ -3,7 +3,7 @@ import type { DispatchBoardRecord, DispatchDriverRecord } from '../../../contrac
 import { PAY_MODE } from '../../../contract/codes';
 import { keepPushCid } from '../../domain/pushDevices';
 import { openSession } from '../../domain/sessions';
-import type { PushMessage } from '../../providers/push';
+import type { PushMessage } from '../../providers/pushTypes';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../../testing';
 import { insertOrder } from '../../testing/orders';
 import { adminPost, signedInOperator } from '../../testing/operators';
