@@ -18,9 +18,17 @@ import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, 
 
 export type { Word } from './answers';
 
-/** Declares a path: the request schema (checked by the server) and the answer type (read by the client). */
+/**
+ * Declares a path: the request schema (checked by the server) and the answer type (read by the client).
+ * The server serves it to signed-in callers only.
+ */
 const path = <Req extends z.ZodType>(req: Req) => ({
-  answers: <Res>() => ({ req, res: undefined as unknown as Res }),
+  answers: <Res>() => ({ req, res: undefined as unknown as Res, open: false }),
+});
+
+/** Declares a path that callers without a session may use too. */
+const openPath = <Req extends z.ZodType>(req: Req) => ({
+  answers: <Res>() => ({ req, res: undefined as unknown as Res, open: true }),
 });
 
 const none = z.object({});
@@ -109,7 +117,7 @@ const routeForm = { ...places, path_name: filled(NAME_MAX) };
 
 export const api = {
   // regUser: accounts, sign-in and the user's own record
-  '/regUser/login': path(z.object({
+  '/regUser/login': openPath(z.object({
     openid: filled(128),
     /** Proof of the one-click verification; the server asks the verification service for the number. */
     access_token: filled(2048),
@@ -117,8 +125,8 @@ export const api = {
     phone,
     pushCid: maybe(text(PUSH_ID_MAX)),
   })).answers<UserRecord>(),
-  '/regUser/sendVerifyCode': path(z.object({ phone: mobile, pushCid: maybe(text(PUSH_ID_MAX)) })).answers<SmsSendResult>(),
-  '/regUser/verifyLogin': path(z.object({
+  '/regUser/sendVerifyCode': openPath(z.object({ phone: mobile, pushCid: maybe(text(PUSH_ID_MAX)) })).answers<SmsSendResult>(),
+  '/regUser/verifyLogin': openPath(z.object({
     phone: mobile,
     verify: z.string().trim().regex(/^\d{4,8}$/),
     pushCid: maybe(text(PUSH_ID_MAX)),
@@ -129,7 +137,7 @@ export const api = {
    */
   '/regUser/updatePushCid': path(z.object({ pushCid: maybe(text(PUSH_ID_MAX)), platform: maybe(z.enum(PUSH_PLATFORMS)) })).answers<Word>(),
   /** Ends the caller's session on the server. */
-  '/regUser/logout': path(z.object({ userId: maybe(id) })).answers<Word>(),
+  '/regUser/logout': openPath(z.object({ userId: maybe(id) })).answers<Word>(),
   '/regUser/deleteAccount': path(z.object({ id })).answers<Word | AccountDeletionRefusal>(),
   '/regUser/getMyInfo': path(z.object({ userId: id })).answers<MyInfo>(),
   '/regUser/getUser': path(z.object({ userId: id })).answers<PublicUserRecord | Empty>(),
@@ -173,7 +181,7 @@ export const api = {
   })).answers<Listed<NearbyDriverRecord>>(),
 
   // home
-  '/home/getVersion': path(z.object({ isIos: bool })).answers<number | string>(),
+  '/home/getVersion': openPath(z.object({ isIos: bool })).answers<number | string>(),
   '/home/getDistance': path(z.object({
     load_coordinate: coordinate,
     unload_coordinate: coordinate,
@@ -266,25 +274,25 @@ export const api = {
   '/pay/checkFactoryOrder': path(z.object({ orderNo: filled(64) })).answers<Word>(),
 
   // share: what a link shows to anyone who holds it, without sign-in
-  '/share/getSharedOrder': path(z.object({ token: z.string().refine(isShareToken) })).answers<SharedOrderRecord | SharedOrderEnd>(),
+  '/share/getSharedOrder': openPath(z.object({ token: z.string().refine(isShareToken) })).answers<SharedOrderRecord | SharedOrderEnd>(),
 
   // rescuePrice
-  '/rescuePrice/getRescuePrice': path(z.object({ coordinate })).answers<RescuePriceRecord | 'error'>(),
+  '/rescuePrice/getRescuePrice': openPath(z.object({ coordinate })).answers<RescuePriceRecord | 'error'>(),
 
   // insurance
-  '/insurance/getInsuranceList': path(none).answers<InsuranceRecord[]>(),
+  '/insurance/getInsuranceList': openPath(none).answers<InsuranceRecord[]>(),
 
   // smallPrice
-  '/smallPrice/getAll': path(none).answers<Listed<SmallPriceRecord>>(),
+  '/smallPrice/getAll': openPath(none).answers<Listed<SmallPriceRecord>>(),
 
   // province
-  '/province/getAll': path(none).answers<Listed<ProvinceRecord>>(),
+  '/province/getAll': openPath(none).answers<Listed<ProvinceRecord>>(),
 
   // city
-  '/city/getAll': path(none).answers<Listed<CityRecord>>(),
+  '/city/getAll': openPath(none).answers<Listed<CityRecord>>(),
 
   // userPath: published large-board route prices
-  '/userPath/searchPathInfo': path(z.object({
+  '/userPath/searchPathInfo': openPath(z.object({
     fromCity: filled(NAME_MAX),
     toCity: filled(NAME_MAX),
   })).answers<Listed<RoutePriceRecord>>(),
@@ -296,10 +304,10 @@ export const api = {
   '/pathes/edit': path(z.object({ ...routeForm, id, user_id: id })).answers<Word>(),
 
   // swiper
-  '/swiper/getSwiperList': path(none).answers<BannerRecord[]>(),
+  '/swiper/getSwiperList': openPath(none).answers<BannerRecord[]>(),
 
   // car
-  '/car/getCarList': path(z.object({ page })).answers<Listed<CarRecord>>(),
+  '/car/getCarList': openPath(z.object({ page })).answers<Listed<CarRecord>>(),
 
   // certification (the picture upload is in uploads.ts)
   '/certification/getCertImage': path(z.object({ userId: id })).answers<CertImageRecord | Empty>(),

@@ -28,6 +28,5 @@ export async function carPage(db: Db, page: number): Promise<CarRecord[]> {
 }
 
 export function carRoutes(app: FastifyInstance): void {
-  // Public: the customer home lists the cars before anybody signs in.
   route(app, '/car/getCarList', async ({ page }, ctx) => ({ list: await carPage(ctx.db, page) }));
 }

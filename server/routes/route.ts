@@ -36,7 +36,10 @@ export function route<P extends ApiPath>(
     const endTurn = token ? await app.sessionTurns.take(token) : undefined;
     let answer: ApiAnswer<P>;
     try {
-      answer = await handler(parsed.data as ApiParsed<P>, createContext(request, reply));
+      const ctx = createContext(request, reply);
+      // A path serves signed-in callers only, unless the contract declares it open.
+      if (!api[path].open) await ctx.user();
+      answer = await handler(parsed.data as ApiParsed<P>, ctx);
     } finally {
       endTurn?.();
     }
