@@ -24,8 +24,8 @@ export default tseslint.config(
     },
   },
   {
-    // The page, platform and app layers must reach the browser only through the platform.
-    files: ['client/pages/**/*.ts', 'client/app/**/*.ts', 'client/framework/**/*.ts', 'client/records/**/*.ts', 'client/payments/**/*.ts'],
+    // Screens, components and the app's own layers reach the device only through the platform.
+    files: ['client/{pages,app,framework,records,payments,components}/**/*.{ts,vue}'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'localStorage', 'fetch', 'navigator', 'document', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'XMLHttpRequest', 'EventSource'],
     },
