@@ -6,7 +6,7 @@ import { chatPageUrl } from '../records/orderChat';
 import type { NoticeOptions, Platform } from '../platform/types';
 import type { Navigator } from '../framework/navigator';
 import { createGlobalData, type GlobalData } from './globalData';
-import { getMapDistance, rad } from './distance';
+import { getMapDistance } from './distance';
 import { isOutdated } from './version';
 import { PERMISSION_TIPS, type AndroidPermission } from './permissions';
 import * as signIn from './signIn';
@@ -258,10 +258,6 @@ export class App {
         user_latitude: fix.latitude,
       });
     }
-  }
-
-  rad(degrees: number): number {
-    return rad(degrees);
   }
 
   getMapDistance(lat1: number | string, lng1: number | string, lat2: number | string, lng2: number | string): number {

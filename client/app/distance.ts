@@ -1,9 +1,5 @@
 import { distanceKm } from '../../contract/geoDistance';
 
-export function rad(degrees: number): number {
-  return (degrees * Math.PI) / 180;
-}
-
 function toNumber(value: number | string): number {
   if (typeof value === 'number') return value;
   const trimmed = value.trim();

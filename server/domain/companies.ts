@@ -37,10 +37,6 @@ export function companyRecord(row: CompanyRow): CompanyRecord {
   };
 }
 
-/**
- * Reads the user's row for the rest of the transaction; on PostgreSQL it is locked, so that two calls
- * of one user (create and apply at once) cannot both pass the checks (SQLite has one writer anyway).
- */
 /** Whether the user owns a company or holds a membership (applied or accepted). */
 async function isTaken(trx: Db, userId: number): Promise<boolean> {
   const owned = await trx.selectFrom('companies').select('id').where('user_id', '=', userId).executeTakeFirst();

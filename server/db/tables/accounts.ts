@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { Timestamp } from './users';
 
 export interface SmsCodesTable {
@@ -30,4 +30,3 @@ export interface AccountTables {
   certification_images: CertificationImagesTable;
 }
 
-export type SmsCodeRow = Selectable<SmsCodesTable>;

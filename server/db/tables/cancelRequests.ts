@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 import type { Timestamp } from './users';
 
 /**
@@ -28,4 +28,3 @@ export interface CancelRequestTables {
   cancel_requests: CancelRequestsTable;
 }
 
-export type CancelRequestRow = Selectable<CancelRequestsTable>;

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { Timestamp } from './users';
 
 /** A banner of the home and car-mall carousels; shown in `position` order. */
@@ -37,6 +37,3 @@ export interface CatalogueTables {
   car_pictures: CarPicturesTable;
 }
 
-export type CarRow = Selectable<CarsTable>;
-export type NewBanner = Insertable<BannersTable>;
-export type NewCar = Insertable<CarsTable>;

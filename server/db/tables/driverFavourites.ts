@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 import type { Timestamp } from './users';
 
 /** A driver a customer keeps as a favourite, with the name and phone of the driver's record when saved. */
@@ -15,4 +15,3 @@ export interface DriverFavouriteTables {
   driver_favourites: DriverFavouritesTable;
 }
 
-export type DriverFavouriteRow = Selectable<DriverFavouritesTable>;

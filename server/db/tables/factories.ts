@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 import type { Timestamp } from './users';
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -32,4 +32,3 @@ export interface FactoryTables {
 }
 
 export type FactoryRow = Selectable<FactoriesTable>;
-export type NewFactory = Insertable<FactoriesTable>;

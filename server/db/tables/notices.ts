@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 import type { Timestamp } from './users';
 
 /** A driver told of a new order near him; one row per order and driver. */
@@ -15,4 +15,3 @@ export interface NoticeTables {
   order_notices: OrderNoticesTable;
 }
 
-export type OrderNoticeRow = Selectable<OrderNoticesTable>;

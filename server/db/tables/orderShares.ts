@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 import type { Timestamp } from './users';
 
 /** A link that follows an order without sign-in; only the sha256 of its token is kept. */
@@ -11,7 +11,6 @@ export interface OrderSharesTable {
   /** When the customer ended it; null while it lives. */
   revoked_at: Timestamp | null;
 }
-export type OrderShareRow = Selectable<OrderSharesTable>;
 
 export interface OrderShareTables {
   order_shares: OrderSharesTable;

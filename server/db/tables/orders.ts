@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { Timestamp } from './users';
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
@@ -91,5 +91,3 @@ export interface OrderTables {
 
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
-export type OrderUpdate = Updateable<OrdersTable>;
-export type OrderImagesRow = Selectable<OrderImagesTable>;

@@ -36,4 +36,3 @@ export interface RescueTables {
 }
 
 export type RescuePriceRow = Selectable<RescuePricesTable>;
-export type InsuranceRow = Selectable<InsurancesTable>;
