@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { divisionList } from '../../scripts/make-divisions';
+import { readDivisionList } from './divisionList';
 import { CITIES, PROVINCES, citiesMatching, resolveCity } from './divisions';
 
 const namesOf = (typed: string) => citiesMatching(typed).map((c) => c.name);
 
 describe('the provinces and cities of China', () => {
+  it('are kept as the division data package has them (run scripts/make-divisions.ts after upgrading it)', () => {
+    expect(readDivisionList()).toEqual(divisionList());
+  });
+
   it('come with their national codes, every city under a province', () => {
     expect(PROVINCES.find((p) => p.name === '四川省')?.id).toBe(510000);
     expect(CITIES.find((c) => c.name === '成都市')).toEqual({ id: 510100, name: '成都市', provinceId: 510000 });
