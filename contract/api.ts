@@ -321,6 +321,8 @@ export const api = {
   '/message/getUnreadCount': path(z.object({ userId: id })).answers<{ count: number }>(),
   /** The newest message not yet shown as a banner, once; "" when there is none. */
   '/message/getNotice': path(z.object({ userId: id })).answers<MessageRecord | Empty>(),
+  /** The changes of plan (a late driver, a give-up, a cancellation) not yet shown, oldest first, once. */
+  '/message/getLiveNotices': path(z.object({ userId: id })).answers<Listed<MessageRecord>>(),
 
   // ledger: the user's wallet history
   /** One page of the user's balance changes, newest first. */

@@ -66,7 +66,7 @@ async function photosOf(db: Db, orderId: number): Promise<OrderPhotoRecord[]> {
 }
 
 /** Minutes by road from the driver's position to the loading place; null when there is no route or it failed. */
-async function arrivalMinutes(route: RouteProvider, from: string, to: string): Promise<number | null> {
+export async function arrivalMinutes(route: RouteProvider, from: string, to: string): Promise<number | null> {
   try {
     const driving = await drivingRouteBetween(route, from, to);
     if (!driving) return null;
