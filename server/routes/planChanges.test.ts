@@ -167,6 +167,17 @@ describe.each(testDialects)('changes of plan told to the other side on %s', (dia
       expect(await live(driver, cookies.driver)).toEqual(['平台已将该订单重新派发给其他司机，您无需再前往']);
       expect(await rungOf(order, other)).toEqual({ other: true, previous: false });
     });
+
+    it('tells the driver on his way that an order the operator cancelled needs him no more, and no driver of a waiting one', async () => {
+      const admin = await operatorCookie(server.app, (await insertOperator(server.db, server.settings, 'admin')).id);
+      const underWay = await orderUnderWay();
+      const waiting = await insertOrder(server.db, { user_id: customer.id, status: ORDER_STATUS.waiting });
+      for (const order of [underWay, waiting]) {
+        expect((await adminPost(server.app, '/admin/api/orders/cancel', { orderNo: order.order_no, reason: '重复下单' }, admin)).body).toEqual({ refunded_cents: 0 });
+      }
+      expect(await live(driver, cookies.driver)).toEqual(['平台已取消该订单，您无需再前往']);
+      expect(await pushedTo(driver)).toEqual(['平台已取消该订单，您无需再前往']);
+    });
   });
 
   describe('the customer cancelling', () => {
