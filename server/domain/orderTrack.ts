@@ -33,7 +33,8 @@ function stepText(event: OrderEventRow, { driverNames, photoCounts, withMoney }:
     case 'created': return '已下单';
     case 'paid': return `已支付${money}${channel ? `（${channel}）` : ''}`;
     case 'caught': return `司机${(event.actor_id !== null && driverNames.get(event.actor_id)) || ''}已接单`;
-    case 'released': return '司机已取消接单，重新等待接单';
+    // Given up by its driver, or taken from him by an operator.
+    case 'released': return event.actor_id === null ? '订单已重新派发，重新等待接单' : '司机已取消接单，重新等待接单';
     case 'loaded': return `已装车（${photoCounts.load}张照片）`;
     case 'unloaded': return `已卸车（${photoCounts.unload}张照片）`;
     case 'completed': return '已完成';

@@ -2,7 +2,7 @@
 // shows once, and by push.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, PAY_MODE, USER_TYPE } from '../../contract/codes';
-import type { MessageRecord } from '../../contract/orderFollowUp';
+import type { MessageRecord, OrderTrackRecord } from '../../contract/orderFollowUp';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
 import { slipToTell } from '../domain/arrivalWatch';
@@ -165,6 +165,9 @@ describe.each(testDialects)('changes of plan told to the other side on %s', (dia
       expect((await adminPost(server.app, '/admin/api/orders/release', { orderNo: order.order_no, reason: '司机失联' }, admin)).body).toBe('success');
       expect(await live(customer, cookies.customer)).toEqual([expect.stringMatching(/^原司机无法继续服务，订单已重新派发，/)]);
       expect(await live(driver, cookies.driver)).toEqual(['平台已将该订单重新派发给其他司机，您无需再前往']);
+      // The customer's timeline says who moved it.
+      const track = (await post(server.app, '/order/getOrderTrack', { orderId: order.id }, cookies.customer)) as OrderTrackRecord;
+      expect(track.steps.map((step) => step.text)).toEqual(['订单已重新派发，重新等待接单']);
       expect(await rungOf(order, other)).toEqual({ other: true, previous: false });
     });
 
