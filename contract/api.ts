@@ -17,6 +17,7 @@ import type {
 } from './records';
 import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
+import type { InvitationReply, InviteAnswer, ReceivedInvitationRecord, SentInvitationRecord } from './companyInvitations';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
 
 export type { Word } from './answers';
@@ -349,6 +350,11 @@ export const api = {
   '/team/deleteMyTeamMember': path(z.object({ id, userId: id })).answers<Word>(),
   '/team/quitTeam': path(z.object({ userId: id })).answers<Word>(),
   '/team/getChooseMemberList': path(z.object({ teamId: id })).answers<MemberRecord[]>(),
+  '/team/inviteMember': path(z.object({ userId: id, phone: mobile })).answers<InviteAnswer>(),
+  '/team/getSentInvitations': path(z.object({ userId: id })).answers<Listed<SentInvitationRecord>>(),
+  '/team/withdrawInvitation': path(z.object({ userId: id, id })).answers<Word>(),
+  '/team/getMyInvitations': path(z.object({ userId: id })).answers<Listed<ReceivedInvitationRecord>>(),
+  '/team/answerInvitation': path(z.object({ userId: id, id, accept: bool })).answers<InvitationReply>(),
 
   // driverFav: the customer's favourite drivers
   '/driverFav/save': path(z.object({
