@@ -222,7 +222,7 @@ export const api = {
     driverId: id,
     /** Sent by a company owner: true when he passes the order to another member. */
     isTeamAssign: bool.optional(),
-  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error'>(),
+  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'cert_lapsed' | 'own_order' | 'error'>(),
   /** The steps, driver, price lines and photos of an order, for its customer and its driver. */
   '/order/getOrderTrack': path(z.object({ orderId: id })).answers<OrderTrackRecord | 'error'>(),
   /** The customer's link for family to follow a waiting or running order: the link's path below the app. */
@@ -314,7 +314,7 @@ export const api = {
     /** The vehicle licence's validity, in ms. */
     driverStart: timeMs,
     driverEnd: timeMs,
-  })).answers<'success' | 'certified' | 'error'>(),
+  })).answers<'success' | 'certified' | 'expired' | 'error'>(),
 
   // message: what the user is told about his orders
   /** One page of the user's messages, newest first; those answered count as read. */
