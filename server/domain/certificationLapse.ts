@@ -16,6 +16,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Days before the end date at which the user is reminded, each once; the nearest due one is sent. */
 export const REMINDER_DAYS = [30, 7] as const;
+const NEAREST_FIRST = [...REMINDER_DAYS].sort((a, b) => a - b);
 
 /** Whether the user's certification lapsed and he has not certified again since. */
 export function hasLapsed(user: Pick<UserRow, 'is_certification' | 'certification_lapsed_at'>): boolean {
@@ -64,7 +65,10 @@ async function remind(db: Db, userId: number, validUntil: string, daysBefore: nu
 export async function checkCertificationValidity(db: Db, now: Date): Promise<UserNotice[]> {
   const today = chinaDate(now.getTime());
   const horizon = chinaDate(now.getTime() + Math.max(...REMINDER_DAYS) * DAY_MS);
-  const due = await liveUsers(db).select(['id', 'driver_end'])
+  const due = await liveUsers(db).select(['users.id', 'users.driver_end'])
+    // The nearest reminder already sent for this end date, so that each look writes only what is new.
+    .select((eb) => eb.selectFrom('certification_reminders as sent').select((e) => e.fn.min('sent.days_before').as('days'))
+      .whereRef('sent.user_id', '=', 'users.id').whereRef('sent.valid_until', '=', 'users.driver_end').as('nearest_sent'))
     .where('is_certification', '=', CERTIFICATION.certified)
     .where('driver_end', 'is not', null)
     .where('driver_end', '<=', horizon)
@@ -75,9 +79,10 @@ export async function checkCertificationValidity(db: Db, now: Date): Promise<Use
     const validUntil = user.driver_end!;
     const daysLeft = daysBetween(today, validUntil);
     if (Number.isNaN(daysLeft)) continue;
-    const lead = [...REMINDER_DAYS].sort((a, b) => a - b).find((days) => daysLeft <= days);
+    const lead = NEAREST_FIRST.find((days) => daysLeft <= days);
+    const reminded = user.nearest_sent !== null && lead !== undefined && Number(user.nearest_sent) <= lead;
     const notice = daysLeft <= 0 ? await lapse(db, user.id, validUntil, now)
-      : lead !== undefined ? await remind(db, user.id, validUntil, lead, now) : null;
+      : lead !== undefined && !reminded ? await remind(db, user.id, validUntil, lead, now) : null;
     if (notice) notices.push(notice);
   }
   return notices;
