@@ -17,6 +17,7 @@ import type {
 } from './records';
 import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
+import type { InvitationReply, InviteAnswer, ReceivedInvitationRecord, SentInvitationRecord } from './companyInvitations';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
 
 export type { Word } from './answers';
@@ -221,7 +222,7 @@ export const api = {
     driverId: id,
     /** Sent by a company owner: true when he passes the order to another member. */
     isTeamAssign: bool.optional(),
-  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error'>(),
+  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'cert_lapsed' | 'own_order' | 'error'>(),
   /** The steps, driver, price lines and photos of an order, for its customer and its driver. */
   '/order/getOrderTrack': path(z.object({ orderId: id })).answers<OrderTrackRecord | 'error'>(),
   /** The customer's link for family to follow a waiting or running order: the link's path below the app. */
@@ -313,7 +314,7 @@ export const api = {
     /** The vehicle licence's validity, in ms. */
     driverStart: timeMs,
     driverEnd: timeMs,
-  })).answers<'success' | 'certified' | 'error'>(),
+  })).answers<'success' | 'certified' | 'expired' | 'error'>(),
 
   // message: what the user is told about his orders
   /** One page of the user's messages, newest first; those answered count as read. */
@@ -351,6 +352,11 @@ export const api = {
   '/team/deleteMyTeamMember': path(z.object({ id, userId: id })).answers<Word>(),
   '/team/quitTeam': path(z.object({ userId: id })).answers<Word>(),
   '/team/getChooseMemberList': path(z.object({ teamId: id })).answers<MemberRecord[]>(),
+  '/team/inviteMember': path(z.object({ userId: id, phone: mobile })).answers<InviteAnswer>(),
+  '/team/getSentInvitations': path(z.object({ userId: id })).answers<Listed<SentInvitationRecord>>(),
+  '/team/withdrawInvitation': path(z.object({ userId: id, id })).answers<Word>(),
+  '/team/getMyInvitations': path(z.object({ userId: id })).answers<Listed<ReceivedInvitationRecord>>(),
+  '/team/answerInvitation': path(z.object({ userId: id, id, accept: bool })).answers<InvitationReply>(),
 
   // driverFav: the customer's favourite drivers
   '/driverFav/save': path(z.object({

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiAnswer, ApiPath, ApiRequest } from '../../contract/api';
 import { CHAT_PUSH_PAGE } from '../../contract/orderChat';
+import { INVITATION_PAGE } from '../../contract/companyInvitations';
 import { CUSTOMER_NOTICE_PAGE } from '../../contract/orderFollowUp';
 import { chatPageUrl } from '../records/orderChat';
 import type { NoticeOptions, Platform } from '../platform/types';
@@ -95,6 +96,7 @@ export class App {
       if (data.page === 'driverHome') this.navigator.reLaunch('/pages/index/index_driver');
       else if (data.page === CUSTOMER_NOTICE_PAGE) this.navigator.navigateTo(MESSAGE_CENTRE);
       else if (data.page === CHAT_PUSH_PAGE && data.orderId) this.navigator.navigateTo(chatPageUrl(data.orderId));
+      else if (data.page === INVITATION_PAGE) this.navigator.navigateTo(INVITATION_PAGE);
     });
     this.liveNotices.watch();
     const report = () => {
