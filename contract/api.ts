@@ -14,6 +14,7 @@ import type {
 } from './records';
 import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
+import type { InvitationReply, InviteAnswer, ReceivedInvitationRecord, SentInvitationRecord } from './companyInvitations';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
 
 export type { Word } from './answers';
@@ -226,7 +227,7 @@ export const api = {
     driverId: id,
     /** Sent by a company owner: true when he passes the order to another member. */
     isTeamAssign: bool.optional(),
-  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error'>(),
+  })).answers<'success' | 'catched' | 'has_order' | 'not_cert' | 'cert_lapsed' | 'own_order' | 'error'>(),
   /** The steps, driver, price lines and photos of an order, for its customer and its driver. */
   '/order/getOrderTrack': path(z.object({ orderId: id })).answers<OrderTrackRecord | 'error'>(),
   /** The customer's link for family to follow a waiting or running order: the link's path below the app. */
@@ -318,7 +319,7 @@ export const api = {
     /** The vehicle licence's validity, in ms. */
     driverStart: timeMs,
     driverEnd: timeMs,
-  })).answers<'success' | 'certified' | 'error'>(),
+  })).answers<'success' | 'certified' | 'expired' | 'error'>(),
 
   // message: what the user is told about his orders
   /** One page of the user's messages, newest first; those answered count as read. */
@@ -326,6 +327,8 @@ export const api = {
   '/message/getUnreadCount': path(z.object({ userId: id })).answers<{ count: number }>(),
   /** The newest message not yet shown as a banner, once; "" when there is none. */
   '/message/getNotice': path(z.object({ userId: id })).answers<MessageRecord | Empty>(),
+  /** The changes of plan (a late driver, a give-up, a cancellation) not yet shown, oldest first, once. */
+  '/message/getLiveNotices': path(z.object({ userId: id })).answers<Listed<MessageRecord>>(),
 
   // ledger: the user's wallet history
   /** One page of the user's balance changes, newest first. */
@@ -354,6 +357,11 @@ export const api = {
   '/team/deleteMyTeamMember': path(z.object({ id, userId: id })).answers<Word>(),
   '/team/quitTeam': path(z.object({ userId: id })).answers<Word>(),
   '/team/getChooseMemberList': path(z.object({ teamId: id })).answers<MemberRecord[]>(),
+  '/team/inviteMember': path(z.object({ userId: id, phone: mobile })).answers<InviteAnswer>(),
+  '/team/getSentInvitations': path(z.object({ userId: id })).answers<Listed<SentInvitationRecord>>(),
+  '/team/withdrawInvitation': path(z.object({ userId: id, id })).answers<Word>(),
+  '/team/getMyInvitations': path(z.object({ userId: id })).answers<Listed<ReceivedInvitationRecord>>(),
+  '/team/answerInvitation': path(z.object({ userId: id, id, accept: bool })).answers<InvitationReply>(),
 
   // driverFav: the customer's favourite drivers
   '/driverFav/save': path(z.object({

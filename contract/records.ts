@@ -36,6 +36,8 @@ export interface UserRecord {
   user_latitude: number | null;
   /** 1 while the driver is on duty ("出车"): only then is he on the map, rung and pushed; 0 after "收车". */
   on_duty: number;
+  /** 1 when the certification lapsed with its vehicle licence: the user is asked to certify again. */
+  certification_lapsed?: 0 | 1;
   /** Attached by the client from the refresh's teamData; never sent by the server inside the record. */
   companyData?: CompanyRecord | null;
 }

@@ -42,7 +42,7 @@ beforeAll(async () => {
   const driverStart = Date.parse('2020-01-01T00:00:00+08:00');
   expect(await submitCertification(db, driver.id, {
     name: '周建国', idCardNo: '11010519491231002X', driverStart, driverEnd: driverStart + 10 * 365 * 86400000,
-  })).toBe('success');
+  }, new Date())).toBe('success');
   // Two withdrawals of the demo customer, waiting for finance.
   for (const amountCents of [5000, 7000]) {
     expect(await applyForWithdrawal(db, { userId: customer.id, amountCents, withdrawType: 'alipay', account: '13800000001', holderName: '王小明' }, new Date()))

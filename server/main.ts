@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { openDatabase } from './db/open';
 import { startDemoHeartbeat } from './seed/heartbeat';
+import { startCertificationLapse } from './domain/certificationLapse';
 import { noticePaidOrder } from './domain/orderNotices';
 import { paymentFollowUp } from './domain/paymentFollowUp';
 import { startPruning } from './domain/pruning';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     const schedule = { clock: systemClock, log: app.log, onRun: app.metrics.recordJobRun };
     startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, schedule);
     startPruning(db, { noticeRetentionMs: settings.orderNoticeRetentionMs }, schedule);
+    startCertificationLapse(db, push, schedule);
   }
 
   stopOnSignals(app, db, settings, role.kind === 'worker' ? primarySignals : processSignals);

@@ -152,6 +152,7 @@ const schema = z.object({
   PHONE_VERIFY_TOKEN: optionalText,
   DISPATCH_FLAG_MINUTES: z.coerce.number().int().positive().default(10),
   CHAT_CLOSE_HOURS: z.coerce.number().positive().default(6),
+  ETA_SLIP_MINUTES: z.coerce.number().int().positive().default(10),
   ADMIN_SECRET_KEY: optionalText.pipe(z.string().regex(/^[0-9a-f]{64}$/i, '64 hex digits').optional()),
   MAP_TILE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{z\}\S*$/, 'an https address with {z}, {x} and {y}').optional()),
   MAP_TILE_ATTRIBUTION: optionalText,
@@ -287,6 +288,8 @@ export interface Settings {
   dispatchFlagMinutes: number;
   /** An order's chat takes no new message this many hours after the order was completed or cancelled. */
   chatCloseHours: number;
+  /** A driver running this many minutes behind the arrival his customer was told (and each further such slip) tells the customer. */
+  etaSlipMinutes: number;
   /** The app's maps: tile address (a plain grid without one), its credit, the coordinates tiles and geocoder speak. */
   mapTileUrl?: string;
   mapTileAttribution?: string;
@@ -411,6 +414,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminSecretKey: s.ADMIN_SECRET_KEY,
     dispatchFlagMinutes: s.DISPATCH_FLAG_MINUTES,
     chatCloseHours: s.CHAT_CLOSE_HOURS,
+    etaSlipMinutes: s.ETA_SLIP_MINUTES,
     mapTileUrl: s.MAP_TILE_URL,
     mapTileAttribution: s.MAP_TILE_ATTRIBUTION,
     mapCoordinates: s.MAP_COORDINATES,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiAnswer, ApiPath, ApiRequest } from '../../contract/api';
 import { CHAT_PUSH_PAGE } from '../../contract/orderChat';
+import { INVITATION_PAGE } from '../../contract/companyInvitations';
 import { CUSTOMER_NOTICE_PAGE } from '../../contract/orderFollowUp';
 import { chatPageUrl } from '../records/orderChat';
 import type { NoticeOptions, Platform } from '../platform/types';
@@ -12,6 +13,7 @@ import { PERMISSION_TIPS, type AndroidPermission } from './permissions';
 import * as signIn from './signIn';
 import { isReportingDriver, POSITION_PERIOD_MS, reportsPosition } from './positionReport';
 import { MESSAGE_CENTRE, watchCustomerMessages } from './customerNotices';
+import { LiveNotices } from './liveNotices';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 const WAKE_LOCK_TAG = 'ANY_NAME';
@@ -55,6 +57,8 @@ export class App {
    * captive portal or on dead mobile data says it is online; a request that got no answer says otherwise.
    */
   readonly connection = reactive({ online: true });
+  /** The changes of plan shown above whatever screen is in front. */
+  readonly liveNotices = new LiveNotices(this);
   /** The path of the navigation bar's active entry; unset at launch. */
   currentPage: string | undefined;
   private navigatorRef: Navigator | null = null;
@@ -92,7 +96,9 @@ export class App {
       if (data.page === 'driverHome') this.navigator.reLaunch('/pages/index/index_driver');
       else if (data.page === CUSTOMER_NOTICE_PAGE) this.navigator.navigateTo(MESSAGE_CENTRE);
       else if (data.page === CHAT_PUSH_PAGE && data.orderId) this.navigator.navigateTo(chatPageUrl(data.orderId));
+      else if (data.page === INVITATION_PAGE) this.navigator.navigateTo(INVITATION_PAGE);
     });
+    this.liveNotices.watch();
     const report = () => {
       if (reportsPosition(this.globalData, this.platform.appState.isForeground())) void this.getLocation();
     };

@@ -6,10 +6,11 @@ import { askToCertify } from './certifyPrompt';
 /** The screens that catch an order for the signed-in driver; each has its own texts for the answers. */
 export type CatchScreen = 'driverHome' | 'orderDetail';
 
-type CatchWord = 'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'other';
+type CatchWord = 'success' | 'catched' | 'has_order' | 'not_cert' | 'cert_lapsed' | 'own_order' | 'other';
 
 const FAILED = '接单失败，请联系管理员。';
 const OWN_ORDER = '不能接自己发的订单。';
+const CERT_LAPSED = '你的实名认证已过期，请重新认证后再接单。';
 
 /** What each screen shows for each answer of /order/catchOrder. */
 const MESSAGES: Record<CatchWord, Record<CatchScreen, string>> = {
@@ -17,6 +18,7 @@ const MESSAGES: Record<CatchWord, Record<CatchScreen, string>> = {
   catched: { driverHome: '接单失败，该订单已经被其他司机抢下。', orderDetail: '接单失败，该订单已经被其他司机抢下。' },
   has_order: { driverHome: '你有未完成的订单，请先完成订单后再接单。', orderDetail: '你有未完成的订单，请先完成订单后再接单。' },
   not_cert: { driverHome: '你还未完成实名认证，请先完成实名认证后再接单。', orderDetail: FAILED },
+  cert_lapsed: { driverHome: CERT_LAPSED, orderDetail: CERT_LAPSED },
   own_order: { driverHome: OWN_ORDER, orderDetail: OWN_ORDER },
   other: { driverHome: FAILED, orderDetail: FAILED },
 };
@@ -25,7 +27,7 @@ const MESSAGES: Record<CatchWord, Record<CatchScreen, string>> = {
 export const CATCH_FOLLOW_UP_MS = 2000;
 
 function wordOf(answer: unknown): CatchWord {
-  const words: readonly unknown[] = ['success', 'catched', 'has_order', 'not_cert', 'own_order'] satisfies CatchWord[];
+  const words: readonly unknown[] = ['success', 'catched', 'has_order', 'not_cert', 'cert_lapsed', 'own_order'] satisfies CatchWord[];
   return words.includes(answer) ? (answer as CatchWord) : 'other';
 }
 
@@ -47,9 +49,9 @@ export async function catchOrder({ page, screen, later, reload }: CatchingScreen
   if (!asked.confirm) return;
   page.app.request('/order/catchOrder', { id: orderId, driverId: page.globalData.userId }, ({ data }) => {
     const word = wordOf(data);
-    // The home's refusal for want of certification offers the way to it.
-    if (word === 'not_cert' && screen === 'driverHome') {
-      void askToCertify(page, MESSAGES.not_cert.driverHome);
+    // The home's refusal for want of certification offers the way to it; a lapsed one, on either screen.
+    if ((word === 'not_cert' && screen === 'driverHome') || word === 'cert_lapsed') {
+      void askToCertify(page, MESSAGES[word][screen]);
       return;
     }
     page.toast(MESSAGES[word][screen]);

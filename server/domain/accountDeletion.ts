@@ -17,7 +17,7 @@ export type AccountDeletion = { refused: AccountDeletionRefusal } | { removedPic
 const CLEARED_IDENTITY = {
   phone: '', nick_name: '', name: '', id_card: '', driver_start: null, driver_end: null, is_certification: 0, avatar_url: '',
   license_plate: '', small_truck_type: '', small_truck_plate: '', small_truck_weight: '',
-  user_longitude: null, user_latitude: null, position_at: null,
+  user_longitude: null, user_latitude: null, position_at: null, certification_lapsed_at: null,
 } satisfies UserUpdate;
 
 /**
@@ -45,6 +45,8 @@ export async function deleteAccount(db: Db, userId: number, now: Date): Promise<
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     // His messages were for him alone, and name the drivers of his orders.
     await trx.deleteFrom('user_messages').where('user_id', '=', userId).execute();
+    // The reminders of his licence's end date go with the licence dates.
+    await trx.deleteFrom('certification_reminders').where('user_id', '=', userId).execute();
     // His saved routes hold the names and phones of his contacts; favourites hold a driver's name and phone.
     await trx.deleteFrom('saved_routes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('driver_favourites').where((eb) => eb.or([eb('user_id', '=', userId), eb('driver_id', '=', userId)])).execute();

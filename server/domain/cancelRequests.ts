@@ -33,7 +33,7 @@ export async function requestCancel(db: Db, userId: number, orderId: number, rea
     }).execute();
     await tellCustomer(trx, {
       userId: order.driver_id!, orderId: order.id, orderNo: order.order_no,
-      title: '客户申请取消订单', body: '客户申请取消该订单，请在订单详情中同意或不同意',
+      title: '客户申请取消订单', body: '客户申请取消该订单，请在订单详情中同意或不同意', live: true,
     }, now);
     return true;
   });
@@ -67,7 +67,7 @@ export async function answerCancelRequest(db: Db, driverId: number, orderId: num
       .executeTakeFirst();
     if (Number(answered.numUpdatedRows) !== 1) throw new Error(`cancel request ${request.id} was answered twice`);
     await tellCustomer(trx, {
-      userId: request.user_id, orderId, orderNo: request.order_no,
+      userId: request.user_id, orderId, orderNo: request.order_no, live: true,
       ...(agree
         ? { title: '订单已取消', body: '司机已同意取消，已付款项全额原路退回' }
         : { title: '司机未同意取消', body: '订单继续进行，平台客服将尽快处理您的取消申请' }),
@@ -95,6 +95,10 @@ export async function decideCancelRequest(db: Db, operatorId: number, requestId:
       if (Number(cancelled.numUpdatedRows) !== 1) return false;
       await recordOrderStep(trx, request.order_id, { kind: 'cancelled' }, now);
       await refundPaidPayments(trx, request.order_id, now);
+      await tellCustomer(trx, {
+        userId: request.driver_id, orderId: request.order_id, orderNo: request.order_no, live: true,
+        title: '客户已取消订单', body: '客户已取消订单，平台已同意取消，您无需再前往',
+      }, now);
     }
     const decided = await trx.updateTable('cancel_requests')
       .set({ status: approve ? 'approved' : 'rejected', decided_by: operatorId, decided_at: now.toISOString() })
@@ -102,7 +106,7 @@ export async function decideCancelRequest(db: Db, operatorId: number, requestId:
       .executeTakeFirst();
     if (Number(decided.numUpdatedRows) !== 1) throw new Error(`cancel request ${request.id} was decided twice`);
     await tellCustomer(trx, {
-      userId: request.user_id, orderId: request.order_id, orderNo: request.order_no,
+      userId: request.user_id, orderId: request.order_id, orderNo: request.order_no, live: true,
       ...(approve
         ? { title: '订单已取消', body: '平台已同意取消，已付款项全额原路退回' }
         : { title: '取消申请未通过', body: '平台未同意取消，订单继续进行' }),

@@ -7,6 +7,7 @@ import { mayDispatchTo } from './dispatch';
 import { openToDrivers } from './payments';
 import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
+import { hasLapsed } from './certificationLapse';
 import { liveUsers } from './liveUsers';
 import { recordOrderStep } from './orderEvents';
 import { onPage } from '../db/onPage';
@@ -14,7 +15,7 @@ import { onPage } from '../db/onPage';
 /** How long a small-board order that names an expected driver is his alone. */
 export const EXPECTED_DRIVER_MS = 3 * 60 * 1000;
 
-export type CatchAnswer = 'success' | 'catched' | 'has_order' | 'not_cert' | 'own_order' | 'error';
+export type CatchAnswer = 'success' | 'catched' | 'has_order' | 'not_cert' | 'cert_lapsed' | 'own_order' | 'error';
 
 export function isDriver(user: UserRow): boolean {
   return user.user_type !== USER_TYPE.notChosen && user.user_type !== USER_TYPE.customer;
@@ -80,7 +81,7 @@ export async function catchOrder(db: Db, orderId: number, driverId: number, now:
     if (dispatcherId !== undefined && !(await mayDispatchTo(trx, dispatcherId, driverId))) return 'error';
     const driver = await liveUsers(trx).selectAll().where('id', '=', driverId).$call(heldUntilCommit(trx)).executeTakeFirst();
     if (!driver || !isDriver(driver)) return 'error';
-    if (driver.is_certification !== CERTIFICATION.certified) return 'not_cert';
+    if (driver.is_certification !== CERTIFICATION.certified) return hasLapsed(driver) ? 'cert_lapsed' : 'not_cert';
 
     const busy = await trx
       .selectFrom('orders')

@@ -29,23 +29,29 @@ export interface CertificationForm {
   driverEnd: number;
 }
 
-/** "certified": the user is certified already; "error": the identity number is no resident identity number. */
-export type CertificationAnswer = 'success' | 'certified' | 'error';
+/**
+ * "certified": the user is certified already; "expired": the licence ends today or earlier, or before it starts,
+ * so the certification would lapse at once; "error": the identity number is no resident identity number.
+ */
+export type CertificationAnswer = 'success' | 'certified' | 'expired' | 'error';
 
 /**
- * Stores a submitted certification and puts it under review. Refused for a malformed identity number and
- * for a user who is already certified.
+ * Stores a submitted certification and puts it under review, ending a lapse. Refused for a malformed identity
+ * number, for a licence no longer valid, and for a user who is already certified.
  */
-export async function submitCertification(db: Db, userId: number, form: CertificationForm): Promise<CertificationAnswer> {
+export async function submitCertification(db: Db, userId: number, form: CertificationForm, now: Date): Promise<CertificationAnswer> {
   if (!isResidentIdNumber(form.idCardNo)) return 'error';
+  const validUntil = chinaDate(form.driverEnd);
+  if (validUntil <= chinaDate(now.getTime()) || validUntil < chinaDate(form.driverStart)) return 'expired';
   const result = await db
     .updateTable('users')
     .set({
       name: form.name,
       id_card: form.idCardNo.trim().toUpperCase(),
       driver_start: chinaDate(form.driverStart),
-      driver_end: chinaDate(form.driverEnd),
+      driver_end: validUntil,
       is_certification: CERTIFICATION.inReview,
+      certification_lapsed_at: null,
     })
     .where('id', '=', userId)
     .where('is_certification', '!=', CERTIFICATION.certified)

@@ -261,6 +261,7 @@ export async function refuseCompany(db: Db, companyId: number, reason?: string, 
       .where('id', '=', companyId).where('status', '=', COMPANY_STATUS.inReview).executeTakeFirst();
     if (!company) return null;
     await trx.deleteFrom('company_members').where('company_id', '=', companyId).execute();
+    await trx.deleteFrom('company_invitations').where('company_id', '=', companyId).execute();
     await trx.deleteFrom('companies').where('id', '=', companyId).execute();
     // The company is gone, so its owner learns why from his messages.
     if (reason) await tellUser(trx, company.user_id, `公司“${company.team_name}”审核未通过`, reason, now);
@@ -269,15 +270,17 @@ export async function refuseCompany(db: Db, companyId: number, reason?: string, 
 }
 
 /**
- * A deleted account leaves every company tie: its membership, its uploaded licence, and the company it owns
- * with that company's memberships. Gives back the licence paths to delete.
+ * A deleted account leaves every company tie: its membership and invitations, its uploaded licence, and the
+ * company it owns with that company's memberships and invitations. Gives back the licence paths to delete.
  */
 export async function leaveCompanies(trx: Db, userId: number): Promise<string[]> {
   await trx.deleteFrom('company_members').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('company_invitations').where('user_id', '=', userId).execute();
   const uploads = await trx.deleteFrom('company_licence_uploads').where('user_id', '=', userId).returning('path').execute();
   const owned = await ownedCompany(trx, userId);
   if (owned) {
     await trx.deleteFrom('company_members').where('company_id', '=', owned.id).execute();
+    await trx.deleteFrom('company_invitations').where('company_id', '=', owned.id).execute();
     await trx.deleteFrom('companies').where('id', '=', owned.id).execute();
   }
   return [...uploads.map((u) => u.path), ...(owned ? [owned.team_image] : [])];

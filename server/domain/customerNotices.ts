@@ -12,6 +12,8 @@ export interface CustomerNotice {
   orderNo: string;
   title: string;
   body: string;
+  /** A change of plan, shown at once on whatever screen the user is on. */
+  live?: boolean;
 }
 
 type Queued = CustomerNotice & { messageId: number; createdAt: string };
@@ -27,7 +29,7 @@ export async function tellCustomer(trx: Db, notice: CustomerNotice, now: Date): 
   const createdAt = now.toISOString();
   const row = await trx.insertInto('user_messages').values({
     user_id: notice.userId, order_id: notice.orderId, title: notice.title, body: notice.body,
-    created_at: createdAt, read_at: null, announced_at: null,
+    created_at: createdAt, read_at: null, announced_at: null, live: notice.live ? 1 : 0,
   }).returning('id').executeTakeFirstOrThrow();
   queues.getStore()?.push({ ...notice, messageId: row.id, createdAt });
 }

@@ -4,6 +4,7 @@ import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import { recordOrderStep } from './orderEvents';
+import { reopenOrder } from './reopenedOrders';
 import { settleCompletedOrder } from './orderSettlement';
 
 /** The order, provided the user is its driver and it is in progress. */
@@ -17,7 +18,7 @@ export async function findOrderInProgress(db: Db, orderId: number, driverId: num
     .executeTakeFirst();
 }
 
-/** The driver gives the order up: it waits for another driver again. False when it is not his or not in progress. */
+/** The driver gives the order up: it waits for another driver again, and its customer is told. False when it is not his or not in progress. */
 export async function cancelByDriver(db: Db, orderId: number, driverId: number, now: Date): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const result = await trx
@@ -28,7 +29,7 @@ export async function cancelByDriver(db: Db, orderId: number, driverId: number, 
       .where('status', '=', ORDER_STATUS.inProgress)
       .executeTakeFirst();
     if (result.numUpdatedRows === 0n) return false;
-    await recordOrderStep(trx, orderId, { kind: 'released', actorId: driverId }, now);
+    await reopenOrder(trx, orderId, driverId, 'driver', now);
     return true;
   });
 }

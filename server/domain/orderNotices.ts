@@ -24,24 +24,25 @@ type Log = { warn(details: object, message: string): void };
 /**
  * Tells the drivers within reach of a new order: a fresh position inside the drivers' search circle around
  * the loading point, certified, no order of their own in progress, and not told of this order before.
- * Gives the ids of the drivers told this time. A failure is logged, never thrown: the order stands anyway.
+ * Gives the ids of the drivers told this time; those `except` are left out. A failure is logged, never thrown:
+ * the order stands anyway.
  */
-export async function noticeNearbyDrivers(db: Db, push: PushProvider, order: NoticedOrder, now: Date, log: Log): Promise<number[]> {
+export async function noticeNearbyDrivers(db: Db, push: PushProvider, order: NoticedOrder, now: Date, log: Log, except: number[] = []): Promise<number[]> {
   try {
-    return await tellNearbyDrivers(db, push, order, now, log);
+    return await tellNearbyDrivers(db, push, order, now, log, except);
   } catch (error) {
     log.warn({ err: error, orderNo: order.order_no }, 'drivers not told of the new order');
     return [];
   }
 }
 
-async function tellNearbyDrivers(db: Db, push: PushProvider, order: NoticedOrder, now: Date, log: Log): Promise<number[]> {
+async function tellNearbyDrivers(db: Db, push: PushProvider, order: NoticedOrder, now: Date, log: Log, except: number[]): Promise<number[]> {
   const point = loadingPoint(order);
   // An order kept for the driver the customer named is no news for the others.
   if (!point || (order.small_driver_id !== null && order.small_driver_id !== 0)) return [];
   const positionSince = new Date(now.getTime() - DRIVER_POSITION_MAX_AGE_MINUTES * 60_000).toISOString();
   const near = (await findNearbyDrivers(db, { ...point, radiusKm: DRIVER_SEARCH.radiusKm }, positionSince, MOST_TOLD))
-    .filter((driver) => driver.is_certification === CERTIFICATION.certified);
+    .filter((driver) => driver.is_certification === CERTIFICATION.certified && !except.includes(driver.id));
   if (near.length === 0) return [];
   const busy = new Set((await db.selectFrom('orders').select('driver_id')
     .where('driver_id', 'in', near.map((driver) => driver.id))
@@ -98,4 +99,20 @@ export async function noticePaidOrder(db: Db, push: PushProvider, paymentNo: str
       return undefined;
     });
   if (order) await noticeNearbyDrivers(db, push, order, now, log);
+}
+
+/** Tells the nearby drivers of an order that waits for a driver again, but the one who gave it up or lost it. */
+export async function noticeReopenedOrder(db: Db, push: PushProvider, reopened: { orderId: number; previousDriverId: number }, now: Date, log: Log): Promise<void> {
+  const { orderId, previousDriverId } = reopened;
+  const order = await db.selectFrom('orders')
+    .select(['id', 'order_no', 'order_type', 'load_coordinate', 'load_location', 'small_driver_id'])
+    .where('id', '=', orderId)
+    .where('status', '=', ORDER_STATUS.waiting)
+    .where('driver_id', 'is', null)
+    .executeTakeFirst()
+    .catch((error: unknown) => {
+      log.warn({ err: error, orderId }, 'reopened order not found for its notices');
+      return undefined;
+    });
+  if (order) await noticeNearbyDrivers(db, push, order, now, log, [previousDriverId]);
 }

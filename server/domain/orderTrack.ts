@@ -34,7 +34,8 @@ function stepText(event: OrderEventRow, { driverNames, photoCounts, withMoney }:
     case 'created': return '已下单';
     case 'paid': return `已支付${money}${channel ? `（${channel}）` : ''}`;
     case 'caught': return `司机${(event.actor_id !== null && driverNames.get(event.actor_id)) || ''}已接单`;
-    case 'released': return '司机已取消接单，重新等待接单';
+    // Given up by its driver, or taken from him by an operator.
+    case 'released': return event.actor_id === null ? '订单已重新派发，重新等待接单' : '司机已取消接单，重新等待接单';
     case 'loaded': return `已装车（${photoCounts.load}张照片）`;
     case 'unloaded': return `已卸车（${photoCounts.unload}张照片）`;
     case 'completed': return '已完成';
@@ -67,7 +68,7 @@ async function photosOf(db: Db, orderId: number): Promise<OrderPhotoRecord[]> {
 }
 
 /** Minutes by road from the driver's position to the loading place; null when there is no route or it failed. */
-async function arrivalMinutes(route: RouteProvider, from: string, to: string): Promise<number | null> {
+export async function arrivalMinutes(route: RouteProvider, from: string, to: string): Promise<number | null> {
   try {
     const driving = await drivingRouteBetween(route, from, to);
     if (!driving) return null;

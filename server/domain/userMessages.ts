@@ -58,3 +58,24 @@ export async function takeNotice(db: Db, userId: number, now: Date): Promise<Mes
     .executeTakeFirst();
   return Number(claimed.numUpdatedRows) > 0 ? messageRecord(newest) : null;
 }
+
+/** How long a change of plan waits to be shown by the app in front; later the message centre still has it. */
+export const LIVE_NOTICE_MINUTES = 10;
+
+/**
+ * The user's changes of plan not yet shown, oldest first; from now on they count as shown. Claimed one by one
+ * by a conditional update, so that two screens asking at once show each once.
+ */
+export async function takeLiveNotices(db: Db, userId: number, now: Date): Promise<MessageRecord[]> {
+  const since = new Date(now.getTime() - LIVE_NOTICE_MINUTES * 60_000).toISOString();
+  const rows = await messagesOf(db, userId).where('user_messages.live', '=', 1).where('user_messages.announced_at', 'is', null)
+    .where('user_messages.read_at', 'is', null).where('user_messages.created_at', '>=', since)
+    .clearOrderBy().orderBy('user_messages.id').limit(5).execute();
+  const taken: MessageRecord[] = [];
+  for (const row of rows) {
+    const claimed = await db.updateTable('user_messages').set({ announced_at: now.toISOString() })
+      .where('id', '=', row.id).where('announced_at', 'is', null).executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) > 0) taken.push(messageRecord(row));
+  }
+  return taken;
+}

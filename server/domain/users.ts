@@ -24,6 +24,7 @@ export function ownUserRecord(row: UserRow): UserRecord {
     user_longitude: row.user_longitude,
     user_latitude: row.user_latitude,
     on_duty: row.on_duty,
+    certification_lapsed: row.certification_lapsed_at ? 1 : 0,
   };
 }
 

@@ -24,6 +24,6 @@ export function certificationRoutes(app: FastifyInstance): void {
 
   route(app, '/certification/verify', async ({ userId, ...form }, ctx) => {
     await ctx.requireSelf(userId);
-    return submitCertification(ctx.db, userId, form);
+    return submitCertification(ctx.db, userId, form, ctx.now());
   });
 }

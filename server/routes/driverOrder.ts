@@ -2,6 +2,7 @@ import { fenText } from '../../contract/money';
 import type { FastifyInstance } from 'fastify';
 import { maskPhone } from '../../contract/phoneMask';
 import { catchOrder, findOpenOrders, isDriver } from '../domain/catching';
+import { hasLapsed } from '../domain/certificationLapse';
 import { noticesOf } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
 import { expectedEarningCents } from '../domain/orderTrack';
@@ -12,6 +13,8 @@ export function driverOrderRoutes(app: FastifyInstance): void {
   route(app, '/order/getDriverOrderList', async ({ userId, orderType, start, end, page }, ctx) => {
     const user = await ctx.requireSelf(userId);
     if (!isDriver(user)) throw new Refused('not a driver');
+    // A lapsed certification is offered nothing until the driver certifies again.
+    if (hasLapsed(user)) return { list: [] };
     const rows = await findOpenOrders(ctx.db, { driverId: user.id, orderType, start, end, page });
     return {
       list: rows.map((row) => ({
@@ -36,6 +39,7 @@ export function driverOrderRoutes(app: FastifyInstance): void {
   route(app, '/order/getOrderNotices', async ({ driverId, afterId }, ctx) => {
     const user = await ctx.requireSelf(driverId);
     if (!isDriver(user)) throw new Refused('not a driver');
+    if (hasLapsed(user)) return { list: [] };
     return { list: await noticesOf(ctx.db, driverId, afterId, ctx.now()) };
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { readMessagePage, takeNotice, unreadCount } from '../domain/userMessages';
+import { readMessagePage, takeLiveNotices, takeNotice, unreadCount } from '../domain/userMessages';
 import { route } from './route';
 
 export function messageRoutes(app: FastifyInstance): void {
@@ -16,5 +16,10 @@ export function messageRoutes(app: FastifyInstance): void {
   route(app, '/message/getNotice', async ({ userId }, ctx) => {
     await ctx.requireSelf(userId);
     return (await takeNotice(ctx.db, userId, ctx.now())) ?? '';
+  });
+
+  route(app, '/message/getLiveNotices', async ({ userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return { list: await takeLiveNotices(ctx.db, userId, ctx.now()) };
   });
 }

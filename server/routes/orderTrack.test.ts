@@ -200,7 +200,8 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
     expect(await post(server.app, '/order/driverCancelOrder', { id: order.id, driverId: driver.id }, cookies.driver)).toBe('success');
     await server.db.updateTable('orders').set({ status: ORDER_STATUS.cancelled }).where('id', '=', order.id).execute();
     const count = async () => (await server.db.selectFrom('user_messages').select('id').where('user_id', '=', customer.id).execute()).length;
-    expect(await count()).toBe(1);
+    // The catch and the give-up.
+    expect(await count()).toBe(2);
     expect(await post(server.app, '/regUser/deleteAccount', { id: customer.id }, cookies.customer)).toBe('success');
     expect(await count()).toBe(0);
   });

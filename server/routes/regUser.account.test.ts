@@ -157,6 +157,7 @@ describe.each(testDialects)('account routes on %s', (dialect) => {
         { user_id: other.id, driver_id: user.id, driver_name: '王小明', driver_phone: phone, created_at: now },
         { user_id: user.id, driver_id: other.id, driver_name: '别人', driver_phone: other.phone, created_at: now },
       ]).execute();
+      await server.db.insertInto('certification_reminders').values({ user_id: user.id, valid_until: '2030-01-01', days_before: 30, sent_at: now }).execute();
       const secondDevice = await signIn(server.app, user.id);
       expect(await post(server.app, '/regUser/deleteAccount', { id: user.id }, cookie)).toBe('success');
       expect(await row(user.id)).toMatchObject({
@@ -169,6 +170,7 @@ describe.each(testDialects)('account routes on %s', (dialect) => {
       expect(existsSync(path.join(localPictureRoot(server.settings), avatar.replace(/^\/upload\//, '')))).toBe(false);
       expect(await server.db.selectFrom('certification_images').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
       expect(await server.db.selectFrom('saved_routes').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+      expect(await server.db.selectFrom('certification_reminders').select('user_id').where('user_id', '=', user.id).execute()).toEqual([]);
       expect(await server.db.selectFrom('driver_favourites').select('id')
         .where((eb) => eb.or([eb('user_id', '=', user.id), eb('driver_id', '=', user.id)])).execute()).toEqual([]);
       expect(await post(server.app, '/regUser/getMyInfo', { userId: user.id }, secondDevice)).toBe('error');

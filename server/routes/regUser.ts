@@ -2,6 +2,7 @@ import { isMobileNumber } from '../../contract/phoneNumber';
 import type { FastifyInstance } from 'fastify';
 import type { SmsSendResult } from '../../contract/answers';
 import { accountOf, chooseRole, editProfile, recordPosition, replaceAvatar } from '../domain/accounts';
+import { watchArrival } from '../domain/arrivalWatch';
 import { deleteAccount } from '../domain/accountDeletion';
 import { companyOf } from '../domain/companies';
 import { keepPushCid } from '../domain/pushDevices';
@@ -84,7 +85,11 @@ export function regUserRoutes(app: FastifyInstance): void {
 
   route(app, '/regUser/updateUserLocation', async ({ id, user_longitude, user_latitude }, ctx) => {
     await ctx.requireSelf(id);
-    await recordPosition(ctx.db, id, { longitude: user_longitude, latitude: user_latitude }, ctx.now());
+    const position = { longitude: user_longitude, latitude: user_latitude };
+    await recordPosition(ctx.db, id, position, ctx.now());
+    // A late driver's customer is told; the report stands whatever that check meets.
+    await ctx.tellingCustomers(() => watchArrival(ctx.db, ctx.providers.route, id, position, ctx.now(), ctx.settings.etaSlipMinutes))
+      .catch((error: unknown) => ctx.request.log.warn({ err: error, driverId: id }, 'arrival not checked'));
     return 'success';
   });
 

@@ -3,11 +3,21 @@ import {
   acceptMember, applyToCompany, companyOf, createCompany, dispatchChoices, editCompany, isCertifiedDriver, isLicenceOf, keepLicenceUpload,
   membersOfOwner, quitCompany, removeMember, searchCompanies,
 } from '../domain/companies';
+import { answerInvitation, invitationsOf, inviteDriver, sentInvitations, withdrawInvitation } from '../domain/companyInvitations';
+import { pushUserNotices, type UserNotice } from '../domain/userNotices';
+import type { RouteContext } from './context';
 import { Refused, route } from './route';
 import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload, uploadFailure } from './upload';
 
 const word = (done: boolean) => (done ? 'success' : 'error');
+
+/** Pushes after the answer went out: the push never holds up or fails the step. */
+function pushLater(ctx: RouteContext, notices: UserNotice[]): void {
+  if (notices.length === 0) return;
+  const { db, providers, request } = ctx;
+  setImmediate(() => void pushUserNotices(db, providers.push, notices, ctx.now(), request.log));
+}
 
 export function teamRoutes(app: FastifyInstance): void {
   // The licence waits for the next save or edit; a newer upload replaces it. Only certified drivers found companies.
@@ -75,5 +85,34 @@ export function teamRoutes(app: FastifyInstance): void {
     const choices = await dispatchChoices(ctx.db, owner.id, teamId);
     if (!choices) throw new Refused('not the owner of this company');
     return choices;
+  });
+
+  route(app, '/team/inviteMember', async ({ userId, phone }, ctx) => {
+    await ctx.requireSelf(userId);
+    const { answer, notices } = await inviteDriver(ctx.db, userId, phone, ctx.now());
+    pushLater(ctx, notices);
+    return answer;
+  });
+
+  route(app, '/team/getSentInvitations', async ({ userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return { list: await sentInvitations(ctx.db, userId, ctx.now()) };
+  });
+
+  route(app, '/team/withdrawInvitation', async ({ id, userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return word(await withdrawInvitation(ctx.db, userId, id, ctx.now()));
+  });
+
+  route(app, '/team/getMyInvitations', async ({ userId }, ctx) => {
+    await ctx.requireSelf(userId);
+    return { list: await invitationsOf(ctx.db, userId, ctx.now()) };
+  });
+
+  route(app, '/team/answerInvitation', async ({ id, userId, accept }, ctx) => {
+    await ctx.requireSelf(userId);
+    const { answer, notices } = await answerInvitation(ctx.db, userId, id, accept, ctx.now());
+    pushLater(ctx, notices);
+    return answer;
   });
 }

@@ -4,6 +4,7 @@ import { orderRecord } from '../domain/orderRecord';
 import { ownOrders } from '../domain/ownOrders';
 import { driverEarnings } from '../domain/orderTrack';
 import { loadingStepsOf } from '../domain/orderEvents';
+import { noticeReopenedOrder } from '../domain/orderNotices';
 import { route } from './route';
 
 const AS_DRIVER = 1;
@@ -27,7 +28,9 @@ export function userOrderRoutes(app: FastifyInstance): void {
 
   route(app, '/order/driverCancelOrder', async ({ id, driverId }, ctx) => {
     await ctx.requireSelf(driverId);
-    return (await cancelByDriver(ctx.db, id, driverId, ctx.now())) ? 'success' : 'error';
+    if (!(await ctx.tellingCustomers(() => cancelByDriver(ctx.db, id, driverId, ctx.now())))) return 'error';
+    await noticeReopenedOrder(ctx.db, ctx.providers.push, { orderId: id, previousDriverId: driverId }, ctx.now(), ctx.request.log);
+    return 'success';
   });
 
   route(app, '/order/completeOrder', async ({ id, driverId }, ctx) => {

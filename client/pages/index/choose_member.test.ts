@@ -60,6 +60,7 @@ describe('the member choice', () => {
     ['catched', '分配订单，该订单已经被其他司机抢下。'],
     ['has_order', '该司机还有未完成的订单。'],
     ['not_cert', '接单失败，请联系管理员。'],
+    ['cert_lapsed', '该司机的实名认证已过期，需重新认证后才能接单。'],
     ['error', '接单失败，请联系管理员。'],
   ])('"%s" shows its toast and the list stays', async (answer, text) => {
     const { page, fake, nav } = await setUp();

@@ -12,6 +12,7 @@ const MESSAGES: Record<string, string> = {
   success: '分配订单成功。',
   catched: '分配订单，该订单已经被其他司机抢下。',
   has_order: '该司机还有未完成的订单。',
+  cert_lapsed: '该司机的实名认证已过期，需重新认证后才能接单。',
 };
 
 export interface ChooseMemberState {

@@ -11,6 +11,7 @@ import { yuanText } from '../../records/format';
 import { kmText } from '../../../contract/kilometres';
 import { orderTypeName } from '../../records/orderCodes';
 import { askToCertify } from '../../records/certifyPrompt';
+import { certificationLapsed } from '../../records/certificationLapse';
 import ringSound from '../../static/ring.mp3';
 
 export const REFRESH_PERIOD_MS = 30000;
@@ -43,6 +44,8 @@ export interface DriverHomeState extends PagingState {
   onDuty: boolean;
   /** The switch waits for the server's word. */
   dutySwitching: boolean;
+  /** The certification lapsed: no orders are offered until a new one. */
+  certificationLapsed: boolean;
 }
 
 /** One drawn order card. */
@@ -108,6 +111,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       newIds: [],
       // A record stored before the switch existed is on duty, as the server has it.
       onDuty: codeValue(app.globalData.userInfo?.on_duty) !== 0,
+      certificationLapsed: certificationLapsed(app.globalData.userInfo),
       dutySwitching: false,
       ...initialPaging(),
     });

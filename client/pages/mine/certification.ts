@@ -69,6 +69,7 @@ const UPLOAD_FAILED = '图片上传失败，请重新选择。';
 /** Why a submit was refused: already certified, the server's own fault, or name and number not matching. */
 function refusalText(answer: unknown, statusCode: number): string {
   if (answer === 'certified') return '您已通过实名认证，无需重复提交。';
+  if (answer === 'expired') return '行驶证结束日期须晚于今天，请选择有效期内的行驶证。';
   if (statusCode >= 500) return '服务器繁忙，请稍后再试。';
   return '姓名和身份证号码不匹配，请重新输入。';
 }

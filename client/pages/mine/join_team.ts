@@ -1,3 +1,4 @@
+import type { InvitationReply, ReceivedInvitationRecord } from '../../../contract/companyInvitations';
 import type { CompanySearchRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
@@ -8,12 +9,52 @@ export interface JoinTeamState {
   teamList: CompanySearchRecord[];
   /** A search has answered, so an empty list means nothing matched. */
   searched: boolean;
+  /** The companies' invitations that the driver may still answer. */
+  invitations: ReceivedInvitationRecord[];
 }
 
-/** Finding a company by name and applying to join it. */
+const REPLY_TOASTS: Record<Exclude<InvitationReply, 'success'>, string> = {
+  in_company: '您已加入公司，不能再接受邀请。',
+  error: '邀请已失效。',
+};
+
+/** Finding a company by name and applying to join it; answering the invitations of companies. */
 export class JoinTeamPage extends Page<JoinTeamState> {
   constructor(app: App) {
-    super(app, { name: '', teamList: [], searched: false });
+    super(app, { name: '', teamList: [], searched: false, invitations: [] });
+  }
+
+  override onLoad(): void {
+    this.getInvitations();
+  }
+
+  getInvitations(): void {
+    this.app.request('/team/getMyInvitations', { userId: this.globalData.userId }, ({ data }) => {
+      if (typeof data === 'object' && data !== null && Array.isArray(data.list)) this.state.invitations = data.list;
+    });
+  }
+
+  /** Accepting joins the company at once; the personal centre then shows it. */
+  async onAcceptInvitationClick(invitation: ReceivedInvitationRecord): Promise<void> {
+    const asked = await this.platform.ui.showModal({ title: '请确认', content: `确认加入“${invitation.team_name}”？` });
+    if (asked.confirm) this.answerInvitation(invitation, true);
+  }
+
+  async onDeclineInvitationClick(invitation: ReceivedInvitationRecord): Promise<void> {
+    const asked = await this.platform.ui.showModal({ title: '请确认', content: '确认拒绝该邀请？' });
+    if (asked.confirm) this.answerInvitation(invitation, false);
+  }
+
+  private answerInvitation(invitation: ReceivedInvitationRecord, accept: boolean): void {
+    this.app.request('/team/answerInvitation', { userId: this.globalData.userId, id: invitation.id, accept }, ({ data }) => {
+      if (data === 'success' && accept) {
+        this.toast('已加入公司');
+        getMyCompany(this);
+        return;
+      }
+      if (data !== 'success') this.toast(data === 'in_company' ? REPLY_TOASTS.in_company : REPLY_TOASTS.error, 3000);
+      this.getInvitations();
+    });
   }
 
   onNameInput(value: string): void {

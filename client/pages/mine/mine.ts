@@ -4,6 +4,7 @@ import type { App } from '../../app/app';
 import { getUserData } from '../../app/userRecord';
 import { Page } from '../../framework/page';
 import { maskPhone } from '../../../contract/phoneMask';
+import { certificationLapsed } from '../../records/certificationLapse';
 import { callService } from '../../records/serviceCall';
 import defaultAvatar from '../../static/icons/user_head.png';
 
@@ -31,6 +32,8 @@ interface CompanyBlock {
 export interface MineState {
   avatar: string;
   certified: boolean;
+  /** The certification lapsed: the screen asks for a new one. */
+  certificationLapsed: boolean;
   /** The nickname, or the masked phone without one. */
   name: string;
   maskedPhone: string;
@@ -48,7 +51,7 @@ export interface MineState {
 export class MinePage extends Page<MineState> {
   constructor(app: App) {
     super(app, {
-      avatar: defaultAvatar, certified: false, name: '', maskedPhone: '', company: null, showMyCompany: false, balance: '', credits: '', unreadCount: 0,
+      avatar: defaultAvatar, certified: false, certificationLapsed: false, name: '', maskedPhone: '', company: null, showMyCompany: false, balance: '', credits: '', unreadCount: 0,
     });
   }
 
@@ -76,6 +79,7 @@ export class MinePage extends Page<MineState> {
     const s = this.state;
     s.avatar = user?.avatar_url ? this.app.pictureUrl(user.avatar_url) : defaultAvatar;
     s.certified = sameCode(user?.is_certification, CERTIFICATION.certified);
+    s.certificationLapsed = certificationLapsed(user);
     s.maskedPhone = maskPhone(user?.phone);
     s.name = user?.nick_name || s.maskedPhone;
     s.balance = `${user?.balance ?? ''}元`;

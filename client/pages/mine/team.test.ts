@@ -97,7 +97,7 @@ describe('joining', () => {
     const page = openPage(JoinTeamPage, app);
     page.getTeamList();
     expect(fake.lastModal()).toMatchObject({ content: '请输入公司名称', showCancel: false });
-    expect(fake.requests()).toEqual([]);
+    expect(fake.requests('/team/getTeamList')).toEqual([]);
     fake.answerModal({ confirm: true });
 
     const found = { id: 3, team_name: '顺风救援', team_address: '重庆', name: '张伟', nick_name: '', phone: '13800000000' };
@@ -162,5 +162,92 @@ describe('members', () => {
     await fake.flush();
     expect(fake.lastToast()).toMatchObject({ title: text, duration: 3000 });
     expect(fake.requests('/team/getMyTeamMember')).toHaveLength(1);
+  });
+});
+
+describe('invitations', () => {
+  const invitation = { id: 41, team_name: '顺风救援', team_address: '重庆', owner_name: '张伟', owner_phone: '138****0000', expires: '2026-03-08 10:00' };
+
+  it('the driver sees his invitations on opening; accepting joins and leads to the personal centre', async () => {
+    const { app, fake, nav } = setUp(false);
+    fake.respond('/team/getMyInvitations', { json: { list: [invitation] } });
+    const page = openPage(JoinTeamPage, app);
+    await fake.flush();
+    expect(page.state.invitations).toEqual([invitation]);
+
+    fake.respond('/team/answerInvitation', { json: 'success' });
+    fake.respond('/team/getMyTeam', { json: { ...company, status: 1, member_status: 1 } });
+    void page.onAcceptInvitationClick(invitation);
+    expect(fake.lastModal()).toMatchObject({ title: '请确认', content: '确认加入“顺风救援”？' });
+    fake.answerModal({ confirm: true });
+    await fake.flush();
+    expect(fake.requests('/team/answerInvitation')[0].fields).toEqual({ userId: '7', id: '41', accept: 'true' });
+    expect(app.globalData.userInfo?.companyData).toMatchObject({ id: 3, member_status: 1 });
+    expect(nav.last()).toEqual({ kind: 'reLaunch', url: '/pages/mine/mine' });
+  });
+
+  it.each([
+    ['declined', false, 'success', null],
+    ['refused for a driver in a company', true, 'in_company', '您已加入公司，不能再接受邀请。'],
+    ['refused as gone', true, 'error', '邀请已失效。'],
+  ] as const)('an answer %s stays on the screen and reloads the invitations', async (_case, accept, answer, toast) => {
+    const { app, fake, nav } = setUp(false);
+    fake.respondOnce('/team/getMyInvitations', { json: { list: [invitation] } });
+    const page = openPage(JoinTeamPage, app);
+    await fake.flush();
+    fake.respond('/team/getMyInvitations', { json: { list: [] } });
+    fake.respond('/team/answerInvitation', { json: answer });
+    void (accept ? page.onAcceptInvitationClick(invitation) : page.onDeclineInvitationClick(invitation));
+    fake.answerModal({ confirm: true });
+    await fake.flush();
+    expect(fake.requests('/team/answerInvitation')[0].fields.accept).toBe(String(accept));
+    if (toast) expect(fake.lastToast()).toMatchObject({ title: toast, duration: 3000 });
+    expect(page.state.invitations).toEqual([]);
+    expect(nav.last()).toBeUndefined();
+  });
+
+  it('the owner invites by phone: a malformed number is not sent, each answer has its words, a sent one is listed and can be withdrawn', async () => {
+    const { app, fake } = setUp(false);
+    fake.respond('/team/getMyTeamMember', { json: [] });
+    fake.respondOnce('/team/getSentInvitations', { json: { list: [] } });
+    const page = openPage(TeamMemberPage, app);
+    await fake.flush();
+
+    page.onInvitePhoneInput('1390000');
+    page.onInviteClick();
+    expect(fake.lastToast()?.title).toBe('请输入正确的手机号');
+    expect(fake.requests('/team/inviteMember')).toEqual([]);
+
+    for (const [answer, text] of [
+      ['not_invitable', '该手机号不是可邀请的司机：须为已实名认证且未加入公司的司机。'],
+      ['already_invited', '已邀请过该司机，请等待对方回复。'],
+      ['too_many', '今日邀请次数已达上限，请明天再试。'],
+      ['error', '邀请失败，请稍后再试。'],
+    ]) {
+      fake.respondOnce('/team/inviteMember', { json: answer });
+      page.onInvitePhoneInput('139 0000-0001');
+      page.onInviteClick();
+      await fake.flush();
+      expect(fake.lastToast()?.title).toBe(text);
+      expect(page.state.invitePhone).toBe('139 0000-0001');
+    }
+
+    const sent = { id: 51, phone: '13900000001', expires: '2026-03-08 10:00' };
+    fake.respondOnce('/team/inviteMember', { json: 'success' });
+    fake.respondOnce('/team/getSentInvitations', { json: { list: [sent] } });
+    page.onInviteClick();
+    await fake.flush();
+    expect(fake.requests('/team/inviteMember').at(-1)?.fields).toEqual({ userId: '7', phone: '13900000001' });
+    expect(fake.lastToast()?.title).toBe('邀请已发送');
+    expect(page.state).toMatchObject({ invitePhone: '', sentInvitations: [sent] });
+
+    fake.respondOnce('/team/withdrawInvitation', { json: 'success' });
+    fake.respondOnce('/team/getSentInvitations', { json: { list: [] } });
+    void page.onWithdrawInvitationClick(sent);
+    expect(fake.lastModal()).toMatchObject({ content: '确认撤回邀请？' });
+    fake.answerModal({ confirm: true });
+    await fake.flush();
+    expect(fake.requests('/team/withdrawInvitation')[0].fields).toEqual({ id: '51', userId: '7' });
+    expect(page.state.sentInvitations).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AdminPicture, OrderAdminDetail } from '../../../contract/admin';
 import { OPEN_ORDER_STATUSES, ORDER_STATUS } from '../../../contract/codes';
 import type { Db } from '../../db/schema';
+import { noticeReopenedOrder } from '../../domain/orderNotices';
 import { orderTrack } from '../../domain/orderTrack';
 import { cancelOrderWithRefund, ordersWithDeletedParty, releaseOrder } from '../../domain/stuckOrders';
 import { Refused } from '../../routes/route';
@@ -80,11 +81,17 @@ export function adminOrderRoutes(app: FastifyInstance): void {
       return { refunded_cents: refunded };
     })));
 
-  adminRoute(app, '/admin/api/orders/release', async ({ orderNo, reason }, ctx) =>
-    audited(ctx.db, ctx.actor, ctx.now(), async (trx, record) => {
+  adminRoute(app, '/admin/api/orders/release', async ({ orderNo, reason }, ctx) => {
+    let released: Awaited<ReturnType<typeof releaseOrder>> = null;
+    const answer = await ctx.tellingCustomers(() => audited(ctx.db, ctx.actor, ctx.now(), async (trx, record) => {
       const before = await orderRecordOf(trx, orderNo);
-      if (!(await releaseOrder(trx, orderNo, ctx.now()))) return 'not_in_progress';
+      released = await releaseOrder(trx, orderNo, ctx.now());
+      if (released === null) return 'not_in_progress';
       await record({ action: 'order.release', targetType: 'order', targetId: orderNo, before, after: { ...(await orderRecordOf(trx, orderNo)), reason } });
       return 'success';
     }));
+    // The drivers hear of it once the release stands.
+    if (answer === 'success' && released !== null) await noticeReopenedOrder(ctx.db, ctx.providers.push, released, ctx.now(), ctx.request.log);
+    return answer;
+  });
 }

@@ -29,6 +29,17 @@ export interface UserMessagesTable {
   created_at: Timestamp;
   read_at: Timestamp | null;
   announced_at: Timestamp | null;
+  /** 1 for a change of plan, shown at once on whatever screen the user is on. */
+  live: Generated<number>;
+}
+
+/** The arrival the customer was told once his order was caught, to tell him when the driver slips behind it. */
+export interface OrderArrivalWatchTable {
+  order_id: number;
+  driver_id: number;
+  promised_at: Timestamp;
+  /** The lateness (minutes) the customer was last told of; 0 before the first. */
+  late_told_minutes: Generated<number>;
 }
 
 export interface OrderPhotoPlacesTable {
@@ -44,6 +55,7 @@ export interface OrderFollowUpTables {
   order_events: OrderEventsTable;
   user_messages: UserMessagesTable;
   order_photo_places: OrderPhotoPlacesTable;
+  order_arrival_watch: OrderArrivalWatchTable;
 }
 
 export type OrderEventRow = Selectable<OrderEventsTable>;

@@ -37,6 +37,8 @@ export interface UsersTable {
   certification_refuse_reason: ColumnType<string | null, string | null | undefined, string | null>;
   /** 1 while the driver is on duty ("出车"), 0 after "收车". */
   on_duty: ColumnType<number, number | undefined, number>;
+  /** When the certification lapsed with its licence; cleared by the next submission. */
+  certification_lapsed_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 export interface SessionsTable {
