@@ -12,6 +12,7 @@ import { PERMISSION_TIPS, type AndroidPermission } from './permissions';
 import * as signIn from './signIn';
 import { isReportingDriver, POSITION_PERIOD_MS, reportsPosition } from './positionReport';
 import { MESSAGE_CENTRE, watchCustomerMessages } from './customerNotices';
+import { OrderRing } from './orderRing';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 const WAKE_LOCK_TAG = 'ANY_NAME';
@@ -55,6 +56,8 @@ export class App {
    * captive portal or on dead mobile data says it is online; a request that got no answer says otherwise.
    */
   readonly connection = reactive({ online: true });
+  /** The ring and the notice of new orders for a driver on duty, on every screen. */
+  readonly orderRing = new OrderRing(this);
   /** The path of the navigation bar's active entry; unset at launch. */
   currentPage: string | undefined;
   private navigatorRef: Navigator | null = null;
@@ -98,6 +101,7 @@ export class App {
     };
     report();
     this.platform.timers.setInterval(report, POSITION_PERIOD_MS);
+    this.orderRing.start();
     this.platform.appState.onChange((foreground) => {
       if (foreground) report();
     });
