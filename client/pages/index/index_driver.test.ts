@@ -410,6 +410,16 @@ describe('the "发单" button', () => {
     expect(page.state.sendButton).toEqual({ x: 0, y: 0 });
     expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/index/index_user' });
   });
+
+  it('steps aside while the list scrolls down and comes back when it scrolls up or reaches the top', () => {
+    const { app } = setUp();
+    const page = openPage(DriverHomePage, app);
+    const hiddenAfter = (tops: number[]) => tops.map((top) => {
+      page.onListScroll(top);
+      return page.state.sendHidden;
+    });
+    expect(hiddenAfter([120, 122, 300, 298, 200, 400, 0])).toEqual([true, true, true, true, false, true, false]);
+  });
 });
 
 describe('the duty switch', () => {

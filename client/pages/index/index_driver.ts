@@ -22,6 +22,8 @@ export const SEND_BUTTON_MARGIN = 12;
 export const BOTTOM_BAR_HEIGHT = 60;
 /** A touch that moves less than this is a tap, not a drag. */
 const TAP_SLOP_PX = 6;
+/** A scroll shorter than this neither hides nor shows the "发单" button: a finger's tremor. */
+const SCROLL_SLOP_PX = 4;
 
 export interface DriverHomeState extends PagingState {
   /** 1 small-board, 0 rescue. */
@@ -33,6 +35,8 @@ export interface DriverHomeState extends PagingState {
   oldOrderList: OrderRecord[];
   /** Where the "发单" button stands; null until the window size is known. */
   sendButton: { x: number; y: number } | null;
+  /** The button steps aside while the list scrolls down, so that it covers no card wherever it was dragged. */
+  sendHidden: boolean;
   /** Whether the phone's position is known, so that the cards show "距我：". */
   located: boolean;
   /** The ids of the orders that the last refresh brought, as text; none at the first load. */
@@ -79,6 +83,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
   private readonly orders: PagedList<OrderRecord, 'orderList'>;
   private window = { width: 0, height: 0 };
   private drag: Drag | null = null;
+  private scrollTop = 0;
   /** Whether a first page has answered: what a later one brings is marked new. */
   private firstPageSeen = false;
 
@@ -90,6 +95,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       orderList: [],
       oldOrderList: [],
       sendButton: null,
+      sendHidden: false,
       located: app.globalData.myLatitude !== '',
       newIds: [],
       // A record stored before the switch existed is on duty, as the server has it.
@@ -307,6 +313,14 @@ export class DriverHomePage extends Page<DriverHomeState> {
     const maxX = Math.max(0, this.window.width - SEND_BUTTON_SIZE);
     const maxY = Math.max(0, this.window.height - BOTTOM_BAR_HEIGHT - SEND_BUTTON_SIZE);
     return { x: Math.min(Math.max(0, x), maxX), y: Math.min(Math.max(0, y), maxY) };
+  }
+
+  /** Scrolling down hides the "发单" button, scrolling up or reaching the top shows it again. */
+  onListScroll(scrollTop: number): void {
+    const moved = scrollTop - this.scrollTop;
+    if (Math.abs(moved) < SCROLL_SLOP_PX && scrollTop > 0) return;
+    this.scrollTop = scrollTop;
+    this.state.sendHidden = moved > 0 && scrollTop > 0;
   }
 
   onSendTouchStart(x: number, y: number): void {
