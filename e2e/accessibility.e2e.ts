@@ -349,7 +349,7 @@ describe('screens that need a prepared state, and their pickers and sheets, at b
     await context.close();
   }, 240_000);
 
-  it('finds nothing serious or critical and no control under 44 × 44 px on the order forms\' pickers and the place chooser', async () => {
+  it('finds nothing serious or critical and no control under 44 × 44 px on the order forms\' pickers, the place chooser and the cancel request sheet', async () => {
     const { context, page } = await phoneNearDemo(stack, customer);
     await page.goto(stack.baseUrl);
     await settled(page, 'pages/index/index_user');
@@ -373,6 +373,17 @@ describe('screens that need a prepared state, and their pickers and sheets, at b
         // The place chooser lies over the app, whatever screen opens next.
         if (opened === '.location-chooser') await page.locator('.location-chooser').getByRole('button', { name: '取消' }).click();
       }
+    }
+    const underWay = await insertOrder(stack.server.db, { user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress });
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await inApp(page, `stack.app.globalData.currentOrder = ${JSON.stringify({ ...underWay, total_fee: '187.50' })}; stack.app.globalData.justShowOrder = false`);
+      await inApp(page, "stack.reLaunch('/pages/order/detail')");
+      const detail = await settled(page, 'pages/order/detail');
+      await detail.getByRole('button', { name: '申请取消' }).click();
+      const problemsHere = await openedProblems(page, '.cancel-request-sheet');
+      await shoot(page, `cancel-request-sheet-${size.width}`);
+      if (problemsHere.length > 0) found[`cancel request sheet ${size.width}`] = problemsHere;
     }
     expect(found).toEqual({});
     await context.close();
