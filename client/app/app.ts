@@ -14,6 +14,7 @@ import * as signIn from './signIn';
 import { isReportingDriver, POSITION_PERIOD_MS, reportsPosition } from './positionReport';
 import { MESSAGE_CENTRE, watchCustomerMessages } from './customerNotices';
 import { LiveNotices } from './liveNotices';
+import { OrderRing } from './orderRing';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 const WAKE_LOCK_TAG = 'ANY_NAME';
@@ -59,6 +60,8 @@ export class App {
   readonly connection = reactive({ online: true });
   /** The changes of plan shown above whatever screen is in front. */
   readonly liveNotices = new LiveNotices(this);
+  /** The ring and the notice of new orders for a driver on duty, on every screen. */
+  readonly orderRing = new OrderRing(this);
   /** The path of the navigation bar's active entry; unset at launch. */
   currentPage: string | undefined;
   private navigatorRef: Navigator | null = null;
@@ -104,6 +107,7 @@ export class App {
     };
     report();
     this.platform.timers.setInterval(report, POSITION_PERIOD_MS);
+    this.orderRing.start();
     this.platform.appState.onChange((foreground) => {
       if (foreground) report();
     });

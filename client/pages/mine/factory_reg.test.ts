@@ -93,7 +93,7 @@ describe('the repair-shop registration', () => {
   it('applying with empty fields marks each and sends nothing; a stored application opens the pay sheet', async () => {
     const { page, fake } = await setUp(photos);
     page.onApplyClick();
-    expect(page.state.errors).toEqual({ name: '请输入', phone: '请输入', address: '请输入' });
+    expect(page.state.errors).toEqual({ name: '请输入修理厂名称', phone: '请输入修理厂电话', address: '请选择修理厂地址' });
     expect(fake.requests('/factory/sendInfo')).toEqual([]);
 
     Object.assign(page.state.formData, filled);

@@ -283,20 +283,32 @@ describe('the cancel request of an order a driver has', () => {
     expect([page.canRequestCancel, page.canAnswerCancel, page.cancelRequestText]).toEqual([canRequest, canAnswer, text]);
   });
 
-  it('states the rule, sends the request and shows it waiting', async () => {
+  it('asks why, sends the request with its reason and shows it waiting with the reason', async () => {
     const { page, fake } = open({ status: 1, user_id: 7, driver_id: 9 }, false);
     fake.answerPending('/order/getOrderTrack', { json: trackWith(null) });
     await fake.flush();
     fake.respond('/order/requestCancel', { json: 'success' });
-    fake.answerModal({ confirm: true });
-    await page.onRequestCancelClick();
+    const asked = page.onRequestCancelClick();
+    expect(page.cancelReason.state.show).toBe(true);
+    page.cancelReason.choose('行程有变');
+    page.cancelReason.write(' 改天再去 ');
+    page.cancelReason.confirm();
+    await asked;
     await fake.flush();
-    expect(fake.lastModal()).toMatchObject({ title: '申请取消', content: expect.stringContaining('司机同意后订单取消并全额退款'), confirmText: '确认申请', cancelText: '暂不取消' });
-    expect(fake.requests('/order/requestCancel')[0].fields).toEqual({ id: '4', userId: '7', reason: '' });
+    expect(fake.requests('/order/requestCancel')[0].fields).toEqual({ id: '4', userId: '7', reason: '行程有变：改天再去' });
     expect(fake.lastToast()).toMatchObject({ title: '已提交取消申请' });
-    fake.answerPending('/order/getOrderTrack', { json: trackWith(pending) });
+    fake.answerPending('/order/getOrderTrack', { json: trackWith({ ...pending, reason: '行程有变：改天再去' }) });
     await fake.flush();
-    expect(page.canRequestCancel).toBe(false);
+    expect([page.canRequestCancel, page.cancelReasonText]).toEqual([false, '取消原因：行程有变：改天再去']);
+  });
+
+  it('sends nothing when the customer thinks again', async () => {
+    const { page, fake } = open({ status: 1, user_id: 7, driver_id: 9 }, false);
+    const asked = page.onRequestCancelClick();
+    page.cancelReason.dismiss();
+    await asked;
+    await fake.flush();
+    expect(fake.requests('/order/requestCancel')).toEqual([]);
   });
 
   it.each([

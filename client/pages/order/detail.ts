@@ -6,7 +6,8 @@ import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { cancelOrder } from '../../records/cancelOrder';
 import { canShareTrip, revokeTrip, shareTrip } from '../../records/shareTrip';
-import { answerCancelRequest, cancelRequestOpen, cancelRequestText, requestCancel } from '../../records/cancelRequest';
+import { answerCancelRequest, cancelReasonText, cancelRequestOpen, cancelRequestText, requestCancel } from '../../records/cancelRequest';
+import { CancelReasonForm } from '../../records/cancelReason';
 import { catchOrder } from '../../records/catchOrder';
 import { orderStatusName, orderTypeName, payModeName } from '../../records/orderCodes';
 import { chatPageUrl, hasChat } from '../../records/orderChat';
@@ -52,6 +53,9 @@ const text = (label: string, value: unknown): DetailRow => ({ kind: 'text', labe
 
 /** The order detail: the order the opening screen held, as label and value rows, with one action while it waits. */
 export class OrderDetailPage extends Page<DetailState> {
+  /** The sheet of "申请取消". */
+  readonly cancelReason = new CancelReasonForm();
+
   constructor(app: App) {
     super(app, {
       order: handedOrder(app.globalData),
@@ -228,6 +232,11 @@ export class OrderDetailPage extends Page<DetailState> {
     return cancelRequestText(this.state.track?.cancel_request);
   }
 
+  /** Why the customer asked; empty without a reason. */
+  get cancelReasonText(): string {
+    return cancelReasonText(this.state.track?.cancel_request);
+  }
+
   /** The customer's own order that a driver has, with no request waiting. */
   get canRequestCancel(): boolean {
     const { order, track } = this.state;
@@ -243,7 +252,7 @@ export class OrderDetailPage extends Page<DetailState> {
   }
 
   onRequestCancelClick(): Promise<void> {
-    return requestCancel(this, this.state.order.id, () => this.getOrderTrack());
+    return requestCancel(this, this.cancelReason, this.state.order.id, () => this.getOrderTrack());
   }
 
   onAnswerCancelClick(agree: boolean): Promise<void> {
