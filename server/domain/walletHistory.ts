@@ -15,6 +15,8 @@ const KIND_NAMES: Record<LedgerKind, string> = {
   withdrawal_hold: '提现冻结',
   withdrawal_release: '提现退回',
   driver_earning: '订单收入',
+  tip_payment: '加小费',
+  driver_tip: '小费收入',
   opening_balance: '期初余额',
 };
 

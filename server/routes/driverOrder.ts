@@ -4,6 +4,7 @@ import { maskPhone } from '../../contract/phoneMask';
 import { catchOrder, findOpenOrders, isDriver } from '../domain/catching';
 import { noticesOf } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
+import { tipsOf } from '../domain/orderWaits';
 import { expectedEarningCents } from '../domain/orderTrack';
 import { Refused, route } from './route';
 
@@ -13,12 +14,14 @@ export function driverOrderRoutes(app: FastifyInstance): void {
     const user = await ctx.requireSelf(userId);
     if (!isDriver(user)) throw new Refused('not a driver');
     const rows = await findOpenOrders(ctx.db, { driverId: user.id, orderType, start, end, page });
+    const tips = await tipsOf(ctx.db, rows.map((row) => row.id));
     return {
       list: rows.map((row) => ({
         ...orderRecord(row),
         load_person_phone: maskPhone(row.load_person_phone),
         unload_person_phone: maskPhone(row.unload_person_phone),
         driver_earning: fenText(expectedEarningCents(row.total_fee_cents)),
+        tip: fenText(tips.get(row.id) ?? 0),
       })),
     };
   });
