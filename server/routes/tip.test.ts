@@ -184,10 +184,14 @@ describe.each(testDialects)('tips on a waiting order on %s', (dialect) => {
   });
 
   it('either goes with the order to the driver who catches it at the same moment, or is refused: never lost, never twice', async () => {
-    for (let round = 0; round < 4; round += 1) {
+    for (let round = 0; round < 6; round += 1) {
+      await postEntry(server.db, { userId: customer.id, kind: 'recharge', amountCents: 20_000, reference: `test:race:${customer.id}:${round}` }, now);
       const order = await paidWaitingOrder();
       const before = await balanceOf(customer);
-      const [tipped, caught] = await Promise.all([tip(order.id, 10), catchIt(order.id)]);
+      // Either request may reach the server first.
+      const [tipped, caught] = round % 2 === 0
+        ? await Promise.all([tip(order.id, 10), catchIt(order.id)])
+        : (await Promise.all([catchIt(order.id), tip(order.id, 10)])).reverse();
       expect(caught).toBe('success');
       expect(await balanceOf(customer)).toBe(tipped === 'success' ? before - 1000 : before);
       await complete(order.id);
