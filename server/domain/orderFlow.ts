@@ -4,7 +4,7 @@ import { ORDER_STATUS, PAY_MODE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import { recordOrderStep } from './orderEvents';
-import { creditTipToDriver, settleCompletedOrder } from './orderSettlement';
+import { settleCompletedOrder } from './orderSettlement';
 
 /** The order, provided the user is its driver and it is in progress. */
 export async function findOrderInProgress(db: Db, orderId: number, driverId: number): Promise<OrderRow | undefined> {
@@ -59,7 +59,6 @@ export async function completeByDriver(db: Db, orderId: number, driverId: number
     const completed = status === ORDER_STATUS.completed;
     await recordOrderStep(trx, orderId, { kind: completed ? 'completed' : 'awaiting_payment', actorId: driverId }, now);
     if (completed) await settleCompletedOrder(trx, orderId, { now });
-    else await creditTipToDriver(trx, orderId, driverId, now);
     return true;
   });
 }

@@ -46,9 +46,10 @@ export async function settleCompletedOrder(
 
 /**
  * Gives the driver who completed the order its paid tips, whole (no commission), once, in the caller's
- * transaction: at completion, also of an order that still waits for its price to be paid.
+ * transaction. Like the earning, only once the order is done: a pay-on-delivery order still waiting for its
+ * price may yet be cancelled, and its tips then go back to the customer.
  */
-export async function creditTipToDriver(trx: Db, orderId: number, driverId: number, now: Date): Promise<number> {
+async function creditTipToDriver(trx: Db, orderId: number, driverId: number, now: Date): Promise<number> {
   const tip = await tipCentsOf(trx, orderId);
   if (tip <= 0) return 0;
   const result = await postEntry(trx, { userId: driverId, kind: 'driver_tip', amountCents: tip, reference: `tip:order:${orderId}`, orderId }, now);

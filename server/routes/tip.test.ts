@@ -96,12 +96,29 @@ describe.each(testDialects)('tips on a waiting order on %s', (dialect) => {
     expect(await unbalancedUsers(server.db)).toEqual([]);
   });
 
-  it('gives the tip of a pay-on-delivery order to the driver at completion, before the price is paid', async () => {
-    const order = await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.onDelivery, total_fee_cents: 20_000 });
-    expect(await tip(order.id, 20)).toBe('success');
-    await catchIt(order.id);
-    await complete(order.id);
-    expect(await ledgerKinds(driver, order.id)).toEqual([{ kind: 'driver_tip', amount_cents: 2000 }]);
+  it('settles the tip of a pay-on-delivery order with its price; cancelled before that, the tip goes back', async () => {
+    const earning = driverEarningCents(20_000, platformCommissionPercent());
+    const [paid, cancelled] = [
+      await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.onDelivery, total_fee_cents: 20_000 }),
+      await insertOrder(server.db, { user_id: customer.id, pay_mode: PAY_MODE.onDelivery, total_fee_cents: 20_000 }),
+    ];
+    for (const order of [paid, cancelled]) {
+      expect(await tip(order.id, 20)).toBe('success');
+      await catchIt(order.id);
+      await complete(order.id);
+      expect(await ledgerKinds(driver, order.id)).toEqual([]);
+    }
+    expect(await post(server.app, '/pay/getBalanceOrder', { orderId: paid.id, orderNo: paid.order_no, userId: customer.id }, cookies.customer))
+      .toBe('success');
+    expect(await ledgerKinds(driver, paid.id)).toEqual([{ kind: 'driver_tip', amount_cents: 2000 }, { kind: 'driver_earning', amount_cents: earning }]);
+
+    const before = await balanceOf(customer);
+    const { cookie } = await signedInOperator(server.app, server.settings, 'finance');
+    expect((await adminPost(server.app, '/admin/api/orders/cancel', { orderNo: cancelled.order_no, reason: '客户未付款' }, cookie)).body)
+      .toEqual({ refunded_cents: 2000 });
+    expect(await balanceOf(customer)).toBe(before + 2000);
+    expect(await ledgerKinds(driver, cancelled.id)).toEqual([]);
+    expect(await unbalancedUsers(server.db)).toEqual([]);
   });
 
   it.each([
