@@ -1,5 +1,6 @@
 // What a waiting order has gathered for its customer to see: how long it waited, how many drivers were told
 // of it, and its tips. A tip is a payment of its own ('tip'): paid tips stay with the order, refunded ones don't.
+import { sql } from 'kysely';
 import { ORDER_STATUS } from '../../contract/codes';
 import { fenText } from '../../contract/orderPricing';
 import { TIP_TOTAL_MAX_CENTS, tipAllowed, type OrderWaitRecord } from '../../contract/orderTip';
@@ -7,13 +8,18 @@ import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import { lockOrder } from './orderEvents';
 
-/** Stores how many distinct drivers were told of the order so far, after new notices were written. */
+/**
+ * Stores how many distinct drivers were told of the order so far, after new notices were written. Notices of a
+ * waiting order are kept, so the count only grows: of two writers at once, the later count stays.
+ */
 export async function recordDriversTold(db: Db, orderId: number): Promise<void> {
   const row = await db.selectFrom('order_notices').select((eb) => eb.fn.countAll<number | string>().as('told'))
     .where('order_id', '=', orderId).executeTakeFirstOrThrow();
   const told = Number(row.told);
   await db.insertInto('order_waits').values({ order_id: orderId, drivers_told: told })
-    .onConflict((oc) => oc.column('order_id').doUpdateSet({ drivers_told: told }))
+    .onConflict((oc) => oc.column('order_id').doUpdateSet({
+      drivers_told: sql<number>`CASE WHEN excluded.drivers_told > order_waits.drivers_told THEN excluded.drivers_told ELSE order_waits.drivers_told END`,
+    }))
     .execute();
 }
 
