@@ -18,8 +18,6 @@ export interface OrderWaitRecord {
   drivers_told: number;
   /** The tips paid so far, a yuan text ("0.00" without). */
   tip: string;
-  /** How much more may still be tipped, a yuan text. */
-  tip_left: string;
 }
 
 /** Whether a single tip of these cents is allowed on an order already tipped `tippedCents`. */

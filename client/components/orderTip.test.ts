@@ -5,7 +5,7 @@ import type { OrderRecord } from '../../contract/records';
 import { createTestApp, makeOrder, signInLocally } from '../framework/testing';
 import { OrderTipPanel, WAIT_REFRESH_MS } from './orderTip';
 
-const WAIT: OrderWaitRecord = { waiting: true, waited_minutes: 12, drivers_told: 8, tip: '0.00', tip_left: '500.00' };
+const WAIT: OrderWaitRecord = { waiting: true, waited_minutes: 12, drivers_told: 8, tip: '0.00' };
 
 function setUp({ balance = 0, wait = WAIT, order = makeOrder({ id: 41, user_id: 7 }) }: { balance?: number; wait?: OrderWaitRecord; order?: OrderRecord } = {}) {
   const test = createTestApp();

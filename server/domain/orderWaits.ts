@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import { ORDER_STATUS } from '../../contract/codes';
 import { fenText } from '../../contract/orderPricing';
-import { TIP_TOTAL_MAX_CENTS, tipAllowed, type OrderWaitRecord } from '../../contract/orderTip';
+import { tipAllowed, type OrderWaitRecord } from '../../contract/orderTip';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
 import { lockOrder } from './orderEvents';
@@ -48,7 +48,6 @@ export async function orderWaitOf(db: Db, order: Pick<OrderRow, 'id' | 'status' 
     waited_minutes: Number.isNaN(placed) ? 0 : Math.max(0, Math.floor((now.getTime() - placed) / 60_000)),
     drivers_told: wait?.drivers_told ?? 0,
     tip: fenText(tipped),
-    tip_left: fenText(Math.max(0, TIP_TOTAL_MAX_CENTS - tipped)),
   };
 }
 

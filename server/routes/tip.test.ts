@@ -61,7 +61,7 @@ describe.each(testDialects)('tips on a waiting order on %s', (dialect) => {
 
   it('shows the customer how long the order waited and how many drivers were told; only to him', async () => {
     const order = await paidWaitingOrder();
-    expect(await waitOf(order.id)).toEqual({ waiting: true, waited_minutes: 10, drivers_told: 0, tip: '0.00', tip_left: '500.00' });
+    expect(await waitOf(order.id)).toEqual({ waiting: true, waited_minutes: 10, drivers_told: 0, tip: '0.00' });
     const push = { async send() {} };
     expect(await noticeNearbyDrivers(server.db, push, order, now, quietLog)).toEqual([driver.id]);
     // Told again: nobody new, the count stays.
