@@ -18,6 +18,7 @@ import type {
 import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
 import type { InvitationReply, InviteAnswer, ReceivedInvitationRecord, SentInvitationRecord } from './companyInvitations';
+import type { OrderWaitRecord } from './orderTip';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
 
 export type { Word } from './answers';
@@ -99,6 +100,8 @@ const weixin = { isMP: code([0]) };
 const orderPayment = { orderId: id, orderNo: filled(64), userId: id };
 /** A recharge or a fee, in yuan. */
 const charge = { total_money: money.refine((v) => v > 0, 'must be above 0'), user_id: id };
+/** A tip on an order, in yuan. */
+const tip = { orderId: id, userId: id, amount: money };
 
 const companyForm = { team_name: filled(100), team_address: filled(200), user_id: id, fileExt };
 const factoryForm = {
@@ -268,6 +271,13 @@ export const api = {
   '/pay/payFactoryMoneyWeixin': path(z.object({ ...charge, ...weixin })).answers<WeixinPreparation | 'error'>(),
   '/pay/payFactoryMoneyAlipay': path(z.object(charge)).answers<Pick<AlipayPreparation, 'orderStr'> | 'error'>(),
   '/pay/checkFactoryOrder': path(z.object({ orderNo: filled(64) })).answers<Word>(),
+  /** A tip (加小费) on the customer's own order while no driver has caught it; its bounds are the server's. */
+  '/pay/tipBalance': path(z.object(tip)).answers<Word>(),
+  '/pay/tipWeixin': path(z.object({ ...tip, ...weixin })).answers<WeixinPreparation | 'error'>(),
+  '/pay/tipAlipay': path(z.object(tip)).answers<AlipayPreparation | 'error'>(),
+  '/pay/checkTip': path(z.object({ orderNo: filled(64) })).answers<Word>(),
+  /** How long the customer's order has waited, how many drivers were told, and its tips. */
+  '/order/getOrderWait': path(z.object({ orderId: id, userId: id })).answers<OrderWaitRecord | 'error'>(),
 
   // share: what a link shows to anyone who holds it, without sign-in
   '/share/getSharedOrder': path(z.object({ token: z.string().refine(isShareToken) })).answers<SharedOrderRecord | SharedOrderEnd>(),

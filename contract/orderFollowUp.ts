@@ -4,7 +4,7 @@
 /** One step of an order's life, with the server's own words for it. */
 export interface OrderStepRecord {
   kind: 'created' | 'paid' | 'caught' | 'released' | 'loaded' | 'unloaded'
-    | 'completed' | 'awaiting_payment' | 'cancelled' | 'refunded';
+    | 'completed' | 'awaiting_payment' | 'cancelled' | 'refunded' | 'tipped';
   /** "司机张师傅已接单", "已退款 ¥150.00 至余额". */
   text: string;
   /** "2025-01-31 16:00", China time. */

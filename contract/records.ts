@@ -300,6 +300,8 @@ export interface OrderRecord extends PlacesRecord {
   price_items?: PriceItemRecord[];
   /** In the driver's lists: what he earns for the order after the platform's share, a yuan text. */
   driver_earning?: string;
+  /** In the driver's list of waiting orders: the customer's tips, a yuan text ("0.00" without); all his. */
+  tip?: string;
   /** In the driver's own orders: whether he has recorded the loading, and the unloading. */
   loaded?: boolean;
   unloaded?: boolean;

@@ -41,6 +41,7 @@ function stepText(event: OrderEventRow, { driverNames, photoCounts, withMoney }:
     case 'awaiting_payment': return '已送达，待付款';
     case 'cancelled': return '已取消';
     case 'refunded': return `已退款${money}${channel ? ` 至${channel}` : ''}`;
+    case 'tipped': return `已加小费${money}${channel ? `（${channel}）` : ''}`;
   }
 }
 

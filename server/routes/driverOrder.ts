@@ -5,6 +5,7 @@ import { catchOrder, findOpenOrders, isDriver } from '../domain/catching';
 import { hasLapsed } from '../domain/certificationLapse';
 import { noticesOf } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
+import { tipsOf } from '../domain/orderWaits';
 import { expectedEarningCents } from '../domain/orderTrack';
 import { Refused, route } from './route';
 
@@ -16,12 +17,14 @@ export function driverOrderRoutes(app: FastifyInstance): void {
     // A lapsed certification is offered nothing until the driver certifies again.
     if (hasLapsed(user)) return { list: [] };
     const rows = await findOpenOrders(ctx.db, { driverId: user.id, orderType, start, end, page });
+    const tips = await tipsOf(ctx.db, rows.map((row) => row.id));
     return {
       list: rows.map((row) => ({
         ...orderRecord(row),
         load_person_phone: maskPhone(row.load_person_phone),
         unload_person_phone: maskPhone(row.unload_person_phone),
         driver_earning: fenText(expectedEarningCents(row.total_fee_cents)),
+        tip: fenText(tips.get(row.id) ?? 0),
       })),
     };
   });

@@ -10,6 +10,7 @@ import {
 } from '../domain/paymentDrafts';
 import { checkPayment, creditArrivedPayment, dropUnpreparedPayment, type PaymentDraft } from '../domain/payments';
 import { tellingCustomers } from '../domain/customerNotices';
+import { draftTip, tipFromBalance, type TipAsk } from '../domain/orderTips';
 import { noticeNearbyDrivers, noticePaidOrder } from '../domain/orderNotices';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { createSmallOrder, priceSmallOrder } from '../domain/smallOrders';
@@ -28,6 +29,7 @@ const SUBJECTS: Record<PaymentPurpose | 'rescue' | 'small', string> = {
   order: '订单支付',
   recharge: '余额充值',
   factory_fee: '修理厂年费',
+  tip: '订单小费',
 };
 const CHANNEL_NAMES: Record<PayChannel, string> = { weixin: '微信支付', alipay: '支付宝' };
 
@@ -183,6 +185,24 @@ export function payRoutes(app: FastifyInstance): void {
     return orderStr ? { orderStr } : 'error';
   });
   route(app, '/pay/checkFactoryOrder', async ({ orderNo }, ctx) => check(ctx, orderNo, ['factory_fee']));
+
+  // Tips on a waiting order (the rules are in orderTips.ts).
+  const tipAsk = async (ctx: RouteContext, input: ApiParsed<'/pay/tipAlipay'>): Promise<TipAsk> => {
+    await ctx.requireSelf(input.userId);
+    return { userId: input.userId, orderId: input.orderId, amountCents: cents(input.amount) };
+  };
+  route(app, '/pay/tipBalance', async (input, ctx) => balanceAnswer(await tipFromBalance(ctx.db, await tipAsk(ctx, input), ctx.now())));
+  route(app, '/pay/tipWeixin', async ({ isMP: _isMP, ...input }, ctx) => {
+    const draft = await draftTip(ctx.db, 'weixin', await tipAsk(ctx, input), ctx.now());
+    const payUrl = await prepare(ctx, 'weixin', draft, SUBJECTS.tip);
+    return draft && payUrl ? { orderNo: draft.paymentNo, payUrl } : 'error';
+  });
+  route(app, '/pay/tipAlipay', async (input, ctx) => {
+    const draft = await draftTip(ctx.db, 'alipay', await tipAsk(ctx, input), ctx.now());
+    const orderStr = await prepare(ctx, 'alipay', draft, SUBJECTS.tip);
+    return draft && orderStr ? { orderNo: draft.paymentNo, orderStr } : 'error';
+  });
+  route(app, '/pay/checkTip', async ({ orderNo }, ctx) => check(ctx, orderNo, ['tip']));
 
   /** Reads a provider's word that money arrived and credits it once; anything unverified changes nothing. */
   async function receive(request: FastifyRequest, channel: PayChannel, rawBody: string): Promise<boolean> {
