@@ -15,7 +15,7 @@ import type {
   OrderRecord, ProvinceRecord, PublicUserRecord, RescuePriceRecord, RoutePriceRecord, RouteRecord, SmallPriceRecord,
   UserRecord, WithdrawRecord,
 } from './records';
-import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
+import type { LedgerRecord, MessageOrderRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
 
@@ -321,6 +321,8 @@ export const api = {
   '/message/getUnreadCount': path(z.object({ userId: id })).answers<{ count: number }>(),
   /** The newest message not yet shown as a banner, once; "" when there is none. */
   '/message/getNotice': path(z.object({ userId: id })).answers<MessageRecord | Empty>(),
+  /** The order a message of the user's is about, to open it; "error" when there is none he may open. */
+  '/message/getMessageOrder': path(z.object({ userId: id, id })).answers<MessageOrderRecord | 'error'>(),
 
   // ledger: the user's wallet history
   /** One page of the user's balance changes, newest first. */

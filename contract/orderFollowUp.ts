@@ -1,6 +1,8 @@
 // What the app shows of an order under way and of the money around it: the order's steps, its driver,
 // its itemised price, its photos with time and place, the user's messages and his wallet history.
 
+import type { OrderRecord } from './records';
+
 /** One step of an order's life, with the server's own words for it. */
 export interface OrderStepRecord {
   kind: 'created' | 'paid' | 'caught' | 'released' | 'loaded' | 'unloaded'
@@ -72,6 +74,12 @@ export interface MessageRecord {
   order_no: string;
   time: string;
   read: boolean;
+}
+
+/** The order a tapped message is about, and the side of it its reader is on (which screen opens it). */
+export interface MessageOrderRecord {
+  role: 'customer' | 'driver';
+  order: OrderRecord;
 }
 
 /** One entry of the user's wallet history: a change of his balance. */
