@@ -73,6 +73,8 @@ const rescueOrder = {
   rescue_img_0: maybe(rescuePhotoPath(0)),
   rescue_img_1: maybe(rescuePhotoPath(1)),
   rescue_img_2: maybe(rescuePhotoPath(2)),
+  /** 1 when the customer says he waits on an expressway. */
+  on_expressway: maybe(code([0, 1])),
 };
 
 const smallOrder = {
