@@ -17,6 +17,7 @@ import type {
 } from './records';
 import type { LedgerRecord, MessageOrderRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
+import type { FeeReceiptRecord, ReceiptRecord } from './receipt';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
 
 export type { Word } from './answers';
@@ -325,6 +326,12 @@ export const api = {
   '/message/getNotice': path(z.object({ userId: id })).answers<MessageRecord | Empty>(),
   /** The order a message of the user's is about, to open it; "error" when there is none he may open. */
   '/message/getMessageOrder': path(z.object({ userId: id, id })).answers<MessageOrderRecord | 'error'>(),
+
+  // receipt: what the payer paid, to keep as a picture or PDF; only the payer reads it
+  '/receipt/getOrderReceipt': path(z.object({ userId: id, orderNo: filled(64) })).answers<ReceiptRecord | 'error'>(),
+  '/receipt/getFeeReceipt': path(z.object({ userId: id, paymentNo: filled(64) })).answers<ReceiptRecord | 'error'>(),
+  /** The annual fees the user paid, newest first. */
+  '/receipt/getFeeReceiptList': path(z.object({ userId: id })).answers<Listed<FeeReceiptRecord>>(),
 
   // ledger: the user's wallet history
   /** One page of the user's balance changes, newest first. */
