@@ -94,6 +94,8 @@ export interface LedgerRecord {
   time: string;
   /** A word on where the money went: "已退款 ¥150.00 至余额", "提现已打款". */
   note: string;
+  /** Whether the entry is the user's payment for an order, or its refund: its order's receipt is his to open. */
+  has_receipt: boolean;
 }
 
 /** The `page` of a notice of a customer's message: a tap on it opens the message centre. */

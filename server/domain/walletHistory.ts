@@ -48,5 +48,6 @@ export async function walletHistoryPage(db: Db, userId: number, page: number): P
     note: row.kind === 'refund' ? `已退款 ¥${fenText(row.amount_cents)} 至余额`
       : row.kind === 'withdrawal_hold' && row.withdrawal_status !== null ? HOLD_NOTES[row.withdrawal_status] ?? ''
         : '',
+    has_receipt: (row.kind === 'order_payment' || row.kind === 'refund') && row.order_no !== null,
   }));
 }

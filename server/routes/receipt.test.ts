@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
+import type { LedgerRecord } from '../../contract/orderFollowUp';
 import type { FeeReceiptRecord, ReceiptRecord } from '../../contract/receipt';
+import { postEntry } from '../domain/ledger';
 import type { NewPayment } from '../db/tables/payments';
 import type { UserRow } from '../db/tables/users';
 import { insertOrder } from '../testing/orders';
@@ -84,5 +86,20 @@ describe.each(testDialects)('receipts on %s', (dialect) => {
     expect(await post(server.app, '/receipt/getFeeReceipt', { userId: customer.id, paymentNo: recharge.payment_no }, cookies.customer)).toBe('error');
     expect(await post(server.app, '/receipt/getFeeReceipt', { userId: driver.id, paymentNo: fee.payment_no }, cookies.driver)).toBe('error');
     expect(await post(server.app, '/receipt/getFeeReceiptList', { userId: customer.id }, cookies.driver)).toBe('error');
+  });
+
+  it('marks in the wallet history the entries whose order receipt is the user\'s: his payments and refunds', async () => {
+    const order = await insertOrder(server.db, { user_id: driver.id, driver_id: customer.id });
+    const now = new Date();
+    await server.db.transaction().execute(async (trx) => {
+      await postEntry(trx, { userId: driver.id, kind: 'recharge', amountCents: 50000, reference: `r:${order.id}` }, now);
+      await postEntry(trx, { userId: driver.id, kind: 'order_payment', amountCents: -18750, reference: `p:${order.id}`, orderId: order.id }, now);
+      await postEntry(trx, { userId: driver.id, kind: 'refund', amountCents: 18750, reference: `b:${order.id}`, orderId: order.id }, now);
+      await postEntry(trx, { userId: customer.id, kind: 'driver_earning', amountCents: 15000, reference: `e:${order.id}`, orderId: order.id }, now);
+    });
+    const history = async (user: UserRow, cookie: string) =>
+      ((await post(server.app, '/ledger/getLedgerList', { userId: user.id, page: 1 }, cookie)) as { list: LedgerRecord[] }).list;
+    expect((await history(driver, cookies.driver)).map((e) => [e.name, e.has_receipt])).toEqual([['订单退款', true], ['订单支付', true], ['余额充值', false]]);
+    expect((await history(customer, cookies.customer)).map((e) => [e.name, e.has_receipt])).toEqual([['订单收入', false]]);
   });
 });
