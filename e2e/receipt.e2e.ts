@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
 import { DEMO_DRIVER_PHONES } from '../server/db/seed/users';
 import type { UserRow } from '../server/db/tables/users';
+import { postEntry } from '../server/domain/ledger';
 import { insertOrder } from '../server/testing/orders';
 import { screen, type Stack, useDemoParties } from './harness';
 import { openRescueMapFromHome, phoneNearDemo, shoot, visibleDialog } from './steps';
@@ -100,6 +101,43 @@ describe('a paid rescue on an expressway', () => {
     expect(await receipt.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
     expect(await receiptScreen.locator('.actions .van-button').first().evaluate((el) => getComputedStyle(el).visibility)).toBe('hidden');
     await page.emulateMedia({ media: 'screen' });
+    await context.close();
+  });
+
+  it('opens from the wallet the receipt of a cancelled order, with the money that went back to the balance', async () => {
+    const order = await insertOrder(stack.server.db, {
+      user_id: customer.id, order_type: ORDER_TYPE.rescue, status: ORDER_STATUS.cancelled, pay_mode: 1, total_fee_cents: 8800,
+      car_info: '白色轿车', small_car_type: '', small_truck_type: '', small_truck_plate: '', small_truck_weight: '',
+    });
+    const now = new Date();
+    await stack.server.db.transaction().execute(async (trx) => {
+      const payment = await trx.insertInto('payments').values({
+        payment_no: order.order_no, user_id: customer.id, purpose: 'new_order', channel: 'balance', amount_cents: 8800, order_id: order.id,
+        status: 'refunded', provider_trade_no: null, created_at: now.toISOString(), paid_at: now.toISOString(),
+      }).returning('id').executeTakeFirstOrThrow();
+      await postEntry(trx, { userId: customer.id, kind: 'order_payment', amountCents: -8800, reference: `e2e-pay:${order.id}`, orderId: order.id, paymentId: payment.id }, now);
+      await postEntry(trx, { userId: customer.id, kind: 'refund', amountCents: 8800, reference: `e2e-refund:${order.id}`, orderId: order.id, paymentId: payment.id }, now);
+    });
+
+    const { context, page } = await phoneNearDemo(stack, customer);
+    await page.goto(stack.baseUrl);
+    await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
+    await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+    const mine = screen(page, 'pages/mine/mine');
+    await expect.poll(() => mine.isVisible()).toBe(true);
+    await mine.locator('.balance .figure').first().click();
+    const money = screen(page, 'pages/mine/money');
+    const refund = money.locator('[data-test="ledger-entry"]', { hasText: '订单退款' }).first();
+    await expect.poll(() => refund.isVisible()).toBe(true);
+    await expect.poll(() => refund.locator('[data-test="order-no"]').innerText()).toBe(`…${order.order_no.slice(-8)}`);
+    await shoot(page, 'wallet-receipt');
+    await refund.getByRole('button', { name: '电子凭证' }).click();
+
+    const receipt = screen(page, 'pages/order/receipt').locator('[data-test="receipt"]');
+    await expect.poll(() => receipt.isVisible()).toBe(true);
+    const text = (await receipt.innerText()).replace(/\s+/g, ' ');
+    for (const part of ['¥88.00', '已退款 ¥88.00', '余额', '退款金额 ¥88.00', '退款状态 已退回']) expect(text).toContain(part);
+    await shoot(page, 'receipt-refunded', { fullPage: true });
     await context.close();
   });
 });
