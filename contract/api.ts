@@ -15,10 +15,11 @@ import type {
   OrderRecord, ProvinceRecord, PublicUserRecord, RescuePriceRecord, RoutePriceRecord, RouteRecord, SmallPriceRecord,
   UserRecord, WithdrawRecord,
 } from './records';
-import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
+import type { LedgerRecord, MessageOrderRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
 import type { InvitationReply, InviteAnswer, ReceivedInvitationRecord, SentInvitationRecord } from './companyInvitations';
 import type { OrderWaitRecord } from './orderTip';
+import type { FeeReceiptRecord, ReceiptRecord } from './receipt';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
 
 export type { Word } from './answers';
@@ -75,6 +76,8 @@ const rescueOrder = {
   rescue_img_0: maybe(rescuePhotoPath(0)),
   rescue_img_1: maybe(rescuePhotoPath(1)),
   rescue_img_2: maybe(rescuePhotoPath(2)),
+  /** 1 when the customer says he waits on an expressway. */
+  on_expressway: maybe(code([0, 1])),
 };
 
 const smallOrder = {
@@ -334,6 +337,14 @@ export const api = {
   '/message/getNotice': path(z.object({ userId: id })).answers<MessageRecord | Empty>(),
   /** The changes of plan (a late driver, a give-up, a cancellation) not yet shown, oldest first, once. */
   '/message/getLiveNotices': path(z.object({ userId: id })).answers<Listed<MessageRecord>>(),
+  /** The order a message of the user's is about, to open it; "error" when there is none he may open. */
+  '/message/getMessageOrder': path(z.object({ userId: id, id })).answers<MessageOrderRecord | 'error'>(),
+
+  // receipt: what the payer paid, to keep as a picture or PDF; only the payer reads it
+  '/receipt/getOrderReceipt': path(z.object({ userId: id, orderNo: filled(64) })).answers<ReceiptRecord | 'error'>(),
+  '/receipt/getFeeReceipt': path(z.object({ userId: id, paymentNo: filled(64) })).answers<ReceiptRecord | 'error'>(),
+  /** The annual fees the user paid, newest first. */
+  '/receipt/getFeeReceiptList': path(z.object({ userId: id })).answers<Listed<FeeReceiptRecord>>(),
 
   // ledger: the user's wallet history
   /** One page of the user's balance changes, newest first. */

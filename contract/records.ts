@@ -276,6 +276,8 @@ export interface OrderRecord extends PlacesRecord {
   rescue_img_0?: string;
   rescue_img_1?: string;
   rescue_img_2?: string;
+  /** 1 when the rescue waits on an expressway (the customer said so, or its address does). */
+  on_expressway?: 0 | 1;
 
   // Small-board orders; the sizes are 0 for every kind but the motorhome.
   small_car_type?: CarType;

@@ -30,6 +30,7 @@ import { orderImageRoutes } from './routes/orderImage';
 import { orderTrackRoutes } from './routes/orderTrack';
 import { orderShareRoutes } from './routes/orderShare';
 import { messageRoutes } from './routes/message';
+import { receiptRoutes } from './routes/receipt';
 import { ledgerRoutes } from './routes/ledger';
 import { swiperRoutes } from './routes/swiper';
 import { carRoutes } from './routes/car';
@@ -75,7 +76,7 @@ const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRou
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
   teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes, orderShareRoutes, orderChatRoutes,
   cancelRequestRoutes, dutyRoutes,
-  orderWaitRoutes];
+  orderWaitRoutes, receiptRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only

@@ -67,4 +67,5 @@ export const pageTable: PageDefinition[] = [
   page('pages/mine/factory_reg', '', 'FactoryRegPage', { navigationBarColor: '#F8F8F8' }),
   // Opened by a share link, without sign-in.
   page('pages/share/share', '行程分享', 'SharePage'),
+  page('pages/order/receipt', '电子凭证', 'ReceiptPage'),
 ];

@@ -287,6 +287,28 @@ export interface ShareService {
   share(options: { title: string; text: string; url: string }): Promise<ShareOutcome>;
 }
 
+/** The system clipboard. */
+export interface ClipboardService {
+  /** Puts the text on the clipboard; false where the system refused. */
+  copy(text: string): Promise<boolean>;
+}
+
+/** What became of a picture handed to the device to keep. */
+export type SaveOutcome = 'saved' | 'cancelled' | 'failed';
+
+/** Keeping a screen's content outside the app: as a picture, or on paper and as PDF through printing. */
+export interface DocumentService {
+  /**
+   * Draws the element as a PNG picture and keeps it under the file name: a download in a browser, the
+   * share sheet (with its "save image") in the shells.
+   */
+  saveImage(element: HTMLElement, fileName: string): Promise<SaveOutcome>;
+  /** Whether the system's print dialog (which also saves a PDF) is there; the shells' web views have none. */
+  canPrint: boolean;
+  /** Opens the system's print dialog for the page. */
+  print(): void;
+}
+
 /** An open server-sent event stream; closing it stops its events. */
 export interface EventStreamHandle {
   close(): void;
@@ -325,4 +347,6 @@ export interface Platform {
   network: NetworkService;
   share: ShareService;
   eventStream: EventStreamService;
+  clipboard: ClipboardService;
+  documents: DocumentService;
 }

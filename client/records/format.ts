@@ -11,3 +11,5 @@ export function kmText(metres: unknown): string {
 export function yuanText(amount: unknown): string {
   return fenText(fen(codeValue(amount) ?? 0));
 }
+
+export { shortOrderNo } from '../../contract/orderNumber';

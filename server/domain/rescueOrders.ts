@@ -1,4 +1,5 @@
 import type { ApiParsed } from '../../contract/api';
+import { isExpresswayPlace } from '../../contract/expressway';
 import { ORDER_STATUS, ORDER_TYPE, type PayMode } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
@@ -91,6 +92,7 @@ export async function createRescueOrder(
     rescue_img_0: fields.rescue_img_0 ?? '',
     rescue_img_1: fields.rescue_img_1 ?? '',
     rescue_img_2: fields.rescue_img_2 ?? '',
+    on_expressway: fields.on_expressway === 1 || isExpresswayPlace(fields.load_location) ? 1 : 0,
     plus_fee_cents: priced.plusFeeCents,
   });
 }

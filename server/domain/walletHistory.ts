@@ -51,5 +51,6 @@ export async function walletHistoryPage(db: Db, userId: number, page: number): P
       : row.kind === 'driver_tip' ? '小费全额归司机，不扣平台服务费'
       : row.kind === 'withdrawal_hold' && row.withdrawal_status !== null ? HOLD_NOTES[row.withdrawal_status] ?? ''
         : '',
+    has_receipt: (row.kind === 'order_payment' || row.kind === 'refund') && row.order_no !== null,
   }));
 }

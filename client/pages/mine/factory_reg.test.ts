@@ -131,3 +131,19 @@ describe('the repair-shop registration', () => {
     expect(nav.moves).toEqual([{ kind: 'navigateBack', delta: 1 }]);
   });
 });
+
+describe('the annual fees paid', () => {
+  it('are listed with their receipts, each opening its own', async () => {
+    const test = createTestApp();
+    signInLocally(test.app, { id: 7 });
+    test.fake.respond('/factory/getInfo', { json: { ...filled, ...photos, status: 2 } });
+    const fees = [{ payment_no: 'F2', amount: '200.00', paid_at: '2027-01-01 16:01' }, { payment_no: 'F1', amount: '200.00', paid_at: '2026-01-01 10:00' }];
+    test.fake.respond('/receipt/getFeeReceiptList', { json: { list: fees } });
+    const page = openPage(FactoryRegPage, test.app);
+    await test.fake.flush();
+    expect(test.fake.requests('/receipt/getFeeReceiptList').map((r) => r.fields)).toEqual([{ userId: '7' }]);
+    expect(page.state.feeReceipts).toEqual(fees);
+    page.onFeeReceiptClick(fees[1]);
+    expect(test.nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/order/receipt?paymentNo=F1' });
+  });
+});

@@ -1,9 +1,11 @@
 import { chinaDate } from '../../../contract/chinaDate';
 import { FACTORY_STATUS, sameCode } from '../../../contract/codes';
+import { receiptPageUrl, type FeeReceiptRecord } from '../../../contract/receipt';
 import type { FactoryRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { placeFinderOf } from '../../app/placeFinder';
 import { Page } from '../../framework/page';
+import { listOf } from '../../framework/pagedList';
 import { factoryFeePayment } from '../../payments';
 import type { PickedImage } from '../../platform/types';
 import { fileExt } from '../../records/fileExt';
@@ -38,6 +40,8 @@ export interface FactoryRegState {
   slots: ShopPhotoSlot[];
   /** The server holds a sent application that waits for its first fee. */
   sentUnpaid: boolean;
+  /** The annual fees paid, newest first, each with its receipt. */
+  feeReceipts: FeeReceiptRecord[];
 }
 
 /** The line about the fee and the button that pays it; none where the screen offers no payment. */
@@ -75,6 +79,7 @@ export class FactoryRegPage extends Page<FactoryRegState> {
       errors: { name: '', phone: '', address: '' },
       slots: [{ index: 0, title: '营业执照', url: '' }, { index: 1, title: '修理厂门头', url: '' }],
       sentUnpaid: false,
+      feeReceipts: [],
     });
   }
 
@@ -91,6 +96,14 @@ export class FactoryRegPage extends Page<FactoryRegState> {
       licence.url = shop.license_pic ? this.app.pictureUrl(shop.license_pic) : '';
       front.url = shop.face_pic ? this.app.pictureUrl(shop.face_pic) : '';
     });
+    this.app.request('/receipt/getFeeReceiptList', { userId: this.globalData.userId }, ({ data }) => {
+      this.state.feeReceipts = listOf(data);
+    });
+  }
+
+  /** A paid annual fee opens its receipt. */
+  onFeeReceiptClick(fee: FeeReceiptRecord): void {
+    this.navigateTo(receiptPageUrl({ paymentNo: fee.payment_no }));
   }
 
   override onUnload(): void {

@@ -340,3 +340,24 @@ describe('the cancel request of an order a driver has', () => {
     expect(page.state.order.status).toBe(1);
   });
 });
+
+describe('"查看凭证"', () => {
+  const track = (paid: boolean, steps: Array<{ kind: string }> = []) =>
+    ({ steps: steps.map((s) => ({ ...s, text: '', time: '' })), price_items: [], paid, driver: null, photos: [], driver_earning: null });
+
+  it.each([
+    ['the customer of a paid order', { user_id: 7 }, false, track(true), true],
+    ['the customer of an order whose money went back', { user_id: 7, status: -1 as const }, false, track(false, [{ kind: 'paid' }, { kind: 'refunded' }]), true],
+    ['the customer of an unpaid order', { user_id: 7 }, false, track(false), false],
+    ['the driver of a paid order', { user_id: 3 }, true, track(true), false],
+  ])('%s: %s', async (_case, fields, justShowOrder, answer, offered) => {
+    const { page, fake, nav } = open(fields, justShowOrder);
+    expect(page.canViewReceipt).toBe(false);
+    fake.answerPending('/order/getOrderTrack', { json: answer });
+    await fake.flush();
+    expect(page.canViewReceipt).toBe(offered);
+    if (!offered) return;
+    page.onReceiptClick();
+    expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/order/receipt?orderNo=NO4' });
+  });
+});

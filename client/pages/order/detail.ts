@@ -14,6 +14,7 @@ import { chatPageUrl, hasChat } from '../../records/orderChat';
 import { isTrack } from '../../records/orderTrack';
 import { maskPhone } from '../../../contract/phoneMask';
 import { yuanText } from '../../records/format';
+import { receiptPageUrl } from '../../../contract/receipt';
 
 const PHOTO_FIELDS = ['rescue_img_0', 'rescue_img_1', 'rescue_img_2'] as const;
 
@@ -110,6 +111,17 @@ export class OrderDetailPage extends Page<DetailState> {
     const { order } = this.state;
     const party = sameCode(order.user_id, this.globalData.userId) || sameCode(order.driver_id, this.globalData.userId);
     return party && hasChat(order);
+  }
+
+  /** "查看凭证": the customer's receipt of an order whose money arrived (and stayed, or went back). */
+  get canViewReceipt(): boolean {
+    const track = this.state.track;
+    if (this.state.justShowOrder || !track || !sameCode(this.state.order.user_id, this.globalData.userId)) return false;
+    return track.paid || track.steps.some((step) => step.kind === 'refunded');
+  }
+
+  onReceiptClick(): void {
+    this.navigateTo(receiptPageUrl({ orderNo: this.state.order.order_no }));
   }
 
   onChatClick(): void {

@@ -25,7 +25,8 @@
  * granted)` (default not granted), `setOneClick({ preLogin, login, phoneNumber })` (default unavailable),
  * `setSystemInfo(partial)` (default osName "android"), `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`,
  * `setForeground(foreground)` (default in front), `setNotifications({ pushCid, allowed })` (default "", allowed),
- * `openNotice(data)` (the user taps a notice; `notices` lists those shown), `setOnline(online)` (default online).
+ * `openNotice(data)` (the user taps a notice; `notices` lists those shown), `setOnline(online)` (default online),
+ * `setSaveOutcome(outcome)` (what saving a picture gives; default saved).
  * The server's event streams: `openStreams()` (their addresses), `streamEvent(data)` on each, `dropStreams()`.
  *
  * Time: timers are the global ones, so `vi.useFakeTimers()` drives them; `now()` is Date.now().
@@ -36,6 +37,7 @@ import { fakeAudio } from './audio';
 import type { FakeCall, FakeCallKind, FakeCallOf } from './calls';
 import { fakeContacts } from './contacts';
 import { fakeDevice } from './device';
+import { fakeDocuments } from './documents';
 import { fakeEventStream } from './eventStream';
 import { fakeHttp, FakeServer, type HttpReply, type HttpScript } from './http';
 import { fakeImages } from './images';
@@ -84,6 +86,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const notices = fakeNotifications(record);
   const sharing = fakeShare(record);
   const streams = fakeEventStream(record);
+  const docs = fakeDocuments(record);
 
   const platform = {
     ...device.services,
@@ -105,6 +108,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     timers: fakeTimers(),
     share: sharing.share,
     eventStream: streams.eventStream,
+    clipboard: docs.clipboard,
+    documents: docs.documents,
   } satisfies Platform;
 
   function callsOf<K extends FakeCallKind>(kind: K): FakeCallOf<K>[] {
@@ -181,6 +186,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     notices: notices.notices,
     setOnline: notices.setOnline,
     failAudio: audio.failAudio,
+    setSaveOutcome: docs.setSaveOutcome,
 
     /** Runs queued promise callbacks; enough for the chains of awaits a handler makes between two real waits. */
     async flush(rounds = 50): Promise<void> {

@@ -5,6 +5,7 @@ import { previewImage } from '../web/images';
 import { createGetLocation } from '../web/location';
 import { createChooseLocation, createMapService } from '../web/mapLoader';
 import { showModal } from '../web/modal';
+import { clipboard } from '../web/clipboard';
 import { oneClick } from '../web/oneClick';
 import { network } from '../web/network';
 import { mapLinkOf } from '../web/openLocation';
@@ -15,6 +16,7 @@ import { createNativeAndroid } from './android';
 import { createNativeAppState } from './appState';
 import { createNativeBackButton } from './backButton';
 import { createNativeContacts } from './contacts';
+import { createNativeDocuments } from './documents';
 import { createNativeEventStream } from './eventStream';
 import { createNativeHttp } from './http';
 import { createChooseImage } from './images';
@@ -71,5 +73,7 @@ export async function createNativePlatform(plugins: NativePlugins, options: WebP
     network,
     share: createNativeShare(plugins.share),
     eventStream: createNativeEventStream(token),
+    clipboard,
+    documents: createNativeDocuments(plugins),
   } satisfies Platform;
 }

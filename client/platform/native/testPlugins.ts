@@ -31,6 +31,7 @@ export function fakePlugins(platformName = 'android') {
       pickContact: vi.fn(async () => ({ contact: { contactId: '1', name: { display: '王小明', given: '小明', family: '王' }, phones: [{ number: '13800000000' }] } })),
       requestPermissions: vi.fn(async () => ({ contacts: 'granted' })),
     },
+    filesystem: { writeFile: vi.fn(async (_options: { path: string; data: string; directory?: string }) => ({ uri: 'file:///cache/picture.png' })) },
     geolocation: {
       getCurrentPosition: vi.fn(async () => ({ timestamp: 0, coords: { latitude: 39.9, longitude: 116.4, accuracy: 5 } })),
       checkPermissions: vi.fn(async () => ({ location: 'granted', coarseLocation: 'granted' })),

@@ -3,7 +3,9 @@ import { showActionSheet } from './actionSheet';
 import { alipay } from './alipay';
 import { android } from './android';
 import { create } from './audio';
+import { clipboard } from './clipboard';
 import { createContacts } from './contacts';
+import { documents } from './documents';
 import { openHiddenWebView } from './hiddenWebView';
 import { network } from './network';
 import { eventStream } from './eventStream';
@@ -63,5 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     network,
     share,
     eventStream,
+    clipboard,
+    documents,
   } satisfies Platform;
 }
