@@ -13,6 +13,9 @@ const upload = <Fields extends z.ZodType>(fields: Fields) => ({
 /** Any text but "success" is an error message for the user. */
 export type UploadError = string;
 
+/** The answer of an upload that failed on the server's side (a fault, no session): worth sending again later. */
+export const UPLOAD_FAULT = '上传失败';
+
 /** The multipart part that holds the picture. */
 export const UPLOAD_FILE_PART = 'file';
 

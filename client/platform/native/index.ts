@@ -18,6 +18,7 @@ import { createNativeContacts } from './contacts';
 import { createNativeEventStream } from './eventStream';
 import { createNativeHttp } from './http';
 import { createChooseImage } from './images';
+import { createNativeKeptUploads } from './keptUploads';
 import { createNativePosition } from './location';
 import { createNativeNotifications } from './notifications';
 import { createOpenOutside } from './outside';
@@ -71,5 +72,6 @@ export async function createNativePlatform(plugins: NativePlugins, options: WebP
     network,
     share: createNativeShare(plugins.share),
     eventStream: createNativeEventStream(token),
+    keptUploads: createNativeKeptUploads(plugins.filesystem),
   } satisfies Platform;
 }

@@ -26,6 +26,7 @@ const NEEDS = {
     iosUsageTexts: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'],
   },
   contacts: { androidPermissions: ['android.permission.READ_CONTACTS'], iosUsageTexts: ['NSContactsUsageDescription'] },
+  filesystem: {},
   geolocation: {
     androidPermissions: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
     iosUsageTexts: ['NSLocationWhenInUseUsageDescription'],

@@ -10,6 +10,7 @@ import { eventStream } from './eventStream';
 import { createNotifications } from './notifications';
 import { http } from './http';
 import { chooseImage, previewImage } from './images';
+import { createKeptUploads } from './keptUploads';
 import { createGetLocation } from './location';
 import { createChooseLocation, createMapService } from './mapLoader';
 import type { MapSettings } from './mapSettings';
@@ -63,5 +64,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     network,
     share,
     eventStream,
+    keptUploads: createKeptUploads(),
   } satisfies Platform;
 }
