@@ -34,7 +34,7 @@ async function sendKeptUploads() {
     for (const upload of kept) {
       const form = new FormData();
       for (const [key, value] of Object.entries(upload.formData)) form.append(key, String(value));
-      form.append('file', upload.file, upload.file.name);
+      form.append('file', upload.file, upload.fileName);
       // A failed request rejects the sync, which the browser tries again later, the photos still in order.
       const answer = await (await fetch(upload.url, { method: 'POST', body: form, credentials: 'include' })).text();
       if (answer === UPLOAD_FAULT) throw new Error('upload failed on the server');

@@ -11,17 +11,17 @@ export const KEPT_UPLOADS_STORE = 'uploads';
 /** The background sync's tag. */
 export const KEPT_UPLOADS_SYNC = 'kept-uploads';
 
-/** What the store holds per upload: the upload without its handle, and the file itself. */
-export type StoredUpload = Omit<KeptUpload, 'filePath'> & { file: File };
+/** What the store holds per upload: the upload without its handle, the file and its name (not every store keeps a File's). */
+export type StoredUpload = Omit<KeptUpload, 'filePath'> & { file: Blob; fileName: string };
 
 export function createKeptUploads(): KeptUploadsService {
   const store = createStore(KEPT_UPLOADS_DB, KEPT_UPLOADS_STORE);
   // One handle per kept file for as long as the page lives, however often the list is read.
   const handles = new Map<string, string>();
-  const handleOf = (id: string, file: File) => {
+  const handleOf = ({ id, file, fileName }: StoredUpload) => {
     const known = handles.get(id);
     if (known) return known;
-    const path = keepPickedFile(file);
+    const path = keepPickedFile(new File([file], fileName, { type: file.type }));
     handles.set(id, path);
     return path;
   };
@@ -30,7 +30,7 @@ export function createKeptUploads(): KeptUploadsService {
     async keep(upload, filePath) {
       const file = pickedFile(filePath);
       if (!file) throw new Error(`not a picked file: ${filePath}`);
-      await set(upload.id, { ...upload, file } satisfies StoredUpload, store);
+      await set(upload.id, { ...upload, file, fileName: file.name } satisfies StoredUpload, store);
       handles.set(upload.id, filePath);
       return { ...upload, filePath };
     },
@@ -38,7 +38,10 @@ export function createKeptUploads(): KeptUploadsService {
       const kept = (await entries<string, StoredUpload>(store)).map(([, stored]) => stored);
       return kept
         .sort((a, b) => a.keptAt - b.keptAt || a.id.localeCompare(b.id))
-        .map(({ file, ...upload }) => ({ ...upload, filePath: handleOf(upload.id, file) }));
+        .map((stored) => {
+          const { file: _file, fileName: _name, ...upload } = stored;
+          return { ...upload, filePath: handleOf(stored) };
+        });
     },
     async remove(id) {
       await del(id, store);
