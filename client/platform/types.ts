@@ -323,6 +323,37 @@ export interface EventStreamService {
   open(url: string, handlers: { onEvent(data: string): void; onDrop(): void }): EventStreamHandle;
 }
 
+/** An upload kept on the device until the server has answered it. */
+export interface KeptUpload {
+  /** Its own id (a uuid), which the server knows it by however often it arrives. */
+  id: string;
+  /** The server address it goes to. */
+  url: string;
+  /** The plain fields sent beside the file. */
+  formData: Record<string, string | number>;
+  /** A handle the upload service and <img> understand. */
+  filePath: string;
+  /** When it was kept (ms since the epoch): the order it is sent in. */
+  keptAt: number;
+}
+
+/**
+ * Uploads kept on the device until answered (IndexedDB in a browser, the app's own files in the shells), so
+ * that they outlive a reload, a closed app and a restart.
+ */
+export interface KeptUploadsService {
+  /** Keeps a picked file (the image picker's handle) with its upload; rejects when the device cannot. */
+  keep(upload: Omit<KeptUpload, 'filePath'>, filePath: string): Promise<KeptUpload>;
+  /** Everything kept, oldest first. */
+  list(): Promise<KeptUpload[]>;
+  remove(id: string): Promise<void>;
+  /**
+   * Asks the system to send what is kept once the network returns, also with the app closed (the service
+   * worker's background sync); false where the system has no such thing.
+   */
+  sendInBackground(): Promise<boolean>;
+}
+
 export interface Platform {
   system: { getSystemInfo(): Promise<SystemInfo> };
   http: HttpService;
@@ -349,4 +380,5 @@ export interface Platform {
   eventStream: EventStreamService;
   clipboard: ClipboardService;
   documents: DocumentService;
+  keptUploads: KeptUploadsService;
 }

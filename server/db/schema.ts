@@ -19,11 +19,12 @@ import type { CancelRequestTables } from './tables/cancelRequests';
 import type { CompanyInvitationTables } from './tables/companyInvitations';
 import type { CertificationReminderTables } from './tables/certificationReminders';
 import type { OrderWaitTables } from './tables/orderWaits';
+import type { OrderPhotoUploadTables } from './tables/orderPhotoUploads';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
   FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables,
   OperatorTables, OrderShareTables, OperationsTables, OrderChatTables, CancelRequestTables,
-  CompanyInvitationTables, CertificationReminderTables, OrderWaitTables {}
+  CompanyInvitationTables, CertificationReminderTables, OrderWaitTables, OrderPhotoUploadTables {}
 
 export type Db = Kysely<Database>;

@@ -9,6 +9,7 @@ import { orderListStatusName, orderTypeName } from '../../records/orderCodes';
 import { chatPageUrl, hasChat } from '../../records/orderChat';
 import { openOrder } from '../../records/openOrder';
 import { pointOf } from './orderMap';
+import { photosAllSent } from './photosAllSent';
 
 /** Which orders are listed: those the user placed, or those he carries as driver. */
 export const VIEW = { user: 0, driver: 1 } as const;
@@ -249,6 +250,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
 
   /** "确认完成？"; an order without a single loading or unloading photo is confirmed once more, so that evidence is not skipped by accident. */
   async onCompleteClick(order: OrderRecord): Promise<void> {
+    if (this.app.photoUploads.pendingFor(order.id) > 0 && !(await photosAllSent(this.app, order.id))) return;
     const answer = await this.platform.ui.showModal({ title: '请确认', content: '确认完成？' });
     if (!answer.confirm) return;
     this.app.request('/orderImage/getOrderImage', { orderId: order.id }, ({ data }) => {

@@ -43,7 +43,8 @@ export type FakeCall =
   | { kind: 'eventStream'; action: 'open' | 'close'; url: string }
   | { kind: 'clipboard'; text: string }
   | { kind: 'saveImage'; fileName: string }
-  | { kind: 'print' };
+  | { kind: 'print' }
+  | { kind: 'keptUploads'; action: 'keep' | 'remove' | 'sendInBackground'; id: string };
 
 export type FakeCallKind = FakeCall['kind'];
 export type FakeCallOf<K extends FakeCallKind> = Extract<FakeCall, { kind: K }>;

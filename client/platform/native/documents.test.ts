@@ -10,7 +10,8 @@ describe('a picture kept in the shells', () => {
     const documents = createNativeDocuments(typed);
     expect(await documents.saveImage({} as HTMLElement, 'receipt.png')).toBe('saved');
     expect(plugins.filesystem.writeFile).toHaveBeenCalledWith({ path: 'receipt.png', data: 'iVBORw0KGgo=', directory: 'CACHE' });
-    expect(plugins.share.share).toHaveBeenCalledWith(expect.objectContaining({ files: ['file:///cache/picture.png'] }));
+    // The file the share sheet gets is the one the file system answered for the picture written.
+    expect(plugins.share.share).toHaveBeenCalledWith(expect.objectContaining({ files: ['file:///data/receipt.png'] }));
     expect(documents.canPrint).toBe(false);
   });
 

@@ -20,6 +20,7 @@ import { createNativeDocuments } from './documents';
 import { createNativeEventStream } from './eventStream';
 import { createNativeHttp } from './http';
 import { createChooseImage } from './images';
+import { createNativeKeptUploads } from './keptUploads';
 import { createNativePosition } from './location';
 import { createNativeNotifications } from './notifications';
 import { createOpenOutside } from './outside';
@@ -75,5 +76,6 @@ export async function createNativePlatform(plugins: NativePlugins, options: WebP
     eventStream: createNativeEventStream(token),
     clipboard,
     documents: createNativeDocuments(plugins),
+    keptUploads: createNativeKeptUploads(plugins.filesystem),
   } satisfies Platform;
 }

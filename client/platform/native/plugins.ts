@@ -21,7 +21,8 @@ export interface NativePlugins {
   browser: Pick<BrowserPlugin, 'open' | 'close' | 'addListener'>;
   camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages' | 'checkPermissions'>;
   contacts: Pick<ContactsPlugin, 'pickContact' | 'requestPermissions'>;
-  filesystem: Pick<FilesystemPlugin, 'writeFile'>;
+  /** The app's own files: uploads kept until the network returns. */
+  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'readdir' | 'deleteFile'>;
   geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>;
   keepAwake: Pick<KeepAwakePlugin, 'keepAwake'>;
   localNotifications: Pick<LocalNotificationsPlugin, 'schedule' | 'requestPermissions' | 'addListener'>;

@@ -12,6 +12,7 @@ import { eventStream } from './eventStream';
 import { createNotifications } from './notifications';
 import { http } from './http';
 import { chooseImage, previewImage } from './images';
+import { createKeptUploads } from './keptUploads';
 import { createGetLocation } from './location';
 import { createChooseLocation, createMapService } from './mapLoader';
 import type { MapSettings } from './mapSettings';
@@ -67,5 +68,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     eventStream,
     clipboard,
     documents,
+    keptUploads: createKeptUploads(),
   } satisfies Platform;
 }
