@@ -55,6 +55,7 @@ import { adminApiRoutes } from './admin/api';
 import { placeRoutes } from './routes/place';
 import { cancelRequestRoutes } from './routes/cancelRequest';
 import { dutyRoutes } from './routes/duty';
+import { alarmRoutes } from './routes/alarm';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
@@ -73,7 +74,7 @@ const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRou
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
   teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes, orderShareRoutes, orderChatRoutes,
-  cancelRequestRoutes, dutyRoutes];
+  cancelRequestRoutes, dutyRoutes, alarmRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only
