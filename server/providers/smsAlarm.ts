@@ -1,6 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings';
+import { aliyunCloud } from './smsAliyun';
 import { refusalIn } from './smsHttp';
+import { withValues, type SmsCloud, type SmsTemplate } from './smsTemplate';
+import { tencentCloud } from './smsTencent';
 
 const TIMEOUT_MS = 10000;
 // Enough for a developer's or a test's recent alarms.
@@ -71,7 +74,20 @@ export function httpAlarmSms(url: string, token: string | undefined): AlarmSms {
   };
 }
 
-/** The gateway the sign-in codes go through when it is an HTTP one, else the server log. */
+/** The cloud's approved alarm template, its parameters filled from the alarm's parts. */
+export function cloudAlarmSms(cloud: SmsCloud, template: SmsTemplate): AlarmSms {
+  return { sendAlarm: (phone, params) => cloud.send(phone, template, withValues(template.params, { ...params })) };
+}
+
+/**
+ * The channel the sign-in codes go through: an HTTP gateway, or a cloud with its alarm template
+ * (`SMS_ALARM_TEMPLATE_ID`); else, and for a cloud without that template (said once at start), the server log.
+ */
 export function alarmSmsFor(settings: Settings, log: FastifyBaseLogger): AlarmSms {
-  return settings.smsProvider === 'http' && settings.smsHttpUrl ? httpAlarmSms(settings.smsHttpUrl, settings.smsHttpToken) : consoleAlarmSms(log);
+  const { smsProvider, smsAlarmTemplate: template, aliyunSms, tencentSms } = settings;
+  if (smsProvider === 'http' && settings.smsHttpUrl) return httpAlarmSms(settings.smsHttpUrl, settings.smsHttpToken);
+  if (smsProvider === 'aliyun' && aliyunSms && template) return cloudAlarmSms(aliyunCloud(aliyunSms), template);
+  if (smsProvider === 'tencent' && tencentSms && template) return cloudAlarmSms(tencentCloud(tencentSms), template);
+  if (smsProvider !== 'console') log.warn({ smsProvider }, 'no alarm SMS template (SMS_ALARM_TEMPLATE_ID): alarms reach emergency contacts only in the log');
+  return consoleAlarmSms(log);
 }
