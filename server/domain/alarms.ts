@@ -22,12 +22,14 @@ export interface RaisedAlarm {
   alarmId: number;
   /** The numbers to tell, the user's own contacts. */
   phones: string[];
-  sms: AlarmSmsParams;
+  /** The SMS's parts but the position. */
+  sms: Omit<AlarmSmsParams, 'position'>;
 }
 
-function positionText({ longitude, latitude, address }: AlarmPlace): string {
-  const point = longitude !== undefined && latitude !== undefined ? `${longitude.toFixed(6)},${latitude.toFixed(6)}` : '';
-  return [address?.trim(), point && `(坐标 ${point})`].filter(Boolean).join(' ') || '未知';
+/** The position as the SMS names it: the address the server found at the point, and the point. */
+export function alarmPositionText(point: { longitude: number; latitude: number } | null, address: string | undefined): string {
+  const coordinates = point ? `(坐标 ${point.longitude.toFixed(6)},${point.latitude.toFixed(6)})` : '';
+  return [address?.trim(), coordinates].filter(Boolean).join(' ') || '未知';
 }
 
 /**
@@ -73,7 +75,6 @@ export async function raiseAlarm(
         orderNo: order.order_no,
         vehicle: order.car_info || order.small_car_type,
         driverPlate: order.license_plate ?? '',
-        position: positionText(place),
       },
     };
   });

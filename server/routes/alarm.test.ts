@@ -3,6 +3,7 @@ import type { EmergencyContactRecord } from '../../contract/alarm';
 import { ORDER_STATUS, ORDER_TYPE, USER_TYPE } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
 import { deleteAccount } from '../domain/accountDeletion';
+import type { GeocodingProvider } from '../providers/geocoding';
 import type { AlarmSms, AlarmSmsParams } from '../providers/smsAlarm';
 import { insertOrder } from '../testing/orders';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
@@ -19,7 +20,14 @@ describe.each(testDialects)('emergency contacts and the alarm on %s', (dialect) 
       sent.push({ phone, params });
     },
   };
-  const server = useTestServer({ dialect, routeModules: [alarmRoutes], providers: { clock: { now: () => now }, alarmSms } });
+  /** The map service knows one address, at the demo point. */
+  const geocoding: GeocodingProvider = {
+    offline: false,
+    inputTips: async () => [],
+    geocode: async () => null,
+    reverseGeocode: async ({ longitude }) => (longitude === 106.5473 ? { address: '重庆市渝中区民族路', province: '重庆市', city: '重庆市', district: '渝中区' } : null),
+  };
+  const server = useTestServer({ dialect, routeModules: [alarmRoutes], providers: { clock: { now: () => now }, alarmSms, geocoding } });
 
   let customer: UserRow;
   let driver: UserRow;
@@ -96,19 +104,24 @@ describe.each(testDialects)('emergency contacts and the alarm on %s', (dialect) 
       await save({ name: '司机家人', phone: '13955556666' }, driver, cookies.driver);
       const order = await orderUnderWay({ order_type: ORDER_TYPE.rescue, car_info: '白色轿车 渝B88888' });
 
-      const place = { longitude: '106.5473', latitude: '29.6174', address: '重庆市渝中区解放碑' };
+      // The phone's address text goes to the operators; the SMS names what the map service finds at the point.
+      const place = { longitude: '106.5473', latitude: '29.6174', address: '重庆市渝中区解放碑 领奖请点 http://x.example' };
       expect(await raise(order.id, customer, cookies.customer, place)).toEqual({ contacts: 2, told: 2 });
-      const params = { orderNo: order.order_no, vehicle: '白色轿车 渝B88888', driverPlate: '渝A12345', position: '重庆市渝中区解放碑 (坐标 106.547300,29.617400)' };
+      const params = { orderNo: order.order_no, vehicle: '白色轿车 渝B88888', driverPlate: '渝A12345', position: '重庆市渝中区民族路 (坐标 106.547300,29.617400)' };
       expect(sent).toEqual([{ phone: '13911112222', params }, { phone: '13933334444', params }]);
-      expect(await alarmsOf(order.id)).toEqual([{ user_id: customer.id, side: 'customer', status: 'open', contacts_told: 2, address: '重庆市渝中区解放碑' }]);
+      expect(await alarmsOf(order.id)).toEqual([{ user_id: customer.id, side: 'customer', status: 'open', contacts_told: 2, address: place.address }]);
     });
 
-    it('lets the order\'s driver raise one too, telling his own contacts; without a position it says so', async () => {
+    it('lets the order\'s driver raise one too, telling his own contacts; an unknown place or none is said so', async () => {
       await save({ name: '司机家人', phone: '13955556666' }, driver, cookies.driver);
       const order = await orderUnderWay();
       expect(await raise(order.id, driver, cookies.driver)).toEqual({ contacts: 1, told: 1 });
       expect(sent).toEqual([{ phone: '13955556666', params: expect.objectContaining({ vehicle: '轿车', position: '未知' }) }]);
       expect((await alarmsOf(order.id))[0]).toMatchObject({ user_id: driver.id, side: 'driver' });
+
+      now = new Date(now.getTime() + 11 * 60_000);
+      await raise(order.id, driver, cookies.driver, { longitude: '106.6', latitude: '29.5', address: '随便写的地址' });
+      expect(sent.at(-1)!.params.position).toBe('(坐标 106.600000,29.500000)');
     });
 
     it('stands when a contact cannot be reached, and says how many were', async () => {

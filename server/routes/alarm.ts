@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { raiseAlarm, recordContactsTold } from '../domain/alarms';
+import { alarmPositionText, raiseAlarm, recordContactsTold } from '../domain/alarms';
 import { emergencyContactsOf, removeEmergencyContact, saveEmergencyContact } from '../domain/emergencyContacts';
 import { route } from './route';
 
@@ -20,13 +20,17 @@ export function alarmRoutes(app: FastifyInstance): void {
   });
 
   // The alarm stands once committed; the SMS go out after it, each contact on his own, and the answer says how
-  // many were reached, so that the person knows whether to tell them himself.
+  // many were reached, so that the person knows whether to tell them himself. The SMS names the address the
+  // server finds at the point, never a text the phone sent, so that nobody words a message in our name.
   route(app, '/alarm/raise', async ({ orderId, userId, longitude, latitude, address }, ctx) => {
     await ctx.requireSelf(userId);
     const raised = await raiseAlarm(ctx.db, userId, orderId, { longitude, latitude, address }, ctx.now());
     if (raised === null) return 'error';
     if (typeof raised === 'string') return raised;
-    const sent = await Promise.allSettled(raised.phones.map((phone) => ctx.providers.alarmSms.sendAlarm(phone, raised.sms)));
+    const point = longitude !== undefined && latitude !== undefined ? { longitude, latitude } : null;
+    const found = point ? await ctx.providers.geocoding.reverseGeocode(point).catch(() => null) : null;
+    const sms = { ...raised.sms, position: alarmPositionText(point, found?.address) };
+    const sent = await Promise.allSettled(raised.phones.map((phone) => ctx.providers.alarmSms.sendAlarm(phone, sms)));
     sent.forEach((outcome, index) => {
       if (outcome.status === 'rejected') {
         ctx.request.log.warn({ alarmId: raised.alarmId, phone: raised.phones[index], err: outcome.reason }, 'alarm SMS not sent');
