@@ -9,7 +9,7 @@ import { insertUser } from '../server/testing';
 import { operatorCookie, signedInOperator } from '../server/testing/operators';
 import { insertOrder } from '../server/testing/orders';
 import { screen, startStack, type Stack } from './harness';
-import { fillField, inApp, phoneNearDemo, shoot, visibleDialog } from './steps';
+import { fillField, inApp, openRescueMapFromHome, phoneNearDemo, shoot, visibleDialog } from './steps';
 
 const DESKTOP = { width: 1366, height: 900 };
 const sent: Array<{ phone: string; params: AlarmSmsParams }> = [];
@@ -107,6 +107,29 @@ describe('the alarm', () => {
 
     const audit = await stack.server.db.selectFrom('operator_audit').select(['action', 'operator_id']).where('target_type', '=', 'alarm').execute();
     expect(audit).toEqual([{ action: 'alarm.close', operator_id: operator.id }]);
+    await context.close();
+  });
+
+  it('is on the rescue map of a rescue in progress, within reach on a small phone', async () => {
+    const order = await insertOrder(stack.server.db, {
+      user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress, order_type: ORDER_TYPE.rescue, car_info: '白色轿车',
+      small_car_type: '', small_truck_type: '', small_truck_plate: '', small_truck_weight: '',
+    });
+    const { context, page } = await phoneNearDemo(stack, customer);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto(stack.baseUrl);
+    const map = await openRescueMapFromHome(page);
+    const panel = map.locator('[data-test="order-panel"]');
+    await expect.poll(() => panel.isVisible(), { timeout: 15000 }).toBe(true);
+    await panel.getByRole('button', { name: '展开订单' }).click();
+    const alarm = panel.locator('[data-test="alarm"]');
+    await expect.poll(() => alarm.isVisible()).toBe(true);
+    await alarm.scrollIntoViewIfNeeded();
+    await shoot(page, 'rescue-map-alarm');
+    await alarm.click();
+    await expect.poll(() => visibleDialog(page).innerText()).toContain('将拨打110报警');
+    await visibleDialog(page).getByRole('button', { name: '取消' }).click();
+    await stack.server.db.updateTable('orders').set({ status: ORDER_STATUS.completed }).where('id', '=', order.id).execute();
     await context.close();
   });
 });
