@@ -31,6 +31,7 @@ export const AUDIT_ACTION_NAMES: Readonly<Record<AuditAction, string>> = {
   'routePrice.import': '导入大板线路价格',
   'routePrice.remove': '删除大板线路价格',
   'order.offer': '指派订单给司机',
+  'alarm.close': '关闭报警',
   'banner.add': '新增轮播图',
   'banner.remove': '删除轮播图',
   'banner.reorder': '调整轮播图顺序',

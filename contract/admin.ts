@@ -271,6 +271,7 @@ export const AUDIT_ACTIONS = [
   'rescuePrice.save', 'rescuePrice.remove', 'smallPrice.save', 'smallPrice.remove',
   'routePrice.add', 'routePrice.import', 'routePrice.remove',
   'order.offer',
+  'alarm.close',
   'banner.add', 'banner.remove', 'banner.reorder', 'car.save', 'car.remove',
   'appText.set',
 ] as const;
@@ -322,6 +323,31 @@ export interface CancelRequestAdminRecord {
   reason: string;
   created_at: string;
   driver_answered_at: string | null;
+}
+
+/** An alarm raised by a party of an order in progress: open until an operator closes it with his note. */
+export interface AlarmAdminRecord {
+  id: number;
+  order_no: string;
+  order_type: number;
+  /** Who raised it. */
+  side: 'customer' | 'driver';
+  raised_by: number;
+  raiser_phone: string;
+  customer_phone: string;
+  driver_phone: string;
+  driver_plate: string;
+  vehicle: string;
+  /** GCJ-02, null where the phone had no position. */
+  longitude: number | null;
+  latitude: number | null;
+  address: string;
+  contacts_told: number;
+  status: 'open' | 'closed';
+  created_at: string;
+  closed_by_name: string | null;
+  closed_at: string | null;
+  close_note: string | null;
 }
 
 /** The price of a rescue in a city ("" for the default where a city has none of its own). */
@@ -551,6 +577,12 @@ export const adminApi = {
   '/admin/api/cancelRequests/list': path(MONEY, z.object({ ...paging })).answers<Paged<CancelRequestAdminRecord>>(),
   /** Approving cancels the order and sends back what was paid the way it came; rejecting lets it go on. Both sides are told. */
   '/admin/api/cancelRequests/decide': path(MONEY, z.object({ requestId: id, approve: z.boolean() })).answers<AdminWord | 'not_waiting'>(),
+  // alarms (一键报警): any operator on duty may handle a person in danger
+  /** Open alarms first (oldest first), then the closed ones, newest first. */
+  '/admin/api/alarms/list': path(ANY_ROLE, z.object({ ...paging })).answers<Paged<AlarmAdminRecord>>(),
+  /** How many alarms stand open, for the banner of every screen. */
+  '/admin/api/alarms/openCount': path(ANY_ROLE, z.object({})).answers<{ open: number }>(),
+  '/admin/api/alarms/close': path(ANY_ROLE, z.object({ alarmId: id, note: reason })).answers<AdminWord | 'not_open'>(),
   /** Takes an order in progress from its driver; it waits for another. */
   '/admin/api/orders/release': path(ADMIN, z.object({ orderNo: filled(64), reason })).answers<AdminWord | 'not_in_progress'>(),
 

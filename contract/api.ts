@@ -21,6 +21,7 @@ import type { InvitationReply, InviteAnswer, ReceivedInvitationRecord, SentInvit
 import type { OrderWaitRecord } from './orderTip';
 import type { FeeReceiptRecord, ReceiptRecord } from './receipt';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
+import { CONTACT_NAME_MAX, type AlarmAnswer, type ContactSaveAnswer, type EmergencyContactRecord } from './alarm';
 
 export type { Word } from './answers';
 
@@ -255,6 +256,16 @@ export const api = {
       && (m.kind === 'text' || (CHAT_PHRASES as readonly string[]).includes(m.text))), 'a text, a phrase of the table or a pin'))
     .answers<ChatMessageRecord | typeof CHAT_CLOSED>(),
   '/orderChat/getMessages': path(z.object({ orderId: id, afterId: int.pipe(z.number().nonnegative().max(STORED_INT_MAX)) })).answers<ChatPage>(),
+
+  // emergencyContact: the people the user's alarm tells by SMS; alarm: raised by a party of an order under way
+  '/emergencyContact/list': path(z.object({ userId: id })).answers<Listed<EmergencyContactRecord>>(),
+  /** Adds a contact, or changes the user's own contact `id`. */
+  '/emergencyContact/save': path(z.object({ userId: id, id: maybe(id), name: filled(CONTACT_NAME_MAX), phone: mobile })).answers<ContactSaveAnswer>(),
+  '/emergencyContact/remove': path(z.object({ userId: id, id })).answers<Word>(),
+  /** Sent after the app called 110: the operators see it, the user's contacts get an SMS. */
+  '/alarm/raise': path(z.object({
+    orderId: id, userId: id, longitude: maybe(longitude), latitude: maybe(latitude), address: text(200).optional(),
+  }).refine((v) => (v.longitude === undefined) === (v.latitude === undefined), 'a point has both parts')).answers<AlarmAnswer>(),
 
   // pay: new orders are created by their payment call; a check answers "success" once the money arrived
   '/pay/immRescueWeixinOrder': path(z.object({ ...rescueOrder, ...payNow, ...weixin })).answers<WeixinPreparation | 'error'>(),

@@ -194,6 +194,7 @@ const SCREENS: ReadonlyArray<{ path: string; as: 'customer' | 'driver'; order?: 
   { path: 'pages/mine/driver', as: 'customer' },
   { path: 'pages/mine/factory_reg', as: 'customer' },
   { path: 'pages/mine/rule', as: 'customer' },
+  { path: 'pages/mine/emergency_contacts', as: 'customer' },
   { path: 'pages/order/order', as: 'customer' },
   { path: 'pages/order/detail', as: 'customer', order: true },
   { path: 'pages/order/small_map', as: 'customer', order: true },

@@ -57,6 +57,7 @@ import { placeRoutes } from './routes/place';
 import { cancelRequestRoutes } from './routes/cancelRequest';
 import { dutyRoutes } from './routes/duty';
 import { orderWaitRoutes } from './routes/orderWait';
+import { alarmRoutes } from './routes/alarm';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
@@ -76,7 +77,7 @@ const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRou
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
   teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes, orderShareRoutes, orderChatRoutes,
   cancelRequestRoutes, dutyRoutes,
-  orderWaitRoutes, receiptRoutes];
+  orderWaitRoutes, receiptRoutes, alarmRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only

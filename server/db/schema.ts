@@ -20,11 +20,12 @@ import type { CompanyInvitationTables } from './tables/companyInvitations';
 import type { CertificationReminderTables } from './tables/certificationReminders';
 import type { OrderWaitTables } from './tables/orderWaits';
 import type { OrderPhotoUploadTables } from './tables/orderPhotoUploads';
+import type { AlarmTables } from './tables/alarms';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
   FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables,
   OperatorTables, OrderShareTables, OperationsTables, OrderChatTables, CancelRequestTables,
-  CompanyInvitationTables, CertificationReminderTables, OrderWaitTables, OrderPhotoUploadTables {}
+  CompanyInvitationTables, CertificationReminderTables, OrderWaitTables, OrderPhotoUploadTables, AlarmTables {}
 
 export type Db = Kysely<Database>;
