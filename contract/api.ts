@@ -18,6 +18,8 @@ import type {
 import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
+import { ratingTags, stars, type OwnRatingRecord } from './ratings';
+import { COMPLAINT_REASONS, COMPLAINT_TEXT_MAX, type ComplaintRecord } from './complaints';
 
 export type { Word } from './answers';
 
@@ -349,6 +351,20 @@ export const api = {
   '/team/deleteMyTeamMember': path(z.object({ id, userId: id })).answers<Word>(),
   '/team/quitTeam': path(z.object({ userId: id })).answers<Word>(),
   '/team/getChooseMemberList': path(z.object({ teamId: id })).answers<MemberRecord[]>(),
+
+  // rating: after a completed order its customer rates the driver and its driver the customer
+  /** Gives or changes the caller's rating of the other party of a completed order of his. */
+  '/rating/rateOrder': path(z.object({ id, userId: id, stars, tags: ratingTags })).answers<Word | 'too_late'>(),
+  /** The caller's own rating of the order; never what the other side gave him. */
+  '/rating/getOwnRating': path(z.object({ id, userId: id })).answers<OwnRatingRecord>(),
+
+  // complaint: the customer's 投诉/反馈 on his order (the photo upload is in uploads.ts)
+  /** Files a complaint with the photos the customer uploaded for it meanwhile; one waits for an answer at a time. */
+  '/complaint/submit': path(z.object({
+    id, userId: id, reason: z.enum(COMPLAINT_REASONS), text: filled(COMPLAINT_TEXT_MAX),
+  })).answers<Word | 'already_open'>(),
+  /** The customer's complaints on the order, newest first, with the operators' answers. */
+  '/complaint/getOrderComplaints': path(z.object({ id, userId: id })).answers<ComplaintRecord[]>(),
 
   // driverFav: the customer's favourite drivers
   '/driverFav/save': path(z.object({

@@ -55,6 +55,8 @@ import { adminApiRoutes } from './admin/api';
 import { placeRoutes } from './routes/place';
 import { cancelRequestRoutes } from './routes/cancelRequest';
 import { dutyRoutes } from './routes/duty';
+import { ratingRoutes } from './routes/rating';
+import { complaintRoutes } from './routes/complaint';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
@@ -73,7 +75,7 @@ const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRou
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
   teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes, orderShareRoutes, orderChatRoutes,
-  cancelRequestRoutes, dutyRoutes];
+  cancelRequestRoutes, dutyRoutes, ratingRoutes, complaintRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only

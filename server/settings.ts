@@ -152,6 +152,8 @@ const schema = z.object({
   PHONE_VERIFY_TOKEN: optionalText,
   DISPATCH_FLAG_MINUTES: z.coerce.number().int().positive().default(10),
   CHAT_CLOSE_HOURS: z.coerce.number().positive().default(6),
+  LOW_RATING_AVERAGE: z.coerce.number().min(1).max(5).default(3.5),
+  LOW_RATING_MIN_COUNT: z.coerce.number().int().positive().default(5),
   ADMIN_SECRET_KEY: optionalText.pipe(z.string().regex(/^[0-9a-f]{64}$/i, '64 hex digits').optional()),
   MAP_TILE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{z\}\S*$/, 'an https address with {z}, {x} and {y}').optional()),
   MAP_TILE_ATTRIBUTION: optionalText,
@@ -287,6 +289,8 @@ export interface Settings {
   dispatchFlagMinutes: number;
   /** An order's chat takes no new message this many hours after the order was completed or cancelled. */
   chatCloseHours: number;
+  /** The console flags a driver whose average rating is below this, over at least that many ratings. */
+  lowRating: { average: number; minCount: number };
   /** The app's maps: tile address (a plain grid without one), its credit, the coordinates tiles and geocoder speak. */
   mapTileUrl?: string;
   mapTileAttribution?: string;
@@ -411,6 +415,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminSecretKey: s.ADMIN_SECRET_KEY,
     dispatchFlagMinutes: s.DISPATCH_FLAG_MINUTES,
     chatCloseHours: s.CHAT_CLOSE_HOURS,
+    lowRating: { average: s.LOW_RATING_AVERAGE, minCount: s.LOW_RATING_MIN_COUNT },
     mapTileUrl: s.MAP_TILE_URL,
     mapTileAttribution: s.MAP_TILE_ATTRIBUTION,
     mapCoordinates: s.MAP_COORDINATES,

@@ -16,10 +16,13 @@ import type { OrderShareTables } from './tables/orderShares';
 import type { OperationsTables } from './tables/operations';
 import type { OrderChatTables } from './tables/orderChat';
 import type { CancelRequestTables } from './tables/cancelRequests';
+import type { RatingTables } from './tables/ratings';
+import type { ComplaintTables } from './tables/complaints';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
   FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables,
-  OperatorTables, OrderShareTables, OperationsTables, OrderChatTables, CancelRequestTables {}
+  OperatorTables, OrderShareTables, OperationsTables, OrderChatTables, CancelRequestTables,
+  RatingTables, ComplaintTables {}
 
 export type Db = Kysely<Database>;

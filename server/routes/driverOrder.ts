@@ -5,6 +5,7 @@ import { catchOrder, findOpenOrders, isDriver } from '../domain/catching';
 import { noticesOf } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
 import { expectedEarningCents } from '../domain/orderTrack';
+import { ratingSummaries } from '../domain/ratings';
 import { Refused, route } from './route';
 
 export function driverOrderRoutes(app: FastifyInstance): void {
@@ -13,12 +14,15 @@ export function driverOrderRoutes(app: FastifyInstance): void {
     const user = await ctx.requireSelf(userId);
     if (!isDriver(user)) throw new Refused('not a driver');
     const rows = await findOpenOrders(ctx.db, { driverId: user.id, orderType, start, end, page });
+    // What drivers said of each customer, for drivers only.
+    const customerRatings = await ratingSummaries(ctx.db, 'customer', rows.map((row) => row.user_id));
     return {
       list: rows.map((row) => ({
         ...orderRecord(row),
         load_person_phone: maskPhone(row.load_person_phone),
         unload_person_phone: maskPhone(row.unload_person_phone),
         driver_earning: fenText(expectedEarningCents(row.total_fee_cents)),
+        customer_rating: customerRatings.get(row.user_id) ?? { rating_average: null, rating_count: 0 },
       })),
     };
   });

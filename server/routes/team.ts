@@ -3,6 +3,7 @@ import {
   acceptMember, applyToCompany, companyOf, createCompany, dispatchChoices, editCompany, isCertifiedDriver, isLicenceOf, keepLicenceUpload,
   membersOfOwner, quitCompany, removeMember, searchCompanies,
 } from '../domain/companies';
+import { withRatings } from '../domain/ratings';
 import { Refused, route } from './route';
 import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload, uploadFailure } from './upload';
@@ -52,7 +53,7 @@ export function teamRoutes(app: FastifyInstance): void {
     await ctx.requireSelf(userId);
     const members = await membersOfOwner(ctx.db, userId);
     if (!members) throw new Refused('owns no company');
-    return members;
+    return withRatings(ctx.db, 'driver', members, (m) => Number(m.user_id));
   });
 
   route(app, '/team/agreeTeamMember', async ({ id, userId }, ctx) => {
@@ -74,6 +75,6 @@ export function teamRoutes(app: FastifyInstance): void {
     const owner = await ctx.user();
     const choices = await dispatchChoices(ctx.db, owner.id, teamId);
     if (!choices) throw new Refused('not the owner of this company');
-    return choices;
+    return withRatings(ctx.db, 'driver', choices, (m) => Number(m.user_id));
   });
 }
