@@ -339,7 +339,7 @@ export interface ComplaintAdminRecord {
   driver_phone: string | null;
   reason: string;
   text: string;
-  photos: string[];
+  photos: AdminPicture[];
   status: 'open' | 'answered';
   answer: string | null;
   answered_by_name: string | null;

@@ -57,7 +57,7 @@ async function photosOf(db: Db, complaintIds: number[]): Promise<Map<number, str
   return photos;
 }
 
-/** Complaint rows as their records, with their photos. */
+/** Complaint rows as their records, with their photos; times stay as stored. */
 export async function complaintRecords<R extends {
   id: number; reason: string; body: string; status: ComplaintRecord['status']; answer: string | null; created_at: string; answered_at: string | null;
 }>(db: Db, rows: R[]): Promise<Array<R & ComplaintRecord>> {
@@ -67,8 +67,6 @@ export async function complaintRecords<R extends {
     reason: row.reason as ComplaintReason,
     text: row.body,
     photos: photos.get(row.id) ?? [],
-    created_at: chinaTimeText(row.created_at),
-    answered_at: row.answered_at ? chinaTimeText(row.answered_at) : null,
   }));
 }
 
@@ -78,7 +76,7 @@ export async function ownComplaints(db: Db, userId: number, orderId: number): Pr
     .select(['id', 'reason', 'body', 'status', 'answer', 'created_at', 'answered_at'])
     .where('order_id', '=', orderId).where('user_id', '=', userId).orderBy('id', 'desc').execute();
   return (await complaintRecords(db, rows)).map(({ id, reason, text, photos, status, answer, created_at, answered_at }) =>
-    ({ id, reason, text, photos, status, answer, created_at, answered_at }));
+    ({ id, reason, text, photos, status, answer, created_at: chinaTimeText(created_at), answered_at: answered_at && chinaTimeText(answered_at) }));
 }
 
 /** Who may see a complaint photo: the customer who uploaded it. */

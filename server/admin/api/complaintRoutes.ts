@@ -30,7 +30,7 @@ export function adminComplaintRoutes(app: FastifyInstance): void {
       .orderBy('order_complaints.id', status === 'open' ? 'asc' : 'desc');
     const found = await pageOf(query, paging, (row) => row);
     const list = (await complaintRecords(ctx.db, found.list)).map(({ body: _body, ...record }): ComplaintAdminRecord =>
-      ({ ...record, photos: record.photos.map(adminPictureUrl) }));
+      ({ ...record, photos: record.photos.map((path, index) => ({ label: `图片${index + 1}`, url: adminPictureUrl(path) })) }));
     return { ...found, list };
   });
 

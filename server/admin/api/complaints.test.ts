@@ -32,7 +32,7 @@ describe.each(testDialects)('complaints and ratings in the console on %s', (dial
     const row = listed.list.find((r) => r.order_no === order.order_no)!;
     expect(row).toMatchObject({ customer_id: customer.id, reason: '车辆受损', text: '后保险杠刮花', status: 'open' });
     expect(row.photos).toHaveLength(1);
-    expect((await server.app.inject({ method: 'GET', url: row.photos[0]!, headers: { cookie: first.cookie } })).statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'GET', url: row.photos[0]!.url, headers: { cookie: first.cookie } })).statusCode).toBe(200);
 
     push.sent = [];
     const answer = (c: string, text: string) => adminPost(server.app, '/admin/api/complaints/answer', { complaintId: row.id, answer: text }, c);
