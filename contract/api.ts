@@ -19,7 +19,7 @@ import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollo
 import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
 import { ratingTags, stars, type OwnRatingRecord } from './ratings';
-import { COMPLAINT_REASONS, COMPLAINT_TEXT_MAX, type ComplaintRecord } from './complaints';
+import { COMPLAINT_REASONS, COMPLAINT_TEXT_MAX, complaintPhotos, type ComplaintRecord } from './complaints';
 
 export type { Word } from './answers';
 
@@ -359,9 +359,11 @@ export const api = {
   '/rating/getOwnRating': path(z.object({ id, userId: id })).answers<OwnRatingRecord>(),
 
   // complaint: the customer's 投诉/反馈 on his order (the photo upload is in uploads.ts)
-  /** Files a complaint with the photos the customer uploaded for it meanwhile; one waits for an answer at a time. */
+  /** Files a complaint with photos the customer uploaded for it; one waits for an answer at a time. */
   '/complaint/submit': path(z.object({
     id, userId: id, reason: z.enum(COMPLAINT_REASONS), text: filled(COMPLAINT_TEXT_MAX),
+    /** The stored paths of the photos the customer kept, joined by commas. */
+    photos: complaintPhotos,
   })).answers<Word | 'already_open'>(),
   /** The customer's complaints on the order, newest first, with the operators' answers. */
   '/complaint/getOrderComplaints': path(z.object({ id, userId: id })).answers<ComplaintRecord[]>(),

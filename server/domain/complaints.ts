@@ -1,5 +1,5 @@
 // The customer's complaints and feedback on his orders, with their photos, and the operators' answers.
-import { COMPLAINT_ANSWERED_TITLE, COMPLAINT_PHOTOS_MAX, type ComplaintReason, type ComplaintRecord } from '../../contract/complaints';
+import { COMPLAINT_ANSWERED_TITLE, COMPLAINT_PHOTOS_WAITING_MAX, type ComplaintReason, type ComplaintRecord } from '../../contract/complaints';
 import { ORDER_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import { tellCustomer } from './customerNotices';
@@ -19,7 +19,7 @@ export async function complaintPhotoRefusal(db: Db, userId: number, orderId: num
   const waiting = await db.selectFrom('complaint_photos').select((eb) => eb.fn.countAll<number>().as('count'))
     .where('order_id', '=', orderId).where('user_id', '=', userId).where('complaint_id', 'is', null)
     .executeTakeFirstOrThrow();
-  return Number(waiting.count) >= COMPLAINT_PHOTOS_MAX ? 'full' : undefined;
+  return Number(waiting.count) >= COMPLAINT_PHOTOS_WAITING_MAX ? 'full' : undefined;
 }
 
 export async function addComplaintPhoto(db: Db, userId: number, orderId: number, path: string, now: Date): Promise<void> {
@@ -27,11 +27,11 @@ export async function addComplaintPhoto(db: Db, userId: number, orderId: number,
 }
 
 /**
- * Files the customer's complaint on his order with the photos he uploaded for it. While one waits for an
- * answer a second is refused, so that nothing he wrote is lost in a double tap.
+ * Files the customer's complaint on his order with the photos he kept of those he uploaded for it (any other
+ * path is not his to attach and is left out). While one waits for an answer a second is refused.
  */
 export async function fileComplaint(
-  db: Db, userId: number, orderId: number, complaint: { reason: ComplaintReason; text: string }, now: Date,
+  db: Db, userId: number, orderId: number, complaint: { reason: ComplaintReason; text: string; photos: string[] }, now: Date,
 ): Promise<'success' | 'not_own' | 'already_open'> {
   return inTransaction(db, async (trx) => {
     if (!(await complainableOrder(trx, userId, orderId))) return 'not_own';
@@ -42,8 +42,11 @@ export async function fileComplaint(
       order_id: orderId, user_id: userId, reason: complaint.reason, body: complaint.text, status: 'open',
       answer: null, answered_by: null, answered_at: null, created_at: now.toISOString(),
     }).returning('id').executeTakeFirstOrThrow();
-    await trx.updateTable('complaint_photos').set({ complaint_id: filed.id })
-      .where('order_id', '=', orderId).where('user_id', '=', userId).where('complaint_id', 'is', null).execute();
+    if (complaint.photos.length > 0) {
+      await trx.updateTable('complaint_photos').set({ complaint_id: filed.id })
+        .where('order_id', '=', orderId).where('user_id', '=', userId).where('complaint_id', 'is', null)
+        .where('path', 'in', complaint.photos).execute();
+    }
     return 'success';
   });
 }

@@ -28,16 +28,20 @@ describe.each(testDialects)('complaints on %s', (dialect) => {
   const photo = (orderId = order.id, cookie = cookies.customer) =>
     uploadFile(server.app, '/complaint/uploadPhoto', { orderId, fileExt: 'png' }, PNG, cookie);
   const submit = (fields: Record<string, string | number> = {}, cookie = cookies.customer) =>
-    postRaw(server.app, '/complaint/submit', { id: order.id, userId: customer.id, reason: '司机迟到', text: '晚到了一个小时', ...fields }, cookie);
+    postRaw(server.app, '/complaint/submit', { id: order.id, userId: customer.id, reason: '司机迟到', text: '晚到了一个小时', photos: '', ...fields }, cookie);
   const own = async () => (await post(server.app, '/complaint/getOrderComplaints', { id: order.id, userId: customer.id }, cookies.customer)) as ComplaintRecord[];
 
-  it('files the complaint with up to three photos that only its customer may see, one open at a time', async () => {
-    const uploaded = [await photo(), await photo(), await photo()];
+  it('files the complaint with the photos kept, which only its customer may see, one open at a time', async () => {
+    const uploaded = [await photo(), await photo(), await photo(), await photo()];
     expect(uploaded.every((answer) => /^success\|\/upload\/complaint\/[0-9a-f]{32}\.png$/.test(answer))).toBe(true);
-    expect(await photo()).toBe('最多上传3张图片');
-    expect((await submit()).body).toBe('success');
+    const paths = uploaded.map((a) => a.slice('success|'.length));
+    // Four are too many for one complaint; a photo of someone else's complaint is not this one's to attach.
+    expect((await submit({ photos: paths.join(',') })).status).toBe(400);
+    const otherOrder = await insertOrder(server.db, { user_id: driver.id, driver_id: customer.id, status: ORDER_STATUS.completed });
+    const foreign = (await photo(otherOrder.id, cookies.driver)).slice('success|'.length);
+    expect((await submit({ photos: [paths[0], paths[2], foreign].join(',') })).body).toBe('success');
     const [filed] = await own();
-    expect(filed).toMatchObject({ reason: '司机迟到', text: '晚到了一个小时', status: 'open', answer: null, photos: uploaded.map((a) => a.slice('success|'.length)) });
+    expect(filed).toMatchObject({ reason: '司机迟到', text: '晚到了一个小时', status: 'open', answer: null, photos: [paths[0], paths[2]] });
     // A second tap while the first waits keeps the one complaint.
     expect((await submit({ text: '再说一次' })).body).toBe('already_open');
     expect(await own()).toHaveLength(1);
@@ -53,6 +57,7 @@ describe.each(testDialects)('complaints on %s', (dialect) => {
     { why: 'an unknown reason', fields: { reason: '不喜欢' } },
     { why: 'no text', fields: { text: '   ' } },
     { why: 'a text over 500 characters', fields: { text: '慢'.repeat(501) } },
+    { why: 'a photo path of another kind', fields: { photos: `/upload/cert/${'a'.repeat(32)}.png` } },
     { why: 'an order no driver has had', status: ORDER_STATUS.waiting },
   ])('refuses a complaint $why and stores nothing', async ({ fields, as, status }) => {
     if (status !== undefined) await server.db.updateTable('orders').set({ status, driver_id: null }).where('id', '=', order.id).execute();
@@ -61,8 +66,10 @@ describe.each(testDialects)('complaints on %s', (dialect) => {
     expect(await server.db.selectFrom('order_complaints').select('id').where('order_id', '=', order.id).execute()).toEqual([]);
   });
 
-  it('takes no photo for another user\'s order', async () => {
+  it('takes no photo for another user\'s order, nor more than nine waiting to be filed', async () => {
     expect(await photo(order.id, cookies.driver)).toBe('只能对自己的订单投诉');
-    expect(await server.db.selectFrom('complaint_photos').select('id').where('order_id', '=', order.id).execute()).toEqual([]);
+    for (let i = 0; i < 9; i += 1) expect(await photo()).toMatch(/^success\|/);
+    expect(await photo()).toBe('上传的图片过多，请先提交');
+    expect(await server.db.selectFrom('complaint_photos').select('user_id').where('order_id', '=', order.id).execute()).toEqual(Array(9).fill({ user_id: customer.id }));
   });
 });

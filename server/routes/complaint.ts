@@ -6,12 +6,12 @@ import { storeImage, upload } from './upload';
 
 export const COMPLAINT_PHOTO_KIND = 'complaint';
 
-const PHOTO_REFUSALS = { not_own: '只能对自己的订单投诉', full: '最多上传3张图片' } as const;
+const PHOTO_REFUSALS = { not_own: '只能对自己的订单投诉', full: '上传的图片过多，请先提交' } as const;
 
 export function complaintRoutes(app: FastifyInstance): void {
-  route(app, '/complaint/submit', async ({ id, userId, reason, text }, ctx) => {
+  route(app, '/complaint/submit', async ({ id, userId, reason, text, photos }, ctx) => {
     await ctx.requireSelf(userId);
-    const filed = await fileComplaint(ctx.db, userId, id, { reason, text }, ctx.now());
+    const filed = await fileComplaint(ctx.db, userId, id, { reason, text, photos }, ctx.now());
     if (filed === 'not_own') throw new Refused('not his order');
     return filed;
   });

@@ -20,8 +20,10 @@ describe.each(testDialects)('complaints and ratings in the console on %s', (dial
     const order = await insertOrder(server.db, { user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.completed });
     const cookie = await signIn(server.app, customer.id);
     expect(await post(server.app, '/regUser/updatePushCid', { pushCid: `c-${customer.id}` }, cookie)).toBe('success');
-    expect(await uploadFile(server.app, '/complaint/uploadPhoto', { orderId: order.id, fileExt: 'png' }, PNG, cookie)).toMatch(/^success\|/);
-    expect(await post(server.app, '/complaint/submit', { id: order.id, userId: customer.id, reason: '车辆受损', text: '后保险杠刮花' }, cookie)).toBe('success');
+    const photo = await uploadFile(server.app, '/complaint/uploadPhoto', { orderId: order.id, fileExt: 'png' }, PNG, cookie);
+    expect(photo).toMatch(/^success\|/);
+    const filed = { id: order.id, userId: customer.id, reason: '车辆受损', text: '后保险杠刮花', photos: photo.slice('success|'.length) };
+    expect(await post(server.app, '/complaint/submit', filed, cookie)).toBe('success');
     return { customer, order, cookie };
   }
 
