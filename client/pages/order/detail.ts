@@ -13,6 +13,8 @@ import { chatPageUrl, hasChat } from '../../records/orderChat';
 import { isTrack } from '../../records/orderTrack';
 import { maskPhone } from '../../../contract/phoneMask';
 import { yuanText } from '../../records/format';
+import { OrderRating } from './orderRating';
+import { OrderComplaint } from './orderComplaint';
 
 const PHOTO_FIELDS = ['rescue_img_0', 'rescue_img_1', 'rescue_img_2'] as const;
 
@@ -52,6 +54,9 @@ const text = (label: string, value: unknown): DetailRow => ({ kind: 'text', labe
 
 /** The order detail: the order the opening screen held, as label and value rows, with one action while it waits. */
 export class OrderDetailPage extends Page<DetailState> {
+  readonly rating = new OrderRating(this, () => this.state.order);
+  readonly complaint = new OrderComplaint(this, () => this.state.order);
+
   constructor(app: App) {
     super(app, {
       order: handedOrder(app.globalData),
@@ -70,6 +75,8 @@ export class OrderDetailPage extends Page<DetailState> {
       });
     }
     this.getOrderTrack();
+    this.rating.load();
+    this.complaint.load();
     this.state.photos = PHOTO_FIELDS.map((name) => {
       const path = order[name];
       return path ? { name, extension: 'jpg', url: this.app.pictureUrl(path) } : null;
