@@ -55,7 +55,7 @@ describe('a rating and a complaint after the job', () => {
     await rating.getByRole('button', { name: '评价司机' }).click();
     const sheet = phone.page.locator('[data-test="rating-sheet"]');
     await expect.poll(() => sheet.isVisible()).toBe(true);
-    await sheet.locator('.van-rate__item').nth(1).click();
+    await sheet.getByRole('radio', { name: '2星' }).click();
     await sheet.getByRole('button', { name: '迟到' }).click();
     await shoot(phone.page, 'rating-sheet');
     await sheet.getByRole('button', { name: '提交评价' }).click();
