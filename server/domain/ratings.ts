@@ -60,7 +60,7 @@ export async function ownRating(db: Db, userId: number, orderId: number, now: Da
   };
 }
 
-const NO_RATINGS: RatingSummary = { rating_average: null, rating_count: 0 };
+export const NO_RATINGS: RatingSummary = { rating_average: null, rating_count: 0 };
 
 /** The averages (one decimal) and counts of the given users' ratings on one side. */
 export async function ratingSummaries(db: Db, side: RatedSide, userIds: number[]): Promise<Map<number, RatingSummary>> {
@@ -77,12 +77,12 @@ export async function ratingSummaries(db: Db, side: RatedSide, userIds: number[]
   return summaries;
 }
 
-/** Adds each record's party's summary as `rating` (or the given field). */
-export async function withRatings<R extends object, F extends string = 'rating'>(
-  db: Db, side: RatedSide, records: R[], idOf: (record: R) => number, field: F = 'rating' as F,
-): Promise<Array<R & Record<F, RatingSummary>>> {
+/** Adds to each record its party's summary as `rating`. */
+export async function withRatings<R extends object>(
+  db: Db, side: RatedSide, records: R[], idOf: (record: R) => number,
+): Promise<Array<R & { rating: RatingSummary }>> {
   const summaries = await ratingSummaries(db, side, records.map(idOf));
-  return records.map((record) => ({ ...record, [field]: summaries.get(idOf(record)) ?? NO_RATINGS }) as R & Record<F, RatingSummary>);
+  return records.map((record) => ({ ...record, rating: summaries.get(idOf(record)) ?? NO_RATINGS }));
 }
 
 /** Where the operators' attention starts: an average below `average` over at least `minCount` ratings. */

@@ -5,7 +5,7 @@ import { catchOrder, findOpenOrders, isDriver } from '../domain/catching';
 import { noticesOf } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
 import { expectedEarningCents } from '../domain/orderTrack';
-import { ratingSummaries } from '../domain/ratings';
+import { NO_RATINGS, ratingSummaries } from '../domain/ratings';
 import { Refused, route } from './route';
 
 export function driverOrderRoutes(app: FastifyInstance): void {
@@ -22,7 +22,7 @@ export function driverOrderRoutes(app: FastifyInstance): void {
         load_person_phone: maskPhone(row.load_person_phone),
         unload_person_phone: maskPhone(row.unload_person_phone),
         driver_earning: fenText(expectedEarningCents(row.total_fee_cents)),
-        customer_rating: customerRatings.get(row.user_id) ?? { rating_average: null, rating_count: 0 },
+        customer_rating: customerRatings.get(row.user_id) ?? NO_RATINGS,
       })),
     };
   });
