@@ -21,6 +21,7 @@ export const AUDIT_ACTION_NAMES: Readonly<Record<AuditAction, string>> = {
   'order.release': '释放订单',
   'cancelRequest.approve': '同意取消申请',
   'cancelRequest.reject': '驳回取消申请',
+  'complaint.answer': '回复投诉/反馈',
   'user.disable': '停用用户',
   'user.enable': '启用用户',
   'rescuePrice.save': '保存救援价格',

@@ -5,6 +5,8 @@ import { int, text, filled, id } from './fields';
 import { MONEY_MAX_YUAN } from './money';
 import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from './codes';
 import type { OrderStepRecord, PriceItemRecord } from './orderFollowUp';
+import type { RatingSummary } from './ratings';
+import { COMPLAINT_ANSWER_MAX } from './complaints';
 
 /** The duties an operator may hold; `admin` may call every path. */
 export const OPERATOR_ROLES = ['reviewer', 'finance', 'admin'] as const;
@@ -232,6 +234,8 @@ export interface UserAdminRecord {
   deleted_at: string | null;
   disabled_at: string | null;
   disabled_reason: string | null;
+  /** A driver's ratings by customers, in the list; `low` when below the operators' threshold. */
+  rating?: RatingSummary & { low: boolean };
 }
 
 export interface UserAdminDetail {
@@ -266,7 +270,7 @@ export const AUDIT_ACTIONS = [
   'company.approve', 'company.refuse',
   'repairShop.approve', 'repairShop.refuse',
   'withdrawal.approve', 'withdrawal.refuse',
-  'order.cancel', 'order.release', 'cancelRequest.approve', 'cancelRequest.reject',
+  'order.cancel', 'order.release', 'cancelRequest.approve', 'cancelRequest.reject', 'complaint.answer',
   'user.disable', 'user.enable',
   'rescuePrice.save', 'rescuePrice.remove', 'smallPrice.save', 'smallPrice.remove',
   'routePrice.add', 'routePrice.import', 'routePrice.remove',
@@ -348,6 +352,25 @@ export interface AlarmAdminRecord {
   closed_by_name: string | null;
   closed_at: string | null;
   close_note: string | null;
+}
+
+/** A customer's complaint or feedback on an order, with its photos at the console's picture addresses. */
+export interface ComplaintAdminRecord {
+  id: number;
+  order_no: string;
+  order_type: number;
+  customer_id: number;
+  customer_phone: string;
+  driver_id: number | null;
+  driver_phone: string | null;
+  reason: string;
+  text: string;
+  photos: AdminPicture[];
+  status: 'open' | 'answered';
+  answer: string | null;
+  answered_by_name: string | null;
+  created_at: string;
+  answered_at: string | null;
 }
 
 /** The price of a rescue in a city ("" for the default where a city has none of its own). */
@@ -583,6 +606,12 @@ export const adminApi = {
   /** How many alarms stand open, for the banner of every screen. */
   '/admin/api/alarms/openCount': path(ANY_ROLE, z.object({})).answers<{ open: number }>(),
   '/admin/api/alarms/close': path(ANY_ROLE, z.object({ alarmId: id, note: reason })).answers<AdminWord | 'not_open'>(),
+  /** Complaints and feedback of customers: the open ones oldest first, or the answered newest first. */
+  '/admin/api/complaints/list': path(MONEY, z.object({ status: z.enum(['open', 'answered']).default('open'), ...paging }))
+    .answers<Paged<ComplaintAdminRecord>>(),
+  /** Answers an open complaint; the customer reads the answer in his message centre. */
+  '/admin/api/complaints/answer': path(MONEY, z.object({ complaintId: id, answer: filled(COMPLAINT_ANSWER_MAX) }))
+    .answers<AdminWord | 'not_open'>(),
   /** Takes an order in progress from its driver; it waits for another. */
   '/admin/api/orders/release': path(ADMIN, z.object({ orderNo: filled(64), reason })).answers<AdminWord | 'not_in_progress'>(),
 
@@ -593,6 +622,8 @@ export const adminApi = {
     userType: int.pipe(z.number().min(-1).max(1)).optional(),
     certification: int.pipe(z.number().min(0).max(3)).optional(),
     disabled: z.boolean().optional(),
+    /** Only drivers whose average rating is below the threshold, over enough ratings. */
+    lowRated: z.boolean().optional(),
     ...paging,
   })).answers<Paged<UserAdminRecord>>(),
   '/admin/api/users/detail': path(ANY_ROLE, z.object({ userId: id })).answers<UserAdminDetail>(),

@@ -22,6 +22,8 @@ import type { OrderWaitRecord } from './orderTip';
 import type { FeeReceiptRecord, ReceiptRecord } from './receipt';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
 import { CONTACT_NAME_MAX, type AlarmAnswer, type ContactSaveAnswer, type EmergencyContactRecord } from './alarm';
+import { ratingTags, stars, type OwnRatingRecord } from './ratings';
+import { COMPLAINT_REASONS, COMPLAINT_TEXT_MAX, complaintPhotos, type ComplaintRecord } from './complaints';
 
 export type { Word } from './answers';
 
@@ -389,6 +391,22 @@ export const api = {
   '/team/withdrawInvitation': path(z.object({ userId: id, id })).answers<Word>(),
   '/team/getMyInvitations': path(z.object({ userId: id })).answers<Listed<ReceivedInvitationRecord>>(),
   '/team/answerInvitation': path(z.object({ userId: id, id, accept: bool })).answers<InvitationReply>(),
+
+  // rating: after a completed order its customer rates the driver and its driver the customer
+  /** Gives or changes the caller's rating of the other party of a completed order of his. */
+  '/rating/rateOrder': path(z.object({ id, userId: id, stars, tags: ratingTags })).answers<Word | 'too_late'>(),
+  /** The caller's own rating of the order; never what the other side gave him. */
+  '/rating/getOwnRating': path(z.object({ id, userId: id })).answers<OwnRatingRecord>(),
+
+  // complaint: the customer's 投诉/反馈 on his order (the photo upload is in uploads.ts)
+  /** Files a complaint with photos the customer uploaded for it; one waits for an answer at a time. */
+  '/complaint/submit': path(z.object({
+    id, userId: id, reason: z.enum(COMPLAINT_REASONS), text: filled(COMPLAINT_TEXT_MAX),
+    /** The stored paths of the photos the customer kept, joined by commas. */
+    photos: complaintPhotos,
+  })).answers<Word | 'already_open'>(),
+  /** The customer's complaints on the order, newest first, with the operators' answers. */
+  '/complaint/getOrderComplaints': path(z.object({ id, userId: id })).answers<ComplaintRecord[]>(),
 
   // driverFav: the customer's favourite drivers
   '/driverFav/save': path(z.object({

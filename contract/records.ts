@@ -3,6 +3,7 @@ import type {
   CarType, TruckPlate, TruckType, TruckWeight,
 } from './codes';
 import type { PriceItemRecord } from './orderFollowUp';
+import type { RatingSummary } from './ratings';
 
 /** A code of a table as it may arrive: the number or its decimal text. */
 export type CodeOf<T extends number> = T | `${T}`;
@@ -63,6 +64,8 @@ export interface NearbyDriverRecord {
   small_truck_plate?: string;
   small_truck_weight?: string;
   is_certification?: CodeOf<Certification>;
+  /** His ratings by customers. */
+  rating?: RatingSummary;
 }
 
 /** A company of drivers, created by its owner and reviewed by the operator. */
@@ -102,6 +105,8 @@ export interface MemberRecord {
   phone: string;
   /** 0 applied, 1 member. */
   status: CodeOf<0 | 1>;
+  /** His ratings by customers. */
+  rating?: RatingSummary;
 }
 
 /** A banner of the home and car-mall carousels. */
@@ -136,6 +141,8 @@ export interface FavDriverRecord {
   name: string;
   nick_name?: string;
   phone: string;
+  /** His ratings by customers. */
+  rating?: RatingSummary;
 }
 
 /** A repair shop that applies to be, or is, a partner shown on the rescue map. */
@@ -253,6 +260,8 @@ export interface RouteRecord extends PlacesRecord {
 /** One order: a rescue, a small-board or a large-board shipment of one car. */
 export interface OrderRecord extends PlacesRecord {
   id: Key;
+  /** The customer's ratings by drivers: in the open orders a driver sees, never to the customer. */
+  customer_rating?: RatingSummary;
   order_no: string;
   order_type: CodeOf<OrderType>;
   status: CodeOf<OrderStatus>;

@@ -37,6 +37,8 @@ export const uploads = {
   '/orderImage/uploadUnloadImage': upload(z.object({ orderId: id, fileExt, index: slot(3), ...takenAt })).answers<'success'>(),
   /** A photo in the order's chat, from either party while the chat is open. */
   '/orderChat/uploadPhoto': upload(z.object({ orderId: id, fileExt })).answers<'success'>(),
+  /** A photo for the customer's complaint on his order, kept until he files it; answers "success|<stored path>". */
+  '/complaint/uploadPhoto': upload(z.object({ orderId: id, fileExt })).answers<`success|${string}`>(),
   /** The business licence of the company the user creates or edits. */
   '/team/uploadImage': upload(z.object({ userId: id, fileExt })).answers<'success'>(),
   /** Slot 0 the business licence, 1 the shop front. */

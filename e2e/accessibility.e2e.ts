@@ -426,3 +426,39 @@ describe('screens that need a prepared state, and their pickers and sheets, at b
     expect(found).toEqual({});
   }, 240_000);
 });
+
+describe('the rating sheet and the complaint form at both phone sizes', () => {
+  it('finds nothing serious or critical and no control under 44 × 44 px on a completed order\'s detail and its sheets', async () => {
+    const completed = await insertOrder(stack.server.db, { user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.completed });
+    const { context, page } = await phoneNearDemo(stack, customer);
+    await page.goto(stack.baseUrl);
+    await settled(page, 'pages/index/index_user');
+    const found: Record<string, string[]> = {};
+    const still = (locator: ReturnType<Page['locator']>) =>
+      expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      const at = `${size.width}×${size.height}`;
+      await inApp(page, `stack.app.globalData.currentOrder = ${JSON.stringify({ ...completed, total_fee: '187.50' })}; stack.app.globalData.justShowOrder = false`);
+      await inApp(page, "stack.reLaunch('/pages/order/detail')");
+      const detail = await settled(page, 'pages/order/detail');
+      await detail.locator('[data-test="order-rating"]').scrollIntoViewIfNeeded();
+      found[`detail ${at}`] = await problems(page);
+      for (const [opener, sheetOf] of [['rate', 'rating-sheet'], ['complain', 'complaint-form']] as const) {
+        await detail.locator(`[data-test="${opener}"]`).click();
+        const sheet = page.locator(`[data-test="${sheetOf}"]`);
+        await expect.poll(() => sheet.isVisible()).toBe(true);
+        await still(sheet);
+        await shoot(page, `${sheetOf}-${size.width}`);
+        found[`${sheetOf} ${at}`] = await problems(page);
+        await sheet.getByRole('button', { name: '关闭', exact: true }).click();
+        await expect.poll(() => sheet.isVisible()).toBe(false);
+      }
+    }
+    expect(found).toEqual({
+      'detail 390×844': [], 'rating-sheet 390×844': [], 'complaint-form 390×844': [],
+      'detail 360×640': [], 'rating-sheet 360×640': [], 'complaint-form 360×640': [],
+    });
+    await context.close();
+  });
+});

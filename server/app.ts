@@ -58,6 +58,8 @@ import { cancelRequestRoutes } from './routes/cancelRequest';
 import { dutyRoutes } from './routes/duty';
 import { orderWaitRoutes } from './routes/orderWait';
 import { alarmRoutes } from './routes/alarm';
+import { ratingRoutes } from './routes/rating';
+import { complaintRoutes } from './routes/complaint';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
@@ -77,7 +79,7 @@ const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRou
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
   teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes, orderShareRoutes, orderChatRoutes,
   cancelRequestRoutes, dutyRoutes,
-  orderWaitRoutes, receiptRoutes, alarmRoutes];
+  orderWaitRoutes, receiptRoutes, alarmRoutes, ratingRoutes, complaintRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only

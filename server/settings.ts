@@ -173,6 +173,8 @@ const schema = z.object({
   DISPATCH_FLAG_MINUTES: z.coerce.number().int().positive().default(10),
   CHAT_CLOSE_HOURS: z.coerce.number().positive().default(6),
   ETA_SLIP_MINUTES: z.coerce.number().int().positive().default(10),
+  LOW_RATING_AVERAGE: z.coerce.number().min(1).max(5).default(3.5),
+  LOW_RATING_MIN_COUNT: z.coerce.number().int().positive().default(5),
   ADMIN_SECRET_KEY: optionalText.pipe(z.string().regex(/^[0-9a-f]{64}$/i, '64 hex digits').optional()),
   MAP_TILE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{z\}\S*$/, 'an https address with {z}, {x} and {y}').optional()),
   MAP_TILE_ATTRIBUTION: optionalText,
@@ -315,6 +317,8 @@ export interface Settings {
   chatCloseHours: number;
   /** A driver running this many minutes behind the arrival his customer was told (and each further such slip) tells the customer. */
   etaSlipMinutes: number;
+  /** The console flags a driver whose average rating is below this, over at least that many ratings. */
+  lowRating: { average: number; minCount: number };
   /** The app's maps: tile address (a plain grid without one), its credit, the coordinates tiles and geocoder speak. */
   mapTileUrl?: string;
   mapTileAttribution?: string;
@@ -443,6 +447,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dispatchFlagMinutes: s.DISPATCH_FLAG_MINUTES,
     chatCloseHours: s.CHAT_CLOSE_HOURS,
     etaSlipMinutes: s.ETA_SLIP_MINUTES,
+    lowRating: { average: s.LOW_RATING_AVERAGE, minCount: s.LOW_RATING_MIN_COUNT },
     mapTileUrl: s.MAP_TILE_URL,
     mapTileAttribution: s.MAP_TILE_ATTRIBUTION,
     mapCoordinates: s.MAP_COORDINATES,

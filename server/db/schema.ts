@@ -21,11 +21,14 @@ import type { CertificationReminderTables } from './tables/certificationReminder
 import type { OrderWaitTables } from './tables/orderWaits';
 import type { OrderPhotoUploadTables } from './tables/orderPhotoUploads';
 import type { AlarmTables } from './tables/alarms';
+import type { RatingTables } from './tables/ratings';
+import type { ComplaintTables } from './tables/complaints';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
   FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables,
   OperatorTables, OrderShareTables, OperationsTables, OrderChatTables, CancelRequestTables,
-  CompanyInvitationTables, CertificationReminderTables, OrderWaitTables, OrderPhotoUploadTables, AlarmTables {}
+  CompanyInvitationTables, CertificationReminderTables, OrderWaitTables, OrderPhotoUploadTables, AlarmTables,
+  RatingTables, ComplaintTables {}
 
 export type Db = Kysely<Database>;

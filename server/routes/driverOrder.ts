@@ -7,6 +7,7 @@ import { noticesOf } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
 import { tipsOf } from '../domain/orderWaits';
 import { expectedEarningCents } from '../domain/orderTrack';
+import { NO_RATINGS, ratingSummaries } from '../domain/ratings';
 import { Refused, route } from './route';
 
 export function driverOrderRoutes(app: FastifyInstance): void {
@@ -18,6 +19,8 @@ export function driverOrderRoutes(app: FastifyInstance): void {
     if (hasLapsed(user)) return { list: [] };
     const rows = await findOpenOrders(ctx.db, { driverId: user.id, orderType, start, end, page });
     const tips = await tipsOf(ctx.db, rows.map((row) => row.id));
+    // What drivers said of each customer, for drivers only.
+    const customerRatings = await ratingSummaries(ctx.db, 'customer', rows.map((row) => row.user_id));
     return {
       list: rows.map((row) => ({
         ...orderRecord(row),
@@ -25,6 +28,7 @@ export function driverOrderRoutes(app: FastifyInstance): void {
         unload_person_phone: maskPhone(row.unload_person_phone),
         driver_earning: fenText(expectedEarningCents(row.total_fee_cents)),
         tip: fenText(tips.get(row.id) ?? 0),
+        customer_rating: customerRatings.get(row.user_id) ?? NO_RATINGS,
       })),
     };
   });

@@ -15,6 +15,8 @@ import { isTrack } from '../../records/orderTrack';
 import { maskPhone } from '../../../contract/phoneMask';
 import { yuanText } from '../../records/format';
 import { receiptPageUrl } from '../../../contract/receipt';
+import { OrderRating } from './orderRating';
+import { OrderComplaint } from './orderComplaint';
 
 const PHOTO_FIELDS = ['rescue_img_0', 'rescue_img_1', 'rescue_img_2'] as const;
 
@@ -56,6 +58,8 @@ const text = (label: string, value: unknown): DetailRow => ({ kind: 'text', labe
 export class OrderDetailPage extends Page<DetailState> {
   /** The sheet of "申请取消". */
   readonly cancelReason = new CancelReasonForm();
+  readonly rating = new OrderRating(this, () => this.state.order);
+  readonly complaint = new OrderComplaint(this, () => this.state.order);
 
   constructor(app: App) {
     super(app, {
@@ -75,6 +79,8 @@ export class OrderDetailPage extends Page<DetailState> {
       });
     }
     this.getOrderTrack();
+    this.rating.load();
+    this.complaint.load();
     this.state.photos = PHOTO_FIELDS.map((name) => {
       const path = order[name];
       return path ? { name, extension: 'jpg', url: this.app.pictureUrl(path) } : null;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendError } from '../../routes/route';
 import { adminCancelRequestRoutes } from './cancelRequestRoutes';
 import { adminAlarmRoutes } from './alarmRoutes';
+import { adminComplaintRoutes } from './complaintRoutes';
 import { adminContentRoutes } from './contentRoutes';
 import { adminDashboardRoutes } from './dashboardRoutes';
 import { adminDispatchRoutes } from './dispatchRoutes';
@@ -20,6 +21,7 @@ const adminRouteModules = [
   adminSessionRoutes, adminOperatorRoutes, adminReviewRoutes, adminMoneyRoutes, adminOrderRoutes, adminCancelRequestRoutes, adminUserRoutes,
   adminDashboardRoutes, adminDispatchRoutes, adminReportRoutes, adminPriceRoutes, adminContentRoutes, adminPictureRoutes,
   adminAlarmRoutes,
+  adminComplaintRoutes,
 ];
 
 export function adminApiRoutes(app: FastifyInstance): void {
