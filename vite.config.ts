@@ -42,11 +42,12 @@ const installable = VitePWA({
     ],
   },
   workbox: {
-    // The push handler (client/public/push-sw.js): notices from the server while the app is closed. The
-    // browser keeps an imported script with the worker itself, so it stays out of the precache.
-    importScripts: ['push-sw.js'],
+    // The push handler (client/public/push-sw.js): notices from the server while the app is closed; the
+    // background sync of the photos kept without network (upload-sw.js). The browser keeps an imported
+    // script with the worker itself, so it stays out of the precache.
+    importScripts: ['push-sw.js', 'upload-sw.js'],
     globPatterns: ['**/*.{js,css,png,svg,jpg,gif,webp,mp3,woff2}'],
-    globIgnores: ['**/index.html', 'push-sw.js'],
+    globIgnores: ['**/index.html', 'push-sw.js', 'upload-sw.js'],
     // No page stands in for another: the server's own pages (policies, payment pages) are never the app.
     navigateFallback: null,
     // Leaflet and the UI kit make large chunks; they belong to the shell all the same.

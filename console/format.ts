@@ -45,8 +45,9 @@ const worded = (names: Readonly<Record<string, string>>) => (word: string | null
 export const ledgerKindName = worded({
   recharge: '余额充值', order_payment: '订单支付', refund: '订单退款', withdrawal_hold: '提现冻结',
   withdrawal_release: '提现退回', driver_earning: '订单收入', opening_balance: '期初余额',
+  tip_payment: '加小费', driver_tip: '小费收入',
 });
-export const paymentPurposeName = worded({ new_order: '下单支付', order: '订单支付', recharge: '余额充值', factory_fee: '维修厂入驻费' });
+export const paymentPurposeName = worded({ new_order: '下单支付', order: '订单支付', recharge: '余额充值', factory_fee: '维修厂入驻费', tip: '订单小费' });
 export const paymentChannelName = worded({ weixin: '微信支付', alipay: '支付宝', balance: '余额' });
 export const paymentStatusName = worded({ pending: '待支付', paid: '已支付', refunded: '已退款', closed: '已关闭' });
 export const providerRefundName = worded({ requested: '退款已申请', processing: '退款处理中', done: '已退回原账户', failed: '退款失败，需人工退回' });

@@ -28,6 +28,8 @@ export const screens: Screen[] = [
     view: () => import('./views/OrderDetailView.vue'),
   },
   { path: '/cancel-requests', title: '取消申请', reads: '/admin/api/cancelRequests/list', view: () => import('./views/CancelRequestsView.vue') },
+  { path: '/alarms', title: '一键报警', reads: '/admin/api/alarms/list', view: () => import('./views/AlarmsView.vue') },
+  { path: '/complaints', title: '投诉/反馈', reads: '/admin/api/complaints/list', view: () => import('./views/ComplaintsView.vue') },
   { path: '/dispatch', title: '调度台', reads: '/admin/api/dispatch/board', view: () => import('./views/DispatchView.vue') },
   { path: '/users', title: '用户', reads: '/admin/api/users/list', view: () => import('./views/UsersView.vue') },
   {

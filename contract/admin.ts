@@ -5,6 +5,8 @@ import { filled, id, int, NAME_MAX, PHONE_MAX, text } from './fields';
 import { MONEY_MAX_YUAN, toFen } from './money';
 import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from './codes';
 import type { OrderStepRecord, PriceItemRecord } from './orderFollowUp';
+import type { RatingSummary } from './ratings';
+import { COMPLAINT_ANSWER_MAX } from './complaints';
 
 /** The duties an operator may hold; `admin` may call every path. */
 export const OPERATOR_ROLES = ['reviewer', 'finance', 'admin'] as const;
@@ -232,6 +234,8 @@ export interface UserAdminRecord {
   deleted_at: string | null;
   disabled_at: string | null;
   disabled_reason: string | null;
+  /** A driver's ratings by customers, in the list; `low` when below the operators' threshold. */
+  rating?: RatingSummary & { low: boolean };
 }
 
 export interface UserAdminDetail {
@@ -266,11 +270,12 @@ export const AUDIT_ACTIONS = [
   'company.approve', 'company.refuse',
   'repairShop.approve', 'repairShop.refuse',
   'withdrawal.approve', 'withdrawal.refuse',
-  'order.cancel', 'order.release', 'cancelRequest.approve', 'cancelRequest.reject',
+  'order.cancel', 'order.release', 'cancelRequest.approve', 'cancelRequest.reject', 'complaint.answer',
   'user.disable', 'user.enable',
   'rescuePrice.save', 'rescuePrice.remove', 'smallPrice.save', 'smallPrice.remove',
   'routePrice.add', 'routePrice.import', 'routePrice.remove',
   'order.offer',
+  'alarm.close',
   'banner.add', 'banner.remove', 'banner.reorder', 'car.save', 'car.remove',
   'appText.set',
 ] as const;
@@ -322,6 +327,50 @@ export interface CancelRequestAdminRecord {
   reason: string;
   created_at: string;
   driver_answered_at: string | null;
+}
+
+/** An alarm raised by a party of an order in progress: open until an operator closes it with his note. */
+export interface AlarmAdminRecord {
+  id: number;
+  order_no: string;
+  order_type: number;
+  /** Who raised it. */
+  side: 'customer' | 'driver';
+  raised_by: number;
+  raiser_phone: string;
+  customer_phone: string;
+  driver_phone: string;
+  driver_plate: string;
+  vehicle: string;
+  /** GCJ-02, null where the phone had no position. */
+  longitude: number | null;
+  latitude: number | null;
+  address: string;
+  contacts_told: number;
+  status: 'open' | 'closed';
+  created_at: string;
+  closed_by_name: string | null;
+  closed_at: string | null;
+  close_note: string | null;
+}
+
+/** A customer's complaint or feedback on an order, with its photos at the console's picture addresses. */
+export interface ComplaintAdminRecord {
+  id: number;
+  order_no: string;
+  order_type: number;
+  customer_id: number;
+  customer_phone: string;
+  driver_id: number | null;
+  driver_phone: string | null;
+  reason: string;
+  text: string;
+  photos: AdminPicture[];
+  status: 'open' | 'answered';
+  answer: string | null;
+  answered_by_name: string | null;
+  created_at: string;
+  answered_at: string | null;
 }
 
 /** The price of a rescue in a city ("" for the default where a city has none of its own). */
@@ -551,6 +600,18 @@ export const adminApi = {
   '/admin/api/cancelRequests/list': path(MONEY, z.object({ ...paging })).answers<Paged<CancelRequestAdminRecord>>(),
   /** Approving cancels the order and sends back what was paid the way it came; rejecting lets it go on. Both sides are told. */
   '/admin/api/cancelRequests/decide': path(MONEY, z.object({ requestId: id, approve: z.boolean() })).answers<AdminWord | 'not_waiting'>(),
+  // alarms (一键报警): any operator on duty may handle a person in danger
+  /** Open alarms first (oldest first), then the closed ones, newest first. */
+  '/admin/api/alarms/list': path(ANY_ROLE, z.object({ ...paging })).answers<Paged<AlarmAdminRecord>>(),
+  /** How many alarms stand open, for the banner of every screen. */
+  '/admin/api/alarms/openCount': path(ANY_ROLE, z.object({})).answers<{ open: number }>(),
+  '/admin/api/alarms/close': path(ANY_ROLE, z.object({ alarmId: id, note: reason })).answers<AdminWord | 'not_open'>(),
+  /** Complaints and feedback of customers: the open ones oldest first, or the answered newest first. */
+  '/admin/api/complaints/list': path(MONEY, z.object({ status: z.enum(['open', 'answered']).default('open'), ...paging }))
+    .answers<Paged<ComplaintAdminRecord>>(),
+  /** Answers an open complaint; the customer reads the answer in his message centre. */
+  '/admin/api/complaints/answer': path(MONEY, z.object({ complaintId: id, answer: filled(COMPLAINT_ANSWER_MAX) }))
+    .answers<AdminWord | 'not_open'>(),
   /** Takes an order in progress from its driver; it waits for another. */
   '/admin/api/orders/release': path(ADMIN, z.object({ orderNo: filled(64), reason })).answers<AdminWord | 'not_in_progress'>(),
 
@@ -561,6 +622,8 @@ export const adminApi = {
     userType: int.pipe(z.number().min(-1).max(1)).optional(),
     certification: int.pipe(z.number().min(0).max(3)).optional(),
     disabled: z.boolean().optional(),
+    /** Only drivers whose average rating is below the threshold, over enough ratings. */
+    lowRated: z.boolean().optional(),
     ...paging,
   })).answers<Paged<UserAdminRecord>>(),
   '/admin/api/users/detail': path(ANY_ROLE, z.object({ userId: id })).answers<UserAdminDetail>(),

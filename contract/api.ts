@@ -12,10 +12,15 @@ import type {
   OrderRecord, ProvinceRecord, PublicUserRecord, RescuePriceRecord, RoutePriceRecord, RouteRecord, SmallPriceRecord,
   UserRecord, WithdrawRecord,
 } from './records';
-import type { LedgerRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
+import type { LedgerRecord, MessageOrderRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
 import { isShareToken, type SharedOrderEnd, type SharedOrderRecord } from './orderShare';
 import type { InvitationReply, InviteAnswer, ReceivedInvitationRecord, SentInvitationRecord } from './companyInvitations';
+import type { OrderWaitRecord } from './orderTip';
+import type { FeeReceiptRecord, ReceiptRecord } from './receipt';
 import { CHAT_PHRASES, CHAT_TEXT_MAX, type CHAT_CLOSED, type ChatMessageRecord, type ChatPage } from './orderChat';
+import { CONTACT_NAME_MAX, type AlarmAnswer, type ContactSaveAnswer, type EmergencyContactRecord } from './alarm';
+import { ratingTags, stars, type OwnRatingRecord } from './ratings';
+import { COMPLAINT_REASONS, COMPLAINT_TEXT_MAX, complaintPhotos, type ComplaintRecord } from './complaints';
 
 export type { Word } from './answers';
 
@@ -79,6 +84,8 @@ const rescueOrder = {
   rescue_img_0: maybe(rescuePhotoPath(0)),
   rescue_img_1: maybe(rescuePhotoPath(1)),
   rescue_img_2: maybe(rescuePhotoPath(2)),
+  /** 1 when the customer says he waits on an expressway. */
+  on_expressway: maybe(code([0, 1])),
 };
 
 const smallOrder = {
@@ -104,6 +111,8 @@ const weixin = { isMP: code([0]) };
 const orderPayment = { orderId: id, orderNo: filled(64), userId: id };
 /** A recharge or a fee, in yuan. */
 const charge = { total_money: money.refine((v) => v > 0, 'must be above 0'), user_id: id };
+/** A tip on an order, in yuan. */
+const tip = { orderId: id, userId: id, amount: money };
 
 const companyForm = { team_name: filled(100), team_address: filled(200), user_id: id, fileExt };
 const factoryForm = {
@@ -255,6 +264,16 @@ export const api = {
     .answers<ChatMessageRecord | typeof CHAT_CLOSED>(),
   '/orderChat/getMessages': path(z.object({ orderId: id, afterId: int.pipe(z.number().nonnegative().max(STORED_INT_MAX)) })).answers<ChatPage>(),
 
+  // emergencyContact: the people the user's alarm tells by SMS; alarm: raised by a party of an order under way
+  '/emergencyContact/list': path(z.object({ userId: id })).answers<Listed<EmergencyContactRecord>>(),
+  /** Adds a contact, or changes the user's own contact `id`. */
+  '/emergencyContact/save': path(z.object({ userId: id, id: maybe(id), name: filled(CONTACT_NAME_MAX), phone: mobile })).answers<ContactSaveAnswer>(),
+  '/emergencyContact/remove': path(z.object({ userId: id, id })).answers<Word>(),
+  /** Sent after the app called 110: the operators see it, the user's contacts get an SMS. */
+  '/alarm/raise': path(z.object({
+    orderId: id, userId: id, longitude: maybe(longitude), latitude: maybe(latitude), address: text(200).optional(),
+  }).refine((v) => (v.longitude === undefined) === (v.latitude === undefined), 'a point has both parts')).answers<AlarmAnswer>(),
+
   // pay: new orders are created by their payment call; a check answers "success" once the money arrived
   '/pay/immRescueWeixinOrder': path(z.object({ ...rescueOrder, ...payNow, ...weixin })).answers<WeixinPreparation | 'error'>(),
   '/pay/immRescueAlipayOrder': path(z.object({ ...rescueOrder, ...payNow })).answers<AlipayPreparation | 'error'>(),
@@ -273,6 +292,13 @@ export const api = {
   '/pay/payFactoryMoneyWeixin': path(z.object({ ...charge, ...weixin })).answers<WeixinPreparation | 'error'>(),
   '/pay/payFactoryMoneyAlipay': path(z.object(charge)).answers<Pick<AlipayPreparation, 'orderStr'> | 'error'>(),
   '/pay/checkFactoryOrder': path(z.object({ orderNo: filled(64) })).answers<Word>(),
+  /** A tip (加小费) on the customer's own order while no driver has caught it; its bounds are the server's. */
+  '/pay/tipBalance': path(z.object(tip)).answers<Word>(),
+  '/pay/tipWeixin': path(z.object({ ...tip, ...weixin })).answers<WeixinPreparation | 'error'>(),
+  '/pay/tipAlipay': path(z.object(tip)).answers<AlipayPreparation | 'error'>(),
+  '/pay/checkTip': path(z.object({ orderNo: filled(64) })).answers<Word>(),
+  /** How long the customer's order has waited, how many drivers were told, and its tips. */
+  '/order/getOrderWait': path(z.object({ orderId: id, userId: id })).answers<OrderWaitRecord | 'error'>(),
 
   // share: what a link shows to anyone who holds it, without sign-in
   '/share/getSharedOrder': openPath(z.object({ token: z.string().refine(isShareToken) })).answers<SharedOrderRecord | SharedOrderEnd>(),
@@ -329,6 +355,14 @@ export const api = {
   '/message/getNotice': path(z.object({ userId: id })).answers<MessageRecord | Empty>(),
   /** The changes of plan (a late driver, a give-up, a cancellation) not yet shown, oldest first, once. */
   '/message/getLiveNotices': path(z.object({ userId: id })).answers<Listed<MessageRecord>>(),
+  /** The order a message of the user's is about, to open it; "error" when there is none he may open. */
+  '/message/getMessageOrder': path(z.object({ userId: id, id })).answers<MessageOrderRecord | 'error'>(),
+
+  // receipt: what the payer paid, to keep as a picture or PDF; only the payer reads it
+  '/receipt/getOrderReceipt': path(z.object({ userId: id, orderNo: filled(64) })).answers<ReceiptRecord | 'error'>(),
+  '/receipt/getFeeReceipt': path(z.object({ userId: id, paymentNo: filled(64) })).answers<ReceiptRecord | 'error'>(),
+  /** The annual fees the user paid, newest first. */
+  '/receipt/getFeeReceiptList': path(z.object({ userId: id })).answers<Listed<FeeReceiptRecord>>(),
 
   // ledger: the user's wallet history
   /** One page of the user's balance changes, newest first. */
@@ -362,6 +396,22 @@ export const api = {
   '/team/withdrawInvitation': path(z.object({ userId: id, id })).answers<Word>(),
   '/team/getMyInvitations': path(z.object({ userId: id })).answers<Listed<ReceivedInvitationRecord>>(),
   '/team/answerInvitation': path(z.object({ userId: id, id, accept: bool })).answers<InvitationReply>(),
+
+  // rating: after a completed order its customer rates the driver and its driver the customer
+  /** Gives or changes the caller's rating of the other party of a completed order of his. */
+  '/rating/rateOrder': path(z.object({ id, userId: id, stars, tags: ratingTags })).answers<Word | 'too_late'>(),
+  /** The caller's own rating of the order; never what the other side gave him. */
+  '/rating/getOwnRating': path(z.object({ id, userId: id })).answers<OwnRatingRecord>(),
+
+  // complaint: the customer's 投诉/反馈 on his order (the photo upload is in uploads.ts)
+  /** Files a complaint with photos the customer uploaded for it; one waits for an answer at a time. */
+  '/complaint/submit': path(z.object({
+    id, userId: id, reason: z.enum(COMPLAINT_REASONS), text: filled(COMPLAINT_TEXT_MAX),
+    /** The stored paths of the photos the customer kept, joined by commas. */
+    photos: complaintPhotos,
+  })).answers<Word | 'already_open'>(),
+  /** The customer's complaints on the order, newest first, with the operators' answers. */
+  '/complaint/getOrderComplaints': path(z.object({ id, userId: id })).answers<ComplaintRecord[]>(),
 
   // driverFav: the customer's favourite drivers
   '/driverFav/save': path(z.object({

@@ -1,10 +1,12 @@
 // What the app shows of an order under way and of the money around it: the order's steps, its driver,
 // its itemised price, its photos with time and place, the user's messages and his wallet history.
 
+import type { OrderRecord } from './records';
+
 /** One step of an order's life, with the server's own words for it. */
 export interface OrderStepRecord {
   kind: 'created' | 'paid' | 'caught' | 'released' | 'loaded' | 'unloaded'
-    | 'completed' | 'awaiting_payment' | 'cancelled' | 'refunded';
+    | 'completed' | 'awaiting_payment' | 'cancelled' | 'refunded' | 'tipped';
   /** "司机张师傅已接单", "已退款 ¥150.00 至余额". */
   text: string;
   /** "2025-01-31 16:00", China time. */
@@ -74,6 +76,12 @@ export interface MessageRecord {
   read: boolean;
 }
 
+/** The order a tapped message is about, and the side of it its reader is on (which screen opens it). */
+export interface MessageOrderRecord {
+  role: 'customer' | 'driver';
+  order: OrderRecord;
+}
+
 /** One entry of the user's wallet history: a change of his balance. */
 export interface LedgerRecord {
   id: number;
@@ -86,6 +94,8 @@ export interface LedgerRecord {
   time: string;
   /** A word on where the money went: "已退款 ¥150.00 至余额", "提现已打款". */
   note: string;
+  /** Whether the entry is the user's payment for an order, or its refund: its order's receipt is his to open. */
+  has_receipt: boolean;
 }
 
 /** The `page` of a notice of a customer's message: a tap on it opens the message centre. */

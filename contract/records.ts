@@ -3,6 +3,7 @@ import type {
   CarType, TruckPlate, TruckType, TruckWeight,
 } from './codes';
 import type { PriceItemRecord } from './orderFollowUp';
+import type { RatingSummary } from './ratings';
 
 /** A code of a table as it may arrive: the number or its decimal text. */
 export type CodeOf<T extends number> = T | `${T}`;
@@ -63,6 +64,8 @@ export interface NearbyDriverRecord {
   small_truck_plate?: string;
   small_truck_weight?: string;
   is_certification?: CodeOf<Certification>;
+  /** His ratings by customers. */
+  rating?: RatingSummary;
 }
 
 /** A company of drivers, created by its owner and reviewed by the operator. */
@@ -102,6 +105,8 @@ export interface MemberRecord {
   phone: string;
   /** 0 applied, 1 member. */
   status: CodeOf<0 | 1>;
+  /** His ratings by customers. */
+  rating?: RatingSummary;
 }
 
 /** A banner of the home and car-mall carousels. */
@@ -136,6 +141,8 @@ export interface FavDriverRecord {
   name: string;
   nick_name?: string;
   phone: string;
+  /** His ratings by customers. */
+  rating?: RatingSummary;
 }
 
 /** A repair shop that applies to be, or is, a partner shown on the rescue map. */
@@ -253,6 +260,8 @@ export interface RouteRecord extends PlacesRecord {
 /** One order: a rescue, a small-board or a large-board shipment of one car. */
 export interface OrderRecord extends PlacesRecord {
   id: Key;
+  /** The customer's ratings by drivers: in the open orders a driver sees, never to the customer. */
+  customer_rating?: RatingSummary;
   order_no: string;
   order_type: CodeOf<OrderType>;
   status: CodeOf<OrderStatus>;
@@ -276,6 +285,8 @@ export interface OrderRecord extends PlacesRecord {
   rescue_img_0?: string;
   rescue_img_1?: string;
   rescue_img_2?: string;
+  /** 1 when the rescue waits on an expressway (the customer said so, or its address does). */
+  on_expressway?: 0 | 1;
 
   // Small-board orders; the sizes are 0 for every kind but the motorhome.
   small_car_type?: CarType;
@@ -300,6 +311,8 @@ export interface OrderRecord extends PlacesRecord {
   price_items?: PriceItemRecord[];
   /** In the driver's lists: what he earns for the order after the platform's share, a yuan text. */
   driver_earning?: string;
+  /** In the driver's list of waiting orders: the customer's tips, a yuan text ("0.00" without); all his. */
+  tip?: string;
   /** In the driver's own orders: whether he has recorded the loading, and the unloading. */
   loaded?: boolean;
   unloaded?: boolean;

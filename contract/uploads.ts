@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { id, fileExt, photoFolder, slot, maybe, longitude, latitude } from './fields';
+import { id, fileExt, photoFolder, slot, maybe, longitude, latitude, timeMs } from './fields';
 
 /**
  * Declares an upload path: the schema of its plain form fields and its raw-text answer.
@@ -13,11 +13,17 @@ const upload = <Fields extends z.ZodType>(fields: Fields) => ({
 /** Any text but "success" is an error message for the user. */
 export type UploadError = string;
 
+/** The answer of an upload that failed on the server's side (a fault, no session): worth sending again later. */
+export const UPLOAD_FAULT = '上传失败';
+
 /** The multipart part that holds the picture. */
 export const UPLOAD_FILE_PART = 'file';
 
-/** Where a loading or unloading photo was taken. */
-const takenAt = { longitude: maybe(longitude), latitude: maybe(latitude) };
+/**
+ * Where and when a loading or unloading photo was taken (`takenAt` in ms since the epoch), and the phone's own
+ * id of it (`clientId`): a photo sent again under the same id is stored once.
+ */
+const takenAt = { longitude: maybe(longitude), latitude: maybe(latitude), takenAt: maybe(timeMs), clientId: maybe(z.uuid()) };
 
 export const uploads = {
   /** Answers "success|<stored path>" once stored. */
@@ -31,6 +37,8 @@ export const uploads = {
   '/orderImage/uploadUnloadImage': upload(z.object({ orderId: id, fileExt, index: slot(3), ...takenAt })).answers<'success'>(),
   /** A photo in the order's chat, from either party while the chat is open. */
   '/orderChat/uploadPhoto': upload(z.object({ orderId: id, fileExt })).answers<'success'>(),
+  /** A photo for the customer's complaint on his order, kept until he files it; answers "success|<stored path>". */
+  '/complaint/uploadPhoto': upload(z.object({ orderId: id, fileExt })).answers<`success|${string}`>(),
   /** The business licence of the company the user creates or edits. */
   '/team/uploadImage': upload(z.object({ userId: id, fileExt })).answers<'success'>(),
   /** Slot 0 the business licence, 1 the shop front. */

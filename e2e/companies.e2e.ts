@@ -56,7 +56,7 @@ describe('a company', () => {
     const form = screen(a.page, 'pages/mine/team');
     await expect.poll(() => form.isVisible()).toBe(true);
     await form.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => form.locator('.van-field__error-message').allInnerTexts()).toEqual(['请输入', '请输入', '请上传']);
+    await expect.poll(() => form.locator('.van-field__error-message').allInnerTexts()).toEqual(['请输入公司名称', '请输入公司地址', '请上传营业执照']);
     await fillField(form, '公司名称', 'Rovanta速达救援');
     await fillField(form, '公司地址', '重庆市渝中区民族路168号');
     const chooser = a.page.waitForEvent('filechooser');

@@ -124,7 +124,7 @@ describe('the operators\' console', () => {
   it('a reviewer signs in for the first time and sees only the screens of his role', async () => {
     reviewer = await desktop();
     await firstSignIn(reviewer, await newOperator('li.reviewer', 'reviewer'), true);
-    await expect.poll(() => menu(reviewer).allInnerTexts()).toEqual(['工作台', '实名认证审核', '公司审核', '维修厂审核', '用户']);
+    await expect.poll(() => menu(reviewer).allInnerTexts()).toEqual(['工作台', '实名认证审核', '公司审核', '维修厂审核', '一键报警', '用户']);
     await shoot(reviewer, 'dashboard');
   });
 
@@ -172,7 +172,7 @@ describe('the operators\' console', () => {
   it('a finance operator pays one withdrawal with its reference and refuses the other; the customer sees both', async () => {
     finance = await desktop();
     await firstSignIn(finance, await newOperator('wang.finance', 'finance'));
-    await expect.poll(() => menu(finance).allInnerTexts()).toEqual(['工作台', '提现审核', '订单', '取消申请', '用户', '对账', '报表']);
+    await expect.poll(() => menu(finance).allInnerTexts()).toEqual(['工作台', '提现审核', '订单', '取消申请', '一键报警', '投诉/反馈', '用户', '对账', '报表']);
     await menu(finance).getByText('提现审核').click();
     const list = finance.locator('[data-test="withdrawal-list"]');
     const row = (amount: string) => list.locator('tbody tr', { hasText: amount });
@@ -259,7 +259,7 @@ describe('the operators\' console', () => {
     await admin.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => admin.locator('[data-test="operator-name"]').innerText()).toBe(operator.name);
     expect(await menu(admin).allInnerTexts()).toEqual(
-      ['工作台', '实名认证审核', '公司审核', '维修厂审核', '提现审核', '订单', '取消申请', '调度台', '用户', '对账', '报表', '价格与内容', '操作日志', '操作员']);
+      ['工作台', '实名认证审核', '公司审核', '维修厂审核', '提现审核', '订单', '取消申请', '一键报警', '投诉/反馈', '调度台', '用户', '对账', '报表', '价格与内容', '操作日志', '操作员']);
 
     await menu(admin).getByText('操作日志').click();
     const log = admin.locator('[data-test="audit-list"]');

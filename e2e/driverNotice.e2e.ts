@@ -5,6 +5,7 @@ import type { UserRow } from '../server/db/tables/users';
 import type { RouteProvider } from '../server/providers/routeTypes';
 import { insertUser, signIn } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
+import { shoot, visibleDialog } from './steps';
 
 const LOADING = { longitude: 106.547309, latitude: 29.617425 };
 /** About 50 km east of the loading point, far outside a driver's reach. */
@@ -85,6 +86,32 @@ describe('the driver\'s ring when the page is in the background', () => {
     const notified = await stack.server.db.selectFrom('order_notices').select('driver_id').execute();
     expect(notified).toEqual([{ driver_id: driver.id }]);
     expect(await notices()).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('the driver\'s ring on another tab', () => {
+  it('shows the notice of a new rescue on "我的", and the notice opens the driver home', async () => {
+    const { context, page } = await stack.newPhone();
+    await signInAs(stack, context, driver);
+    await page.clock.install();
+    await page.goto(stack.baseUrl);
+    const home = screen(page, 'pages/index/index_driver');
+    await expect.poll(() => home.isVisible()).toBe(true);
+    // The explanation before the first position fix.
+    await expect.poll(() => visibleDialog(page).innerText()).toContain('定位权限说明');
+    await visibleDialog(page).getByRole('button', { name: '确定', exact: true }).click();
+    await home.locator('nav.nav-bar').getByText('我的').click();
+    await expect.poll(() => screen(page, 'pages/mine/mine').isVisible()).toBe(true);
+
+    await orderRescueAt(LOADING, '重庆市渝北区龙湖');
+    await page.clock.fastForward(30000);
+    const notice = page.locator('[data-test="order-notice"]');
+    await expect.poll(() => notice.textContent()).toContain('救援订单，距您1.1公里：重庆市渝北区龙湖');
+    await shoot(page, 'order notice on mine');
+    await notice.getByText('点击查看订单').click();
+    await expect.poll(() => home.isVisible()).toBe(true);
+    await expect.poll(() => notice.count()).toBe(0);
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_DRIVER_PHONES } from '../server/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { fenText } from '../contract/money';
+import { shortOrderNo } from '../contract/orderNumber';
 import { expectedEarningCents } from '../server/domain/orderTrack';
 import { screen, type Stack, useDemoParties } from './harness';
 import {
@@ -176,11 +177,11 @@ describe('following a rescue', () => {
     await page.locator('section.screen:visible .van-nav-bar__left').click();
     const customerWallet = await walletHistory(page);
     expect(customerWallet[0]).toContain(`订单支付 -${fee}`);
-    expect(customerWallet[0]).toContain(`订单号：${booked.order_no}`);
+    expect(customerWallet[0]).toContain(`订单号：${shortOrderNo(booked.order_no)}`);
     await driverPhone.page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
     const driverWallet = await walletHistory(driverPhone.page);
     expect(driverWallet[0]).toContain(`订单收入 +${earning}`);
-    expect(driverWallet[0]).toContain(`订单号：${booked.order_no}`);
+    expect(driverWallet[0]).toContain(`订单号：${shortOrderNo(booked.order_no)}`);
   });
 
   it('a pay-now order cancelled before a catch: the refund says where the money went', async () => {

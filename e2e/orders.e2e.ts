@@ -156,15 +156,18 @@ describe('the order list', () => {
     const customerPhone = await phoneNearDemo(stack, customer);
     const asked = await openDetail(customerPhone.page, false);
     await asked.getByRole('button', { name: '申请取消' }).click();
-    const rule = customerPhone.page.locator('.van-dialog:visible', { hasText: '司机接单后不能直接取消' });
-    await expect.poll(() => rule.isVisible()).toBe(true);
-    await rule.getByRole('button', { name: '确认申请' }).click();
+    const sheet = customerPhone.page.locator('.cancel-request-sheet:visible', { hasText: '司机接单后不能直接取消' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await sheet.getByRole('radio', { name: '行程有变' }).click();
+    await sheet.getByRole('button', { name: '确认申请' }).click();
     await expect.poll(() => asked.locator('[data-test="cancel-request"]').innerText()).toBe('已申请取消，等待司机确认');
+    await expect.poll(() => asked.locator('[data-test="cancel-reason"]').innerText()).toBe('取消原因：行程有变');
     await shoot(customerPhone.page, 'cancel-requested');
 
     const driverPhone = await phoneNearDemo(stack, driver);
     const answering = await openDetail(driverPhone.page, true);
     await expect.poll(() => answering.locator('[data-test="cancel-request"]').innerText()).toBe('已申请取消，等待司机确认');
+    await expect.poll(() => answering.locator('[data-test="cancel-reason"]').innerText()).toBe('取消原因：行程有变');
     await answering.getByRole('button', { name: '同意取消' }).click();
     const confirm = driverPhone.page.locator('.van-dialog:visible', { hasText: '全额退回' });
     await expect.poll(() => confirm.isVisible()).toBe(true);

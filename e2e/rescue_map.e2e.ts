@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, ORDER_TYPE } from '../contract/codes';
 import { DEMO_CUSTOMER_PHONE } from '../server/seed/users';
 import type { UserRow } from '../server/db/tables/users';
+import { requestCancel } from '../server/domain/cancelRequests';
 import { insertOrder } from '../server/testing/orders';
+import { insertUser } from '../server/testing';
 import { screen, type Stack, startDemoStack } from './harness';
 import { openRescueMapFromHome, phoneNearDemo, shoot } from './steps';
 
@@ -113,6 +115,27 @@ describe('the rescue map', () => {
     await panel.getByRole('button', { name: '展开订单' }).click();
     await expect.poll(() => panel.getByRole('button', { name: '取消订单' }).isVisible()).toBe(true);
     await shoot(page, 'small-screen-open');
+    await stack.server.db.updateTable('orders').set({ status: ORDER_STATUS.cancelled }).where('id', '=', order.id).execute();
+    await context.close();
+  });
+
+  it('shows the customer his cancel request waiting for the driver, with its reason, and then how it ended', async () => {
+    const driver = await insertUser(stack.server.db, { user_type: 1, is_certification: 2, name: '孙师傅' });
+    const order = await insertOrder(stack.server.db, {
+      user_id: customer.id, driver_id: driver.id, status: ORDER_STATUS.inProgress, order_type: ORDER_TYPE.rescue, car_info: '白色轿车',
+      small_car_type: '', small_truck_type: '', small_truck_plate: '', small_truck_weight: '',
+    });
+    expect(await requestCancel(stack.server.db, customer.id, order.id, '行程有变', new Date())).toBe(true);
+    const { context, page, map } = await openMapFromHome();
+    const request = map.locator('[data-test="map-cancel-request"]');
+    await expect.poll(() => request.innerText(), { timeout: 15000 }).toBe('取消申请已提交，等待司机确认\n取消原因：行程有变');
+    expect(await request.getByRole('button').count()).toBe(0);
+    await shoot(page, 'cancel-request-on-map');
+
+    await stack.server.db.updateTable('cancel_requests').set({ status: 'referred' }).where('order_id', '=', order.id).execute();
+    await page.reload();
+    const reopened = await openRescueMapFromHome(page);
+    await expect.poll(() => reopened.locator('[data-test="map-cancel-request"] .text').innerText(), { timeout: 15000 }).toBe('司机未同意取消，等待平台客服处理');
     await stack.server.db.updateTable('orders').set({ status: ORDER_STATUS.cancelled }).where('id', '=', order.id).execute();
     await context.close();
   });

@@ -30,6 +30,7 @@ import { orderImageRoutes } from './routes/orderImage';
 import { orderTrackRoutes } from './routes/orderTrack';
 import { orderShareRoutes } from './routes/orderShare';
 import { messageRoutes } from './routes/message';
+import { receiptRoutes } from './routes/receipt';
 import { ledgerRoutes } from './routes/ledger';
 import { swiperRoutes } from './routes/swiper';
 import { carRoutes } from './routes/car';
@@ -55,6 +56,10 @@ import { adminApiRoutes } from './admin/api';
 import { placeRoutes } from './routes/place';
 import { cancelRequestRoutes } from './routes/cancelRequest';
 import { dutyRoutes } from './routes/duty';
+import { orderWaitRoutes } from './routes/orderWait';
+import { alarmRoutes } from './routes/alarm';
+import { ratingRoutes } from './routes/rating';
+import { complaintRoutes } from './routes/complaint';
 
 export type RouteModule = (app: FastifyInstance) => void;
 
@@ -73,7 +78,8 @@ const allRouteModules: RouteModule[] = [homeRoutes, regUserRoutes, userPolicyRou
   rescuePriceRoutes, insuranceRoutes, distanceRoutes, rescueOrderRoutes, rescueImageRoutes, userOrderRoutes, orderImageRoutes,
   certificationRoutes, nearbyRoutes, driverFavRoutes, payRoutes, withdrawRoutes, smallOrderRoutes, consignmentRoutes, pathesRoutes,
   teamRoutes, factoryRoutes, orderTrackRoutes, messageRoutes, ledgerRoutes, placeRoutes, orderShareRoutes, orderChatRoutes,
-  cancelRequestRoutes, dutyRoutes];
+  cancelRequestRoutes, dutyRoutes,
+  orderWaitRoutes, receiptRoutes, alarmRoutes, ratingRoutes, complaintRoutes];
 
 /**
  * Fastify's own hop count believes no hop at all, so a count becomes "the nearest N hops" here. That is safe only

@@ -68,6 +68,24 @@ const smsTemplateParams = z.string().transform((text, ctx) => {
   return z.NEVER;
 });
 
+/** The alarm template's parameters as JSON: an object or a list. */
+const alarmTemplateParams = z.string().transform((text, ctx) => {
+  try {
+    const params = JSON.parse(text) as unknown;
+    if (typeof params === 'object' && params !== null) return params;
+  } catch {
+    // Reported below.
+  }
+  ctx.addIssue({ code: 'custom', message: 'a JSON object or list' });
+  return z.NEVER;
+});
+
+const ALARM_PARTS = ['orderNo', 'vehicle', 'driverPlate', 'position'] as const;
+/** Tencent's templates take their parameters as a list in order, Alibaba's as an object by name. */
+const defaultAlarmParams = (provider: string) => (provider === 'tencent'
+  ? ALARM_PARTS.map((part) => `{${part}}`)
+  : Object.fromEntries(ALARM_PARTS.map((part) => [part, `{${part}}`])));
+
 const needs = (provider: string, names: string[]) => (s: Record<string, unknown>) => s.SMS_PROVIDER !== provider || names.every((name) => s[name]);
 
 const schema = z.object({
@@ -125,6 +143,8 @@ const schema = z.object({
   SMS_SIGN_NAME: optionalText,
   SMS_TEMPLATE_ID: optionalText,
   SMS_TEMPLATE_PARAMS: optionalText.pipe(smsTemplateParams.optional()),
+  SMS_ALARM_TEMPLATE_ID: optionalText,
+  SMS_ALARM_TEMPLATE_PARAMS: optionalText.pipe(alarmTemplateParams.optional()),
   ALIYUN_SMS_ACCESS_KEY_ID: optionalText,
   ALIYUN_SMS_ACCESS_KEY_SECRET: optionalText,
   ALIYUN_SMS_ENDPOINT: cloudEndpoint('https://dysmsapi.aliyuncs.com'),
@@ -153,6 +173,8 @@ const schema = z.object({
   DISPATCH_FLAG_MINUTES: z.coerce.number().int().positive().default(10),
   CHAT_CLOSE_HOURS: z.coerce.number().positive().default(6),
   ETA_SLIP_MINUTES: z.coerce.number().int().positive().default(10),
+  LOW_RATING_AVERAGE: z.coerce.number().min(1).max(5).default(3.5),
+  LOW_RATING_MIN_COUNT: z.coerce.number().int().positive().default(5),
   ADMIN_SECRET_KEY: optionalText.pipe(z.string().regex(/^[0-9a-f]{64}$/i, '64 hex digits').optional()),
   MAP_TILE_URL: optionalText.pipe(z.string().regex(/^https:\/\/\S*\{z\}\S*$/, 'an https address with {z}, {x} and {y}').optional()),
   MAP_TILE_ATTRIBUTION: optionalText,
@@ -171,6 +193,9 @@ const schema = z.object({
   })
   .refine(needs('tencent', ['TENCENT_SMS_SECRET_ID', 'TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID']), {
     message: 'SMS_PROVIDER=tencent needs TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_APP_ID, SMS_SIGN_NAME and SMS_TEMPLATE_ID', path: ['SMS_PROVIDER'],
+  })
+  .refine((s) => s.SMS_PROVIDER !== 'tencent' || !s.SMS_ALARM_TEMPLATE_PARAMS || Array.isArray(s.SMS_ALARM_TEMPLATE_PARAMS), {
+    message: 'SMS_PROVIDER=tencent takes the template parameters as a JSON list', path: ['SMS_ALARM_TEMPLATE_PARAMS'],
   })
   .refine((s) => s.SMS_PROVIDER !== 'tencent' || !s.SMS_TEMPLATE_PARAMS || Array.isArray(s.SMS_TEMPLATE_PARAMS), {
     message: 'SMS_PROVIDER=tencent takes the template parameters as a JSON list', path: ['SMS_TEMPLATE_PARAMS'],
@@ -260,6 +285,8 @@ export interface Settings {
   smsHttpUrl?: string;
   smsHttpToken?: string;
   smsTemplate?: SmsTemplate;
+  /** The clouds' approved alarm message, "{orderNo}", "{vehicle}", "{driverPlate}" and "{position}" standing for its parts. */
+  smsAlarmTemplate?: SmsTemplate;
   aliyunSms?: AliyunSmsSettings;
   tencentSms?: TencentSmsSettings;
   /**
@@ -290,6 +317,8 @@ export interface Settings {
   chatCloseHours: number;
   /** A driver running this many minutes behind the arrival his customer was told (and each further such slip) tells the customer. */
   etaSlipMinutes: number;
+  /** The console flags a driver whose average rating is below this, over at least that many ratings. */
+  lowRating: { average: number; minCount: number };
   /** The app's maps: tile address (a plain grid without one), its credit, the coordinates tiles and geocoder speak. */
   mapTileUrl?: string;
   mapTileAttribution?: string;
@@ -391,6 +420,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsTemplate: s.SMS_SIGN_NAME && s.SMS_TEMPLATE_ID
       ? { signName: s.SMS_SIGN_NAME, templateId: s.SMS_TEMPLATE_ID, params: s.SMS_TEMPLATE_PARAMS ?? (s.SMS_PROVIDER === 'tencent' ? ['{code}'] : { code: '{code}' }) }
       : undefined,
+    smsAlarmTemplate: s.SMS_SIGN_NAME && s.SMS_ALARM_TEMPLATE_ID
+      ? { signName: s.SMS_SIGN_NAME, templateId: s.SMS_ALARM_TEMPLATE_ID, params: s.SMS_ALARM_TEMPLATE_PARAMS ?? defaultAlarmParams(s.SMS_PROVIDER) }
+      : undefined,
     aliyunSms: s.ALIYUN_SMS_ACCESS_KEY_ID && s.ALIYUN_SMS_ACCESS_KEY_SECRET
       ? { accessKeyId: s.ALIYUN_SMS_ACCESS_KEY_ID, accessKeySecret: s.ALIYUN_SMS_ACCESS_KEY_SECRET, ...s.ALIYUN_SMS_ENDPOINT, timeoutMs: s.SMS_TIMEOUT_MS }
       : undefined,
@@ -415,6 +447,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dispatchFlagMinutes: s.DISPATCH_FLAG_MINUTES,
     chatCloseHours: s.CHAT_CLOSE_HOURS,
     etaSlipMinutes: s.ETA_SLIP_MINUTES,
+    lowRating: { average: s.LOW_RATING_AVERAGE, minCount: s.LOW_RATING_MIN_COUNT },
     mapTileUrl: s.MAP_TILE_URL,
     mapTileAttribution: s.MAP_TILE_ATTRIBUTION,
     mapCoordinates: s.MAP_COORDINATES,

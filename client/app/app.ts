@@ -14,6 +14,8 @@ import * as signIn from './signIn';
 import { isReportingDriver, POSITION_PERIOD_MS, reportsPosition } from './positionReport';
 import { MESSAGE_CENTRE, watchCustomerMessages } from './customerNotices';
 import { LiveNotices } from './liveNotices';
+import { OrderRing } from './orderRing';
+import { PhotoUploadQueue } from './photoUploads';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 const WAKE_LOCK_TAG = 'ANY_NAME';
@@ -59,6 +61,10 @@ export class App {
   readonly connection = reactive({ online: true });
   /** The changes of plan shown above whatever screen is in front. */
   readonly liveNotices = new LiveNotices(this);
+  /** The ring and the notice of new orders for a driver on duty, on every screen. */
+  readonly orderRing = new OrderRing(this);
+  /** The driver's loading and unloading photos until the server has them. */
+  readonly photoUploads = new PhotoUploadQueue(this);
   /** The path of the navigation bar's active entry; unset at launch. */
   currentPage: string | undefined;
   private navigatorRef: Navigator | null = null;
@@ -90,6 +96,7 @@ export class App {
     void this.wakeLock();
     this.connection.online = this.platform.network.isOnline();
     this.platform.network.onChange((online) => (this.connection.online = online));
+    void this.photoUploads.start();
     // A tapped notice of a new order opens the driver's home, whatever screen was on top; one of the
     // customer's order opens his message centre.
     this.platform.notifications.onOpen((data) => {
@@ -104,6 +111,7 @@ export class App {
     };
     report();
     this.platform.timers.setInterval(report, POSITION_PERIOD_MS);
+    this.orderRing.start();
     this.platform.appState.onChange((foreground) => {
       if (foreground) report();
     });
@@ -155,11 +163,12 @@ export class App {
 
   /** A multipart upload of a picked file; the handler gets the raw answer text, and is never called on failure. */
   upload(path: string, filePath: string, formData: Record<string, string | number | boolean>, handler: (text: string) => void): void {
-    this.reaching(this.platform.http.upload({ url: this.globalData.serverUrl + path, filePath, name: 'file', formData, timeoutMs: REQUEST_TIMEOUT_MS }))
-      .then(
-        (answer) => handler(answer.text),
-        () => undefined,
-      );
+    this.sendUpload(this.globalData.serverUrl + path, filePath, formData).then(handler, () => undefined);
+  }
+
+  /** A multipart upload of a picked file to a full address: the answer text, or a rejection when none came. */
+  async sendUpload(url: string, filePath: string, formData: Record<string, string | number | boolean>): Promise<string> {
+    return (await this.reaching(this.platform.http.upload({ url, filePath, name: 'file', formData, timeoutMs: REQUEST_TIMEOUT_MS }))).text;
   }
 
   /**

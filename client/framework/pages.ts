@@ -63,8 +63,10 @@ export const pageTable: PageDefinition[] = [
   page('pages/mine/certification', '实名认证', 'CertificationPage'),
   page('pages/index/show_web', '', 'ShowWebPage'),
   page('pages/mine/rule', '法律条款与平台规则', 'RulePage'),
+  page('pages/mine/emergency_contacts', '紧急联系人', 'EmergencyContactsPage'),
   // Sets only its empty title, so it keeps the default bar colour.
   page('pages/mine/factory_reg', '', 'FactoryRegPage', { navigationBarColor: '#F8F8F8' }),
   // Opened by a share link, without sign-in.
   page('pages/share/share', '行程分享', 'SharePage'),
+  page('pages/order/receipt', '电子凭证', 'ReceiptPage'),
 ];

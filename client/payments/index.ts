@@ -1,7 +1,7 @@
 // The paying screens name their use here; everything else about paying lives in payment.ts and uses.ts.
 import { Payment, type PayingScreen } from './payment';
 import {
-  factoryFeeUse, listedOrderUse, rechargeUse, rescueOrderUse, smallOrderUse, type OrderForm,
+  factoryFeeUse, listedOrderUse, rechargeUse, rescueOrderUse, smallOrderUse, tipUse, type OrderForm,
 } from './uses';
 import type { ApiRequest } from '../../contract/api';
 
@@ -31,4 +31,9 @@ export function rechargePayment(screen: PayingScreen, amount: () => number | str
 /** The repair shop's annual fee; `openSheet()` starts it. */
 export function factoryFeePayment(screen: PayingScreen): Payment {
   return new Payment(screen, factoryFeeUse);
+}
+
+/** A tip on the customer's waiting order; `reload` shows the order again after any outcome. */
+export function tipPayment(screen: PayingScreen & { reload(): void }, orderId: () => number | string, amount: () => number | string): Payment {
+  return new Payment(screen, tipUse(orderId, amount));
 }

@@ -4,7 +4,7 @@ import { Page } from '../framework/page';
 import { createTestApp, makeOrder, signInLocally } from '../framework/testing';
 import type { FakePlatform } from '../platform/fake';
 import {
-  factoryFeePayment, orderListPayment, rechargePayment, rescueOrderPayment, smallOrderPayment, type Payment,
+  factoryFeePayment, orderListPayment, rechargePayment, rescueOrderPayment, smallOrderPayment, tipPayment, type Payment,
 } from '.';
 
 const RESCUE_FORM = {
@@ -19,7 +19,7 @@ const SMALL_FORM = {
 };
 const LISTED_ORDER = makeOrder({ id: 41, order_no: 'R2026122300041', total_fee: '320.00', status: 2 });
 
-type UseName = 'rescue' | 'small' | 'listed' | 'recharge' | 'fee';
+type UseName = 'rescue' | 'small' | 'listed' | 'recharge' | 'fee' | 'tip';
 
 /** A screen that pays one use, with its timers on the page like every real one. */
 class PayingPage extends Page<object> {
@@ -35,6 +35,7 @@ class PayingPage extends Page<object> {
       listed: () => orderListPayment(screen),
       recharge: () => rechargePayment(screen, () => '100'),
       fee: () => factoryFeePayment(screen),
+      tip: () => tipPayment(screen, () => 41, () => '10'),
     }[use]();
   }
 }
@@ -45,6 +46,7 @@ const PATHS = {
   listed: { weixin: '/pay/getWeixinOrder', alipay: '/pay/getAlipayOrder', balance: '/pay/getBalanceOrder', check: '' },
   recharge: { weixin: '/pay/chargeMoneyWeixin', alipay: '/pay/chargeMoneyAlipay', balance: '', check: '/pay/checkChargeOrder' },
   fee: { weixin: '/pay/payFactoryMoneyWeixin', alipay: '/pay/payFactoryMoneyAlipay', balance: '', check: '/pay/checkFactoryOrder' },
+  tip: { weixin: '/pay/tipWeixin', alipay: '/pay/tipAlipay', balance: '/pay/tipBalance', check: '/pay/checkTip' },
 } as const;
 
 const WX_DIALOG = '支付完成后点击确认';
@@ -124,6 +126,12 @@ describe('the outcome of every use and channel', () => {
     { use: 'fee', channel: 'weixin', check: 'fail', paths: ['weixin', 'check'], modals: [WX_DIALOG, '付款失败，请联系管理员'], back: false },
     { use: 'fee', channel: 'alipay', alipayOk: true, paths: ['alipay'], modals: [], back: true },
     { use: 'fee', channel: 'alipay', alipayOk: false, paths: ['alipay'], modals: ['付款失败'], back: false },
+    // A tip: the screen stays and shows the order again, whatever the outcome.
+    { use: 'tip', channel: 'balance', paths: ['balance'], modals: ['已支付 ¥10.00'], back: false, reloads: 1 },
+    { use: 'tip', channel: 'weixin', check: 'success', paths: ['weixin', 'check'], modals: [WX_DIALOG, '已支付 ¥10.00'], back: false, reloads: 1 },
+    { use: 'tip', channel: 'weixin', check: 'error', paths: ['weixin', 'check'], modals: [WX_DIALOG, '小费未到账，如已付款将原路退回'], back: false, reloads: 1 },
+    { use: 'tip', channel: 'alipay', alipayOk: true, check: 'success', paths: ['alipay', 'check'], modals: ['已支付 ¥10.00'], back: false, reloads: 1 },
+    { use: 'tip', channel: 'alipay', alipayOk: false, paths: ['alipay'], modals: ['支付失败'], back: false, reloads: 1 },
   ];
 
   it.each(rows.map((row) => [`${row.use} by ${row.channel}${row.check ? `, check "${row.check}"` : ''}${row.alipayOk === false ? ', Alipay left' : ''}`, row]))(

@@ -17,7 +17,7 @@ export interface PayingScreen {
   readonly app: App;
   /** Runs `then` on the screen's own timer, so that nothing runs once the screen is gone. */
   wait(ms: number, then: () => void): void;
-  /** The order list's reload after any outcome of a payment of a listed order. */
+  /** The screen's reload after any outcome of a payment of a listed order or a tip. */
   reload?(): void;
 }
 
@@ -141,7 +141,7 @@ export class Payment {
         }
         if (!paid) {
           await this.alipayFailed(orderNo);
-        } else if (kind === 'newOrder') {
+        } else if (kind === 'newOrder' || kind === 'tip') {
           this.screen.wait(CHECK_DELAY_MS, () => this.check(orderNo));
         } else if (kind === 'listedOrder') {
           this.screen.reload?.();
@@ -170,7 +170,7 @@ export class Payment {
       const user = this.app.globalData.userInfo;
       if (user) user.balance = toYuan(toFen(user.balance) - toFen(amount));
       this.ui.hideLoading();
-      if (this.use.kind === 'listedOrder') {
+      if (this.use.kind === 'listedOrder' || this.use.kind === 'tip') {
         this.screen.reload?.();
         void this.ui.showModal({ title: '支付成功', content: `已支付 ¥${paidText}`, showCancel: false });
       } else void this.orderCreated(paidText);
@@ -186,7 +186,7 @@ export class Payment {
     this.ui.hideLoading();
     this.ui.showToast({ title: FAILED, icon: 'none', duration: 2000, mask: true });
     // The order may have been paid or changed meanwhile: the list shows it as the server has it.
-    if (this.use.kind === 'listedOrder') this.screen.reload?.();
+    if (this.use.kind === 'listedOrder' || this.use.kind === 'tip') this.screen.reload?.();
   }
 
   /** Only the dialog's confirm button leads to the check; the loading indicator stays meanwhile. */
@@ -225,6 +225,11 @@ export class Payment {
       await this.orderCreated(this.amountText);
       return;
     }
+    if (this.use.kind === 'tip') {
+      this.screen.reload?.();
+      await this.ui.showModal({ title: '支付成功', content: `已支付 ¥${this.amountText}`, showCancel: false });
+      return;
+    }
     this.app.navigator.navigateBack();
   }
 
@@ -240,6 +245,7 @@ export class Payment {
       await this.notPaid(orderNo);
       return;
     }
+    if (this.use.kind === 'tip') this.screen.reload?.();
     await this.ui.showModal({ content: this.use.failure?.check, showCancel: false });
     this.ui.hideLoading();
   }
@@ -254,6 +260,7 @@ export class Payment {
       await this.ui.showModal({ content: '支付失败，请联系管理员', showCancel: false });
       return;
     }
+    if (this.use.kind === 'tip') this.screen.reload?.();
     await this.ui.showModal({ content: this.use.failure?.alipay, showCancel: false });
     this.ui.hideLoading();
   }

@@ -7,8 +7,9 @@ import type { OrderRecord } from '../../contract/records';
  * - newOrder: the payment call creates the order; a failed payment removes it again.
  * - listedOrder: an existing order awaiting payment; the list shows what happened when reloaded.
  * - credit: money for the account or the partnership; the check decides, nothing is removed.
+ * - tip: a tip on a waiting order; the screen stays and shows the order again after any outcome.
  */
-export type PaymentKind = 'newOrder' | 'listedOrder' | 'credit';
+export type PaymentKind = 'newOrder' | 'listedOrder' | 'credit' | 'tip';
 
 type Answer = (answer: unknown) => void;
 
@@ -121,3 +122,17 @@ export const factoryFeeUse: PaymentUse = {
   check: (app, orderNo, answer) => app.request('/pay/checkFactoryOrder', { orderNo }, ({ data }) => answer(data)),
   failure: { check: '付款失败，请联系管理员', alipay: '付款失败' },
 };
+
+/** A tip of `amount` yuan on the customer's own waiting order. */
+export function tipUse(orderId: () => number | string, amount: () => number | string): PaymentUse {
+  const request = (app: App): ApiRequest<'/pay/tipAlipay'> => ({ orderId: orderId(), userId: app.globalData.userId, amount: amount() });
+  return {
+    kind: 'tip',
+    amount: () => amount(),
+    prepareWeixin: (app, answer) => app.request('/pay/tipWeixin', { ...request(app), isMP: 0 }, ({ data }) => answer(data)),
+    prepareAlipay: (app, answer) => app.request('/pay/tipAlipay', request(app), ({ data }) => answer(data)),
+    payByBalance: (app, answer) => app.request('/pay/tipBalance', request(app), ({ data }) => answer(data)),
+    check: (app, orderNo, answer) => app.request('/pay/checkTip', { orderNo }, ({ data }) => answer(data)),
+    failure: { check: '小费未到账，如已付款将原路退回', alipay: '支付失败' },
+  };
+}

@@ -287,6 +287,28 @@ export interface ShareService {
   share(options: { title: string; text: string; url: string }): Promise<ShareOutcome>;
 }
 
+/** The system clipboard. */
+export interface ClipboardService {
+  /** Puts the text on the clipboard; false where the system refused. */
+  copy(text: string): Promise<boolean>;
+}
+
+/** What became of a picture handed to the device to keep. */
+export type SaveOutcome = 'saved' | 'cancelled' | 'failed';
+
+/** Keeping a screen's content outside the app: as a picture, or on paper and as PDF through printing. */
+export interface DocumentService {
+  /**
+   * Draws the element as a PNG picture and keeps it under the file name: a download in a browser, the
+   * share sheet (with its "save image") in the shells.
+   */
+  saveImage(element: HTMLElement, fileName: string): Promise<SaveOutcome>;
+  /** Whether the system's print dialog (which also saves a PDF) is there; the shells' web views have none. */
+  canPrint: boolean;
+  /** Opens the system's print dialog for the page. */
+  print(): void;
+}
+
 /** An open server-sent event stream; closing it stops its events. */
 export interface EventStreamHandle {
   close(): void;
@@ -299,6 +321,37 @@ export interface EventStreamService {
    * the stream fails or ends, after which no event comes (the caller opens a new one when it wants).
    */
   open(url: string, handlers: { onEvent(data: string): void; onDrop(): void }): EventStreamHandle;
+}
+
+/** An upload kept on the device until the server has answered it. */
+export interface KeptUpload {
+  /** Its own id (a uuid), which the server knows it by however often it arrives. */
+  id: string;
+  /** The server address it goes to. */
+  url: string;
+  /** The plain fields sent beside the file. */
+  formData: Record<string, string | number>;
+  /** A handle the upload service and <img> understand. */
+  filePath: string;
+  /** When it was kept (ms since the epoch): the order it is sent in. */
+  keptAt: number;
+}
+
+/**
+ * Uploads kept on the device until answered (IndexedDB in a browser, the app's own files in the shells), so
+ * that they outlive a reload, a closed app and a restart.
+ */
+export interface KeptUploadsService {
+  /** Keeps a picked file (the image picker's handle) with its upload; rejects when the device cannot. */
+  keep(upload: Omit<KeptUpload, 'filePath'>, filePath: string): Promise<KeptUpload>;
+  /** Everything kept, oldest first. */
+  list(): Promise<KeptUpload[]>;
+  remove(id: string): Promise<void>;
+  /**
+   * Asks the system to send what is kept once the network returns, also with the app closed (the service
+   * worker's background sync); false where the system has no such thing.
+   */
+  sendInBackground(): Promise<boolean>;
 }
 
 export interface Platform {
@@ -325,4 +378,7 @@ export interface Platform {
   network: NetworkService;
   share: ShareService;
   eventStream: EventStreamService;
+  clipboard: ClipboardService;
+  documents: DocumentService;
+  keptUploads: KeptUploadsService;
 }

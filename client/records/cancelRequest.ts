@@ -1,7 +1,7 @@
 import type { CancelRequestRecord } from '../../contract/orderFollowUp';
 import type { OrderRecord } from '../../contract/records';
 import type { Page } from '../framework/page';
-import { CANCEL_REQUEST_RULE } from './cancellationRules';
+import type { CancelReasonForm } from './cancelReason';
 
 const STATUS_TEXTS: Readonly<Record<CancelRequestRecord['status'], string>> = {
   pending: '已申请取消，等待司机确认',
@@ -16,6 +16,11 @@ export function cancelRequestText(request: CancelRequestRecord | null | undefine
   return request ? STATUS_TEXTS[request.status] : '';
 }
 
+/** Why the customer asked, for the driver and the customer to read; empty without a reason. */
+export function cancelReasonText(request: CancelRequestRecord | null | undefined): string {
+  return request?.reason ? `取消原因：${request.reason}` : '';
+}
+
 /** A request waits for the driver or for the operators: no second one meanwhile. */
 export function cancelRequestOpen(request: CancelRequestRecord | null | undefined): boolean {
   return request?.status === 'pending' || request?.status === 'referred';
@@ -24,15 +29,13 @@ export function cancelRequestOpen(request: CancelRequestRecord | null | undefine
 const toast = (page: Page<object>, title: string) => page.platform.ui.showToast({ title, icon: 'none', duration: 2000 });
 
 /**
- * The customer's "申请取消" on an order a driver has: states the rule and sends the request; `done` runs
- * once the server stored it.
+ * The customer's "申请取消" on an order a driver has: the sheet states the rule and asks why, then the request
+ * goes with its reason; `done` runs once the server stored it.
  */
-export async function requestCancel(page: Page<object>, orderId: OrderRecord['id'], done: () => void): Promise<void> {
-  const asked = await page.platform.ui.showModal({
-    title: '申请取消', content: CANCEL_REQUEST_RULE, cancelText: '暂不取消', confirmText: '确认申请',
-  });
-  if (!asked.confirm) return;
-  page.app.request('/order/requestCancel', { id: orderId, userId: page.globalData.userId, reason: '' }, ({ data }) => {
+export async function requestCancel(page: Page<object>, form: CancelReasonForm, orderId: OrderRecord['id'], done: () => void): Promise<void> {
+  const reason = await form.ask();
+  if (reason === null) return;
+  page.app.request('/order/requestCancel', { id: orderId, userId: page.globalData.userId, reason }, ({ data }) => {
     if (data !== 'success') {
       toast(page, '申请失败，请联系客服');
       return;

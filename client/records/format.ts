@@ -5,3 +5,5 @@ import { fenText, toFen } from '../../contract/money';
 export function yuanText(amount: unknown): string {
   return fenText(toFen(codeValue(amount) ?? 0));
 }
+
+export { shortOrderNo } from '../../contract/orderNumber';

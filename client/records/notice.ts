@@ -4,6 +4,17 @@ import { MESSAGE_CENTRE } from '../app/customerNotices';
 import type { Page } from '../framework/page';
 
 /**
+ * The banner's text under its bold title: the body, less a title it opens with (a message that says its title
+ * again, "订单已取消：订单已取消，…"), so that the banner does not read it twice.
+ */
+export function noticeText(notice: Pick<MessageRecord, 'title' | 'body'>): string {
+  const title = notice.title.trim();
+  const body = notice.body.trim();
+  if (!title || !body.startsWith(title)) return body;
+  return body.slice(title.length).replace(/^[\s:：,，。、!！-]+/u, '');
+}
+
+/**
  * The in-app banner of a screen: on each refresh the newest message since the last one, once; tapped it
  * opens the message centre.
  */

@@ -18,11 +18,17 @@ import type { OrderChatTables } from './tables/orderChat';
 import type { CancelRequestTables } from './tables/cancelRequests';
 import type { CompanyInvitationTables } from './tables/companyInvitations';
 import type { CertificationReminderTables } from './tables/certificationReminders';
+import type { OrderWaitTables } from './tables/orderWaits';
+import type { OrderPhotoUploadTables } from './tables/orderPhotoUploads';
+import type { AlarmTables } from './tables/alarms';
+import type { RatingTables } from './tables/ratings';
+import type { ComplaintTables } from './tables/complaints';
 
 /** Every table of the server; each family adds its file under tables/ and one name here. */
 export interface Database extends UserTables, OrderTables, CatalogueTables, RescueTables, PaymentTables, AccountTables,
   FactoryTables, DriverFavouriteTables, ConsignmentTables, CompanyTables, OrderFollowUpTables, NoticeTables,
   OperatorTables, OrderShareTables, OperationsTables, OrderChatTables, CancelRequestTables,
-  CompanyInvitationTables, CertificationReminderTables {}
+  CompanyInvitationTables, CertificationReminderTables, OrderWaitTables, OrderPhotoUploadTables, AlarmTables,
+  RatingTables, ComplaintTables {}
 
 export type Db = Kysely<Database>;

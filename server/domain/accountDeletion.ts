@@ -49,6 +49,7 @@ export async function deleteAccount(db: Db, userId: number, now: Date): Promise<
     await trx.deleteFrom('certification_reminders').where('user_id', '=', userId).execute();
     // His saved routes hold the names and phones of his contacts; favourites hold a driver's name and phone.
     await trx.deleteFrom('saved_routes').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('emergency_contacts').where('user_id', '=', userId).execute();
     await trx.deleteFrom('driver_favourites').where((eb) => eb.or([eb('user_id', '=', userId), eb('driver_id', '=', userId)])).execute();
     // A waiting order kept for him as its expected driver is open to every driver at once.
     await trx.updateTable('orders').set({ small_driver_id: null })

@@ -1,6 +1,6 @@
 // A certification rests on the vehicle licence's validity: the user is reminded 30 and 7 days before its end
 // date, and on that date the certification lapses and he is asked to certify again.
-import { chinaDate } from '../../contract/chinaDate';
+import { chinaDate, DAY_MS } from '../../contract/chinaDate';
 import { CERTIFICATION } from '../../contract/codes';
 import { CUSTOMER_NOTICE_PAGE } from '../../contract/orderFollowUp';
 import { startScheduledJob, type JobSchedule, type ScheduleOptions } from '../db/scheduledJobs';
@@ -12,7 +12,6 @@ import { pushUserNotices, writeUserNotice, type UserNotice } from './userNotices
 
 export const CERTIFICATION_LAPSE_JOB = 'certification-lapse';
 const LOOK_EVERY_MS = 3600_000;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Days before the end date at which the user is reminded, each once; the nearest due one is sent. */
 export const REMINDER_DAYS = [30, 7] as const;

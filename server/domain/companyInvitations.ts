@@ -12,11 +12,11 @@ import { isCertifiedDriver } from './companies';
 import { liveUsers, lockedLiveUser } from './liveUsers';
 import { chinaTimeText } from './orderRecord';
 import { writeUserNotice, type UserNotice } from './userNotices';
+import { DAY_MS } from '../../contract/chinaDate';
 
 /** Invitations one company may send within a sliding day: enough for any owner, a brake on trying numbers. */
 export const DAILY_INVITATIONS = 20;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface Outcome<A> {
   answer: A;

@@ -1,7 +1,7 @@
 // The timeline of an order: one row per step, written in the transaction of the change it records, so
 // that a step that lost a race leaves no trace. The steps the customer waits for also tell him.
 import { fenText } from '../../contract/money';
-
+import { shortOrderNo } from '../../contract/orderNumber';
 import { heldUntilCommit } from '../db/portable';
 import type { Db } from '../db/schema';
 import type { OrderEventKind, OrderEventRow } from '../db/tables/orderFollowUp';
@@ -28,9 +28,9 @@ async function messageFor(trx: Db, kind: Told, order: { order_no: string; total_
       return { title: '司机已接单', body: `${who}已接单${plate}，正在赶来` };
     }
     case 'completed':
-      return { title: '订单已完成', body: `订单${order.order_no}已完成，感谢您的使用` };
+      return { title: '订单已完成', body: `订单${shortOrderNo(order.order_no)}已完成，感谢您的使用` };
     case 'awaiting_payment':
-      return { title: '订单待付款', body: `订单${order.order_no}已送达，请支付 ¥${fenText(order.total_fee_cents)}` };
+      return { title: '订单待付款', body: `订单${shortOrderNo(order.order_no)}已送达，请支付 ¥${fenText(order.total_fee_cents)}` };
   }
 }
 

@@ -6,6 +6,7 @@ import type { PushProvider } from '../providers/pushTypes';
 import { distanceKm } from '../../contract/geoDistance';
 import { DRIVER_POSITION_MAX_AGE_MINUTES, DRIVER_SEARCH, findNearbyDrivers } from './nearby';
 import { pushToUsers } from './pushDevices';
+import { recordDriversTold } from './orderWaits';
 
 /** Drivers a new order can reach at most; the nearest are told first. */
 const MOST_TOLD = 200;
@@ -58,6 +59,7 @@ async function tellNearbyDrivers(db: Db, push: PushProvider, order: NoticedOrder
     .returning('driver_id')
     .execute()).map((row) => row.driver_id);
   if (told.length > 0) {
+    await recordDriversTold(db, order.id);
     await pushToUsers(db, push, told, {
       title: '新订单提醒',
       body: `附近有新的订单：${order.load_location}`,

@@ -46,6 +46,7 @@ export function orderRecord(row: OrderRow): OrderRecord {
     rescue_img_0: row.rescue_img_0,
     rescue_img_1: row.rescue_img_1,
     rescue_img_2: row.rescue_img_2,
+    on_expressway: row.on_expressway ? 1 : 0,
     small_car_type: orEmpty<CarType>(row.small_car_type),
     small_car_long: row.small_car_long,
     small_car_width: row.small_car_width,

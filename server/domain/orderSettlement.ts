@@ -1,14 +1,16 @@
 // The driver's earning for a completed order: what the customer paid for it, less the platform's
-// commission (PLATFORM_COMMISSION_PERCENT, rounded to the cent), credited once per order.
+// commission (PLATFORM_COMMISSION_PERCENT, rounded to the cent), credited once per order; its tips go to him
+// whole, as an entry of their own.
 import { ORDER_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import { platformCommissionPercent } from '../paymentSettings';
 import { postEntry } from './ledger';
+import { tipCentsOf } from './orderWaits';
 
-/** The cents that arrived for the order and stayed with it (none for an unpaid or refunded one). */
+/** The cents that arrived for the order's price and stayed with it (none for an unpaid or refunded one; tips apart). */
 export async function paidCentsOfOrder(db: Db, orderId: number): Promise<number> {
   const rows = await db.selectFrom('payments').select('amount_cents')
-    .where('order_id', '=', orderId).where('status', '=', 'paid').execute();
+    .where('order_id', '=', orderId).where('status', '=', 'paid').where('purpose', '<>', 'tip').execute();
   return rows.reduce((sum, r) => sum + r.amount_cents, 0);
 }
 
@@ -29,6 +31,7 @@ export async function settleCompletedOrder(
 ): Promise<number> {
   const order = await trx.selectFrom('orders').select(['status', 'driver_id']).where('id', '=', orderId).executeTakeFirst();
   if (!order || order.status !== ORDER_STATUS.completed || order.driver_id === null) return 0;
+  await creditTipToDriver(trx, orderId, order.driver_id, now);
   const earning = driverEarningCents(await paidCentsOfOrder(trx, orderId), commissionPercent);
   if (earning <= 0) return 0;
   const result = await postEntry(trx, {
@@ -39,4 +42,16 @@ export async function settleCompletedOrder(
     orderId,
   }, now);
   return result === 'posted' ? earning : 0;
+}
+
+/**
+ * Gives the driver who completed the order its paid tips, whole (no commission), once, in the caller's
+ * transaction. Like the earning, only once the order is done: a pay-on-delivery order still waiting for its
+ * price may yet be cancelled, and its tips then go back to the customer.
+ */
+async function creditTipToDriver(trx: Db, orderId: number, driverId: number, now: Date): Promise<number> {
+  const tip = await tipCentsOf(trx, orderId);
+  if (tip <= 0) return 0;
+  const result = await postEntry(trx, { userId: driverId, kind: 'driver_tip', amountCents: tip, reference: `tip:order:${orderId}`, orderId }, now);
+  return result === 'posted' ? tip : 0;
 }

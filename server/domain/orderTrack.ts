@@ -15,7 +15,8 @@ import { cancelRequestOf } from './cancelRequests';
 import { chinaTimeText, priceItemRecords } from './orderRecord';
 import { driverEarningCents, paidCentsOfOrder } from './orderSettlement';
 
-const CHANNEL_NAMES: Record<PaymentChannel, string> = { balance: '余额', weixin: '微信支付', alipay: '支付宝' };
+/** The payment channels as the customer reads them. */
+export const CHANNEL_NAMES: Record<PaymentChannel, string> = { balance: '余额', weixin: '微信支付', alipay: '支付宝' };
 
 /** Where the route provider reckons no driving time: a tow truck covers 30 km/h, in metres a minute. */
 const ARRIVAL_METRES_PER_MINUTE = 500;
@@ -42,6 +43,7 @@ function stepText(event: OrderEventRow, { driverNames, photoCounts, withMoney }:
     case 'awaiting_payment': return '已送达，待付款';
     case 'cancelled': return '已取消';
     case 'refunded': return `已退款${money}${channel ? ` 至${channel}` : ''}`;
+    case 'tipped': return `已加小费${money}${channel ? `（${channel}）` : ''}`;
   }
 }
 

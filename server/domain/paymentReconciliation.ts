@@ -29,10 +29,11 @@ export interface ReconciliationPass {
 
 /** Whether what the payment pays for is gone (cleaned up, cancelled, paid another way). */
 async function payingForNothing(db: Db, payment: PaymentRow): Promise<boolean> {
-  if (payment.purpose !== 'new_order' && payment.purpose !== 'order') return false;
+  if (payment.purpose !== 'new_order' && payment.purpose !== 'order' && payment.purpose !== 'tip') return false;
   if (payment.order_id === null) return true;
-  const order = await db.selectFrom('orders').select('status').where('id', '=', payment.order_id).executeTakeFirst();
+  const order = await db.selectFrom('orders').select(['status', 'driver_id']).where('id', '=', payment.order_id).executeTakeFirst();
   if (!order) return true;
+  if (payment.purpose === 'tip') return order.status !== ORDER_STATUS.waiting || order.driver_id !== null;
   return payment.purpose === 'new_order' ? order.status === ORDER_STATUS.cancelled : order.status !== ORDER_STATUS.awaitingPayment;
 }
 

@@ -10,6 +10,8 @@ import { postEntry, postOrThrow } from './ledger';
 import { recordOrderStep, recordStepOfExistingOrder } from './orderEvents';
 import { paidCentsOfOrder, settleCompletedOrder } from './orderSettlement';
 import { creditShopFee } from './repairShops';
+import { holdWaitingOrder, tipCentsOf } from './orderWaits';
+import { tipAllowed } from '../../contract/orderTip';
 
 /** Whether money arrived for the order (a pay-now order that is still unpaid is not). */
 export async function isOrderPaid(db: Db, orderId: number): Promise<boolean> {
@@ -84,6 +86,9 @@ export interface PaymentDraft {
   orderId?: number;
 }
 
+/** The order's step of arrived money: a tip is told apart from paying the price. */
+const paidStepOf = (purpose: PaymentPurpose) => (purpose === 'tip' ? 'tipped' : 'paid');
+
 /** Records a payment that waits for the provider, in the caller's transaction. */
 export async function recordPendingPayment(trx: Db, channel: Exclude<PaymentChannel, 'balance'>, draft: PaymentDraft, now: Date): Promise<PaymentRow> {
   return trx.insertInto('payments').values({
@@ -120,13 +125,15 @@ export async function payFromBalance(trx: Db, draft: PaymentDraft, now: Date): P
   }).returning('id').executeTakeFirstOrThrow();
   await postOrThrow(trx, {
     userId: draft.userId,
-    kind: 'order_payment',
+    kind: draft.purpose === 'tip' ? 'tip_payment' : 'order_payment',
     amountCents: -draft.amountCents,
     reference: `pay:${draft.paymentNo}`,
     orderId: draft.orderId,
     paymentId: payment.id,
   }, now);
-  if (draft.orderId !== undefined) await recordOrderStep(trx, draft.orderId, { kind: 'paid', amountCents: draft.amountCents, channel: 'balance' }, now);
+  if (draft.orderId !== undefined) {
+    await recordOrderStep(trx, draft.orderId, { kind: paidStepOf(draft.purpose), amountCents: draft.amountCents, channel: 'balance' }, now);
+  }
 }
 
 /** The customer's order in status 2 "待付款" that he pays from the order list. */
@@ -155,7 +162,7 @@ export async function claimOrderAwaitingPayment(trx: Db, orderId: number, now: D
 async function applyArrivedMoney(trx: Db, payment: PaymentRow, now: Date): Promise<boolean> {
   const applied = await applyArrivedMoneyToPurpose(trx, payment, now);
   if (applied && payment.order_id !== null) {
-    await recordOrderStep(trx, payment.order_id, { kind: 'paid', amountCents: payment.amount_cents, channel: payment.channel }, now);
+    await recordOrderStep(trx, payment.order_id, { kind: paidStepOf(payment.purpose), amountCents: payment.amount_cents, channel: payment.channel }, now);
   }
   return applied;
 }
@@ -182,6 +189,11 @@ async function applyArrivedMoneyToPurpose(trx: Db, payment: PaymentRow, now: Dat
       if (payment.order_id === null || !(await claimOrderAwaitingPayment(trx, payment.order_id, now))) return false;
       await settleCompletedOrder(trx, payment.order_id, { now });
       return true;
+    case 'tip':
+      // Money arriving after a driver caught the order goes back: a tip is for an order nobody has caught.
+      // This payment already counts among the paid tips.
+      return payment.order_id !== null && (await holdWaitingOrder(trx, payment.order_id))
+        && tipAllowed(payment.amount_cents, (await tipCentsOf(trx, payment.order_id)) - payment.amount_cents);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ApiParsed } from '../../contract/api';
+import { isExpresswayPlace } from '../../contract/expressway';
 import { OPEN_ORDER_STATUSES, ORDER_STATUS, ORDER_TYPE, type PayMode } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
@@ -8,6 +9,7 @@ import { insertNewOrder, mayPlaceOrder, newOrderValues, priceNewOrder, type Orde
 import { toFen } from '../../contract/money';
 import { photoFolderOf, ownsPhotoFolder } from './rescuePhotos';
 import { findRescuePrice, storedDistancePrice } from './rescuePricing';
+import { DAY_MS } from '../../contract/chinaDate';
 
 /** The form of a new rescue order, whichever way it is paid. */
 export type RescueOrderFields = Omit<ApiParsed<'/order/createRescueOrder'>, 'pay_mode'>;
@@ -46,7 +48,7 @@ export async function activeRescueOrder(db: Db, userId: number): Promise<OrderRo
  * a time. Null when refused. Runs in the caller's transaction when given one.
  */
 /** How long a completed rescue stays on the customer's map, so that he can still save its driver. */
-const COMPLETED_SHOWN_MS = 24 * 60 * 60 * 1000;
+const COMPLETED_SHOWN_MS = DAY_MS;
 
 /**
  * The customer's current rescue: the newest one under way or awaiting payment, else his newest rescue when it
@@ -91,6 +93,7 @@ export async function createRescueOrder(
     rescue_img_0: fields.rescue_img_0 ?? '',
     rescue_img_1: fields.rescue_img_1 ?? '',
     rescue_img_2: fields.rescue_img_2 ?? '',
+    on_expressway: fields.on_expressway === 1 || isExpresswayPlace(fields.load_location) ? 1 : 0,
     plus_fee_cents: priced.plusFeeCents,
   });
 }

@@ -14,6 +14,8 @@ const KIND_NAMES: Record<LedgerKind, string> = {
   withdrawal_hold: '提现冻结',
   withdrawal_release: '提现退回',
   driver_earning: '订单收入',
+  tip_payment: '加小费',
+  driver_tip: '小费收入',
   opening_balance: '期初余额',
 };
 
@@ -44,7 +46,9 @@ export async function walletHistoryPage(db: Db, userId: number, page: number): P
     order_no: row.order_no ?? '',
     time: chinaTimeText(row.created_at),
     note: row.kind === 'refund' ? `已退款 ¥${fenText(row.amount_cents)} 至余额`
+      : row.kind === 'driver_tip' ? '小费全额归司机，不扣平台服务费'
       : row.kind === 'withdrawal_hold' && row.withdrawal_status !== null ? HOLD_NOTES[row.withdrawal_status] ?? ''
         : '',
+    has_receipt: (row.kind === 'order_payment' || row.kind === 'refund') && row.order_no !== null,
   }));
 }

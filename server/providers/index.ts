@@ -10,6 +10,7 @@ import type { PushProvider } from './pushTypes';
 import { routeProviderFor } from './route';
 import type { RouteProvider } from './routeTypes';
 import { smsProviderFor, type SmsProvider } from './sms';
+import { alarmSmsFor, type AlarmSms } from './smsAlarm';
 
 /** The clock, so that tests can move time (session expiry, fresh positions). */
 export interface Clock {
@@ -24,6 +25,8 @@ export interface Providers {
   geocoding: GeocodingProvider;
   payments: PaymentProviders;
   sms: SmsProvider;
+  /** The alarm's SMS to the user's emergency contacts. */
+  alarmSms: AlarmSms;
   /** The one-click number verification; null when none is configured (then that sign-in is not offered). */
   phoneVerifier: PhoneVerifier | null;
   /** Notices to the phones' push channel. */
@@ -41,6 +44,7 @@ export function buildProviders(settings: Settings, log: FastifyBaseLogger, db: D
     geocoding: given.geocoding ?? geocodingProviderFor(settings),
     payments: given.payments ?? paymentProviders(settings.payments, () => clock.now(), db),
     sms: given.sms ?? smsProviderFor(settings, log),
+    alarmSms: given.alarmSms ?? alarmSmsFor(settings, log),
     phoneVerifier: given.phoneVerifier ?? phoneVerifierFor(settings),
     push: given.push ?? pushProviderFor(settings, log),
   };

@@ -1,7 +1,7 @@
 import type DysmsapiClient from '@alicloud/dysmsapi20170525';
 import { onFirstUse } from './onFirstUse';
 import type { SmsProvider } from './sms';
-import { SmsRefused, withCode, type SmsTemplate } from './smsTemplate';
+import { SmsRefused, withCode, type SmsCloud, type SmsTemplate } from './smsTemplate';
 
 export interface AliyunSmsSettings {
   accessKeyId: string;
@@ -15,10 +15,10 @@ export interface AliyunSmsSettings {
 }
 
 /**
- * The sign-in code through Alibaba Cloud's SMS API with its official SDK. The API answers a refusal (a
+ * A templated message through Alibaba Cloud's SMS API with its official SDK. The API answers a refusal (a
  * daily limit, a template not approved) with HTTP 200 and its own Code: only "OK" is sent.
  */
-export function aliyunSms(settings: AliyunSmsSettings, template: SmsTemplate): SmsProvider {
+export function aliyunCloud(settings: AliyunSmsSettings): SmsCloud {
   const sdk = onFirstUse(async () => {
     const [dysmsapi, { $OpenApiUtil }, { RuntimeOptions }] = await Promise.all([
       import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core'), import('@darabonba/typescript'),
@@ -38,15 +38,21 @@ export function aliyunSms(settings: AliyunSmsSettings, template: SmsTemplate): S
     return { client, runtime, SendSmsRequest: dysmsapi.SendSmsRequest };
   });
   return {
-    async sendCode(phone, code) {
+    async send(phone, template, params, secret) {
       const { client, runtime, SendSmsRequest } = await sdk();
       const { body } = await client.sendSmsWithOptions(new SendSmsRequest({
         phoneNumbers: phone,
         signName: template.signName,
         templateCode: template.templateId,
-        templateParam: JSON.stringify(withCode(template.params, code)),
+        templateParam: JSON.stringify(params),
       }), runtime);
-      if (body?.code !== 'OK') throw new SmsRefused(`${body?.code ?? 'no code'}: ${body?.message ?? ''}`, code);
+      if (body?.code !== 'OK') throw new SmsRefused(`${body?.code ?? 'no code'}: ${body?.message ?? ''}`, secret);
     },
   };
+}
+
+/** The sign-in code through Alibaba Cloud. */
+export function aliyunSms(settings: AliyunSmsSettings, template: SmsTemplate): SmsProvider {
+  const cloud = aliyunCloud(settings);
+  return { sendCode: (phone, code) => cloud.send(phone, template, withCode(template.params, code), code) };
 }

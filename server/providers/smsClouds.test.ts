@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings';
 import { smsProviderFor } from './sms';
+import { alarmSmsFor } from './smsAlarm';
 
 const PHONE = '13800000001';
 const CODE = '482913';
@@ -82,5 +83,38 @@ describe('the SMS clouds\' official SDKs against local fakes', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(PHONE);
     expect(lines[0]).not.toContain(CODE);
+  });
+});
+
+describe('the alarm template through the clouds', () => {
+  const alarm = { orderNo: 'R20250301001', vehicle: '白色轿车', driverPlate: '渝A12345', position: '解放碑 (坐标 106.547300,29.617400)' };
+  const withAlarmTemplate = { SMS_ALARM_TEMPLATE_ID: 'SMS_ALARM_1' };
+
+  it('Alibaba Cloud gets the alarm template with its parts by name', async () => {
+    answer = { status: 200, body: { Message: 'OK', RequestId: 'F655A8D5', Code: 'OK', BizId: '900619746936498440^0' } };
+    const settings = readSettings({ ...common, ...withAlarmTemplate, SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI-test', ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret', ALIYUN_SMS_ENDPOINT: address() });
+    await alarmSmsFor(settings, recordingLog().log).sendAlarm(PHONE, alarm);
+    const query = Object.fromEntries(new URL(received.at(-1)!.url!, 'http://x').searchParams);
+    expect(query).toMatchObject({ PhoneNumbers: PHONE, SignName: 'Rovanta救援', TemplateCode: 'SMS_ALARM_1' });
+    expect(JSON.parse(query.TemplateParam!)).toEqual(alarm);
+  });
+
+  it('Tencent Cloud gets the parts in the order its template names them; a refusal throws', async () => {
+    const settings = readSettings({
+      ...common, ...withAlarmTemplate, SMS_PROVIDER: 'tencent', SMS_ALARM_TEMPLATE_PARAMS: '["{orderNo}", "{position}"]',
+      TENCENT_SMS_SECRET_ID: 'AKID-test', TENCENT_SMS_SECRET_KEY: 'secret', TENCENT_SMS_APP_ID: '1400006666', TENCENT_SMS_ENDPOINT: address(),
+    });
+    answer = { status: 200, body: tencentStatus('Ok', 'send success') };
+    await alarmSmsFor(settings, recordingLog().log).sendAlarm(PHONE, alarm);
+    expect(JSON.parse(received.at(-1)!.body)).toMatchObject({ TemplateId: 'SMS_ALARM_1', TemplateParamSet: [alarm.orderNo, alarm.position] });
+    answer = { status: 200, body: tencentStatus('LimitExceeded.PhoneNumberDailyLimit', '单个手机号日下发短信条数超过设定的上限') };
+    await expect(alarmSmsFor(settings, recordingLog().log).sendAlarm(PHONE, alarm)).rejects.toThrow(/PhoneNumberDailyLimit/);
+  });
+
+  it('without an alarm template a cloud leaves the alarm to the log, and says so', () => {
+    const { lines, log } = recordingLog();
+    const settings = readSettings({ ...common, SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI-test', ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret' });
+    expect(alarmSmsFor(settings, { ...log, info: () => {} } as typeof log)).toHaveProperty('outbox');
+    expect(lines.join()).toContain('SMS_ALARM_TEMPLATE_ID');
   });
 });

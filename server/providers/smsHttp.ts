@@ -6,7 +6,7 @@ const TIMEOUT_MS = 10000;
 const ACCEPTED_CODES = new Set(['0', '200', 'OK', 'SUCCESS']);
 
 /** The gateway's own refusal inside a 2xx answer ({"success": false}, {"error": …}, {"code": "…"}), or null. */
-function refusalIn(body: string): string | null {
+export function refusalIn(body: string): string | null {
   let answer: unknown;
   try {
     answer = JSON.parse(body);

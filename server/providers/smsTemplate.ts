@@ -6,14 +6,25 @@ export interface SmsTemplate {
   params: unknown;
 }
 
-/** The parameters with the code in place of each "{code}". */
-export function withCode<T>(params: T, code: string): T {
-  return JSON.parse(JSON.stringify(params), (_key, value: unknown) => (typeof value === 'string' ? value.replaceAll('{code}', code) : value)) as T;
+/** The parameters with each value in place of its "{name}". */
+export function withValues<T>(params: T, values: Readonly<Record<string, string>>): T {
+  const filled = (text: string) => Object.entries(values).reduce((done, [name, value]) => done.replaceAll(`{${name}}`, value), text);
+  return JSON.parse(JSON.stringify(params), (_key, value: unknown) => (typeof value === 'string' ? filled(value) : value)) as T;
 }
 
-/** A cloud's refusal; the code never stands in its message (the message goes to the log). */
+/** The parameters with the code in place of each "{code}". */
+export function withCode<T>(params: T, code: string): T {
+  return withValues(params, { code });
+}
+
+/** A cloud's refusal; a code sent never stands in its message (the message goes to the log). */
 export class SmsRefused extends Error {
-  constructor(reason: string, code: string) {
-    super(`SMS cloud refused the message: ${reason.replaceAll(code, '******')}`);
+  constructor(reason: string, code?: string) {
+    super(`SMS cloud refused the message: ${code ? reason.replaceAll(code, '******') : reason}`);
   }
+}
+
+/** One templated message through a cloud's API; `secret` (a code) is kept out of a refusal's message. */
+export interface SmsCloud {
+  send(phone: string, template: Pick<SmsTemplate, 'signName' | 'templateId'>, params: unknown, secret?: string): Promise<void>;
 }

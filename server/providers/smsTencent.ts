@@ -1,6 +1,6 @@
 import { onFirstUse } from './onFirstUse';
 import type { SmsProvider } from './sms';
-import { SmsRefused, withCode, type SmsTemplate } from './smsTemplate';
+import { SmsRefused, withCode, type SmsCloud, type SmsTemplate } from './smsTemplate';
 
 export interface TencentSmsSettings {
   secretId: string;
@@ -17,11 +17,11 @@ export interface TencentSmsSettings {
 }
 
 /**
- * The sign-in code through Tencent Cloud's SMS API with its official SDK. The API takes the request for a
+ * A templated message through Tencent Cloud's SMS API with its official SDK. The API takes the request for a
  * list of numbers and says per number whether it went out: a number refused (its daily limit, a bad
  * number) comes back with HTTP 200 and its own Code, so only the number's own "Ok" counts as sent.
  */
-export function tencentSms(settings: TencentSmsSettings, template: SmsTemplate): SmsProvider {
+export function tencentCloud(settings: TencentSmsSettings): SmsCloud {
   const sdk = onFirstUse(async () => {
     const { sms } = await import('tencentcloud-sdk-nodejs-sms');
     return new sms.v20210111.Client({
@@ -31,7 +31,7 @@ export function tencentSms(settings: TencentSmsSettings, template: SmsTemplate):
     });
   });
   return {
-    async sendCode(phone, code) {
+    async send(phone, template, params, secret) {
       const client = await sdk();
       const number = `+86${phone}`;
       const answer = await client.SendSms({
@@ -39,10 +39,16 @@ export function tencentSms(settings: TencentSmsSettings, template: SmsTemplate):
         SmsSdkAppId: settings.appId,
         SignName: template.signName,
         TemplateId: template.templateId,
-        TemplateParamSet: withCode(template.params as string[], code),
+        TemplateParamSet: params as string[],
       });
       const status = answer.SendStatusSet?.find((s) => s.PhoneNumber === number) ?? answer.SendStatusSet?.[0];
-      if (status?.Code !== 'Ok') throw new SmsRefused(`${status?.Code ?? 'no status'}: ${status?.Message ?? ''}`, code);
+      if (status?.Code !== 'Ok') throw new SmsRefused(`${status?.Code ?? 'no status'}: ${status?.Message ?? ''}`, secret);
     },
   };
+}
+
+/** The sign-in code through Tencent Cloud. */
+export function tencentSms(settings: TencentSmsSettings, template: SmsTemplate): SmsProvider {
+  const cloud = tencentCloud(settings);
+  return { sendCode: (phone, code) => cloud.send(phone, template, withCode(template.params as string[], code), code) };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { deleteFavouriteDriver, favouriteDrivers, saveFavouriteDriver } from '../domain/driverFavourites';
+import { withRatings } from '../domain/ratings';
 import { route } from './route';
 
 export function driverFavRoutes(app: FastifyInstance): void {
@@ -11,7 +12,7 @@ export function driverFavRoutes(app: FastifyInstance): void {
 
   route(app, '/driverFav/getUserFavDriverList', async ({ userId }, ctx) => {
     await ctx.requireSelf(userId);
-    return favouriteDrivers(ctx.db, userId);
+    return withRatings(ctx.db, 'driver', await favouriteDrivers(ctx.db, userId), (d) => Number(d.driver_id));
   });
 
   route(app, '/driverFav/delete', async ({ id }, ctx) => {

@@ -5,7 +5,9 @@ import { catchOrder, findOpenOrders, isDriver } from '../domain/catching';
 import { hasLapsed } from '../domain/certificationLapse';
 import { noticesOf } from '../domain/orderNotices';
 import { orderRecord } from '../domain/orderRecord';
+import { tipsOf } from '../domain/orderWaits';
 import { expectedEarningCents } from '../domain/orderTrack';
+import { NO_RATINGS, ratingSummaries } from '../domain/ratings';
 import { Refused, route } from './route';
 
 export function driverOrderRoutes(app: FastifyInstance): void {
@@ -16,12 +18,17 @@ export function driverOrderRoutes(app: FastifyInstance): void {
     // A lapsed certification is offered nothing until the driver certifies again.
     if (hasLapsed(user)) return { list: [] };
     const rows = await findOpenOrders(ctx.db, { driverId: user.id, orderType, start, end, page });
+    const tips = await tipsOf(ctx.db, rows.map((row) => row.id));
+    // What drivers said of each customer, for drivers only.
+    const customerRatings = await ratingSummaries(ctx.db, 'customer', rows.map((row) => row.user_id));
     return {
       list: rows.map((row) => ({
         ...orderRecord(row),
         load_person_phone: maskPhone(row.load_person_phone),
         unload_person_phone: maskPhone(row.unload_person_phone),
         driver_earning: fenText(expectedEarningCents(row.total_fee_cents)),
+        tip: fenText(tips.get(row.id) ?? 0),
+        customer_rating: customerRatings.get(row.user_id) ?? NO_RATINGS,
       })),
     };
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { orderOfMessage } from '../domain/messageOrder';
 import { readMessagePage, takeLiveNotices, takeNotice, unreadCount } from '../domain/userMessages';
-import { route } from './route';
+import { Refused, route } from './route';
 
 export function messageRoutes(app: FastifyInstance): void {
   route(app, '/message/getMessageList', async ({ userId, page }, ctx) => {
@@ -21,5 +22,11 @@ export function messageRoutes(app: FastifyInstance): void {
   route(app, '/message/getLiveNotices', async ({ userId }, ctx) => {
     await ctx.requireSelf(userId);
     return { list: await takeLiveNotices(ctx.db, userId, ctx.now()) };
+  });
+  route(app, '/message/getMessageOrder', async ({ userId, id }, ctx) => {
+    await ctx.requireSelf(userId);
+    const found = await orderOfMessage(ctx.db, userId, id);
+    if (!found) throw new Refused('no order of the user\'s to open');
+    return found;
   });
 }

@@ -109,7 +109,7 @@ describe.each(testDialects)('nearby drivers and shops on %s', (dialect) => {
     expect(listed).toEqual({
       driver_id: driver.id, latitude: at.latitude, longitude: at.longitude, phone: '139****5678', name: '赵六',
       nick_name: driver.nick_name, license_plate: '', avatar_url: '/upload/avatar/a.png', small_truck_type: '斜板',
-      small_truck_plate: '蓝牌', small_truck_weight: '三吨', is_certification: 2,
+      small_truck_plate: '蓝牌', small_truck_weight: '三吨', is_certification: 2, rating: { rating_average: null, rating_count: 0 },
     });
   });
 

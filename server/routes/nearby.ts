@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   DRIVER_POSITION_MAX_AGE_MINUTES, DRIVER_SEARCH, SHOP_SEARCH, findNearbyDrivers, findNearbyShops, findOwnDriver, nearbyDriverRecord,
 } from '../domain/nearby';
+import { withRatings } from '../domain/ratings';
 import { route } from './route';
 
 export function nearbyRoutes(app: FastifyInstance): void {
@@ -15,7 +16,7 @@ export function nearbyRoutes(app: FastifyInstance): void {
       .slice(0, DRIVER_SEARCH.limit);
     const own = driverId === undefined ? null : await findOwnDriver(ctx.db, user.id, driverId, since);
     const drivers = own ? [own, ...nearby.filter((d) => d.id !== own.id)].slice(0, DRIVER_SEARCH.limit) : nearby;
-    return { list: drivers.map(nearbyDriverRecord) };
+    return { list: await withRatings(ctx.db, 'driver', drivers.map(nearbyDriverRecord), (d) => Number(d.driver_id)) };
   });
 
   route(app, '/factory/getNearByFactory', async ({ longitude, latitude }, ctx) => {

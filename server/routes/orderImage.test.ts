@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -123,5 +124,70 @@ describe.each(testDialects)('order photo routes on %s', (dialect) => {
   ])('refuses %s', async (_case, send) => {
     expect(await send()).toBe(uploadFailure.badFields);
     expect(await images(cookies.customer)).toBe('');
+  });
+
+  describe('a photo sent again under its client id', () => {
+    let clientId = '';
+    beforeEach(() => {
+      clientId = randomUUID();
+    });
+    const storedFiles = () => {
+      const folder = path.join(localPictureRoot(server.settings), 'load');
+      return existsSync(folder) ? readdirSync(folder) : [];
+    };
+    const uploads = () => server.db.selectFrom('order_photo_uploads').selectAll().where('order_id', '=', order.id).execute();
+
+    it('stores it once and answers the stored picture again, also once the order moved on', async () => {
+      const before = storedFiles().length;
+      expect(await loadPhoto({ index: 2, clientId })).toBe('success');
+      const first = (await images(cookies.driver) as Record<string, string>).load_2;
+      expect(await loadPhoto({ index: 2, clientId })).toBe('success');
+      // Sent again after the order was completed: the answer was lost on the way, the photo is there.
+      await server.db.updateTable('orders').set({ status: ORDER_STATUS.completed }).where('id', '=', order.id).execute();
+      expect(await loadPhoto({ index: 2, clientId })).toBe('success');
+      expect((await images(cookies.driver) as Record<string, string>).load_2).toBe(first);
+      expect(storedFiles().length).toBe(before + 1);
+      expect(await uploads()).toEqual([expect.objectContaining({ client_id: clientId, order_id: order.id, slot: 'load_2', stored: first })]);
+    });
+
+    it('stores one of many copies sent at once', async () => {
+      const before = storedFiles().length;
+      const answers = await Promise.all(Array.from({ length: 8 }, () => loadPhoto({ index: 6, clientId })));
+      expect(answers).toEqual(Array(8).fill('success'));
+      expect(storedFiles().length).toBe(before + 1);
+      expect(await uploads()).toHaveLength(1);
+    });
+
+    it('refuses the id from another driver\'s order or under another order', async () => {
+      expect(await loadPhoto({ index: 2, clientId })).toBe('success');
+      const other = await insertOrder(server.db, { user_id: customer.id, status: ORDER_STATUS.inProgress, driver_id: stranger.id });
+      expect(await uploadFile(server.app, '/orderImage/uploadLoadImage', { orderId: other.id, fileExt: 'png', index: 2, clientId }, photo, cookies.stranger))
+        .toBe(uploadFailure.badFields);
+      expect(await loadPhoto({ index: 2, clientId: randomUUID() }, cookies.stranger)).toBe(orderImageFailure.notDriver);
+      expect(await images(cookies.stranger, other.id)).toBe('');
+    });
+  });
+
+  describe('the capture time and place sent with a photo', () => {
+    const placeOf = async (slot: string) =>
+      server.db.selectFrom('order_photo_places').selectAll().where('order_id', '=', order.id).where('slot', '=', slot).executeTakeFirst();
+
+    it('keeps when and where the phone took it', async () => {
+      const takenAt = Date.parse(order.created_at) + 60_000;
+      expect(await unloadPhoto({ index: 1, takenAt, longitude: 106.55, latitude: 29.56 })).toBe('success');
+      expect(await placeOf('unload_1')).toEqual(expect.objectContaining({ taken_at: new Date(takenAt).toISOString(), longitude: 106.55, latitude: 29.56 }));
+    });
+
+    it.each([
+      ['a time well in the future', () => ({ takenAt: Date.now() + 10 * 60_000 }), orderImageFailure.badTakenAt],
+      ['a time before the order was made', () => ({ takenAt: Date.parse(order.created_at) - 60 * 60_000 }), orderImageFailure.badTakenAt],
+      ['a time that is not a number', () => ({ takenAt: 'yesterday' }), uploadFailure.badFields],
+      ['a longitude out of range', () => ({ longitude: 181, latitude: 29 }), uploadFailure.badFields],
+      ['a latitude out of range', () => ({ longitude: 106, latitude: -91 }), uploadFailure.badFields],
+      ['a client id that is no uuid', () => ({ clientId: '../1' }), uploadFailure.badFields],
+    ])('refuses %s', async (_case, fields, failure) => {
+      expect(await loadPhoto({ index: 1, ...fields() })).toBe(failure);
+      expect(await images(cookies.customer)).toBe('');
+    });
   });
 });

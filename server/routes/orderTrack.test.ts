@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, PAY_MODE, USER_TYPE } from '../../contract/codes';
 import type { LedgerRecord, MessageRecord, OrderTrackRecord } from '../../contract/orderFollowUp';
+import { shortOrderNo } from '../../contract/orderNumber';
 import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../seed/rescue';
@@ -131,7 +132,7 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
     const list = await messages();
     expect(list.map((m) => [m.title, m.read])).toEqual([['订单已完成', false], ['订单待付款', false], ['司机已接单', false]]);
     expect(list[2].body).toBe('司机张师傅已接单，车牌渝A12345，正在赶来');
-    expect(list[1].body).toBe(`订单${order.order_no}已送达，请支付 ¥231.00`);
+    expect(list[1].body).toBe(`订单${shortOrderNo(order.order_no)}已送达，请支付 ¥231.00`);
     expect((await messages()).every((m) => m.read)).toBe(true);
     expect((await post(server.app, '/message/getUnreadCount', { userId: customer.id }, cookies.customer))).toEqual({ count: 0 });
 

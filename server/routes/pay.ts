@@ -1,16 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fenText } from '../../contract/money';
 import type { OrderRow } from '../db/tables/orders';
 import type { ApiParsed } from '../../contract/api';
 import { PAY_MODE } from '../../contract/codes';
 import type { PaymentPurpose } from '../db/tables/payments';
-import { toFen } from '../../contract/money';
+import { fenText, toFen } from '../../contract/money';
 import {
   draftCharge, draftNewOrderPayment, draftOrderPayment, payNewOrderFromBalance, payOrderFromBalance, type BalanceOutcome, type NewOrderMaker,
 } from '../domain/paymentDrafts';
 import { creditArrivedPayment, dropUnpreparedPayment, type PaymentDraft } from '../domain/payments';
 import { checkPayment } from '../domain/paymentFollowUp';
 import { tellingCustomers } from '../domain/customerNotices';
+import { draftTip, tipFromBalance, type TipAsk } from '../domain/orderTips';
 import { noticeNearbyDrivers, noticePaidOrder } from '../domain/orderNotices';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { createSmallOrder, priceSmallOrder } from '../domain/smallOrders';
@@ -29,6 +29,7 @@ const SUBJECTS: Record<PaymentPurpose | 'rescue' | 'small', string> = {
   order: '订单支付',
   recharge: '余额充值',
   factory_fee: '修理厂年费',
+  tip: '订单小费',
 };
 const CHANNEL_NAMES: Record<PayChannel, string> = { weixin: '微信支付', alipay: '支付宝' };
 
@@ -184,6 +185,24 @@ export function payRoutes(app: FastifyInstance): void {
     return orderStr ? { orderStr } : 'error';
   });
   route(app, '/pay/checkFactoryOrder', async ({ orderNo }, ctx) => check(ctx, orderNo, ['factory_fee']));
+
+  // Tips on a waiting order (the rules are in orderTips.ts).
+  const tipAsk = async (ctx: RouteContext, input: ApiParsed<'/pay/tipAlipay'>): Promise<TipAsk> => {
+    await ctx.requireSelf(input.userId);
+    return { userId: input.userId, orderId: input.orderId, amountCents: toFen(input.amount) };
+  };
+  route(app, '/pay/tipBalance', async (input, ctx) => balanceAnswer(await tipFromBalance(ctx.db, await tipAsk(ctx, input), ctx.now())));
+  route(app, '/pay/tipWeixin', async ({ isMP: _isMP, ...input }, ctx) => {
+    const draft = await draftTip(ctx.db, 'weixin', await tipAsk(ctx, input), ctx.now());
+    const payUrl = await prepare(ctx, 'weixin', draft, SUBJECTS.tip);
+    return draft && payUrl ? { orderNo: draft.paymentNo, payUrl } : 'error';
+  });
+  route(app, '/pay/tipAlipay', async (input, ctx) => {
+    const draft = await draftTip(ctx.db, 'alipay', await tipAsk(ctx, input), ctx.now());
+    const orderStr = await prepare(ctx, 'alipay', draft, SUBJECTS.tip);
+    return draft && orderStr ? { orderNo: draft.paymentNo, orderStr } : 'error';
+  });
+  route(app, '/pay/checkTip', async ({ orderNo }, ctx) => check(ctx, orderNo, ['tip']));
 
   /** Reads a provider's word that money arrived and credits it once; anything unverified changes nothing. */
   async function receive(request: FastifyRequest, channel: PayChannel, rawBody: string): Promise<boolean> {

@@ -84,6 +84,19 @@ describe.each(testDialects)('rescue order routes on %s', (dialect) => {
     });
 
     it.each([
+      ['an address in town, nothing said', {}, 0],
+      ['the customer\'s "我在高速上"', { on_expressway: 1 }, 1],
+      ['an address on an expressway, nothing said', { load_location: 'G75兰海高速K1532' }, 1],
+      ['an address on an expressway, "no" said: the address still holds', { load_location: '沪渝高速石柱服务区', on_expressway: 0 }, 1],
+    ])('keeps whether it waits on an expressway: %s', async (_case, fields, stored) => {
+      expect(await post(server.app, '/order/createRescueOrder', form(customer, fields), cookies.customer)).toBe('success');
+      const [order] = await rescuesOf(customer);
+      expect(order.on_expressway).toBe(stored);
+      const current = await post(server.app, '/order/getRescueOrderByUserId', { userId: customer.id }, cookies.customer);
+      expect(current).toMatchObject({ on_expressway: stored });
+    });
+
+    it.each([
       ['insurance 15.80 adds 15.80', { insurance_fee: '15.8', total_fee: '246.80' }],
       ['insurance 48.50 adds 48.50', { insurance_fee: 48.5, total_fee: '279.50' }],
       ['the whole-yuan part of 15.80, as older apps send it, adds 15', { insurance_fee: 15, total_fee: '246.00' }],

@@ -6,6 +6,7 @@ import {
 import { answerInvitation, invitationsOf, inviteDriver, sentInvitations, withdrawInvitation } from '../domain/companyInvitations';
 import { pushUserNotices, type UserNotice } from '../domain/userNotices';
 import type { RouteContext } from './context';
+import { withRatings } from '../domain/ratings';
 import { Refused, route } from './route';
 import { servePictures } from './storedPictures';
 import { removeStoredImage, storeImage, upload, uploadFailure } from './upload';
@@ -62,7 +63,7 @@ export function teamRoutes(app: FastifyInstance): void {
     await ctx.requireSelf(userId);
     const members = await membersOfOwner(ctx.db, userId);
     if (!members) throw new Refused('owns no company');
-    return members;
+    return withRatings(ctx.db, 'driver', members, (m) => Number(m.user_id));
   });
 
   route(app, '/team/agreeTeamMember', async ({ id, userId }, ctx) => {
@@ -84,7 +85,7 @@ export function teamRoutes(app: FastifyInstance): void {
     const owner = await ctx.user();
     const choices = await dispatchChoices(ctx.db, owner.id, teamId);
     if (!choices) throw new Refused('not the owner of this company');
-    return choices;
+    return withRatings(ctx.db, 'driver', choices, (m) => Number(m.user_id));
   });
 
   route(app, '/team/inviteMember', async ({ userId, phone }, ctx) => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { UPLOAD_FILE_PART, uploads, type UploadAnswer, type UploadParsed, type UploadPath } from '../../contract/uploads';
+import { UPLOAD_FAULT, UPLOAD_FILE_PART, uploads, type UploadAnswer, type UploadParsed, type UploadPath } from '../../contract/uploads';
 import type { PictureStorage } from '../files/pictureStorage';
 import { uploadTempDir } from '../files/storageFor';
 import { createContext, type RouteContext } from './context';
@@ -21,7 +21,7 @@ export const uploadFailure = {
   tooLarge: (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`,
   notImage: '只能上传JPG、PNG、WEBP或GIF图片',
   badFields: '上传参数错误',
-  failed: '上传失败',
+  failed: UPLOAD_FAULT,
 } as const;
 
 /** A checked picture, held in a temporary file until the handler stores it. */

@@ -1,4 +1,4 @@
-import { CERTIFICATION, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, USER_TYPE } from '../../contract/codes';
+import { CERTIFICATION, needsYellowPlate, TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS, USER_TYPE } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { NewUser } from '../db/tables/users';
 import { updateLiveUsers } from '../domain/liveUsers';
@@ -29,7 +29,7 @@ function demoDrivers(at: string): NewUser[] {
       is_certification: i < 10 ? CERTIFICATION.certified : CERTIFICATION.inReview,
       license_plate: `渝A${String(10000 + i * 731).slice(0, 5)}`,
       small_truck_type: TRUCK_TYPES[i % TRUCK_TYPES.length],
-      small_truck_plate: weight === '八吨' ? '黄牌' : TRUCK_PLATES[i % TRUCK_PLATES.length],
+      small_truck_plate: needsYellowPlate(weight) ? '黄牌' : TRUCK_PLATES[i % TRUCK_PLATES.length],
       small_truck_weight: weight,
       user_latitude: round6(DEMO_POINT.latitude + (km / 111.32) * Math.sin(angle)),
       user_longitude: round6(

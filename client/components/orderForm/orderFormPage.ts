@@ -7,6 +7,7 @@ import { Page } from '../../framework/page';
 import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
 import { chinaDateTime, chinaTimeMs } from '../../../contract/chinaDate';
 import { yuanText } from '../../records/format';
+import { storedRecord } from '../../records/formDraft';
 import { CERTIFICATION_PAGE } from '../../records/certifyPrompt';
 
 // What the rescue form and the small-board form share: the places with their contacts and the driving
@@ -106,14 +107,7 @@ export abstract class OrderFormPage<F extends OrderFormFields, S extends OrderFo
 
   /** The stored form of the last confirmation; null when there is none or its text is broken. */
   protected storedForm(): Partial<F> | null {
-    const text = this.platform.storage.getItem(this.storageKey);
-    if (!text) return null;
-    try {
-      const stored: unknown = JSON.parse(text);
-      return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Partial<F>) : null;
-    } catch {
-      return null;
-    }
+    return storedRecord<F>(this.platform.storage, this.storageKey);
   }
 
   protected applyPendingContacts(): void {

@@ -3,6 +3,7 @@ import type { ApiRequest } from '../../../contract/api';
 import type { RouteRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
+import { FormDraft } from '../../records/formDraft';
 import { blankFieldErrors, choosePlaceFor, lookUpDrivingRoute, PLACE_REQUIRED, type PlaceSide, typeText } from '../../records/places';
 
 /** The route as the form fills it in; when editing, a copy of the record held in `currentPath`. */
@@ -27,6 +28,9 @@ const REQUIRED: ReadonlyArray<readonly [PathField, string]> = [
 /** Adds a common route, or edits the one chosen in the route list. */
 export class PathFormPage extends Page<PathFormState> {
   private readonly distanceAnswers = new AnswerOrder();
+  private draft: FormDraft<PathForm> | null = null;
+  /** Whether something was typed or chosen since the form opened: only then is a draft kept. */
+  private typed = false;
 
   constructor(app: App) {
     super(app, { formData: {}, isEdit: false, distance: 0, errors: {}, submitting: false });
@@ -36,15 +40,28 @@ export class PathFormPage extends Page<PathFormState> {
     this.state.isEdit = this.globalData.isPathEdit;
     // A copy: leaving without "确认修改" must leave the chosen route, and the order form it feeds, as they were.
     if (this.state.isEdit) this.state.formData = { ...this.globalData.currentPath };
+    // A new route and each route edited have their own draft.
+    this.draft = new FormDraft(this.app, this.state.isEdit ? `route_${String(this.state.formData.id)}` : 'route');
+    const draft = this.draft.read();
+    if (!draft) return;
+    Object.assign(this.state.formData, draft, this.state.isEdit ? { id: this.state.formData.id } : {});
+    this.state.distance = Number(this.state.formData.distance) || 0;
+  }
+
+  /** Leaving a half-filled form keeps its input for the next opening. */
+  override onUnload(): void {
+    if (this.typed) this.draft?.keep(this.state.formData);
   }
 
   onFieldInput(field: PathTextField, value: string): void {
     this.state.formData[field] = value;
+    this.typed = true;
     this.clearError(field);
   }
 
   private async choose(side: PlaceSide): Promise<void> {
     if (!(await choosePlaceFor(this.app, this.state.formData, side))) return;
+    this.typed = true;
     this.clearError(`${side}_location`);
     this.getDistance();
   }
@@ -88,6 +105,8 @@ export class PathFormPage extends Page<PathFormState> {
       async ({ data }) => {
         if (data === 'success') {
           this.state.submitting = false;
+          this.typed = false;
+          this.draft?.clear();
           // The saved route stays the current one, as opening it for editing made it.
           if (isEdit) this.globalData.currentPath = route;
           this.navigateBack();

@@ -410,52 +410,20 @@ describe('the "发单" button', () => {
     expect(page.state.sendButton).toEqual({ x: 0, y: 0 });
     expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/index/index_user' });
   });
-});
 
-describe('notices of new orders near the driver', () => {
-  const NOTICES = '/order/getOrderNotices';
-  const notice = (id: number) => ({ id, order_no: `N${id}`, order_type: 0, load_location: '解放碑', distance_km: 2.345 });
-
-  it('go to the notification shade while the app is in the background, each once, and never while it is in front', async () => {
-    const { app, fake } = setUp();
-    fake.respond(LIST, { json: { list: [] } });
-    fake.setForeground(false);
-    fake.respondOnce(NOTICES, { json: { list: [notice(4), notice(5)] } });
-    openPage(DriverHomePage, app);
-    await fake.flush();
-    expect(fake.notices).toEqual([
-      { title: '新订单提醒', body: '救援订单，距您2.3公里：解放碑', tag: 'N4', data: { page: 'driverHome', orderNo: 'N4' } },
-      expect.objectContaining({ tag: 'N5' }),
-    ]);
-
-    fake.setForeground(true);
-    fake.respondOnce(NOTICES, { json: { list: [notice(6)] } });
-    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
-    fake.setForeground(false);
-    fake.respondOnce(NOTICES, { json: { list: [] } });
-    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
-    expect(fake.requests(NOTICES).map((r) => r.fields)).toEqual([
-      { driverId: '7', afterId: '0' }, { driverId: '7', afterId: '5' }, { driverId: '7', afterId: '6' },
-    ]);
-    expect(fake.notices).toHaveLength(2);
-  });
-
-  it('are left to the push channel where the device has one, for which the home registers', async () => {
-    const { app, fake } = setUp();
-    fake.setNotifications({ pushCid: 'cid-1' });
-    fake.setForeground(false);
-    fake.respondOnce(NOTICES, { json: { list: [notice(1)] } });
-    openPage(DriverHomePage, app);
-    await fake.flush();
-    expect(app.globalData.pushCid).toBe('cid-1');
-    expect(fake.requests('/regUser/updatePushCid').map((r) => r.fields)).toEqual([{ pushCid: 'cid-1' }]);
-    expect(fake.notices).toEqual([]);
+  it('steps aside while the list scrolls down and comes back when it scrolls up or reaches the top', () => {
+    const { app } = setUp();
+    const page = openPage(DriverHomePage, app);
+    const hiddenAfter = (tops: number[]) => tops.map((top) => {
+      page.onListScroll(top);
+      return page.state.sendHidden;
+    });
+    expect(hiddenAfter([120, 122, 300, 298, 200, 400, 0])).toEqual([true, true, true, true, false, true, false]);
   });
 });
 
 describe('the duty switch', () => {
   const NOTICES = '/order/getOrderNotices';
-  const notice = (id: number, order_type = 0) => ({ id, order_no: `N${id}`, order_type, load_location: '解放碑', distance_km: 2.345 });
 
   it.each([
     ['a record without the field is on duty', {}, true],
@@ -503,19 +471,5 @@ describe('the duty switch', () => {
     expect(page.state.onDuty).toBe(true);
     expect(app.globalData.userInfo?.on_duty).toBe(1);
     expect(fake.lastToast()).toMatchObject({ title: '操作失败，请联系管理员。' });
-  });
-
-  it('in front, rings and tells of a new order of the other tab; the tab shown has its own ring', async () => {
-    const { app, fake } = setUp();
-    fake.respond(LIST, { json: { list: [] } });
-    fake.respondOnce(NOTICES, { json: { list: [notice(1, 1)] } });
-    openPage(DriverHomePage, app);
-    await fake.flush();
-    expect(ringsOf(fake)).toBe(0);
-    fake.respondOnce(NOTICES, { json: { list: [notice(2, 0)] } });
-    await vi.advanceTimersByTimeAsync(REFRESH_PERIOD_MS);
-    expect(ringsOf(fake)).toBe(1);
-    expect(fake.lastToast()).toMatchObject({ title: '救援订单，距您2.3公里：解放碑', duration: 3000 });
-    expect(fake.notices).toEqual([]);
   });
 });

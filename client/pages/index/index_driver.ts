@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { codeValue, sameCode, CERTIFICATION, ORDER_TYPE } from '../../../contract/codes';
-import type { OrderNoticeRecord, OrderRecord } from '../../../contract/records';
+import type { OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { STORAGE } from '../../app/storageKeys';
 import { storeUserInfo } from '../../app/userRecord';
@@ -12,7 +12,6 @@ import { kmText } from '../../../contract/kilometres';
 import { orderTypeName } from '../../records/orderCodes';
 import { askToCertify } from '../../records/certifyPrompt';
 import { certificationLapsed } from '../../records/certificationLapse';
-import ringSound from '../../static/ring.mp3';
 
 export const REFRESH_PERIOD_MS = 30000;
 /** How long a small-board order that names an expected driver is shown to him alone. */
@@ -25,6 +24,8 @@ export const SEND_BUTTON_MARGIN = 12;
 export const BOTTOM_BAR_HEIGHT = 60;
 /** A touch that moves less than this is a tap, not a drag. */
 const TAP_SLOP_PX = 6;
+/** A scroll shorter than this neither hides nor shows the "发单" button: a finger's tremor. */
+const SCROLL_SLOP_PX = 4;
 
 export interface DriverHomeState extends PagingState {
   /** 1 small-board, 0 rescue. */
@@ -36,6 +37,8 @@ export interface DriverHomeState extends PagingState {
   oldOrderList: OrderRecord[];
   /** Where the "发单" button stands; null until the window size is known. */
   sendButton: { x: number; y: number } | null;
+  /** The button steps aside while the list scrolls down, so that it covers no card wherever it was dragged. */
+  sendHidden: boolean;
   /** Whether the phone's position is known, so that the cards show "距我：". */
   located: boolean;
   /** The ids of the orders that the last refresh brought, as text; none at the first load. */
@@ -79,25 +82,14 @@ interface Drag {
   moved: boolean;
 }
 
-/** What the notification shade shows of a new order near the driver. */
-export function noticeOf(notice: OrderNoticeRecord) {
-  return {
-    title: '新订单提醒',
-    body: `${orderTypeName(notice.order_type)}订单，距您${kmText(notice.distance_km * 1000)}公里：${notice.load_location}`,
-    tag: notice.order_no,
-    data: { page: 'driverHome', orderNo: notice.order_no },
-  };
-}
-
-/** The driver's home: the open orders of one type, refreshed every 30 seconds with a ring for new ones. */
+/** The driver's home: the open orders of one type, refreshed every 30 seconds, new ones marked and rung for. */
 export class DriverHomePage extends Page<DriverHomeState> {
   private readonly orders: PagedList<OrderRecord, 'orderList'>;
   private window = { width: 0, height: 0 };
   private drag: Drag | null = null;
+  private scrollTop = 0;
   /** Whether a first page has answered: what a later one brings is marked new. */
   private firstPageSeen = false;
-  /** The newest notice of the server's already seen. */
-  private lastNoticeId = 0;
 
   constructor(app: App) {
     super(app, {
@@ -107,6 +99,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
       orderList: [],
       oldOrderList: [],
       sendButton: null,
+      sendHidden: false,
       located: app.globalData.myLatitude !== '',
       newIds: [],
       // A record stored before the switch existed is on duty, as the server has it.
@@ -136,11 +129,9 @@ export class DriverHomePage extends Page<DriverHomeState> {
     this.refresh();
     // New orders reach the driver also when the app is not in front.
     void this.app.registerPush();
-    this.getOrderNotices();
-    this.setInterval(() => {
-      this.refresh();
-      this.getOrderNotices();
-    }, REFRESH_PERIOD_MS);
+    // A driver who just signed in or opened the app is asked for at once; the app asks again on every tab.
+    this.app.orderRing.check();
+    this.setInterval(() => this.refresh(), REFRESH_PERIOD_MS);
     void this.placeSendButton();
     void this.app.reportDriverPosition().then(() => {
       this.state.located = this.globalData.myLatitude !== '';
@@ -165,25 +156,6 @@ export class DriverHomePage extends Page<DriverHomeState> {
 
   refresh(): void {
     this.orders.reload();
-  }
-
-  /**
-   * The server's notices of new orders near the driver, while he is on duty. In front, the list and its ring
-   * tell him of the tab he looks at, and a ring with a toast of the other tab's; in the background they go to
-   * the notification shade, unless the device has a push channel that does it.
-   */
-  getOrderNotices(): void {
-    if (!this.state.onDuty) return;
-    this.app.request('/order/getOrderNotices', { driverId: this.globalData.userId, afterId: this.lastNoticeId }, ({ data }) => {
-      const notices = listOf<OrderNoticeRecord>(data);
-      if (notices.length === 0) return;
-      this.lastNoticeId = Math.max(this.lastNoticeId, ...notices.map((notice) => notice.id));
-      for (const notice of notices) this.app.notifyInBackground(noticeOf(notice));
-      const otherTab = notices.filter((notice) => !sameCode(notice.order_type, this.state.orderType));
-      if (otherTab.length === 0 || !this.platform.appState.isForeground()) return;
-      this.playRing();
-      this.toast(noticeOf(otherTab[otherTab.length - 1]).body, 3000, false);
-    });
   }
 
   getOrderList(): void {
@@ -234,7 +206,7 @@ export class DriverHomePage extends Page<DriverHomeState> {
         storeUserInfo(this.app);
       }
       this.toast(onDuty ? '已出车，新订单会响铃提醒' : '已收车，不再接收新订单提醒', 2000, false);
-      if (onDuty) this.getOrderNotices();
+      if (onDuty) this.app.orderRing.check();
     });
   }
 
@@ -244,14 +216,9 @@ export class DriverHomePage extends Page<DriverHomeState> {
     const fresh = list.filter((order) => !known.some((old) => sameCode(old.id, order.id)));
     // At the first load everything is new, and so nothing stands out.
     this.state.newIds = this.firstPageSeen ? fresh.map((order) => String(order.id)) : [];
-    if (this.state.onDuty && fresh.length > 0) this.playRing();
+    // The app's ring: an order that its notice already rang for does not ring again.
+    if (this.state.onDuty && fresh.length > 0) this.app.orderRing.ring(fresh.map((order) => order.order_no));
     this.state.oldOrderList = list.map((order) => ({ ...toRaw(order) }));
-  }
-
-  playRing(): void {
-    const player = this.platform.audio.create(ringSound);
-    player.onError((message) => this.toast(message, 3000, false));
-    player.play();
   }
 
   /** Whether the order is drawn: a small-board order naming another expected driver waits 3 minutes for him. */
@@ -351,6 +318,14 @@ export class DriverHomePage extends Page<DriverHomeState> {
     const maxX = Math.max(0, this.window.width - SEND_BUTTON_SIZE);
     const maxY = Math.max(0, this.window.height - BOTTOM_BAR_HEIGHT - SEND_BUTTON_SIZE);
     return { x: Math.min(Math.max(0, x), maxX), y: Math.min(Math.max(0, y), maxY) };
+  }
+
+  /** Scrolling down hides the "发单" button, scrolling up or reaching the top shows it again. */
+  onListScroll(scrollTop: number): void {
+    const moved = scrollTop - this.scrollTop;
+    if (Math.abs(moved) < SCROLL_SLOP_PX && scrollTop > 0) return;
+    this.scrollTop = scrollTop;
+    this.state.sendHidden = moved > 0 && scrollTop > 0;
   }
 
   onSendTouchStart(x: number, y: number): void {

@@ -48,3 +48,40 @@ describe('the message centre', () => {
     expect(page.state.messageList).toEqual([]);
   });
 });
+
+describe('a tapped message', () => {
+  const order = (orderType: number) => ({ id: 42, order_no: 'R20270101a1b2c3d4e5f6', order_type: orderType, status: 1 });
+
+  it.each([
+    ['a customer of a rescue', 'customer', 0, '/pages/rescue/rescue', false],
+    ['a customer of a consignment', 'customer', 1, '/pages/order/small_map', false],
+    ['the driver', 'driver', 0, '/pages/order/detail', true],
+  ] as const)('opens its order for %s', async (_who, role, orderType, url, justShow) => {
+    const { app, fake, nav } = createTestApp();
+    signInLocally(app, { id: 7 });
+    fake.respond('/message/getMessageList', { json: { list: [] } });
+    fake.respond('/message/getMessageOrder', { json: { role, order: order(orderType) } });
+    const page = openPage(MessagePage, app);
+    page.onMessageClick({ ...message(5), order_no: 'R20270101a1b2c3d4e5f6' });
+    await fake.flush();
+    expect(fake.requests('/message/getMessageOrder').map((r) => r.fields)).toEqual([{ userId: '7', id: '5' }]);
+    expect(nav.last()).toEqual({ kind: 'navigateTo', url });
+    expect(app.globalData.currentOrder).toMatchObject({ id: 42 });
+    expect(app.globalData.justShowOrder).toBe(justShow);
+  });
+
+  it('asks nothing for a message about no order, and says so when the order may no longer be opened', async () => {
+    const { app, fake, nav } = createTestApp();
+    signInLocally(app, { id: 7 });
+    fake.respond('/message/getMessageList', { json: { list: [] } });
+    fake.respond('/message/getMessageOrder', { status: 400, json: 'error' });
+    const page = openPage(MessagePage, app);
+    page.onMessageClick(message(3));
+    await fake.flush();
+    expect(fake.requests('/message/getMessageOrder')).toEqual([]);
+    page.onMessageClick({ ...message(4), order_no: 'R1' });
+    await fake.flush();
+    expect(fake.lastToast()?.title).toBe('订单已不可查看');
+    expect(nav.last()).toBeUndefined();
+  });
+});

@@ -2,6 +2,7 @@ import type { MessageRecord } from '../../../contract/orderFollowUp';
 import type { App } from '../../app/app';
 import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
 import { Page } from '../../framework/page';
+import { openOrder } from '../../records/openOrder';
 
 export interface MessageState extends PagingState {
   messageList: MessageRecord[];
@@ -35,6 +36,16 @@ export class MessagePage extends Page<MessageState> {
 
   override onReachBottom(): void {
     this.messages.loadMore();
+  }
+
+  /** A message about an order opens that order, on the screen of the side the reader is on. */
+  onMessageClick(message: MessageRecord): void {
+    if (!message.order_no) return;
+    this.app.request('/message/getMessageOrder', { userId: this.globalData.userId, id: message.id }, ({ data }) => {
+      if (this.isUnloaded) return;
+      if (typeof data === 'object' && data !== null && 'order' in data) openOrder(this, data.order, data.role);
+      else this.platform.ui.showToast({ title: '订单已不可查看', icon: 'none', duration: 2000 });
+    });
   }
 
   /** "重试" under a page that got no answer (also tapped by itself when the network is back). */

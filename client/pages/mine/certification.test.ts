@@ -36,7 +36,7 @@ describe('the form', () => {
   it('shows each empty field\'s message and sends nothing', () => {
     const { page, fake } = openCertification({ name: '王小明' });
     page.onSubmitClick();
-    expect(page.state.errors).toEqual({ name: '', idCardNo: '请输入', driverStart: '请选择', driverEnd: '请选择' });
+    expect(page.state.errors).toEqual({ name: '', idCardNo: '请输入身份证号码', driverStart: '请选择行驶证开始日期', driverEnd: '请选择行驶证结束日期' });
     expect(fake.requests('/certification/verify')).toEqual([]);
   });
 });

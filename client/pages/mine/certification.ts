@@ -5,6 +5,8 @@ import type { PickedImage } from '../../platform/types';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { fileExt } from '../../records/fileExt';
+import { FormDraft } from '../../records/formDraft';
+import { pickText, typeText } from '../../records/places';
 
 export interface CertForm {
   name: string;
@@ -35,7 +37,10 @@ export interface CertificationState {
   picking: 'driverStart' | 'driverEnd' | null;
 }
 
-const REQUIRED: Record<FormKey, string> = { name: '请输入', idCardNo: '请输入', driverStart: '请选择', driverEnd: '请选择' };
+/** Each message names what its field wants, as its label does. */
+const REQUIRED: Record<FormKey, string> = {
+  name: typeText('身份证姓名'), idCardNo: typeText('身份证号码'), driverStart: pickText('行驶证开始日期'), driverEnd: pickText('行驶证结束日期'),
+};
 
 const slot = (index: CertSlot, title: string): PhotoSlot => ({ index, title, url: '' });
 
@@ -76,6 +81,10 @@ function refusalText(answer: unknown, statusCode: number): string {
 
 /** The real-name certification: name, identity number, licence dates and document pictures. */
 export class CertificationPage extends Page<CertificationState> {
+  private readonly draft: FormDraft<CertForm>;
+  /** Whether something was typed or chosen since the form opened: only then is a draft kept. */
+  private typed = false;
+
   constructor(app: App) {
     super(app, {
       formData: { name: '', idCardNo: '', driverStart: '', driverEnd: '' },
@@ -84,6 +93,7 @@ export class CertificationPage extends Page<CertificationState> {
       otherSlots: [],
       picking: null,
     });
+    this.draft = new FormDraft(app, 'certification');
   }
 
   override onLoad(): void {
@@ -94,8 +104,15 @@ export class CertificationPage extends Page<CertificationState> {
     const hasDates = Boolean(user?.driver_start) && Boolean(user?.driver_end);
     form.driverStart = hasDates ? dateMs(user?.driver_start) : '';
     form.driverEnd = hasDates ? dateMs(user?.driver_end) : '';
+    const draft = this.draft.read();
+    if (draft) Object.assign(form, draft);
     Object.assign(this.state, slotsFor(user?.user_type));
     this.getImages();
+  }
+
+  /** Leaving a half-filled form keeps its input for the next opening. */
+  override onUnload(): void {
+    if (this.typed) this.draft.keep(this.state.formData);
   }
 
   private get slots(): PhotoSlot[] {
@@ -141,6 +158,7 @@ export class CertificationPage extends Page<CertificationState> {
 
   onFieldInput(key: 'name' | 'idCardNo', value: string): void {
     this.state.formData[key] = value;
+    this.typed = true;
     if (value !== '') this.state.errors[key] = '';
   }
 
@@ -162,6 +180,7 @@ export class CertificationPage extends Page<CertificationState> {
     if (!key) return;
     const [year, month, day] = values.map(Number);
     this.state.formData[key] = chinaMidnightMs(year, month, day);
+    this.typed = true;
     this.state.errors[key] = '';
   }
 
@@ -189,6 +208,8 @@ export class CertificationPage extends Page<CertificationState> {
         this.toast(refusalText(data, statusCode));
         return;
       }
+      this.typed = false;
+      this.draft.clear();
       const user = this.globalData.userInfo;
       if (user) Object.assign(user, { name, id_card: idCardNo, driver_start: driverStart, driver_end: driverEnd, is_certification: 1 });
       this.navigateBack();

@@ -93,7 +93,7 @@ describe('the repair-shop registration', () => {
   it('applying with empty fields marks each and sends nothing; a stored application opens the pay sheet', async () => {
     const { page, fake } = await setUp(photos);
     page.onApplyClick();
-    expect(page.state.errors).toEqual({ name: '请输入', phone: '请输入', address: '请输入' });
+    expect(page.state.errors).toEqual({ name: '请输入修理厂名称', phone: '请输入修理厂电话', address: '请选择修理厂地址' });
     expect(fake.requests('/factory/sendInfo')).toEqual([]);
 
     Object.assign(page.state.formData, filled);
@@ -129,5 +129,21 @@ describe('the repair-shop registration', () => {
     expect(page.payment.sheet.show).toBe(false);
     vi.advanceTimersByTime(2000);
     expect(nav.moves).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+});
+
+describe('the annual fees paid', () => {
+  it('are listed with their receipts, each opening its own', async () => {
+    const test = createTestApp();
+    signInLocally(test.app, { id: 7 });
+    test.fake.respond('/factory/getInfo', { json: { ...filled, ...photos, status: 2 } });
+    const fees = [{ payment_no: 'F2', amount: '200.00', paid_at: '2027-01-01 16:01' }, { payment_no: 'F1', amount: '200.00', paid_at: '2026-01-01 10:00' }];
+    test.fake.respond('/receipt/getFeeReceiptList', { json: { list: fees } });
+    const page = openPage(FactoryRegPage, test.app);
+    await test.fake.flush();
+    expect(test.fake.requests('/receipt/getFeeReceiptList').map((r) => r.fields)).toEqual([{ userId: '7' }]);
+    expect(page.state.feeReceipts).toEqual(fees);
+    page.onFeeReceiptClick(fees[1]);
+    expect(test.nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/order/receipt?paymentNo=F1' });
   });
 });

@@ -1,12 +1,16 @@
 import { chinaDate } from '../../../contract/chinaDate';
 import { FACTORY_STATUS, sameCode } from '../../../contract/codes';
+import { receiptPageUrl, type FeeReceiptRecord } from '../../../contract/receipt';
 import type { FactoryRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { placeFinderOf } from '../../app/placeFinder';
 import { Page } from '../../framework/page';
+import { listOf } from '../../framework/pagedList';
 import { factoryFeePayment } from '../../payments';
 import type { PickedImage } from '../../platform/types';
 import { fileExt } from '../../records/fileExt';
+import { FormDraft } from '../../records/formDraft';
+import { pickText, typeText } from '../../records/places';
 
 export interface ShopForm {
   name: string;
@@ -36,6 +40,8 @@ export interface FactoryRegState {
   slots: ShopPhotoSlot[];
   /** The server holds a sent application that waits for its first fee. */
   sentUnpaid: boolean;
+  /** The annual fees paid, newest first, each with its receipt. */
+  feeReceipts: FeeReceiptRecord[];
 }
 
 /** The line about the fee and the button that pays it; none where the screen offers no payment. */
@@ -44,7 +50,11 @@ export interface FeeOffer {
   button: '支付年费' | '续费';
 }
 
-const REQUIRED_KEYS: RequiredKey[] = ['name', 'phone', 'address'];
+/** Each message names what its field wants, as its label does. */
+const REQUIRED: Record<RequiredKey, string> = { name: typeText('修理厂名称'), phone: typeText('修理厂电话'), address: pickText('修理厂地址') };
+const REQUIRED_KEYS = Object.keys(REQUIRED) as RequiredKey[];
+/** What a draft keeps: what the applicant types and chooses. */
+type DraftFields = Pick<ShopForm, 'name' | 'phone' | 'address' | 'longitude' | 'latitude'>;
 
 /** What the screen offers in each review state. */
 export type ShopStage = 'apply' | 'inReview' | 'approved' | 'refused';
@@ -59,6 +69,9 @@ export function stageOf(status: unknown): ShopStage {
 /** A repair shop's application to be a partner on the rescue map, its annual fee and its corrections. */
 export class FactoryRegPage extends Page<FactoryRegState> {
   readonly payment = factoryFeePayment({ app: this.app, wait: (ms, then) => void this.setTimeout(then, ms) });
+  private readonly draft = new FormDraft<DraftFields>(this.app, 'factory');
+  /** Whether something was typed or chosen since the form opened: only then is a draft kept. */
+  private typed = false;
 
   constructor(app: App) {
     super(app, {
@@ -66,6 +79,7 @@ export class FactoryRegPage extends Page<FactoryRegState> {
       errors: { name: '', phone: '', address: '' },
       slots: [{ index: 0, title: '营业执照', url: '' }, { index: 1, title: '修理厂门头', url: '' }],
       sentUnpaid: false,
+      feeReceipts: [],
     });
   }
 
@@ -74,11 +88,34 @@ export class FactoryRegPage extends Page<FactoryRegState> {
       if (typeof data !== 'object' || data === null) return;
       const shop = data as FactoryRecord;
       this.state.formData = { ...shop };
+      // A half-filled application or correction left earlier starts from where it was.
+      const draft = this.editable ? this.draft.read() : null;
+      if (draft) Object.assign(this.state.formData, draft);
       this.state.sentUnpaid = sameCode(shop.status, FACTORY_STATUS.notApplied) && shop.name !== '';
       const [licence, front] = this.state.slots;
       licence.url = shop.license_pic ? this.app.pictureUrl(shop.license_pic) : '';
       front.url = shop.face_pic ? this.app.pictureUrl(shop.face_pic) : '';
     });
+    this.app.request('/receipt/getFeeReceiptList', { userId: this.globalData.userId }, ({ data }) => {
+      this.state.feeReceipts = listOf(data);
+    });
+  }
+
+  /** A paid annual fee opens its receipt. */
+  onFeeReceiptClick(fee: FeeReceiptRecord): void {
+    this.navigateTo(receiptPageUrl({ paymentNo: fee.payment_no }));
+  }
+
+  override onUnload(): void {
+    if (!this.typed || !this.editable) return;
+    const { name, phone, address, longitude, latitude } = this.state.formData;
+    this.draft.keep({ name, phone, address, longitude, latitude });
+  }
+
+  /** Sent: the server holds the form now. */
+  private sent(): void {
+    this.typed = false;
+    this.draft.clear();
   }
 
   get stage(): ShopStage {
@@ -120,6 +157,7 @@ export class FactoryRegPage extends Page<FactoryRegState> {
 
   onFieldInput(key: 'name' | 'phone', value: string): void {
     this.state.formData[key] = value;
+    this.typed = true;
     if (value !== '') this.state.errors[key] = '';
   }
 
@@ -130,6 +168,7 @@ export class FactoryRegPage extends Page<FactoryRegState> {
     const place = await this.platform.location.chooseLocation({ ...start, places: placeFinderOf(this.app) });
     if (!place) return;
     Object.assign(this.state.formData, { address: place.address, longitude: place.longitude, latitude: place.latitude });
+    this.typed = true;
     if (place.address) this.state.errors.address = '';
   }
 
@@ -156,7 +195,7 @@ export class FactoryRegPage extends Page<FactoryRegState> {
 
   /** The fields at their rows, then the photos, which the server needs both of, by name. */
   private validate(): boolean {
-    for (const key of REQUIRED_KEYS) this.state.errors[key] = this.state.formData[key] ? '' : '请输入';
+    for (const key of REQUIRED_KEYS) this.state.errors[key] = this.state.formData[key] ? '' : REQUIRED[key];
     if (!REQUIRED_KEYS.every((key) => this.state.errors[key] === '')) return false;
     const missing = this.state.slots.filter((slot) => !slot.url).map((slot) => slot.title);
     if (missing.length > 0) this.toast(`请上传${missing.join('和')}`);
@@ -171,7 +210,9 @@ export class FactoryRegPage extends Page<FactoryRegState> {
   onApplyClick(): void {
     if (!this.validate()) return;
     this.app.request('/factory/sendInfo', this.fields(), ({ data }) => {
-      if (data === 'success') this.payment.openSheet();
+      if (data !== 'success') return;
+      this.sent();
+      this.payment.openSheet();
     });
   }
 
@@ -179,6 +220,7 @@ export class FactoryRegPage extends Page<FactoryRegState> {
     if (!this.validate()) return;
     this.app.request('/factory/modifyInfo', this.fields(), ({ data }) => {
       if (data !== 'success') return;
+      this.sent();
       this.toast('修改完成。');
       this.setTimeout(() => this.navigateBack(), 2000);
     });

@@ -248,4 +248,10 @@ describe('the wallet history', () => {
     expect(page.state.ledgerList).toHaveLength(11);
     expect(fake.requests('/ledger/getLedgerList').at(-1)?.fields).toEqual({ userId: '7', page: '2' });
   });
+
+  it('opens the receipt of an entry\'s order at "电子凭证"', () => {
+    const { page, nav } = setUp();
+    page.onReceiptClick({ ...entry(1), order_no: 'R2027 01', has_receipt: true });
+    expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/order/receipt?orderNo=R2027%2001' });
+  });
 });

@@ -1,5 +1,6 @@
 import { CERTIFICATION, codeValue, sameCode, WITHDRAW_STATUS, WITHDRAW_STATUS_NAMES, type WithdrawStatus } from '../../../contract/codes';
 import type { LedgerRecord } from '../../../contract/orderFollowUp';
+import { receiptPageUrl } from '../../../contract/receipt';
 import type { WithdrawRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
@@ -192,6 +193,11 @@ export class MoneyPage extends Page<MoneyState> {
         this.changeBalance(fen(money));
       },
     );
+  }
+
+  /** "电子凭证" on a payment for an order or its refund: that order's receipt. */
+  onReceiptClick(entry: LedgerRecord): void {
+    this.navigateTo(receiptPageUrl({ orderNo: entry.order_no }));
   }
 
   async onCancelClick(record: WithdrawRecord): Promise<void> {

@@ -23,7 +23,7 @@ describe('the company form', () => {
     const { app, fake } = setUp(false);
     const page = openPage(TeamPage, app);
     page.onSaveClick();
-    expect(page.state.errors).toEqual({ team_name: '请输入', team_address: '请输入', uploadImage: '请上传' });
+    expect(page.state.errors).toEqual({ team_name: '请输入公司名称', team_address: '请输入公司地址', uploadImage: '请上传营业执照' });
     expect(fake.requests()).toEqual([]);
   });
 

@@ -3,6 +3,8 @@ import { Page } from '../../framework/page';
 import type { PickedImage } from '../../platform/types';
 import { getMyCompany } from '../../records/company';
 import { fileExt } from '../../records/fileExt';
+import { FormDraft } from '../../records/formDraft';
+import { typeText } from '../../records/places';
 
 export interface CompanyForm {
   team_name: string;
@@ -25,11 +27,18 @@ export interface TeamState {
   errors: Record<RequiredKey, string>;
 }
 
-const REQUIRED: Record<RequiredKey, string> = { team_name: '请输入', team_address: '请输入', uploadImage: '请上传' };
+/** Each message names what its field wants, as its label does. */
+const REQUIRED: Record<RequiredKey, string> = { team_name: typeText('公司名称'), team_address: typeText('公司地址'), uploadImage: '请上传营业执照' };
+/** What a draft keeps: what is typed; the licence is on the server once uploaded. */
+type DraftFields = Pick<CompanyForm, 'team_name' | 'team_address'>;
 export const LICENCE_PRESENT = 'uploadImage';
 
 /** Creating a company, or editing it while it is under review. */
 export class TeamPage extends Page<TeamState> {
+  private draft: FormDraft<DraftFields> | null = null;
+  /** Whether something was typed since the form opened: only then is a draft kept. */
+  private typed = false;
+
   constructor(app: App) {
     super(app, {
       edit: false,
@@ -43,13 +52,33 @@ export class TeamPage extends Page<TeamState> {
   override onLoad(): void {
     this.state.edit = this.globalData.isCompanyEdit;
     const company = this.globalData.userInfo?.companyData;
-    if (!this.state.edit || !company) return;
-    this.state.formData = { id: company.id, team_name: company.team_name, team_address: company.team_address, uploadImage: LICENCE_PRESENT };
-    this.state.licenceUrl = this.app.pictureUrl(company.team_image);
+    const editing = this.state.edit && company;
+    // A new company and each company edited have their own draft.
+    this.draft = new FormDraft(this.app, editing ? `company_${company.id}` : 'company');
+    if (editing) {
+      this.state.formData = { id: company.id, team_name: company.team_name, team_address: company.team_address, uploadImage: LICENCE_PRESENT };
+      this.state.licenceUrl = this.app.pictureUrl(company.team_image);
+    }
+    const draft = this.draft.read();
+    if (draft) Object.assign(this.state.formData, { team_name: draft.team_name ?? '', team_address: draft.team_address ?? '' });
+  }
+
+  /** Leaving a half-filled form keeps its input for the next opening. */
+  override onUnload(): void {
+    if (!this.typed) return;
+    const { team_name, team_address } = this.state.formData;
+    this.draft?.keep({ team_name, team_address });
+  }
+
+  /** Sent: the server holds the form now. */
+  private sent(): void {
+    this.typed = false;
+    this.draft?.clear();
   }
 
   onFieldInput(key: 'team_name' | 'team_address', value: string): void {
     this.state.formData[key] = value;
+    this.typed = true;
     if (value !== '') this.state.errors[key] = '';
   }
 
@@ -95,8 +124,12 @@ export class TeamPage extends Page<TeamState> {
 
   createCompany(): void {
     this.app.request('/team/save', this.fields(), ({ data }) => {
-      if (data === 'success') getMyCompany(this);
-      else void this.platform.ui.showModal({ content: '添加失败，请联系系客服', showCancel: false });
+      if (data !== 'success') {
+        void this.platform.ui.showModal({ content: '添加失败，请联系系客服', showCancel: false });
+        return;
+      }
+      this.sent();
+      getMyCompany(this);
     });
   }
 
@@ -104,8 +137,12 @@ export class TeamPage extends Page<TeamState> {
     const asked = await this.platform.ui.showModal({ title: '请确认', content: '修改公司信息后需要重新审核，确认修改？' });
     if (!asked.confirm) return;
     this.app.request('/team/edit', { ...this.fields(), id: this.state.formData.id ?? '' }, ({ data }) => {
-      if (data === 'success') getMyCompany(this);
-      else void this.platform.ui.showModal({ content: '修改失败，请联系系客服', showCancel: false });
+      if (data !== 'success') {
+        void this.platform.ui.showModal({ content: '修改失败，请联系系客服', showCancel: false });
+        return;
+      }
+      this.sent();
+      getMyCompany(this);
     });
   }
 }

@@ -283,20 +283,32 @@ describe('the cancel request of an order a driver has', () => {
     expect([page.canRequestCancel, page.canAnswerCancel, page.cancelRequestText]).toEqual([canRequest, canAnswer, text]);
   });
 
-  it('states the rule, sends the request and shows it waiting', async () => {
+  it('asks why, sends the request with its reason and shows it waiting with the reason', async () => {
     const { page, fake } = open({ status: 1, user_id: 7, driver_id: 9 }, false);
     fake.answerPending('/order/getOrderTrack', { json: trackWith(null) });
     await fake.flush();
     fake.respond('/order/requestCancel', { json: 'success' });
-    fake.answerModal({ confirm: true });
-    await page.onRequestCancelClick();
+    const asked = page.onRequestCancelClick();
+    expect(page.cancelReason.state.show).toBe(true);
+    page.cancelReason.choose('行程有变');
+    page.cancelReason.write(' 改天再去 ');
+    page.cancelReason.confirm();
+    await asked;
     await fake.flush();
-    expect(fake.lastModal()).toMatchObject({ title: '申请取消', content: expect.stringContaining('司机同意后订单取消并全额退款'), confirmText: '确认申请', cancelText: '暂不取消' });
-    expect(fake.requests('/order/requestCancel')[0].fields).toEqual({ id: '4', userId: '7', reason: '' });
+    expect(fake.requests('/order/requestCancel')[0].fields).toEqual({ id: '4', userId: '7', reason: '行程有变：改天再去' });
     expect(fake.lastToast()).toMatchObject({ title: '已提交取消申请' });
-    fake.answerPending('/order/getOrderTrack', { json: trackWith(pending) });
+    fake.answerPending('/order/getOrderTrack', { json: trackWith({ ...pending, reason: '行程有变：改天再去' }) });
     await fake.flush();
-    expect(page.canRequestCancel).toBe(false);
+    expect([page.canRequestCancel, page.cancelReasonText]).toEqual([false, '取消原因：行程有变：改天再去']);
+  });
+
+  it('sends nothing when the customer thinks again', async () => {
+    const { page, fake } = open({ status: 1, user_id: 7, driver_id: 9 }, false);
+    const asked = page.onRequestCancelClick();
+    page.cancelReason.dismiss();
+    await asked;
+    await fake.flush();
+    expect(fake.requests('/order/requestCancel')).toEqual([]);
   });
 
   it.each([
@@ -326,5 +338,26 @@ describe('the cancel request of an order a driver has', () => {
     await fake.flush();
     expect(fake.lastToast()).toMatchObject({ title: '操作失败，请联系管理员。' });
     expect(page.state.order.status).toBe(1);
+  });
+});
+
+describe('"查看凭证"', () => {
+  const track = (paid: boolean, steps: Array<{ kind: string }> = []) =>
+    ({ steps: steps.map((s) => ({ ...s, text: '', time: '' })), price_items: [], paid, driver: null, photos: [], driver_earning: null });
+
+  it.each([
+    ['the customer of a paid order', { user_id: 7 }, false, track(true), true],
+    ['the customer of an order whose money went back', { user_id: 7, status: -1 as const }, false, track(false, [{ kind: 'paid' }, { kind: 'refunded' }]), true],
+    ['the customer of an unpaid order', { user_id: 7 }, false, track(false), false],
+    ['the driver of a paid order', { user_id: 3 }, true, track(true), false],
+  ])('%s: %s', async (_case, fields, justShowOrder, answer, offered) => {
+    const { page, fake, nav } = open(fields, justShowOrder);
+    expect(page.canViewReceipt).toBe(false);
+    fake.answerPending('/order/getOrderTrack', { json: answer });
+    await fake.flush();
+    expect(page.canViewReceipt).toBe(offered);
+    if (!offered) return;
+    page.onReceiptClick();
+    expect(nav.last()).toEqual({ kind: 'navigateTo', url: '/pages/order/receipt?orderNo=NO4' });
   });
 });

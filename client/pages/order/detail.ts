@@ -6,13 +6,17 @@ import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { cancelOrder } from '../../records/cancelOrder';
 import { canShareTrip, revokeTrip, shareTrip } from '../../records/shareTrip';
-import { answerCancelRequest, cancelRequestOpen, cancelRequestText, requestCancel } from '../../records/cancelRequest';
+import { answerCancelRequest, cancelReasonText, cancelRequestOpen, cancelRequestText, requestCancel } from '../../records/cancelRequest';
+import { CancelReasonForm } from '../../records/cancelReason';
 import { catchOrder } from '../../records/catchOrder';
 import { orderStatusName, orderTypeName, payModeName } from '../../records/orderCodes';
 import { chatPageUrl, hasChat } from '../../records/orderChat';
 import { isTrack } from '../../records/orderTrack';
 import { maskPhone } from '../../../contract/phoneMask';
 import { yuanText } from '../../records/format';
+import { receiptPageUrl } from '../../../contract/receipt';
+import { OrderRating } from './orderRating';
+import { OrderComplaint } from './orderComplaint';
 
 const PHOTO_FIELDS = ['rescue_img_0', 'rescue_img_1', 'rescue_img_2'] as const;
 
@@ -52,6 +56,11 @@ const text = (label: string, value: unknown): DetailRow => ({ kind: 'text', labe
 
 /** The order detail: the order the opening screen held, as label and value rows, with one action while it waits. */
 export class OrderDetailPage extends Page<DetailState> {
+  /** The sheet of "申请取消". */
+  readonly cancelReason = new CancelReasonForm();
+  readonly rating = new OrderRating(this, () => this.state.order);
+  readonly complaint = new OrderComplaint(this, () => this.state.order);
+
   constructor(app: App) {
     super(app, {
       order: handedOrder(app.globalData),
@@ -70,6 +79,8 @@ export class OrderDetailPage extends Page<DetailState> {
       });
     }
     this.getOrderTrack();
+    this.rating.load();
+    this.complaint.load();
     this.state.photos = PHOTO_FIELDS.map((name) => {
       const path = order[name];
       return path ? { name, extension: 'jpg', url: this.app.pictureUrl(path) } : null;
@@ -106,6 +117,17 @@ export class OrderDetailPage extends Page<DetailState> {
     const { order } = this.state;
     const party = sameCode(order.user_id, this.globalData.userId) || sameCode(order.driver_id, this.globalData.userId);
     return party && hasChat(order);
+  }
+
+  /** "查看凭证": the customer's receipt of an order whose money arrived (and stayed, or went back). */
+  get canViewReceipt(): boolean {
+    const track = this.state.track;
+    if (this.state.justShowOrder || !track || !sameCode(this.state.order.user_id, this.globalData.userId)) return false;
+    return track.paid || track.steps.some((step) => step.kind === 'refunded');
+  }
+
+  onReceiptClick(): void {
+    this.navigateTo(receiptPageUrl({ orderNo: this.state.order.order_no }));
   }
 
   onChatClick(): void {
@@ -228,6 +250,11 @@ export class OrderDetailPage extends Page<DetailState> {
     return cancelRequestText(this.state.track?.cancel_request);
   }
 
+  /** Why the customer asked; empty without a reason. */
+  get cancelReasonText(): string {
+    return cancelReasonText(this.state.track?.cancel_request);
+  }
+
   /** The customer's own order that a driver has, with no request waiting. */
   get canRequestCancel(): boolean {
     const { order, track } = this.state;
@@ -243,7 +270,7 @@ export class OrderDetailPage extends Page<DetailState> {
   }
 
   onRequestCancelClick(): Promise<void> {
-    return requestCancel(this, this.state.order.id, () => this.getOrderTrack());
+    return requestCancel(this, this.cancelReason, this.state.order.id, () => this.getOrderTrack());
   }
 
   onAnswerCancelClick(agree: boolean): Promise<void> {

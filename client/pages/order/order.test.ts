@@ -286,6 +286,30 @@ describe('cards', () => {
     expect(fake.requests('/order/completeOrder')).toHaveLength(1);
   });
 
+  it('completing waits for the photos still on the phone, and says how many the server lacks', async () => {
+    const { page, fake, app } = await listed(1, [makeOrder(8, { status: 1, driver_id: 7 })]);
+    fake.respond('/order/completeOrder', { json: 'success' });
+    fake.respond('/orderImage/getOrderImage', { json: { load_0: '/upload/load/a.jpg' } });
+    fake.respond('/orderImage/uploadUnloadImage', 'transport failure');
+    await app.photoUploads.add('/orderImage/uploadUnloadImage', app.globalData.serverUrl, 'blob:a', { orderId: 8, fileExt: 'jpg', index: 0 });
+    await app.photoUploads.add('/orderImage/uploadUnloadImage', app.globalData.serverUrl, 'blob:b', { orderId: 8, fileExt: 'jpg', index: 1 });
+    await fake.flush();
+    page.onButtonClick(page.state.orderList[0], 'complete');
+    await fake.flush();
+    expect(fake.lastModal()).toMatchObject({ content: '还有2张照片待上传', showCancel: false });
+    expect(fake.requests('/order/completeOrder')).toHaveLength(0);
+    fake.answerModal({ confirm: true });
+
+    fake.respond('/orderImage/uploadUnloadImage', { text: 'success' });
+    page.onButtonClick(page.state.orderList[0], 'complete');
+    await fake.flush();
+    expect(fake.uploads('/orderImage/uploadUnloadImage').slice(-2).map((upload) => upload.fields.index)).toEqual(['0', '1']);
+    expect(fake.lastModal()).toMatchObject({ title: '请确认', content: '确认完成？' });
+    fake.answerModal({ confirm: true });
+    await fake.flush();
+    expect(fake.requests('/order/completeOrder')).toHaveLength(1);
+  });
+
   it.each([
     ['load', '/pages/order/load'],
     ['unload', '/pages/order/unload'],

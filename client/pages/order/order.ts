@@ -1,4 +1,4 @@
-import { ALL_STATUSES, codeValue, ORDER_STATUS, ORDER_TYPE, sameCode, USER_TYPE } from '../../../contract/codes';
+import { ALL_STATUSES, codeValue, ORDER_STATUS, sameCode, USER_TYPE } from '../../../contract/codes';
 import type { OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
@@ -7,7 +7,9 @@ import { orderListPayment, type PayingScreen } from '../../payments';
 import { PageNotice } from '../../records/notice';
 import { orderListStatusName, orderTypeName } from '../../records/orderCodes';
 import { chatPageUrl, hasChat } from '../../records/orderChat';
+import { openOrder } from '../../records/openOrder';
 import { pointOf } from './orderMap';
+import { photosAllSent } from './photosAllSent';
 
 /** Which orders are listed: those the user placed, or those he carries as driver. */
 export const VIEW = { user: 0, driver: 1 } as const;
@@ -226,14 +228,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
   }
 
   onOrderClick(order: OrderRecord): void {
-    this.setCurrentOrder(order);
-    if (this.state.searchUserType === VIEW.driver) {
-      this.globalData.justShowOrder = true;
-      this.navigateTo('/pages/order/detail');
-      return;
-    }
-    this.globalData.justShowOrder = false;
-    this.navigateTo(sameCode(order.order_type, ORDER_TYPE.rescue) ? '/pages/rescue/rescue' : '/pages/order/small_map');
+    openOrder(this, order, this.state.searchUserType === VIEW.driver ? 'driver' : 'customer');
   }
 
   /** Asks for one page with the filter of the current tab. */
@@ -255,6 +250,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
 
   /** "确认完成？"; an order without a single loading or unloading photo is confirmed once more, so that evidence is not skipped by accident. */
   async onCompleteClick(order: OrderRecord): Promise<void> {
+    if (this.app.photoUploads.pendingFor(order.id) > 0 && !(await photosAllSent(this.app, order.id))) return;
     const answer = await this.platform.ui.showModal({ title: '请确认', content: '确认完成？' });
     if (!answer.confirm) return;
     this.app.request('/orderImage/getOrderImage', { orderId: order.id }, ({ data }) => {

@@ -51,7 +51,7 @@ describe('the loading screen', () => {
     expect(fake.callsOf('chooseImage')).toEqual([{ kind: 'chooseImage', count: 1, sourceType: ['camera'] }]);
     expect(page.state.images.load_1).toBe('blob:photo-1');
     const [upload] = fake.uploads('/orderImage/uploadLoadImage');
-    expect(upload).toMatchObject({ filePath: 'blob:photo-1', name: 'file', fields: { orderId: '42', fileExt: 'jpeg', index: '1' } });
+    expect(upload).toMatchObject({ filePath: 'blob:photo-1', name: 'file', fields: { orderId: '42', fileExt: 'jpeg', index: '1', takenAt: '1700000000000' } });
     expect(fake.toasts).toEqual([]);
   });
 
@@ -84,6 +84,26 @@ describe('the loading screen', () => {
     await fake.flush();
     expect(page.state.images).toEqual({ load_0: 'blob:new', load_2: stored('/upload/load/x.png') });
   });
+
+  it('shows a photo still on the phone with what became of it, also after the app started again', async () => {
+    const { page, fake, app } = open(LoadPage);
+    fake.respond('/orderImage/uploadLoadImage', 'no answer');
+    page.saveImage(LOAD_SLOTS[2], 'blob:kept', 'k.jpg');
+    await fake.flush();
+    expect([page.shownImage(LOAD_SLOTS[2]), page.uploadText(LOAD_SLOTS[2]), page.uploadText(LOAD_SLOTS[3])]).toEqual(['blob:kept', '上传中', '']);
+
+    const reopened = createTestApp({ keptUploads: fake.kept });
+    reopened.fake.respond('/orderImage/uploadLoadImage', 'transport failure');
+    reopened.app.globalData.currentOrder = app.globalData.currentOrder;
+    reopened.app.launch();
+    const again = new LoadPage(reopened.app);
+    again.onLoad();
+    await reopened.fake.flush();
+    expect([again.shownImage(LOAD_SLOTS[2]), again.uploadText(LOAD_SLOTS[2])]).toEqual(['blob:kept', '上传失败，将自动重试']);
+    reopened.fake.respond('/orderImage/uploadLoadImage', { text: 'success' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(again.uploadText(LOAD_SLOTS[2])).toBe('');
+  });
 });
 
 describe('the unloading screen', () => {
@@ -96,7 +116,9 @@ describe('the unloading screen', () => {
     fake.respond('/orderImage/uploadUnloadImage', { text: 'success' });
     fake.answerImagePick([{ path: 'blob:receipt', size: 1, name: 'r.jpg' }]);
     await page.selectPhoto(UNLOAD_SLOTS[2]);
-    expect(fake.uploads('/orderImage/uploadUnloadImage')[0].fields).toEqual({ orderId: '42', fileExt: 'jpg', index: '2' });
+    await fake.flush();
+    expect(fake.uploads('/orderImage/uploadUnloadImage')[0].fields)
+      .toEqual({ orderId: '42', fileExt: 'jpg', index: '2', takenAt: '1700000000000', clientId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
   });
 
   it('sends the phone\'s last known position with the photo, and none while it is unknown', async () => {
@@ -107,6 +129,7 @@ describe('the unloading screen', () => {
     page.saveImage(UNLOAD_SLOTS[0], 'blob:a', 'a.jpg');
     app.globalData.myLongitude = '';
     page.saveImage(UNLOAD_SLOTS[1], 'blob:b', 'b.jpg');
+    await fake.flush();
     const [first, second] = fake.uploads('/orderImage/uploadUnloadImage');
     expect(first.fields).toMatchObject({ longitude: '106.5473', latitude: '29.6174' });
     expect(second.fields).not.toHaveProperty('longitude');

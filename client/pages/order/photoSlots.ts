@@ -1,7 +1,7 @@
 import { fileExt } from '../../records/fileExt';
 import type { OrderImageRecord } from '../../../contract/records';
-import type { UploadPath } from '../../../contract/uploads';
 import type { App } from '../../app/app';
+import { PHOTO_UPLOAD_TEXTS, type PhotoUploadPath } from '../../app/photoUploads';
 import { Page } from '../../framework/page';
 
 export interface PhotoSlot {
@@ -83,7 +83,7 @@ export abstract class OrderPhotosPage extends Page<PhotoState> {
 export abstract class PhotoTakingPage extends OrderPhotosPage {
   abstract readonly slots: PhotoSlot[];
   abstract readonly cardTitle: string;
-  protected abstract readonly uploadPath: UploadPath & ('/orderImage/uploadLoadImage' | '/orderImage/uploadUnloadImage');
+  protected abstract readonly uploadPath: PhotoUploadPath;
 
   protected get shownSlots(): PhotoSlot[] {
     return this.slots;
@@ -98,14 +98,28 @@ export abstract class PhotoTakingPage extends OrderPhotosPage {
     this.saveImage(slot, photo.path, photo.name);
   }
 
-  /** The phone's position goes with the photo, so that the server keeps where it was taken. */
+  /**
+   * The photo goes to the upload queue, which keeps it on the phone until the server has it; the moment it was
+   * taken and the phone's position go with it, so that the server keeps when and where it was taken.
+   */
   saveImage(slot: PhotoSlot, filePath: string, fileName: string): void {
     const { myLongitude, myLatitude } = this.globalData;
-    const fields: Record<string, string | number> = { orderId: this.state.orderId, fileExt: fileExt(fileName), index: slot.index };
+    const fields: Record<string, string | number> = {
+      orderId: this.state.orderId, fileExt: fileExt(fileName), index: slot.index, takenAt: this.platform.timers.now(),
+    };
     if (myLongitude !== '' && myLatitude !== '') Object.assign(fields, { longitude: myLongitude, latitude: myLatitude });
-    this.app.upload(this.uploadPath, filePath, fields, (text) => {
-      if (text !== 'success') this.toast(text);
-    });
+    void this.app.photoUploads.add(this.uploadPath, this.globalData.serverUrl, filePath, fields);
+  }
+
+  /** The picture a slot shows: the photo still on its way, else the stored one. */
+  shownImage(slot: PhotoSlot): string {
+    return this.app.photoUploads.latestFor(this.state.orderId, slot.field)?.upload.filePath ?? this.state.images[slot.field] ?? '';
+  }
+
+  /** What the slot says of its photo until the server has it; "" once it has. */
+  uploadText(slot: PhotoSlot): string {
+    const queued = this.app.photoUploads.latestFor(this.state.orderId, slot.field);
+    return queued ? PHOTO_UPLOAD_TEXTS[queued.state] : '';
   }
 
   onConfirmClick(): void {

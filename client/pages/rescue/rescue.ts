@@ -27,8 +27,9 @@ export const REFRESH_MS = 5000;
 const MARKER_ID_BASE = 10000;
 
 /** A nearby driver as the screen keeps him: every text filled, the avatar a whole address. */
-export interface DriverEntry extends Required<Omit<NearbyDriverRecord, 'is_certification'>> {
+export interface DriverEntry extends Required<Omit<NearbyDriverRecord, 'is_certification' | 'rating'>> {
   is_certification?: NearbyDriverRecord['is_certification'];
+  rating?: NearbyDriverRecord['rating'];
   isCar: true;
 }
 

@@ -371,3 +371,25 @@ describe('leaving the form', () => {
     expect(reopened.state.formData).toMatchObject({ unload_person_phone: '13800000009', car_info: '白色轿车' });
   });
 });
+
+describe('"我在高速上"', () => {
+  it.each([
+    ['an ordinary address, not ticked', '重庆市渝中区民族路1号', false, '0'],
+    ['an ordinary address, ticked by the customer', '重庆市渝中区民族路1号', true, '1'],
+    ['an address on an expressway ticks it by itself', 'G65包茂高速重庆段K1203', false, '1'],
+  ])('%s', async (_case, address, ticked, sent) => {
+    const { page, fake } = await openForm();
+    fillRequired(page.state.formData);
+    page.state.formData.load_location = address;
+    if (ticked) page.onExpresswayChange(true);
+    fake.respond('/order/createRescueOrder', { json: 'success' });
+    await page.onOrderClick();
+    await fake.flush();
+    expect(fake.requests('/order/createRescueOrder')[0].fields.on_expressway).toBe(sent);
+  });
+
+  it('is not carried over from the last rescue\'s stored form', async () => {
+    const { page } = await openForm({ locate: false, storage: { lastRescueData: JSON.stringify({ load_location: '旧地点', load_coordinate: '1,1', on_expressway: 1 }) } });
+    expect(page.onExpressway).toBe(false);
+  });
+});

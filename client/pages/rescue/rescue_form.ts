@@ -2,6 +2,7 @@ import { AnswerOrder } from '../../framework/answerOrder';
 import { fileExt } from '../../records/fileExt';
 import type { RescuePriceRecord } from '../../../contract/records';
 import { codeValue, sameCode, PAY_MODE } from '../../../contract/codes';
+import { isExpresswayPlace } from '../../../contract/expressway';
 import { distancePriceOf } from '../../../contract/orderPricing';
 import type { App } from '../../app/app';
 import { placeFinderOf } from '../../app/placeFinder';
@@ -19,6 +20,8 @@ export interface RescueForm extends OrderFormFields {
   rescue_img_0: string;
   rescue_img_1: string;
   rescue_img_2: string;
+  /** 1 when the customer ticks "我在高速上". */
+  on_expressway: 0 | 1;
 }
 
 export type PhotoSlot = 0 | 1 | 2;
@@ -59,6 +62,7 @@ function emptyForm(now: number): RescueForm {
     rescue_img_0: '',
     rescue_img_1: '',
     rescue_img_2: '',
+    on_expressway: 0,
     distance: '',
     path_points: '',
     total_fee: 0,
@@ -119,7 +123,8 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
   private restoreLastForm(): void {
     const stored = this.storedForm();
     if (!stored) return;
-    this.state.formData = { ...emptyForm(this.platform.timers.now()), ...stored };
+    // Where the last rescue waited says nothing of this one.
+    this.state.formData = { ...emptyForm(this.platform.timers.now()), ...stored, on_expressway: 0 };
     if (this.state.formData.load_location === NO_ADDRESS) Object.assign(this.state.formData, { load_location: '', load_coordinate: '' });
     this.state.photoPreviews = PHOTO_SLOTS.map((i) => {
       const path = this.state.formData[`rescue_img_${i}`];
@@ -202,6 +207,20 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
     this.calcTotalFee();
   }
 
+  /** Whether the loading place's address names an expressway; the form then says so by itself. */
+  get addressOnExpressway(): boolean {
+    return isExpresswayPlace(this.state.formData.load_location);
+  }
+
+  /** "我在高速上": ticked by the customer, or by an address on an expressway. */
+  get onExpressway(): boolean {
+    return this.state.formData.on_expressway === 1 || this.addressOnExpressway;
+  }
+
+  onExpresswayChange(checked: boolean): void {
+    this.state.formData.on_expressway = checked ? 1 : 0;
+  }
+
   onCarInfoInput(value: string): void {
     this.typed = true;
     this.state.formData.car_info = value;
@@ -252,6 +271,7 @@ export class RescueFormPage extends OrderFormPage<RescueForm, RescueFormState> i
       ...fields,
       plus_fee: toYuan(this.plusFeeCents()),
       total_fee: String(fields.total_fee),
+      on_expressway: this.onExpressway ? 1 : 0,
       user_id: this.globalData.userId,
     };
   }

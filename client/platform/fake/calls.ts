@@ -40,7 +40,11 @@ export type FakeCall =
   | { kind: 'share'; title: string; text: string; url: string }
   | { kind: 'notifications'; action: 'register' }
   | { kind: 'notifications'; action: 'show'; notice: NoticeOptions }
-  | { kind: 'eventStream'; action: 'open' | 'close'; url: string };
+  | { kind: 'eventStream'; action: 'open' | 'close'; url: string }
+  | { kind: 'clipboard'; text: string }
+  | { kind: 'saveImage'; fileName: string }
+  | { kind: 'print' }
+  | { kind: 'keptUploads'; action: 'keep' | 'remove' | 'sendInBackground'; id: string };
 
 export type FakeCallKind = FakeCall['kind'];
 export type FakeCallOf<K extends FakeCallKind> = Extract<FakeCall, { kind: K }>;

@@ -25,20 +25,25 @@
  * granted)` (default not granted), `setOneClick({ preLogin, login, phoneNumber })` (default unavailable),
  * `setSystemInfo(partial)` (default osName "android"), `tapMarker(id)`, `failAudio(src, message)`, `pressBack()`,
  * `setForeground(foreground)` (default in front), `setNotifications({ pushCid, allowed })` (default "", allowed),
- * `openNotice(data)` (the user taps a notice; `notices` lists those shown), `setOnline(online)` (default online).
+ * `openNotice(data)` (the user taps a notice; `notices` lists those shown), `setOnline(online)` (default online),
+ * `setSaveOutcome(outcome)` (what saving a picture gives; default saved).
  * The server's event streams: `openStreams()` (their addresses), `streamEvent(data)` on each, `dropStreams()`.
+ * Kept uploads: `kept` (the map behind platform.keptUploads; hand it to the next platform as `keptUploads` to
+ * reload the app), `failKeeping()`, `setBackgroundSync(offered)` (default not offered).
  *
  * Time: timers are the global ones, so `vi.useFakeTimers()` drives them; `now()` is Date.now().
  * `await fake.flush()` lets pending promise chains run to their next real wait.
  */
-import type { ModalOptions, Platform, SystemInfo, ToastOptions } from '../types';
+import type { KeptUpload, ModalOptions, Platform, SystemInfo, ToastOptions } from '../types';
 import { fakeAudio } from './audio';
 import type { FakeCall, FakeCallKind, FakeCallOf } from './calls';
 import { fakeContacts } from './contacts';
 import { fakeDevice } from './device';
+import { fakeDocuments } from './documents';
 import { fakeEventStream } from './eventStream';
 import { fakeHttp, FakeServer, type HttpReply, type HttpScript } from './http';
 import { fakeImages } from './images';
+import { fakeKeptUploads } from './keptUploads';
 import { fakeLocation } from './location';
 import { fakeMap } from './map';
 import { fakeNotifications } from './notifications';
@@ -61,6 +66,8 @@ export interface FakePlatformOptions {
   system?: Partial<SystemInfo>;
   /** Offer a contact screen (answered with answerContactPick). */
   contacts?: boolean;
+  /** The uploads the device kept before this start (another fake platform's `kept`). */
+  keptUploads?: Map<string, KeptUpload>;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -84,6 +91,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const notices = fakeNotifications(record);
   const sharing = fakeShare(record);
   const streams = fakeEventStream(record);
+  const docs = fakeDocuments(record);
+  const keeping = fakeKeptUploads(record, options.keptUploads);
 
   const platform = {
     ...device.services,
@@ -105,6 +114,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     timers: fakeTimers(),
     share: sharing.share,
     eventStream: streams.eventStream,
+    clipboard: docs.clipboard,
+    documents: docs.documents,
+    keptUploads: keeping.keptUploads,
   } satisfies Platform;
 
   function callsOf<K extends FakeCallKind>(kind: K): FakeCallOf<K>[] {
@@ -140,6 +152,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     isLoading: ui.isLoading,
     maps: maps.maps,
     storage: entries,
+    kept: keeping.kept,
 
     respond: (path: string, script: HttpScript) => server.respond(path, script),
     respondOnce: (path: string, script: HttpScript) => server.respondOnce(path, script),
@@ -181,6 +194,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     notices: notices.notices,
     setOnline: notices.setOnline,
     failAudio: audio.failAudio,
+    setSaveOutcome: docs.setSaveOutcome,
+    failKeeping: keeping.failKeeping,
+    setBackgroundSync: keeping.setBackgroundSync,
 
     /** Runs queued promise callbacks; enough for the chains of awaits a handler makes between two real waits. */
     async flush(rounds = 50): Promise<void> {

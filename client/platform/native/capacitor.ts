@@ -4,6 +4,7 @@ import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Contacts } from '@capacitor-community/contacts';
+import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { LocalNotifications } from '@capacitor/local-notifications';
@@ -22,6 +23,7 @@ export function capacitorPlugins(): NativePlugins {
     browser: Browser,
     camera: Camera,
     contacts: Contacts,
+    filesystem: Filesystem,
     geolocation: Geolocation,
     keepAwake: KeepAwake,
     localNotifications: LocalNotifications,

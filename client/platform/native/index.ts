@@ -5,6 +5,7 @@ import { previewImage } from '../web/images';
 import { createGetLocation } from '../web/location';
 import { createChooseLocation, createMapService } from '../web/mapLoader';
 import { showModal } from '../web/modal';
+import { clipboard } from '../web/clipboard';
 import { oneClick } from '../web/oneClick';
 import { network } from '../web/network';
 import { mapLinkOf } from '../web/openLocation';
@@ -15,9 +16,11 @@ import { createNativeAndroid } from './android';
 import { createNativeAppState } from './appState';
 import { createNativeBackButton } from './backButton';
 import { createNativeContacts } from './contacts';
+import { createNativeDocuments } from './documents';
 import { createNativeEventStream } from './eventStream';
 import { createNativeHttp } from './http';
 import { createChooseImage } from './images';
+import { createNativeKeptUploads } from './keptUploads';
 import { createNativePosition } from './location';
 import { createNativeNotifications } from './notifications';
 import { createOpenOutside } from './outside';
@@ -71,5 +74,8 @@ export async function createNativePlatform(plugins: NativePlugins, options: WebP
     network,
     share: createNativeShare(plugins.share),
     eventStream: createNativeEventStream(token),
+    clipboard,
+    documents: createNativeDocuments(plugins),
+    keptUploads: createNativeKeptUploads(plugins.filesystem),
   } satisfies Platform;
 }

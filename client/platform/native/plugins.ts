@@ -3,6 +3,7 @@ import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { CameraPlugin } from '@capacitor/camera';
 import type { ContactsPlugin } from '@capacitor-community/contacts';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
@@ -20,6 +21,8 @@ export interface NativePlugins {
   browser: Pick<BrowserPlugin, 'open' | 'close' | 'addListener'>;
   camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages' | 'checkPermissions'>;
   contacts: Pick<ContactsPlugin, 'pickContact' | 'requestPermissions'>;
+  /** The app's own files: uploads kept until the network returns. */
+  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'readFile' | 'readdir' | 'deleteFile'>;
   geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>;
   keepAwake: Pick<KeepAwakePlugin, 'keepAwake'>;
   localNotifications: Pick<LocalNotificationsPlugin, 'schedule' | 'requestPermissions' | 'addListener'>;

@@ -26,6 +26,8 @@ const NEEDS = {
     iosUsageTexts: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'],
   },
   contacts: { androidPermissions: ['android.permission.READ_CONTACTS'], iosUsageTexts: ['NSContactsUsageDescription'] },
+  // The picture goes to the cache; the share sheet's "save image" then writes to the photo album.
+  filesystem: { iosUsageTexts: ['NSPhotoLibraryAddUsageDescription'] },
   geolocation: {
     androidPermissions: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
     iosUsageTexts: ['NSLocationWhenInUseUsageDescription'],

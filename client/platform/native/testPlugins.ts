@@ -17,6 +17,9 @@ export function fakePlugins(platformName = 'android') {
     });
   const stored = new Map<string, string>();
   const secrets = new Map<string, string>();
+  /** The app's files by path, as the plugin writes them (base64 unless written as text). */
+  const files = new Map<string, string>();
+  const missing = (path: string) => new Error(`File does not exist: ${path}`);
   const plugins = {
     platformName,
     app: { addListener: listen('app'), exitApp: vi.fn(async () => undefined) },
@@ -30,6 +33,25 @@ export function fakePlugins(platformName = 'android') {
     contacts: {
       pickContact: vi.fn(async () => ({ contact: { contactId: '1', name: { display: '王小明', given: '小明', family: '王' }, phones: [{ number: '13800000000' }] } })),
       requestPermissions: vi.fn(async () => ({ contacts: 'granted' })),
+    },
+    filesystem: {
+      writeFile: vi.fn(async ({ path, data }: { path: string; data: string }) => {
+        files.set(path, data);
+        return { uri: `file:///data/${path}` };
+      }),
+      readFile: vi.fn(async ({ path }: { path: string }) => {
+        const data = files.get(path);
+        if (data === undefined) throw missing(path);
+        return { data };
+      }),
+      readdir: vi.fn(async ({ path }: { path: string }) => {
+        const inside = [...files.keys()].filter((name) => name.startsWith(`${path}/`));
+        if (inside.length === 0) throw missing(path);
+        return { files: inside.map((name) => ({ name: name.slice(path.length + 1), type: 'file' as const, size: 0, ctime: 0, mtime: 0, uri: '' })) };
+      }),
+      deleteFile: vi.fn(async ({ path }: { path: string }) => {
+        if (!files.delete(path)) throw missing(path);
+      }),
     },
     geolocation: {
       getCurrentPosition: vi.fn(async () => ({ timestamp: 0, coords: { latitude: 39.9, longitude: 116.4, accuracy: 5 } })),
@@ -67,6 +89,7 @@ export function fakePlugins(platformName = 'android') {
     typed: plugins as unknown as NativePlugins,
     stored,
     secrets,
+    files,
     emit(plugin: string, event: string, payload?: unknown): void {
       for (const entry of listeners) if (entry.plugin === plugin && entry.event === event && !entry.removed) entry.listener(payload as never);
     },

@@ -3,13 +3,16 @@ import { showActionSheet } from './actionSheet';
 import { alipay } from './alipay';
 import { android } from './android';
 import { create } from './audio';
+import { clipboard } from './clipboard';
 import { createContacts } from './contacts';
+import { documents } from './documents';
 import { openHiddenWebView } from './hiddenWebView';
 import { network } from './network';
 import { eventStream } from './eventStream';
 import { createNotifications } from './notifications';
 import { http } from './http';
 import { chooseImage, previewImage } from './images';
+import { createKeptUploads } from './keptUploads';
 import { createGetLocation } from './location';
 import { createChooseLocation, createMapService } from './mapLoader';
 import type { MapSettings } from './mapSettings';
@@ -63,5 +66,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     network,
     share,
     eventStream,
+    clipboard,
+    documents,
+    keptUploads: createKeptUploads(),
   } satisfies Platform;
 }

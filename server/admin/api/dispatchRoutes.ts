@@ -10,6 +10,7 @@ import { liveUsers } from '../../domain/liveUsers';
 import { DRIVER_POSITION_MAX_AGE_MINUTES, DRIVER_SEARCH, findNearbyDrivers } from '../../domain/nearby';
 import { openToDrivers } from '../../domain/payments';
 import { pushToUsers } from '../../domain/pushDevices';
+import { recordDriversTold } from '../../domain/orderWaits';
 import { Refused } from '../../routes/route';
 import { adminRoute } from './adminRoute';
 import { audited } from './audit';
@@ -106,6 +107,7 @@ export function adminDispatchRoutes(app: FastifyInstance): void {
         .values({ order_id: order.id, driver_id: driverId, distance_km: offered.distance_km!, created_at: now.toISOString() })
         .onConflict((c) => c.columns(['order_id', 'driver_id']).doUpdateSet({ created_at: now.toISOString() }))
         .execute();
+      await recordDriversTold(trx, order.id);
       await record({ action: 'order.offer', targetType: 'order', targetId: orderNo, before: null, after: { driver_id: driverId, distance_km: offered.distance_km } });
     });
     await pushToUsers(ctx.db, ctx.providers.push, [driverId], {

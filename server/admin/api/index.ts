@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../../routes/route';
 import { adminCancelRequestRoutes } from './cancelRequestRoutes';
+import { adminAlarmRoutes } from './alarmRoutes';
+import { adminComplaintRoutes } from './complaintRoutes';
 import { adminContentRoutes } from './contentRoutes';
 import { adminDashboardRoutes } from './dashboardRoutes';
 import { adminDispatchRoutes } from './dispatchRoutes';
@@ -18,6 +20,8 @@ import { adminUserRoutes } from './userRoutes';
 const adminRouteModules = [
   adminSessionRoutes, adminOperatorRoutes, adminReviewRoutes, adminMoneyRoutes, adminOrderRoutes, adminCancelRequestRoutes, adminUserRoutes,
   adminDashboardRoutes, adminDispatchRoutes, adminReportRoutes, adminPriceRoutes, adminContentRoutes, adminPictureRoutes,
+  adminAlarmRoutes,
+  adminComplaintRoutes,
 ];
 
 export function adminApiRoutes(app: FastifyInstance): void {

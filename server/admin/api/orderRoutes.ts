@@ -26,7 +26,10 @@ async function orderDetail(db: Db, ctx: Pick<AdminContext, 'providers' | 'now'>,
   const track = await orderTrack(db, ctx.providers.route, order, 0, ctx.now());
   const scene: AdminPicture[] = [order.rescue_img_0, order.rescue_img_1, order.rescue_img_2]
     .filter((path): path is string => Boolean(path)).map((path) => ({ label: '现场照片', url: adminPictureUrl(path) }));
-  const photos = track.photos.map((p) => ({ label: `${p.kind === 'load' ? '装车照片' : '卸车照片'} ${p.time}`, url: adminPictureUrl(p.path) }));
+  // When and where the driver's phone took each photo, as evidence for a damage claim.
+  const photos = track.photos.map((p) => ({
+    label: `${p.kind === 'load' ? '装车照片' : '卸车照片'} ${p.time}${p.coordinate ? ` ${p.coordinate}` : ''}`, url: adminPictureUrl(p.path),
+  }));
   const payments = await db.selectFrom('payments').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
   const ledger = await db.selectFrom('ledger_entries').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
   const chat = await db.selectFrom('order_messages').selectAll().where('order_id', '=', order.id).orderBy('id').execute();

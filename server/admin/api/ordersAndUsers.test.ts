@@ -6,6 +6,7 @@ import { payFromBalance } from '../../domain/payments';
 import sharp from 'sharp';
 import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../../testing';
 import { insertOrder } from '../../testing/orders';
+import { chinaTimeText } from '../../domain/orderRecord';
 import type { SmsProvider } from '../../providers/sms';
 import { adminPost, insertOperator, operatorCookie } from '../../testing/operators';
 
@@ -84,9 +85,14 @@ describe.each(testDialects)('orders and users in the console on %s', (dialect) =
     const png = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).png().toBuffer());
     expect(await uploadFile(server.app, '/orderChat/uploadPhoto', { orderId: order.id, fileExt: 'png' },
       { name: 'scene.png', bytes: png, type: 'image/png' }, await signIn(server.app, driver.id))).toBe('success');
+    const takenAt = Date.parse(order.created_at) + 60_000;
+    expect(await uploadFile(server.app, '/orderImage/uploadLoadImage', { orderId: order.id, fileExt: 'png', index: 0, takenAt, longitude: 106.55, latitude: 29.56 },
+      { name: 'load.png', bytes: png, type: 'image/png' }, await signIn(server.app, driver.id))).toBe('success');
 
     const detail = (await adminPost(server.app, '/admin/api/orders/detail', { orderNo: order.order_no }, await cookieOf('finance'))).body as OrderAdminDetail;
     expect(detail.chat.map((m) => [m.side, m.kind, m.text])).toEqual([['customer', 'text', '车在高架下面'], ['driver', 'phrase', '我到了'], ['driver', 'photo', '']]);
+    // The loading photo says when and where the driver's phone took it.
+    expect(detail.photos.map((p) => p.label)).toEqual([`装车照片 ${chinaTimeText(new Date(takenAt).toISOString())} 106.550000,29.560000`]);
     const photoUrl = detail.chat[2]!.photo_url;
     expect(photoUrl).toMatch(/^\/admin\/api\/pictures\/chat\/[0-9a-f]{32}\.png$/);
     const fetchAs = async (role: 'reviewer' | 'finance') =>

@@ -20,6 +20,7 @@ const KIND_ROLES: Record<string, readonly OperatorRole[]> = {
   load: ORDER_HANDLERS,
   unload: ORDER_HANDLERS,
   chat: ORDER_HANDLERS,
+  complaint: ORDER_HANDLERS,
 };
 
 /** The console's address of a picture the records hold ("/upload/cert/…", "/public/uploads/rescue/…"); "" for none. */

@@ -60,15 +60,17 @@ async function report(db: Db, group: ReportGroup, range: { from: string; to: str
   for (const r of refunds) rowOf(keyOf(group, r.created_at, r)).refunded_cents += r.amount_cents ?? 0;
 
   const earnings = await db.selectFrom('ledger_entries').innerJoin('orders', 'orders.id', 'ledger_entries.order_id')
-    .select([...orderColumns, 'orders.id as order_id', 'ledger_entries.created_at', 'ledger_entries.amount_cents'])
-    .where('ledger_entries.kind', '=', 'driver_earning').where('ledger_entries.created_at', '>=', since).where('ledger_entries.created_at', '<', before)
+    .select([...orderColumns, 'orders.id as order_id', 'ledger_entries.kind', 'ledger_entries.created_at', 'ledger_entries.amount_cents'])
+    .where('ledger_entries.kind', 'in', ['driver_earning', 'driver_tip']).where('ledger_entries.created_at', '>=', since).where('ledger_entries.created_at', '<', before)
     .execute();
   const settledPaid = earnings.length === 0 ? [] : await db.selectFrom('payments').select(['order_id', 'amount_cents'])
-    .where('status', '=', 'paid').where('order_id', 'in', earnings.map((e) => e.order_id)).execute();
+    .where('status', '=', 'paid').where('purpose', '<>', 'tip').where('order_id', 'in', earnings.map((e) => e.order_id)).execute();
   for (const e of earnings) {
     const row = rowOf(keyOf(group, e.created_at, e));
-    const paidForOrder = settledPaid.filter((p) => p.order_id === e.order_id).reduce((sum, p) => sum + p.amount_cents, 0);
     row.driver_earning_cents += e.amount_cents;
+    // A tip goes to the driver whole: no commission on it.
+    if (e.kind === 'driver_tip') continue;
+    const paidForOrder = settledPaid.filter((p) => p.order_id === e.order_id).reduce((sum, p) => sum + p.amount_cents, 0);
     row.commission_cents += paidForOrder - e.amount_cents;
   }
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/schema';
 import { disableAccount, enableAccount } from '../../domain/disabledAccounts';
+import { isLowRating, lowRatedDriverIds, ratingSummaries } from '../../domain/ratings';
 import { Refused } from '../../routes/route';
 import { adminRoute } from './adminRoute';
 import { audited } from './audit';
@@ -30,7 +31,17 @@ export function adminUserRoutes(app: FastifyInstance): void {
     if (filter.userType !== undefined) query = query.where('user_type', '=', filter.userType);
     if (filter.certification !== undefined) query = query.where('is_certification', '=', filter.certification);
     if (filter.disabled !== undefined) query = query.where('disabled_at', filter.disabled ? 'is not' : 'is', null);
-    return pagedRecords(query, filter, userAdminRecord);
+    const threshold = ctx.settings.lowRating;
+    if (filter.lowRated) query = query.where('id', 'in', lowRatedDriverIds(ctx.db, threshold));
+    const found = await pagedRecords(query, filter, userAdminRecord);
+    const ratings = await ratingSummaries(ctx.db, 'driver', found.list.map((u) => u.id));
+    return {
+      ...found,
+      list: found.list.map((u) => {
+        const rating = ratings.get(u.id);
+        return rating ? { ...u, rating: { ...rating, low: isLowRating(rating, threshold) } } : u;
+      }),
+    };
   });
 
   adminRoute(app, '/admin/api/users/detail', async ({ userId }, ctx) => {

@@ -5,7 +5,7 @@ import type { Timestamp } from './users';
 /** The steps of an order's life, as the timeline shows them. */
 export type OrderEventKind =
   | 'created' | 'paid' | 'caught' | 'released' | 'loaded' | 'unloaded'
-  | 'completed' | 'awaiting_payment' | 'cancelled' | 'refunded';
+  | 'completed' | 'awaiting_payment' | 'cancelled' | 'refunded' | 'tipped';
 
 export interface OrderEventsTable {
   id: Generated<number>;

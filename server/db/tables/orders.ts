@@ -40,6 +40,8 @@ export interface OrdersTable {
   rescue_img_0: Defaulted<string>;
   rescue_img_1: Defaulted<string>;
   rescue_img_2: Defaulted<string>;
+  /** 1 when the rescue waits on an expressway: the customer said so, or its address does. */
+  on_expressway: Defaulted<number>;
   small_car_type: Defaulted<string>;
   /** Metres and tonnes; 0 unless the car is a motorhome. */
   small_car_long: Defaulted<number>;

@@ -2,7 +2,9 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { Timestamp } from './users';
 
 /** What a payment pays for. */
-export type PaymentPurpose = 'new_order' | 'order' | 'recharge' | 'factory_fee';
+export type PaymentPurpose = 'new_order' | 'order' | 'recharge' | 'factory_fee'
+  /** A tip on a waiting order, kept apart from its price: the driver gets it whole. */
+  | 'tip';
 /** How it is paid. */
 export type PaymentChannel = 'weixin' | 'alipay' | 'balance';
 /**
@@ -62,6 +64,9 @@ export type LedgerKind =
   | 'withdrawal_hold'
   | 'withdrawal_release'
   | 'driver_earning'
+  /** The customer's tip paid from his balance, and the tip given to the driver at completion. */
+  | 'tip_payment'
+  | 'driver_tip'
   /** A balance the account held before the ledger recorded it (demo data). */
   | 'opening_balance';
 
