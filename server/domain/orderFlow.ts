@@ -64,13 +64,19 @@ export async function completeByDriver(db: Db, orderId: number, driverId: number
   });
 }
 
-/** Whether the user may see the order's photos: its customer or its driver. */
-export async function isOrderParty(db: Db, orderId: number, userId: number): Promise<boolean> {
-  const order = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('id', '=', orderId)
+/** The order, provided the user is its customer or its driver. */
+export function orderOfParty(db: Db, orderId: number, userId: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId)
     .where((eb) => eb.or([eb('user_id', '=', userId), eb('driver_id', '=', userId)]))
     .executeTakeFirst();
-  return order !== undefined;
+}
+
+/** The order, provided the user is its customer. */
+export function orderOfCustomer(db: Db, orderId: number, customerId: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', customerId).executeTakeFirst();
+}
+
+/** Whether the user may see the order's photos: its customer or its driver. */
+export async function isOrderParty(db: Db, orderId: number, userId: number): Promise<boolean> {
+  return (await orderOfParty(db, orderId, userId)) !== undefined;
 }

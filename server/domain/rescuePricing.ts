@@ -30,3 +30,9 @@ export function rescuePriceRecord(row: RescuePriceRow): RescuePriceRecord {
 export function storedDistancePrice(row: Pick<RescuePriceRow, 'start_price_cents' | 'start_distance_m' | 'over_price_cents'>): DistancePrice {
   return { startFen: row.start_price_cents, startMetres: row.start_distance_m, overFenPerKm: row.over_price_cents };
 }
+
+/** The insurances a customer may add to an order, in the operators' order, with their premiums in yuan. */
+export async function insuranceList(db: Db): Promise<Array<{ amount: string; price: number }>> {
+  const rows = await db.selectFrom('insurances').select(['amount', 'price_cents']).orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ amount: r.amount, price: toYuan(r.price_cents) }));
+}

@@ -1,4 +1,5 @@
 import type { PublicUserRecord, UserRecord } from '../../contract/records';
+import type { Db } from '../db/schema';
 import type { UserRow } from '../db/tables/users';
 import { toYuan } from '../../contract/money';
 
@@ -44,4 +45,9 @@ export function publicUserRecord(row: UserRow): PublicUserRecord {
     user_latitude: row.user_latitude,
     is_certification: row.is_certification,
   };
+}
+
+/** A driver's "出车" (1) or "收车" (0): only drivers on duty are on the map, rung and pushed. */
+export async function setOnDuty(db: Db, userId: number, onDuty: 0 | 1): Promise<void> {
+  await db.updateTable('users').set({ on_duty: onDuty }).where('id', '=', userId).execute();
 }

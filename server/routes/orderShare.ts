@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { shareLinkPath } from '../../contract/orderShare';
 import { clientNetwork } from '../domain/clientNetwork';
+import { orderOfCustomer } from '../domain/orderFlow';
 import { createShare, isShareable, revokeShares, sharedOrder } from '../domain/orderShares';
 import { Refused, route, type RouteContext } from './route';
 
@@ -14,7 +15,7 @@ export const SHARE_READS_PER_MINUTE = 120;
 
 async function customersOrder(ctx: RouteContext, orderId: number, userId: number) {
   const user = await ctx.requireSelf(userId);
-  const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id).executeTakeFirst();
+  const order = await orderOfCustomer(ctx.db, orderId, user.id);
   if (!order) throw new Refused('not the customer of the order');
   return order;
 }

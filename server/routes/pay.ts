@@ -7,11 +7,11 @@ import { fenText, toFen } from '../../contract/money';
 import {
   draftCharge, draftNewOrderPayment, draftOrderPayment, payNewOrderFromBalance, payOrderFromBalance, type BalanceOutcome, type NewOrderMaker,
 } from '../domain/paymentDrafts';
-import { creditArrivedPayment, dropUnpreparedPayment, type PaymentDraft } from '../domain/payments';
+import { dropUnpreparedPayment, type PaymentDraft } from '../domain/payments';
+import { receivePaymentNotification } from '../domain/paymentArrival';
 import { checkPayment } from '../domain/paymentFollowUp';
-import { tellingCustomers } from '../domain/customerNotices';
 import { draftTip, tipFromBalance, type TipAsk } from '../domain/orderTips';
-import { noticeNearbyDrivers, noticePaidOrder } from '../domain/orderNotices';
+import { noticeNearbyDrivers } from '../domain/orderNotices';
 import { createRescueOrder, priceRescueOrder } from '../domain/rescueOrders';
 import { createSmallOrder, priceSmallOrder } from '../domain/smallOrders';
 import { ALIPAY_NOTIFY_PATH } from '../providers/payments/alipay';
@@ -205,27 +205,10 @@ export function payRoutes(app: FastifyInstance): void {
   route(app, '/pay/checkTip', async ({ orderNo }, ctx) => check(ctx, orderNo, ['tip']));
 
   /** Reads a provider's word that money arrived and credits it once; anything unverified changes nothing. */
-  async function receive(request: FastifyRequest, channel: PayChannel, rawBody: string): Promise<boolean> {
-    const reading = await providers[channel].readNotification({ headers: request.headers, rawBody });
-    if (reading.kind === 'rejected') {
-      request.log.warn({ channel, reason: reading.reason }, 'payment notification refused');
-      return false;
-    }
-    if (reading.kind === 'ignored') return true;
-    const now = given.clock.now();
-    const result = await tellingCustomers(app.services.db, given.push, now, request.log,
-      () => creditArrivedPayment(app.services.db, reading.payment, now));
-    if (result === 'unknown' || result === 'mismatch') {
-      request.log.warn({ channel, result, paymentNo: reading.payment.paymentNo }, 'payment notification refused');
-      return false;
-    }
-    // Money for something gone goes back through its provider at once.
-    if (result === 'credited') {
-      await paymentFollowUpOf(request).sendRequestedRefunds({ paymentNo: reading.payment.paymentNo });
-      await noticePaidOrder(app.services.db, given.push, reading.payment.paymentNo, given.clock.now(), request.log);
-    }
-    return true;
-  }
+  const receive = (request: FastifyRequest, channel: PayChannel, rawBody: string): Promise<boolean> => receivePaymentNotification(
+    { db: app.services.db, push: given.push, now: () => given.clock.now(), followUp: paymentFollowUpOf(request), log: request.log },
+    channel, providers[channel], { headers: request.headers, rawBody },
+  );
 
   // Notifications: signatures cover the exact bytes, so this scope keeps every body as it arrived.
   void app.register(async (scope) => {

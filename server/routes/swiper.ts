@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { bannerList } from '../domain/catalogue';
 import { route } from './route';
 import { servePictures } from './storedPictures';
 
 export function swiperRoutes(app: FastifyInstance): void {
-  route(app, '/swiper/getSwiperList', async (_input, ctx) =>
-    ctx.db.selectFrom('banners').select('picture').orderBy('position').orderBy('id').execute());
+  route(app, '/swiper/getSwiperList', async (_input, ctx) => bannerList(ctx.db));
   // The banners' and the car catalogue's pictures, which operators upload in the console: public like the lists.
   servePictures(app, 'content', 'anyone');
 }
