@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { detectImageType, imageMediaType } from '../routes/imageType';
+import { detectImageType, imageMediaType } from './imageType';
 
 /** A stored picture as read back: its bytes as a stream, their length, their media type and a version that changes when they do. */
 export interface StoredPicture {

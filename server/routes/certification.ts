@@ -3,7 +3,8 @@ import { submitCertification } from '../domain/certification';
 import { certificationImagesOf, ownsCertificationImage, putCertificationImage } from '../domain/certificationImages';
 import { route } from './route';
 import { servePictures } from './storedPictures';
-import { removeStoredImage, storeImage, upload } from './upload';
+import { upload } from './upload';
+import { removeStoredImage, storeImage } from '../files/storedImages';
 
 export function certificationRoutes(app: FastifyInstance): void {
   // Each slot holds one picture of the caller's own; a new one replaces the old, which is deleted.

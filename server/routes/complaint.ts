@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { addComplaintPhoto, complaintPhotoRefusal, fileComplaint, mayViewComplaintPhoto, ownComplaints } from '../domain/complaints';
 import { Refused, route } from './route';
 import { servePictures } from './storedPictures';
-import { storeImage, upload } from './upload';
+import { upload } from './upload';
+import { storeImage } from '../files/storedImages';
 
 export const COMPLAINT_PHOTO_KIND = 'complaint';
 

@@ -3,7 +3,8 @@ import { FACTORY_STATUS } from '../../contract/codes';
 import { keepShopPhoto, mayChangeShop, mayViewShopPhoto, sendShopApplication, shopOf } from '../domain/repairShops';
 import { Refused, route } from './route';
 import { servePictures } from './storedPictures';
-import { removeStoredImage, storeImage, upload, uploadFailure } from './upload';
+import { upload, uploadFailure } from './upload';
+import { removeStoredImage, storeImage } from '../files/storedImages';
 
 export function factoryRoutes(app: FastifyInstance): void {
   route(app, '/factory/getInfo', async ({ userId }, ctx) => {

@@ -6,7 +6,8 @@ import { addChatMessage, chatAccess, chatMessagesAfter, markLooking, mayViewChat
 import { createContext, type RouteContext } from './context';
 import { Refused, route, sendError } from './route';
 import { servePictures } from './storedPictures';
-import { storeImage, upload } from './upload';
+import { upload } from './upload';
+import { storeImage } from '../files/storedImages';
 
 /** How often an open stream looks for new messages: one indexed read by order and id. */
 const STREAM_POLL_MS = 1000;

@@ -4,7 +4,8 @@ import {
 } from '../domain/orderPhotos';
 import { route } from './route';
 import { servePictures } from './storedPictures';
-import { removeStoredImage, storeImage, upload, uploadFailure } from './upload';
+import { upload, uploadFailure } from './upload';
+import { removeStoredImage, storeImage } from '../files/storedImages';
 
 /** Answers of a photo upload the order does not allow. */
 export const orderImageFailure = {

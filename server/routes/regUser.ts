@@ -13,7 +13,8 @@ import { ownUserRecord } from '../domain/users';
 import { Refused, route, type RouteContext } from './route';
 import { readSessionToken } from './session';
 import { servePictures } from './storedPictures';
-import { removeStoredImage, storeImage, upload } from './upload';
+import { upload } from './upload';
+import { removeStoredImage, storeImage } from '../files/storedImages';
 
 async function signInWithPhone(ctx: RouteContext, phone: string, pushCid: string | undefined) {
   const user = await accountOf(ctx.db, phone, ctx.now());

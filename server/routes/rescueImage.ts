@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { photoFolder } from '../../contract/fields';
 import { claimPhotoFolder, mayViewRescuePhoto } from '../domain/rescuePhotos';
 import { servePictureAddress, type PictureLocator } from './storedPictures';
-import { imageMediaType } from './imageType';
+import { imageMediaType } from '../files/imageType';
 import { upload, uploadFailure } from './upload';
 
 /** Where the form says its photos lie: "/public/uploads/rescue/<folder>/rescue_img_<index>.<ext>". */

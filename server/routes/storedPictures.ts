@@ -4,7 +4,7 @@ import type { PictureStorage } from '../files/pictureStorage';
 import { createContext, type RouteContext } from './context';
 import { answeredNotModified } from './pictureValidator';
 import { Refused, sendError } from './route';
-import { UPLOAD_URL_PREFIX } from './upload';
+import { UPLOAD_URL_PREFIX } from '../files/storedImages';
 
 /** Who may see a stored picture: everyone, or a signed-in viewer the kind's rule lets in. */
 export type PictureViewers = 'anyone' | ((viewer: UserRow, storedPath: string, ctx: RouteContext) => Promise<boolean>);

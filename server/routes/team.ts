@@ -9,7 +9,8 @@ import type { RouteContext } from './context';
 import { withRatings } from '../domain/ratings';
 import { Refused, route } from './route';
 import { servePictures } from './storedPictures';
-import { removeStoredImage, storeImage, upload, uploadFailure } from './upload';
+import { upload, uploadFailure } from './upload';
+import { removeStoredImage, storeImage } from '../files/storedImages';
 
 const word = (done: boolean) => (done ? 'success' : 'error');
 

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { localPictureRoot, uploadTempDir } from '../files/storageFor';
 import { insertUser, makeTestServer, signIn, type TestServer } from '../testing';
-import { storeImage, upload, uploadFailure } from './upload';
+import { upload, uploadFailure } from './upload';
+import { storeImage } from '../files/storedImages';
 import { UNREAD_BODY_DROP_BYTES } from './unreadBody';
 
 // These tests speak HTTP over real sockets, as a client on a bad network or an attacker would.

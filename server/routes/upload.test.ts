@@ -6,7 +6,8 @@ import type { UserRow } from '../db/tables/users';
 import { insertUser, makeTestServer, signIn, uploadFile, type TestServer } from '../testing';
 import { localPictureRoot, uploadTempDir } from '../files/storageFor';
 import { servePictures } from './storedPictures';
-import { storeImage, upload, uploadFailure } from './upload';
+import { upload, uploadFailure } from './upload';
+import { storeImage } from '../files/storedImages';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',

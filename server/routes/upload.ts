@@ -1,19 +1,12 @@
-import { randomBytes } from 'node:crypto';
-import { createWriteStream, promises as fs } from 'node:fs';
-import path from 'node:path';
-import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { promises as fs } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { UPLOAD_FAULT, UPLOAD_FILE_PART, uploads, type UploadAnswer, type UploadParsed, type UploadPath } from '../../contract/uploads';
-import type { PictureStorage } from '../files/pictureStorage';
+import { detectImageType } from '../files/imageType';
 import { uploadTempDir } from '../files/storageFor';
+import { firstBytes, writeToTemp, type ReceivedImage } from '../files/storedImages';
 import { createContext, type RouteContext } from './context';
-import { detectImageType, imageMediaType, type ImageType } from './imageType';
 import { Refused } from './refused';
 import { dropUnreadBody } from './unreadBody';
-
-/** Stored uploads are served below this path: /upload/<kind>/<random>.<type>. */
-export const UPLOAD_URL_PREFIX = '/upload';
 
 /** The texts an upload answers when it fails; the client shows them as they are. */
 export const uploadFailure = {
@@ -23,12 +16,6 @@ export const uploadFailure = {
   badFields: '上传参数错误',
   failed: UPLOAD_FAULT,
 } as const;
-
-/** A checked picture, held in a temporary file until the handler stores it. */
-export interface ReceivedImage {
-  file: string;
-  type: ImageType;
-}
 
 /** Runs before a byte of the picture is read: a failure text refuses the upload. */
 export type UploadCheck<P extends UploadPath> = (fields: UploadParsed<P>, ctx: RouteContext) => Promise<string | undefined>;
@@ -42,41 +29,6 @@ const isClientMistake = (error: unknown) => {
   return typeof status === 'number' && status < 500;
 };
 
-export async function firstBytes(file: string): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const head = Buffer.alloc(16);
-    const { bytesRead } = await handle.read(head, 0, head.length, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Streams the picture to a temporary file; undefined when it runs past the size cap, which stops the reading at once. */
-export async function writeToTemp(stream: Readable & { truncated?: boolean }, folder: string): Promise<string | undefined> {
-  await fs.mkdir(folder, { recursive: true });
-  const file = path.join(folder, randomBytes(16).toString('hex'));
-  const pastCap = new AbortController();
-  stream.once('limit', () => pastCap.abort());
-  try {
-    await pipeline(stream, createWriteStream(file, { flags: 'wx' }), { signal: pastCap.signal });
-    if (!stream.truncated) return file;
-  } catch (error) {
-    if (!pastCap.signal.aborted) {
-      await fs.rm(file, { force: true });
-      throw error;
-    }
-  }
-  await fs.rm(file, { force: true });
-  return undefined;
-}
-
-/**
- * Reads the form part by part: the plain fields come first, and are checked with the schema, the
- * caller's own `userId` and the route's check when the file part begins, before any of its bytes is
- * read. The picture then streams to a temporary file, cut off at the size cap.
- */
 async function receive<P extends UploadPath>(request: FastifyRequest, path: P, check: UploadCheck<P> | undefined, ctx: RouteContext): Promise<Arrival<P>> {
   const fields: Record<string, string> = {};
   for await (const part of request.parts()) {
@@ -149,22 +101,3 @@ export function upload<P extends UploadPath>(
   });
 }
 
-/** Stores the picture under a server-made name and gives back the path it is served at. */
-export async function storeImage(storage: PictureStorage, kind: string, image: ReceivedImage): Promise<string> {
-  if (!/^[a-z]+$/.test(kind)) throw new Error(`Invalid upload kind ${kind}`);
-  const name = `${randomBytes(16).toString('hex')}.${image.type}`;
-  await storage.put(`${kind}/${name}`, image.file, imageMediaType(image.type));
-  return `${UPLOAD_URL_PREFIX}/${kind}/${name}`;
-}
-
-/** The storage key of a path storeImage gave back; undefined for any other text (demo pictures, foreign paths). */
-export function storedImageKey(storedPath: string): string | undefined {
-  const match = new RegExp(`^${UPLOAD_URL_PREFIX}/([a-z]+)/([0-9a-f]{32}\\.(?:jpg|png|webp|gif))$`).exec(storedPath);
-  return match ? `${match[1]}/${match[2]}` : undefined;
-}
-
-/** Deletes a picture stored by storeImage; any other path is left alone. */
-export async function removeStoredImage(storage: PictureStorage, storedPath: string): Promise<void> {
-  const key = storedImageKey(storedPath);
-  if (key) await storage.remove(key);
-}

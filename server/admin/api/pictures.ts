@@ -6,7 +6,7 @@ import { ADMIN_PICTURE_PREFIX, type OperatorRole } from '../../../contract/admin
 import { sendError } from '../../routes/route';
 import { RESCUE_PHOTO_URL, rescuePhotoAt } from '../../routes/rescueImage';
 import { sendPicture, storedPictureAt, type PictureLocator } from '../../routes/storedPictures';
-import { UPLOAD_URL_PREFIX } from '../../routes/upload';
+import { UPLOAD_URL_PREFIX } from '../../files/storedImages';
 import { operatorFor } from './adminRoute';
 
 const REVIEWERS: readonly OperatorRole[] = ['reviewer', 'admin'];
