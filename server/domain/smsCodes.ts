@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/portable';
 import type { Db } from '../db/schema';
-import type { SmsProvider } from '../providers/sms';
+import type { SmsProvider } from '../providers/smsTypes';
 import { clientNetwork } from './clientNetwork';
 import { DAY_MS } from '../../contract/chinaDate';
 

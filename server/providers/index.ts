@@ -9,7 +9,8 @@ import { pushProviderFor } from './push';
 import type { PushProvider } from './pushTypes';
 import { routeProviderFor } from './route';
 import type { RouteProvider } from './routeTypes';
-import { smsProviderFor, type SmsProvider } from './sms';
+import { smsProviderFor } from './sms';
+import type { SmsProvider } from './smsTypes';
 import { alarmSmsFor, type AlarmSms } from './smsAlarm';
 
 /** The clock, so that tests can move time (session expiry, fresh positions). */

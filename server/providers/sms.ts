@@ -4,11 +4,7 @@ import { aliyunSms } from './smsAliyun';
 import { consoleSms } from './smsConsole';
 import { httpSms } from './smsHttp';
 import { tencentSms } from './smsTencent';
-
-/** Delivers a sign-in code to a mobile number. Throws when it could not be handed over. */
-export interface SmsProvider {
-  sendCode(phone: string, code: string): Promise<void>;
-}
+import type { SmsProvider } from './smsTypes';
 
 /** A cloud's refusal or fault is logged (without the code) and passed on. */
 function loggingRefusals(provider: SmsProvider, log: FastifyBaseLogger): SmsProvider {

@@ -1,6 +1,6 @@
 import type DysmsapiClient from '@alicloud/dysmsapi20170525';
 import { onFirstUse } from './onFirstUse';
-import type { SmsProvider } from './sms';
+import type { SmsProvider } from './smsTypes';
 import { SmsRefused, withCode, type SmsCloud, type SmsTemplate } from './smsTemplate';
 
 export interface AliyunSmsSettings {

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsProvider } from './sms';
+import type { SmsProvider } from './smsTypes';
 
 // Enough for a developer's or a test's recent sign-ins; older codes are of no use anyway.
 const OUTBOX_SIZE = 100;

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsProvider } from './sms';
+import type { SmsProvider } from './smsTypes';
 
 const TIMEOUT_MS = 10000;
 /** The codes by which gateways say a message was accepted. */

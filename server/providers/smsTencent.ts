@@ -1,5 +1,5 @@
 import { onFirstUse } from './onFirstUse';
-import type { SmsProvider } from './sms';
+import type { SmsProvider } from './smsTypes';
 import { SmsRefused, withCode, type SmsCloud, type SmsTemplate } from './smsTemplate';
 
 export interface TencentSmsSettings {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { insertUser, makeTestServer, post, testDialects, useTestServer } from '../testing';
-import type { SmsProvider } from '../providers/sms';
+import type { SmsProvider } from '../providers/smsTypes';
 import type { PhoneVerifier } from '../providers/phoneVerification';
 import { consoleSms } from '../providers/smsConsole';
 

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../../testing';
 import { insertOrder } from '../../testing/orders';
 import { chinaTimeText } from '../../domain/orderRecord';
-import type { SmsProvider } from '../../providers/sms';
+import type { SmsProvider } from '../../providers/smsTypes';
 import { adminPost, insertOperator, operatorCookie } from '../../testing/operators';
 
 describe.each(testDialects)('orders and users in the console on %s', (dialect) => {
