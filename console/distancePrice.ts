@@ -1,3 +1,5 @@
+import type { RescuePriceAdminRecord, SmallPriceAdminRecord } from '../contract/admin';
+
 /** A distance price as the form edits it: yuan and kilometres (the server keeps cents and metres). */
 export interface DistancePriceForm {
   startYuan: number;
@@ -31,3 +33,9 @@ export const kmText = (metres: number): string => `${(metres / 1000).toFixed(met
 
 /** A new price's form: everything at zero. */
 export const emptyPriceForm = (): DistancePriceForm => ({ startYuan: 0, startKm: 0, overYuan: 0 });
+
+/** The stored rows of each kind of distance price, listed at `/admin/api/prices/<kind>/list`. */
+export interface DistancePriceRows {
+  rescue: RescuePriceAdminRecord;
+  small: SmallPriceAdminRecord;
+}
