@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConsoleError } from './api';
-import { submitDialog, type FormDialog } from './dialogs';
+import { ref } from 'vue';
+import { attemptBusy, submitDialog, type FormDialog } from './dialogs';
 
 const openDialog = (): FormDialog => ({ open: true, busy: false, error: 'an earlier refusal' });
 const refusalOf = (answer: string) => (answer === 'name_taken' ? '该用户名已存在' : null);
@@ -18,5 +19,17 @@ describe('a dialog sending its form', () => {
       return send();
     }, refusalOf);
     expect([busyWhileSending, sent, dialog]).toEqual([true, result, { ...after, busy: false }]);
+  });
+});
+
+describe('a call that shows its button busy', () => {
+  it('holds the flag at the busy value while it runs and gives back the idle one', async () => {
+    const busy = ref<number | null>(null);
+    let during: number | null = null;
+    const answer = await attemptBusy(busy, 7, async () => {
+      during = busy.value;
+      return 'done';
+    });
+    expect([answer, during, busy.value]).toEqual(['done', 7, null]);
   });
 });

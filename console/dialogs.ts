@@ -1,3 +1,4 @@
+import type { Ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { errorText } from './api';
 
@@ -38,6 +39,17 @@ export async function attempt<T>(run: () => Promise<T>): Promise<T | undefined> 
   } catch (error) {
     ElMessage.error(errorText(error));
     return undefined;
+  }
+}
+
+/** Runs a call as `attempt` does, with `flag` at `value` meanwhile (what shows a button busy) and back after. */
+export async function attemptBusy<F, T>(flag: Ref<F>, value: F, run: () => Promise<T>): Promise<T | undefined> {
+  const idle = flag.value;
+  flag.value = value;
+  try {
+    return await attempt(run);
+  } finally {
+    flag.value = idle;
   }
 }
 
