@@ -1,3 +1,5 @@
+import type { RescuePriceAdminRecord, SmallPriceAdminRecord } from '../contract/admin';
+
 /** A distance price as the form edits it: yuan and kilometres (the server keeps cents and metres). */
 import { toFen, toYuan } from '../contract/money';
 export interface DistancePriceForm {
@@ -6,7 +8,8 @@ export interface DistancePriceForm {
   overYuan: number;
 }
 
-interface DistancePrice {
+/** A distance price as the server stores it. */
+export interface DistancePrice {
   start_price_cents: number;
   start_distance_m: number;
   over_price_cents: number;
@@ -28,3 +31,12 @@ export const priceOfForm = (form: DistancePriceForm): DistancePrice => ({
 
 /** "10公里" */
 export const kmText = (metres: number): string => `${(metres / 1000).toFixed(metres % 1000 === 0 ? 0 : 1)}公里`;
+
+/** A new price's form: everything at zero. */
+export const emptyPriceForm = (): DistancePriceForm => ({ startYuan: 0, startKm: 0, overYuan: 0 });
+
+/** The stored rows of each kind of distance price, listed at `/admin/api/prices/<kind>/list`. */
+export interface DistancePriceRows {
+  rescue: RescuePriceAdminRecord;
+  small: SmallPriceAdminRecord;
+}
