@@ -29,8 +29,6 @@ export const priceOfForm = (form: DistancePriceForm): DistancePrice => ({
   over_price_cents: toFen(form.overYuan),
 });
 
-/** "10公里" */
-export const kmText = (metres: number): string => `${(metres / 1000).toFixed(metres % 1000 === 0 ? 0 : 1)}公里`;
 
 /** A new price's form: everything at zero. */
 export const emptyPriceForm = (): DistancePriceForm => ({ startYuan: 0, startKm: 0, overYuan: 0 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ageText, coordinateOf, onTiles } from './mapConfig';
-import { formOfPrice, kmText, priceOfForm } from './distancePrice';
+import { formOfPrice, priceOfForm } from './distancePrice';
 
 describe('dispatch board places and ages', () => {
   it.each([
@@ -30,6 +30,5 @@ describe('distance prices in the form', () => {
   it('turns yuan and kilometres into whole cents and metres, past the float error of decimal yuan', () => {
     expect(priceOfForm({ startYuan: 6.55, startKm: 10.1, overYuan: 0.29 })).toEqual({ start_price_cents: 655, start_distance_m: 10100, over_price_cents: 29 });
     expect(formOfPrice({ start_price_cents: 15000, start_distance_m: 8500, over_price_cents: 650 })).toEqual({ startYuan: 150, startKm: 8.5, overYuan: 6.5 });
-    expect([kmText(10000), kmText(8500)]).toEqual(['10公里', '8.5公里']);
   });
 });
