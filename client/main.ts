@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import './styles.css';
-import Shell from './framework/Shell.vue';
+import Shell from './Shell.vue';
 import { App } from './app/app';
 import { PageStack } from './framework/pageStack';
 import { pageTable } from './framework/pages';

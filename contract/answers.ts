@@ -74,3 +74,8 @@ export interface AlipayPreparation {
   orderNo: string;
   orderStr: string;
 }
+
+/** The entries of a paged answer (`{ list }`); nothing for any other answer, such as "error". */
+export function listOf<T>(answer: { list: T[] } | string | null | undefined): T[] {
+  return typeof answer === 'object' && answer !== null && Array.isArray(answer.list) ? answer.list : [];
+}

@@ -5,14 +5,15 @@ import { INVITATION_PAGE } from '../../contract/companyInvitations';
 import { CUSTOMER_NOTICE_PAGE } from '../../contract/orderFollowUp';
 import { chatPageUrl } from '../records/orderChat';
 import type { NoticeOptions, Platform } from '../platform/types';
-import type { Navigator } from '../framework/navigator';
+import type { AppServices, Navigator, Reply } from './appServices';
 import { createGlobalData, type GlobalData } from './globalData';
 import { getMapDistance } from './distance';
 import { isOutdated } from './version';
 import { PERMISSION_TIPS, type AndroidPermission } from './permissions';
 import * as signIn from './signIn';
 import { isReportingDriver, POSITION_PERIOD_MS, reportsPosition } from './positionReport';
-import { MESSAGE_CENTRE, watchCustomerMessages } from './customerNotices';
+import { watchCustomerMessages } from './customerNotices';
+import { MESSAGE_CENTRE } from '../pageAddresses';
 import { LiveNotices } from './liveNotices';
 import { OrderRing } from './orderRing';
 import { PhotoUploadQueue } from './photoUploads';
@@ -25,11 +26,6 @@ export interface AppSettings {
   serverUrl: string;
   iosStoreUrl: string;
   servicePhone: string;
-}
-
-export interface Reply<T> {
-  data: T;
-  statusCode: number;
 }
 
 type FormValue = string | number | boolean | null | undefined;
@@ -52,7 +48,7 @@ function parseBody(text: string): unknown {
 }
 
 /** The one long-lived object of the app: global state, server calls and the operations screens share. */
-export class App {
+export class App implements AppServices {
   readonly globalData: GlobalData;
   /**
    * Whether the server can be reached: the device's own word, corrected by every request. A phone behind a

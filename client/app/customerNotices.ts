@@ -1,7 +1,6 @@
 import { customerNoticeData, type MessageRecord } from '../../contract/orderFollowUp';
-import type { App } from './app';
+import type { AppServices } from './appServices';
 
-export const MESSAGE_CENTRE = '/pages/message/message';
 /** How often a page in the browser's background asks for the customer's new messages. */
 export const CUSTOMER_NOTICE_PERIOD_MS = 30000;
 
@@ -13,7 +12,7 @@ function isMessage(data: unknown): data is MessageRecord {
  * A browser has no push channel: while the page lies in the background, the customer's newest message is
  * asked for now and then and shown in the shade (it then counts as shown, as a banner would).
  */
-export function watchCustomerMessages(app: App): void {
+export function watchCustomerMessages(app: AppServices): void {
   app.platform.timers.setInterval(() => {
     const { userId } = app.globalData;
     if (userId <= 0 || !app.showsNoticesItself()) return;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { customerNoticeData, type MessageRecord } from '../../contract/orderFollowUp';
-import type { App } from './app';
-import { MESSAGE_CENTRE } from './customerNotices';
+import type { AppServices } from './appServices';
+import { MESSAGE_CENTRE } from '../pageAddresses';
 
 /** How often the app asks for changes of plan (a late driver, a give-up, a cancellation): they are told within seconds. */
 export const LIVE_NOTICE_PERIOD_MS = 5000;
@@ -21,7 +21,7 @@ export class LiveNotices {
   readonly state = reactive({ shown: [] as MessageRecord[] });
   private asking = false;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: AppServices) {}
 
   watch(): void {
     this.app.platform.timers.setInterval(() => this.take(), LIVE_NOTICE_PERIOD_MS);

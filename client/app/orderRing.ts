@@ -1,18 +1,18 @@
 import { reactive } from 'vue';
 import { codeValue } from '../../contract/codes';
 import type { OrderNoticeRecord } from '../../contract/records';
-import { listOf } from '../framework/pagedList';
+import { listOf } from '../../contract/answers';
 import { kmText } from '../../contract/kilometres';
 import { orderTypeName } from '../records/orderCodes';
 import ringSound from '../static/ring.mp3';
-import type { App } from './app';
+import type { AppServices } from './appServices';
 import { isReportingDriver } from './positionReport';
+import { DRIVER_HOME } from '../pageAddresses';
 
 /** How often the app asks for the new orders near a driver on duty. */
 export const ORDER_NOTICE_PERIOD_MS = 30000;
 /** How long the notice of a new order stays on the screen in front. */
 export const ORDER_BANNER_MS = 8000;
-export const DRIVER_HOME = '/pages/index/index_driver';
 /** Orders already rung for, kept so that none rings twice; the oldest are forgotten past this. */
 const RUNG_KEPT = 200;
 
@@ -27,7 +27,7 @@ export function noticeOf(notice: OrderNoticeRecord) {
 }
 
 /** A certified driver, signed in and on duty ("出车"): the one whom new orders are rung for. */
-export function catchesOrders(app: App): boolean {
+export function catchesOrders(app: AppServices): boolean {
   const user = app.globalData.userInfo;
   return app.globalData.userId > 0 && isReportingDriver(app.globalData) && codeValue(user?.on_duty) !== 0;
 }
@@ -45,7 +45,7 @@ export class OrderRing {
   private readonly rung: string[] = [];
   private bannerTimer: number | null = null;
 
-  constructor(private readonly app: App) {}
+  constructor(private readonly app: AppServices) {}
 
   /** Asks now and every period after, while the one it rings for is signed in and on duty. */
   start(): void {

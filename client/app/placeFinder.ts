@@ -1,13 +1,13 @@
 import type { PlaceFinder } from '../platform/types';
-import type { App } from './app';
+import type { AppServices } from './appServices';
 
 // The chooser's place search and addresses, asked of the server. The city names for the typed-city
 // check come once per run from the city list.
 
-const cityNames = new WeakMap<App, string[]>();
-const cityListAsked = new WeakSet<App>();
+const cityNames = new WeakMap<AppServices, string[]>();
+const cityListAsked = new WeakSet<AppServices>();
 
-function loadCityNames(app: App): void {
+function loadCityNames(app: AppServices): void {
   if (cityListAsked.has(app)) return;
   cityListAsked.add(app);
   app.send('/city/getAll', {}).then(
@@ -31,7 +31,7 @@ export function cityNamedIn(names: readonly string[], text: string): string {
   return found?.name ?? '';
 }
 
-export function placeFinderOf(app: App): PlaceFinder {
+export function placeFinderOf(app: AppServices): PlaceFinder {
   const answerOf = async <T>(asking: Promise<{ data: T | 'error' }>): Promise<T | null> => {
     try {
       const { data } = await asking;

@@ -1,15 +1,14 @@
 import type { AccountDeletionRefusal } from '../../contract/answers';
 import type { UserRecord } from '../../contract/records';
-import type { App } from './app';
+import type { AppServices } from './appServices';
 import { NOT_LOGIN } from './globalData';
 import { STORAGE } from './storageKeys';
 import { clearSignIn, storeSignIn } from './userRecord';
+import { HOME_URL, LOGIN_PAGE } from '../pageAddresses';
 
-const ENTRY_PAGE = '/pages/index/index';
-const SMS_PAGE = '/pages/mine/login';
 
 /** The two legal documents, as the one-click view lists them. */
-export function privacyDocuments(app: App): Array<{ title: string; url: string }> {
+export function privacyDocuments(app: AppServices): Array<{ title: string; url: string }> {
   const base = app.globalData.serverUrl;
   return [
     { title: '用户服务协议', url: base + '/userPolicy/policy' },
@@ -18,20 +17,20 @@ export function privacyDocuments(app: App): Array<{ title: string; url: string }
 }
 
 /** Asked whenever a signed-out user taps something that needs a sign-in. */
-export async function preLogin(app: App): Promise<void> {
+export async function preLogin(app: AppServices): Promise<void> {
   const check = await app.platform.oneClick.preLogin();
   if (check.ok) await login(app);
-  else app.navigator.navigateTo(SMS_PAGE);
+  else app.navigator.navigateTo(LOGIN_PAGE);
 }
 
 /** The one-click sign-in. */
-export async function login(app: App): Promise<void> {
+export async function login(app: AppServices): Promise<void> {
   const { oneClick, ui, storage } = app.platform;
   const view = await oneClick.login({ privacyUrls: privacyDocuments(app) });
   if (!view.ok || !view.authResult) {
     if (String(view.code) === '30002') {
       oneClick.close();
-      app.navigator.navigateTo(SMS_PAGE);
+      app.navigator.navigateTo(LOGIN_PAGE);
     }
     return;
   }
@@ -59,19 +58,19 @@ export async function login(app: App): Promise<void> {
         return;
       }
       storeSignIn(app, auth.openid, data as UserRecord);
-      app.navigator.reLaunch(ENTRY_PAGE);
+      app.navigator.reLaunch(HOME_URL);
     },
   );
 }
 
 /** Signs out here and on the server, then goes back to the entry page. */
-export function logout(app: App): void {
+export function logout(app: AppServices): void {
   app.request('/regUser/logout', { userId: app.globalData.userId });
   clearSignIn(app);
-  if (app.globalData.navBar) app.globalData.navBar.setCurrentPage(ENTRY_PAGE);
+  if (app.globalData.navBar) app.globalData.navBar.setCurrentPage(HOME_URL);
   else {
-    app.currentPage = ENTRY_PAGE;
-    app.navigator.reLaunch(ENTRY_PAGE);
+    app.currentPage = HOME_URL;
+    app.navigator.reLaunch(HOME_URL);
   }
 }
 
@@ -81,7 +80,7 @@ const DELETION_REFUSALS: Readonly<Record<AccountDeletionRefusal, string>> = {
   withdrawal_pending: '您还有审核中的提现，请在提现处理后再注销',
 };
 
-export function deleteAccount(app: App): void {
+export function deleteAccount(app: AppServices): void {
   app.request('/regUser/deleteAccount', { id: app.globalData.userId }, ({ data }) => {
     if (data === 'success') logout(app);
     else {

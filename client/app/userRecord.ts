@@ -1,6 +1,6 @@
 import type { ApiAnswer } from '../../contract/api';
 import type { UserRecord } from '../../contract/records';
-import type { App, Reply } from './app';
+import type { AppServices, Reply } from './appServices';
 import { NOT_LOGIN } from './globalData';
 import { STORAGE } from './storageKeys';
 
@@ -9,7 +9,7 @@ function isUserRecord(value: unknown): value is UserRecord {
 }
 
 /** Takes a user record as signed in, in memory and in storage. */
-export function storeSignIn(app: App, openid: string, record: UserRecord): void {
+export function storeSignIn(app: AppServices, openid: string, record: UserRecord): void {
   const data = app.globalData;
   data.openid = openid;
   data.userInfo = record;
@@ -19,7 +19,7 @@ export function storeSignIn(app: App, openid: string, record: UserRecord): void 
 }
 
 /** Writes the local copy of the user record (without the company, which is never stored). */
-export function storeUserInfo(app: App): void {
+export function storeUserInfo(app: AppServices): void {
   const record = app.globalData.userInfo;
   if (!record) return;
   const { companyData: _company, ...stored } = record;
@@ -27,7 +27,7 @@ export function storeUserInfo(app: App): void {
 }
 
 /** Forgets the signed-in user locally. */
-export function clearSignIn(app: App): void {
+export function clearSignIn(app: AppServices): void {
   const data = app.globalData;
   app.platform.storage.setItem(STORAGE.openid, '');
   app.platform.storage.setItem(STORAGE.userInfo, '');
@@ -40,7 +40,7 @@ export function clearSignIn(app: App): void {
  * Restores a stored sign-in. A stored record that is not a user record (e.g. "null" or broken text) is
  * unusable, so both keys are cleared and nobody is signed in.
  */
-export function getLocalData(app: App): boolean {
+export function getLocalData(app: AppServices): boolean {
   const storage = app.platform.storage;
   const openid = storage.getItem(STORAGE.openid);
   const text = storage.getItem(STORAGE.userInfo);
@@ -71,7 +71,7 @@ export const SESSION_ENDED_STATUS = 401;
  * Applies the answer of /regUser/getMyInfo. Only a refused session (401) drops the local sign-in; any
  * other answer that is not a user record (a server fault, a passing refusal) keeps the restored record.
  */
-export function applyMyInfo(app: App, { data: answer, statusCode }: Reply<ApiAnswer<'/regUser/getMyInfo'>>): RefreshOutcome {
+export function applyMyInfo(app: AppServices, { data: answer, statusCode }: Reply<ApiAnswer<'/regUser/getMyInfo'>>): RefreshOutcome {
   if (statusCode === SESSION_ENDED_STATUS) {
     clearSignIn(app);
     return 'signedOut';
@@ -86,7 +86,7 @@ export function applyMyInfo(app: App, { data: answer, statusCode }: Reply<ApiAns
 }
 
 /** The refresh the personal screens run when shown; `done` runs after a refresh that brought a fresh record. */
-export function getUserData(app: App, done: () => void): void {
+export function getUserData(app: AppServices, done: () => void): void {
   app.request('/regUser/getMyInfo', { userId: app.globalData.userId }, (reply) => {
     const outcome = applyMyInfo(app, reply);
     if (outcome === 'refreshed') done();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { App } from '../app/app';
 import { NOT_LOGIN, type NavBarHandle } from '../app/globalData';
+import { HOME_URL, MINE_URL, ORDER_LIST_URL } from '../pageAddresses';
 
 export interface NavEntry {
   url: string;
@@ -11,9 +12,6 @@ export interface NavEntry {
   isCustom: boolean;
 }
 
-export const HOME_URL = '/pages/index/index';
-export const ORDER_LIST_URL = '/pages/order/order';
-export const MINE_URL = '/pages/mine/mine';
 
 export const navList: NavEntry[] = [
   { url: HOME_URL, icon: 'wap-home-o', aIcon: 'wap-home', text: '首页', isCustom: false },

@@ -1,7 +1,8 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import type { App } from '../app/app';
 import type { Page, PageClass } from './page';
-import { normalizePath, type Navigator } from './navigator';
+import type { Navigator } from '../app/appServices';
+import { normalizePath } from './navigator';
 
 /** One row of the page table. */
 export interface PageDefinition {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { initialPaging, listOf, PagedList } from './pagedList';
+import { listOf } from '../../contract/answers';
+import { initialPaging, PagedList } from './pagedList';
 
 /** A list whose page requests wait until the test answers them, newest last. */
 function pendingList() {

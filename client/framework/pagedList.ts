@@ -37,11 +37,6 @@ export function initialPaging(): PagingState {
   return { page: 1, noMoreData: false, loadMoreStatus: 'loading', showNoMore: false };
 }
 
-/** The entries of a paged answer (`{ list }`); nothing for any other answer, such as "error". */
-export function listOf<T>(answer: { list: T[] } | string | null | undefined): T[] {
-  return typeof answer === 'object' && answer !== null && Array.isArray(answer.list) ? answer.list : [];
-}
-
 /** Asks for a page; a fetch that returns the request's outcome (answered or not) lets the list say it failed. */
 export type PageFetch<T> = (page: number, take: (list: T[]) => boolean) => void | Promise<boolean>;
 

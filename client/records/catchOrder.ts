@@ -1,5 +1,5 @@
 import type { Key } from '../../contract/records';
-import { ORDER_LIST_URL } from '../components/navBar';
+import { ORDER_LIST_URL } from '../pageAddresses';
 import type { Page } from '../framework/page';
 import { askToCertify } from './certifyPrompt';
 

@@ -1,7 +1,7 @@
 import { CERTIFICATION, sameCode } from '../../contract/codes';
 import type { UserRecord } from '../../contract/records';
 import type { Page } from '../framework/page';
-import { CERTIFICATION_PAGE } from './certifyPrompt';
+import { CERTIFICATION_PAGE } from '../pageAddresses';
 
 /** The certification lapsed with the vehicle licence and no new one was submitted since. */
 export function certificationLapsed(user: UserRecord | null | undefined): boolean {

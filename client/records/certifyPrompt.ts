@@ -1,6 +1,6 @@
 import type { Page } from '../framework/page';
+import { CERTIFICATION_PAGE } from '../pageAddresses';
 
-export const CERTIFICATION_PAGE = '/pages/mine/certification';
 
 /** Says that real-name certification comes first and offers the way there, instead of a toast that leads nowhere. */
 export async function askToCertify(page: Page<object>, content: string): Promise<void> {

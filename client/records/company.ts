@@ -1,5 +1,5 @@
 import type { CompanyRecord, MemberRecord } from '../../contract/records';
-import { MINE_URL } from '../components/navBar';
+import { MINE_URL } from '../pageAddresses';
 import type { Page } from '../framework/page';
 
 /** A member as the lists show him: the certified name, or the nickname without one, then the phone. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { MessageRecord } from '../../contract/orderFollowUp';
-import { MESSAGE_CENTRE } from '../app/customerNotices';
+import { MESSAGE_CENTRE } from '../pageAddresses';
 import type { Page } from '../framework/page';
 
 /**

@@ -8,7 +8,7 @@ import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
 import { chinaDateTime, chinaTimeMs } from '../../../contract/chinaDate';
 import { yuanText } from '../../records/format';
 import { storedRecord } from '../../records/formDraft';
-import { CERTIFICATION_PAGE } from '../../records/certifyPrompt';
+import { CERTIFICATION_PAGE } from '../../pageAddresses';
 
 // What the rescue form and the small-board form share: the places with their contacts and the driving
 // route, the loading time, the insurance, the pay mode and the way a confirmed order is created or paid.

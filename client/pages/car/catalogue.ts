@@ -2,7 +2,8 @@ import type { BannerRecord, CarRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { carPriceText } from '../../records/car';
-import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
+import { initialPaging, PagedList, type PagingState } from '../../framework/pagedList';
+import { listOf } from '../../../contract/answers';
 
 export const CAROUSEL_PERIOD_MS = 3000;
 

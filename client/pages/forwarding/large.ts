@@ -2,7 +2,7 @@ import { sameCode } from '../../../contract/codes';
 import type { CityRecord, Key, ProvinceRecord, RoutePriceRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { listOf } from '../../framework/pagedList';
+import { listOf } from '../../../contract/answers';
 import { isBlank, typeText } from '../../records/places';
 
 export interface LargePriceState {

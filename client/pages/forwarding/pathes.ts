@@ -1,13 +1,14 @@
 import type { RouteRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
+import { initialPaging, PagedList, type PagingState } from '../../framework/pagedList';
+import { listOf } from '../../../contract/answers';
+import { PATH_FORM_PAGE } from '../../pageAddresses';
 
 export interface PathListState extends PagingState {
   pathList: RouteRecord[];
 }
 
-export const PATH_FORM_PAGE = '/pages/forwarding/path_form';
 
 /** The customer's common routes: choose one for the small-board form, edit, delete or add one. */
 export class PathListPage extends Page<PathListState> {

@@ -6,11 +6,12 @@ import type { FavDriverRecord, Key, SmallPriceRecord } from '../../../contract/r
 import type { App } from '../../app/app';
 import { STORAGE } from '../../app/storageKeys';
 import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState } from '../../components/orderForm/orderFormPage';
-import { listOf } from '../../framework/pagedList';
+import { listOf } from '../../../contract/answers';
 import { smallOrderPayment, type PayingScreen } from '../../payments';
 import { moneyInputError } from '../../records/moneyInput';
 import { blankFieldErrors, emptyPlaceFields, isBlank, PLACE_REQUIRED, pickText, typeText } from '../../records/places';
 import { choosePlateColour, onWeightChange, type VehicleChoice } from '../../records/vehicle';
+import { PATH_LIST_PAGE } from '../../pageAddresses';
 
 export const SIZE_FIELDS = ['small_car_long', 'small_car_width', 'small_car_height', 'small_car_base', 'small_car_weight'] as const;
 export type SizeField = (typeof SIZE_FIELDS)[number];
@@ -39,7 +40,6 @@ export interface SmallFormState extends OrderFormState<SmallForm> {
 
 export const CAR_TYPE_LIST: readonly string[] = CAR_TYPES;
 const POSITIVE = /^(?=.*[1-9])\d+(\.\d+)?$/;
-const PATH_LIST_PAGE = '/pages/forwarding/pathes';
 /** What a saved route carries that belongs to the route alone, not to an order. */
 const ROUTE_ONLY = new Set(['id', 'user_id', 'path_name']);
 

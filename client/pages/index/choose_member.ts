@@ -1,7 +1,7 @@
 import { sameCode } from '../../../contract/codes';
 import type { MemberRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
-import { ORDER_LIST_URL } from '../../components/navBar';
+import { ORDER_LIST_URL } from '../../pageAddresses';
 import { Page } from '../../framework/page';
 import type { LoadMoreStatus } from '../../framework/pagedList';
 

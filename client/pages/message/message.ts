@@ -1,6 +1,7 @@
 import type { MessageRecord } from '../../../contract/orderFollowUp';
 import type { App } from '../../app/app';
-import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
+import { initialPaging, PagedList, type PagingState } from '../../framework/pagedList';
+import { listOf } from '../../../contract/answers';
 import { Page } from '../../framework/page';
 import { openOrder } from '../../records/openOrder';
 

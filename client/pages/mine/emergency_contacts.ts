@@ -2,7 +2,8 @@ import { CONTACT_NAME_MAX, EMERGENCY_CONTACTS_MAX, type EmergencyContactRecord }
 import { isMobileNumber } from '../../../contract/phoneNumber';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { failedUnlessAnswered, listOf, type LoadMoreStatus } from '../../framework/pagedList';
+import { failedUnlessAnswered, type LoadMoreStatus } from '../../framework/pagedList';
+import { listOf } from '../../../contract/answers';
 
 const OFFLINE_TEXT = '网络不可用，请检查网络连接';
 

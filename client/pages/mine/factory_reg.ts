@@ -5,7 +5,7 @@ import type { FactoryRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { placeFinderOf } from '../../app/placeFinder';
 import { Page } from '../../framework/page';
-import { listOf } from '../../framework/pagedList';
+import { listOf } from '../../../contract/answers';
 import { factoryFeePayment } from '../../payments';
 import type { PickedImage } from '../../platform/types';
 import { fileExt } from '../../records/fileExt';

@@ -2,7 +2,8 @@ import { ALL_STATUSES, codeValue, ORDER_STATUS, sameCode, USER_TYPE } from '../.
 import type { OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { initialPaging, listOf, PagedList, type PagingState } from '../../framework/pagedList';
+import { initialPaging, PagedList, type PagingState } from '../../framework/pagedList';
+import { listOf } from '../../../contract/answers';
 import { orderListPayment, type PayingScreen } from '../../payments';
 import { PageNotice } from '../../records/notice';
 import { orderListStatusName, orderTypeName } from '../../records/orderCodes';

@@ -6,7 +6,7 @@ import { CERTIFICATION, ORDER_STATUS, codeValue, sameCode } from '../../../contr
 import type { FactoryRecord, NearbyDriverRecord, OrderRecord, PublicUserRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { listOf } from '../../framework/pagedList';
+import { listOf } from '../../../contract/answers';
 import type { MapHandle, MapMarker, MapPoint } from '../../platform/types';
 import { cancelOrder } from '../../records/cancelOrder';
 import { canShareTrip, revokeTrip, shareTrip } from '../../records/shareTrip';
