@@ -4,7 +4,8 @@ import { z } from 'zod';
 import { filled, id, int, NAME_MAX, PHONE_MAX, text } from './fields';
 import { MONEY_MAX_YUAN, toFen } from './money';
 import { TRUCK_PLATES, TRUCK_TYPES, TRUCK_WEIGHTS } from './codes';
-import type { OrderStepRecord, PriceItemRecord } from './orderFollowUp';
+import type { OrderStepRecord } from './orderFollowUp';
+import type { PriceItemRecord } from './records';
 import type { RatingSummary } from './ratings';
 import { COMPLAINT_ANSWER_MAX } from './complaints';
 

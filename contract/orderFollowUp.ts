@@ -1,7 +1,7 @@
 // What the app shows of an order under way and of the money around it: the order's steps, its driver,
 // its itemised price, its photos with time and place, the user's messages and his wallet history.
 
-import type { OrderRecord } from './records';
+import type { OrderRecord, PriceItemRecord } from './records';
 
 /** One step of an order's life, with the server's own words for it. */
 export interface OrderStepRecord {
@@ -11,12 +11,6 @@ export interface OrderStepRecord {
   text: string;
   /** "2025-01-31 16:00", China time. */
   time: string;
-}
-
-/** One line of an order's price: "起步价（含10.0公里）" and its yuan text. */
-export interface PriceItemRecord {
-  name: string;
-  amount: string;
 }
 
 /** The driver of a caught order as its customer sees him. */

@@ -2,7 +2,6 @@ import type {
   Certification, OrderStatus, OrderType, PayMode, WithdrawStatus,
   CarType, TruckPlate, TruckType, TruckWeight,
 } from './codes';
-import type { PriceItemRecord } from './orderFollowUp';
 import type { RatingSummary } from './ratings';
 
 /** A code of a table as it may arrive: the number or its decimal text. */
@@ -11,6 +10,12 @@ export type CodeOf<T extends number> = T | `${T}`;
 export type Key = number | string;
 /** The nothing that stands where a record is missing. */
 export type Empty = '' | null;
+
+/** One line of an order's price: "起步价（含10.0公里）" and its yuan text. */
+export interface PriceItemRecord {
+  name: string;
+  amount: string;
+}
 
 /** One user of the app, customer or driver. */
 export interface UserRecord {

@@ -2,7 +2,7 @@ import { fenText } from '../../contract/money';
 import type { CarType, OrderStatus, OrderType, PayMode, TruckPlate, TruckType, TruckWeight } from '../../contract/codes';
 import type { OrderRecord } from '../../contract/records';
 import type { OrderRow } from '../db/tables/orders';
-import type { PriceItemRecord } from '../../contract/orderFollowUp';
+import type { PriceItemRecord } from '../../contract/records';
 import type { PriceItem } from '../../contract/orderPricing';
 import { chinaDateTime } from '../../contract/chinaDate';
 import { toYuan } from '../../contract/money';
