@@ -1,7 +1,7 @@
 import { createPrivateKey } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { readPaymentSettings } from './paymentSettings';
-import { rsaKeyPair } from './providers/payments/testKeys';
+import { rsaKeyPair } from './testing/paymentKeys';
 
 const merchantKeys = rsaKeyPair();
 const providerKeys = rsaKeyPair();

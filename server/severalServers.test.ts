@@ -8,7 +8,7 @@ import { balanceCents, ledgerTotalCents } from './domain/ledger';
 import { insertOrder } from './testing/orders';
 import { openSession } from './domain/sessions';
 import { SESSION_COOKIE } from './routes/session';
-import { startLocalS3, type LocalS3 } from './files/localS3';
+import { startLocalS3, type LocalS3 } from './testing/localS3';
 import { startServerProcess, type ServerProcess } from './testing/serverProcess';
 import { openEventStream } from './testing/eventStream';
 import { CHAT_STREAM_PATH } from '../contract/orderChat';

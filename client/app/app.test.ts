@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, signInLocally, TEST_SERVER } from '../framework/testing';
+import { createTestApp, signInLocally, TEST_SERVER } from '../testing/pages';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { INVITATION_PAGE } from '../../contract/companyInvitations';
-import { createTestApp } from '../framework/testing';
+import { createTestApp } from '../testing/pages';
 
 describe('a tapped notice of a company invitation', () => {
   it('opens the join-team screen, where the invitation waits', () => {

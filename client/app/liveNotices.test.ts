@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../../contract/orderFollowUp';
-import { createTestApp, signInLocally } from '../framework/testing';
+import { createTestApp, signInLocally } from '../testing/pages';
 import { LIVE_NOTICE_PERIOD_MS } from './liveNotices';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../contract/records';
-import { createTestApp, makeOrder, openPage, signInLocally } from '../framework/testing';
+import { createTestApp, makeOrder, openPage, signInLocally } from '../testing/pages';
 import { DriverHomePage } from '../pages/index/index_driver';
 import { clearSignIn } from './userRecord';
 import { ORDER_BANNER_MS, ORDER_NOTICE_PERIOD_MS } from './orderRing';

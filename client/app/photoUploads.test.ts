@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeptUpload } from '../platform/types';
-import { createTestApp, TEST_SERVER } from '../framework/testing';
+import { createTestApp, TEST_SERVER } from '../testing/pages';
 
 const LOAD = '/orderImage/uploadLoadImage';
 const UNLOAD = '/orderImage/uploadUnloadImage';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, TEST_SERVER } from '../framework/testing';
+import { createTestApp, TEST_SERVER } from '../testing/pages';
 
 const NOW = 1_700_000_000_000;
 

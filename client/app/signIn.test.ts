@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, makeUser, TEST_SERVER } from '../framework/testing';
+import { createTestApp, makeUser, TEST_SERVER } from '../testing/pages';
 
 const auth = { openid: 'open-9', access_token: 'token-9' };
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../contract/codes';
 import { Page } from '../framework/page';
 import type { App } from '../app/app';
-import { createTestApp, makeOrder, signInLocally } from '../framework/testing';
+import { createTestApp, makeOrder, signInLocally } from '../testing/pages';
 import { alarmOutcomeText, canRaiseAlarm, raiseAlarm } from './alarmButton';
 
 class HostPage extends Page<object> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, signInLocally } from '../framework/testing';
+import { createTestApp, signInLocally } from '../testing/pages';
 import { NavBar } from './navBar';
 import { logout } from '../app/signIn';
 

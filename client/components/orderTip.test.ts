@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ORDER_STATUS } from '../../contract/codes';
 import type { OrderWaitRecord } from '../../contract/orderTip';
 import type { OrderRecord } from '../../contract/records';
-import { createTestApp, makeOrder, signInLocally } from '../framework/testing';
+import { createTestApp, makeOrder, signInLocally } from '../testing/pages';
 import { OrderTipPanel, WAIT_REFRESH_MS } from './orderTip';
 
 const WAIT: OrderWaitRecord = { waiting: true, waited_minutes: 12, drivers_told: 8, tip: '0.00' };

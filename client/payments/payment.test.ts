@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app/app';
 import { Page } from '../framework/page';
-import { createTestApp, makeOrder, signInLocally } from '../framework/testing';
+import { createTestApp, makeOrder, signInLocally } from '../testing/pages';
 import type { FakePlatform } from '../platform/fake';
 import {
   factoryFeePayment, orderListPayment, rechargePayment, rescueOrderPayment, smallOrderPayment, tipPayment, type Payment,

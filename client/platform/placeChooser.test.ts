@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlaceRecord } from '../../contract/records';
 import { placeFinderOf } from '../app/placeFinder';
-import { createTestApp, openPage, signInLocally } from '../framework/testing';
+import { createTestApp, openPage, signInLocally } from '../testing/pages';
 import { SmallFormPage } from '../pages/forwarding/small';
 import { PlaceChooserModel } from './placeChooser';
 

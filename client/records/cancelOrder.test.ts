@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, makeOrder, signInLocally } from '../framework/testing';
+import { createTestApp, makeOrder, signInLocally } from '../testing/pages';
 import { Page } from '../framework/page';
 import { cancelOrder, deleteUserOrder } from './cancelOrder';
 import { FREE_CANCEL_RULE } from './cancellationRules';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CancelRequestRecord } from '../../contract/orderFollowUp';
-import { makeOrder } from '../framework/testing';
+import { makeOrder } from '../testing/pages';
 import { cancelRequestView } from './cancelRequestPanel';
 
 const order = makeOrder({ user_id: 7, driver_id: 9, status: 1 });

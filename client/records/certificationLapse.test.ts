@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../contract/records';
-import { createTestApp, makeOrder, makeUser, openPage, signInLocally } from '../framework/testing';
+import { createTestApp, makeOrder, makeUser, openPage, signInLocally } from '../testing/pages';
 import { DriverHomePage } from '../pages/index/index_driver';
 import { CertificationPage } from '../pages/mine/certification';
 import { MinePage } from '../pages/mine/mine';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app/app';
-import { createTestApp, openPage, signInLocally } from '../framework/testing';
+import { createTestApp, openPage, signInLocally } from '../testing/pages';
 import type { FakePlatform } from '../platform/fake';
 import type { Page } from '../framework/page';
 import { PathFormPage } from '../pages/forwarding/path_form';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '../../contract/records';
-import { createTestApp, makeOrder, openPage, signInLocally, TEST_SERVER } from '../framework/testing';
+import { createTestApp, makeOrder, openPage, signInLocally, TEST_SERVER } from '../testing/pages';
 import type { HttpScript } from '../platform/fake';
 import type { ShareOutcome } from '../platform/types';
 import { OrderDetailPage } from '../pages/order/detail';

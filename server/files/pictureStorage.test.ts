@@ -5,7 +5,7 @@ import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, type S3Settings } from '../settings';
 import { diskStorage } from './diskStorage';
-import { startLocalS3, type LocalS3 } from './localS3';
+import { startLocalS3, type LocalS3 } from '../testing/localS3';
 import type { PictureStorage } from './pictureStorage';
 import { s3Storage } from './s3Storage';
 

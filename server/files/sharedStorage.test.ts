@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { insertUser, makeTestServer, post, signIn, uploadFile, type TestServer } from '../testing';
 import { readSettings } from '../settings';
-import { startLocalS3, type LocalS3 } from './localS3';
+import { startLocalS3, type LocalS3 } from '../testing/localS3';
 import { localPictureRoot } from './storageFor';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

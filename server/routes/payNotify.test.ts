@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { balanceCents, ledgerTotalCents } from '../domain/ledger';
 import { alipayProvider, rsa2Sign } from '../providers/payments/alipay';
-import { alipayNotification, testAlipayMerchant, testWeixinMerchant, weixinNotification } from '../providers/payments/testKeys';
+import { alipayNotification, testAlipayMerchant, testWeixinMerchant, weixinNotification } from '../testing/paymentKeys';
 import { weixinPayProvider, type Fetch } from '../providers/payments/weixinPay';
-import { providerSignedHeaders } from '../providers/payments/testKeys';
+import { providerSignedHeaders } from '../testing/paymentKeys';
 import { insertUser, makeTestServer, post, signIn, testDialects, type TestServer } from '../testing';
 import { payRoutes } from './pay';
 

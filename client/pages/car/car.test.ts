@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CarRecord } from '../../../contract/records';
-import { createTestApp, openPage, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, openPage, TEST_SERVER } from '../../testing/pages';
 import { CarPage } from './car';
 import { CarMallPage } from './car_mall';
 

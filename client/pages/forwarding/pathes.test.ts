@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteRecord } from '../../../contract/records';
-import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally } from '../../testing/pages';
 import { PathFormPage } from './path_form';
 import { PathListPage } from './pathes';
 

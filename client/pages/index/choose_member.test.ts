@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../../contract/records';
-import { createTestApp, makeOrder, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, makeOrder, openPage, signInLocally } from '../../testing/pages';
 import { ChooseMemberPage, DISPATCH_FOLLOW_UP_MS } from './choose_member';
 
 beforeEach(() => vi.useFakeTimers());

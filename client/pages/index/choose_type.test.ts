@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally } from '../../testing/pages';
 import { ChooseTypePage, isPlateLength } from './choose_type';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, makeUser, openPage } from '../../framework/testing';
+import { createTestApp, makeUser, openPage } from '../../testing/pages';
 import { EntryPage, REFRESH_WAIT_MS } from './index';
 
 beforeEach(() => vi.useFakeTimers());

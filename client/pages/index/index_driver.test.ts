@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompanyRecord, OrderRecord, UserRecord } from '../../../contract/records';
-import { createTestApp, openPage, signInLocally, makeOrder as anOrder } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally, makeOrder as anOrder } from '../../testing/pages';
 import { DriverHomePage, REFRESH_PERIOD_MS } from './index_driver';
 
 const NOW = Date.parse('2025-03-01T08:00:00.000Z');

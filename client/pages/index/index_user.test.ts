@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CarRecord } from '../../../contract/records';
-import { createTestApp, makeOrder, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, makeOrder, openPage, signInLocally, TEST_SERVER } from '../../testing/pages';
 import { CAROUSEL_PERIOD_MS } from '../car/catalogue';
 import { CustomerHomePage } from './index_user';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '../../../contract/orderFollowUp';
-import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally } from '../../testing/pages';
 import { MessagePage } from './message';
 
 const message = (id: number): MessageRecord => ({ id, title: `消息${id}`, body: '', order_no: '', time: '2025-03-01 16:00', read: false });

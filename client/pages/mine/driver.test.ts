@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally } from '../../testing/pages';
 import { DriverPage } from './driver';
 
 const favourite = { id: 5, driver_id: 9, name: '张伟', nick_name: '老张', phone: '13900001111' };

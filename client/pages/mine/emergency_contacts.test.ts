@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally } from '../../testing/pages';
 import { EmergencyContactsPage } from './emergency_contacts';
 
 const mother = { id: 5, name: '妈妈', phone: '13911112222' };

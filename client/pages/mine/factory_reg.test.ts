@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FactoryRecord } from '../../../contract/records';
-import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../testing/pages';
 import { FactoryRegPage } from './factory_reg';
 
 const NOW = 1_700_000_000_000;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, makeUser, openPage, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, makeUser, openPage, TEST_SERVER } from '../../testing/pages';
 import { LoginPage } from './login';
 
 beforeEach(() => vi.useFakeTimers({ now: 1_700_000_000_000 }));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompanyRecord, UserRecord } from '../../../contract/records';
-import { createTestApp, makeUser, openPage, signInLocally, TEST_SERVER, TEST_SETTINGS } from '../../framework/testing';
+import { createTestApp, makeUser, openPage, signInLocally, TEST_SERVER, TEST_SETTINGS } from '../../testing/pages';
 import defaultAvatar from '../../static/icons/user_head.png';
 import { MinePage } from './mine';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WithdrawRecord } from '../../../contract/records';
-import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally } from '../../testing/pages';
 import { clampWithdrawal, MoneyPage } from './money';
 
 const record = (id: number, status: 0 | 1 | 2 | '0' | '2', fields: Partial<WithdrawRecord> = {}): WithdrawRecord => ({

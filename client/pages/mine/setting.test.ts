@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '../../../contract/records';
-import { createTestApp, makeUser, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, makeUser, openPage, signInLocally, TEST_SERVER } from '../../testing/pages';
 import defaultAvatar from '../../static/icons/user_head.png';
 import { SettingPage } from './setting';
 

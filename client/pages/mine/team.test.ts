@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompanyRecord } from '../../../contract/records';
-import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../testing/pages';
 import { JoinTeamPage } from './join_team';
 import { TeamPage } from './team';
 import { TeamMemberPage } from './team_member';

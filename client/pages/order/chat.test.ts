@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_PHOTO_REFUSAL, type ChatMessageRecord } from '../../../contract/orderChat';
 import type { OrderRecord } from '../../../contract/records';
-import { createTestApp, makeOrder, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, makeOrder, openPage, signInLocally, TEST_SERVER } from '../../testing/pages';
 import { OrderDetailPage } from './detail';
 import { chatText, OrderChatPage } from './chat';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../../contract/records';
-import { createTestApp, openPage, signInLocally, TEST_SERVER, makeOrder as anOrder } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally, TEST_SERVER, makeOrder as anOrder } from '../../testing/pages';
 import { OrderDetailPage, type DetailRow } from './detail';
 
 const NOW = Date.parse('2025-03-01T08:00:00.000Z');

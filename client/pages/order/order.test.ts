@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../../contract/records';
-import { createTestApp, openPage, signInLocally, makeOrder as anOrder } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally, makeOrder as anOrder } from '../../testing/pages';
 import { cardButtons, OrderListPage, VIEW } from './order';
 
 const makeOrder = (id: number, fields: Partial<OrderRecord> = {}) => anOrder({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
-import { createTestApp, signInLocally, makeOrder as anOrder } from '../../framework/testing';
+import { createTestApp, signInLocally, makeOrder as anOrder } from '../../testing/pages';
 import { PageStack } from '../../framework/pageStack';
 import { PathMapPage } from './path_map';
 import { Page } from '../../framework/page';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OwnRatingRecord } from '../../../contract/ratings';
 import type { OrderRecord } from '../../../contract/records';
-import { createTestApp, makeOrder, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, makeOrder, openPage, signInLocally } from '../../testing/pages';
 import { OrderDetailPage } from './detail';
 import { RATING_TEXTS } from './orderRating';
 

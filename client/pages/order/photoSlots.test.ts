@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, makeOrder, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, makeOrder, signInLocally, TEST_SERVER } from '../../testing/pages';
 import { LoadPage } from './load';
 import { LoadDetailPage, NO_IMAGE } from './load_detail';
 import { LOAD_SLOTS, UNLOAD_SLOTS } from './photoSlots';

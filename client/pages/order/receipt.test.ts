@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ReceiptRecord } from '../../../contract/receipt';
-import { createTestApp, openPage, signInLocally } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally } from '../../testing/pages';
 import type { HttpScript } from '../../platform/fake';
 import { ReceiptPage } from './receipt';
 

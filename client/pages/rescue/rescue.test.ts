@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FactoryRecord, NearbyDriverRecord, OrderRecord } from '../../../contract/records';
-import { createTestApp, signInLocally, TEST_SERVER, makeOrder as anOrder } from '../../framework/testing';
+import { createTestApp, signInLocally, TEST_SERVER, makeOrder as anOrder } from '../../testing/pages';
 import { REFRESH_MS, RescuePage } from './rescue';
 import { FREE_CANCEL_RULE } from '../../records/cancellationRules';
 

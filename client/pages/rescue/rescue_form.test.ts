@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../framework/testing';
+import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../testing/pages';
 import { yuanText } from '../../records/format';
 import { kmText } from '../../../contract/kilometres';
 import { RescueFormPage, type RescueForm } from './rescue_form';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SharedOrderRecord } from '../../../contract/orderShare';
-import { createTestApp, openPage } from '../../framework/testing';
+import { createTestApp, openPage } from '../../testing/pages';
 import type { HttpScript } from '../../platform/fake';
 import { SharePage, SHARE_REFRESH_MS } from './share';
 

@@ -3,7 +3,7 @@ import { createNativeAndroid } from './android';
 import { createNativeAppState } from './appState';
 import { createNativeBackButton } from './backButton';
 import { createNativeShare } from './share';
-import { fakePlugins } from './testPlugins';
+import { fakePlugins } from '../../testing/nativePlugins';
 
 describe('native Android permissions and wake lock', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNativeDocuments } from './documents';
-import { fakePlugins } from './testPlugins';
+import { fakePlugins } from '../../testing/nativePlugins';
 
 vi.mock('../web/pngPicture', () => ({ pngOf: vi.fn(async () => 'data:image/png;base64,iVBORw0KGgo=') }));
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNativeHttp } from './http';
 import { loadSessionToken } from './sessionToken';
 import { createPreferenceStorage } from './storage';
-import { fakePlugins } from './testPlugins';
+import { fakePlugins } from '../../testing/nativePlugins';
 
 const fetchStub = vi.fn<typeof fetch>();
 beforeEach(() => {

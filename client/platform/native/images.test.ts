@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pickedFile } from '../web/pickedFiles';
 import { createChooseImage } from './images';
-import { fakePlugins } from './testPlugins';
+import { fakePlugins } from '../../testing/nativePlugins';
 
 beforeEach(() => {
   vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['jpeg bytes'], { type: 'image/jpeg' }))));

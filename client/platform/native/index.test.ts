@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createNativePlatform } from '.';
-import { fakePlugins } from './testPlugins';
+import { fakePlugins } from '../../testing/nativePlugins';
 
 describe('the native platform', () => {
   it('names the shell\'s system and starts with the values Preferences kept', async () => {

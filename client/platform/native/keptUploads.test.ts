@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { keepPickedFile, pickedFile } from '../web/pickedFiles';
 import { createNativeKeptUploads } from './keptUploads';
-import { fakePlugins } from './testPlugins';
+import { fakePlugins } from '../../testing/nativePlugins';
 
 const ids = ['0b6f1f6e-8a52-4c3e-9a53-4d0f3c2b1a01', '0b6f1f6e-8a52-4c3e-9a53-4d0f3c2b1a02'];
 const upload = (id: string, keptAt: number) => ({ id, url: 'https://api.example/orderImage/uploadLoadImage', formData: { orderId: 42, index: 1, clientId: id }, keptAt });

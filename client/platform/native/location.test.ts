@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { wgs84ToGcj02 } from '../../../contract/gcj02';
 import { createNativePosition } from './location';
-import { fakePlugins } from './testPlugins';
+import { fakePlugins } from '../../testing/nativePlugins';
 
 describe('native location', () => {
   it('gives the fix in GCJ-02, asking for leave only when not yet held', async () => {

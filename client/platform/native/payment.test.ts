@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { alipayLink, createNativePayment } from './payment';
 import { createOpenOutside } from './outside';
-import { fakePlugins } from './testPlugins';
+import { fakePlugins } from '../../testing/nativePlugins';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { showActionSheet } from './actionSheet';
 import { showModal } from './modal';
 import { toast } from './toast';
-import { button, settle } from './domTesting';
+import { button, settle } from '../../testing/dom';
 
 
 afterEach(() => {

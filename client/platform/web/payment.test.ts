@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sandboxAlipayOrderString } from '../../../contract/sandboxPayment';
 import { alipay } from './alipay';
 import { openHiddenWebView } from './hiddenWebView';
-import { button, settle } from './domTesting';
+import { button, settle } from '../../testing/dom';
 
 
 const order = (confirm_url = 'http://127.0.0.1:3000/pay/sandbox/confirm?token=t1') =>

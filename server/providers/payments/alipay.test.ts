@@ -2,7 +2,7 @@ import { AlipaySdk } from 'alipay-sdk';
 import { describe, expect, it } from 'vitest';
 import { alipayProvider, notificationSignedContent, rsa2Sign, type Fetch } from './alipay';
 import { ProviderError } from './provider';
-import { alipayNotification, testAlipayMerchant } from './testKeys';
+import { alipayNotification, testAlipayMerchant } from '../../testing/paymentKeys';
 
 const now = new Date('2025-01-31T08:00:00Z');
 const payment = { paymentNo: 'C20250131abc', amountCents: 10050, subject: '余额充值', baseUrl: 'https://api.rovanta.test', clientIp: '' };

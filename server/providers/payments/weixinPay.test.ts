@@ -4,7 +4,7 @@ import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import { ProviderError } from './provider';
 import {
   certificatesAnswer, platformCertificate, providerSignedHeaders, sealResource, testWeixinMerchant, weixinNotification,
-} from './testKeys';
+} from '../../testing/paymentKeys';
 import { weixinPayProvider, type Fetch } from './weixinPay';
 import { decryptResource } from './weixinResource';
 

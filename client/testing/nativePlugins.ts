@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { NativePlugins } from './plugins';
+import type { NativePlugins } from '../platform/native/plugins';
 
 type Listener = (event: never) => void;
 

@@ -1,9 +1,9 @@
 // Merchant and provider key pairs made afresh for tests, so that no real key is ever needed or kept.
 import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
 import forge from 'node-forge';
-import type { AlipayMerchant, WeixinMerchant } from '../../paymentSettings';
-import { notificationSignedContent, rsa2Sign } from './alipay';
-import type { EncryptedResource } from './weixinResource';
+import type { AlipayMerchant, WeixinMerchant } from '../paymentSettings';
+import { notificationSignedContent, rsa2Sign } from '../providers/payments/alipay';
+import type { EncryptedResource } from '../providers/payments/weixinResource';
 
 export function rsaKeyPair(): { publicKey: string; privateKey: string } {
   return generateKeyPairSync('rsa', {

@@ -3,7 +3,7 @@ import type { OrderRecord, UserRecord } from '../../contract/records';
 import { App, type AppSettings } from '../app/app';
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake';
 import type { Navigator } from '../app/appServices';
-import type { Page } from './page';
+import type { Page } from '../framework/page';
 
 export const TEST_SERVER = 'https://api.test';
 
