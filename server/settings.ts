@@ -2,13 +2,14 @@ import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
+import { DAY_MS } from '../contract/chinaDate';
 import type { PostgresPoolSettings } from './db/postgresPool';
 import type { ApnsSettings } from './providers/pushApns';
 import type { WebPushSettings } from './providers/pushWeb';
 import type { AliyunSmsSettings } from './providers/smsAliyun';
 import type { TencentSmsSettings } from './providers/smsTencent';
 import type { SmsTemplate } from './providers/smsTemplate';
-import { readPaymentSettings, type PaymentSettings } from './paymentSettings';
+import { readPaymentSettings } from './paymentSettings';
 import type { RestGeocodingSettings } from './providers/geocodingRest';
 
 /** One server process per core, up to 8: beyond that the database, not the processes, is what runs out. */
@@ -213,123 +214,6 @@ const schema = z.object({
 /** false: no proxy; a number: that many proxy hops in front; a list: the proxies' addresses or ranges. */
 export type TrustProxy = false | number | string[];
 
-export interface Settings {
-  port: number;
-  host: string;
-  /** Holds the SQLite file and the stored uploads. */
-  dataDir: string;
-  /** PostgreSQL connection string; SQLite under dataDir when absent. */
-  databaseUrl?: string;
-  /** The PostgreSQL connections of this server. */
-  databasePool: PostgresPoolSettings;
-  /**
-   * Requests of one session served at once; the rest wait their turn (at most the lock time-out), so that
-   * one user's pile of requests cannot take every database connection.
-   */
-  sessionConcurrency: number;
-  /** Drivers' notices of an order that no longer waits are deleted this long after they went out. */
-  orderNoticeRetentionMs: number;
-  /**
-   * Who may read /metrics: at a listen address of its own (an internal network), and/or with this bearer token.
-   * Neither: nobody, /metrics is not served.
-   */
-  metrics: { token?: string; address?: { host: string; port: number } };
-  /** On SIGTERM: how long /health/ready answers not ready before the server stops taking requests. */
-  shutdownDelayMs: number;
-  /** How long open requests may take to finish once the server stops; it exits regardless after. */
-  shutdownDrainMs: number;
-  /** Server processes on this machine, each serving the same port (1: the server is one process). */
-  workers: number;
-  /** The API base URL the clients use; the request's own origin when absent. */
-  publicUrl?: string;
-  /** The current app version answered by the version check. */
-  appVersion: number;
-  servicePhone: string;
-  iosStoreUrl: string;
-  /** Where the download page sends Android users; the page offers the web app alone without it. */
-  androidApkUrl?: string;
-  /** The built client served at "/". */
-  clientDir: string;
-  /** The built operators' console served at "/admin/"; beside the client's folder unless set. */
-  consoleDir: string;
-  uploadMaxBytes: number;
-  /** A request's headers and body must have arrived within this time; a slow or endless body is cut off. */
-  requestTimeoutMs: number;
-  /** A connection that sends and receives nothing for this long is closed. */
-  idleTimeoutMs: number;
-  /** Connections beyond this many at once are refused. */
-  maxConnections: number;
-  /** Where stored pictures live: the data directory, or an S3-compatible bucket that every server shares. */
-  storage: StorageSettings;
-  /** Behind a reverse proxy: whose X-Forwarded-* headers (client address, https) to believe. */
-  trustProxy: TrustProxy;
-  logLevel: string;
-  /** The level of the line every answered request writes; debug in production, where the volume would swamp the log. */
-  requestLogLevel: 'info' | 'debug' | 'trace';
-  /** Requests slower than this are logged as warnings whatever the request level. */
-  slowRequestMs: number;
-  /** Seed a new database with the demo data and keep the demo drivers on the map; off in production. */
-  demoData: boolean;
-  /** Driving routes: the offline estimate, or a routing engine's HTTP API at osrmUrl. */
-  routeProvider: 'estimate' | 'osrm';
-  osrmUrl?: string;
-  /** Place search and addresses: the embedded offline data, or the map web service's REST API. */
-  geocoding: { provider: 'offline' } | ({ provider: 'rest' } & RestGeocodingSettings);
-  /** How long a person waits for the routing engine at most. */
-  osrmTimeoutMs: number;
-  /**
-   * SMS codes: written to the log (console), sent through an SMS gateway's HTTP API, or through Alibaba
-   * Cloud's or Tencent Cloud's SMS API with the approved sign and template.
-   */
-  smsProvider: 'console' | 'http' | 'aliyun' | 'tencent';
-  smsHttpUrl?: string;
-  smsHttpToken?: string;
-  smsTemplate?: SmsTemplate;
-  /** The clouds' approved alarm message, "{orderNo}", "{vehicle}", "{driverPlate}" and "{position}" standing for its parts. */
-  smsAlarmTemplate?: SmsTemplate;
-  aliyunSms?: AliyunSmsSettings;
-  tencentSms?: TencentSmsSettings;
-  /**
-   * Push notices of a platform without a service of its own below: written to the log (console), or handed
-   * to a push relay's HTTP API.
-   */
-  pushProvider: 'console' | 'http';
-  pushHttpUrl?: string;
-  pushHttpToken?: string;
-  /** Android through FCM: the service account's JSON key file. */
-  fcmServiceAccountFile?: string;
-  /** iOS through APNs with a token-based key. */
-  apns?: ApnsSettings;
-  /** Browsers through Web Push; the installable app subscribes only with these. */
-  webPush?: WebPushSettings;
-  /** Codes sent to one phone number within 24 hours, whoever asks. */
-  smsDailyPerPhone: number;
-  /** Phones one client network (an IPv4 address, an IPv6 /64) may have codes sent to within an hour. */
-  smsHourlyPerAddress: number;
-  /** The one-click number verification service; one-click sign-in is refused without it. */
-  phoneVerifyUrl?: string;
-  phoneVerifyToken?: string;
-  /** The key (64 hex digits) that seals the console operators' authenticator secrets; a key file in DATA_DIR when absent. */
-  adminSecretKey?: string;
-  /** The console's dispatch board flags a waiting order no driver caught within this many minutes. */
-  dispatchFlagMinutes: number;
-  /** An order's chat takes no new message this many hours after the order was completed or cancelled. */
-  chatCloseHours: number;
-  /** A driver running this many minutes behind the arrival his customer was told (and each further such slip) tells the customer. */
-  etaSlipMinutes: number;
-  /** The console flags a driver whose average rating is below this, over at least that many ratings. */
-  lowRating: { average: number; minCount: number };
-  /** The app's maps: tile address (a plain grid without one), its credit, the coordinates tiles and geocoder speak. */
-  mapTileUrl?: string;
-  mapTileAttribution?: string;
-  mapCoordinates: 'gcj02' | 'wgs84';
-  /** Reverse geocoding for the location chooser's address line; the user types the address without one. */
-  geocodeUrl?: string;
-  /** A map web address to navigate with, {latitude} {longitude} {name} {address}; the phone's own map without one. */
-  mapLinkUrl?: string;
-  /** Payment providers, merchant keys, fees and limits. */
-  payments: PaymentSettings;
-}
 
 /** An S3-compatible bucket for the stored pictures. */
 export interface S3Settings {
@@ -353,44 +237,63 @@ function listenAddress(text: string): { host: string; port: number } {
 }
 
 /** Reads every setting from the environment; anything malformed stops the start with a clear message. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const parsed = schema.safeParse(env);
-  if (!parsed.success) {
-    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
-    throw new Error(`Invalid settings: ${problems}`);
-  }
-  const s = parsed.data;
+/** The settings object the server runs on, from the checked environment. */
+function settingsFrom(s: z.output<typeof schema>, env: NodeJS.ProcessEnv) {
   return {
     port: s.PORT,
     host: s.HOST,
+    /** Holds the SQLite file and the stored uploads. */
     dataDir: path.resolve(s.DATA_DIR),
+    /** PostgreSQL connection string; SQLite under dataDir when absent. */
     databaseUrl: s.DATABASE_URL,
-    databasePool: {
+    /** The PostgreSQL connections of this server. */
+    databasePool: ({
       poolSize: s.DATABASE_POOL_SIZE,
       connectTimeoutMs: s.DATABASE_CONNECT_TIMEOUT_MS,
       statementTimeoutMs: s.DATABASE_STATEMENT_TIMEOUT_MS,
       lockTimeoutMs: s.DATABASE_LOCK_TIMEOUT_MS,
       applicationName: `rovanta ${os.hostname()} ${process.pid}`.slice(0, 63),
       namedStatements: s.DATABASE_NAMED_STATEMENTS,
-    },
+    }) satisfies PostgresPoolSettings,
+    /**
+     * Requests of one session served at once; the rest wait their turn (at most the lock time-out), so that
+     * one user's pile of requests cannot take every database connection.
+     */
     sessionConcurrency: s.SESSION_CONCURRENCY,
-    orderNoticeRetentionMs: s.ORDER_NOTICE_RETENTION_DAYS * 24 * 3600_000,
+    /** Drivers' notices of an order that no longer waits are deleted this long after they went out. */
+    orderNoticeRetentionMs: s.ORDER_NOTICE_RETENTION_DAYS * DAY_MS,
+    /**
+     * Who may read /metrics: at a listen address of its own (an internal network), and/or with this bearer token.
+     * Neither: nobody, /metrics is not served.
+     */
     metrics: { token: s.METRICS_TOKEN, address: s.METRICS_ADDRESS === undefined ? undefined : listenAddress(s.METRICS_ADDRESS) },
+    /** On SIGTERM: how long /health/ready answers not ready before the server stops taking requests. */
     shutdownDelayMs: s.SHUTDOWN_DELAY_MS,
+    /** How long open requests may take to finish once the server stops; it exits regardless after. */
     shutdownDrainMs: s.SHUTDOWN_DRAIN_MS,
+    /** Server processes on this machine, each serving the same port (1: the server is one process). */
     workers: s.WORKERS,
+    /** The API base URL the clients use; the request's own origin when absent. */
     publicUrl: s.PUBLIC_URL,
+    /** The current app version answered by the version check. */
     appVersion: s.APP_VERSION,
     servicePhone: s.SERVICE_PHONE,
     iosStoreUrl: s.IOS_STORE_URL,
+    /** Where the download page sends Android users; the page offers the web app alone without it. */
     androidApkUrl: s.ANDROID_APK_URL,
+    /** The built client served at "/". */
     clientDir: path.resolve(s.CLIENT_DIR),
+    /** The built operators' console served at "/admin/"; beside the client's folder unless set. */
     consoleDir: s.CONSOLE_DIR ? path.resolve(s.CONSOLE_DIR) : path.join(path.dirname(path.resolve(s.CLIENT_DIR)), 'console'),
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    /** A request's headers and body must have arrived within this time; a slow or endless body is cut off. */
     requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    /** A connection that sends and receives nothing for this long is closed. */
     idleTimeoutMs: s.IDLE_TIMEOUT_MS,
+    /** Connections beyond this many at once are refused. */
     maxConnections: s.MAX_CONNECTIONS,
-    storage: s.STORAGE_PROVIDER === 's3' && s.S3_BUCKET
+    /** Where stored pictures live: the data directory, or an S3-compatible bucket that every server shares. */
+    storage: ( s.STORAGE_PROVIDER === 's3' && s.S3_BUCKET
       ? {
         provider: 's3',
         bucket: s.S3_BUCKET,
@@ -402,57 +305,100 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           : undefined,
         keyPrefix: s.S3_KEY_PREFIX,
       }
-      : { provider: 'local' },
+      : { provider: 'local' }) satisfies StorageSettings,
+    /** Behind a reverse proxy: whose X-Forwarded-* headers (client address, https) to believe. */
     trustProxy: s.TRUST_PROXY,
     logLevel: s.LOG_LEVEL,
-    requestLogLevel: s.REQUEST_LOG_LEVEL ?? (s.NODE_ENV === 'production' ? 'debug' : 'info'),
+    /** The level of the line every answered request writes; debug in production, where the volume would swamp the log. */
+    requestLogLevel: (s.REQUEST_LOG_LEVEL ?? (s.NODE_ENV === 'production' ? 'debug' : 'info')) satisfies 'info' | 'debug' | 'trace',
+    /** Requests slower than this are logged as warnings whatever the request level. */
     slowRequestMs: s.SLOW_REQUEST_MS,
+    /** Seed a new database with the demo data and keep the demo drivers on the map; off in production. */
     demoData: s.DEMO_DATA,
+    /** Driving routes: the offline estimate, or a routing engine's HTTP API at osrmUrl. */
     routeProvider: s.ROUTE_PROVIDER,
     osrmUrl: s.OSRM_URL,
-    geocoding: s.GEOCODING_PROVIDER === 'rest' && s.GEOCODING_URL && s.GEOCODING_KEY
+    /** Place search and addresses: the embedded offline data, or the map web service's REST API. */
+    geocoding: ( s.GEOCODING_PROVIDER === 'rest' && s.GEOCODING_URL && s.GEOCODING_KEY
       ? { provider: 'rest', url: s.GEOCODING_URL, key: s.GEOCODING_KEY, timeoutMs: s.GEOCODING_TIMEOUT_MS }
-      : { provider: 'offline' },
+      : { provider: 'offline' }) satisfies { provider: 'offline' } | ({ provider: 'rest' } & RestGeocodingSettings),
+    /** How long a person waits for the routing engine at most. */
     osrmTimeoutMs: s.OSRM_TIMEOUT_MS,
+    /**
+     * SMS codes: written to the log (console), sent through an SMS gateway's HTTP API, or through Alibaba
+     * Cloud's or Tencent Cloud's SMS API with the approved sign and template.
+     */
     smsProvider: s.SMS_PROVIDER,
     smsHttpUrl: s.SMS_HTTP_URL,
     smsHttpToken: s.SMS_HTTP_TOKEN,
-    smsTemplate: s.SMS_SIGN_NAME && s.SMS_TEMPLATE_ID
+    smsTemplate: ( s.SMS_SIGN_NAME && s.SMS_TEMPLATE_ID
       ? { signName: s.SMS_SIGN_NAME, templateId: s.SMS_TEMPLATE_ID, params: s.SMS_TEMPLATE_PARAMS ?? (s.SMS_PROVIDER === 'tencent' ? ['{code}'] : { code: '{code}' }) }
-      : undefined,
-    smsAlarmTemplate: s.SMS_SIGN_NAME && s.SMS_ALARM_TEMPLATE_ID
+      : undefined) satisfies SmsTemplate | undefined,
+    /** The clouds' approved alarm message, "{orderNo}", "{vehicle}", "{driverPlate}" and "{position}" standing for its parts. */
+    smsAlarmTemplate: ( s.SMS_SIGN_NAME && s.SMS_ALARM_TEMPLATE_ID
       ? { signName: s.SMS_SIGN_NAME, templateId: s.SMS_ALARM_TEMPLATE_ID, params: s.SMS_ALARM_TEMPLATE_PARAMS ?? defaultAlarmParams(s.SMS_PROVIDER) }
-      : undefined,
-    aliyunSms: s.ALIYUN_SMS_ACCESS_KEY_ID && s.ALIYUN_SMS_ACCESS_KEY_SECRET
+      : undefined) satisfies SmsTemplate | undefined,
+    aliyunSms: ( s.ALIYUN_SMS_ACCESS_KEY_ID && s.ALIYUN_SMS_ACCESS_KEY_SECRET
       ? { accessKeyId: s.ALIYUN_SMS_ACCESS_KEY_ID, accessKeySecret: s.ALIYUN_SMS_ACCESS_KEY_SECRET, ...s.ALIYUN_SMS_ENDPOINT, timeoutMs: s.SMS_TIMEOUT_MS }
-      : undefined,
-    tencentSms: s.TENCENT_SMS_SECRET_ID && s.TENCENT_SMS_SECRET_KEY && s.TENCENT_SMS_APP_ID
+      : undefined) satisfies AliyunSmsSettings | undefined,
+    tencentSms: ( s.TENCENT_SMS_SECRET_ID && s.TENCENT_SMS_SECRET_KEY && s.TENCENT_SMS_APP_ID
       ? { secretId: s.TENCENT_SMS_SECRET_ID, secretKey: s.TENCENT_SMS_SECRET_KEY, appId: s.TENCENT_SMS_APP_ID, region: s.TENCENT_SMS_REGION, ...s.TENCENT_SMS_ENDPOINT, timeoutMs: s.SMS_TIMEOUT_MS }
-      : undefined,
+      : undefined) satisfies TencentSmsSettings | undefined,
+    /**
+     * Push notices of a platform without a service of its own below: written to the log (console), or handed
+     * to a push relay's HTTP API.
+     */
     pushProvider: s.PUSH_PROVIDER,
     pushHttpUrl: s.PUSH_HTTP_URL,
     pushHttpToken: s.PUSH_HTTP_TOKEN,
+    /** Android through FCM: the service account's JSON key file. */
     fcmServiceAccountFile: s.FCM_SERVICE_ACCOUNT_FILE,
-    apns: s.APNS_KEY_FILE && s.APNS_KEY_ID && s.APNS_TEAM_ID
+    /** iOS through APNs with a token-based key. */
+    apns: ( s.APNS_KEY_FILE && s.APNS_KEY_ID && s.APNS_TEAM_ID
       ? { keyFile: s.APNS_KEY_FILE, keyId: s.APNS_KEY_ID, teamId: s.APNS_TEAM_ID, topic: s.APNS_TOPIC, production: s.APNS_PRODUCTION }
-      : undefined,
-    webPush: s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY && s.VAPID_SUBJECT
+      : undefined) satisfies ApnsSettings | undefined,
+    /** Browsers through Web Push; the installable app subscribes only with these. */
+    webPush: ( s.VAPID_PUBLIC_KEY && s.VAPID_PRIVATE_KEY && s.VAPID_SUBJECT
       ? { publicKey: s.VAPID_PUBLIC_KEY, privateKey: s.VAPID_PRIVATE_KEY, subject: s.VAPID_SUBJECT }
-      : undefined,
+      : undefined) satisfies WebPushSettings | undefined,
+    /** Codes sent to one phone number within 24 hours, whoever asks. */
     smsDailyPerPhone: s.SMS_DAILY_PER_PHONE,
+    /** Phones one client network (an IPv4 address, an IPv6 /64) may have codes sent to within an hour. */
     smsHourlyPerAddress: s.SMS_HOURLY_PER_ADDRESS,
+    /** The one-click number verification service; one-click sign-in is refused without it. */
     phoneVerifyUrl: s.PHONE_VERIFY_URL,
     phoneVerifyToken: s.PHONE_VERIFY_TOKEN,
+    /** The key (64 hex digits) that seals the console operators' authenticator secrets; a key file in DATA_DIR when absent. */
     adminSecretKey: s.ADMIN_SECRET_KEY,
+    /** The console's dispatch board flags a waiting order no driver caught within this many minutes. */
     dispatchFlagMinutes: s.DISPATCH_FLAG_MINUTES,
+    /** An order's chat takes no new message this many hours after the order was completed or cancelled. */
     chatCloseHours: s.CHAT_CLOSE_HOURS,
+    /** A driver running this many minutes behind the arrival his customer was told (and each further such slip) tells the customer. */
     etaSlipMinutes: s.ETA_SLIP_MINUTES,
+    /** The console flags a driver whose average rating is below this, over at least that many ratings. */
     lowRating: { average: s.LOW_RATING_AVERAGE, minCount: s.LOW_RATING_MIN_COUNT },
+    /** The app's maps: tile address (a plain grid without one), its credit, the coordinates tiles and geocoder speak. */
     mapTileUrl: s.MAP_TILE_URL,
     mapTileAttribution: s.MAP_TILE_ATTRIBUTION,
     mapCoordinates: s.MAP_COORDINATES,
+    /** Reverse geocoding for the location chooser's address line; the user types the address without one. */
     geocodeUrl: s.GEOCODE_URL,
+    /** A map web address to navigate with, {latitude} {longitude} {name} {address}; the phone's own map without one. */
     mapLinkUrl: s.MAP_LINK_URL,
+    /** Payment providers, merchant keys, fees and limits. */
     payments: readPaymentSettings(env),
   };
+}
+
+export type Settings = ReturnType<typeof settingsFrom>;
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
+    throw new Error(`Invalid settings: ${problems}`);
+  }
+  const s = parsed.data;
+  return settingsFrom(s, env);
 }
