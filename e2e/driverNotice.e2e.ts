@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedRescue } from '../server/seed/rescue';
 import type { UserRow } from '../server/db/tables/users';
 import type { RouteProvider } from '../server/providers/routeTypes';
-import { insertUser, signIn } from '../server/testing';
+import { insertUser, signedInUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
 import { shoot, visibleDialog } from './steps';
 
@@ -32,8 +32,7 @@ afterAll(async () => {
 
 /** A certified customer orders a rescue (pay on delivery) at the point, through the server's own route. */
 async function orderRescueAt(point: { longitude: number; latitude: number }, place: string): Promise<void> {
-  const customer = await insertUser(stack.server.db, { user_type: 0, is_certification: 2 });
-  const cookie = await signIn(stack.server.app, customer.id);
+  const { user: customer, cookie: cookie } = await signedInUser(stack.server, { user_type: 0, is_certification: 2 });
   const fields = {
     user_id: String(customer.id), load_time: String(Date.now() + 3600_000), load_location: place,
     load_coordinate: `${point.longitude.toFixed(6)},${point.latitude.toFixed(6)}`, load_person_name: '王小明', load_person_phone: '13800000001',

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { insertUser, makeTestServer, post, signIn, useTestServer } from './testing';
+import { insertUser, makeTestServer, post, signedInUser, signIn, useTestServer } from './testing';
 
 describe('the one error answer', () => {
   const logLines: string[] = [];
@@ -39,8 +39,7 @@ describe('the one error answer', () => {
   });
 
   it('answers "error" with 500 when the handler fails, and logs the failure without the session token', async () => {
-    const user = await insertUser(server.db);
-    const cookie = await signIn(server.app, user.id);
+    const { user: user, cookie: cookie } = await signedInUser(server);
     await sql`drop table sessions`.execute(server.db);
     const response = await server.app.inject({
       method: 'POST', url: '/regUser/getMyInfo', payload: `userId=${user.id}`,

@@ -18,7 +18,7 @@ import type { PaymentFollowUp } from '../domain/paymentFollowUp';
 import { reconcilePayments } from '../domain/paymentReconciliation';
 import { waitingWithdrawals } from '../domain/withdrawals';
 import { readSettings } from '../settings';
-import { createTestDatabase, insertUser, post, signIn } from '../testing';
+import { createTestDatabase, post, signedInUser } from '../testing';
 import { migrateToLatest } from './migrate';
 import type { Database, Db } from './schema';
 
@@ -63,8 +63,7 @@ async function readsOf(planned: PlannedDatabase, call: () => Promise<unknown>): 
 }
 
 async function listCall(planned: PlannedDatabase, [apiPath, fields, who]: (typeof listCalls)[number]) {
-  const user = await insertUser(planned.db, { user_type: who === 'driver' ? 1 : 0 });
-  const cookie = await signIn(planned.app, user.id);
+  const { user: user, cookie: cookie } = await signedInUser(planned, { user_type: who === 'driver' ? 1 : 0 });
   return () => post(planned.app, apiPath, { userId: user.id, ...fields }, cookie);
 }
 

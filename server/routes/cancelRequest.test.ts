@@ -5,7 +5,7 @@ import type { UserRow } from '../db/tables/users';
 import { decideCancelRequest } from '../domain/cancelRequests';
 import { payFromBalance } from '../domain/payments';
 import { insertOrder } from '../testing/orders';
-import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
+import { insertUser, post, signedInUser, signIn, testDialects, useTestServer } from '../testing';
 import { cancelRequestRoutes } from './cancelRequest';
 import { orderTrackRoutes } from './orderTrack';
 
@@ -92,8 +92,7 @@ describe.each(testDialects)('cancel requests on %s', (dialect) => {
 
   it('refuses orders that are not the asker\'s, not under way, or not the answering driver\'s', async () => {
     const order = await paidOrderUnderWay();
-    const stranger = await insertUser(server.db, { user_type: USER_TYPE.driver });
-    const strangerCookie = await signIn(server.app, stranger.id);
+    const { user: stranger, cookie: strangerCookie } = await signedInUser(server, { user_type: USER_TYPE.driver });
     const waiting = await insertOrder(server.db, { user_id: customer.id });
     expect(await ask(order.id, strangerCookie, stranger.id)).toBe('error');
     expect(await ask(waiting.id)).toBe('error');

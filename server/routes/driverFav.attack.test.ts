@@ -4,7 +4,7 @@ import { CERTIFICATION, ORDER_STATUS, USER_TYPE } from '../../contract/codes';
 import type { FavDriverRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { insertOrder } from '../testing/orders';
-import { faultsIn, insertUser, post, postRaw, signIn, testDialects, useTestServer } from '../testing';
+import { faultsIn, insertUser, post, postRaw, signedInUser, signIn, testDialects, useTestServer } from '../testing';
 
 const refused = { status: 400, body: 'error' };
 
@@ -41,8 +41,7 @@ describe.each(testDialects)('favourite drivers under attack on %s', (dialect) =>
 
   it('keeps another customer out of the list and its entries', async () => {
     expect(await save(driver.id)).toBe('success');
-    const other = await insertUser(server.db, { user_type: USER_TYPE.customer });
-    const otherCookie = await signIn(server.app, other.id);
+    const { cookie: otherCookie } = await signedInUser(server, { user_type: USER_TYPE.customer });
     const [entry] = await rows();
     expect(await postRaw(server.app, '/driverFav/getUserFavDriverList', { userId: customer.id }, otherCookie)).toEqual(refused);
     expect(await postRaw(server.app, '/driverFav/delete', { id: entry.id }, otherCookie)).toEqual(refused);

@@ -3,7 +3,7 @@ import { USER_TYPE } from '../../contract/codes';
 import { maskPhone } from '../../contract/phoneMask';
 import type { FavDriverRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
-import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
+import { insertUser, post, signedInUser, signIn, testDialects, useTestServer } from '../testing';
 import { driverFavRoutes } from './driverFav';
 
 describe.each(testDialects)('/driverFav/save on %s', (dialect) => {
@@ -56,8 +56,7 @@ describe.each(testDialects)('the favourite list on %s', (dialect) => {
   const server = useTestServer({ dialect, routeModules: [driverFavRoutes] });
 
   async function customerWithFavourites(...drivers: UserRow[]) {
-    const customer = await insertUser(server.db, { user_type: USER_TYPE.customer });
-    const cookie = await signIn(server.app, customer.id);
+    const { user: customer, cookie: cookie } = await signedInUser(server, { user_type: USER_TYPE.customer });
     for (const d of drivers) {
       expect(await post(server.app, '/driverFav/save', { user_id: customer.id, driver_id: d.id, driver_name: '', driver_phone: '139****5678' }, cookie))
         .toBe('success');

@@ -5,7 +5,7 @@ import { commands } from '../admin/commands';
 import type { UserRow } from '../db/tables/users';
 import { creditArrivedPayment } from '../domain/payments';
 import { extendedPaidUntil, pendingShops } from '../domain/repairShops';
-import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
+import { insertUser, post, signedInUser, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 import { uploadFailure } from './upload';
 
 const PNG = Buffer.from(
@@ -143,8 +143,7 @@ describe.each(testDialects)('repair shops on %s', (dialect) => {
   ])('shows a shop on the map and its front to other signed-in users only when %s', async (_case, status, paidUntil, shown) => {
     const id = await applied();
     await server.db.updateTable('factories').set({ status, paid_until: paidUntil }).where('id', '=', id).execute();
-    const customer = await insertUser(server.db, { user_type: USER_TYPE.customer });
-    const viewer = await signIn(server.app, customer.id);
+    const { cookie: viewer } = await signedInUser(server, { user_type: USER_TYPE.customer });
     const near = await post(server.app, '/factory/getNearByFactory', { longitude: SHOP.longitude, latitude: SHOP.latitude }, viewer) as
       { list: FactoryRecord[] };
     const { face_pic, license_pic } = await info();

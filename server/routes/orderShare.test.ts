@@ -6,21 +6,21 @@ import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../seed/rescue';
 import { postEntry } from '../domain/ledger';
-import type { RouteProvider } from '../providers/routeTypes';
 import { insertOrder } from '../testing/orders';
 import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
 import { SHARE_READS_PER_MINUTE } from './orderShare';
+import { fixedRoute } from '../testing/fixedRoute';
 
 const DEMO = '106.547309,29.617425';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
-const fixedRoute: RouteProvider = { drivingRoute: async (from, to) => ({ distance: 23456, steps: [[from, to]], duration: 601 }) };
+const route = fixedRoute(23456, () => 601);
 
 describe.each(testDialects)('shared order links on %s', (dialect) => {
   let customer: UserRow;
   let driver: UserRow;
   let stranger: UserRow;
   const cookies = { customer: '', driver: '', stranger: '' };
-  const server = useTestServer({ dialect, providers: { route: fixedRoute } });
+  const server = useTestServer({ dialect, providers: { route } });
 
   beforeAll(async () => {
     await seedRescue(server.db);

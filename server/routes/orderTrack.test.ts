@@ -7,8 +7,8 @@ import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../seed/rescue';
 import { postEntry } from '../domain/ledger';
 import { insertOrder } from '../testing/orders';
-import type { RouteProvider } from '../providers/routeTypes';
 import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../testing';
+import { fixedRoute } from '../testing/fixedRoute';
 
 const DEMO = '106.547309,29.617425';
 const UNLOAD = '106.580000,29.580000';
@@ -16,9 +16,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 
 // 23.456 km between any two points, with the driving time a routing engine would reckon when a test sets one.
 let drivingSeconds: number | undefined;
-const fixedRoute: RouteProvider = {
-  drivingRoute: async (from, to) => ({ distance: 23456, steps: [[from, to]], ...(drivingSeconds === undefined ? {} : { duration: drivingSeconds }) }),
-};
+const route = fixedRoute(23456, () => drivingSeconds);
 
 describe.each(testDialects)('order steps, messages and wallet history on %s', (dialect) => {
   let now = new Date('2025-03-01T08:00:00.000Z');
@@ -27,7 +25,7 @@ describe.each(testDialects)('order steps, messages and wallet history on %s', (d
   let stranger: UserRow;
   const cookies = { customer: '', driver: '', stranger: '' };
 
-  const server = useTestServer({ dialect, providers: { route: fixedRoute, clock: { now: () => now } } });
+  const server = useTestServer({ dialect, providers: { route, clock: { now: () => now } } });
   beforeAll(async () => {
     await seedRescue(server.db);
   });

@@ -6,23 +6,21 @@ import { seedRescue } from '../seed/rescue';
 import { balanceCents, ledgerTotalCents, postEntry } from '../domain/ledger';
 import { insertOrder } from '../testing/orders';
 import type { PayChannel } from '../providers/payments/provider';
-import type { RouteProvider } from '../providers/routeTypes';
 import { sandboxOf } from '../providers/payments/sandboxOf';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { payRoutes } from './pay';
 import { rescueOrderRoutes } from './rescueOrder';
+import { fixedRoute } from '../testing/fixedRoute';
 
 // 23.456 km on the road: the demo price makes 231.00 yuan.
-const fixedRoute: RouteProvider = {
-  drivingRoute: async (from, to) => ({ distance: 23456, steps: [[from, to]] }),
-};
+const route = fixedRoute(23456);
 
 describe.each(testDialects)('payment routes on %s', (dialect) => {
   let customer: UserRow;
   let driver: UserRow;
   let cookie: string;
 
-  const server = useTestServer({ dialect, providers: { route: fixedRoute }, routeModules: [payRoutes, rescueOrderRoutes] });
+  const server = useTestServer({ dialect, providers: { route }, routeModules: [payRoutes, rescueOrderRoutes] });
   beforeAll(async () => {
     await seedRescue(server.db);
   });

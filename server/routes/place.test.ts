@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import type { GeocodedPlace, GeocodingProvider, PointAddress } from '../providers/geocodingTypes';
 import { offlineGeocoding } from '../providers/geocodingOffline';
-import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
+import { insertUser, post, signedInUser, signIn, testDialects, useTestServer } from '../testing';
 import { insertOrder } from '../testing/orders';
 import { placeRoutes } from './place';
 
@@ -108,8 +108,7 @@ describe('the place search without a map service', () => {
   const server = useTestServer({ routeModules: [placeRoutes], providers: { geocoding: offlineGeocoding } });
 
   it('says that only the offline data answers', async () => {
-    const user = await insertUser(server.db, { user_type: 0 });
-    const cookie = await signIn(server.app, user.id);
+    const { cookie: cookie } = await signedInUser(server, { user_type: 0 });
     expect(await post(server.app, '/place/search', { keywords: '重庆' }, cookie)).toMatchObject({ offline: true, list: [{ name: '重庆市' }] });
     expect(await post(server.app, '/place/reverse', { longitude: 104.06, latitude: 30.57 }, cookie))
       .toEqual({ offline: true, address: '四川省成都市', province: '四川省', city: '成都市', district: '' });

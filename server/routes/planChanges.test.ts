@@ -10,17 +10,17 @@ import { decideCancelRequest } from '../domain/cancelRequests';
 import { payFromBalance } from '../domain/payments';
 import { pushesSettled } from '../domain/pushDevices';
 import type { PushMessage } from '../providers/pushTypes';
-import type { RouteProvider } from '../providers/routeTypes';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { adminPost, insertOperator, operatorCookie } from '../testing/operators';
 import { insertOrder } from '../testing/orders';
+import { fixedRoute } from '../testing/fixedRoute';
 
 const LOADING = { longitude: 106.547309, latitude: 29.617425 };
 const START = new Date('2025-03-01T08:00:00.000Z');
 
 // The routing engine's driving time from wherever the driver is, as each test sets it.
 let drivingMinutes = 10;
-const route: RouteProvider = { drivingRoute: async (from, to) => ({ distance: 5000, steps: [[from, to]], duration: drivingMinutes * 60 }) };
+const route = fixedRoute(5000, () => drivingMinutes * 60);
 
 const push = {
   sent: [] as PushMessage[],

@@ -1,20 +1,20 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../seed/rescue';
-import type { RouteProvider } from '../providers/routeTypes';
 import { insertUser, post, signIn, uploadFile, useTestServer } from '../testing';
 import { rescueImageRoutes } from './rescueImage';
 import { rescueOrderRoutes } from './rescueOrder';
 import { uploadFailure } from './upload';
 import { insertOrder } from '../testing/orders';
 import { ORDER_STATUS, ORDER_TYPE } from '../../contract/codes';
+import { fixedRoute } from '../testing/fixedRoute';
 
 // A 1×1 PNG.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const straightRoute: RouteProvider = { drivingRoute: async (from, to) => ({ distance: 5000, steps: [[from, to]] }) };
+const straightRoute = fixedRoute(5000);
 
 describe('rescue photos', () => {
   let owner: UserRow;

@@ -4,14 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATION, ORDER_STATUS, PAY_MODE, USER_TYPE } from '../../contract/codes';
 import { seedConsignment } from '../seed/consignment';
 import { seedRescue } from '../seed/rescue';
-import type { RouteProvider } from '../providers/routeTypes';
 import { insertOrder } from '../testing/orders';
-import { insertUser, post, signIn, useTestServer } from '../testing';
+import { insertUser, post, signedInUser, useTestServer } from '../testing';
 import { payRoutes } from './pay';
 import { regUserRoutes } from './regUser';
 import { smallOrderRoutes } from './smallOrder';
+import { fixedRoute } from '../testing/fixedRoute';
 
-const route: RouteProvider = { drivingRoute: async (from, to) => ({ distance: 123456, steps: [[from, to]] }) };
+const route = fixedRoute(123456);
 
 /** A push service that takes every request and never answers it. */
 let silent: Server;
@@ -43,8 +43,7 @@ describe('a push service that never answers', () => {
   });
 
   const signedInDevice = async (fields: Parameters<typeof insertUser>[1], pushCid: string) => {
-    const user = await insertUser(server.db, fields);
-    const cookie = await signIn(server.app, user.id);
+    const { user: user, cookie: cookie } = await signedInUser(server, fields);
     expect(await post(server.app, '/regUser/updatePushCid', { pushCid }, cookie)).toBe('success');
     return { user, cookie };
   };

@@ -5,16 +5,14 @@ import { seedConsignment } from '../seed/consignment';
 import { seedRescue } from '../seed/rescue';
 import { deleteAccount } from '../domain/accountDeletion';
 import { balanceCents, postEntry } from '../domain/ledger';
-import type { RouteProvider } from '../providers/routeTypes';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { payRoutes } from './pay';
 import { smallOrderRoutes } from './smallOrder';
+import { fixedRoute } from '../testing/fixedRoute';
 
 // 123.456 km on the road. The demo price of 斜板 蓝牌 三吨 is 300 yuan for 50 km and 3 yuan per further km:
 // 73.5 km more make 520.50 yuan; 保额5万元 adds its whole 15 yuan.
-const fixedRoute: RouteProvider = {
-  drivingRoute: async (from, to) => ({ distance: 123456, steps: [[from, to]] }),
-};
+const route = fixedRoute(123456);
 
 describe.each(testDialects)('small-board order routes on %s', (dialect) => {
   let customer: UserRow;
@@ -22,7 +20,7 @@ describe.each(testDialects)('small-board order routes on %s', (dialect) => {
   let driver: UserRow;
   const cookies = { customer: '', uncertified: '' };
 
-  const server = useTestServer({ dialect, providers: { route: fixedRoute }, routeModules: [smallOrderRoutes, payRoutes] });
+  const server = useTestServer({ dialect, providers: { route }, routeModules: [smallOrderRoutes, payRoutes] });
   beforeAll(async () => {
     await seedRescue(server.db);
     await seedConsignment(server.db, new Date());

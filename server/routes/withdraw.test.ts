@@ -3,7 +3,7 @@ import { WITHDRAW_STATUS } from '../../contract/codes';
 import type { UserRow } from '../db/tables/users';
 import { approveWithdrawalCommand, refuseWithdrawalCommand } from '../admin/withdrawals';
 import { balanceCents, ledgerTotalCents, postEntry } from '../domain/ledger';
-import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
+import { insertUser, post, signedInUser, signIn, testDialects, useTestServer } from '../testing';
 import { withdrawRoutes } from './withdraw';
 
 describe.each(testDialects)('withdrawal routes on %s', (dialect) => {
@@ -66,8 +66,7 @@ describe.each(testDialects)('withdrawal routes on %s', (dialect) => {
   it('lets nobody else cancel an application', async () => {
     await apply(100);
     const [{ id }] = await list();
-    const other = await insertUser(server.db, { user_type: 0, is_certification: 2 });
-    const otherCookie = await signIn(server.app, other.id);
+    const { user: other, cookie: otherCookie } = await signedInUser(server, { user_type: 0, is_certification: 2 });
     expect(await post(server.app, '/withdraw/userCancelWithdraw', { userId: other.id, withdrawId: id }, otherCookie)).toBe('error');
     expect(await post(server.app, '/withdraw/userCancelWithdraw', { userId: user.id, withdrawId: id }, otherCookie)).toBe('error');
     expect(await balance()).toBe(40000);

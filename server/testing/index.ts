@@ -139,6 +139,14 @@ export async function signIn(app: FastifyInstance, userId: number): Promise<stri
   return `${SESSION_COOKIE}=${token}`;
 }
 
+/** A new user with a session of his own: the pair most server tests begin with. */
+export async function signedInUser(
+  server: { db: Db; app: FastifyInstance }, fields: Partial<NewUser> = {},
+): Promise<{ user: UserRow; cookie: string }> {
+  const user = await insertUser(server.db, fields);
+  return { user, cookie: await signIn(server.app, user.id) };
+}
+
 type FormFields = Record<string, string | number | boolean>;
 
 function formBody(fields: FormFields): string {

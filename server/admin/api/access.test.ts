@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { adminApi, mayCall, OPERATOR_ROLES, type AdminAccess, type AdminPath } from '../../../contract/admin';
-import { insertUser, signIn, testDialects, useTestServer } from '../../testing';
+import { signedInUser, testDialects, useTestServer } from '../../testing';
 import { insertOperator, operatorCookie } from '../../testing/operators';
 
 const paths = Object.entries(adminApi).map(([path, { access }]) => [path as AdminPath, access as AdminAccess] as const);
@@ -14,8 +14,7 @@ describe.each(testDialects)('who may call each console path on %s', (dialect) =>
   })).statusCode;
 
   it('refuses every path but the sign-in without an operator session, and with an app session', async () => {
-    const user = await insertUser(server.db);
-    const appCookie = await signIn(server.app, user.id);
+    const { cookie: appCookie } = await signedInUser(server);
     const token = appCookie.split('=')[1]!;
     for (const [path] of guarded) {
       expect([path, await call(path)]).toEqual([path, 401]);

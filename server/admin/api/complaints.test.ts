@@ -5,7 +5,7 @@ import type { ComplaintAdminRecord, Paged, UserAdminRecord } from '../../../cont
 import type { ComplaintRecord } from '../../../contract/complaints';
 import type { PushMessage } from '../../providers/pushTypes';
 import { insertOrder } from '../../testing/orders';
-import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../../testing';
+import { insertUser, post, signedInUser, signIn, testDialects, uploadFile, useTestServer } from '../../testing';
 import { adminPost, signedInOperator } from '../../testing/operators';
 
 const PNG = { name: 'p.png', type: 'image/png', bytes: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(64)]) };
@@ -62,8 +62,7 @@ describe.each(testDialects)('complaints and ratings in the console on %s', (dial
   });
 
   it('flags the drivers below the threshold over enough ratings on the users screen', async () => {
-    const customer = await insertUser(server.db, { user_type: USER_TYPE.customer });
-    const cookie = await signIn(server.app, customer.id);
+    const { user: customer, cookie: cookie } = await signedInUser(server, { user_type: USER_TYPE.customer });
     /** A driver rated with these stars, one completed order each. */
     async function ratedDriver(stars: number[]) {
       const driver = await insertUser(server.db, { user_type: USER_TYPE.driver });

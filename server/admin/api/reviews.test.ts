@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CertificationReviewRecord, Paged } from '../../../contract/admin';
 import { CERTIFICATION, COMPANY_STATUS, FACTORY_STATUS } from '../../../contract/codes';
-import { insertUser, post, signIn, testDialects, uploadFile, useTestServer } from '../../testing';
+import { insertUser, post, signedInUser, signIn, testDialects, uploadFile, useTestServer } from '../../testing';
 import { adminPost, operatorCookie, insertOperator } from '../../testing/operators';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('identity card')]);
@@ -14,8 +14,7 @@ describe.each(testDialects)('the review queues on %s', (dialect) => {
     server.db.selectFrom('user_messages').select(['title', 'body']).where('user_id', '=', userId).execute();
 
   it('shows a reviewer the certification with its picture, and the user sees the approval', async () => {
-    const user = await insertUser(server.db, { user_type: 0, is_certification: CERTIFICATION.inReview, name: '李四' });
-    const userCookie = await signIn(server.app, user.id);
+    const { user: user, cookie: userCookie } = await signedInUser(server, { user_type: 0, is_certification: CERTIFICATION.inReview, name: '李四' });
     expect(await uploadFile(server.app, '/certification/uploadImage', { userId: user.id, fileExt: 'png', index: 0 }, { name: 'id.png', bytes: PNG }, userCookie))
       .toBe('success');
     const reviewer = await cookieOf('reviewer');

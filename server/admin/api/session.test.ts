@@ -1,6 +1,6 @@
 import { TOTP, URI } from 'otpauth';
 import { describe, expect, it } from 'vitest';
-import { insertUser, post, signIn, testDialects, useTestServer } from '../../testing';
+import { post, signedInUser, testDialects, useTestServer } from '../../testing';
 import {
   adminCookieFrom, adminPost, insertOperator, operatorCookie, TEST_OPERATOR_PASSWORD, TEST_TOTP_SECRET,
 } from '../../testing/operators';
@@ -72,8 +72,7 @@ describe.each(testDialects)('operator sessions on %s', (dialect) => {
   });
 
   it('keeps app sessions out of the console and the console\'s session out of the app', async () => {
-    const user = await insertUser(server.db);
-    const appCookie = await signIn(server.app, user.id);
+    const { user: user, cookie: appCookie } = await signedInUser(server);
     const token = appCookie.split('=')[1]!;
     expect((await adminPost(server.app, '/admin/api/session/me', {}, appCookie)).status).toBe(401);
     expect((await adminPost(server.app, '/admin/api/session/me', {}, undefined, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
