@@ -6,8 +6,7 @@ import { commands } from '../server/admin/commands';
 import { seedRescue } from '../server/seed/rescue';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { fillField, fillRescuePeople, openRescueForm, phoneNearDemo, PHOTO, shoot } from './steps';
-
+import { confirmDialog, fillField, fillRescuePeople, openRescueForm, phoneNearDemo, PHOTO, shoot } from './steps';
 
 let stack: Stack;
 
@@ -19,14 +18,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const visibleDialog = (page: Page) => page.locator('.van-dialog:visible');
 const mine = (page: Page) => screen(page, 'pages/mine/mine');
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  await expect.poll(() => visibleDialog(page).innerText()).toContain(text);
-  await visibleDialog(page).locator('.van-dialog__confirm').click();
-  await expect.poll(() => visibleDialog(page).count()).toBe(0);
-}
 
 async function openApp(user: Parameters<typeof phoneNearDemo>[1]) {
   const phone = await phoneNearDemo(stack, user);

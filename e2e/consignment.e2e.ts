@@ -6,9 +6,7 @@ import { DEMO_DRIVER_PHONES } from '../server/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
 import { screen, type Stack, useDemoParties } from './harness';
-import {
-  catchNewOrder, choosePlaceOnMap, fillField, inApp, openDriverTab, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog,
-} from './steps';
+import { balanceOf, catchNewOrder, choosePlaceOnMap, fillField, inApp, openDriverTab, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog } from './steps';
 
 const SMALL = 'pages/forwarding/small';
 const PATHES = 'pages/forwarding/pathes';
@@ -22,9 +20,6 @@ useDemoParties(DEMO_DRIVER_PHONES[1], (parties) => ({ stack, customer, driver } 
 
 const orderWith = (mem: string) =>
   stack.server.db.selectFrom('orders').selectAll().where('mem', '=', mem).executeTakeFirstOrThrow();
-const balanceOf = async (user: UserRow) =>
-  (await stack.server.db.selectFrom('users').select('balance_cents').where('id', '=', user.id).executeTakeFirstOrThrow()).balance_cents;
-
 async function openSmallForm(page: Page): Promise<Locator> {
   const home = screen(page, 'pages/index/index_user');
   await expect.poll(() => home.isVisible()).toBe(true);
@@ -129,14 +124,14 @@ describe('shipping a car on a small board', () => {
 
     const { list, card: orderCard } = await customerCard(page, '重庆市沙坪坝区三峡广场');
     await expect.poll(() => orderCard.locator('.status').innerText()).toBe('待付款');
-    const balanceBefore = await balanceOf(customer);
+    const balanceBefore = await balanceOf(stack, customer);
     await orderCard.getByRole('button', { name: '付款', exact: true }).click();
     await expect.poll(() => visibleDialog(page).innerText()).toContain('支付成功');
     await visibleDialog(page).getByRole('button', { name: '确定', exact: true }).click();
     await list.getByRole('tab', { name: '已完成' }).click();
     await expect.poll(() => orderCard.locator('.status').innerText()).toBe('已完成');
     await shoot(page, 'small-completed');
-    expect(await balanceOf(customer)).toBe(balanceBefore - booked.total_fee_cents);
+    expect(await balanceOf(stack, customer)).toBe(balanceBefore - booked.total_fee_cents);
   });
 
   it('pays now through the sandbox WeChat page: the payment creates the order, which ends completed', async () => {

@@ -1,9 +1,8 @@
 // Favourite drivers: saved from the rescue map, listed in the personal centre, deleted down to the empty list.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER_PHONE } from '../server/seed/users';
 import { screen, type Stack, startDemoStack } from './harness';
-import { openRescueMapFromHome, phoneNearDemo, shoot } from './steps';
+import { confirmDialog, openRescueMapFromHome, phoneNearDemo, shoot } from './steps';
 
 let stack: Stack;
 
@@ -13,14 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
-
-const visibleDialog = (page: Page) => page.locator('.van-dialog:visible');
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  await expect.poll(() => visibleDialog(page).innerText()).toContain(text);
-  await visibleDialog(page).locator('.van-dialog__confirm').click();
-  await expect.poll(() => visibleDialog(page).count()).toBe(0);
-}
 
 describe('the favourite drivers', () => {
   it('keeps two drivers saved from the map and deletes them one by one down to the empty list', async () => {

@@ -1,10 +1,9 @@
 // An owner invites a driver by phone; the driver accepts on the join-team screen and is a member at once.
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATION, COMPANY_STATUS, MEMBER_STATUS, USER_TYPE } from '../contract/codes';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { phoneNearDemo, shoot, visibleDialog, visibleToast } from './steps';
+import { confirmDialog, phoneNearDemo, shoot, visibleToast } from './steps';
 
 let stack: Stack;
 
@@ -22,12 +21,6 @@ async function openMine(user: Parameters<typeof phoneNearDemo>[1]) {
   await phone.page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
   await expect.poll(() => screen(phone.page, 'pages/mine/mine').isVisible()).toBe(true);
   return phone;
-}
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  await expect.poll(() => visibleDialog(page).innerText()).toContain(text);
-  await visibleDialog(page).locator('.van-dialog__confirm').click();
-  await expect.poll(() => visibleDialog(page).count()).toBe(0);
 }
 
 describe('a company invitation', () => {

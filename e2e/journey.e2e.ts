@@ -7,9 +7,7 @@ import type { UserRow } from '../server/db/tables/users';
 import { driverEarningCents } from '../server/domain/orderSettlement';
 import { readPaymentSettings } from '../server/paymentSettings';
 import { screen, type Stack, useDemoParties } from './harness';
-import {
-  catchNewOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog, visibleToast,
-} from './steps';
+import { balanceOf, catchNewOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog, visibleToast } from './steps';
 
 const FORM = 'pages/rescue/rescue_form';
 const LOAD_PLACE = '重庆市渝中区解放碑';
@@ -101,9 +99,6 @@ async function saveDriverTwice(page: Page, card: Locator) {
 
 const orderOf = (unloadPlace: string) =>
   stack.server.db.selectFrom('orders').selectAll().where('user_id', '=', customer.id).where('unload_location', '=', unloadPlace).executeTakeFirstOrThrow();
-const balanceOf = async (user: UserRow) =>
-  (await stack.server.db.selectFrom('users').select('balance_cents').where('id', '=', user.id).executeTakeFirstOrThrow()).balance_cents;
-
 describe('the road of a rescue', () => {
   let phones: BrowserContext[] = [];
   /** The customer's and the driver's phones, the driver's home open before anything is booked. */
@@ -139,14 +134,14 @@ describe('the road of a rescue', () => {
     const card = list.locator('[data-test="order-card"]', { hasText: unloadPlace });
     await expect.poll(() => card.locator('.status').innerText()).toBe('待付款');
     await shoot(page, 'customer-awaiting-payment');
-    const balanceBefore = await balanceOf(customer);
+    const balanceBefore = await balanceOf(stack, customer);
     await card.getByRole('button', { name: '付款', exact: true }).click();
     await expect.poll(() => visibleDialog(page).innerText()).toContain('支付成功');
     await visibleDialog(page).getByRole('button', { name: '确定', exact: true }).click();
     await list.getByRole('tab', { name: '已完成' }).click();
     await expect.poll(() => card.locator('.status').innerText()).toBe('已完成');
     await shoot(page, 'customer-completed');
-    expect(await balanceOf(customer)).toBe(balanceBefore - booked.total_fee_cents);
+    expect(await balanceOf(stack, customer)).toBe(balanceBefore - booked.total_fee_cents);
     expect((await orderOf(unloadPlace)).status).toBe(ORDER_STATUS.completed);
 
     await saveDriverTwice(page, card);
@@ -156,21 +151,21 @@ describe('the road of a rescue', () => {
     const unloadPlace = '重庆市江北区观音桥';
     const carInfo = '黑色越野车 渝C54321';
     const { page, driverPhone } = await openPhones();
-    const balanceBefore = await balanceOf(customer);
+    const balanceBefore = await balanceOf(stack, customer);
     const { map, fee, loadTime } = await bookRescue(page, { unloadPlace, carInfo, payMode: '立即支付' });
     const booked = await orderOf(unloadPlace);
     expect(booked).toMatchObject({ status: ORDER_STATUS.waiting, pay_mode: PAY_MODE.now, car_info: carInfo });
     expect((booked.total_fee_cents / 100).toFixed(2)).toBe(fee);
-    expect(await balanceOf(customer)).toBe(balanceBefore - booked.total_fee_cents);
+    expect(await balanceOf(stack, customer)).toBe(balanceBefore - booked.total_fee_cents);
 
-    const driverBalance = await balanceOf(driver);
+    const driverBalance = await balanceOf(stack, driver);
     const driverList = await catchNewOrder(driverPhone.page, driverPhone.home, carInfo, loadTime);
     await seeDriverOnMap(page, map);
     await recordAndCompleteOrder(driverPhone.page, driverList, unloadPlace, '已完成');
     expect((await orderOf(unloadPlace)).status).toBe(ORDER_STATUS.completed);
     const earning = driverEarningCents(booked.total_fee_cents, readPaymentSettings().commissionPercent);
     expect(earning).toBeGreaterThan(0);
-    expect(await balanceOf(driver)).toBe(driverBalance + earning);
+    expect(await balanceOf(stack, driver)).toBe(driverBalance + earning);
 
     // The customer's list has no payment step for it.
     const list = await openCustomerOrders(page);

@@ -241,3 +241,15 @@ export async function choosePlaceOnMap(
   await expect.poll(() => chooser.count()).toBe(0);
   await expect.poll(() => field.locator('input').inputValue()).toBe(name);
 }
+
+/** Waits for the dialog that says the text, confirms it and waits for it to close. */
+export async function confirmDialog(page: Page, text: string): Promise<void> {
+  await expect.poll(() => visibleDialog(page).innerText()).toContain(text);
+  await visibleDialog(page).locator('.van-dialog__confirm').click();
+  await expect.poll(() => visibleDialog(page).count()).toBe(0);
+}
+
+/** The user's balance in fen, as stored. */
+export async function balanceOf(stack: Stack, user: UserRow): Promise<number> {
+  return (await stack.server.db.selectFrom('users').select('balance_cents').where('id', '=', user.id).executeTakeFirstOrThrow()).balance_cents;
+}
