@@ -25,7 +25,7 @@ export default tseslint.config(
   },
   {
     // Screens, components and the app's own layers reach the device only through the platform.
-    files: ['client/{pages,app,framework,records,payments,components}/**/*.{ts,vue}'],
+    files: ['client/{pages,app,framework,flows,payments,components}/**/*.{ts,vue}'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'localStorage', 'fetch', 'navigator', 'document', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'XMLHttpRequest', 'EventSource'],
     },

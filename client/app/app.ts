@@ -3,7 +3,7 @@ import type { ApiAnswer, ApiPath, ApiRequest } from '../../contract/api';
 import { CHAT_PUSH_PAGE } from '../../contract/orderChat';
 import { INVITATION_PAGE } from '../../contract/companyInvitations';
 import { CUSTOMER_NOTICE_PAGE } from '../../contract/orderFollowUp';
-import { chatPageUrl } from '../records/orderChat';
+import { chatPageUrl } from '../flows/orderChat';
 import type { NoticeOptions, Platform } from '../platform/types';
 import type { AppServices, Navigator, Reply } from './appServices';
 import { createGlobalData, type GlobalData } from './globalData';

@@ -3,7 +3,7 @@ import { codeValue } from '../../contract/codes';
 import type { OrderNoticeRecord } from '../../contract/records';
 import { listOf } from '../../contract/answers';
 import { kmText } from '../../contract/kilometres';
-import { orderTypeName } from '../records/orderCodes';
+import { orderTypeName } from '../flows/orderCodes';
 import ringSound from '../static/ring.mp3';
 import type { AppServices } from './appServices';
 import { isReportingDriver } from './positionReport';

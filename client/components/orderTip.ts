@@ -6,7 +6,7 @@ import { TIP_CHOICES_YUAN, TIP_MAX_CENTS, TIP_MIN_CENTS, TIP_TOTAL_MAX_CENTS, ti
 import type { OrderRecord } from '../../contract/records';
 import type { App } from '../app/app';
 import { tipPayment, type Payment } from '../payments';
-import { yuanText } from '../records/format';
+import { yuanText } from '../flows/format';
 
 /** The wait's figures are asked for again this often while the panel is shown. */
 export const WAIT_REFRESH_MS = 30_000;

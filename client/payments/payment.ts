@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { App } from '../app/app';
 import type { OrderRecord } from '../../contract/records';
-import { deleteUserOrder } from '../records/cancelOrder';
-import { yuanText } from '../records/format';
+import { deleteUserOrder } from '../flows/cancelOrder';
+import { yuanText } from '../flows/format';
 import type { PaymentUse } from './uses';
 import { toFen, toYuan } from '../../contract/money';
 

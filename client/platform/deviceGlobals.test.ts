@@ -10,7 +10,7 @@ describe('device globals above the platform', () => {
     ['client/components/Probe.vue', component('const width = window.innerWidth;\nvoid width;')],
     ['client/pages/index/Probe.vue', component('localStorage.clear();')],
     ['client/components/probe.ts', 'export const later = () => setTimeout(() => undefined, 1);\n'],
-    ['client/records/probe.ts', 'export const ask = () => fetch("/x");\n'],
+    ['client/flows/probe.ts', 'export const ask = () => fetch("/x");\n'],
   ])('fail the lint in %s', async (filePath, code) => {
     const [result] = await eslint.lintText(code, { filePath });
     expect(result!.messages.map((m) => m.ruleId)).toContain('no-restricted-globals');

@@ -4,10 +4,10 @@ import { fenText } from '../../../contract/money';
 import type { InsuranceRecord, PlacesRecord } from '../../../contract/records';
 import { sameCode, CERTIFICATION, PAY_MODE } from '../../../contract/codes';
 import { Page } from '../../framework/page';
-import { choosePlaceFor, lookUpDrivingRoute } from '../../records/places';
+import { choosePlaceFor, lookUpDrivingRoute } from '../../flows/places';
 import { chinaDateTime, chinaTimeMs } from '../../../contract/chinaDate';
-import { yuanText } from '../../records/format';
-import { storedRecord } from '../../records/formDraft';
+import { yuanText } from '../../flows/format';
+import { storedRecord } from '../../flows/formDraft';
 import { CERTIFICATION_PAGE } from '../../pageAddresses';
 
 // What the rescue form and the small-board form share: the places with their contacts and the driving

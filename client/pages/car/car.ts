@@ -1,8 +1,8 @@
 import type { CarRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { carPriceText } from '../../records/car';
-import { callService } from '../../records/serviceCall';
+import { carPriceText } from '../../flows/car';
+import { callService } from '../../flows/serviceCall';
 
 interface CarState {
   /** The car chosen in a list; null when the screen was opened without one. */

@@ -1,7 +1,7 @@
 import type { BannerRecord, CarRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { carPriceText } from '../../records/car';
+import { carPriceText } from '../../flows/car';
 import { initialPaging, PagedList, type PagingState } from '../../framework/pagedList';
 import { listOf } from '../../../contract/answers';
 

@@ -3,7 +3,7 @@ import type { CityRecord, Key, ProvinceRecord, RoutePriceRecord } from '../../..
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { listOf } from '../../../contract/answers';
-import { isBlank, typeText } from '../../records/places';
+import { isBlank, typeText } from '../../flows/places';
 
 export interface LargePriceState {
   form: { fromCity: string; toCity: string };

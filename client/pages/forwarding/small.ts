@@ -8,9 +8,9 @@ import { STORAGE } from '../../app/storageKeys';
 import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState } from '../../components/orderForm/orderFormPage';
 import { listOf } from '../../../contract/answers';
 import { smallOrderPayment, type PayingScreen } from '../../payments';
-import { moneyInputError } from '../../records/moneyInput';
-import { blankFieldErrors, emptyPlaceFields, isBlank, PLACE_REQUIRED, pickText, typeText } from '../../records/places';
-import { choosePlateColour, onWeightChange, type VehicleChoice } from '../../records/vehicle';
+import { moneyInputError } from '../../flows/moneyInput';
+import { blankFieldErrors, emptyPlaceFields, isBlank, PLACE_REQUIRED, pickText, typeText } from '../../flows/places';
+import { choosePlateColour, onWeightChange, type VehicleChoice } from '../../flows/vehicle';
 import { PATH_LIST_PAGE } from '../../pageAddresses';
 
 export const SIZE_FIELDS = ['small_car_long', 'small_car_width', 'small_car_height', 'small_car_base', 'small_car_weight'] as const;

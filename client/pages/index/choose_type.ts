@@ -4,7 +4,7 @@ import { storeUserInfo } from '../../app/userRecord';
 import { Page } from '../../framework/page';
 import {
   choosePlateColour, defaultVehicle, onWeightChange, vehicleFields, type VehicleChoice,
-} from '../../records/vehicle';
+} from '../../flows/vehicle';
 
 export interface ChooseTypeState extends VehicleChoice {
   /** -1 none yet, 0 ordinary user, 1 driver. */

@@ -7,12 +7,12 @@ import { storeUserInfo } from '../../app/userRecord';
 import { Page } from '../../framework/page';
 import { initialPaging, PagedList, type PagingState } from '../../framework/pagedList';
 import { listOf } from '../../../contract/answers';
-import { catchOrder } from '../../records/catchOrder';
-import { yuanText } from '../../records/format';
+import { catchOrder } from '../../flows/catchOrder';
+import { yuanText } from '../../flows/format';
 import { kmText } from '../../../contract/kilometres';
-import { orderTypeName } from '../../records/orderCodes';
-import { askToCertify } from '../../records/certifyPrompt';
-import { certificationLapsed } from '../../records/certificationLapse';
+import { orderTypeName } from '../../flows/orderCodes';
+import { askToCertify } from '../../flows/certifyPrompt';
+import { certificationLapsed } from '../../flows/certificationLapse';
 
 export const REFRESH_PERIOD_MS = 30000;
 /** How long a small-board order that names an expected driver is shown to him alone. */

@@ -1,6 +1,6 @@
 import type { App } from '../../app/app';
 import { NOT_LOGIN } from '../../app/globalData';
-import { PageNotice } from '../../records/notice';
+import { PageNotice } from '../../flows/notice';
 import { CatalogueScreen, initialCatalogue, type CatalogueState } from '../car/catalogue';
 
 /** The customer home: the three services, the banner carousel and the car mall's listings. */

@@ -3,7 +3,7 @@ import type { App } from '../../app/app';
 import { initialPaging, PagedList, type PagingState } from '../../framework/pagedList';
 import { listOf } from '../../../contract/answers';
 import { Page } from '../../framework/page';
-import { openOrder } from '../../records/openOrder';
+import { openOrder } from '../../flows/openOrder';
 
 export interface MessageState extends PagingState {
   messageList: MessageRecord[];

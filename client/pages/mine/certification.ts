@@ -4,9 +4,9 @@ import type { CertImageRecord, CertSlot } from '../../../contract/records';
 import type { PickedImage } from '../../platform/types';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { fileExt } from '../../records/fileExt';
-import { FormDraft } from '../../records/formDraft';
-import { pickText, typeText } from '../../records/places';
+import { fileExt } from '../../flows/fileExt';
+import { FormDraft } from '../../flows/formDraft';
+import { pickText, typeText } from '../../flows/places';
 
 export interface CertForm {
   name: string;

@@ -8,9 +8,9 @@ import { Page } from '../../framework/page';
 import { listOf } from '../../../contract/answers';
 import { factoryFeePayment } from '../../payments';
 import type { PickedImage } from '../../platform/types';
-import { fileExt } from '../../records/fileExt';
-import { FormDraft } from '../../records/formDraft';
-import { pickText, typeText } from '../../records/places';
+import { fileExt } from '../../flows/fileExt';
+import { FormDraft } from '../../flows/formDraft';
+import { pickText, typeText } from '../../flows/places';
 
 export interface ShopForm {
   name: string;

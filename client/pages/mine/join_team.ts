@@ -2,7 +2,7 @@ import type { InvitationReply, ReceivedInvitationRecord } from '../../../contrac
 import type { CompanySearchRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
-import { getMyCompany } from '../../records/company';
+import { getMyCompany } from '../../flows/company';
 
 export interface JoinTeamState {
   name: string;

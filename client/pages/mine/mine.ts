@@ -4,8 +4,8 @@ import type { App } from '../../app/app';
 import { getUserData } from '../../app/userRecord';
 import { Page } from '../../framework/page';
 import { maskPhone } from '../../../contract/phoneMask';
-import { certificationLapsed } from '../../records/certificationLapse';
-import { callService } from '../../records/serviceCall';
+import { certificationLapsed } from '../../flows/certificationLapse';
+import { callService } from '../../flows/serviceCall';
 import defaultAvatar from '../../static/icons/user_head.png';
 
 /** The one action of the company block: edit it under review, its members once approved, or leave it. */

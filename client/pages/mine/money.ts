@@ -7,7 +7,7 @@ import { initialPaging, PagedList, type PagingState } from '../../framework/page
 import { listOf } from '../../../contract/answers';
 import { Page } from '../../framework/page';
 import { rechargePayment } from '../../payments';
-import { yuanText } from '../../records/format';
+import { yuanText } from '../../flows/format';
 import { toFen, toYuan } from '../../../contract/money';
 
 /** The amount tiles, in two rows of four. */

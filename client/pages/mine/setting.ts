@@ -1,4 +1,4 @@
-import { fileExt } from '../../records/fileExt';
+import { fileExt } from '../../flows/fileExt';
 import { CERTIFICATION, CERTIFICATION_NAMES, sameCode, USER_TYPE, type Certification } from '../../../contract/codes';
 import type { ApiRequest } from '../../../contract/api';
 import type { UserRecord } from '../../../contract/records';
@@ -8,7 +8,7 @@ import { getUserData, storeUserInfo } from '../../app/userRecord';
 import { Page } from '../../framework/page';
 import {
   applyWeightRule, choosePlateColour, defaultVehicle, onWeightChange, vehicleFields, type VehicleChoice,
-} from '../../records/vehicle';
+} from '../../flows/vehicle';
 import defaultAvatar from '../../static/icons/user_head.png';
 
 export const AVATAR_MAX_MB = 2;

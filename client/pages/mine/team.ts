@@ -1,10 +1,10 @@
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import type { PickedImage } from '../../platform/types';
-import { getMyCompany } from '../../records/company';
-import { fileExt } from '../../records/fileExt';
-import { FormDraft } from '../../records/formDraft';
-import { typeText } from '../../records/places';
+import { getMyCompany } from '../../flows/company';
+import { fileExt } from '../../flows/fileExt';
+import { FormDraft } from '../../flows/formDraft';
+import { typeText } from '../../flows/places';
 
 export interface CompanyForm {
   team_name: string;

@@ -6,7 +6,7 @@ import type { ApiRequest } from '../../../contract/api';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import type { EventStreamHandle } from '../../platform/types';
-import { fileExt } from '../../records/fileExt';
+import { fileExt } from '../../flows/fileExt';
 
 /** A message as the screen shows it. */
 export interface ShownMessage extends ChatMessageRecord {

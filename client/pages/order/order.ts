@@ -5,10 +5,10 @@ import { Page } from '../../framework/page';
 import { initialPaging, PagedList, type PagingState } from '../../framework/pagedList';
 import { listOf } from '../../../contract/answers';
 import { orderListPayment, type PayingScreen } from '../../payments';
-import { PageNotice } from '../../records/notice';
-import { orderListStatusName, orderTypeName } from '../../records/orderCodes';
-import { chatPageUrl, hasChat } from '../../records/orderChat';
-import { openOrder } from '../../records/openOrder';
+import { PageNotice } from '../../flows/notice';
+import { orderListStatusName, orderTypeName } from '../../flows/orderCodes';
+import { chatPageUrl, hasChat } from '../../flows/orderChat';
+import { openOrder } from '../../flows/openOrder';
 import { pointOf } from './orderMap';
 import { photosAllSent } from './photosAllSent';
 

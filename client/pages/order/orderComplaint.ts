@@ -5,7 +5,7 @@ import {
 } from '../../../contract/complaints';
 import type { OrderRecord } from '../../../contract/records';
 import type { Page } from '../../framework/page';
-import { fileExt } from '../../records/fileExt';
+import { fileExt } from '../../flows/fileExt';
 
 export const COMPLAINT_TEXTS = {
   chooseReason: '请选择原因',

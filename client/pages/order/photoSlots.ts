@@ -1,4 +1,4 @@
-import { fileExt } from '../../records/fileExt';
+import { fileExt } from '../../flows/fileExt';
 import type { OrderImageRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { PHOTO_UPLOAD_TEXTS, type PhotoUploadPath } from '../../app/photoUploads';

@@ -4,10 +4,10 @@ import type { OrderRecord, PublicUserRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import type { MapMarker, MapPoint } from '../../platform/types';
-import { cancelOrder } from '../../records/cancelOrder';
-import { saveFavouriteDriver } from '../../records/favourite';
+import { cancelOrder } from '../../flows/cancelOrder';
+import { saveFavouriteDriver } from '../../flows/favourite';
 import { kmText } from '../../../contract/kilometres';
-import { hasDriver, isStatus, orderStatusName } from '../../records/orderCodes';
+import { hasDriver, isStatus, orderStatusName } from '../../flows/orderCodes';
 import truckIcon from '../../static/icons/tuoche_icon.png';
 import { DEFAULT_CENTER, OrderMapView, pointOf, routePoints } from './orderMap';
 

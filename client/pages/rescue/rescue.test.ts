@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FactoryRecord, NearbyDriverRecord, OrderRecord } from '../../../contract/records';
 import { createTestApp, signInLocally, TEST_SERVER, makeOrder as anOrder } from '../../testing/pages';
 import { REFRESH_MS, RescuePage } from './rescue';
-import { FREE_CANCEL_RULE } from '../../records/cancellationRules';
+import { FREE_CANCEL_RULE } from '../../flows/cancellationRules';
 
 const ROUTE = JSON.stringify([{ longitude: '106.5', latitude: '29.6' }, { longitude: '106.6', latitude: '29.5' }]);
 const HERE = { latitude: 29.617, longitude: 106.547 };

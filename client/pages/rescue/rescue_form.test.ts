@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, openPage, signInLocally, TEST_SERVER } from '../../testing/pages';
-import { yuanText } from '../../records/format';
+import { yuanText } from '../../flows/format';
 import { kmText } from '../../../contract/kilometres';
 import { RescueFormPage, type RescueForm } from './rescue_form';
 

@@ -1,5 +1,5 @@
 import { AnswerOrder } from '../../framework/answerOrder';
-import { fileExt } from '../../records/fileExt';
+import { fileExt } from '../../flows/fileExt';
 import type { RescuePriceRecord } from '../../../contract/records';
 import { codeValue, sameCode, PAY_MODE } from '../../../contract/codes';
 import { isExpresswayPlace } from '../../../contract/expressway';
@@ -10,8 +10,8 @@ import { STORAGE } from '../../app/storageKeys';
 import { OrderFormPage, type Choice, type OrderFormFields, type OrderFormState } from '../../components/orderForm/orderFormPage';
 import { rescueOrderPayment, type PayingScreen } from '../../payments';
 import type { LocationFix, PickedImage } from '../../platform/types';
-import { moneyInputError } from '../../records/moneyInput';
-import { blankFieldErrors, emptyPlaceFields, isBlank, PLACE_REQUIRED, pickText, typeText } from '../../records/places';
+import { moneyInputError } from '../../flows/moneyInput';
+import { blankFieldErrors, emptyPlaceFields, isBlank, PLACE_REQUIRED, pickText, typeText } from '../../flows/places';
 import { toFen, toYuan } from '../../../contract/money';
 
 /** The order as the form fills it in; sent to the server without `havePlusFee`. */

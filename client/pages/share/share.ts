@@ -3,7 +3,7 @@ import type { App } from '../../app/app';
 import { AnswerOrder } from '../../framework/answerOrder';
 import { Page } from '../../framework/page';
 import type { MapHandle, MapPoint } from '../../platform/types';
-import { arrivalText, positionAgeText, vehicleText } from '../../records/orderTrack';
+import { arrivalText, positionAgeText, vehicleText } from '../../flows/orderTrack';
 import truckIcon from '../../static/icons/tuoche_icon.png';
 import { MAP_SCALE } from '../order/orderMap';
 
