@@ -23,11 +23,18 @@ afterAll(async () => {
 
 const SCROLLER = 'section.screen[data-page="pages/index/index_driver"] .content';
 
-/** Scrolls the driver's list to `top` (or by `by`) and waits for the button to have settled. */
+/**
+ * Scrolls the driver's list to `top` (or by `by`) and waits for the button to have settled: first for the
+ * scroll event, which the browser sends a frame or more after the move (the screen answers that event, and
+ * a button read before it still shows the last scroll's state), then for the frame drawn after it.
+ */
 async function scrollList(page: Page, where: { top?: number; by?: number }): Promise<void> {
-  await page.locator(SCROLLER).evaluate((el, { top, by }) => {
+  await page.locator(SCROLLER).evaluate((el, { top, by }) => new Promise<void>((resolve) => {
+    el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true });
+    const from = el.scrollTop;
     el.scrollTop = top ?? el.scrollTop + (by ?? 0);
-  }, where);
+    if (el.scrollTop === from) resolve();
+  }), where);
   await expect.poll(() => page.locator('.send-button').evaluate((el) => el.getAnimations().length)).toBe(0);
 }
 
