@@ -32,7 +32,7 @@ describe('the favourite drivers', () => {
       await expect.poll(() => page.getByText('收藏成功，可在“收藏司机”中查看。').isVisible()).toBe(true);
       await expect.poll(async () => (await stack.server.db.selectFrom('driver_favourites').select('id')
         .where('user_id', '=', customer.id).execute()).length).toBe(index + 1);
-      await panel.locator('.close').click();
+      await panel.getByRole('button', { name: '关闭' }).click();
     }
 
     await page.locator('section.screen:visible .van-nav-bar__left').click();

@@ -50,7 +50,7 @@ describe('the rescue map', () => {
     await expect.poll(() => map.getByText('救援信息填写').count()).toBe(0);
     await shoot(page, 'driver-panel');
 
-    await panel.locator('.close').click();
+    await panel.getByRole('button', { name: '关闭' }).click();
     await icons(map, 'shop').first().click();
     const shopPanel = map.locator('[data-test="shop-panel"]');
     await expect.poll(() => shopPanel.isVisible()).toBe(true);
