@@ -20,7 +20,7 @@ import { seedDemoData } from '../server/seed';
 import { DEMO_POINT } from '../server/seed/users';
 import { scatterDrivers } from '../server/testing/scatteredDrivers';
 import { insertOrder } from '../server/testing/orders';
-import type { RouteProvider } from '../server/providers/routeTypes';
+import type { RouteProvider } from '../server/providers/drivingRouteTypes';
 import { openSession } from '../server/domain/sessions';
 import { SESSION_COOKIE } from '../server/routes/session';
 import { readSettings } from '../server/settings';

@@ -2,7 +2,7 @@ import { KM_PER_DEGREE } from '../contract/geoDistance';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedRescue } from '../server/seed/rescue';
 import type { UserRow } from '../server/db/tables/users';
-import type { RouteProvider } from '../server/providers/routeTypes';
+import type { RouteProvider } from '../server/providers/drivingRouteTypes';
 import { insertUser, signedInUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
 import { shoot, visibleDialog } from './steps';

@@ -6,7 +6,7 @@ import { orderFeeFen } from '../contract/orderPricing';
 import { cityCentre } from '../server/domain/cities';
 import { DEMO_DRIVER_PHONES } from '../server/seed/users';
 import type { UserRow } from '../server/db/tables/users';
-import { estimateRoute } from '../server/providers/routeEstimate';
+import { estimateRoute } from '../server/providers/drivingRouteEstimate';
 import { screen, type Stack, useDemoParties } from './harness';
 import { fillField, inApp, openDriverTab, phoneNearDemo, shoot, showNewOrder, visibleDialog } from './steps';
 

@@ -2,7 +2,7 @@
 // at once, and once per slip.
 import { ORDER_STATUS } from '../../contract/codes';
 import type { Db } from '../db/schema';
-import type { RouteProvider } from '../providers/routeTypes';
+import type { RouteProvider } from '../providers/drivingRouteTypes';
 import { tellCustomer } from './customerNotices';
 import { arrivalMinutes } from './orderTrack';
 

@@ -4,8 +4,8 @@ import { CERTIFICATION, ORDER_STATUS, ORDER_TYPE, PAY_MODE, USER_TYPE, type Orde
 import type { Db } from '../db/schema';
 import type { NewOrder, OrderRow } from '../db/tables/orders';
 import { orderPriceItems, type DistancePrice, type PriceItem } from '../../contract/orderPricing';
-import { drivingRouteBetween, routeLineText } from '../providers/route';
-import type { RouteProvider } from '../providers/routeTypes';
+import { drivingRouteBetween, routeLineText } from '../providers/drivingRoutes';
+import type { RouteProvider } from '../providers/drivingRouteTypes';
 import { cityOf } from './cities';
 import { toFen } from '../../contract/money';
 import { liveUsers } from './liveUsers';

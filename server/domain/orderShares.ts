@@ -4,7 +4,7 @@ import { ORDER_STATUS, ORDER_STATUS_NAMES, ORDER_TYPE_NAMES, type OrderStatus, t
 import type { SharedOrderEnd, SharedOrderRecord } from '../../contract/orderShare';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
-import type { RouteProvider } from '../providers/routeTypes';
+import type { RouteProvider } from '../providers/drivingRouteTypes';
 import { orderProgress } from './orderTrack';
 import { hashToken } from './sessions';
 

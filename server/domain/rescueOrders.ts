@@ -3,7 +3,7 @@ import { isExpresswayPlace } from '../../contract/expressway';
 import { OPEN_ORDER_STATUSES, ORDER_STATUS, ORDER_TYPE, type PayMode } from '../../contract/codes';
 import type { Db } from '../db/schema';
 import type { OrderRow } from '../db/tables/orders';
-import type { RouteProvider } from '../providers/routeTypes';
+import type { RouteProvider } from '../providers/drivingRouteTypes';
 import { cityOf } from './cities';
 import { insertNewOrder, mayPlaceOrder, newOrderValues, priceNewOrder, type OrderPrice } from './orderPlacement';
 import { toFen } from '../../contract/money';

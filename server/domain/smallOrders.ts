@@ -4,7 +4,7 @@ import type { SmallPriceRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { SmallPriceRow } from '../db/tables/consignment';
 import type { OrderRow } from '../db/tables/orders';
-import type { RouteProvider } from '../providers/routeTypes';
+import type { RouteProvider } from '../providers/drivingRouteTypes';
 import { liveUsers } from './liveUsers';
 import { toFen, toYuan } from '../../contract/money';
 import { storedDistancePrice } from './rescuePricing';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { divisionsOfCode } from '../domain/divisions';
 import type { GeocodedPlace, GeocodingProvider, PointAddress } from './geocodingTypes';
-import type { GeoPoint } from './routeTypes';
+import type { GeoPoint } from './drivingRouteTypes';
 
 export interface RestGeocodingSettings {
   /** The service's base address, before "/v3/…". */

@@ -1,4 +1,4 @@
-import type { GeoPoint } from './routeTypes';
+import type { GeoPoint } from './drivingRouteTypes';
 
 /** A place a geocoder knows, its point in GCJ-02. */
 export interface GeocodedPlace extends GeoPoint {

@@ -7,7 +7,7 @@ import type { UserRow } from '../db/tables/users';
 import { seedConsignment } from '../seed/consignment';
 import { seedRescue } from '../seed/rescue';
 import { balanceCents, postEntry } from '../domain/ledger';
-import type { RouteProvider } from '../providers/routeTypes';
+import type { RouteProvider } from '../providers/drivingRouteTypes';
 import { faultsIn, insertUser, post, postRaw, signIn, testDialects, useTestServer } from '../testing';
 
 // 123.456 km on the road: the demo price of 斜板 蓝牌 三吨 with 保额5万元 comes to 535.50 yuan.

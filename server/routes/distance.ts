@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ROUTE_SERVICE_DOWN } from '../../contract/answers';
-import { drivingRouteBetween, stepPolyline } from '../providers/route';
+import { drivingRouteBetween, stepPolyline } from '../providers/drivingRoutes';
 import { route } from './route';
 
 const NO_ROUTE = { status: 0 };

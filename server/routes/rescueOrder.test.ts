@@ -4,7 +4,7 @@ import type { OrderRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { seedRescue } from '../seed/rescue';
 import { insertOrder } from '../testing/orders';
-import type { RouteProvider } from '../providers/routeTypes';
+import type { RouteProvider } from '../providers/drivingRouteTypes';
 import { sandboxOf } from '../providers/payments/sandboxOf';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { distanceRoutes } from './distance';

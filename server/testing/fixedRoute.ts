@@ -1,4 +1,4 @@
-import type { RouteProvider } from '../providers/routeTypes';
+import type { RouteProvider } from '../providers/drivingRouteTypes';
 
 /**
  * A routing engine that answers every pair of points with one straight step of the given length, and the

@@ -1,5 +1,5 @@
 import { distanceKm } from '../../contract/geoDistance';
-import type { DrivingRoute, GeoPoint, RouteProvider } from './routeTypes';
+import type { DrivingRoute, GeoPoint, RouteProvider } from './drivingRouteTypes';
 
 // An estimate, not a route: without a routing engine the road distance is taken as the straight
 // distance times a typical detour factor, and the line drawn is a gentle arc between the points.

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { RouteProvider } from './routeTypes';
+import type { RouteProvider } from './drivingRouteTypes';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../contract/gcj02';
 
 const lngLat = z.tuple([z.number(), z.number()]);

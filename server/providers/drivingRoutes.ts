@@ -1,8 +1,8 @@
 import type { Settings } from '../settings';
-import { cachedRoutes } from './routeCache';
-import { offlineRouteEstimate } from './routeEstimate';
-import { osrmRouteProvider } from './routeOsrm';
-import type { GeoPoint, DrivingRoute, RouteProvider } from './routeTypes';
+import { cachedRoutes } from './drivingRouteCache';
+import { offlineRouteEstimate } from './drivingRouteEstimate';
+import { osrmRouteProvider } from './drivingRouteOsrm';
+import type { GeoPoint, DrivingRoute, RouteProvider } from './drivingRouteTypes';
 
 /** The provider the settings choose: the offline estimate, or a routing engine's HTTP API. */
 export function routeProviderFor(settings: Settings): RouteProvider {

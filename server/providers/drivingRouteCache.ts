@@ -1,5 +1,5 @@
 import { LRUCache } from 'lru-cache';
-import type { DrivingRoute, GeoPoint, RouteProvider } from './routeTypes';
+import type { DrivingRoute, GeoPoint, RouteProvider } from './drivingRouteTypes';
 
 /** Routes kept at most, and for how long: a driver's position moves every 30 s, roads much more slowly. */
 const CACHED_ROUTES = 5000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DrivingRoute, GeoPoint, RouteProvider } from './routeTypes';
-import { cachedRoutes } from './routeCache';
+import type { DrivingRoute, GeoPoint, RouteProvider } from './drivingRouteTypes';
+import { cachedRoutes } from './drivingRouteCache';
 
 const a = { longitude: 106.547309, latitude: 29.617425 };
 const b = { longitude: 106.58, latitude: 29.58 };

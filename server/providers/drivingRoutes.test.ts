@@ -2,10 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings';
-import { routeLineText, routeProviderFor, stepPolyline } from './route';
+import { routeLineText, routeProviderFor, stepPolyline } from './drivingRoutes';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../../contract/gcj02';
-import { estimateRoute, offlineRouteEstimate, straightMetres } from './routeEstimate';
-import { osrmRouteProvider } from './routeOsrm';
+import { estimateRoute, offlineRouteEstimate, straightMetres } from './drivingRouteEstimate';
+import { osrmRouteProvider } from './drivingRouteOsrm';
 
 const from = { longitude: 106.547309, latitude: 29.617425 };
 const to = { longitude: 106.58, latitude: 29.58 };
