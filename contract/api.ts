@@ -9,7 +9,7 @@ import type {
 import type {
   BannerRecord, CarRecord, CertImageRecord, CityRecord, CompanyRecord, CompanySearchRecord, Empty,
   FactoryRecord, FavDriverRecord, InsuranceRecord, MemberRecord, NearbyDriverRecord, OrderImageRecord, OrderNoticeRecord,
-  OrderRecord, ProvinceRecord, PublicUserRecord, RescuePriceRecord, RoutePriceRecord, RouteRecord, SmallPriceRecord,
+  OrderRecord, ProvinceRecord, PublicUserRecord, RescuePriceRecord, RoutePriceRecord, SavedRouteRecord, SmallPriceRecord,
   UserRecord, WithdrawRecord,
 } from './records';
 import type { LedgerRecord, MessageOrderRecord, MessageRecord, OrderTrackRecord } from './orderFollowUp';
@@ -325,7 +325,7 @@ export const api = {
   })).answers<Listed<RoutePriceRecord>>(),
 
   // pathes: the customer's saved routes
-  '/pathes/getList': path(z.object({ userId: id, page })).answers<Listed<RouteRecord>>(),
+  '/pathes/getList': path(z.object({ userId: id, page })).answers<Listed<SavedRouteRecord>>(),
   '/pathes/delete': path(z.object({ id })).answers<Word>(),
   '/pathes/save': path(z.object({ ...routeForm, user_id: id })).answers<Word>(),
   '/pathes/edit': path(z.object({ ...routeForm, id, user_id: id })).answers<Word>(),

@@ -256,7 +256,7 @@ export interface PlacesRecord {
 }
 
 /** A route a customer saved for small-board orders. */
-export interface RouteRecord extends PlacesRecord {
+export interface SavedRouteRecord extends PlacesRecord {
   id: Key;
   user_id: Key;
   path_name: string;

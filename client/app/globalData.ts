@@ -1,4 +1,4 @@
-import type { CarRecord, OrderRecord, RouteRecord, UserRecord } from '../../contract/records';
+import type { CarRecord, OrderRecord, SavedRouteRecord, UserRecord } from '../../contract/records';
 
 /** The bar that `logout` moves back to the entry page. */
 export interface NavBarHandle {
@@ -20,7 +20,7 @@ export interface GlobalData {
   justShowOrder: boolean;
   isPathEdit: boolean;
   /** The saved route chosen or edited on the route list; empty when none. */
-  currentPath: Partial<RouteRecord>;
+  currentPath: Partial<SavedRouteRecord>;
   navBar: NavBarHandle | null;
   currentCar: CarRecord | null;
   myLatitude: number | '';

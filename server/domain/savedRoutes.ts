@@ -1,14 +1,14 @@
 import type { ApiParsed } from '../../contract/api';
-import type { RouteRecord } from '../../contract/records';
+import type { SavedRouteRecord } from '../../contract/records';
 import type { Db } from '../db/schema';
 import type { SavedRouteRow } from '../db/tables/consignment';
 import { onPage } from '../db/onPage';
 import { placesOf } from './placeColumns';
 
 /** What a route form sends, less the owner and key. */
-export type RouteFields = Omit<ApiParsed<'/pathes/save'>, 'user_id'>;
+export type SavedRouteFields = Omit<ApiParsed<'/pathes/save'>, 'user_id'>;
 
-export function routeRecord(row: SavedRouteRow): RouteRecord {
+export function savedRouteRecord(row: SavedRouteRow): SavedRouteRecord {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -20,7 +20,7 @@ export function routeRecord(row: SavedRouteRow): RouteRecord {
 }
 
 /** The stored columns of the form; a route without a driving distance or line keeps none. */
-function routeColumns(fields: RouteFields) {
+function savedRouteColumns(fields: SavedRouteFields) {
   return {
     path_name: fields.path_name,
     ...placesOf(fields),
@@ -35,14 +35,14 @@ export async function routePage(db: Db, userId: number, page: number): Promise<S
     .orderBy('id', 'desc').$call(onPage(page)).execute();
 }
 
-export async function saveRoute(db: Db, userId: number, fields: RouteFields, now: Date): Promise<void> {
+export async function saveRoute(db: Db, userId: number, fields: SavedRouteFields, now: Date): Promise<void> {
   const at = now.toISOString();
-  await db.insertInto('saved_routes').values({ user_id: userId, ...routeColumns(fields), created_at: at, updated_at: at }).execute();
+  await db.insertInto('saved_routes').values({ user_id: userId, ...savedRouteColumns(fields), created_at: at, updated_at: at }).execute();
 }
 
 /** Changes the customer's own route; false when he has no route of that id. */
-export async function editRoute(db: Db, userId: number, id: number, fields: RouteFields, now: Date): Promise<boolean> {
-  const changed = await db.updateTable('saved_routes').set({ ...routeColumns(fields), updated_at: now.toISOString() })
+export async function editRoute(db: Db, userId: number, id: number, fields: SavedRouteFields, now: Date): Promise<boolean> {
+  const changed = await db.updateTable('saved_routes').set({ ...savedRouteColumns(fields), updated_at: now.toISOString() })
     .where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return Number(changed.numUpdatedRows) > 0;
 }

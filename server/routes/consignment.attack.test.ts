@@ -2,7 +2,7 @@
 // customer's ids and balance, hostile fields, and one customer's calls arriving at once.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CERTIFICATION, PAY_MODE, USER_TYPE } from '../../contract/codes';
-import type { RouteRecord } from '../../contract/records';
+import type { SavedRouteRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { seedConsignment } from '../seed/consignment';
 import { seedRescue } from '../seed/rescue';
@@ -243,7 +243,7 @@ describe.each(testDialects)('consignment under attack on %s', (dialect) => {
       expect(answers.filter((a, i) => i % 4 === 3 && a === 'success')).toHaveLength(1);
       const left = await saved(customer);
       expect(left).toEqual([]);
-      const list = await post(server.app, '/pathes/getList', { userId: customer.user.id, page: 1 }, customer.cookie) as { list: RouteRecord[] };
+      const list = await post(server.app, '/pathes/getList', { userId: customer.user.id, page: 1 }, customer.cookie) as { list: SavedRouteRecord[] };
       expect(list.list).toEqual([]);
     });
 

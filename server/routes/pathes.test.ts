@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { RouteRecord } from '../../contract/records';
+import type { SavedRouteRecord } from '../../contract/records';
 import type { UserRow } from '../db/tables/users';
 import { insertUser, post, signIn, testDialects, useTestServer } from '../testing';
 import { pathesRoutes } from './pathes';
@@ -24,7 +24,7 @@ describe.each(testDialects)('saved route routes on %s', (dialect) => {
     distance: 308000, path_points: '[{"longitude":"106.631","latitude":"29.718"},{"longitude":"104.043","latitude":"30.642"}]',
     ...fields,
   });
-  const listOf = async (user: UserRow, cookie: string, page = 1): Promise<RouteRecord[]> => {
+  const listOf = async (user: UserRow, cookie: string, page = 1): Promise<SavedRouteRecord[]> => {
     const answer = await post(server.app, '/pathes/getList', { userId: user.id, page }, cookie);
     if (answer === 'error') throw new Error('refused');
     return answer.list;

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { deleteRoute, editRoute, routePage, routeRecord, saveRoute } from '../domain/savedRoutes';
+import { deleteRoute, editRoute, routePage, savedRouteRecord, saveRoute } from '../domain/savedRoutes';
 import { route } from './route';
 
 // A customer's saved routes: each call reaches only the session's own routes.
 export function pathesRoutes(app: FastifyInstance): void {
   route(app, '/pathes/getList', async ({ userId, page }, ctx) => {
     await ctx.requireSelf(userId);
-    return { list: (await routePage(ctx.db, userId, page)).map(routeRecord) };
+    return { list: (await routePage(ctx.db, userId, page)).map(savedRouteRecord) };
   });
   route(app, '/pathes/save', async ({ user_id, ...fields }, ctx) => {
     await ctx.requireSelf(user_id);

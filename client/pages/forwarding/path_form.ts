@@ -1,14 +1,14 @@
 import { AnswerOrder } from '../../framework/answerOrder';
 import type { ApiRequest } from '../../../contract/api';
-import type { RouteRecord } from '../../../contract/records';
+import type { SavedRouteRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { FormDraft } from '../../flows/formDraft';
 import { blankFieldErrors, choosePlaceFor, lookUpDrivingRoute, PLACE_REQUIRED, type PlaceSide, typeText } from '../../flows/places';
 
 /** The route as the form fills it in; when editing, a copy of the record held in `currentPath`. */
-export type PathForm = Partial<RouteRecord>;
-type PathField = keyof RouteRecord;
+export type PathForm = Partial<SavedRouteRecord>;
+type PathField = keyof SavedRouteRecord;
 
 export interface PathFormState {
   formData: PathForm;

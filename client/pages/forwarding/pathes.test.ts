@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { RouteRecord } from '../../../contract/records';
+import type { SavedRouteRecord } from '../../../contract/records';
 import { createTestApp, openPage, signInLocally } from '../../testing/pages';
 import { PathFormPage } from './path_form';
 import { PathListPage } from './pathes';
 
-const route = (id: number): RouteRecord => ({
+const route = (id: number): SavedRouteRecord => ({
   id, user_id: 7, path_name: `线路${id}`,
   load_location: '重庆市渝北区', load_coordinate: '106.631,29.718', load_person_name: '王小明', load_person_phone: '13800000001',
   unload_location: '成都市武侯区', unload_coordinate: '104.043,30.642', unload_person_name: '李四', unload_person_phone: '13800000009',

@@ -1,4 +1,4 @@
-import type { RouteRecord } from '../../../contract/records';
+import type { SavedRouteRecord } from '../../../contract/records';
 import type { App } from '../../app/app';
 import { Page } from '../../framework/page';
 import { initialPaging, PagedList, type PagingState } from '../../framework/pagedList';
@@ -6,13 +6,13 @@ import { listOf } from '../../../contract/answers';
 import { PATH_FORM_PAGE } from '../../pageAddresses';
 
 export interface PathListState extends PagingState {
-  pathList: RouteRecord[];
+  pathList: SavedRouteRecord[];
 }
 
 
 /** The customer's common routes: choose one for the small-board form, edit, delete or add one. */
 export class PathListPage extends Page<PathListState> {
-  readonly routes = new PagedList<RouteRecord, 'pathList'>(this.state, 'pathList', (page, take) =>
+  readonly routes = new PagedList<SavedRouteRecord, 'pathList'>(this.state, 'pathList', (page, take) =>
     this.app.request('/pathes/getList', { userId: this.globalData.userId, page }, ({ data }) => take(listOf(data))),
   { emptyPageEnds: true });
 
@@ -34,18 +34,18 @@ export class PathListPage extends Page<PathListState> {
     this.routes.load();
   }
 
-  onChooseClick(route: RouteRecord): void {
+  onChooseClick(route: SavedRouteRecord): void {
     this.globalData.currentPath = route;
     this.navigateBack();
   }
 
-  onEditClick(route: RouteRecord): void {
+  onEditClick(route: SavedRouteRecord): void {
     this.globalData.currentPath = route;
     this.globalData.isPathEdit = true;
     this.navigateTo(PATH_FORM_PAGE);
   }
 
-  async onDeleteClick(route: RouteRecord): Promise<void> {
+  async onDeleteClick(route: SavedRouteRecord): Promise<void> {
     const answer = await this.platform.ui.showModal({ title: '请确认', content: '确认删除？' });
     if (!answer.confirm) return;
     this.app.request('/pathes/delete', { id: route.id }, ({ data }) => {
