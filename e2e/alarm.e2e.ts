@@ -9,7 +9,7 @@ import { insertUser } from '../server/testing';
 import { operatorCookie, signedInOperator } from '../server/testing/operators';
 import { insertOrder } from '../server/testing/orders';
 import { screen, startStack, type Stack } from './harness';
-import { fillField, inApp, openRescueMapFromHome, phoneNearDemo, shoot, visibleDialog } from './steps';
+import { fillField, inApp, openRescueMapFromHome, openTab, phoneNearDemo, shoot, visibleDialog } from './steps';
 
 const DESKTOP = { width: 1366, height: 900 };
 const sent: Array<{ phone: string; params: AlarmSmsParams }> = [];
@@ -31,7 +31,7 @@ afterAll(async () => {
 async function openMine(page: Page) {
   await page.goto(stack.baseUrl);
   await screen(page, 'pages/index/index_user').waitFor();
-  await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+  await openTab(page, '我的');
   const mine = screen(page, 'pages/mine/mine');
   await expect.poll(() => mine.isVisible()).toBe(true);
   return mine;

@@ -7,7 +7,7 @@ import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/testing/orders';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { phoneNearDemo, shoot } from './steps';
+import { openTab, phoneNearDemo, shoot } from './steps';
 
 let stack: Stack;
 let customer: UserRow;
@@ -31,7 +31,7 @@ async function openChat(page: Page) {
     if (request.url().includes('/orderChat/getMessages')) reads.push(request.url());
   });
   await page.goto(stack.baseUrl);
-  await page.locator('section.screen:visible nav.nav-bar').getByText('订单中心').click();
+  await openTab(page, '订单中心');
   const list = screen(page, 'pages/order/order');
   await expect.poll(() => list.locator('[data-test="order-card"]').count()).toBe(1);
   await list.locator('[data-test="chat-link"]').click();

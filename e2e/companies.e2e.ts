@@ -6,7 +6,7 @@ import { commands } from '../server/admin/commands';
 import { seedRescue } from '../server/seed/rescue';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { confirmDialog, fillField, fillRescuePeople, openRescueForm, phoneNearDemo, PHOTO, shoot } from './steps';
+import { confirmDialog, fillField, fillRescuePeople, openRescueForm, openTab, phoneNearDemo, PHOTO, shoot } from './steps';
 
 let stack: Stack;
 
@@ -28,7 +28,7 @@ async function openApp(user: Parameters<typeof phoneNearDemo>[1]) {
 }
 
 async function openMine(page: Page) {
-  await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+  await openTab(page, '我的');
   await expect.poll(() => mine(page).isVisible()).toBe(true);
   return mine(page);
 }
@@ -107,7 +107,7 @@ describe('a company', () => {
     await booking.context.close();
     await members.locator('.van-nav-bar__left').click();
     await expect.poll(() => mine(a.page).isVisible()).toBe(true);
-    await a.page.locator('section.screen:visible nav.nav-bar').getByText('首页').click();
+    await openTab(a.page, '首页');
     const home = screen(a.page, 'pages/index/index_driver');
     await expect.poll(() => home.isVisible()).toBe(true);
     await home.getByText('救援', { exact: true }).click();
@@ -128,7 +128,7 @@ describe('a company', () => {
       .executeTakeFirstOrThrow()).toEqual({ status: ORDER_STATUS.inProgress, driver_id: memberUser.id, dispatched_by: ownerUser.id });
 
     // B sees the order in progress.
-    await b.page.locator('section.screen:visible nav.nav-bar').getByText('订单中心').click();
+    await openTab(b.page, '订单中心');
     const list = screen(b.page, 'pages/order/order');
     const listed = list.locator('[data-test="order-card"]');
     await expect.poll(() => listed.count()).toBe(1);

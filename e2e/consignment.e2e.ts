@@ -6,7 +6,7 @@ import { DEMO_DRIVER_PHONES } from '../server/seed/users';
 import type { UserRow } from '../server/db/tables/users';
 import { insertUser } from '../server/testing';
 import { screen, type Stack, useDemoParties } from './harness';
-import { balanceOf, catchNewOrder, choosePlaceOnMap, fillField, inApp, openDriverTab, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog } from './steps';
+import { balanceOf, catchNewOrder, choosePlaceOnMap, fillField, inApp, openDriverTab, openTab, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog } from './steps';
 
 const SMALL = 'pages/forwarding/small';
 const PATHES = 'pages/forwarding/pathes';
@@ -77,7 +77,7 @@ async function bookSmall(page: Page, form: Locator, mem: string, payMode: '到�
 /** The home's bottom bar "订单中心", then the order's card. */
 async function customerCard(page: Page, unloadPlace: string) {
   await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
-  await page.locator('section.screen:visible nav.nav-bar').getByText('订单中心').click();
+  await openTab(page, '订单中心');
   const list = screen(page, 'pages/order/order');
   await expect.poll(() => list.isVisible()).toBe(true);
   return { list, card: list.locator('[data-test="order-card"]', { hasText: unloadPlace }) };

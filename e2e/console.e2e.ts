@@ -18,7 +18,7 @@ import type { UserRow } from '../server/db/tables/users';
 import { insertUser, signIn, uploadFile } from '../server/testing';
 import { insertOrder } from '../server/testing/orders';
 import { screen, startDemoStack, userByPhone, type Stack } from './harness';
-import { phoneNearDemo, shoot } from './steps';
+import { openTab, phoneNearDemo, shoot } from './steps';
 
 const DESKTOP = { width: 1366, height: 900 };
 const NEW_PASSWORD = 'a long secret of mine';
@@ -162,7 +162,7 @@ describe('the operators\' console', () => {
 
     const phone = await phoneNearDemo(stack, driver);
     await phone.page.goto(stack.baseUrl);
-    await phone.page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+    await openTab(phone.page, '我的');
     const mine = screen(phone.page, 'pages/mine/mine');
     await expect.poll(() => mine.getByAltText('已认证').count()).toBe(1);
     await shoot(phone.page, 'driver-certified');
@@ -202,7 +202,7 @@ describe('the operators\' console', () => {
 
     const phone = await phoneNearDemo(stack, customer);
     await phone.page.goto(stack.baseUrl);
-    await phone.page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+    await openTab(phone.page, '我的');
     const mine = screen(phone.page, 'pages/mine/mine');
     await mine.locator('.card.balance button.figure', { hasText: '余额' }).click();
     const money = screen(phone.page, 'pages/mine/money');

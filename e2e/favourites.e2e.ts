@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER_PHONE } from '../server/seed/users';
 import { screen, type Stack, startDemoStack } from './harness';
-import { confirmDialog, openRescueMapFromHome, phoneNearDemo, shoot } from './steps';
+import { confirmDialog, openRescueMapFromHome, openTab, phoneNearDemo, shoot } from './steps';
 
 let stack: Stack;
 
@@ -37,7 +37,7 @@ describe('the favourite drivers', () => {
 
     await page.locator('section.screen:visible .van-nav-bar__left').click();
     await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
-    await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+    await openTab(page, '我的');
     await screen(page, 'pages/mine/mine').getByText('收藏司机').click();
     const list = screen(page, 'pages/mine/driver');
     const cards = list.locator('.card');

@@ -8,9 +8,7 @@ import { fenText } from '../contract/money';
 import { shortOrderNo } from '../contract/orderNumber';
 import { expectedEarningCents } from '../server/domain/orderTrack';
 import { screen, type Stack, useDemoParties } from './harness';
-import {
-  catchShownOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, shoot, showNewOrder, visibleDialog,
-} from './steps';
+import { catchShownOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, openTab, phoneNearDemo, recordAndCompleteOrder, shoot, showNewOrder, visibleDialog } from './steps';
 
 const LOAD_PLACE = '重庆市渝中区解放碑';
 
@@ -50,7 +48,7 @@ async function bookRescue(page: Page, unloadPlace: string, carInfo: string, payM
 
 /** The bottom bar's "我的" → the balance: the wallet history's entries as text, newest first. */
 async function walletHistory(page: Page): Promise<string[]> {
-  await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+  await openTab(page, '我的');
   const mine = screen(page, 'pages/mine/mine');
   await expect.poll(() => mine.isVisible()).toBe(true);
   await mine.locator('.balance .figure').first().click();
@@ -66,7 +64,7 @@ async function walletHistory(page: Page): Promise<string[]> {
 
 /** The message centre from the personal centre: its unread count, then the messages' titles, newest first. */
 async function messageCentre(page: Page): Promise<{ unread: string; titles: string[] }> {
-  await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+  await openTab(page, '我的');
   const mine = screen(page, 'pages/mine/mine');
   await expect.poll(() => mine.isVisible()).toBe(true);
   const entry = mine.locator('[data-test="message-entry"]');
@@ -133,7 +131,7 @@ describe('following a rescue', () => {
     expect(told.titles).toEqual(['订单待付款', '司机已接单']);
 
     // Pays from the order list, then the completion is told too.
-    await page.locator('section.screen:visible nav.nav-bar').getByText('订单中心').click();
+    await openTab(page, '订单中心');
     const list = screen(page, 'pages/order/order');
     await expect.poll(() => list.isVisible()).toBe(true);
     const card = list.locator('[data-test="order-card"]', { hasText: unloadPlace });
@@ -144,7 +142,7 @@ describe('following a rescue', () => {
     expect((await messageCentre(page)).titles).toEqual(['订单已完成', '订单待付款', '司机已接单']);
 
     // The detail: the same price lines as the form, "实付", every step, and the photos with their time.
-    await page.locator('section.screen:visible nav.nav-bar').getByText('订单中心').click();
+    await openTab(page, '订单中心');
     await list.getByRole('tab', { name: '已完成' }).click();
     await expect.poll(() => card.locator('.status').innerText()).toBe('已完成');
     await card.locator('.status').click();
@@ -178,7 +176,7 @@ describe('following a rescue', () => {
     const customerWallet = await walletHistory(page);
     expect(customerWallet[0]).toContain(`订单支付 -${fee}`);
     expect(customerWallet[0]).toContain(`订单号：${shortOrderNo(booked.order_no)}`);
-    await driverPhone.page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+    await openTab(driverPhone.page, '我的');
     const driverWallet = await walletHistory(driverPhone.page);
     expect(driverWallet[0]).toContain(`订单收入 +${earning}`);
     expect(driverWallet[0]).toContain(`订单号：${shortOrderNo(booked.order_no)}`);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CERTIFICATION, COMPANY_STATUS, MEMBER_STATUS, USER_TYPE } from '../contract/codes';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { confirmDialog, phoneNearDemo, shoot, visibleToast } from './steps';
+import { confirmDialog, openTab, phoneNearDemo, shoot, visibleToast } from './steps';
 
 let stack: Stack;
 
@@ -18,7 +18,7 @@ async function openMine(user: Parameters<typeof phoneNearDemo>[1]) {
   const phone = await phoneNearDemo(stack, user);
   await phone.page.goto(stack.baseUrl);
   await expect.poll(() => screen(phone.page, 'pages/index/index_driver').isVisible()).toBe(true);
-  await phone.page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+  await openTab(phone.page, '我的');
   await expect.poll(() => screen(phone.page, 'pages/mine/mine').isVisible()).toBe(true);
   return phone;
 }
@@ -71,7 +71,7 @@ describe('a company invitation', () => {
       .toEqual([{ user_id: invited.id, status: MEMBER_STATUS.member }]);
     // The owner's list has him as a member, and the invitation no longer waits.
     await a.page.reload();
-    await a.page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+    await openTab(a.page, '我的');
     await screen(a.page, 'pages/mine/mine').getByRole('button', { name: '成员' }).click();
     const after = screen(a.page, 'pages/mine/team_member');
     await expect.poll(() => after.locator('.row').allInnerTexts()).toEqual([expect.stringContaining('李师傅 13922220002')]);

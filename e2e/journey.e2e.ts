@@ -7,7 +7,7 @@ import type { UserRow } from '../server/db/tables/users';
 import { driverEarningCents } from '../server/domain/orderSettlement';
 import { readPaymentSettings } from '../server/paymentSettings';
 import { screen, type Stack, useDemoParties } from './harness';
-import { balanceOf, catchNewOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog, visibleToast } from './steps';
+import { balanceOf, catchNewOrder, choosePlaceOnMap, fillField, openDriverTab, openRescueMapFromHome, openTab, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog, visibleToast } from './steps';
 
 const FORM = 'pages/rescue/rescue_form';
 const LOAD_PLACE = '重庆市渝中区解放碑';
@@ -70,7 +70,7 @@ async function seeDriverOnMap(page: Page, map: Locator) {
 async function openCustomerOrders(page: Page) {
   await page.locator('section.screen:visible .van-nav-bar__left').click();
   await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
-  await page.locator('section.screen:visible nav.nav-bar').getByText('订单中心').click();
+  await openTab(page, '订单中心');
   const list = screen(page, 'pages/order/order');
   await expect.poll(() => list.isVisible()).toBe(true);
   return list;

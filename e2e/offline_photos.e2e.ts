@@ -10,7 +10,7 @@ import { insertUser } from '../server/testing';
 import { insertOrder } from '../server/testing/orders';
 import { localPictureRoot } from '../server/files/storageFor';
 import { screen, startStack, type Stack } from './harness';
-import { phoneNearDemo, shoot, takePhoto, visibleDialog } from './steps';
+import { openTab, phoneNearDemo, shoot, takePhoto, visibleDialog } from './steps';
 
 let stack: Stack;
 let driver: UserRow;
@@ -55,7 +55,7 @@ describe('photos taken without network', () => {
     await expect.poll(() => page.evaluate(async () => Boolean(await (await caches.open('app-page')).match('./'))), { timeout: 20000 }).toBe(true);
     await page.reload();
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
-    await page.locator('section.screen:visible nav.nav-bar').getByText('订单中心').click();
+    await openTab(page, '订单中心');
     const list = screen(page, 'pages/order/order');
     const card = list.locator('[data-test="order-card"]');
     await expect.poll(() => card.locator('.status').innerText()).toBe('进行中');
@@ -109,7 +109,7 @@ describe('photos taken without network', () => {
     expect(places.map((place) => [place.slot, place.taken_at < doneAt, place.longitude !== null])).toEqual(expect.arrayContaining([['load_0', true, true], ['load_5', true, true]]));
 
     // Nothing is missing now: "完成" goes through.
-    await page.locator('section.screen:visible nav.nav-bar').getByText('订单中心').click();
+    await openTab(page, '订单中心');
     await expect.poll(() => card.locator('.status').innerText()).toBe('进行中');
     await card.getByRole('button', { name: '完成', exact: true }).click();
     await expect.poll(() => visibleDialog(page).innerText()).toContain('确认完成？');

@@ -5,7 +5,7 @@ import type { UserRow } from '../server/db/tables/users';
 import { insertOrder } from '../server/testing/orders';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
-import { inApp, phoneNearDemo, shoot, takePhoto } from './steps';
+import { inApp, openTab, phoneNearDemo, shoot, takePhoto } from './steps';
 
 
 let stack: Stack;
@@ -26,8 +26,7 @@ afterAll(async () => {
 
 async function openOrderList(page: Page) {
   await page.goto(stack.baseUrl);
-  const bar = page.locator('section.screen:visible nav.nav-bar');
-  await bar.getByText('订单中心').click();
+  await openTab(page, '订单中心');
   const list = screen(page, 'pages/order/order');
   await expect.poll(() => list.isVisible()).toBe(true);
   return list;

@@ -5,7 +5,7 @@ import { DEMO_CUSTOMER_PHONE, seedUsers } from '../server/seed/users';
 import { seedRescue } from '../server/seed/rescue';
 import { insertUser } from '../server/testing';
 import { screen, signInAs, startStack, type Stack } from './harness';
-import { fillField, inApp, phoneNearDemo, setRescuePlaces, shoot } from './steps';
+import { fillField, inApp, openTab, phoneNearDemo, setRescuePlaces, shoot } from './steps';
 
 let stack: Stack;
 let customer: UserRow;
@@ -55,7 +55,7 @@ describe('the wallet', () => {
     await signInAs(stack, context, customer);
     await page.goto(stack.baseUrl);
     await screen(page, 'pages/index/index_user').waitFor();
-    await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+    await openTab(page, '我的');
     await mine(page).waitFor();
   });
   afterAll(async () => {

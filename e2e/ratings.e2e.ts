@@ -11,7 +11,7 @@ import { insertUser } from '../server/testing';
 import { insertOrder } from '../server/testing/orders';
 import { insertOperator, operatorCookie } from '../server/testing/operators';
 import { screen, startDemoStack, type Stack } from './harness';
-import { inApp, phoneNearDemo, PHOTO, shoot } from './steps';
+import { inApp, openTab, phoneNearDemo, PHOTO, shoot } from './steps';
 
 let stack: Stack;
 let customer: UserRow;
@@ -111,7 +111,7 @@ describe('a rating and a complaint after the job', () => {
 
     // 我的 → 消息: the message centre.
     await phone.page.locator('section.screen:visible .van-nav-bar__left').click();
-    await phone.page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+    await openTab(phone.page, '我的');
     await screen(phone.page, 'pages/mine/mine').locator('[data-test="message-entry"]').click();
     const centre = screen(phone.page, 'pages/message/message');
     const answer = centre.locator('[data-test="message"]', { hasText: '投诉/反馈已回复' });

@@ -10,7 +10,7 @@ import type { UserRow } from '../server/db/tables/users';
 import { postEntry } from '../server/domain/ledger';
 import { insertOrder } from '../server/testing/orders';
 import { screen, type Stack, useDemoParties } from './harness';
-import { openRescueMapFromHome, phoneNearDemo, shoot, visibleDialog } from './steps';
+import { openRescueMapFromHome, openTab, phoneNearDemo, shoot, visibleDialog } from './steps';
 
 let stack: Stack;
 let customer: UserRow;
@@ -122,7 +122,7 @@ describe('a paid rescue on an expressway', () => {
     const { context, page } = await phoneNearDemo(stack, customer);
     await page.goto(stack.baseUrl);
     await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
-    await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+    await openTab(page, '我的');
     const mine = screen(page, 'pages/mine/mine');
     await expect.poll(() => mine.isVisible()).toBe(true);
     await mine.locator('.balance .figure').first().click();

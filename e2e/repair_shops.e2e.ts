@@ -5,7 +5,7 @@ import { CERTIFICATION, FACTORY_STATUS, USER_TYPE } from '../contract/codes';
 import { commands } from '../server/admin/commands';
 import { insertUser } from '../server/testing';
 import { screen, startStack, type Stack } from './harness';
-import { fillField, openRescueMapFromHome, phoneNearDemo, PHOTO, shoot } from './steps';
+import { fillField, openRescueMapFromHome, openTab, phoneNearDemo, PHOTO, shoot } from './steps';
 
 const REG = 'pages/mine/factory_reg';
 
@@ -21,7 +21,7 @@ afterAll(async () => {
 async function openShopScreen(page: Page) {
   await page.goto(stack.baseUrl);
   await expect.poll(() => screen(page, 'pages/index/index_user').isVisible()).toBe(true);
-  await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+  await openTab(page, '我的');
   const centre = screen(page, 'pages/mine/mine');
   await expect.poll(() => centre.isVisible()).toBe(true);
   await centre.getByText('修理厂', { exact: true }).click();

@@ -253,3 +253,8 @@ export async function confirmDialog(page: Page, text: string): Promise<void> {
 export async function balanceOf(stack: Stack, user: UserRow): Promise<number> {
   return (await stack.server.db.selectFrom('users').select('balance_cents').where('id', '=', user.id).executeTakeFirstOrThrow()).balance_cents;
 }
+
+/** Taps a tab of the bottom bar of the screen in front. */
+export async function openTab(page: Page, tab: '首页' | '订单中心' | '我的'): Promise<void> {
+  await page.locator('section.screen:visible nav.nav-bar').getByText(tab).click();
+}

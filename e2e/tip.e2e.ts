@@ -10,9 +10,7 @@ import { payFromBalance } from '../server/domain/payments';
 import { insertUser } from '../server/testing';
 import { insertOrder } from '../server/testing/orders';
 import { screen, startStack, type Stack } from './harness';
-import {
-  catchShownOrder, openDriverTab, openRescueMapFromHome, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog,
-} from './steps';
+import { catchShownOrder, openDriverTab, openRescueMapFromHome, openTab, phoneNearDemo, recordAndCompleteOrder, shoot, visibleDialog } from './steps';
 
 let stack: Stack;
 let customer: UserRow;
@@ -62,7 +60,7 @@ async function addTip(page: Page, where: ReturnType<typeof screen>, yuan: number
 
 /** Personal centre → "余额": the wallet's lines as "name amount". */
 async function walletLines(page: Page) {
-  await page.locator('section.screen:visible nav.nav-bar').getByText('我的').click();
+  await openTab(page, '我的');
   await screen(page, 'pages/mine/mine').locator('.card.balance button.figure', { hasText: '余额' }).click();
   const money = screen(page, 'pages/mine/money');
   await expect.poll(() => money.locator('[data-test="ledger-entry"]').count()).toBeGreaterThan(0);
