@@ -56,6 +56,8 @@ export async function catchOrder({ page, screen, later, reload }: CatchingScreen
     }
     page.toast(MESSAGES[word][screen]);
     if (word === 'success') {
+      // The notice of a new order is no news to a driver who has just caught one.
+      page.app.orderRing.dismiss();
       void page.app.reportDriverPosition();
       later(() => {
         // The order list's bar must mark "订单中心", or its "首页" would count as the entry already open.

@@ -359,11 +359,14 @@ describe('catching from a card', () => {
     fake.respond('/order/catchOrder', { json: answer });
     const page = openPage(DriverHomePage, app);
     await fake.flush();
+    app.orderRing.banner.notice = { title: '新订单提醒', body: '救援订单', orderNo: 'R4' };
     page.onGetClick(makeOrder(4));
     fake.answerModal({ confirm: true });
     await fake.flush();
     expect(fake.requests('/order/catchOrder')[0].fields).toEqual({ id: '4', driverId: '7' });
     expect(fake.lastToast()).toEqual({ title: text, icon: 'none', duration: 2000, mask: true });
+    // A caught order ends the notice of new orders; a failed catch leaves it.
+    expect(app.orderRing.banner.notice === null).toBe(answer === 'success');
     await vi.advanceTimersByTimeAsync(2000);
     expect(nav.moves).toEqual(answer === 'success' ? [{ kind: 'reLaunch', url: '/pages/order/order' }] : []);
     // The bottom bar of the order list marks its own entry.
