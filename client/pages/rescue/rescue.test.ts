@@ -322,6 +322,16 @@ describe('the order panel follows the driver', () => {
     },
   });
 
+  it.each([
+    [{ license_plate: '' }, '车牌：未填写（平板 蓝牌 三吨）'],
+    [{ small_truck_type: '', small_truck_plate: '', small_truck_weight: '' }, '车牌：渝A12345'],
+  ])('names a missing plate or vehicle plainly rather than leaving empty brackets (%o)', async (driver, text) => {
+    const { page, fake } = openMap({ order: makeOrder({ status: 1, driver_id: 22 }) });
+    fake.respond('/order/getOrderTrack', { json: track(driver) });
+    await fake.flush();
+    expect(page.plateText).toBe(text);
+  });
+
   it('shows the plate, vehicle, position age and arrival, and the newest step as the last line, at each refresh', async () => {
     const { page, fake } = openMap({ order: makeOrder({ status: 1, driver_id: 22 }) });
     fake.respond('/regUser/getUser', { json: { id: 22, name: '张伟', phone: '13912345678' } });

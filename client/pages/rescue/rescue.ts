@@ -284,7 +284,9 @@ export class RescuePage extends Page<RescueState> {
   get plateText(): string {
     const driver = this.state.track?.driver;
     if (!driver || !this.state.order || !hasDriver(this.state.order)) return '';
-    return `车牌：${driver.license_plate}（${vehicleText(driver)}）`;
+    const vehicle = vehicleText(driver);
+    const plate = driver.license_plate || '未填写';
+    return vehicle ? `车牌：${plate}（${vehicle}）` : `车牌：${plate}`;
   }
 
   /** "位置更新于 40 秒前 · 预计 12 分钟到达" while the driver is on his way. */
