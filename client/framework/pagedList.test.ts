@@ -64,6 +64,21 @@ describe('paged list', () => {
     expect(state.page).toBe(3);
   });
 
+  it('keeps a refreshed list on screen until its page 1 arrives, also when the refresh gets no answer', async () => {
+    const { state, asked, list, full } = pendingList();
+    list.reload();
+    asked[0].take(full(1));
+    list.loadMore();
+    asked[1].take([11, 12]);
+    list.reload({ keepShown: true });
+    asked[2].unanswered();
+    await settled();
+    expect(state).toMatchObject({ items: [...full(1), 11, 12], loadMoreStatus: 'failed' });
+    list.load();
+    expect(asked[3].take([5, 6])).toBe(true);
+    expect(state).toMatchObject({ items: [5, 6], page: 2, noMoreData: true });
+  });
+
   it('empties the list and starts again from page 1 on reload', () => {
     const { state, asked, list, full } = pendingList();
     list.reload();

@@ -51,6 +51,8 @@ export function failedUnlessAnswered(state: { loadMoreStatus: LoadMoreStatus }, 
 export class PagedList<T, K extends string> {
   /** Bumped by each reload, so that answers asked for before it are dropped. */
   private generation = 0;
+  /** A kept list waits to be replaced by the page 1 of a refresh. */
+  private replacing = false;
 
   constructor(
     private readonly state: PagingState & Record<K, T[]>,
@@ -64,12 +66,17 @@ export class PagedList<T, K extends string> {
     return this.state[this.key];
   }
 
-  reload(): void {
+  /**
+   * Page 1 of a fresh list. `keepShown` (a refresh of the same list) leaves the entries on screen until page 1
+   * arrives, so that a refresh without network keeps what the user saw and says it failed.
+   */
+  reload({ keepShown = false }: { keepShown?: boolean } = {}): void {
     this.generation += 1;
     this.state.page = 1;
     this.state.noMoreData = false;
     this.state.showNoMore = false;
-    this.entries.splice(0);
+    this.replacing = keepShown;
+    if (!keepShown) this.entries.splice(0);
     this.load();
   }
 
@@ -81,6 +88,10 @@ export class PagedList<T, K extends string> {
     const page = state.page;
     const outcome = this.fetch(page, (list) => {
       if (generation !== this.generation || page !== state.page) return false;
+      if (this.replacing) {
+        this.replacing = false;
+        this.entries.splice(0);
+      }
       if (page === 1 && list.length < PAGE_SIZE) state.showNoMore = false;
       if (list.length === 0) {
         state.loadMoreStatus = 'noMore';

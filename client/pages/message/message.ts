@@ -31,7 +31,7 @@ export class MessagePage extends Page<MessageState> {
   }
 
   override onPullDownRefresh(): void {
-    this.messages.reload();
+    this.messages.reload({ keepShown: true });
     this.stopPullDownRefresh();
   }
 

@@ -114,7 +114,8 @@ describe('paging', () => {
     await fake.flush();
     page.frame.refreshing = true;
     page.onPullDownRefresh();
-    expect(page.state.orderList).toEqual([]);
+    // The list being refreshed stays on screen until the new one comes.
+    expect(page.state.orderList).toHaveLength(2);
     await fake.flush();
     expect(page.frame.refreshing).toBe(false);
     expect(page.state.orderList).toHaveLength(2);

@@ -103,14 +103,15 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
   }
 
   override onShow(): void {
+    const shown = this.state.searchUserType;
     this.state.userType = codeValue(this.globalData.userInfo?.user_type) ?? USER_TYPE.customer;
     // A driver always comes back to the orders he carries; the tab stays as it was.
     if (this.isDriver) this.state.searchUserType = VIEW.driver;
-    this.refresh();
+    this.refresh(this.state.searchUserType === shown);
   }
 
   override onPullDownRefresh(): void {
-    this.refresh();
+    this.refresh(true);
   }
 
   override onReachBottom(): void {
@@ -122,8 +123,9 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
     this.orders.load();
   }
 
-  refresh(): void {
-    this.orders.reload();
+  /** The list asked afresh; the same list stays on screen until its new page 1 arrives (kept offline). */
+  refresh(sameList = false): void {
+    this.orders.reload({ keepShown: sameList });
     this.notice.take();
   }
 
@@ -225,7 +227,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
 
   /** After any outcome of a payment the list shows the order's new state. */
   reload(): void {
-    this.refresh();
+    this.refresh(true);
   }
 
   onOrderClick(order: OrderRecord): void {
@@ -242,6 +244,10 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
     }, ({ data }) => {
       if (this.isUnloaded) return;
       if (take(listOf(data))) this.stopPullDownRefresh();
+    }).then((answered) => {
+      // A refresh without network ends too; the list it kept says it failed.
+      if (!answered && !this.isUnloaded) this.stopPullDownRefresh();
+      return answered;
     });
   }
 
@@ -274,7 +280,7 @@ export class OrderListPage extends Page<OrderListState> implements PayingScreen 
 
   private sendDriverStep(path: '/order/driverCancelOrder' | '/order/completeOrder', order: OrderRecord): void {
     this.app.request(path, { id: order.id, driverId: this.globalData.userId }, ({ data }) => {
-      if (data === 'success') this.refresh();
+      if (data === 'success') this.refresh(true);
       else this.toast(FAILED);
     });
   }
