@@ -51,12 +51,17 @@ export async function deleteAccount(db: Db, userId: number, now: Date): Promise<
     await trx.deleteFrom('saved_routes').where('user_id', '=', userId).execute();
     await trx.deleteFrom('emergency_contacts').where('user_id', '=', userId).execute();
     await trx.deleteFrom('driver_favourites').where((eb) => eb.or([eb('user_id', '=', userId), eb('driver_id', '=', userId)])).execute();
+    // His complaints' words and photos are his; the reason and the operators' answer stay with the order.
+    const complaintPhotos = await trx.selectFrom('complaint_photos').select('path').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('complaint_photos').where('user_id', '=', userId).execute();
+    await trx.updateTable('order_complaints').set({ body: '' }).where('user_id', '=', userId).execute();
     // A waiting order kept for him as its expected driver is open to every driver at once.
     await trx.updateTable('orders').set({ small_driver_id: null })
       .where('small_driver_id', '=', userId).where('status', '=', ORDER_STATUS.waiting).execute();
     return {
       removedPictures: [
         ...(await removeCertificationPictures(trx, userId)), ...(await leaveCompanies(trx, userId)), user.avatar_url,
+        ...complaintPhotos.map((photo) => photo.path),
       ].filter(Boolean),
     };
   });

@@ -6,6 +6,7 @@ import type { OrderRow } from '../db/tables/orders';
 import type { UserRow } from '../db/tables/users';
 import { insertOrder } from '../testing/orders';
 import { insertUser, post, postRaw, signIn, testDialects, uploadFile, useTestServer } from '../testing';
+import { deleteAccount } from '../domain/accountDeletion';
 import { complaintRoutes } from './complaint';
 
 const PNG = { name: 'p.png', type: 'image/png', bytes: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(64)]) };
@@ -71,5 +72,15 @@ describe.each(testDialects)('complaints on %s', (dialect) => {
     for (let i = 0; i < 9; i += 1) expect(await photo()).toMatch(/^success\|/);
     expect(await photo()).toBe('上传的图片过多，请先提交');
     expect(await server.db.selectFrom('complaint_photos').select('user_id').where('order_id', '=', order.id).execute()).toEqual(Array(9).fill({ user_id: customer.id }));
+  });
+  it('takes the customer\'s words and photos of his complaints with his account, and keeps the reason and the answer', async () => {
+    const path = (await photo()).slice('success|'.length);
+    const unfiled = (await photo()).slice('success|'.length);
+    expect((await submit({ photos: path })).body).toBe('success');
+    const deletion = await deleteAccount(server.db, customer.id, new Date());
+    expect(deletion).toEqual({ removedPictures: expect.arrayContaining([path, unfiled]) });
+    expect(await server.db.selectFrom('complaint_photos').select('id').where('user_id', '=', customer.id).execute()).toEqual([]);
+    expect(await server.db.selectFrom('order_complaints').select(['reason', 'body']).where('user_id', '=', customer.id).execute())
+      .toEqual([{ reason: '司机迟到', body: '' }]);
   });
 });
