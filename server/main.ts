@@ -5,6 +5,7 @@ import { startCertificationLapse } from './domain/certificationLapse';
 import { noticePaidOrder } from './domain/orderNotices';
 import { paymentFollowUp } from './domain/paymentFollowUp';
 import { startPruning } from './domain/pruning';
+import { removeStoredImage } from './files/storedImages';
 import { startPaymentReconciliation } from './domain/reconciliationSchedule';
 import { listenForMetrics } from './metrics';
 import { systemClock } from './providers';
@@ -31,7 +32,8 @@ async function main(): Promise<void> {
       (paymentNo) => noticePaidOrder(db, push, paymentNo, systemClock.now(), app.log));
     const schedule = { clock: systemClock, log: app.log, onRun: app.metrics.recordJobRun };
     startPaymentReconciliation(db, followUp, { clock: systemClock, pendingAfterMs: settings.payments.reconcileAfterMs }, schedule);
-    startPruning(db, { noticeRetentionMs: settings.orderNoticeRetentionMs }, schedule);
+    const { storage } = app.services;
+    startPruning(db, { noticeRetentionMs: settings.orderNoticeRetentionMs, removePicture: (path) => removeStoredImage(storage, path) }, schedule);
     startCertificationLapse(db, push, schedule);
   }
 
