@@ -231,14 +231,16 @@ describe('every screen at both phone sizes', () => {
   }, 240_000);
 });
 
+/** Waits until nothing inside the element is animating. */
+const still = (locator: ReturnType<Page['locator']>) =>
+  expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+
 describe('sheets and dialogs at both phone sizes', () => {
   it('finds nothing serious or critical and no control under 44 × 44 px on the pay sheet and the cancel dialog', async () => {
     const { context, page } = await phoneNearDemo(stack, customer);
     await page.goto(stack.baseUrl);
     await settled(page, 'pages/index/index_user');
     const found: Record<string, string[]> = {};
-    const still = (locator: ReturnType<Page['locator']>) =>
-      expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
     for (const size of SIZES) {
       await page.setViewportSize(size);
       const at = `${size.width}×${size.height}`;
@@ -434,8 +436,6 @@ describe('the rating sheet and the complaint form at both phone sizes', () => {
     await page.goto(stack.baseUrl);
     await settled(page, 'pages/index/index_user');
     const found: Record<string, string[]> = {};
-    const still = (locator: ReturnType<Page['locator']>) =>
-      expect.poll(() => locator.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
     for (const size of SIZES) {
       await page.setViewportSize(size);
       const at = `${size.width}×${size.height}`;
